@@ -1,0 +1,41 @@
+import { configureStore } from '@reduxjs/toolkit';
+import { persistReducer, persistStore, type PersistConfig, type Storage } from 'redux-persist';
+
+import { logError } from '../platform/log';
+import { rootReducer, type RootState } from '../state';
+import { createStateStorage, PERSIST_KEY } from './persistence';
+
+/** The app's store, saving every slice but the open sheet under the key "root". */
+export function createAppStore(storage: Storage) {
+  const { stateStorage, readSavedState } = createStateStorage(storage);
+  const config: PersistConfig<RootState> = {
+    key: PERSIST_KEY,
+    storage: stateStorage,
+    blacklist: ['modals'],
+    // The restore gate waits for the read; no timer may cut it short or outlive the run.
+    timeout: 0,
+    getStoredState: readSavedState as PersistConfig<RootState>['getStoredState'],
+    writeFailHandler: (error) => logError('saved state could not be written', error),
+  };
+  const store = configureStore({
+    reducer: persistReducer(config, rootReducer),
+    middleware: (getDefaultMiddleware) =>
+      getDefaultMiddleware({ immutableCheck: false, serializableCheck: false }),
+    devTools: false,
+  });
+  const persistor = persistStore(store);
+  return { store, persistor };
+}
+
+/** A store without persistence, for tests and tools. */
+export function createMemoryStore(preloadedState?: Partial<RootState>) {
+  return configureStore({
+    reducer: rootReducer,
+    preloadedState: preloadedState as RootState | undefined,
+    middleware: (getDefaultMiddleware) =>
+      getDefaultMiddleware({ immutableCheck: false, serializableCheck: false }),
+    devTools: false,
+  });
+}
+
+export type AppStore = ReturnType<typeof createAppStore>['store'];

@@ -1,0 +1,6 @@
+export const Size = {
+  SMALL: 'small',
+  LARGE: 'large',
+} as const;
+
+export type Size = (typeof Size)[keyof typeof Size];

@@ -1,0 +1,174 @@
+import { createAction, createReducer } from '@reduxjs/toolkit';
+
+import type { LanguageCode } from '../i18n/language';
+import { pureFor } from './pure';
+
+export const PRICE_MAX_LENGTH = 10;
+export const COUNT_MAX_LENGTH = 12;
+export const PURCHASE_TYPE = 'purchase';
+export const SELLING_TYPE = 'selling';
+export const MAX_ADDED_ASSETS_COUNT = 20;
+export const STOCK = 'stock';
+export const CRYPTOCURRENCY = 'cryptocurrency';
+
+export type AssetType = typeof STOCK | typeof CRYPTOCURRENCY;
+export type OperationType = typeof PURCHASE_TYPE | typeof SELLING_TYPE;
+
+export const LoadingStatus = {
+  IDLE: 'IDLE',
+  PENDING: 'PENDING',
+  REFRESHING: 'REFRESHING',
+  SUCCEEDED: 'SUCCEEDED',
+  FAILED: 'FAILED',
+} as const;
+export type LoadingStatus = (typeof LoadingStatus)[keyof typeof LoadingStatus];
+
+export type AssetRecord = {
+  id: string;
+  title: string;
+  symbol: string;
+  type: AssetType;
+  uuid: string;
+  currentPrice: number;
+  created_at: number;
+  refreshed_at: number;
+  portfolioId: string;
+  language: LanguageCode;
+  averagePrice: number;
+  diffInPercent: number;
+  diffInValue: number;
+  invested: number;
+  share: number;
+  count: number;
+};
+
+/**
+ * A search result, or the asset picked on the add screen. The pick may be partial: the default
+ * has an empty `type`, the asset list's blank pick has no `type`, the detail screen's no `uuid`.
+ */
+export type SuggestedAsset = {
+  symbol: string;
+  description: string;
+  type?: AssetType | '';
+  uuid?: string;
+};
+
+export type AssetSearchResult = {
+  data: SuggestedAsset[];
+  noResults?: boolean;
+};
+
+export type AddAssetState = {
+  data: SuggestedAsset[];
+  selectedAsset: SuggestedAsset;
+  noResults: boolean;
+  loadingDataStatus: LoadingStatus;
+};
+
+export type AssetsState = {
+  data: AssetRecord[];
+  add: AddAssetState;
+};
+
+export function getDefaultAddAssetState(): AddAssetState {
+  return {
+    data: [],
+    selectedAsset: { description: '', symbol: '', type: '' },
+    noResults: false,
+    loadingDataStatus: LoadingStatus.IDLE,
+  };
+}
+
+export function getDefaultAssetsState(): AssetsState {
+  return { data: [], add: getDefaultAddAssetState() };
+}
+
+/** Type text of the search operation; the operation lives with the market-data client. */
+export const SEARCH_ASSETS_TYPE = 'ASSET/searchAssets';
+
+export const searchAssetsPending = createAction(`${SEARCH_ASSETS_TYPE}/pending`);
+export const searchAssetsFulfilled = createAction<AssetSearchResult>(
+  `${SEARCH_ASSETS_TYPE}/fulfilled`,
+);
+export const searchAssetsRejected = createAction(`${SEARCH_ASSETS_TYPE}/rejected`);
+
+export const addAsset = createAction<AssetRecord>('ASSET/ADD_ASSET');
+export const removeAsset = createAction<string>('ASSET/REMOVE_ASSET');
+export const removeAllAssetsFromThePortfolio = createAction<string>(
+  'ASSET/REMOVE_ALL_ASSETS_FROM_THE_PORTFOLIO',
+);
+export const clearSuggestedAssets = createAction('ASSET/CLEAR_SUGGESTED_ASSETS');
+export const selectSuggestedAsset = createAction<SuggestedAsset>('ASSET/SELECT_SUGGESTED_ASSET');
+export const updateAsset = createAction<{
+  assetId: string;
+  currentPrice: number;
+  refreshed_at: number;
+}>('ASSET/UPDATE_ASSET');
+
+const dropWhere = (state: AssetsState, drop: (asset: AssetRecord) => boolean): AssetsState =>
+  state.data.some(drop) ? { ...state, data: state.data.filter((asset) => !drop(asset)) } : state;
+
+const withAdd = (state: AssetsState, change: Partial<AddAssetState>): AssetsState => ({
+  ...state,
+  add: { ...state.add, ...change },
+});
+
+const pure = pureFor<AssetsState>();
+
+export const assetsReducer = createReducer(getDefaultAssetsState, (builder) => {
+  builder
+    .addCase(
+      addAsset,
+      pure((state, { payload }) => ({ ...state, data: [...state.data, payload] })),
+    )
+    .addCase(
+      removeAsset,
+      pure((state, { payload }) => dropWhere(state, (asset) => asset.id === payload)),
+    )
+    .addCase(
+      removeAllAssetsFromThePortfolio,
+      pure((state, { payload }) => dropWhere(state, (asset) => asset.portfolioId === payload)),
+    )
+    .addCase(
+      updateAsset,
+      pure((state, { payload }) => {
+        if (!state.data.some((asset) => asset.id === payload.assetId)) return state;
+        return {
+          ...state,
+          data: state.data.map((asset) =>
+            asset.id === payload.assetId
+              ? { ...asset, currentPrice: payload.currentPrice, refreshed_at: payload.refreshed_at }
+              : asset,
+          ),
+        };
+      }),
+    )
+    .addCase(
+      clearSuggestedAssets,
+      pure((state) => withAdd(state, { data: [], noResults: false })),
+    )
+    .addCase(
+      selectSuggestedAsset,
+      pure((state, { payload }) => withAdd(state, { selectedAsset: payload })),
+    )
+    .addCase(
+      searchAssetsPending,
+      pure((state) => withAdd(state, { loadingDataStatus: LoadingStatus.PENDING })),
+    )
+    .addCase(
+      searchAssetsFulfilled,
+      pure((state, { payload }) =>
+        withAdd(state, {
+          data: payload.data,
+          noResults: payload.noResults ?? false,
+          loadingDataStatus: LoadingStatus.SUCCEEDED,
+        }),
+      ),
+    )
+    .addCase(
+      searchAssetsRejected,
+      pure((state) =>
+        withAdd(state, { loadingDataStatus: LoadingStatus.FAILED, noResults: false }),
+      ),
+    );
+});

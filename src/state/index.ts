@@ -1,0 +1,16 @@
+import { combineReducers, type ThunkDispatch, type UnknownAction } from '@reduxjs/toolkit';
+
+import { assetsReducer } from './assets';
+import { modalsReducer } from './modals';
+import { portfolioReducer } from './portfolio';
+import { purchasesReducer } from './purchases';
+
+export const rootReducer = combineReducers({
+  portfolio: portfolioReducer,
+  assets: assetsReducer,
+  purchases: purchasesReducer,
+  modals: modalsReducer,
+});
+
+export type RootState = ReturnType<typeof rootReducer>;
+export type AppDispatch = ThunkDispatch<RootState, unknown, UnknownAction>;

@@ -1,0 +1,113 @@
+import { createAction, createReducer } from '@reduxjs/toolkit';
+
+import { pureFor } from './pure';
+import { getCurrentLanguage, type LanguageCode, EN, RU } from '../i18n/language';
+
+export const DEFAULT_PORTFOLIO_ID = 'default';
+export const TITLE_MAX_LENGTH = 30;
+
+export type PortfolioRecord = {
+  id: string;
+  title: string;
+  language: LanguageCode;
+  created_at: number;
+  refreshed_at: number;
+};
+
+export type PortfolioState = {
+  selectedPortfolioId: string;
+  data: PortfolioRecord[];
+};
+
+// Taken once per run, so every default state of this run carries the same creation time.
+const startedAt = Date.now();
+
+export function getDefaultPortfolioState(): PortfolioState {
+  return {
+    selectedPortfolioId: DEFAULT_PORTFOLIO_ID,
+    data: [
+      {
+        id: DEFAULT_PORTFOLIO_ID,
+        title: 'Мой портфель',
+        language: RU,
+        created_at: startedAt,
+        refreshed_at: 0,
+      },
+      {
+        id: DEFAULT_PORTFOLIO_ID,
+        title: 'My portfolio',
+        language: EN,
+        created_at: startedAt,
+        refreshed_at: 0,
+      },
+    ],
+  };
+}
+
+export const addPortfolio = createAction<PortfolioRecord>('PORTFOLIO/ADD_PORTFOLIO');
+export const selectPortfolioId = createAction<string>('PORTFOLIO/SELECT_PORTFOLIO_ID');
+export const selectDefaultPortfolio = createAction<string>('PORTFOLIO/SELECT_DEFAULT_PORTFOLIO');
+export const removePortfolio = createAction<string>('PORTFOLIO/REMOVE_PORTFOLIO');
+export const updatePortfolioTitle = createAction<{ id: string; title: string }>(
+  'PORTFOLIO/UPDATE_PORTFOLIO_TITLE',
+);
+export const updatePortfolioLastRefreshedData = createAction<{ id: string; refreshed_at: number }>(
+  'PORTFOLIO/UPDATE_PORTFOLIO_LAST_REFRESHED_DATA',
+);
+
+/** Replaces the current language's records with this id; others stay the same objects. */
+function updateInCurrentLanguage(
+  data: PortfolioRecord[],
+  id: string,
+  change: Partial<PortfolioRecord>,
+): PortfolioRecord[] {
+  const language = getCurrentLanguage();
+  const isTarget = (record: PortfolioRecord) => record.id === id && record.language === language;
+  if (!data.some(isTarget)) return data;
+  return data.map((record) => (isTarget(record) ? { ...record, ...change } : record));
+}
+
+const pure = pureFor<PortfolioState>();
+
+export const portfolioReducer = createReducer(getDefaultPortfolioState, (builder) => {
+  builder
+    .addCase(
+      addPortfolio,
+      pure((state, { payload }) => ({ ...state, data: [...state.data, payload] })),
+    )
+    .addCase(
+      selectPortfolioId,
+      pure((state, { payload }) => ({ ...state, selectedPortfolioId: payload })),
+    )
+    .addCase(
+      selectDefaultPortfolio,
+      pure((state, { payload }) =>
+        state.selectedPortfolioId === payload
+          ? { ...state, selectedPortfolioId: DEFAULT_PORTFOLIO_ID }
+          : state,
+      ),
+    )
+    .addCase(
+      removePortfolio,
+      pure((state, { payload }) => ({
+        ...state,
+        data: state.data.filter((record) => record.id !== payload),
+      })),
+    )
+    .addCase(
+      updatePortfolioTitle,
+      pure((state, { payload }) => {
+        const data = updateInCurrentLanguage(state.data, payload.id, { title: payload.title });
+        return data === state.data ? state : { ...state, data };
+      }),
+    )
+    .addCase(
+      updatePortfolioLastRefreshedData,
+      pure((state, { payload }) => {
+        const data = updateInCurrentLanguage(state.data, payload.id, {
+          refreshed_at: payload.refreshed_at,
+        });
+        return data === state.data ? state : { ...state, data };
+      }),
+    );
+});

@@ -1,0 +1,66 @@
+import { createAction, createReducer } from '@reduxjs/toolkit';
+
+import type { LanguageCode } from '../i18n/language';
+import { pureFor } from './pure';
+
+/** One purchase, or a sale stored with a negative count. */
+export type PurchaseRecord = {
+  id: string;
+  assetId: string;
+  portfolioId: string;
+  count: number;
+  price: number;
+  created_at: number;
+  language: LanguageCode;
+};
+
+export type PurchasesState = {
+  data: PurchaseRecord[];
+};
+
+export function getDefaultPurchasesState(): PurchasesState {
+  return { data: [] };
+}
+
+export const addPurchase = createAction<PurchaseRecord>('PURACHAES/ADD_PURCHASE');
+export const removePurchase = createAction<string>('PURACHAES/REMOVE_PURCHASE');
+export const removePurchasesFromAsset = createAction<string>(
+  'PURACHAES/REMOVE_PURCHASES_FROM_ASSET',
+);
+export const removePurchasesFromPortfolio = createAction<string>(
+  'PURACHAES/REMOVE_PURCHASES_FROM_PORTFOLIO',
+);
+export const removeAllPurchasesFromTheAsset = createAction<string>(
+  'PURACHAES/REMOVE_ALL_PURCHASES_FROM_THE_ASSET',
+);
+
+const dropWhere = (state: PurchasesState, drop: (purchase: PurchaseRecord) => boolean) =>
+  state.data.some(drop) ? { ...state, data: state.data.filter((purchase) => !drop(purchase)) } : state;
+
+const pure = pureFor<PurchasesState>();
+
+export const purchasesReducer = createReducer(getDefaultPurchasesState, (builder) => {
+  builder
+    .addCase(
+      addPurchase,
+      pure((state, { payload }) => ({ ...state, data: [...state.data, payload] })),
+    )
+    .addCase(
+      removePurchase,
+      pure((state, { payload }) => dropWhere(state, (purchase) => purchase.id === payload)),
+    )
+    .addCase(
+      removePurchasesFromAsset,
+      pure((state, { payload }) => dropWhere(state, (purchase) => purchase.assetId === payload)),
+    )
+    .addCase(
+      removeAllPurchasesFromTheAsset,
+      pure((state, { payload }) => dropWhere(state, (purchase) => purchase.assetId === payload)),
+    )
+    .addCase(
+      removePurchasesFromPortfolio,
+      pure((state, { payload }) =>
+        dropWhere(state, (purchase) => purchase.portfolioId === payload),
+      ),
+    );
+});
