@@ -19,7 +19,8 @@ const hasRecordList = (slice: unknown): boolean =>
 
 const SLICE_CHECKS: Record<keyof SavedState, (slice: unknown) => boolean> = {
   portfolio: (slice) =>
-    hasRecordList(slice) && typeof (slice as { selectedPortfolioId?: unknown }).selectedPortfolioId === 'string',
+    hasRecordList(slice) &&
+    typeof (slice as { selectedPortfolioId?: unknown }).selectedPortfolioId === 'string',
   assets: hasRecordList,
   purchases: hasRecordList,
 };

@@ -35,7 +35,9 @@ export const removeAllPurchasesFromTheAsset = createAction<string>(
 );
 
 const dropWhere = (state: PurchasesState, drop: (purchase: PurchaseRecord) => boolean) =>
-  state.data.some(drop) ? { ...state, data: state.data.filter((purchase) => !drop(purchase)) } : state;
+  state.data.some(drop)
+    ? { ...state, data: state.data.filter((purchase) => !drop(purchase)) }
+    : state;
 
 const pure = pureFor<PurchasesState>();
 

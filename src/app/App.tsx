@@ -1,0 +1,43 @@
+import { languageReady } from './boot';
+
+import { useEffect, useState, type ReactNode } from 'react';
+import { I18nextProvider } from 'react-i18next';
+import { Provider } from 'react-redux';
+import { PersistGate } from 'redux-persist/integration/react';
+
+import { Spinner } from '../components/Spinner';
+import { i18n } from '../i18n';
+import { AlertHost } from '../platform/alert';
+import { logError } from '../platform/log';
+import { Main } from './Main';
+import { persistor, store } from './store';
+
+/** Holds the screens back until the language of this run is known. */
+function LanguageGate({ children }: { children: ReactNode }) {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    languageReady
+      .catch((error: unknown) => logError('language set-up failed', error))
+      .finally(() => mounted && setReady(true));
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  return ready ? children : <Spinner />;
+}
+
+export function App() {
+  return (
+    <I18nextProvider i18n={i18n}>
+      <Provider store={store}>
+        <PersistGate persistor={persistor} loading={<Spinner />}>
+          <LanguageGate>
+            <Main />
+          </LanguageGate>
+        </PersistGate>
+        <AlertHost />
+      </Provider>
+    </I18nextProvider>
+  );
+}

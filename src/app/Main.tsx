@@ -1,0 +1,47 @@
+import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { memo } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Palette } from '../components/Palette';
+import { Home } from '../screens/Home';
+import { HOME_ROUTE, type RootStackParamList } from '../screens/routes';
+import { Modals } from './Modals';
+import { UpdateAppAlert } from './UpdateAppAlert';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const theme: Theme = {
+  ...DarkTheme,
+  colors: {
+    ...DarkTheme.colors,
+    background: Palette.primary_dark,
+    card: Palette.primary_dark,
+    text: Palette.neutral_light,
+    border: Palette.neutral_medium,
+    primary: Palette.primary_medium_light,
+  },
+};
+
+/** The navigator with its routes, the sheets above them and the update check. Reads no state. */
+export const Main = memo(function Main() {
+  return (
+    <SafeAreaProvider>
+      <StatusBar style="light" />
+      <NavigationContainer theme={theme}>
+        <Stack.Navigator
+          initialRouteName={HOME_ROUTE}
+          screenOptions={{
+            headerShown: false,
+            contentStyle: { backgroundColor: Palette.primary_dark },
+          }}
+        >
+          <Stack.Screen name={HOME_ROUTE} component={Home} />
+        </Stack.Navigator>
+        <Modals />
+        <UpdateAppAlert />
+      </NavigationContainer>
+    </SafeAreaProvider>
+  );
+});

@@ -1,0 +1,148 @@
+import type { Storage } from 'redux-persist';
+
+import { addPortfolio, selectPortfolioId } from '../state/portfolio';
+import { LoadingStatus, searchAssetsPending } from '../state/assets';
+import { PORTFOLIO_MODAL, showModal } from '../state/modals';
+import { createAppStore } from './createAppStore';
+import { STORAGE_KEY, UNREADABLE_KEY } from './persistence';
+
+type MemoryStorage = Storage & { items: Map<string, string> };
+
+function memoryStorage(initial: Record<string, string> = {}): MemoryStorage {
+  const items = new Map(Object.entries(initial));
+  return {
+    items,
+    getItem: async (key: string) => items.get(key) ?? null,
+    setItem: async (key: string, value: string) => void items.set(key, value),
+    removeItem: async (key: string) => void items.delete(key),
+  };
+}
+
+async function boot(storage: Storage) {
+  const app = createAppStore(storage);
+  await new Promise<void>((resolve) => {
+    const check = () => app.persistor.getState().bootstrapped && (unsubscribe(), resolve());
+    const unsubscribe = app.persistor.subscribe(check);
+    check();
+  });
+  return app;
+}
+
+/** Lets the background writer hand the staged state to the storage. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+
+const savedEntry = (slices: Record<string, unknown>) =>
+  JSON.stringify(
+    Object.fromEntries(
+      Object.entries({ ...slices, _persist: { version: -1, rehydrated: true } }).map(
+        ([key, value]) => [key, JSON.stringify(value)],
+      ),
+    ),
+  );
+
+const portfolioSlice = {
+  selectedPortfolioId: 'p1',
+  data: [
+    { id: 'default', title: 'My portfolio', language: 'en', created_at: 5, refreshed_at: 0 },
+    { id: 'p1', title: 'Growth', language: 'en', created_at: 6, refreshed_at: 7 },
+  ],
+};
+
+let errorLog: jest.SpyInstance;
+beforeEach(() => {
+  errorLog = jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => errorLog.mockRestore());
+
+describe('saved state', () => {
+  it('starts on the defaults when nothing is saved, and saves everything but the open sheet', async () => {
+    const storage = memoryStorage();
+    const { store } = await boot(storage);
+    expect(store.getState().portfolio.selectedPortfolioId).toBe('default');
+    expect(store.getState().portfolio.data.map((p) => p.title)).toEqual([
+      'Мой портфель',
+      'My portfolio',
+    ]);
+
+    store.dispatch(showModal(PORTFOLIO_MODAL));
+    store.dispatch(selectPortfolioId('p9'));
+    await settle();
+    const saved = JSON.parse(storage.items.get(STORAGE_KEY)!);
+    expect(Object.keys(saved).sort()).toEqual(['_persist', 'assets', 'portfolio', 'purchases']);
+    expect(JSON.parse(saved.portfolio).selectedPortfolioId).toBe('p9');
+    expect(errorLog).not.toHaveBeenCalled();
+  });
+
+  it('restores the saved slices, keeps their creation times and never restores an open sheet', async () => {
+    const storage = memoryStorage({
+      [STORAGE_KEY]: savedEntry({
+        portfolio: portfolioSlice,
+        assets: {
+          data: [],
+          add: {
+            data: [],
+            selectedAsset: { symbol: 'X', description: '' },
+            noResults: false,
+            loadingDataStatus: 'PENDING',
+          },
+        },
+        purchases: { data: [] },
+        modals: { activeModal: PORTFOLIO_MODAL },
+      }),
+    });
+    const { store } = await boot(storage);
+    const state = store.getState();
+    expect(state.portfolio).toEqual(portfolioSlice);
+    expect(state.modals.activeModal).toBe('');
+    // A search cut short by the app's end must not leave the search disabled.
+    expect(state.assets.add.loadingDataStatus).toBe(LoadingStatus.IDLE);
+  });
+
+  it.each([
+    ['text that is not JSON', '{"portfolio":'],
+    ['a slice that is not JSON', JSON.stringify({ portfolio: '{oops' })],
+    ['a slice of the wrong shape', savedEntry({ portfolio: { data: 'none' } })],
+    ['an entry that is not an object', '[1,2]'],
+  ])('keeps %s aside and starts on the defaults', async (_, text) => {
+    const storage = memoryStorage({ [STORAGE_KEY]: text });
+    const { store } = await boot(storage);
+    expect(store.getState().portfolio.selectedPortfolioId).toBe('default');
+    expect(storage.items.get(UNREADABLE_KEY)).toBe(text);
+    expect(errorLog).toHaveBeenCalledTimes(1);
+
+    store.dispatch(addPortfolio({ ...portfolioSlice.data[1] }));
+    await settle();
+    expect(storage.items.get(UNREADABLE_KEY)).toBe(text);
+    expect(JSON.parse(storage.items.get(STORAGE_KEY)!).portfolio).toContain('Growth');
+  });
+
+  it('never writes over an entry it could not read', async () => {
+    const storage = memoryStorage({ [STORAGE_KEY]: 'precious' });
+    storage.getItem = () => Promise.reject(new Error('disk error'));
+    const { store } = await boot(storage);
+    store.dispatch(selectPortfolioId('p1'));
+    await settle();
+    expect(storage.items.get(STORAGE_KEY)).toBe('precious');
+    expect(errorLog).toHaveBeenCalledTimes(1);
+  });
+
+  it('logs a failed write and keeps running on the state in memory', async () => {
+    const storage = memoryStorage();
+    const failedWrites = jest.fn(() => Promise.reject(new Error('quota exceeded')));
+    storage.setItem = failedWrites;
+    const { store } = await boot(storage);
+    store.dispatch(selectPortfolioId('p1'));
+    await settle();
+    expect(store.getState().portfolio.selectedPortfolioId).toBe('p1');
+    // One entry per failed write, each naming the reason.
+    expect(failedWrites.mock.calls.length).toBeGreaterThan(0);
+    expect(errorLog).toHaveBeenCalledTimes(failedWrites.mock.calls.length);
+    expect(String(errorLog.mock.calls[0][0])).toContain('quota exceeded');
+  });
+
+  it('takes a search outcome in the restored state as usual', async () => {
+    const { store } = await boot(memoryStorage());
+    store.dispatch(searchAssetsPending());
+    expect(store.getState().assets.add.loadingDataStatus).toBe(LoadingStatus.PENDING);
+  });
+});

@@ -1,0 +1,15 @@
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+
+export const HOME_ROUTE = 'Home';
+export const ADD_PORTFOLIO_ROUTE = 'AddPortfolio';
+export const ADD_ASSET_ROUTE = 'AddAsset';
+export const FULL_ASSET_ROUTE = 'FullAsset';
+
+export type RootStackParamList = {
+  [HOME_ROUTE]: undefined;
+  [ADD_PORTFOLIO_ROUTE]: undefined;
+  [ADD_ASSET_ROUTE]: undefined;
+  [FULL_ASSET_ROUTE]: { assetId: string };
+};
+
+export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
