@@ -136,8 +136,12 @@ describe('saved state', () => {
     expect(store.getState().portfolio.selectedPortfolioId).toBe('p1');
     // One entry per failed write, each naming the reason.
     expect(failedWrites.mock.calls.length).toBeGreaterThan(0);
-    expect(errorLog).toHaveBeenCalledTimes(failedWrites.mock.calls.length);
-    expect(String(errorLog.mock.calls[0][0])).toContain('quota exceeded');
+    // (the persistence library adds a console line of its own in development builds)
+    const entries = errorLog.mock.calls
+      .map(([text]) => String(text))
+      .filter((text) => text.startsWith('[kivora]'));
+    expect(entries).toHaveLength(failedWrites.mock.calls.length);
+    expect(entries[0]).toContain('quota exceeded');
   });
 
   it('takes a search outcome in the restored state as usual', async () => {
