@@ -21,6 +21,8 @@ export const LoadingStatus = {
   SUCCEEDED: 'SUCCEEDED',
   FAILED: 'FAILED',
 } as const;
+// The enumeration is a value and a type of the same name, as its texts are its names.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
 export type LoadingStatus = (typeof LoadingStatus)[keyof typeof LoadingStatus];
 
 export type AssetRecord = {
