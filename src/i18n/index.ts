@@ -1,0 +1,105 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+// The named functions are bound to the default instance, which getCurrentLanguage reads.
+import i18next, {
+  changeLanguage,
+  getFixedT,
+  use as addPlugin,
+  type LanguageDetectorAsyncModule,
+  type TFunction,
+} from 'i18next';
+import { initReactI18next } from 'react-i18next';
+
+import { getDeviceLocale } from '../platform/locale';
+import { logError } from '../platform/log';
+import { en, type Namespace } from './catalogs/en';
+import { ru } from './catalogs/ru';
+import {
+  EN,
+  FALLBACK_LANGUAGE,
+  RU,
+  SUPPORTED_LANGUAGES,
+  isLanguageCode,
+  type LanguageCode,
+} from './language';
+
+export { i18next as i18n };
+
+/** Storage key of a language chosen outside the app; read at start, never written. */
+export const LANGUAGE_OVERRIDE_KEY = 'lumeto_language';
+
+const NAMESPACES: readonly Namespace[] = ['common', 'asset', 'portfolio', 'purchase', 'errors'];
+
+async function readLanguageOverride(): Promise<LanguageCode | null> {
+  try {
+    const stored = await AsyncStorage.getItem(LANGUAGE_OVERRIDE_KEY);
+    return isLanguageCode(stored) ? stored : null;
+  } catch (error) {
+    logError('language override read failed', error);
+    return null;
+  }
+}
+
+/** Russian only for a device locale whose language part is exactly "ru"; English otherwise. */
+function languageFromLocale(locale: string | null): LanguageCode {
+  const language = (locale ?? EN).split('_')[0];
+  return language === RU ? RU : EN;
+}
+
+/** The language for this run: the stored override when it names one, else the device locale. */
+export async function detectLanguage(): Promise<LanguageCode> {
+  const override = await readLanguageOverride();
+  return override ?? languageFromLocale(getDeviceLocale());
+}
+
+const languageDetector: LanguageDetectorAsyncModule = {
+  type: 'languageDetector',
+  async: true,
+  callbackApi: false,
+  // Never rejects: a failed detection would leave start-up waiting for a language forever.
+  detect: () =>
+    detectLanguage().catch((error: unknown) => {
+      logError('language detection failed', error);
+      return FALLBACK_LANGUAGE;
+    }),
+  cacheUserLanguage: () => {},
+};
+
+let initialisation: Promise<void> | null = null;
+
+/**
+ * Starts the language service; resolves once the current language is set. The first call decides:
+ * detection, or `options.language` directly (tests). Later calls wait for the first; a later call
+ * with `options.language` switches to it, which only tests do (the app never changes language).
+ */
+export function initI18n(options: { language?: LanguageCode } = {}): Promise<void> {
+  const { language } = options;
+  if (initialisation) {
+    return language === undefined
+      ? initialisation
+      : initialisation.then(async () => {
+          await changeLanguage(language);
+        });
+  }
+  if (language === undefined) addPlugin(languageDetector);
+  initialisation = addPlugin(initReactI18next)
+    .init({
+      resources: { en, ru },
+      lng: language,
+      supportedLngs: [...SUPPORTED_LANGUAGES],
+      fallbackLng: FALLBACK_LANGUAGE,
+      ns: [...NAMESPACES],
+      defaultNS: 'common',
+      nsSeparator: ':',
+      keySeparator: false,
+      interpolation: { escapeValue: false },
+      initAsync: false,
+      returnNull: false,
+    })
+    .then(() => undefined);
+  return initialisation;
+}
+
+/** A translator fixed to the current language and one namespace. */
+export function getT<Ns extends Namespace>(ns: Ns): TFunction<Ns> {
+  return getFixedT(null, ns);
+}
