@@ -1,0 +1,211 @@
+import { createMemoryStore } from '../app/createAppStore';
+import { CRYPTOCURRENCY, LoadingStatus, STOCK, type AssetType } from '../state/assets';
+import { configureServices } from './config';
+import { loadAsset, searchAssets } from './market';
+import { withTestMarket } from './withTestMarket';
+
+const test = withTestMarket();
+
+async function search(query: string, type: AssetType | '' = STOCK) {
+  const store = createMemoryStore();
+  const action = await store.dispatch(searchAssets({ query, type }));
+  return { action, add: store.getState().assets.add };
+}
+
+const quote = async (asset: { symbol: string; type: AssetType; uuid: string }) =>
+  (await createMemoryStore().dispatch(loadAsset(asset))).payload;
+
+const AAPL = { symbol: 'AAPL', type: STOCK, uuid: '' } as const;
+const BTC = { symbol: 'BTC', type: CRYPTOCURRENCY, uuid: 'Qwsogvtv82FCd' } as const;
+
+describe('stock search', () => {
+  it('keeps the service order, drops symbols with a "." and sends q and the token', async () => {
+    const { add } = await search('apple');
+    expect(add).toMatchObject({ noResults: false, loadingDataStatus: LoadingStatus.SUCCEEDED });
+    expect(add.data).toEqual([{ description: 'APPLE INC', symbol: 'AAPL', type: STOCK }]);
+    expect(test.market.control.stats().requests).toEqual([
+      expect.objectContaining({ route: 'search', query: { q: 'apple' }, headers: {} }),
+    ]);
+    expect(test.logged()).toEqual([]);
+  });
+
+  it.each([
+    ['сбербанк россии', ['SBRCY']],
+    ['S&P 500', ['SPY', 'VOO', 'IVV']],
+    ['a+b=c #1?', []],
+  ])('sends the query %j as one encoded value', async (query, symbols) => {
+    const { add } = await search(query);
+    expect(add.data.map((asset) => asset.symbol)).toEqual(symbols);
+    expect(test.market.control.stats().requests[0].query).toEqual({ q: query });
+  });
+
+  it.each([
+    ['every symbol has a "."', { result: [{ symbol: 'BRK.B', description: 'BERKSHIRE' }] }],
+    ['the answer has no result', { count: 0 }],
+    ['the result is empty', { count: 0, result: [] }],
+  ])('ends with no results when %s', async (_, body) => {
+    test.market.control.set({ faults: { search: { body } } });
+    const { add } = await search('brk');
+    expect(add).toMatchObject({ data: [], noResults: true, loadingDataStatus: 'SUCCEEDED' });
+    expect(test.logged()).toEqual([]);
+  });
+
+  it.each<[string, AssetType | '']>([
+    ['an empty type', ''],
+    ['the stock type', STOCK],
+  ])('searches the stock service for %s, keeping that type', async (_, type) => {
+    const { add } = await search('MSFT', type);
+    expect(add.data[0]).toEqual({ description: 'MICROSOFT CORP', symbol: 'MSFT', type });
+  });
+
+  it('clears the previous results while it runs', async () => {
+    const store = createMemoryStore();
+    await store.dispatch(searchAssets({ query: 'apple', type: STOCK }));
+    test.market.control.set({ latencyMs: 100 });
+    const running = store.dispatch(searchAssets({ query: 'msft', type: STOCK }));
+    expect(store.getState().assets.add).toMatchObject({ data: [], loadingDataStatus: 'PENDING' });
+    await running;
+    expect(store.getState().assets.add.data.map((asset) => asset.symbol)).toEqual(['MSFT']);
+  });
+});
+
+describe('coin search', () => {
+  it('maps coins, keeps cheap ones, and sends the token header', async () => {
+    const { add } = await search('sh', CRYPTOCURRENCY);
+    expect(add).toMatchObject({ noResults: false, loadingDataStatus: 'SUCCEEDED' });
+    expect(add.data).toEqual([
+      { uuid: 'xz24e0BjL', symbol: 'SHIB', description: 'Shiba Inu', type: CRYPTOCURRENCY },
+    ]);
+    expect(test.market.control.stats().requests[0]).toMatchObject({
+      route: 'coins',
+      query: { search: 'sh' },
+      headers: { 'content-type': 'application/json' },
+    });
+  });
+
+  it('ends with no results for an empty coin list', async () => {
+    const { add } = await search('no such coin', CRYPTOCURRENCY);
+    expect(add).toMatchObject({ data: [], noResults: true });
+  });
+
+  it('takes an answer without data.coins as a failure', async () => {
+    test.market.control.set({ faults: { coins: { body: { status: 'success', data: {} } } } });
+    const { add } = await search('btc', CRYPTOCURRENCY);
+    expect(add).toMatchObject({ data: [], noResults: false, loadingDataStatus: 'SUCCEEDED' });
+    expect(test.logged()).toEqual([expect.stringContaining('data.coins')]);
+  });
+});
+
+describe('quotes', () => {
+  it.each([
+    ['a stock, as a number', AAPL, { c: 187.5 }, 187.5],
+    ['a stock, as a decimal text', AAPL, { c: '187.50' }, '187.50'],
+    ['a coin, as a decimal text', BTC, { data: { coin: { price: '0.00001784' } } }, '0.00001784'],
+    ['a coin, as a number', BTC, { data: { coin: { price: 64000 } } }, 64000],
+    ['a stock with a price of 0', AAPL, { c: 0 }, 0],
+    ['a stock with a null price', AAPL, { c: null }, 0],
+    ['a stock without a price', AAPL, {}, 0],
+    ['a coin with an empty price', BTC, { data: { coin: { price: '' } } }, 0],
+    ['a coin answer without the coin', BTC, { status: 'success', data: {} }, 0],
+  ])('price of %s', async (_, asset, body, price) => {
+    const route = asset.type === CRYPTOCURRENCY ? 'coin' : 'quote';
+    test.market.control.set({ faults: { [route]: { body } } });
+    expect(await quote(asset)).toEqual(price);
+    expect(test.logged()).toEqual([]);
+  });
+
+  it('asks each service for the live price, with its token', async () => {
+    test.market.control.set({ prices: { AAPL: 227.48, Qwsogvtv82FCd: 64132.51 } });
+    expect(await quote(AAPL)).toBe(227.48);
+    expect(Number(await quote(BTC))).toBeCloseTo(64132.51, 6);
+    expect(
+      test.market.control.stats().requests.map(({ route, path, query }) => [route, path, query]),
+    ).toEqual([
+      ['quote', '/api/v1/quote', { symbol: 'AAPL' }],
+      ['coin', '/v2/coin/Qwsogvtv82FCd', {}],
+    ]);
+  });
+
+  it('quotes an asset of any other type on the stock service', async () => {
+    const price = await quote({ symbol: 'SPY', type: '' as AssetType, uuid: '' });
+    expect(typeof price).toBe('number');
+    expect(test.market.control.stats().requests[0].route).toBe('quote');
+  });
+
+  it('keeps a coin id from changing the address', async () => {
+    expect(await quote({ ...BTC, uuid: '../../api/v1/quote?symbol=AAPL' })).toBeUndefined();
+    expect(test.market.control.stats().requests).toEqual([
+      expect.objectContaining({ route: 'coin', query: {} }),
+    ]);
+    expect(test.logged()).toEqual([expect.stringContaining('status 404')]);
+  });
+
+  it.each(['', '.', '..'])('makes no request for the coin id %j', async (uuid) => {
+    expect(await quote({ ...BTC, uuid })).toBeUndefined();
+    expect(test.market.control.stats().requests).toEqual([]);
+    expect(test.logged()).toEqual([expect.stringContaining('without a coin id')]);
+  });
+});
+
+describe('failures', () => {
+  const failures: [string, object][] = [
+    ['an error status', { status: 500 }],
+    ['a 429 with a text body', { status: 429, text: 'API limit reached. Please try again later.' }],
+    ['a body that is not JSON', { badJson: true }],
+    ['no answer within the time limit', { hang: true }],
+  ];
+  const neutralSearch = async (run: Promise<{ add: object }>) =>
+    expect((await run).add).toMatchObject({
+      data: [],
+      noResults: false,
+      loadingDataStatus: 'SUCCEEDED',
+    });
+  const noPrice = async (run: Promise<unknown>) => expect(await run).toBeUndefined();
+  const requests = [
+    ['stock search', 'search', () => neutralSearch(search('apple'))],
+    ['coin search', 'coins', () => neutralSearch(search('btc', CRYPTOCURRENCY))],
+    ['stock quote', 'quote', () => noPrice(quote(AAPL))],
+    ['coin quote', 'coin', () => noPrice(quote(BTC))],
+  ] as const;
+  const cases = requests.flatMap(([name, route, check]) =>
+    failures.map(([kind, fault]) => [name, kind, route, fault, check] as const),
+  );
+
+  it.each(cases)(
+    '%s: %s is one log entry and the neutral result',
+    async (_, __, route, fault, check) => {
+      test.market.control.set({ faults: { [route]: fault } });
+      await check();
+      const logged = test.logged();
+      expect(logged).toHaveLength(1);
+      expect(logged.join()).not.toContain(test.market.token);
+      expect(logged.join()).not.toContain(test.market.coinsToken);
+      expect(logged.join()).not.toContain('token=');
+    },
+  );
+
+  it.each([
+    ['stock', () => quote(AAPL), { TOKEN: 'wrongtokenwrongtokenwrongtokenwrongtoken' }],
+    ['coin', () => quote(BTC), { COINS_TOKEN: 'coinrankingbad' }],
+  ])('a refused %s token is logged without the token', async (_, run, change) => {
+    const undo = configureServices(change);
+    try {
+      expect(await run()).toBeUndefined();
+    } finally {
+      undo();
+    }
+    expect(test.logged()).toEqual([expect.stringContaining('status 401')]);
+    expect(test.logged().join()).not.toMatch(/wrongtoken|coinrankingbad/);
+  });
+
+  it('takes a service that is not there as no answer', async () => {
+    const undo = configureServices({ SEARCH_QUOTE_URL: 'http://127.0.0.1:9/api/v1/quote' });
+    try {
+      expect(await quote(AAPL)).toBeUndefined();
+    } finally {
+      undo();
+    }
+    expect(test.logged()).toEqual([expect.stringMatching(/\/api\/v1\/quote: no answer$/)]);
+    expect(test.logged().join()).not.toContain(test.market.token);
+  });
+});
