@@ -1,0 +1,96 @@
+import { PURCHASE_TYPE, SELLING_TYPE } from '../../state/assets';
+import {
+  checkCount,
+  checkPrice,
+  isWholeHolding,
+  remainderAfterSale,
+  shownHolding,
+} from './tradeFields';
+
+const heldAsShown = 0.1 + 0.2;
+
+describe('remainderAfterSale', () => {
+  it.each([
+    ['a holding summed from 0.1 and 0.2, sold as the 0.3 shown', heldAsShown, 0.3, 0],
+    ['a large holding sold whole', 1e9 + 0.1 + 0.2, 1000000000.3, 0],
+    ['a part of the holding', 10, 4, 6],
+    ['more than the holding', 10, 11, -1],
+    ['a fraction just past what rounding explains', 0.3, 0.3000001, 0.3 - 0.3000001],
+    ['nothing held', 0, 1, -1],
+  ])('%s', (_, held, sold, left) => {
+    expect(remainderAfterSale(held, sold)).toBe(left);
+  });
+});
+
+describe('checkCount', () => {
+  it.each([
+    ['', 'isTooShort'],
+    ['   ', 'isTooShort'],
+    ['0', 'mustMoreThanZero'],
+    ['0.0', 'mustMoreThanZero'],
+    ['-1', 'mustMoreThanZero'],
+    ['1234567890123', 'isTooLong'],
+    ['1,5', 'mustContainOnlyPositiveNumbers'],
+    ['1e3', 'mustContainOnlyPositiveNumbers'],
+    ['.', 'mustContainOnlyPositiveNumbers'],
+    ['123456789012', undefined],
+    [' 12 ', undefined],
+    ['.5', undefined],
+  ])('a purchase of "%s" fails %s', (text, failure) => {
+    expect(checkCount(text, PURCHASE_TYPE, 0).failure).toBe(failure);
+  });
+
+  it.each([
+    [10, '11', 'mustBeLessThan'],
+    [10, '10', undefined],
+    [10, '4', undefined],
+    [0, '1', 'mustBeLessThan'],
+    [heldAsShown, '0.3', undefined],
+    [heldAsShown, '0.31', 'mustBeLessThan'],
+  ])('holding %p, a sale of "%s" fails %s', (held, text, failure) => {
+    expect(checkCount(text, SELLING_TYPE, held).failure).toBe(failure);
+  });
+
+  it('gives the message its limits and the holding as a plain number', () => {
+    expect(checkCount('5', SELLING_TYPE, 2.5).params).toEqual({
+      minLength: 1,
+      maxLength: 12,
+      value: '2.5',
+    });
+  });
+});
+
+describe('checkPrice', () => {
+  it.each([
+    ['', 'isTooShort'],
+    ['0', 'mustMoreThanZero'],
+    ['12345678901', 'isTooLong'],
+    ['1234567890', undefined],
+    [' 1.5 ', undefined],
+  ])('"%s" fails %s', (text, failure) => {
+    expect(checkPrice(text).failure).toBe(failure);
+  });
+});
+
+describe('isWholeHolding', () => {
+  it.each([
+    [10, '10', true],
+    [10, ' 10 ', true],
+    [10, '4', false],
+    [heldAsShown, '0.3', true],
+  ])('holding %p, selling "%s": %p', (held, text, whole) => {
+    expect(isWholeHolding(text, held)).toBe(whole);
+  });
+});
+
+describe('shownHolding', () => {
+  it.each([
+    [10, '10'],
+    [2.5, '2.5'],
+    [heldAsShown, '0.3'],
+    [1234567.125, '1234567.125'],
+    [0, '0'],
+  ])('%p as %s', (held, text) => {
+    expect(shownHolding(held)).toBe(text);
+  });
+});

@@ -1,0 +1,67 @@
+import { parseNumber } from '../../format/parseNumber';
+import {
+  getValidationFailure,
+  validationTypes,
+  type ValidationFailure,
+  type ValidationType,
+} from '../../format/validation';
+import {
+  COUNT_MAX_LENGTH,
+  PRICE_MAX_LENGTH,
+  SELLING_TYPE,
+  type OperationType,
+} from '../../state/assets';
+
+/** A field's first failure with the values its message shows; no failure when it passes. */
+export type FieldCheck = {
+  failure: ValidationFailure | undefined;
+  params: { minLength: number; maxLength: number; value?: string };
+};
+
+const NUMBER_CHECKS: readonly ValidationType[] = [
+  validationTypes.isTooShort,
+  validationTypes.mustMoreThanZero,
+  validationTypes.isTooLong,
+  validationTypes.mustContainOnlyPositiveNumbers,
+];
+
+// Counts are doubles: what is left of a holding after a sale of it all is a few units in the
+// last place (0.1 + 0.2 - 0.3), never exactly 0. A remainder that small is no holding at all.
+const ZERO_HOLDING_TOLERANCE = 1e-9;
+
+/** What a sale leaves of the holding; a remainder within rounding noise of the holding is 0. */
+export function remainderAfterSale(held: number, sold: number): number {
+  const remainder = held - sold;
+  return Math.abs(remainder) <= Math.abs(held) * ZERO_HOLDING_TOLERANCE ? 0 : remainder;
+}
+
+/**
+ * The held count as the error message shows it: a plain number, neither grouped nor rounded,
+ * read back through 15 significant digits so that sums such as 0.1 + 0.2 show as typed (0.3).
+ */
+export function shownHolding(held: number): string {
+  return String(Number(held.toPrecision(15)));
+}
+
+/** The count's check; a sale may not exceed what is held. */
+export function checkCount(text: string, operation: OperationType, held: number): FieldCheck {
+  const trimmed = text.trim();
+  const params = { minLength: 1, maxLength: COUNT_MAX_LENGTH, value: shownHolding(held) };
+  const failure = getValidationFailure(trimmed, NUMBER_CHECKS, params);
+  if (failure) return { failure, params };
+  if (operation === SELLING_TYPE && remainderAfterSale(held, parseNumber(trimmed)) < 0) {
+    return { failure: 'mustBeLessThan', params };
+  }
+  return { failure: undefined, params };
+}
+
+/** The unit price's check. */
+export function checkPrice(text: string): FieldCheck {
+  const params = { minLength: 1, maxLength: PRICE_MAX_LENGTH };
+  return { failure: getValidationFailure(text.trim(), NUMBER_CHECKS, params), params };
+}
+
+/** Whether a sale of this count leaves nothing of the holding. */
+export function isWholeHolding(countText: string, held: number): boolean {
+  return remainderAfterSale(held, parseNumber(countText.trim())) <= 0;
+}
