@@ -89,10 +89,11 @@ export const portfolioReducer = createReducer(getDefaultPortfolioState, (builder
     )
     .addCase(
       removePortfolio,
-      pure((state, { payload }) => ({
-        ...state,
-        data: state.data.filter((record) => record.id !== payload),
-      })),
+      pure((state, { payload }) =>
+        state.data.some((record) => record.id === payload)
+          ? { ...state, data: state.data.filter((record) => record.id !== payload) }
+          : state,
+      ),
     )
     .addCase(
       updatePortfolioTitle,

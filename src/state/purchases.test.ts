@@ -1,0 +1,77 @@
+import { createMemoryStore } from '../app/createAppStore';
+import { RU } from '../i18n/language';
+import { purchaseRecord } from '../test/records';
+import {
+  addPurchase,
+  getDefaultPurchasesState,
+  removeAllPurchasesFromTheAsset,
+  removePurchase,
+  removePurchasesFromAsset,
+  removePurchasesFromPortfolio,
+} from './purchases';
+
+function storeWithPurchases() {
+  const store = createMemoryStore();
+  [
+    purchaseRecord({ id: 'aapl-buy', assetId: 'aapl' }),
+    purchaseRecord({ id: 'msft-buy', assetId: 'msft' }),
+    purchaseRecord({ id: 'aapl-sell', assetId: 'aapl', count: -1 }),
+    purchaseRecord({ id: 'sber-buy', assetId: 'sber', language: RU }),
+    purchaseRecord({ id: 'tsla-buy', assetId: 'tsla', portfolioId: 'growth' }),
+  ].forEach((purchase) => store.dispatch(addPurchase(purchase)));
+  return store;
+}
+
+const ids = (store: ReturnType<typeof createMemoryStore>) =>
+  store.getState().purchases.data.map((purchase) => purchase.id);
+
+describe('purchases', () => {
+  it('start empty and append each added purchase', () => {
+    expect(getDefaultPurchasesState()).toEqual({ data: [] });
+    expect(createMemoryStore().getState().purchases.data).toEqual([]);
+    expect(ids(storeWithPurchases())).toEqual([
+      'aapl-buy',
+      'msft-buy',
+      'aapl-sell',
+      'sber-buy',
+      'tsla-buy',
+    ]);
+  });
+
+  it.each([
+    [
+      'one purchase by id',
+      removePurchase('aapl-sell'),
+      ['aapl-buy', 'msft-buy', 'sber-buy', 'tsla-buy'],
+    ],
+    [
+      "one asset's purchases and sales",
+      removePurchasesFromAsset('aapl'),
+      ['msft-buy', 'sber-buy', 'tsla-buy'],
+    ],
+    [
+      "one asset's purchases, by the other action",
+      removeAllPurchasesFromTheAsset('aapl'),
+      ['msft-buy', 'sber-buy', 'tsla-buy'],
+    ],
+    ['a portfolio in both languages', removePurchasesFromPortfolio('default'), ['tsla-buy']],
+  ])('removes %s and leaves the rest as they were', (_, action, remaining) => {
+    const store = storeWithPurchases();
+    const before = store.getState().purchases.data;
+    store.dispatch(action);
+    expect(ids(store)).toEqual(remaining);
+    store.getState().purchases.data.forEach((purchase) => expect(before).toContain(purchase));
+  });
+
+  it.each([
+    removePurchase('gone'),
+    removePurchasesFromAsset('gone'),
+    removeAllPurchasesFromTheAsset('gone'),
+    removePurchasesFromPortfolio('gone'),
+  ])('keeps the very same list when no record matches $type', (action) => {
+    const store = storeWithPurchases();
+    const before = store.getState().purchases;
+    store.dispatch(action);
+    expect(store.getState().purchases).toBe(before);
+  });
+});
