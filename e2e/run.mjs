@@ -1,0 +1,150 @@
+// Builds the web export against a stand-in market, serves it on the loopback and runs the browser
+// journeys with Node's test runner. Usage: node e2e/run.mjs [journey files...]
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import { CHROMIUM_INSTALL_HINT, findChromium } from './findChromium.mjs';
+import { freePort } from './freePort.mjs';
+import { serveStatic } from './serveStatic.mjs';
+
+const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
+const HOST = '127.0.0.1';
+/** Test tokens in the services' own formats; the build carries them and the market demands them. */
+const E2E_TOKEN = 'e2etoken0000000000000000000000000000000a';
+const E2E_COINS_TOKEN = 'coinranking' + '0123456789abcdef'.repeat(3);
+const REQUEST_TIMEOUT_MS = 5000;
+const JOURNEY_TIMEOUT_MS = 120_000;
+
+const log = (line) => console.log(`[e2e] ${line}`);
+
+function run(command, args, options) {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(command, args, { stdio: 'inherit', ...options });
+    child.once('error', reject);
+    child.once('exit', (code, signal) => resolvePromise(signal ? 1 : (code ?? 1)));
+  });
+}
+
+async function loadMarket() {
+  for (const name of ['server.js', 'server.mjs']) {
+    const path = join(ROOT, 'market', name);
+    if (!existsSync(path)) continue;
+    const module = await import(pathToFileURL(path).href);
+    const startMarket = module.startMarket ?? module.default?.startMarket;
+    if (typeof startMarket === 'function') return startMarket;
+  }
+  throw new Error('market/server.js with startMarket() not found');
+}
+
+function journeyFiles(args) {
+  if (args.length > 0) return args;
+  return readdirSync(join(ROOT, 'e2e'))
+    .filter((name) => name.endsWith('.test.mjs'))
+    .sort()
+    .map((name) => join('e2e', name));
+}
+
+async function main() {
+  const chromiumPath = findChromium();
+  if (!chromiumPath) {
+    log(`Chromium not found. ${CHROMIUM_INSTALL_HINT}`);
+    if (process.env.CI === 'true') return 1;
+    log('skipping the browser journeys (they are required when CI=true)');
+    return 0;
+  }
+
+  const cleanups = [];
+  const cleanup = async () => {
+    for (const step of cleanups.splice(0).reverse()) await step().catch(() => {});
+  };
+  const onSignal = (signal) => {
+    void cleanup().then(() => process.exit(signal === 'SIGINT' ? 130 : 143));
+  };
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
+
+  try {
+    const marketPort = await freePort(HOST);
+    const marketUrl = `http://${HOST}:${marketPort}`;
+    const appVersion = JSON.parse(readFileSync(join(ROOT, 'app.json'), 'utf8')).expo.version;
+
+    const buildDir = await mkdtemp(join(tmpdir(), 'kivora-web-'));
+    cleanups.push(() => rm(buildDir, { recursive: true, force: true }));
+    log(`exporting the web build against the market at ${marketUrl}`);
+    const buildEnv = {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      // The journeys must see these settings only, never a developer's .env.
+      EXPO_NO_DOTENV: '1',
+      EXPO_PUBLIC_SEARCH_ASSET_URL: `${marketUrl}/api/v1/search`,
+      EXPO_PUBLIC_SEARCH_QUOTE_URL: `${marketUrl}/api/v1/quote`,
+      EXPO_PUBLIC_SEARCH_CRYPTOCURRENCY_URL: `${marketUrl}/v2/coins`,
+      EXPO_PUBLIC_SEARCH_COIN_QUOTE_URL: `${marketUrl}/v2/coin`,
+      EXPO_PUBLIC_TOKEN: E2E_TOKEN,
+      EXPO_PUBLIC_COINS_TOKEN: E2E_COINS_TOKEN,
+      EXPO_PUBLIC_GET_APP_VERSION_URL: `${marketUrl}/kivora/version.json`,
+      EXPO_PUBLIC_REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS),
+    };
+    const exportCode = await run(
+      join(ROOT, 'node_modules', '.bin', 'expo'),
+      ['export', '--platform', 'web', '--clear', '--output-dir', buildDir],
+      { cwd: ROOT, env: buildEnv },
+    );
+    if (exportCode !== 0) {
+      log(`the web export failed (exit ${exportCode})`);
+      return 1;
+    }
+
+    const startMarket = await loadMarket();
+    const market = await startMarket({
+      host: HOST,
+      port: marketPort,
+      token: E2E_TOKEN,
+      coinsToken: E2E_COINS_TOKEN,
+      version: appVersion,
+      updateUrl: `${marketUrl}/kivora/update`,
+    });
+    cleanups.push(() => market.close());
+    log(`stand-in market at ${market.url ?? marketUrl}`);
+
+    const app = await serveStatic(buildDir, { host: HOST });
+    cleanups.push(() => app.close());
+    log(`web build served at ${app.url}`);
+
+    const files = journeyFiles(process.argv.slice(2));
+    log(`journeys: ${files.map((file) => relative(ROOT, resolve(ROOT, file))).join(', ')}`);
+    return await run(
+      process.execPath,
+      [
+        '--test',
+        '--test-reporter=spec',
+        '--test-concurrency=1',
+        `--test-timeout=${JOURNEY_TIMEOUT_MS}`,
+        ...files,
+      ],
+      {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          KIVORA_APP_URL: app.url,
+          KIVORA_MARKET_URL: marketUrl,
+          CHROMIUM: chromiumPath,
+        },
+      },
+    );
+  } finally {
+    await cleanup();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error) => {
+    console.error('[e2e]', error);
+    process.exit(1);
+  },
+);
