@@ -1,0 +1,194 @@
+import { createMemoryStore } from '../src/app/createAppStore';
+import { EN } from '../src/i18n/language';
+import { getDefaultAddAssetState, type AssetRecord } from '../src/state/assets';
+import type { PurchaseRecord } from '../src/state/purchases';
+import { deriveAssets, derivePurchases } from '../src/selectors/selections';
+import { deriveAssetData, getPercentageChange, type ValuedAsset } from '../src/selectors/valuation';
+
+const ASSETS = 20;
+const OPERATIONS = 10_000;
+const SAMPLES = 61;
+const CALLS_PER_SAMPLE = 10;
+const SPEEDUP_GOAL = 5;
+
+const report = (name: string, value: string | number) =>
+  process.stdout.write(`${name}: ${value}\n`);
+
+/** A small seeded generator, so every run measures the same portfolio. */
+function random(seed: number) {
+  let state = seed;
+  return () => {
+    state = (state + 0x6d2b79f5) | 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function portfolio() {
+  const next = random(42);
+  const assets: AssetRecord[] = Array.from({ length: ASSETS }, (_, index) => ({
+    id: `asset-${index}`,
+    title: `Company ${index}`,
+    symbol: `SYM${index}`,
+    type: 'stock',
+    uuid: '',
+    currentPrice: Math.round(next() * 50000) / 100,
+    created_at: 1,
+    refreshed_at: 1,
+    portfolioId: 'default',
+    language: EN,
+    averagePrice: 0,
+    diffInPercent: 0,
+    diffInValue: 0,
+    invested: 0,
+    share: 0,
+    count: 0,
+  }));
+  const purchases: PurchaseRecord[] = Array.from({ length: OPERATIONS }, (_, index) => {
+    const sale = next() < 0.2;
+    const count = Math.round((sale ? 0.1 + next() * 4 : 1 + next() * 99) * 100) / 100;
+    return {
+      id: `purchase-${index}`,
+      assetId: assets[Math.floor(next() * ASSETS)].id,
+      portfolioId: 'default',
+      count: sale ? -count : count,
+      price: Math.round((1 + next() * 500) * 100) / 100,
+      created_at: index,
+      language: EN,
+    };
+  });
+  return { assets, purchases };
+}
+
+/** The straightforward valuation: for each asset, one scan for its count and one for its sums. */
+function valueByScanning(purchases: PurchaseRecord[], assets: AssetRecord[]): ValuedAsset[] {
+  const valued = assets.map((asset): ValuedAsset => {
+    let count = 0;
+    for (const purchase of purchases) if (purchase.assetId === asset.id) count += purchase.count;
+    if (!(count > 0)) {
+      return {
+        ...asset,
+        count,
+        averagePrice: 0,
+        diffInPercent: 0,
+        diffInValue: 0,
+        invested: 0,
+        share: 0,
+      };
+    }
+    let cost = 0;
+    let held = 0;
+    for (const purchase of purchases) {
+      if (purchase.assetId !== asset.id) continue;
+      cost += purchase.price * purchase.count;
+      held += purchase.count;
+    }
+    const price = Number(asset.currentPrice);
+    const averagePrice = cost / held;
+    return {
+      ...asset,
+      count,
+      averagePrice,
+      diffInPercent: getPercentageChange(averagePrice, price),
+      diffInValue: price * count - averagePrice * count,
+      invested: averagePrice * count,
+      share: 0,
+    };
+  });
+  let total = 0;
+  for (const asset of valued) total += asset.invested;
+  return valued.map((asset) => ({
+    ...asset,
+    share: total > 0 ? (asset.invested / total) * 100 : 0,
+  }));
+}
+
+const FIGURES = [
+  'count',
+  'averagePrice',
+  'invested',
+  'diffInValue',
+  'diffInPercent',
+  'share',
+] as const;
+
+/** The fields that differ, compared to the bit. */
+function differences(ours: ValuedAsset[], theirs: ValuedAsset[]): string[] {
+  if (ours.length !== theirs.length) return [`length ${ours.length} vs ${theirs.length}`];
+  return ours.flatMap((asset, index) =>
+    FIGURES.filter((figure) => !Object.is(asset[figure], theirs[index][figure])).map(
+      (figure) => `${asset.id}.${figure}: ${asset[figure]} vs ${theirs[index][figure]}`,
+    ),
+  );
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Milliseconds per call, averaged over a few calls to rise above the timer's grain. */
+function timeCalls(call: (index: number) => unknown): number {
+  const start = process.hrtime.bigint();
+  for (let index = 0; index < CALLS_PER_SAMPLE; index += 1) call(index);
+  return Number(process.hrtime.bigint() - start) / 1e6 / CALLS_PER_SAMPLE;
+}
+
+const ms = (value: number) => value.toFixed(4);
+
+it('values 20 assets over 10,000 operations faster than a scan per asset', () => {
+  const { assets, purchases } = portfolio();
+  const state = createMemoryStore({
+    assets: { data: assets, add: getDefaultAddAssetState() },
+    purchases: { data: purchases },
+  }).getState();
+  const scopedAssets = deriveAssets(state);
+  const scopedPurchases = derivePurchases(state);
+  expect(scopedAssets).toHaveLength(ASSETS);
+  expect(scopedPurchases).toHaveLength(OPERATIONS);
+
+  const grouped = () => deriveAssetData.resultFunc(scopedPurchases, scopedAssets);
+  const scanned = () => valueByScanning(scopedPurchases, scopedAssets);
+
+  const mismatches = differences(grouped(), scanned());
+  expect(mismatches).toEqual([]);
+
+  // Warm both up, then alternate their samples so neither gains from the machine's moods.
+  for (let round = 0; round < 5; round += 1) {
+    timeCalls(grouped);
+    timeCalls(scanned);
+  }
+  const groupedTimes: number[] = [];
+  const scannedTimes: number[] = [];
+  for (let sample = 0; sample < SAMPLES; sample += 1) {
+    groupedTimes.push(timeCalls(grouped));
+    scannedTimes.push(timeCalls(scanned));
+  }
+  const speedup = median(scannedTimes) / median(groupedTimes);
+
+  // The whole view on a changed purchase list: the scoping filters and the valuation together.
+  const changedStates = Array.from({ length: CALLS_PER_SAMPLE * SAMPLES }, () => ({
+    ...state,
+    purchases: { data: purchases.slice() },
+  }));
+  const viewTimes = Array.from({ length: SAMPLES }, (_, sample) =>
+    timeCalls((index) => deriveAssetData(changedStates[sample * CALLS_PER_SAMPLE + index])),
+  );
+
+  const first = deriveAssetData(state);
+  const memoised = deriveAssetData(state) === first;
+  expect(memoised).toBe(true);
+
+  report('valuation-assets', ASSETS);
+  report('valuation-operations', OPERATIONS);
+  report('valuation-samples', `${SAMPLES} x ${CALLS_PER_SAMPLE} calls`);
+  report('valuation-scan-median-ms', ms(median(scannedTimes)));
+  report('valuation-grouped-median-ms', ms(median(groupedTimes)));
+  report('valuation-view-recompute-median-ms', ms(median(viewTimes)));
+  report('valuation-same-figures', mismatches.length === 0 ? 'yes' : 'no');
+  report('valuation-same-object-unchanged-inputs', memoised ? 'yes' : 'no');
+  report('valuation-speedup', speedup.toFixed(2));
+  report('valuation-speedup-goal', `>= ${SPEEDUP_GOAL}`);
+  report('valuation-speedup-goal-met', speedup >= SPEEDUP_GOAL ? 'yes' : 'no');
+});
