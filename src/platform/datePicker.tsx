@@ -1,0 +1,152 @@
+import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
+import { useEffect, useEffectEvent, useState } from 'react';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Palette } from '../components/Palette';
+import { logError } from './log';
+
+export type DatePickerProps = {
+  /** Shows the dialog; each change to true opens it afresh on `value`. */
+  isVisible: boolean;
+  value: Date;
+  title: string;
+  confirmText: string;
+  cancelText: string;
+  /** The picked calendar date, with the time of day that `value` carried. */
+  onConfirm: (date: Date) => void;
+  onCancel: () => void;
+};
+
+/** A modal dialog for a calendar date: Android's own dialog, elsewhere a dark sheet around iOS's. */
+export function DatePicker(props: DatePickerProps) {
+  return Platform.OS === 'android' ? (
+    <AndroidDatePicker {...props} />
+  ) : (
+    <ModalDatePicker {...props} />
+  );
+}
+
+function AndroidDatePicker({
+  isVisible,
+  value,
+  title,
+  confirmText,
+  cancelText,
+  onConfirm,
+  onCancel,
+}: DatePickerProps) {
+  // The dialog lives outside the view tree: it opens once per showing and, when it closes, calls
+  // the callbacks of that moment.
+  const confirm = useEffectEvent((date: Date) => onConfirm(date));
+  const cancel = useEffectEvent(() => onCancel());
+  const open = useEffectEvent(() => {
+    DateTimePickerAndroid.open({
+      value,
+      mode: 'date',
+      design: 'material',
+      title,
+      positiveButton: { label: confirmText, textColor: Palette.primary_medium_light },
+      negativeButton: { label: cancelText, textColor: Palette.neutral_light },
+      onValueChange: (_event, date) => confirm(date),
+      onDismiss: () => cancel(),
+      onError: (error) => {
+        logError('date picker failed', error);
+        cancel();
+      },
+    });
+  });
+
+  useEffect(() => {
+    if (isVisible) open();
+  }, [isVisible]);
+
+  return null;
+}
+
+function ModalDatePicker({
+  isVisible,
+  value,
+  title,
+  confirmText,
+  cancelText,
+  onConfirm,
+  onCancel,
+}: DatePickerProps) {
+  const [picked, setPicked] = useState(value);
+  const [shownFor, setShownFor] = useState<boolean>(false);
+  // Each showing starts from the screen's date, not from a choice that was cancelled.
+  if (isVisible !== shownFor) {
+    setShownFor(isVisible);
+    if (isVisible) setPicked(value);
+  }
+
+  return (
+    <Modal visible={isVisible} transparent animationType="fade" onRequestClose={onCancel}>
+      <View style={styles.overlay}>
+        <View testID="date-picker" style={styles.dialog}>
+          <Text style={styles.title}>{title}</Text>
+          <DateTimePicker
+            testID="date-picker-input"
+            value={picked}
+            mode="date"
+            display="inline"
+            themeVariant="dark"
+            accentColor={Palette.primary_medium_light}
+            textColor={Palette.neutral_light}
+            onValueChange={(_event, date) => setPicked(date)}
+            style={styles.calendar}
+          />
+          <View style={styles.buttons}>
+            <DialogButton text={cancelText} onPress={onCancel} />
+            <DialogButton text={confirmText} onPress={() => onConfirm(picked)} />
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function DialogButton({ text, onPress }: { text: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+    >
+      <Text style={styles.buttonText}>{text}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 20,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 380,
+    borderRadius: 12,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: Palette.neutral_medium,
+    backgroundColor: Palette.primary_dark,
+    paddingTop: 20,
+    paddingHorizontal: 12,
+    paddingBottom: 8,
+  },
+  title: {
+    color: Palette.neutral_light,
+    fontSize: 18,
+    fontWeight: 'bold',
+    marginBottom: 8,
+    paddingHorizontal: 8,
+  },
+  calendar: { alignSelf: 'stretch' },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 4 },
+  button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 8 },
+  buttonPressed: { backgroundColor: Palette.primary_medium },
+  buttonText: { color: Palette.primary_medium_light, fontSize: 16, fontWeight: '600' },
+});
