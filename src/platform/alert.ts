@@ -1,0 +1,17 @@
+import { Alert } from 'react-native';
+
+export type AlertButton = { text: string; onPress?: () => void };
+
+/** A system alert with its buttons in order; each button closes it, then runs its onPress. */
+export function showAlert(title: string, message: string, buttons: AlertButton[]): void {
+  Alert.alert(
+    title,
+    message,
+    buttons.map(({ text, onPress }) => ({ text, onPress })),
+  );
+}
+
+/** The system draws its own alerts; the web twin draws them in the app. */
+export function AlertHost(): null {
+  return null;
+}
