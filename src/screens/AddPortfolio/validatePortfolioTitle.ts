@@ -1,0 +1,27 @@
+import { getValidationFailure, validationTypes } from '../../format/validation';
+import { TITLE_MAX_LENGTH, type PortfolioRecord } from '../../state/portfolio';
+
+/** Length limits of a portfolio title; also the placeholder values of its messages. */
+export const TITLE_LIMITS = { minLength: 2, maxLength: TITLE_MAX_LENGTH } as const;
+
+const TITLE_CHECKS = [validationTypes.isTooShort, validationTypes.isTooLong] as const;
+
+/** Each failure names its message in the errors namespace. */
+export type TitleFailure = (typeof TITLE_CHECKS)[number] | 'portfolioExists';
+
+/**
+ * Why a typed title can't be a new portfolio's, or undefined when it can. `portfolios` are those of
+ * the current language; titles are compared trimmed and lower-cased by the device's locale.
+ */
+export function validatePortfolioTitle(
+  typed: string,
+  portfolios: readonly PortfolioRecord[],
+): TitleFailure | undefined {
+  const title = typed.trim();
+  const failed = getValidationFailure(title, TITLE_CHECKS, TITLE_LIMITS);
+  const failure = TITLE_CHECKS.find((check) => check === failed);
+  if (failure) return failure;
+  const wanted = title.toLocaleLowerCase();
+  const taken = portfolios.some((portfolio) => portfolio.title.toLocaleLowerCase() === wanted);
+  return taken ? 'portfolioExists' : undefined;
+}
