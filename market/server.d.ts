@@ -72,3 +72,11 @@ export type MarketCoin = {
 export function startMarket(options?: MarketOptions): Promise<Market>;
 export const STOCKS: MarketStock[];
 export const COINS: MarketCoin[];
+
+/** Runs the command line: starts the market, prints its address and tokens, stops on a signal. */
+export function runCli(argv: string[]): void;
+
+/** The app's EXPO_PUBLIC_* build settings pointing at a running market. */
+export function appSettings(
+  market: Pick<Market, 'url' | 'token' | 'coinsToken'>,
+): Record<string, string>;

@@ -475,9 +475,24 @@ function readArgs(argv) {
   return args;
 }
 
-async function main() {
-  const args = readArgs(process.argv.slice(2));
+/** The app's EXPO_PUBLIC_* build settings for a running market. */
+function appSettings(market) {
+  return {
+    EXPO_PUBLIC_SEARCH_ASSET_URL: `${market.url}/api/v1/search`,
+    EXPO_PUBLIC_SEARCH_QUOTE_URL: `${market.url}/api/v1/quote`,
+    EXPO_PUBLIC_SEARCH_CRYPTOCURRENCY_URL: `${market.url}/v2/coins`,
+    EXPO_PUBLIC_SEARCH_COIN_QUOTE_URL: `${market.url}/v2/coin`,
+    EXPO_PUBLIC_TOKEN: market.token,
+    EXPO_PUBLIC_COINS_TOKEN: market.coinsToken,
+    EXPO_PUBLIC_GET_APP_VERSION_URL: `${market.url}/kivora/version.json`,
+  };
+}
+
+/** `node market/server.js [--port N] [--host H] [--version V] [--update-url U]` */
+async function runCli(argv) {
+  const args = readArgs(argv);
   const market = await startMarket({
+    port: 8787,
     ...args,
     token: process.env.KIVORA_MARKET_TOKEN || undefined,
     coinsToken: process.env.KIVORA_MARKET_COINS_TOKEN || undefined,
@@ -487,7 +502,9 @@ async function main() {
       `Stand-in market listening on ${market.url}`,
       `  stock token (query "token"):           ${market.token}`,
       `  coin token (header "x-access-token"):  ${market.coinsToken}`,
-      `  version descriptor:                    ${market.url}/kivora/version.json`,
+      '',
+      'Build settings that point the app at it:',
+      ...Object.entries(appSettings(market)).map(([name, value]) => `  ${name}=${value}`),
       '',
     ].join('\n'),
   );
@@ -498,11 +515,13 @@ async function main() {
   process.once('SIGTERM', stop);
 }
 
-if (require.main === module) {
-  main().catch((error) => {
+function runCliOrExit(argv) {
+  runCli(argv).catch((error) => {
     process.stderr.write(`market: ${error.message ?? error}\n`);
     process.exit(1);
   });
 }
 
-module.exports = { startMarket, STOCKS, COINS };
+if (require.main === module) runCliOrExit(process.argv.slice(2));
+
+module.exports = { startMarket, appSettings, runCli: runCliOrExit, STOCKS, COINS };
