@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Palette } from './Palette';
 import { Size } from './Size';
 
-type Props = {
+export type SpinnerProps = {
   backgroundColor?: string;
   color?: string;
   size?: Size;
@@ -18,7 +18,7 @@ export function Spinner({
   size = Size.LARGE,
   label,
   labelColor = Palette.neutral_light,
-}: Props) {
+}: SpinnerProps) {
   return (
     <View testID="spinner" style={[styles.cover, { backgroundColor }]}>
       <ActivityIndicator size={size} color={color} />
@@ -29,7 +29,11 @@ export function Spinner({
 
 const styles = StyleSheet.create({
   cover: {
-    ...StyleSheet.absoluteFillObject,
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 10,
