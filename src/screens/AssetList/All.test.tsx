@@ -1,0 +1,152 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { Palette } from '../../components/Palette';
+import { RU } from '../../i18n/language';
+import type { RootState } from '../../state';
+import {
+  getDefaultAddAssetState,
+  STOCK,
+  type AddAssetState,
+  type AssetRecord,
+} from '../../state/assets';
+import { getDefaultPortfolioState } from '../../state/portfolio';
+import type { PurchaseRecord } from '../../state/purchases';
+import { assetRecord, purchaseRecord } from '../../test/records';
+import { renderInApp } from '../Home/renderInApp';
+import { All } from '.';
+
+function stateWith(
+  assets: AssetRecord[],
+  purchases: PurchaseRecord[] = [],
+  add = getDefaultAddAssetState(),
+): Partial<RootState> {
+  return {
+    portfolio: getDefaultPortfolioState(),
+    assets: { data: assets, add },
+    purchases: { data: purchases },
+  };
+}
+
+/** One asset held `count` times at `price` each, quoted at `currentPrice`. */
+function holding(id: string, currentPrice: number, count = 1, price = 100) {
+  return {
+    asset: assetRecord({ id, title: `Company ${id}`, currentPrice }),
+    purchase: purchaseRecord({ assetId: id, count, price }),
+  };
+}
+
+function renderList(holdings: ReturnType<typeof holding>[], add = getDefaultAddAssetState()) {
+  return renderInApp(
+    All,
+    stateWith(
+      holdings.map((h) => h.asset),
+      holdings.map((h) => h.purchase),
+      add,
+    ),
+  );
+}
+
+const card = (symbol: string) => within(screen.getByTestId(`asset-card-${symbol}`));
+
+describe('asset card figures', () => {
+  it.each([
+    ['a price never quoted', 0, '0 $'],
+    ['a price below 0.1 with up to 5 digits', 0.05, '0.05 $'],
+    ['a tiny price', 0.000123456, '0.00012 $'],
+    ['a price of 0.1 or more with at most 2 digits', 1234.5678, '1,234.57 $'],
+  ])('%s', (_, currentPrice, shown) => {
+    renderList([holding('a', currentPrice)]);
+    expect(card('A').getByText(shown)).toBeTruthy();
+  });
+
+  it.each([
+    ['a fractional count with 5 digits', 0.123456, '0.12346 pcs. / 100 $'],
+    ['a whole count without fraction digits', 10, '10 pcs. / 100 $'],
+  ])('shows %s beside the average price', (_, count, shown) => {
+    renderList([holding('a', 100, count)]);
+    expect(card('A').getByText(shown)).toBeTruthy();
+  });
+
+  it('shows a small average price with 5 digits and the invested sum with 2', () => {
+    renderList([holding('a', 0.5, 3, 0.012345)]);
+    expect(card('A').getByText('3 pcs. / 0.01235 $')).toBeTruthy();
+    expect(card('A').getByText('Invested: 0.04 $')).toBeTruthy();
+  });
+
+  it.each([
+    ['a profit with 2 digits in the gain colour', 112.3456, '12.35 $', '12.35 %', Palette.success],
+    ['a loss with 3 digits in the loss colour', 87.6544, '-12.346 $', '-12.35 %', Palette.error],
+    ['a small profit with 3 digits', 100.0456, '0.046 $', '0.05 %', Palette.success],
+    ['a profit of exactly 0 in the gain colour', 100, '0 $', '0 %', Palette.success],
+  ])('shows %s', (_, currentPrice, value, percent, colour) => {
+    renderList([holding('a', currentPrice)]);
+    expect(card('A').getByText(value)).toHaveStyle({ color: colour });
+    expect(card('A').getByText(percent)).toHaveStyle({ color: colour });
+  });
+
+  it('shows a price missing from a stored record as 0, and its unknown profit as 0 in the loss colour', () => {
+    const { asset, purchase } = holding('a', 0);
+    const withoutPrice = { ...asset, currentPrice: undefined } as unknown as AssetRecord;
+    renderInApp(All, stateWith([withoutPrice], [purchase]));
+    expect(card('A').getByText('0 %')).toHaveStyle({ color: Palette.error });
+    expect(card('A').getAllByText('0 $')).toHaveLength(2);
+  });
+
+  it('shows title and symbol, the share of the portfolio, and cards in the order added', () => {
+    renderList([holding('b', 100, 3), holding('a', 100, 1)]);
+    expect(card('B').getByText('Company b B')).toBeTruthy();
+    expect(card('B').getByText('75 %')).toBeTruthy();
+    expect(card('A').getByText('25 %')).toBeTruthy();
+    const order = screen.getAllByTestId(/^asset-card-/).map((element) => element.props.testID);
+    expect(order).toEqual(['asset-card-B', 'asset-card-A']);
+  });
+});
+
+describe('asset list', () => {
+  it('shows the empty message and the add button for a portfolio without assets', () => {
+    renderList([]);
+    expect(screen.getByTestId('empty-list')).toHaveTextContent(
+      'The portfolio is empty. Add an asset.',
+    );
+    expect(screen.getByTestId('add-asset-button')).toBeTruthy();
+  });
+
+  it("lists only the current language's assets of the built-in portfolio", () => {
+    const russian = assetRecord({ id: 'ru', language: RU, portfolioId: 'default' });
+    const elsewhere = assetRecord({ id: 'other', portfolioId: 'growth' });
+    renderInApp(All, stateWith([russian, elsewhere]));
+    expect(screen.getByTestId('empty-list')).toBeTruthy();
+    expect(screen.queryByTestId(/^asset-card-/)).toBeNull();
+  });
+
+  it("opens a card's detail screen with its id", () => {
+    renderList([holding('a', 10), holding('b', 20)]);
+    fireEvent.press(screen.getByTestId('asset-card-B'));
+    expect(screen.getByTestId('route-probe')).toHaveTextContent('FullAsset {"assetId":"b"}');
+  });
+
+  it('clears the search and the pick before opening the add screen', () => {
+    const leftBehind: AddAssetState = {
+      ...getDefaultAddAssetState(),
+      data: [{ symbol: 'AAPL', description: 'APPLE INC', type: STOCK }],
+      selectedAsset: { symbol: 'AAPL', description: 'APPLE INC', type: STOCK },
+      noResults: true,
+    };
+    const { store } = renderList([holding('a', 10)], leftBehind);
+    fireEvent.press(screen.getByTestId('add-asset-button'));
+    expect(store.getState().assets.add).toMatchObject({
+      data: [],
+      noResults: false,
+      selectedAsset: { symbol: '', description: '' },
+    });
+    expect(screen.getByTestId('route-probe')).toHaveTextContent('AddAsset {}');
+  });
+
+  it('shows a new asset of the portfolio at once', () => {
+    const { store } = renderList([holding('a', 10)]);
+    act(() => {
+      store.dispatch({ type: 'ASSET/ADD_ASSET', payload: assetRecord({ id: 'c' }) });
+    });
+    expect(screen.getByTestId('asset-card-C')).toBeTruthy();
+  });
+});

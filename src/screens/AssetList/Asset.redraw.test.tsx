@@ -1,0 +1,58 @@
+import { act, screen, within } from '@testing-library/react-native';
+
+import { getDefaultAssetsState, updateAsset } from '../../state/assets';
+import { getDefaultPortfolioState } from '../../state/portfolio';
+import { assetRecord, purchaseRecord } from '../../test/records';
+import { renderInApp } from '../Home/renderInApp';
+import { All } from '.';
+
+// Every drawing of a card draws its pie icon once, so counting the icons counts the card drawings.
+const mockCardDrawings = jest.fn();
+jest.mock('../../components/icons', () => ({
+  ...jest.requireActual('../../components/icons'),
+  PieChartIcon: () => {
+    mockCardDrawings();
+    return null;
+  },
+}));
+
+const CARDS = 20;
+
+function renderTwentyCards() {
+  const ids = Array.from({ length: CARDS }, (_, index) => `a${index}`);
+  const view = renderInApp(All, {
+    portfolio: getDefaultPortfolioState(),
+    assets: {
+      ...getDefaultAssetsState(),
+      data: ids.map((id, index) => assetRecord({ id, currentPrice: 10 + index, refreshed_at: 1 })),
+    },
+    purchases: { data: ids.map((assetId) => purchaseRecord({ assetId, count: 2, price: 10 })) },
+  });
+  expect(screen.getAllByTestId(/^asset-card-/)).toHaveLength(CARDS);
+  mockCardDrawings.mockClear();
+  return view;
+}
+
+describe('card redraws with 20 cards on screen', () => {
+  it('a new price of one asset redraws exactly that card', () => {
+    const { store } = renderTwentyCards();
+    act(() => {
+      store.dispatch(updateAsset({ assetId: 'a7', currentPrice: 30, refreshed_at: 2 }));
+    });
+    expect(mockCardDrawings).toHaveBeenCalledTimes(1);
+    expect(within(screen.getByTestId('asset-card-A7')).getByText('30 $')).toBeTruthy();
+  });
+
+  it('a new refresh time alone redraws no card', () => {
+    const { store } = renderTwentyCards();
+    act(() => {
+      for (let index = 0; index < CARDS; index += 1) {
+        store.dispatch(
+          updateAsset({ assetId: `a${index}`, currentPrice: 10 + index, refreshed_at: 99 }),
+        );
+      }
+    });
+    expect(store.getState().assets.data.every((asset) => asset.refreshed_at === 99)).toBe(true);
+    expect(mockCardDrawings).not.toHaveBeenCalled();
+  });
+});

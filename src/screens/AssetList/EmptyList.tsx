@@ -1,0 +1,19 @@
+import { useTranslation } from 'react-i18next';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Palette } from '../../components/Palette';
+
+/** Stands in the list's place while the portfolio has no asset. */
+export function EmptyList() {
+  const { t } = useTranslation(['portfolio']);
+  return (
+    <View testID="empty-list" style={styles.box}>
+      <Text style={styles.text}>{t('portfolio:emptyPortfolioDescription')}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 30 },
+  text: { color: Palette.neutral_medium, fontSize: 20, textAlign: 'center' },
+});
