@@ -3,4 +3,4 @@ export const Size = {
   LARGE: 'large',
 } as const;
 
-export type Size = (typeof Size)[keyof typeof Size];
+export type SizeValue = (typeof Size)[keyof typeof Size];

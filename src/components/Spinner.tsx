@@ -1,12 +1,12 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from './Palette';
-import { Size } from './Size';
+import { Size, type SizeValue } from './Size';
 
 export type SpinnerProps = {
   backgroundColor?: string;
   color?: string;
-  size?: Size;
+  size?: SizeValue;
   label?: string;
   labelColor?: string;
 };

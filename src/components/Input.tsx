@@ -1,0 +1,188 @@
+import { useState } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { CLOSE_ICON, CloseIcon } from './icons';
+import { Palette } from './Palette';
+
+export type InputProps = {
+  /** The text shown; the caller holds it and updates it from `onChangeText`. */
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder?: string;
+  /** A message for the error line; a non-empty one also turns the border to the error colour. */
+  error?: string;
+  disabled?: boolean;
+  secureTextEntry?: boolean;
+  inputMode?: TextInputProps['inputMode'];
+  multiline?: boolean;
+  numberOfLines?: number;
+  /** With an error line under the field (80 high in all), or without one (50 high). */
+  validateable?: boolean;
+  shouldDisplayClearButton?: boolean;
+  /** The clear button leaves emptying the value and its error to the caller. */
+  onClear?: () => void;
+  maxLength?: number;
+  autoFocus?: boolean;
+  autoCapitalize?: TextInputProps['autoCapitalize'];
+  returnKeyType?: TextInputProps['returnKeyType'];
+  onSubmitEditing?: () => void;
+  accessibilityLabel?: string;
+  /** Overrides for the outer box. */
+  wrapperClassName?: StyleProp<ViewStyle>;
+  /** Overrides for the field. */
+  className?: StyleProp<TextStyle>;
+  /** Overrides for the error line. */
+  errorWrapperClassName?: StyleProp<ViewStyle>;
+  /** Id of the field; its clear button is `<testID>-clear` and its error line `<testID>-error`. */
+  testID?: string;
+};
+
+/** A one-line (or multi-line) text field with an optional clear button and error line. */
+export function Input({
+  value,
+  onChangeText,
+  placeholder,
+  error = '',
+  disabled = false,
+  secureTextEntry = false,
+  inputMode,
+  multiline = false,
+  numberOfLines = 1,
+  validateable = true,
+  shouldDisplayClearButton = false,
+  onClear,
+  maxLength,
+  autoFocus,
+  autoCapitalize,
+  returnKeyType,
+  onSubmitEditing,
+  accessibilityLabel,
+  wrapperClassName,
+  className,
+  errorWrapperClassName,
+  testID,
+}: InputProps) {
+  const [isFocused, setFocused] = useState(false);
+  const hasError = error !== '';
+
+  const handleChangeText = (text: string) => {
+    if (!disabled) onChangeText(text);
+  };
+  const handleFocus = () => {
+    if (!disabled) setFocused(true);
+  };
+  const handleBlur = () => {
+    if (!disabled) setFocused(false);
+  };
+
+  return (
+    <View style={[validateable ? styles.validateable : styles.plain, wrapperClassName]}>
+      <View style={styles.fieldRow}>
+        <TextInput
+          testID={testID}
+          accessibilityLabel={accessibilityLabel ?? placeholder}
+          accessibilityState={{ disabled }}
+          value={value}
+          onChangeText={handleChangeText}
+          onFocus={handleFocus}
+          onBlur={handleBlur}
+          editable={!disabled}
+          placeholder={placeholder}
+          placeholderTextColor={Palette.neutral_medium}
+          selectionColor={Palette.primary_medium_light}
+          cursorColor={Palette.neutral_light}
+          keyboardAppearance="dark"
+          secureTextEntry={secureTextEntry}
+          inputMode={inputMode}
+          multiline={multiline}
+          numberOfLines={numberOfLines}
+          maxLength={maxLength}
+          autoFocus={autoFocus}
+          autoCapitalize={autoCapitalize}
+          returnKeyType={returnKeyType}
+          onSubmitEditing={onSubmitEditing}
+          style={[
+            styles.field,
+            multiline && styles.multiline,
+            shouldDisplayClearButton && styles.clearReserve,
+            isFocused && styles.focused,
+            hasError && styles.errorBorder,
+            disabled && styles.disabled,
+            className,
+          ]}
+        />
+        {shouldDisplayClearButton ? (
+          <Pressable
+            testID={testID && `${testID}-clear`}
+            accessibilityRole="button"
+            onPress={onClear}
+            style={styles.clearButton}
+          >
+            <CloseIcon
+              width={CLOSE_ICON.width}
+              height={CLOSE_ICON.height}
+              fill={isFocused ? Palette.neutral_light : Palette.neutral_medium}
+            />
+          </Pressable>
+        ) : null}
+      </View>
+      {validateable ? (
+        <View style={[styles.errorLine, errorWrapperClassName]}>
+          <Text
+            testID={testID && `${testID}-error`}
+            accessibilityLiveRegion="polite"
+            numberOfLines={1}
+            style={styles.errorText}
+          >
+            {error}
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  validateable: { width: '100%', height: 80 },
+  plain: { width: '100%', height: 50 },
+  fieldRow: { width: '100%', height: 50 },
+  field: {
+    width: '100%',
+    height: 50,
+    borderWidth: 1,
+    borderColor: Palette.neutral_medium,
+    borderRadius: 5,
+    backgroundColor: Palette.primary_dark,
+    color: Palette.neutral_light,
+    fontSize: 18,
+    textAlign: 'left',
+    paddingLeft: 15,
+    paddingRight: 15,
+  },
+  multiline: { textAlignVertical: 'top', paddingTop: 12, paddingBottom: 12 },
+  clearReserve: { paddingRight: 50 },
+  focused: { borderColor: Palette.neutral_light },
+  errorBorder: { borderColor: Palette.error },
+  disabled: { opacity: 0.5 },
+  clearButton: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    width: 50,
+    height: 50,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  errorLine: { height: 30, paddingTop: 5 },
+  errorText: { color: Palette.error, fontSize: 14 },
+});
