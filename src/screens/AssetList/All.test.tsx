@@ -36,14 +36,13 @@ function holding(id: string, currentPrice: number, count = 1, price = 100) {
 }
 
 function renderList(holdings: ReturnType<typeof holding>[], add = getDefaultAddAssetState()) {
-  return renderInApp(
-    All,
-    stateWith(
+  return renderInApp(All, {
+    state: stateWith(
       holdings.map((h) => h.asset),
       holdings.map((h) => h.purchase),
       add,
     ),
-  );
+  });
 }
 
 const card = (symbol: string) => within(screen.getByTestId(`asset-card-${symbol}`));
@@ -87,7 +86,7 @@ describe('asset card figures', () => {
   it('shows a price missing from a stored record as 0, and its unknown profit as 0 in the loss colour', () => {
     const { asset, purchase } = holding('a', 0);
     const withoutPrice = { ...asset, currentPrice: undefined } as unknown as AssetRecord;
-    renderInApp(All, stateWith([withoutPrice], [purchase]));
+    renderInApp(All, { state: stateWith([withoutPrice], [purchase]) });
     expect(card('A').getByText('0 %')).toHaveStyle({ color: Palette.error });
     expect(card('A').getAllByText('0 $')).toHaveLength(2);
   });
@@ -114,7 +113,7 @@ describe('asset list', () => {
   it("lists only the current language's assets of the built-in portfolio", () => {
     const russian = assetRecord({ id: 'ru', language: RU, portfolioId: 'default' });
     const elsewhere = assetRecord({ id: 'other', portfolioId: 'growth' });
-    renderInApp(All, stateWith([russian, elsewhere]));
+    renderInApp(All, { state: stateWith([russian, elsewhere]) });
     expect(screen.getByTestId('empty-list')).toBeTruthy();
     expect(screen.queryByTestId(/^asset-card-/)).toBeNull();
   });

@@ -21,12 +21,16 @@ const CARDS = 20;
 function renderTwentyCards() {
   const ids = Array.from({ length: CARDS }, (_, index) => `a${index}`);
   const view = renderInApp(All, {
-    portfolio: getDefaultPortfolioState(),
-    assets: {
-      ...getDefaultAssetsState(),
-      data: ids.map((id, index) => assetRecord({ id, currentPrice: 10 + index, refreshed_at: 1 })),
+    state: {
+      portfolio: getDefaultPortfolioState(),
+      assets: {
+        ...getDefaultAssetsState(),
+        data: ids.map((id, index) =>
+          assetRecord({ id, currentPrice: 10 + index, refreshed_at: 1 }),
+        ),
+      },
+      purchases: { data: ids.map((assetId) => purchaseRecord({ assetId, count: 2, price: 10 })) },
     },
-    purchases: { data: ids.map((assetId) => purchaseRecord({ assetId, count: 2, price: 10 })) },
   });
   expect(screen.getAllByTestId(/^asset-card-/)).toHaveLength(CARDS);
   mockCardDrawings.mockClear();

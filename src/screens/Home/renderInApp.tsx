@@ -7,7 +7,13 @@ import { Provider } from 'react-redux';
 
 import { createMemoryStore } from '../../app/createAppStore';
 import type { RootState } from '../../state';
-import { ADD_ASSET_ROUTE, FULL_ASSET_ROUTE, HOME_ROUTE, type RootStackParamList } from '../routes';
+import {
+  ADD_ASSET_ROUTE,
+  ADD_PORTFOLIO_ROUTE,
+  FULL_ASSET_ROUTE,
+  HOME_ROUTE,
+  type RootStackParamList,
+} from '../routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -17,19 +23,29 @@ function RouteProbe() {
   return <Text testID="route-probe">{`${route.name} ${JSON.stringify(route.params ?? {})}`}</Text>;
 }
 
+const ROUTES = [HOME_ROUTE, ADD_PORTFOLIO_ROUTE, ADD_ASSET_ROUTE, FULL_ASSET_ROUTE] as const;
+
+type Options = {
+  state?: Partial<RootState>;
+  /** The route `screen` stands on; any other than Home opens above a probe of Home. */
+  route?: Exclude<keyof RootStackParamList, typeof FULL_ASSET_ROUTE>;
+};
+
 /**
- * Renders `screen` as the first route of a navigator on a real store, with probes on the routes
- * it navigates to. Returns the store and RNTL's queries.
+ * Renders `screen` in a navigator on a real store, with probes on the other routes, so that where
+ * it navigates can be read from the probe. Returns the store and RNTL's queries.
  */
-export function renderInApp(screen: ComponentType, preloaded?: Partial<RootState>) {
-  const store = createMemoryStore(preloaded);
+export function renderInApp(screen: ComponentType, { state, route = HOME_ROUTE }: Options = {}) {
+  const store = createMemoryStore(state);
+  const initialState =
+    route === HOME_ROUTE ? undefined : { routes: [{ name: HOME_ROUTE }, { name: route }] };
   const view = render(
     <Provider store={store}>
-      <NavigationContainer>
+      <NavigationContainer initialState={initialState}>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name={HOME_ROUTE} component={screen} />
-          <Stack.Screen name={ADD_ASSET_ROUTE} component={RouteProbe} />
-          <Stack.Screen name={FULL_ASSET_ROUTE} component={RouteProbe} />
+          {ROUTES.map((name) => (
+            <Stack.Screen key={name} name={name} component={name === route ? screen : RouteProbe} />
+          ))}
         </Stack.Navigator>
       </NavigationContainer>
     </Provider>,

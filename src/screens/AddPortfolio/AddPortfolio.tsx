@@ -1,0 +1,140 @@
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Button, ButtonTheme } from '../../components/Button';
+import { Input } from '../../components/Input';
+import { Palette } from '../../components/Palette';
+import { getCurrentLanguage } from '../../i18n/language';
+import { newId } from '../../platform/uuid';
+import { TITLE_MAX_LENGTH, type PortfolioRecord } from '../../state/portfolio';
+import { TITLE_LIMITS, validatePortfolioTitle } from './validatePortfolioTitle';
+
+export type AddPortfolioProps = {
+  /** The portfolios of the current language, against whose titles a new one is checked. */
+  portfolioData: readonly PortfolioRecord[];
+  addPortfolio: (portfolio: PortfolioRecord) => void;
+  selectPortfolioId: (id: string) => void;
+  goBack: () => void;
+};
+
+export function AddPortfolio({
+  portfolioData,
+  addPortfolio,
+  selectPortfolioId,
+  goBack,
+}: AddPortfolioProps) {
+  const { t } = useTranslation(['portfolio', 'common', 'errors']);
+  const [title, setTitle] = useState('');
+  const [error, setError] = useState('');
+
+  const handleChangeTitle = (text: string) => {
+    setError('');
+    setTitle(text);
+  };
+
+  const handleClearTitle = () => {
+    setError('');
+    setTitle('');
+  };
+
+  const validateTitle = (): boolean => {
+    const failure = validatePortfolioTitle(title, portfolioData);
+    setError(failure ? t(`errors:${failure}`, TITLE_LIMITS) : '');
+    return failure === undefined;
+  };
+
+  const handleAddList = () => {
+    if (!validateTitle()) return;
+    const now = Date.now();
+    const id = newId();
+    addPortfolio({
+      id,
+      title: title.trim(),
+      created_at: now,
+      refreshed_at: now,
+      language: getCurrentLanguage(),
+    });
+    selectPortfolioId(id);
+    goBack();
+  };
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
+      <View style={styles.header}>
+        <Text style={styles.headerTitle} numberOfLines={1}>
+          {t('portfolio:newPortfolio')}
+        </Text>
+      </View>
+      <View style={styles.form}>
+        <View style={styles.labelRow}>
+          <Text style={styles.label}>
+            {t('portfolio:portfolioTitle')}{' '}
+            <Text style={styles.required}>{t('common:required')}</Text>
+          </Text>
+          <Text testID="title-counter" style={styles.counter}>
+            {`${title.trim().length}/${TITLE_MAX_LENGTH}`}
+          </Text>
+        </View>
+        <Input
+          testID="title-input"
+          value={title}
+          onChangeText={handleChangeTitle}
+          placeholder={t('portfolio:enterPortfolioTitle')}
+          error={error}
+          shouldDisplayClearButton={title !== ''}
+          onClear={handleClearTitle}
+          autoFocus
+        />
+      </View>
+      <View style={styles.footer}>
+        <Button
+          testID="back-button"
+          title={t('common:back')}
+          theme={ButtonTheme.SECONDARY}
+          onPress={goBack}
+          style={styles.footerButton}
+        />
+        <Button
+          testID="add-button"
+          title={t('common:add')}
+          onPress={handleAddList}
+          style={styles.footerButton}
+        />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.primary_dark },
+  header: {
+    height: 56,
+    justifyContent: 'center',
+    paddingHorizontal: 15,
+    borderBottomWidth: 1,
+    borderBottomColor: Palette.neutral_medium,
+  },
+  headerTitle: { color: Palette.neutral_light, fontSize: 20, fontWeight: 'bold' },
+  form: { flex: 1, paddingHorizontal: 15, paddingTop: 25 },
+  labelRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'flex-end',
+    marginBottom: 8,
+  },
+  label: { color: Palette.neutral_light, fontSize: 16 },
+  required: { color: Palette.error },
+  counter: { color: Palette.neutral_medium, fontSize: 14 },
+  footer: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    gap: 15,
+    paddingHorizontal: 15,
+    paddingVertical: 15,
+    borderTopWidth: 1,
+    borderTopColor: Palette.neutral_medium,
+  },
+  footerButton: { flex: 1, maxWidth: 160 },
+});
