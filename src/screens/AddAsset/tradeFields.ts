@@ -1,10 +1,5 @@
 import { parseNumber } from '../../format/parseNumber';
-import {
-  getValidationFailure,
-  validationTypes,
-  type ValidationFailure,
-  type ValidationType,
-} from '../../format/validation';
+import { getValidationFailure, validationTypes } from '../../format/validation';
 import {
   COUNT_MAX_LENGTH,
   PRICE_MAX_LENGTH,
@@ -12,18 +7,26 @@ import {
   type OperationType,
 } from '../../state/assets';
 
-/** A field's first failure with the values its message shows; no failure when it passes. */
-export type FieldCheck = {
-  failure: ValidationFailure | undefined;
-  params: { minLength: number; maxLength: number; value?: string };
-};
-
-const NUMBER_CHECKS: readonly ValidationType[] = [
+const NUMBER_CHECKS = [
   validationTypes.isTooShort,
   validationTypes.mustMoreThanZero,
   validationTypes.isTooLong,
   validationTypes.mustContainOnlyPositiveNumbers,
-];
+] as const;
+
+/** The failures a count or a price can have; each names a message of the errors namespace. */
+export type TradeFieldFailure = (typeof NUMBER_CHECKS)[number] | 'mustBeLessThan';
+
+/** A field's first failure with the values its message shows; no failure when it passes. */
+export type FieldCheck = {
+  failure: TradeFieldFailure | undefined;
+  params: { minLength: number; maxLength: number; value?: string };
+};
+
+function firstFailingCheck(text: string, params: FieldCheck['params']) {
+  const failure = getValidationFailure(text, NUMBER_CHECKS, params);
+  return NUMBER_CHECKS.find((check) => check === failure);
+}
 
 // Counts are doubles: what is left of a holding after a sale of it all is a few units in the
 // last place (0.1 + 0.2 - 0.3), never exactly 0. A remainder that small is no holding at all.
@@ -47,7 +50,7 @@ export function shownHolding(held: number): string {
 export function checkCount(text: string, operation: OperationType, held: number): FieldCheck {
   const trimmed = text.trim();
   const params = { minLength: 1, maxLength: COUNT_MAX_LENGTH, value: shownHolding(held) };
-  const failure = getValidationFailure(trimmed, NUMBER_CHECKS, params);
+  const failure = firstFailingCheck(trimmed, params);
   if (failure) return { failure, params };
   if (operation === SELLING_TYPE && remainderAfterSale(held, parseNumber(trimmed)) < 0) {
     return { failure: 'mustBeLessThan', params };
@@ -58,7 +61,7 @@ export function checkCount(text: string, operation: OperationType, held: number)
 /** The unit price's check. */
 export function checkPrice(text: string): FieldCheck {
   const params = { minLength: 1, maxLength: PRICE_MAX_LENGTH };
-  return { failure: getValidationFailure(text.trim(), NUMBER_CHECKS, params), params };
+  return { failure: firstFailingCheck(text.trim(), params), params };
 }
 
 /** Whether a sale of this count leaves nothing of the holding. */

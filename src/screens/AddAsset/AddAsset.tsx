@@ -1,0 +1,431 @@
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Button, ButtonTheme } from '../../components/Button';
+import { Input } from '../../components/Input';
+import { Palette } from '../../components/Palette';
+import { RadioButton } from '../../components/RadioButton';
+import { Spinner } from '../../components/Spinner';
+import { showLocalDate } from '../../format/dates';
+import { formatNumber } from '../../format/formatNumber';
+import { parseNumber } from '../../format/parseNumber';
+import { getCurrentLanguage } from '../../i18n/language';
+import { showAlert } from '../../platform/alert';
+import { DatePicker } from '../../platform/datePicker';
+import { newId } from '../../platform/uuid';
+import type { ValuedAsset } from '../../selectors/valuation';
+import {
+  MAX_ADDED_ASSETS_COUNT,
+  PURCHASE_TYPE,
+  SELLING_TYPE,
+  STOCK,
+  type AssetRecord,
+  type OperationType,
+  type SuggestedAsset,
+} from '../../state/assets';
+import type { PortfolioRecord } from '../../state/portfolio';
+import type { PurchaseRecord } from '../../state/purchases';
+import { checkCount, checkPrice, isWholeHolding, type FieldCheck } from './tradeFields';
+
+export type AddAssetProps = {
+  assetsLength: number;
+  selectedPortfolio: PortfolioRecord | undefined;
+  selectedAsset: SuggestedAsset | undefined;
+  existingAsset: ValuedAsset | undefined;
+  addAsset: (asset: AssetRecord) => void;
+  addPurchase: (purchase: PurchaseRecord) => void;
+  showAssetModal: () => void;
+  removeAsset: (assetId: string) => void;
+  goBack: () => void;
+  /** Returns to Home, closing every screen above it. */
+  goHome: () => void;
+};
+
+const OPERATIONS: readonly OperationType[] = [PURCHASE_TYPE, SELLING_TYPE];
+
+/** Records one purchase or sale of an asset in the selected portfolio. */
+export function AddAsset({
+  assetsLength,
+  selectedPortfolio,
+  selectedAsset,
+  existingAsset,
+  addAsset,
+  addPurchase,
+  showAssetModal,
+  removeAsset,
+  goBack,
+  goHome,
+}: AddAssetProps) {
+  const { t } = useTranslation(['asset', 'common', 'errors']);
+  const [busy, setBusy] = useState(false);
+  const [operation, setOperation] = useState<OperationType>(PURCHASE_TYPE);
+  const [countText, setCountText] = useState('');
+  const [countError, setCountError] = useState('');
+  const [priceText, setPriceText] = useState('');
+  const [priceError, setPriceError] = useState('');
+  const [date, setDate] = useState(() => new Date());
+  const [isPickerOpen, setPickerOpen] = useState(false);
+
+  const heldCount = existingAsset?.count || 0;
+  const hasSymbol = Boolean(selectedAsset?.symbol);
+
+  if (assetsLength >= MAX_ADDED_ASSETS_COUNT) {
+    return (
+      <SafeAreaView
+        testID="add-asset-screen"
+        style={styles.screen}
+        edges={['top', 'bottom', 'left', 'right']}
+      >
+        <View style={styles.notice}>
+          <Text style={styles.noticeTitle}>{t('asset:notAllowedToAddNewAssetTitle')}</Text>
+          <Text style={styles.noticeText}>
+            {t('asset:maxAddedAssetsCount', { maxValue: MAX_ADDED_ASSETS_COUNT })}
+          </Text>
+          <Button
+            testID="back-button"
+            title={t('common:back')}
+            theme={ButtonTheme.SECONDARY}
+            disabled={busy}
+            onPress={goBack}
+            style={styles.noticeButton}
+          />
+        </View>
+      </SafeAreaView>
+    );
+  }
+
+  const messageOf = ({ failure, params }: FieldCheck) =>
+    failure ? t(`errors:${failure}`, params) : '';
+
+  const validateCount = (): boolean => {
+    const check = checkCount(countText, operation, heldCount);
+    setCountError(messageOf(check));
+    return check.failure === undefined;
+  };
+
+  const validatePrice = (): boolean => {
+    const check = checkPrice(priceText);
+    setPriceError(messageOf(check));
+    return check.failure === undefined;
+  };
+
+  const onAssetRemove = () => {
+    if (!existingAsset) return;
+    removeAsset(existingAsset.id);
+    goHome();
+  };
+
+  const createRemoveAssetAlert = () =>
+    showAlert(t('asset:removeZeroAssetTitle'), t('asset:removeZeroAssetDescription'), [
+      { text: t('common:cancel') },
+      { text: t('common:continue'), onPress: onAssetRemove },
+    ]);
+
+  const handleAddAsset = () => {
+    if (!validateCount() || !validatePrice()) return;
+    if (operation === SELLING_TYPE && isWholeHolding(countText, heldCount)) {
+      createRemoveAssetAlert();
+      return;
+    }
+    setBusy(true);
+    const createdAt = date.getTime();
+    const now = Date.now();
+    const assetId = newId();
+    const portfolioId = selectedPortfolio?.id ?? '';
+    const language = getCurrentLanguage();
+    if (!existingAsset) {
+      addAsset({
+        id: assetId,
+        title: selectedAsset?.description ?? '',
+        symbol: selectedAsset?.symbol ?? '',
+        // A pick with a symbol always comes with its type; stocks are the service's default.
+        type: selectedAsset?.type || STOCK,
+        uuid: selectedAsset?.uuid ?? '',
+        currentPrice: 0,
+        created_at: createdAt,
+        refreshed_at: now,
+        portfolioId,
+        language,
+        averagePrice: 0,
+        diffInPercent: 0,
+        diffInValue: 0,
+        invested: 0,
+        share: 0,
+        count: 0,
+      });
+    }
+    const count = parseNumber(countText.trim());
+    addPurchase({
+      id: newId(),
+      assetId: existingAsset?.id ?? assetId,
+      portfolioId,
+      count: operation === SELLING_TYPE ? -count : count,
+      price: parseNumber(priceText.trim()),
+      created_at: createdAt,
+      language,
+    });
+    goBack();
+    setBusy(false);
+  };
+
+  const handleChangeCount = (text: string) => {
+    setCountError('');
+    setCountText(text);
+  };
+  const handleClearCount = () => {
+    setCountError('');
+    setCountText('');
+  };
+  const handleChangePrice = (text: string) => {
+    setPriceError('');
+    setPriceText(text);
+  };
+  const handleClearPrice = () => {
+    setPriceError('');
+    setPriceText('');
+  };
+
+  const boxColor = hasSymbol ? Palette.neutral_light : Palette.neutral_medium;
+
+  return (
+    <SafeAreaView
+      testID="add-asset-screen"
+      style={styles.screen}
+      edges={['top', 'bottom', 'left', 'right']}
+    >
+      <View style={styles.column}>
+        <View style={styles.header}>
+          <Text style={styles.headerTitle}>{t('asset:newAsset')}</Text>
+          <Text style={styles.headerPortfolio} numberOfLines={1}>
+            {`${t('common:in')} ${selectedPortfolio?.title ?? ''}`}
+          </Text>
+        </View>
+
+        {busy ? (
+          <View style={styles.body}>
+            <Spinner />
+          </View>
+        ) : (
+          <ScrollView
+            style={styles.body}
+            contentContainerStyle={styles.form}
+            keyboardShouldPersistTaps="handled"
+          >
+            <Label text={t('asset:asset')} required={t('common:required')} />
+            <View style={styles.pickRow}>
+              <TouchableOpacity
+                testID="asset-field"
+                accessibilityRole="button"
+                onPress={showAssetModal}
+                style={[styles.pickBox, { borderColor: boxColor }]}
+              >
+                {selectedAsset?.description ? (
+                  <>
+                    <Text style={styles.assetTitle} numberOfLines={1}>
+                      {selectedAsset.description}
+                    </Text>
+                    <Text style={styles.assetSymbol} numberOfLines={1}>
+                      {selectedAsset.symbol}
+                    </Text>
+                  </>
+                ) : (
+                  <Text style={[styles.prompt, { color: boxColor }]} numberOfLines={1}>
+                    {t('asset:chooseAsset')}
+                  </Text>
+                )}
+              </TouchableOpacity>
+              <Button
+                testID="asset-choose-button"
+                title={t('common:choose')}
+                onPress={showAssetModal}
+                style={styles.pickButton}
+                titleStyle={styles.pickButtonTitle}
+              />
+            </View>
+
+            <View style={styles.operations}>
+              {OPERATIONS.map((kind) => (
+                <TouchableOpacity
+                  key={kind}
+                  testID={`operation-${kind}`}
+                  accessibilityRole="radio"
+                  accessibilityState={{ selected: operation === kind }}
+                  onPress={() => setOperation(kind)}
+                  style={styles.operationRow}
+                >
+                  <Text style={styles.operationCaption}>{t(`asset:${kind}`)}</Text>
+                  <RadioButton isSelected={operation === kind} />
+                </TouchableOpacity>
+              ))}
+            </View>
+
+            <View style={styles.labelRow}>
+              <Label text={t('asset:countTitle')} required={t('common:required')} />
+              {heldCount !== 0 ? (
+                <Text style={styles.held}>
+                  {t('common:count', { value: formatNumber(heldCount, 5) })}
+                </Text>
+              ) : null}
+            </View>
+            <Input
+              testID="count-input"
+              value={countText}
+              onChangeText={handleChangeCount}
+              placeholder={t('asset:enterCountTitle')}
+              error={countError}
+              inputMode="numeric"
+              shouldDisplayClearButton={countText !== ''}
+              onClear={handleClearCount}
+            />
+
+            <Label text={t('asset:priceTitle')} required={t('common:required')} />
+            <Input
+              testID="price-input"
+              value={priceText}
+              onChangeText={handleChangePrice}
+              placeholder={t('asset:enterPriceTitle')}
+              error={priceError}
+              inputMode="numeric"
+              shouldDisplayClearButton={priceText !== ''}
+              onClear={handleClearPrice}
+            />
+
+            <Label text={t('asset:dateTitle')} />
+            <View style={styles.pickRow}>
+              <TouchableOpacity
+                testID="date-field"
+                accessibilityRole="button"
+                onPress={() => setPickerOpen(true)}
+                style={[styles.pickBox, { borderColor: boxColor }]}
+              >
+                <Text style={[styles.dateText, { color: boxColor }]} numberOfLines={1}>
+                  {showLocalDate(date)}
+                </Text>
+              </TouchableOpacity>
+              <Button
+                testID="date-choose-button"
+                title={t('common:choose')}
+                onPress={() => setPickerOpen(true)}
+                style={styles.pickButton}
+                titleStyle={styles.pickButtonTitle}
+              />
+            </View>
+          </ScrollView>
+        )}
+
+        <View style={styles.footer}>
+          <Button
+            testID="back-button"
+            title={t('common:back')}
+            theme={ButtonTheme.SECONDARY}
+            disabled={busy}
+            onPress={goBack}
+            style={styles.footerButton}
+          />
+          <Button
+            testID="add-button"
+            title={t('common:add')}
+            disabled={busy || !hasSymbol}
+            onPress={handleAddAsset}
+            style={styles.footerButton}
+          />
+        </View>
+      </View>
+
+      <DatePicker
+        isVisible={isPickerOpen}
+        value={date}
+        title={t('common:selectDate')}
+        confirmText={t('common:confirm')}
+        cancelText={t('common:cancel')}
+        onConfirm={(picked) => {
+          setPickerOpen(false);
+          setDate(picked);
+        }}
+        onCancel={() => setPickerOpen(false)}
+      />
+    </SafeAreaView>
+  );
+}
+
+function Label({ text, required }: { text: string; required?: string }) {
+  return (
+    <Text style={styles.label}>
+      {text}
+      {required ? <Text style={styles.required}>{required}</Text> : null}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.primary_dark },
+  column: { flex: 1, width: '100%', maxWidth: 600, alignSelf: 'center' },
+  header: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 15,
+    borderBottomWidth: 1,
+    borderBottomColor: Palette.neutral_medium,
+  },
+  headerTitle: { color: Palette.neutral_light, fontSize: 22, fontWeight: 'bold' },
+  headerPortfolio: { flex: 1, color: Palette.neutral_medium, fontSize: 18, paddingTop: 3 },
+  body: { flex: 1 },
+  form: { paddingHorizontal: 15, paddingTop: 15, paddingBottom: 25 },
+  label: { color: Palette.neutral_light, fontSize: 16, marginBottom: 8 },
+  required: { color: Palette.error },
+  labelRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'flex-start',
+    marginTop: 10,
+  },
+  held: { color: Palette.primary_medium_light, fontSize: 16 },
+  pickRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 10 },
+  pickBox: {
+    flex: 2,
+    height: 48,
+    justifyContent: 'center',
+    paddingHorizontal: 15,
+    borderWidth: 1,
+    borderRadius: 5,
+  },
+  prompt: { fontSize: 16 },
+  assetTitle: { fontSize: 14, color: Palette.neutral_light },
+  assetSymbol: { fontSize: 14, color: Palette.primary_medium_light },
+  dateText: { fontSize: 16 },
+  pickButton: { flex: 1, height: 48 },
+  pickButtonTitle: { fontSize: 16 },
+  operations: { marginBottom: 10 },
+  operationRow: {
+    height: 50,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderBottomWidth: 1,
+    borderBottomColor: Palette.neutral_medium,
+  },
+  operationCaption: { color: Palette.neutral_light, fontSize: 18 },
+  footer: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: 20,
+    paddingHorizontal: 15,
+    paddingVertical: 15,
+    borderTopWidth: 1,
+    borderTopColor: Palette.neutral_medium,
+  },
+  footerButton: { flex: 1, maxWidth: 160 },
+  notice: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 25, gap: 12 },
+  noticeTitle: {
+    color: Palette.neutral_light,
+    fontSize: 20,
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
+  noticeText: { color: Palette.neutral_light, fontSize: 16, textAlign: 'center' },
+  noticeButton: { marginTop: 20, width: 160 },
+});
