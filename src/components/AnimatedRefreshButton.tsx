@@ -1,0 +1,87 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Easing, TouchableOpacity, type StyleProp, type ViewStyle } from 'react-native';
+
+import { logError } from '../platform/log';
+import { NATIVE_DRIVER } from '../platform/nativeDriver';
+import { RefreshIcon } from './icons';
+import { Palette } from './Palette';
+
+export type AnimatedRefreshButtonProps = {
+  /** The work to run on a press; the icon turns until it settles. */
+  action: () => Promise<unknown>;
+  /** Layout overrides for the touch area. */
+  style?: StyleProp<ViewStyle>;
+};
+
+const TURN_MS = 1000;
+const HIT_SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
+
+/** A refresh icon that turns while the work started by a press runs, and stands upright after. */
+export function AnimatedRefreshButton({ action, style }: AnimatedRefreshButtonProps) {
+  const [rotation, setRotation] = useState(() => new Animated.Value(0));
+  const rotationRef = useRef(rotation);
+  const loopRef = useRef<Animated.CompositeAnimation | null>(null);
+  const isMountedRef = useRef(true);
+
+  useEffect(() => {
+    isMountedRef.current = true;
+    return () => {
+      isMountedRef.current = false;
+      loopRef.current?.stop();
+      loopRef.current = null;
+    };
+  }, []);
+
+  const angle = useMemo(
+    () => rotation.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }),
+    [rotation],
+  );
+
+  const startRefreshAnimation = () => {
+    if (loopRef.current) return; // a press while turning keeps the turn going
+    const loop = Animated.loop(
+      Animated.timing(rotationRef.current, {
+        toValue: 1,
+        duration: TURN_MS,
+        easing: Easing.linear,
+        useNativeDriver: NATIVE_DRIVER,
+      }),
+    );
+    loopRef.current = loop;
+    loop.start();
+  };
+
+  // A fresh value puts the icon upright at once, whatever the driver still holds of the old one.
+  const stopRefreshAnimation = () => {
+    loopRef.current?.stop();
+    loopRef.current = null;
+    const upright = new Animated.Value(0);
+    rotationRef.current = upright;
+    if (isMountedRef.current) setRotation(upright);
+  };
+
+  const handleRefreshAsset = async () => {
+    startRefreshAnimation();
+    try {
+      await action();
+    } catch (error) {
+      logError('refresh button: action failed', error);
+    } finally {
+      stopRefreshAnimation();
+    }
+  };
+
+  return (
+    <TouchableOpacity
+      testID="refresh-button"
+      accessibilityRole="button"
+      hitSlop={HIT_SLOP}
+      onPress={() => void handleRefreshAsset()}
+      style={style}
+    >
+      <Animated.View style={{ transform: [{ rotate: angle }] }}>
+        <RefreshIcon width={24} height={24} stroke={Palette.neutral_light} />
+      </Animated.View>
+    </TouchableOpacity>
+  );
+}

@@ -1,0 +1,219 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { subscribeBackKey } from '../platform/backHandler';
+import { NATIVE_DRIVER } from '../platform/nativeDriver';
+import { Button, ButtonTheme } from './Button';
+import { CLOSE_ICON, CloseIcon } from './icons';
+import { Palette } from './Palette';
+import { useKeyboardHeight } from './useKeyboardHeight';
+
+export type SlideMenuProps = {
+  /** The owner wants the sheet shown. */
+  isVisible: boolean;
+  /** Called each time a slide-out ends; the owner hides the sheet here (it may come twice). */
+  onClose: () => void;
+  /** Raised for one update by the owner to close the sheet once. */
+  shouldAutoClose?: boolean;
+  onPressHeaderButton?: () => void;
+  title: string;
+  /** The header button is shown only with a non-empty caption. */
+  headerButtonTitle?: string;
+  menuHeight?: number;
+  children?: ReactNode;
+};
+
+export const DEFAULT_MENU_HEIGHT = 336;
+/** Room kept free above the sheet. */
+const TOP_GAP = 40;
+const HEADER_HEIGHT = 50;
+const SPRING = { stiffness: 200, damping: 28, mass: 1 } as const;
+// The slide-out ends once the sheet is nearly out of view, without a settling tail.
+const CLOSING_REST = { restSpeedThreshold: 100, restDisplacementThreshold: 40 } as const;
+
+/** The sheet's height for the window and keyboard, never below zero. */
+export function sheetHeightFor(windowHeight: number, keyboardHeight: number, menuHeight: number) {
+  const room = windowHeight - TOP_GAP - keyboardHeight;
+  return Math.max(0, Math.min(room, menuHeight));
+}
+
+const noop = () => {};
+
+/**
+ * A bottom sheet over a dimmed window. It slides in while `isVisible`; every close request (the
+ * overlay, the cross, the back key, `shouldAutoClose`) slides it out and then calls `onClose`.
+ */
+export function SlideMenu({
+  isVisible,
+  onClose,
+  shouldAutoClose = false,
+  onPressHeaderButton,
+  title,
+  headerButtonTitle,
+  menuHeight = DEFAULT_MENU_HEIGHT,
+  children,
+}: SlideMenuProps) {
+  const { height: windowHeight } = useWindowDimensions();
+  const keyboardHeight = useKeyboardHeight();
+  const { bottom: bottomInset } = useSafeAreaInsets();
+  const sheetHeight = sheetHeightFor(windowHeight, keyboardHeight, menuHeight);
+
+  const [isDrawn, setDrawn] = useState(isVisible);
+  const [hasOverlay, setOverlay] = useState(isVisible);
+  const offset = useMemo(() => new Animated.Value(menuHeight), [menuHeight]);
+
+  // Read by the close sequence and the back key, which outlive a render.
+  const latest = useRef({ isVisible, onClose, sheetHeight, offset });
+  useEffect(() => {
+    latest.current = { isVisible, onClose, sheetHeight, offset };
+  });
+
+  const [previousVisible, setPreviousVisible] = useState(isVisible);
+  if (isVisible !== previousVisible) {
+    setPreviousVisible(isVisible);
+    setDrawn(isVisible);
+    setOverlay(isVisible);
+  }
+
+  useEffect(() => {
+    if (!isDrawn) return;
+    Animated.spring(offset, { toValue: 0, useNativeDriver: NATIVE_DRIVER, ...SPRING }).start();
+  }, [isDrawn, offset]);
+
+  // A newer animation of the offset cuts this one short; its end still reports the close.
+  const slideOut = useCallback(() => {
+    const { offset: current, sheetHeight: height } = latest.current;
+    Animated.spring(current, {
+      toValue: height,
+      useNativeDriver: NATIVE_DRIVER,
+      ...SPRING,
+      ...CLOSING_REST,
+    }).start(() => latest.current.onClose());
+  }, []);
+
+  const close = useCallback(() => {
+    setOverlay(false);
+    slideOut();
+  }, [slideOut]);
+
+  useEffect(
+    () =>
+      subscribeBackKey(() => {
+        if (!latest.current.isVisible) return false;
+        close();
+        return true;
+      }),
+    [close],
+  );
+
+  const [previousAutoClose, setPreviousAutoClose] = useState(shouldAutoClose);
+  const [autoCloseRequests, setAutoCloseRequests] = useState(0);
+  if (shouldAutoClose !== previousAutoClose) {
+    setPreviousAutoClose(shouldAutoClose);
+    if (shouldAutoClose) {
+      setOverlay(false);
+      setAutoCloseRequests((count) => count + 1);
+    }
+  }
+  useEffect(() => {
+    if (autoCloseRequests > 0) slideOut();
+  }, [autoCloseRequests, slideOut]);
+
+  const overlayOpacity = useMemo(
+    () =>
+      offset.interpolate({ inputRange: [100, 200], outputRange: [0.5, 0], extrapolate: 'clamp' }),
+    [offset],
+  );
+
+  if (!isDrawn) return null;
+
+  return (
+    <View style={styles.layer} pointerEvents="box-none">
+      {hasOverlay ? (
+        <Pressable
+          testID="slide-menu-overlay"
+          accessibilityRole="button"
+          onPress={close}
+          style={styles.fill}
+        >
+          <Animated.View style={[styles.fill, styles.dim, { opacity: overlayOpacity }]} />
+        </Pressable>
+      ) : null}
+      <Animated.View
+        testID="slide-menu"
+        style={[
+          styles.sheet,
+          { height: sheetHeight, paddingBottom: bottomInset, transform: [{ translateY: offset }] },
+        ]}
+      >
+        <View style={styles.header}>
+          <Text numberOfLines={1} style={styles.title}>
+            {title}
+          </Text>
+          {headerButtonTitle ? (
+            <Button
+              testID="slide-menu-header-button"
+              title={headerButtonTitle}
+              theme={ButtonTheme.SECONDARY}
+              onPress={onPressHeaderButton ?? noop}
+              style={styles.headerButton}
+              titleStyle={styles.headerButtonTitle}
+            />
+          ) : null}
+          <Pressable
+            testID="slide-menu-close"
+            accessibilityRole="button"
+            onPress={close}
+            style={styles.close}
+          >
+            <CloseIcon
+              width={CLOSE_ICON.width}
+              height={CLOSE_ICON.height}
+              fill={Palette.neutral_medium}
+            />
+          </Pressable>
+        </View>
+        <View style={styles.content}>{children}</View>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    zIndex: 100,
+    elevation: 100,
+  },
+  fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  dim: { backgroundColor: Palette.neutral_black },
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    overflow: 'hidden',
+    backgroundColor: Palette.primary_dark,
+    borderTopLeftRadius: 5,
+    borderTopRightRadius: 5,
+    elevation: 6,
+  },
+  header: {
+    height: HEADER_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 15,
+    borderBottomWidth: 1,
+    borderBottomColor: Palette.neutral_medium,
+  },
+  title: { flex: 1, fontSize: 16, fontWeight: 'bold', color: Palette.neutral_medium },
+  headerButton: { width: 100, height: 30, marginLeft: 15, paddingHorizontal: 0 },
+  headerButtonTitle: { fontSize: 16 },
+  close: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
+  content: { flex: 1 },
+});
