@@ -1,0 +1,248 @@
+import { useTranslation } from 'react-i18next';
+import { ScrollView, SectionList, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AnimatedRefreshButton } from '../../components/AnimatedRefreshButton';
+import { Button, ButtonTheme } from '../../components/Button';
+import { Palette, signColor } from '../../components/Palette';
+import { showRelativeDate } from '../../format/dates';
+import { formatNumber } from '../../format/formatNumber';
+import { showAlert } from '../../platform/alert';
+import type { PurchaseSection } from '../../selectors/purchaseSections';
+import type { ValuedAsset } from '../../selectors/valuation';
+import type { SuggestedAsset } from '../../state/assets';
+import { orZero, priceDigits, profitDigits } from './figures';
+import { PurchaseRow } from './PurchaseRow';
+import { PurchaseSectionHeader } from './PurchaseSectionHeader';
+
+export type FullTaskProps = {
+  asset: ValuedAsset | undefined;
+  sectionedPurchases: readonly PurchaseSection[];
+  removeAsset: (assetId: string) => void;
+  selectSuggestedAsset: (asset: SuggestedAsset) => void;
+  clearSuggestedAssets: () => void;
+  /** Quotes this one asset and writes its price; always completes. */
+  refreshAsset: (asset: ValuedAsset) => Promise<void>;
+  goBack: () => void;
+  openAddAsset: () => void;
+};
+
+const FIRST_ROWS = 30;
+
+/** One asset of the selected portfolio: its figures, its profit and its history by day. */
+export function FullTask({
+  asset,
+  sectionedPurchases,
+  removeAsset,
+  selectSuggestedAsset,
+  clearSuggestedAssets,
+  refreshAsset,
+  goBack,
+  openAddAsset,
+}: FullTaskProps) {
+  const { t } = useTranslation(['asset', 'common', 'purchase']);
+  // Gone from the selected portfolio, e.g. just removed: nothing to show.
+  if (!asset) return null;
+
+  const handleRefreshAsset = () => refreshAsset(asset);
+
+  const handleAddPurchase = () => {
+    clearSuggestedAssets();
+    selectSuggestedAsset({ symbol: asset.symbol, description: asset.title, type: asset.type });
+    openAddAsset();
+  };
+
+  const onAssetRemove = () => {
+    goBack();
+    removeAsset(asset.id);
+  };
+
+  const createRemoveAssetAlert = () =>
+    showAlert(t('asset:removeAssetTitle'), t('asset:removeAssetDescription'), [
+      { text: t('common:cancel') },
+      { text: t('common:remove'), onPress: onAssetRemove },
+    ]);
+
+  const price = (figure: number, digits: number) =>
+    t('common:price', { price: formatNumber(figure, digits) });
+
+  const rows: { key: string; label: string; value: string; accent?: boolean }[] = [
+    { key: 'ticker', label: t('asset:ticker'), value: asset.symbol, accent: true },
+    { key: 'invested', label: t('common:invested'), value: price(asset.invested, 2), accent: true },
+    {
+      key: 'share',
+      label: t('asset:share'),
+      value: t('common:percents', { value: formatNumber(asset.share, 2) }),
+    },
+    {
+      key: 'count',
+      label: t('asset:countTitle'),
+      value: t('common:count', { value: formatNumber(asset.count, 5) }),
+    },
+    {
+      key: 'average',
+      label: t('asset:averagePrice'),
+      value: price(orZero(asset.averagePrice), priceDigits(asset.averagePrice)),
+    },
+    {
+      key: 'market',
+      label: t('asset:marketPrice'),
+      value: price(orZero(asset.currentPrice), priceDigits(asset.currentPrice)),
+    },
+    {
+      key: 'refreshed',
+      label: t('common:refreshedAt'),
+      value: showRelativeDate(asset.refreshed_at, true),
+    },
+    {
+      key: 'created',
+      label: t('common:createdAt'),
+      value: showRelativeDate(asset.created_at, true),
+    },
+  ];
+
+  const percent = orZero(asset.diffInPercent);
+  const profit = orZero(asset.diffInValue);
+  const hasPurchases = sectionedPurchases.length > 0;
+
+  return (
+    <SafeAreaView
+      testID="full-asset-screen"
+      style={styles.screen}
+      edges={['top', 'bottom', 'left', 'right']}
+    >
+      <View style={styles.column}>
+        <View style={styles.header}>
+          <Text style={styles.title} numberOfLines={1}>
+            {asset.title}
+          </Text>
+          <AnimatedRefreshButton action={handleRefreshAsset} />
+        </View>
+
+        <ScrollView style={styles.figures} contentContainerStyle={styles.figuresContent}>
+          <View style={styles.leftColumn}>
+            {rows.map(({ key, label, value, accent }) => (
+              <Text key={key} testID={`asset-${key}`} style={styles.figureRow}>
+                <Text style={styles.bold}>{`${label}: `}</Text>
+                <Text style={accent ? styles.accent : undefined}>{value}</Text>
+              </Text>
+            ))}
+          </View>
+          <View style={styles.rightColumn}>
+            <Text style={[styles.figureRow, styles.bold]}>{t('common:profitability')}</Text>
+            <Text
+              testID="asset-profit-percent"
+              numberOfLines={1}
+              style={[styles.profitPercent, { color: signColor(percent) }]}
+            >
+              {t('common:percents', { value: formatNumber(percent, 2) })}
+            </Text>
+            <Text
+              testID="asset-profit-value"
+              numberOfLines={1}
+              style={[styles.profitValue, { color: signColor(profit) }]}
+            >
+              {price(profit, profitDigits(asset.diffInValue))}
+            </Text>
+          </View>
+        </ScrollView>
+
+        {hasPurchases ? (
+          <View style={styles.purchases}>
+            <View style={styles.purchasesHeader}>
+              <Text style={styles.purchasesTitle}>{t('purchase:purchasesSales')}</Text>
+              <Button
+                testID="add-button"
+                title={t('common:add')}
+                onPress={handleAddPurchase}
+                style={styles.addButton}
+                titleStyle={styles.smallCaption}
+              />
+            </View>
+            <SectionList
+              sections={sectionedPurchases}
+              keyExtractor={(entry) => entry.id}
+              stickySectionHeadersEnabled
+              initialNumToRender={FIRST_ROWS}
+              renderSectionHeader={({ section }) => (
+                <PurchaseSectionHeader
+                  testID={`purchase-section-${sectionedPurchases.indexOf(section)}`}
+                  title={section.title}
+                  count={section.count}
+                />
+              )}
+              renderItem={({ item }) => <PurchaseRow entry={item} />}
+              style={styles.history}
+            />
+          </View>
+        ) : null}
+
+        <View style={styles.footer}>
+          <Button
+            testID="back-button"
+            title={t('common:back')}
+            theme={ButtonTheme.SECONDARY}
+            onPress={goBack}
+            style={styles.footerButton}
+          />
+          <Button
+            testID="remove-button"
+            title={t('common:remove')}
+            theme={ButtonTheme.SECONDARY}
+            onPress={createRemoveAssetAlert}
+            style={styles.footerButton}
+          />
+        </View>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.primary_dark },
+  column: { flex: 1, width: '100%', maxWidth: 600, alignSelf: 'center' },
+  header: {
+    height: 50,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 15,
+    borderBottomWidth: 1,
+    borderBottomColor: Palette.neutral_medium,
+  },
+  title: { width: '90%', fontSize: 22, fontWeight: 'bold', color: Palette.neutral_light },
+  figures: { flex: 2 },
+  figuresContent: { flexDirection: 'row', paddingHorizontal: 15, paddingVertical: 10 },
+  leftColumn: { width: '60%', gap: 6 },
+  rightColumn: { width: '40%', alignItems: 'flex-end', gap: 6 },
+  figureRow: { fontSize: 18, color: Palette.neutral_light },
+  bold: { fontWeight: 'bold' },
+  accent: { color: Palette.primary_medium_light },
+  profitPercent: { fontSize: 20, fontWeight: 'bold' },
+  profitValue: { fontSize: 20 },
+  purchases: {
+    flex: 3,
+    paddingHorizontal: 15,
+    paddingTop: 10,
+    borderTopWidth: 1,
+    borderTopColor: Palette.neutral_medium,
+  },
+  purchasesHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  purchasesTitle: { fontSize: 18, fontWeight: 'bold', color: Palette.neutral_light },
+  addButton: { width: 90, height: 36 },
+  smallCaption: { fontSize: 16 },
+  history: { marginTop: 10 },
+  footer: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    paddingVertical: 15,
+    paddingHorizontal: 5,
+    borderTopWidth: 1,
+    borderTopColor: Palette.neutral_medium,
+  },
+  footerButton: { flex: 1, maxWidth: 160, marginHorizontal: 10 },
+});

@@ -1,0 +1,50 @@
+import { memo } from 'react';
+import { useTranslation } from 'react-i18next';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Palette } from '../../components/Palette';
+import { showTimeOfDay } from '../../format/dates';
+import { formatNumber } from '../../format/formatNumber';
+import type { PurchaseEntry } from '../../selectors/purchaseSections';
+import { orZero, priceDigits } from './figures';
+
+export type PurchaseRowProps = { entry: PurchaseEntry };
+
+/** One purchase or sale of the history: its time, its count and its unit price. */
+export const PurchaseRow = memo(function PurchaseRow({ entry }: PurchaseRowProps) {
+  const { t } = useTranslation(['common']);
+  // A sale is stored with a negative count.
+  const color = entry.count > 0 ? Palette.success : Palette.error;
+  return (
+    <View testID={`purchase-row-${entry.id}`} style={styles.row}>
+      <Text style={[styles.cell, styles.time]} numberOfLines={1}>
+        {showTimeOfDay(entry.created_at)}
+      </Text>
+      <Text style={[styles.cell, styles.count, { color }]} numberOfLines={1}>
+        {t('common:count', { value: formatNumber(entry.count, 5) })}
+      </Text>
+      <Text style={[styles.cell, styles.price, { color }]} numberOfLines={1}>
+        {t('common:price', {
+          price: formatNumber(orZero(entry.price), priceDigits(entry.price)),
+        })}
+      </Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 40,
+    marginTop: 6,
+    paddingHorizontal: 10,
+    borderWidth: 1,
+    borderColor: Palette.neutral_medium,
+    borderRadius: 5,
+  },
+  cell: { fontSize: 16 },
+  time: { width: '40%', color: Palette.neutral_light },
+  count: { width: '20%', fontWeight: 'bold' },
+  price: { width: '40%', fontWeight: 'bold', textAlign: 'right' },
+});

@@ -1,0 +1,70 @@
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useCallback, useMemo } from 'react';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { deriveSectionedPurchases } from '../../selectors/purchaseSections';
+import { deriveAsset, type ValuedAsset } from '../../selectors/valuation';
+import { refreshAsset as refreshAssetOperation } from '../../services/refresh';
+import type { AppDispatch } from '../../state';
+import {
+  clearSuggestedAssets as clearSuggestedAssetsAction,
+  removeAsset as removeAssetAction,
+  selectSuggestedAsset as selectSuggestedAssetAction,
+  type SuggestedAsset,
+} from '../../state/assets';
+import { removePurchasesFromAsset } from '../../state/purchases';
+import {
+  ADD_ASSET_ROUTE,
+  type AppNavigation,
+  type FULL_ASSET_ROUTE,
+  type RootStackParamList,
+} from '../routes';
+import { FullTask as FullTaskView } from './FullTask';
+
+export function FullTask() {
+  const dispatch = useDispatch<AppDispatch>();
+  const navigation = useNavigation<AppNavigation>();
+  const { assetId } = useRoute<RouteProp<RootStackParamList, typeof FULL_ASSET_ROUTE>>().params;
+  // One view per shown id, so that the asset and its history keep their identity between reads.
+  const selectAsset = useMemo(() => deriveAsset(assetId), [assetId]);
+  const selectSections = useMemo(() => deriveSectionedPurchases(assetId), [assetId]);
+  const asset = useSelector(selectAsset);
+  const sectionedPurchases = useSelector(selectSections);
+
+  const removeAsset = useCallback(
+    (id: string) => {
+      // Dependants first: the purchases, then the asset.
+      dispatch(removePurchasesFromAsset(id));
+      dispatch(removeAssetAction(id));
+    },
+    [dispatch],
+  );
+  const selectSuggestedAsset = useCallback(
+    (picked: SuggestedAsset) => dispatch(selectSuggestedAssetAction(picked)),
+    [dispatch],
+  );
+  const clearSuggestedAssets = useCallback(
+    () => dispatch(clearSuggestedAssetsAction()),
+    [dispatch],
+  );
+  const refreshAsset = useCallback(
+    ({ id, symbol, type, uuid }: ValuedAsset) =>
+      dispatch(refreshAssetOperation({ id, symbol, type, uuid })),
+    [dispatch],
+  );
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  const openAddAsset = useCallback(() => navigation.navigate(ADD_ASSET_ROUTE), [navigation]);
+
+  return (
+    <FullTaskView
+      asset={asset}
+      sectionedPurchases={sectionedPurchases}
+      removeAsset={removeAsset}
+      selectSuggestedAsset={selectSuggestedAsset}
+      clearSuggestedAssets={clearSuggestedAssets}
+      refreshAsset={refreshAsset}
+      goBack={goBack}
+      openAddAsset={openAddAsset}
+    />
+  );
+}
