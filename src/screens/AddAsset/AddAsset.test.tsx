@@ -1,0 +1,306 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { initI18n } from '../../i18n';
+import { showLocalDate } from '../../format/dates';
+import { EN, RU } from '../../i18n/language';
+import type { SuggestedAsset } from '../../state/assets';
+import { ASSET_MODAL } from '../../state/modals';
+import { assetRecord, purchaseRecord } from '../../test/records';
+import { ADD_ASSET_ROUTE, FULL_ASSET_ROUTE, HOME_ROUTE } from '../routes';
+import { renderTradingScreens, type TradingSetup } from './renderTradingScreens';
+
+const apple = { symbol: 'AAPL', description: 'APPLE INC', type: 'stock' } as const;
+const held = assetRecord({ id: 'aapl', symbol: 'AAPL', title: 'APPLE INC' });
+
+/** The default portfolio holding 10 AAPL, with AAPL picked. */
+const holdingTen: TradingSetup = {
+  assets: [held],
+  purchases: [purchaseRecord({ assetId: 'aapl', count: 10, price: 100 })],
+  selectedAsset: apple,
+};
+
+const form = () => within(screen.getByTestId('add-asset-screen'));
+
+function fill(count: string, price = '5') {
+  fireEvent.changeText(form().getByTestId('count-input'), count);
+  fireEvent.changeText(form().getByTestId('price-input'), price);
+}
+
+const pressAdd = () => fireEvent.press(form().getByTestId('add-button'));
+const sell = () => fireEvent.press(form().getByTestId('operation-selling'));
+const errorOf = (field: 'count' | 'price') =>
+  form().getByTestId(`${field}-input-error`).props.children;
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('field validation on Add', () => {
+  it.each([
+    ['0', 'Must be greater than 0'],
+    ['-1', 'Must be greater than 0'],
+    ['0.0', 'Must be greater than 0'],
+    ['1,5', 'Only positive numbers are allowed'],
+    ['1234567890123', 'Must be no more than characters: 12'],
+    ['', 'Must be at least characters: 1'],
+  ])('a count of "%s" shows "%s"', (count, message) => {
+    renderTradingScreens({ selectedAsset: apple });
+    fill(count);
+    pressAdd();
+    expect(errorOf('count')).toBe(message);
+  });
+
+  it.each([
+    ['12345678901', 'Must be no more than characters: 10'],
+    ['', 'Must be at least characters: 1'],
+    ['0', 'Must be greater than 0'],
+  ])('a price of "%s" shows "%s"', (price, message) => {
+    renderTradingScreens({ selectedAsset: apple });
+    fill('1', price);
+    pressAdd();
+    expect(errorOf('price')).toBe(message);
+  });
+
+  it('with both fields wrong shows only the count message, and the price one once the count is right', () => {
+    const { store } = renderTradingScreens({ selectedAsset: apple });
+    fill('0', 'abc');
+    pressAdd();
+    expect(errorOf('count')).toBe('Must be greater than 0');
+    expect(errorOf('price')).toBe('');
+
+    fireEvent.changeText(form().getByTestId('count-input'), '2');
+    expect(errorOf('count')).toBe('');
+    pressAdd();
+    expect(errorOf('price')).toBe('Only positive numbers are allowed');
+    expect(store.getState().purchases.data).toHaveLength(0);
+  });
+
+  it('clears a message when the field is edited or cleared', () => {
+    renderTradingScreens({ selectedAsset: apple });
+    fill('0', '0');
+    pressAdd();
+    fireEvent.press(form().getByTestId('count-input-clear'));
+    expect(errorOf('count')).toBe('');
+    expect(form().getByTestId('count-input').props.value).toBe('');
+  });
+
+  it('shows the message in Russian when the app runs in Russian', async () => {
+    await initI18n({ language: RU });
+    const { unmount } = renderTradingScreens({ selectedAsset: apple });
+    try {
+      fill('1,5');
+      pressAdd();
+      expect(errorOf('count')).toBe('Допустимы только положительные цифры');
+    } finally {
+      unmount();
+      await initI18n({ language: EN });
+    }
+  });
+});
+
+describe('sales', () => {
+  it('refuses a sale beyond the holding, naming the holding', () => {
+    const { store, alert } = renderTradingScreens(holdingTen);
+    expect(form().getByText('10 pcs.')).toBeTruthy();
+    sell();
+    fill('11');
+    pressAdd();
+    expect(errorOf('count')).toBe("Can't be more than 10");
+    expect(alert).not.toHaveBeenCalled();
+    expect(store.getState().purchases.data).toHaveLength(1);
+  });
+
+  it('records a partial sale with a negative count and goes back', () => {
+    const { store, routeNames } = renderTradingScreens(holdingTen);
+    sell();
+    fill(' 4 ', ' 120 ');
+    pressAdd();
+    const sale = store.getState().purchases.data.at(-1);
+    expect(sale).toMatchObject({ assetId: 'aapl', count: -4, price: 120 });
+    expect(store.getState().assets.data).toEqual([held]);
+    expect(routeNames()).toEqual([HOME_ROUTE]);
+  });
+
+  it('refuses any sale of an asset not held, naming 0', () => {
+    renderTradingScreens({ selectedAsset: apple });
+    sell();
+    fill('1');
+    pressAdd();
+    expect(errorOf('count')).toBe("Can't be more than 0");
+  });
+
+  it('asks before a sale of the whole holding; Cancel changes nothing', () => {
+    const { store, alert, pressAlertButton, routeNames } = renderTradingScreens(holdingTen);
+    const before = store.getState();
+    sell();
+    fill('10');
+    pressAdd();
+    expect(alert).toHaveBeenCalledWith(
+      'The asset will be deleted',
+      expect.stringContaining('you will not have any purchases of this asset left'),
+      [expect.objectContaining({ text: 'Cancel' }), expect.objectContaining({ text: 'Continue' })],
+    );
+    act(() => pressAlertButton('Cancel'));
+    expect(store.getState().assets).toBe(before.assets);
+    expect(store.getState().purchases).toBe(before.purchases);
+    expect(routeNames()).toEqual([HOME_ROUTE, ADD_ASSET_ROUTE]);
+    expect(form().getByTestId('count-input').props.value).toBe('10');
+  });
+
+  it('Continue removes the asset with its purchases and lands on Home, closing the detail screen too', () => {
+    const other = purchaseRecord({ assetId: 'msft', count: 1 });
+    const { store, pressAlertButton, routeNames } = renderTradingScreens({
+      ...holdingTen,
+      assets: [held, assetRecord({ id: 'msft' })],
+      purchases: [...(holdingTen.purchases ?? []), other],
+      stack: [{ name: FULL_ASSET_ROUTE, params: { assetId: 'aapl' } }, { name: ADD_ASSET_ROUTE }],
+    });
+    sell();
+    fill('10');
+    pressAdd();
+    act(() => pressAlertButton('Continue'));
+    expect(store.getState().assets.data.map((asset) => asset.id)).toEqual(['msft']);
+    expect(store.getState().purchases.data).toEqual([other]);
+    expect(routeNames()).toEqual([HOME_ROUTE]);
+  });
+
+  it('takes the sale of a holding bought as 0.1 and 0.2 for the whole 0.3 shown', () => {
+    const { store, alert, pressAlertButton } = renderTradingScreens({
+      assets: [held],
+      purchases: [
+        purchaseRecord({ assetId: 'aapl', count: 0.1 }),
+        purchaseRecord({ assetId: 'aapl', count: 0.2 }),
+      ],
+      selectedAsset: apple,
+    });
+    expect(form().getByText('0.3 pcs.')).toBeTruthy();
+    sell();
+    fill('0.3');
+    pressAdd();
+    expect(alert).toHaveBeenCalledTimes(1);
+    act(() => pressAlertButton('Continue'));
+    expect(store.getState().assets.data).toEqual([]);
+    expect(store.getState().purchases.data).toEqual([]);
+  });
+});
+
+describe('recording a purchase', () => {
+  it('of a new asset adds one asset and one purchase, both dated with the chosen day', () => {
+    const coin: SuggestedAsset = {
+      symbol: 'BTC',
+      description: 'Bitcoin',
+      type: 'cryptocurrency',
+      uuid: 'Qwsogvtv82FCd',
+    };
+    const { store, routeNames } = renderTradingScreens({ selectedAsset: coin });
+    const chosen = new Date(2024, 4, 17, 9, 30);
+    fireEvent.press(form().getByTestId('date-choose-button'));
+    fireEvent(screen.getByTestId('date-picker-input'), 'valueChange', {}, chosen);
+    fireEvent.press(screen.getByText('Confirm'));
+    expect(form().getByTestId('date-field')).toHaveTextContent('5/17/2024');
+
+    fill('0.5', '64000');
+    pressAdd();
+    const [asset] = store.getState().assets.data;
+    expect(store.getState().assets.data).toHaveLength(1);
+    expect(asset).toMatchObject({
+      title: 'Bitcoin',
+      symbol: 'BTC',
+      type: 'cryptocurrency',
+      uuid: 'Qwsogvtv82FCd',
+      currentPrice: 0,
+      created_at: chosen.getTime(),
+      portfolioId: 'default',
+      language: EN,
+      count: 0,
+    });
+    expect(store.getState().purchases.data).toEqual([
+      {
+        id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+        assetId: asset.id,
+        portfolioId: 'default',
+        count: 0.5,
+        price: 64000,
+        created_at: chosen.getTime(),
+        language: EN,
+      },
+    ]);
+    expect(asset.id).not.toBe(store.getState().purchases.data[0].id);
+    expect(routeNames()).toEqual([HOME_ROUTE]);
+  });
+
+  it('of an asset already held, found by its symbol alone, adds only the purchase', () => {
+    const before = Date.now();
+    const { store } = renderTradingScreens({
+      ...holdingTen,
+      selectedAsset: { symbol: 'AAPL', description: 'Apple', type: 'cryptocurrency' },
+    });
+    fill('2', '150');
+    pressAdd();
+    expect(store.getState().assets.data).toEqual([held]);
+    const purchase = store.getState().purchases.data.at(-1);
+    expect(purchase).toMatchObject({ assetId: 'aapl', count: 2, price: 150 });
+    // Without a pick in the date picker, the operation is dated when the screen opened.
+    expect(purchase?.created_at).toBeGreaterThanOrEqual(before);
+    expect(purchase?.created_at).toBeLessThanOrEqual(Date.now());
+  });
+
+  it('a cancelled date choice keeps the date', () => {
+    renderTradingScreens({ selectedAsset: apple });
+    const today = showLocalDate(new Date());
+    expect(form().getByTestId('date-field')).toHaveTextContent(today);
+    fireEvent.press(form().getByTestId('date-field'));
+    fireEvent(screen.getByTestId('date-picker-input'), 'valueChange', {}, new Date(2020, 0, 1));
+    fireEvent.press(screen.getByText('Cancel'));
+    expect(screen.queryByTestId('date-picker')).toBeNull();
+    expect(form().getByTestId('date-field')).toHaveTextContent(today);
+  });
+});
+
+describe('the asset box and Add', () => {
+  it('keeps Add disabled until an asset with a symbol is picked', () => {
+    renderTradingScreens({ selectedAsset: { symbol: '', description: '' } });
+    expect(form().getByText('Choose asset')).toBeTruthy();
+    expect(form().getByTestId('add-button')).toBeDisabled();
+  });
+
+  it('counts a pick without a description as chosen', () => {
+    renderTradingScreens({ selectedAsset: { symbol: 'XYZ', description: '', type: 'stock' } });
+    expect(form().getByText('Choose asset')).toBeTruthy();
+    expect(form().getByTestId('add-button')).toBeEnabled();
+  });
+
+  it('shows the pick and opens the search sheet from the box and from Choose', () => {
+    const { store } = renderTradingScreens({ selectedAsset: apple });
+    expect(form().getByText('APPLE INC')).toBeTruthy();
+    expect(form().getByText('AAPL')).toBeTruthy();
+    fireEvent.press(form().getByTestId('asset-choose-button'));
+    expect(store.getState().modals.activeModal).toBe(ASSET_MODAL);
+  });
+
+  it('names the selected portfolio in the header', () => {
+    renderTradingScreens({ selectedAsset: apple });
+    expect(form().getByText('in My portfolio')).toBeTruthy();
+  });
+});
+
+describe('the 20-asset limit', () => {
+  const many = (n: number) => Array.from({ length: n }, (_, i) => assetRecord({ id: `s${i}` }));
+
+  it.each([
+    ['a new asset', apple],
+    ['an asset already held', { symbol: 'S0', description: 'Company s0', type: 'stock' as const }],
+  ])('shows only the notice for %s in a full portfolio', (_, selectedAsset) => {
+    const { routeNames } = renderTradingScreens({ assets: many(20), selectedAsset });
+    expect(form().getByText('It is impossible to add an asset!')).toBeTruthy();
+    expect(form().getByText('Maximum number of assets: 20')).toBeTruthy();
+    expect(form().queryByTestId('count-input')).toBeNull();
+    fireEvent.press(form().getByTestId('back-button'));
+    expect(routeNames()).toEqual([HOME_ROUTE]);
+  });
+
+  it('records the twentieth asset', () => {
+    const { store } = renderTradingScreens({ assets: many(19), selectedAsset: apple });
+    fill('1', '1');
+    pressAdd();
+    expect(store.getState().assets.data).toHaveLength(20);
+  });
+});
