@@ -5,8 +5,15 @@ import { memo } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Palette } from '../components/Palette';
+import { AddAsset } from '../screens/AddAsset';
+import { FullTask } from '../screens/FullAsset';
 import { Home } from '../screens/Home';
-import { HOME_ROUTE, type RootStackParamList } from '../screens/routes';
+import {
+  ADD_ASSET_ROUTE,
+  FULL_ASSET_ROUTE,
+  HOME_ROUTE,
+  type RootStackParamList,
+} from '../screens/routes';
 import { Modals } from './Modals';
 import { UpdateAppAlert } from './UpdateAppAlert';
 
@@ -38,6 +45,16 @@ export const Main = memo(function Main() {
           }}
         >
           <Stack.Screen name={HOME_ROUTE} component={Home} />
+          <Stack.Screen
+            name={ADD_ASSET_ROUTE}
+            component={AddAsset}
+            options={{ presentation: 'modal' }}
+          />
+          <Stack.Screen
+            name={FULL_ASSET_ROUTE}
+            component={FullTask}
+            options={{ presentation: 'modal' }}
+          />
         </Stack.Navigator>
         <Modals />
         <UpdateAppAlert />
