@@ -6,10 +6,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Palette } from '../components/Palette';
 import { AddAsset } from '../screens/AddAsset';
+import { AddPortfolio } from '../screens/AddPortfolio';
 import { FullTask } from '../screens/FullAsset';
 import { Home } from '../screens/Home';
 import {
   ADD_ASSET_ROUTE,
+  ADD_PORTFOLIO_ROUTE,
   FULL_ASSET_ROUTE,
   HOME_ROUTE,
   type RootStackParamList,
@@ -45,6 +47,11 @@ export const Main = memo(function Main() {
           }}
         >
           <Stack.Screen name={HOME_ROUTE} component={Home} />
+          <Stack.Screen
+            name={ADD_PORTFOLIO_ROUTE}
+            component={AddPortfolio}
+            options={{ presentation: 'modal' }}
+          />
           <Stack.Screen
             name={ADD_ASSET_ROUTE}
             component={AddAsset}

@@ -1,31 +1,89 @@
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Palette } from '../../components/Palette';
+import { AnimatedRefreshButton } from '../../components/AnimatedRefreshButton';
+import { Palette, signColor } from '../../components/Palette';
+import { Spinner } from '../../components/Spinner';
 import { showRelativeDate } from '../../format/dates';
+import { formatNumber } from '../../format/formatNumber';
+import type { AssetRecord } from '../../state/assets';
 import type { PortfolioRecord } from '../../state/portfolio';
+import { All } from '../AssetList';
 
 export type HomeProps = {
   selectedPortfolio: PortfolioRecord | undefined;
+  portfolioCost: number;
+  profitValue: number;
+  profitValueInPercents: number;
+  /** The selected portfolio's assets; only their number matters here. */
+  assets: readonly AssetRecord[];
   showPortfolioModal: () => void;
+  /** Refreshes the portfolio's prices; settles when the refresh has completed. */
+  loadAssets: () => Promise<void>;
 };
 
-export function Home({ selectedPortfolio, showPortfolioModal }: HomeProps) {
+export function Home({
+  selectedPortfolio,
+  portfolioCost,
+  profitValue,
+  profitValueInPercents,
+  assets,
+  showPortfolioModal,
+  loadAssets,
+}: HomeProps) {
   const { t } = useTranslation(['portfolio', 'common']);
+  const assetCount = assets.length;
+  const portfolioId = selectedPortfolio?.id;
+  const shouldRefresh = assetCount > 0 || Boolean(portfolioId);
+  // What a refresh is for: it runs again only when the number of assets or the portfolio changes.
+  const refreshKey = `${assetCount}/${portfolioId ?? ''}`;
+  const [refreshedKey, setRefreshedKey] = useState<string | null>(null);
+  // Derived, so that the cover is up in the very drawing that shows another portfolio.
+  const loading = shouldRefresh && refreshedKey !== refreshKey;
+
+  useEffect(() => {
+    if (!shouldRefresh) return;
+    // A refresh overtaken by a newer one, or outliving the screen, lifts no cover.
+    let isLatest = true;
+    loadAssets()
+      .catch(() => {})
+      .finally(() => {
+        if (isLatest) setRefreshedKey(refreshKey);
+      });
+    return () => {
+      isLatest = false;
+    };
+  }, [refreshKey, shouldRefresh, loadAssets]);
+
+  if (loading) {
+    return (
+      <View style={styles.screen}>
+        <Spinner />
+      </View>
+    );
+  }
+
+  const hasAssets = assetCount > 0;
+  const refreshedAt = selectedPortfolio?.refreshed_at ?? 0;
+
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <View style={styles.header}>
-        <Pressable
-          testID="portfolio-title"
-          accessibilityRole="button"
-          onPress={showPortfolioModal}
-          style={styles.titleTouch}
-        >
-          <Text style={styles.title} numberOfLines={1}>
-            {selectedPortfolio?.title}
-          </Text>
-        </Pressable>
+        <View style={styles.titleRow}>
+          <Pressable
+            testID="portfolio-title"
+            accessibilityRole="button"
+            onPress={showPortfolioModal}
+            style={styles.titleTouch}
+          >
+            <Text style={styles.title} numberOfLines={1}>
+              {selectedPortfolio?.title}
+            </Text>
+          </Pressable>
+          {hasAssets ? <AnimatedRefreshButton action={loadAssets} style={styles.refresh} /> : null}
+        </View>
         {selectedPortfolio ? (
           <Text testID="portfolio-created" style={styles.created}>
             {t('portfolio:createdAt', {
@@ -34,6 +92,37 @@ export function Home({ selectedPortfolio, showPortfolioModal }: HomeProps) {
           </Text>
         ) : null}
       </View>
+      {hasAssets ? (
+        <View style={styles.result}>
+          <View style={styles.column}>
+            <Text style={styles.label}>{t('common:invested')}</Text>
+            <Text testID="portfolio-invested" style={styles.invested}>
+              {t('common:price', { price: formatNumber(portfolioCost) })}
+            </Text>
+          </View>
+          <View style={[styles.column, styles.rightColumn]}>
+            <Text style={styles.label}>{t('common:profitability')}</Text>
+            <Text
+              testID="portfolio-profit-percent"
+              style={[styles.profitPercent, { color: signColor(profitValueInPercents) }]}
+            >
+              {t('common:percents', { value: formatNumber(profitValueInPercents) })}
+            </Text>
+            <Text
+              testID="portfolio-profit-value"
+              style={[styles.profitValue, { color: signColor(profitValue) }]}
+            >
+              {t('common:price', { price: formatNumber(profitValue) })}
+            </Text>
+            {refreshedAt !== 0 ? (
+              <Text testID="portfolio-refreshed" style={styles.refreshed}>
+                {showRelativeDate(refreshedAt, true)}
+              </Text>
+            ) : null}
+          </View>
+        </View>
+      ) : null}
+      <All />
     </SafeAreaView>
   );
 }
@@ -41,7 +130,8 @@ export function Home({ selectedPortfolio, showPortfolioModal }: HomeProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.primary_dark },
   header: { paddingHorizontal: 15, paddingTop: 15, paddingBottom: 10 },
-  titleTouch: { alignSelf: 'flex-start', maxWidth: '100%' },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  titleTouch: { flexShrink: 1 },
   title: {
     color: Palette.neutral_light,
     fontSize: 26,
@@ -49,5 +139,22 @@ const styles = StyleSheet.create({
     textDecorationLine: 'underline',
     textDecorationStyle: 'dotted',
   },
+  refresh: { marginLeft: 10, padding: 4 },
   created: { color: Palette.neutral_medium, fontSize: 14, marginTop: 4 },
+  result: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    marginHorizontal: 15,
+    marginBottom: 15,
+    paddingBottom: 15,
+    borderBottomWidth: 1,
+    borderBottomColor: Palette.neutral_medium,
+  },
+  column: { flexShrink: 1 },
+  rightColumn: { alignItems: 'flex-end' },
+  label: { color: Palette.neutral_medium, fontSize: 14, marginBottom: 4 },
+  invested: { color: Palette.primary_medium_light, fontSize: 16 },
+  profitPercent: { fontSize: 20, fontWeight: 'bold' },
+  profitValue: { fontSize: 16, marginTop: 2 },
+  refreshed: { color: Palette.neutral_medium, fontSize: 12, marginTop: 6 },
 });

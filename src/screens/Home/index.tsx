@@ -1,7 +1,13 @@
 import { useCallback } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 
-import { deriveSelectedPortfolio } from '../../selectors/selections';
+import { deriveAssets, deriveSelectedPortfolio } from '../../selectors/selections';
+import {
+  derivePortfolioTotalCost,
+  deriveProfitValue,
+  deriveProfitValueInPercents,
+} from '../../selectors/valuation';
+import { loadAssets as loadAssetsThunk } from '../../services/refresh';
 import type { AppDispatch } from '../../state';
 import { PORTFOLIO_MODAL, showModal } from '../../state/modals';
 import { Home as HomeView } from './Home';
@@ -9,6 +15,23 @@ import { Home as HomeView } from './Home';
 export function Home() {
   const dispatch = useDispatch<AppDispatch>();
   const selectedPortfolio = useSelector(deriveSelectedPortfolio);
+  const portfolioCost = useSelector(derivePortfolioTotalCost);
+  const profitValue = useSelector(deriveProfitValue);
+  const profitValueInPercents = useSelector(deriveProfitValueInPercents);
+  const assets = useSelector(deriveAssets);
   const showPortfolioModal = useCallback(() => dispatch(showModal(PORTFOLIO_MODAL)), [dispatch]);
-  return <HomeView selectedPortfolio={selectedPortfolio} showPortfolioModal={showPortfolioModal} />;
+  const loadAssets = useCallback(async () => {
+    await dispatch(loadAssetsThunk());
+  }, [dispatch]);
+  return (
+    <HomeView
+      selectedPortfolio={selectedPortfolio}
+      portfolioCost={portfolioCost}
+      profitValue={profitValue}
+      profitValueInPercents={profitValueInPercents}
+      assets={assets}
+      showPortfolioModal={showPortfolioModal}
+      loadAssets={loadAssets}
+    />
+  );
 }

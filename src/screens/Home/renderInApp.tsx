@@ -29,13 +29,18 @@ type Options = {
   state?: Partial<RootState>;
   /** The route `screen` stands on; any other than Home opens above a probe of Home. */
   route?: Exclude<keyof RootStackParamList, typeof FULL_ASSET_ROUTE>;
+  /** Drawn beside the navigator inside its container, as the sheet host is. */
+  beside?: ComponentType;
 };
 
 /**
  * Renders `screen` in a navigator on a real store, with probes on the other routes, so that where
  * it navigates can be read from the probe. Returns the store and RNTL's queries.
  */
-export function renderInApp(screen: ComponentType, { state, route = HOME_ROUTE }: Options = {}) {
+export function renderInApp(
+  screen: ComponentType,
+  { state, route = HOME_ROUTE, beside: Beside }: Options = {},
+) {
   const store = createMemoryStore(state);
   const initialState =
     route === HOME_ROUTE ? undefined : { routes: [{ name: HOME_ROUTE }, { name: route }] };
@@ -47,6 +52,7 @@ export function renderInApp(screen: ComponentType, { state, route = HOME_ROUTE }
             <Stack.Screen key={name} name={name} component={name === route ? screen : RouteProbe} />
           ))}
         </Stack.Navigator>
+        {Beside ? <Beside /> : null}
       </NavigationContainer>
     </Provider>,
   );

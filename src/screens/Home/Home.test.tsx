@@ -1,0 +1,245 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { Palette } from '../../components/Palette';
+import type { RootState } from '../../state';
+import {
+  addAsset,
+  getDefaultAssetsState,
+  removeAsset,
+  updateAsset,
+  type AssetRecord,
+} from '../../state/assets';
+import { getActiveModal } from '../../state/modals';
+import {
+  getDefaultPortfolioState,
+  selectPortfolioId,
+  type PortfolioRecord,
+} from '../../state/portfolio';
+import { addPurchase, type PurchaseRecord } from '../../state/purchases';
+import { withTestMarket } from '../../services/withTestMarket';
+import { assetRecord, portfolioRecord, purchaseRecord } from '../../test/records';
+import { Home as HomeView, type HomeProps } from './Home';
+import { renderInApp } from './renderInApp';
+import { Home } from '.';
+
+const test = withTestMarket();
+
+const GROWTH = portfolioRecord({ id: 'growth', title: 'Growth', created_at: Date.now() });
+const apple = assetRecord({ id: 'apple', title: 'Apple', symbol: 'AAPL', currentPrice: 100 });
+const microsoft = assetRecord({ id: 'msft', title: 'Microsoft', symbol: 'MSFT', currentPrice: 1 });
+
+function stateOf({
+  assets = [],
+  purchases = [],
+  portfolios = [],
+  selected = 'default',
+}: {
+  assets?: AssetRecord[];
+  purchases?: PurchaseRecord[];
+  portfolios?: PortfolioRecord[];
+  selected?: string;
+}): Partial<RootState> {
+  return {
+    portfolio: {
+      selectedPortfolioId: selected,
+      data: [...getDefaultPortfolioState().data, ...portfolios],
+    },
+    assets: { ...getDefaultAssetsState(), data: assets },
+    purchases: { data: purchases },
+  };
+}
+
+const quotes = () => test.market.control.stats().requests.filter((r) => r.route === 'quote');
+const settled = () => waitFor(() => expect(screen.queryByTestId('spinner')).toBeNull());
+const english = (portfolio: RootState['portfolio']) =>
+  portfolio.data.find((record) => record.language === 'en' && record.id === 'default');
+
+describe('Home', () => {
+  it('shows an empty portfolio with its title and creation day only, and still stamps it', async () => {
+    const { store } = renderInApp(Home, { state: stateOf({}) });
+    expect(screen.getByTestId('spinner')).toBeTruthy();
+    await settled();
+
+    expect(screen.getByTestId('portfolio-title')).toHaveTextContent('My portfolio');
+    expect(screen.getByTestId('portfolio-created')).toHaveTextContent('Created at: Today');
+    expect(screen.getByTestId('empty-list')).toBeTruthy();
+    for (const absent of ['refresh-button', 'portfolio-invested', 'portfolio-refreshed']) {
+      expect(screen.queryByTestId(absent)).toBeNull();
+    }
+    expect(english(store.getState().portfolio)?.refreshed_at).toBeGreaterThan(0);
+    expect(quotes()).toHaveLength(0);
+  });
+
+  it('covers itself while prices load, then shows the figures at the quoted prices', async () => {
+    test.market.control.set({ prices: { AAPL: 150, MSFT: 5 }, latencyMs: 100 });
+    renderInApp(Home, {
+      state: stateOf({
+        assets: [apple, microsoft],
+        purchases: [
+          purchaseRecord({ assetId: 'apple', count: 2, price: 100 }),
+          purchaseRecord({ assetId: 'msft', count: 10, price: 10 }),
+        ],
+      }),
+    });
+    expect(screen.getByTestId('spinner')).toBeTruthy();
+    expect(screen.queryByTestId('portfolio-title')).toBeNull();
+    await settled();
+
+    // Invested 200 + 100; worth 300 + 50.
+    expect(screen.getByTestId('portfolio-invested')).toHaveTextContent('300 $');
+    expect(screen.getByTestId('portfolio-profit-percent')).toHaveTextContent('16.67 %');
+    expect(screen.getByTestId('portfolio-profit-value')).toHaveTextContent('50 $');
+    expect(screen.getByTestId('portfolio-profit-value')).toHaveStyle({ color: Palette.success });
+    expect(screen.getByTestId('portfolio-refreshed')).toHaveTextContent(/^Today at \d/);
+    expect(within(screen.getByTestId('asset-card-MSFT')).getByText('5 $')).toBeTruthy();
+    expect(screen.getByTestId('refresh-button')).toBeTruthy();
+  });
+
+  it.each([
+    ['a profit of exactly 0 in the gain colour', 100, '0 %', '0 $', Palette.success],
+    ['a loss in the loss colour', 75, '-25 %', '-50 $', Palette.error],
+  ])('shows %s', async (_, price, percent, value, colour) => {
+    test.market.control.set({ prices: { AAPL: price } });
+    renderInApp(Home, {
+      state: stateOf({
+        assets: [apple],
+        purchases: [purchaseRecord({ assetId: 'apple', count: 2, price: 100 })],
+      }),
+    });
+    await settled();
+    expect(screen.getByTestId('portfolio-profit-percent')).toHaveTextContent(percent);
+    expect(screen.getByTestId('portfolio-profit-percent')).toHaveStyle({ color: colour });
+    expect(screen.getByTestId('portfolio-profit-value')).toHaveTextContent(value);
+    expect(screen.getByTestId('portfolio-profit-value')).toHaveStyle({ color: colour });
+  });
+
+  it('refreshes again only when the number of assets or the selected portfolio changes', async () => {
+    test.market.control.set({ prices: { AAPL: 150, MSFT: 5 } });
+    const { store } = renderInApp(Home, {
+      state: stateOf({
+        assets: [apple],
+        purchases: [purchaseRecord({ assetId: 'apple', count: 1, price: 100 })],
+        portfolios: [GROWTH],
+      }),
+    });
+    await settled();
+    expect(quotes()).toHaveLength(1);
+
+    // A further purchase of an asset held and a written price change the figures at once.
+    act(() => {
+      store.dispatch(addPurchase(purchaseRecord({ assetId: 'apple', count: 1, price: 200 })));
+    });
+    expect(screen.getByTestId('portfolio-invested')).toHaveTextContent('300 $');
+    act(() => {
+      store.dispatch(updateAsset({ assetId: 'apple', currentPrice: 160, refreshed_at: 5 }));
+    });
+    expect(screen.getByTestId('portfolio-profit-value')).toHaveTextContent('20 $');
+    expect(screen.queryByTestId('spinner')).toBeNull();
+    expect(quotes()).toHaveLength(1);
+
+    act(() => {
+      store.dispatch(addAsset(microsoft));
+    });
+    expect(screen.getByTestId('spinner')).toBeTruthy();
+    await settled();
+    expect(quotes()).toHaveLength(3);
+    expect(store.getState().assets.data.find((a) => a.id === 'msft')?.currentPrice).toBe(5);
+
+    act(() => {
+      store.dispatch(selectPortfolioId('growth'));
+    });
+    expect(screen.getByTestId('spinner')).toBeTruthy();
+    await settled();
+    expect(screen.getByTestId('portfolio-title')).toHaveTextContent('Growth');
+    expect(screen.getByTestId('empty-list')).toBeTruthy();
+
+    act(() => {
+      store.dispatch(selectPortfolioId('default'));
+    });
+    await settled();
+    expect(quotes()).toHaveLength(5);
+
+    act(() => {
+      store.dispatch(removeAsset('msft'));
+    });
+    expect(screen.getByTestId('spinner')).toBeTruthy();
+    await settled();
+    expect(quotes()).toHaveLength(6);
+  });
+
+  it('keeps the cover up until the refresh of the portfolio now shown has completed', async () => {
+    test.market.control.set({ symbolLatencyMs: { AAPL: 400 } });
+    const growthApple = { ...apple, id: 'growth-apple', portfolioId: 'growth' };
+    const { store } = renderInApp(Home, {
+      state: stateOf({ assets: [microsoft, growthApple], portfolios: [GROWTH] }),
+    });
+    // The quick refresh of the first portfolio ends while the slow one of the second runs.
+    act(() => {
+      store.dispatch(selectPortfolioId('growth'));
+    });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(screen.getByTestId('spinner')).toBeTruthy();
+    await settled();
+    expect(screen.getByTestId('portfolio-title')).toHaveTextContent('Growth');
+    expect(screen.getByTestId('asset-card-AAPL')).toBeTruthy();
+  });
+
+  it('refreshes with the button while the figures stay in sight', async () => {
+    test.market.control.set({ prices: { AAPL: 150 } });
+    renderInApp(Home, {
+      state: stateOf({
+        assets: [apple],
+        purchases: [purchaseRecord({ assetId: 'apple', count: 1, price: 100 })],
+      }),
+    });
+    await settled();
+    expect(screen.getByTestId('portfolio-profit-value')).toHaveTextContent('50 $');
+
+    test.market.control.set({ prices: { AAPL: 180 }, latencyMs: 100 });
+    fireEvent.press(screen.getByTestId('refresh-button'));
+    expect(screen.queryByTestId('spinner')).toBeNull();
+    expect(screen.getByTestId('portfolio-title')).toBeTruthy();
+    await waitFor(() =>
+      expect(screen.getByTestId('portfolio-profit-value')).toHaveTextContent('80 $'),
+    );
+    expect(quotes()).toHaveLength(2);
+  });
+
+  it('lifts the cover also when every quote fails, showing the stored prices', async () => {
+    test.market.control.set({ faults: { quote: { status: 500 } } });
+    renderInApp(Home, {
+      state: stateOf({
+        assets: [apple],
+        purchases: [purchaseRecord({ assetId: 'apple', count: 1, price: 80 })],
+      }),
+    });
+    await settled();
+    expect(screen.getByTestId('portfolio-profit-value')).toHaveTextContent('20 $');
+    expect(test.logged().length).toBeGreaterThan(0);
+  });
+
+  it('opens the portfolio chooser from the title', async () => {
+    const { store } = renderInApp(Home, { state: stateOf({}) });
+    await settled();
+    fireEvent.press(screen.getByTestId('portfolio-title'));
+    expect(getActiveModal(store.getState())).toBe('portfolioModal');
+  });
+});
+
+describe('Home view', () => {
+  it('shows no refresh time for a portfolio never refreshed', async () => {
+    const props: HomeProps = {
+      selectedPortfolio: { ...GROWTH, refreshed_at: 0 },
+      portfolioCost: 10,
+      profitValue: 0,
+      profitValueInPercents: 0,
+      assets: [apple],
+      showPortfolioModal: () => {},
+      loadAssets: () => Promise.resolve(),
+    };
+    renderInApp(() => <HomeView {...props} />, { state: stateOf({ assets: [apple] }) });
+    await settled();
+    expect(screen.getByTestId('portfolio-invested')).toHaveTextContent('10 $');
+    expect(screen.queryByTestId('portfolio-refreshed')).toBeNull();
+  });
+});

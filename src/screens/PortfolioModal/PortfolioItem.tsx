@@ -1,0 +1,73 @@
+import { useTranslation } from 'react-i18next';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+
+import { TrashIcon } from '../../components/icons';
+import { Palette } from '../../components/Palette';
+import { RadioButton } from '../../components/RadioButton';
+import { showAlert } from '../../platform/alert';
+import { DEFAULT_PORTFOLIO_ID } from '../../state/portfolio';
+
+export type PortfolioItemProps = {
+  id: string;
+  title: string;
+  isSelected: boolean;
+  /** Marks this row as the pending choice. */
+  action: () => void;
+  /** Removes the portfolio with everything in it; runs only once the user has confirmed. */
+  onRemove: () => void;
+};
+
+const REMOVE_TOUCH_SLOP = { top: 5, bottom: 5, left: 5, right: 5 };
+
+/** One portfolio in the chooser; the built-in portfolio can't be removed, so it has no bin. */
+export function PortfolioItem({ id, title, isSelected, action, onRemove }: PortfolioItemProps) {
+  const { t } = useTranslation(['portfolio', 'common']);
+
+  const createAlert = () =>
+    showAlert(t('portfolio:removePortfolioTitle'), t('portfolio:removePortfolioDescription'), [
+      { text: t('common:cancel') },
+      { text: t('common:remove'), onPress: onRemove },
+    ]);
+
+  return (
+    <TouchableOpacity
+      testID={`portfolio-row-${id}`}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: isSelected }}
+      style={styles.row}
+      onPress={action}
+    >
+      <Text style={styles.title} numberOfLines={1}>
+        {title}
+      </Text>
+      {id !== DEFAULT_PORTFOLIO_ID ? (
+        <TouchableOpacity
+          testID={`portfolio-remove-${id}`}
+          accessibilityRole="button"
+          accessibilityLabel={t('common:remove')}
+          hitSlop={REMOVE_TOUCH_SLOP}
+          style={styles.remove}
+          onPress={createAlert}
+        >
+          <TrashIcon width={20} height={20} fill={Palette.neutral_medium} />
+        </TouchableOpacity>
+      ) : null}
+      <View style={styles.spacer} />
+      <RadioButton isSelected={isSelected} />
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    height: 50,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 15,
+    borderBottomWidth: 1,
+    borderBottomColor: Palette.neutral_medium,
+  },
+  title: { flexShrink: 1, color: Palette.neutral_light, fontSize: 16 },
+  remove: { marginLeft: 10 },
+  spacer: { flexGrow: 1, minWidth: 10 },
+});

@@ -1,0 +1,112 @@
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+
+import { Button } from '../../components/Button';
+import { SlideMenu } from '../../components/SlideMenu';
+import { DEFAULT_PORTFOLIO_ID, type PortfolioRecord } from '../../state/portfolio';
+import { PortfolioItem } from './PortfolioItem';
+
+export type PortfolioModalProps = {
+  isVisible: boolean;
+  /** The portfolios of the current language, in stored order. */
+  portfolios: readonly PortfolioRecord[];
+  selectedPortfolio: PortfolioRecord | undefined;
+  hideModal: () => void;
+  selectPortfolioId: (id: string) => void;
+  removePortfolio: (id: string) => void;
+  /** Opens the new portfolio screen. */
+  openAddPortfolio: () => void;
+};
+
+type Row = {
+  id: string;
+  title: string;
+  isSelected: boolean;
+  action: () => void;
+};
+
+/**
+ * The sheet in which the user switches portfolios. A marked row is only pending: Choose stores
+ * it, every other way of closing forgets it.
+ */
+export function PortfolioModal({
+  isVisible,
+  portfolios,
+  selectedPortfolio,
+  hideModal,
+  selectPortfolioId,
+  removePortfolio,
+  openAddPortfolio,
+}: PortfolioModalProps) {
+  const { t } = useTranslation(['portfolio', 'common']);
+  const selectedId = selectedPortfolio?.id ?? DEFAULT_PORTFOLIO_ID;
+  const [pendingId, setPendingId] = useState(selectedId);
+  const [shouldAutoClose, setShouldAutoClose] = useState(false);
+
+  // Each showing, and each change of the selection while shown, starts from the selected portfolio.
+  const [seen, setSeen] = useState({ isVisible, selectedId });
+  if (seen.isVisible !== isVisible || seen.selectedId !== selectedId) {
+    setSeen({ isVisible, selectedId });
+    if (isVisible) setPendingId(selectedId);
+  }
+
+  // The sheet closes once when it sees the request raised; lowering it after that update lets
+  // the next raise count again.
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a one-update pulse by design
+    if (shouldAutoClose) setShouldAutoClose(false);
+  }, [shouldAutoClose]);
+
+  // A pending portfolio that was removed falls back to the built-in one, as the selection does.
+  const pending = portfolios.some((portfolio) => portfolio.id === pendingId)
+    ? pendingId
+    : DEFAULT_PORTFOLIO_ID;
+
+  const handlePressAddPortfolioButton = () => {
+    setShouldAutoClose(true);
+    openAddPortfolio();
+  };
+
+  const handleUpdate = () => {
+    selectPortfolioId(pending);
+    setShouldAutoClose(true);
+  };
+
+  const rows: Row[] = portfolios.map(({ id, title }) => ({
+    id,
+    title,
+    isSelected: pending === id,
+    action: () => setPendingId(id),
+  }));
+
+  const renderRow: ListRenderItem<Row> = ({ item }) => (
+    <PortfolioItem {...item} onRemove={() => removePortfolio(item.id)} />
+  );
+
+  return (
+    <SlideMenu
+      isVisible={isVisible}
+      title={t('portfolio:choosePortfolio')}
+      headerButtonTitle={t('common:create')}
+      onPressHeaderButton={handlePressAddPortfolioButton}
+      onClose={hideModal}
+      shouldAutoClose={shouldAutoClose}
+    >
+      <View style={styles.content}>
+        <FlatList data={rows} renderItem={renderRow} keyExtractor={(row) => row.id} />
+        <Button
+          testID="choose-button"
+          title={t('common:choose')}
+          onPress={handleUpdate}
+          style={styles.choose}
+        />
+      </View>
+    </SlideMenu>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flex: 1 },
+  choose: { width: 'auto', maxWidth: 600, margin: 15, alignSelf: 'stretch' },
+});

@@ -1,0 +1,59 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback } from 'react';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { derivePortfolioData, deriveSelectedPortfolio } from '../../selectors/selections';
+import type { AppDispatch, RootState } from '../../state';
+import { removeAllAssetsFromThePortfolio } from '../../state/assets';
+import { PORTFOLIO_MODAL, getActiveModal, hideModal as hideModalAction } from '../../state/modals';
+import {
+  removePortfolio as removePortfolioAction,
+  selectDefaultPortfolio,
+  selectPortfolioId as selectPortfolioIdAction,
+} from '../../state/portfolio';
+import { removePurchasesFromPortfolio } from '../../state/purchases';
+import { ADD_PORTFOLIO_ROUTE, type AppNavigation } from '../routes';
+import { PortfolioModal as PortfolioModalView } from './PortfolioModal';
+
+const isPortfolioModalShown = (state: RootState) => getActiveModal(state) === PORTFOLIO_MODAL;
+
+/** The portfolio chooser, bound to the store; mounted by the sheet host for the whole run. */
+export function PortfolioModal() {
+  const dispatch = useDispatch<AppDispatch>();
+  const navigation = useNavigation<AppNavigation>();
+  const isVisible = useSelector(isPortfolioModalShown);
+  const portfolios = useSelector(derivePortfolioData);
+  const selectedPortfolio = useSelector(deriveSelectedPortfolio);
+
+  const hideModal = useCallback(() => dispatch(hideModalAction()), [dispatch]);
+  const selectPortfolioId = useCallback(
+    (id: string) => dispatch(selectPortfolioIdAction(id)),
+    [dispatch],
+  );
+  // Dependants first, so that nothing is ever left pointing at a portfolio that is gone.
+  const removePortfolio = useCallback(
+    (id: string) => {
+      dispatch(removePurchasesFromPortfolio(id));
+      dispatch(removeAllAssetsFromThePortfolio(id));
+      dispatch(removePortfolioAction(id));
+      dispatch(selectDefaultPortfolio(id));
+    },
+    [dispatch],
+  );
+  const openAddPortfolio = useCallback(
+    () => navigation.navigate(ADD_PORTFOLIO_ROUTE),
+    [navigation],
+  );
+
+  return (
+    <PortfolioModalView
+      isVisible={isVisible}
+      portfolios={portfolios}
+      selectedPortfolio={selectedPortfolio}
+      hideModal={hideModal}
+      selectPortfolioId={selectPortfolioId}
+      removePortfolio={removePortfolio}
+      openAddPortfolio={openAddPortfolio}
+    />
+  );
+}
