@@ -1,6 +1,6 @@
 import type { Storage } from 'redux-persist';
 
-import { addPortfolio, selectPortfolioId } from '../state/portfolio';
+import { addPortfolio, selectPortfolioId, type PortfolioState } from '../state/portfolio';
 import { LoadingStatus, searchAssetsPending } from '../state/assets';
 import { PORTFOLIO_MODAL, showModal } from '../state/modals';
 import { createAppStore } from './createAppStore';
@@ -40,7 +40,7 @@ const savedEntry = (slices: Record<string, unknown>) =>
     ),
   );
 
-const portfolioSlice = {
+const portfolioSlice: PortfolioState = {
   selectedPortfolioId: 'p1',
   data: [
     { id: 'default', title: 'My portfolio', language: 'en', created_at: 5, refreshed_at: 0 },

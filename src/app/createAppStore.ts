@@ -1,5 +1,7 @@
-import { configureStore } from '@reduxjs/toolkit';
+import { configureStore, type Reducer } from '@reduxjs/toolkit';
 import { persistReducer, persistStore, type PersistConfig, type Storage } from 'redux-persist';
+
+import type { PersistPartial } from 'redux-persist/es/persistReducer';
 
 import { logError } from '../platform/log';
 import { rootReducer, type RootState } from '../state';
@@ -17,8 +19,12 @@ export function createAppStore(storage: Storage) {
     getStoredState: readSavedState as PersistConfig<RootState>['getStoredState'],
     writeFailHandler: (error) => logError('saved state could not be written', error),
   };
+  // redux-persist's types predate Redux 5's reducer type and would erase the state's type.
+  const reducer = persistReducer(config, rootReducer) as unknown as Reducer<
+    RootState & PersistPartial
+  >;
   const store = configureStore({
-    reducer: persistReducer(config, rootReducer),
+    reducer,
     middleware: (getDefaultMiddleware) =>
       getDefaultMiddleware({ immutableCheck: false, serializableCheck: false }),
     devTools: false,
