@@ -187,6 +187,8 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     left: 0,
+    // The sheet slid below the window must not extend the page.
+    overflow: 'hidden',
     zIndex: 100,
     elevation: 100,
   },
