@@ -62,7 +62,8 @@ export function DatePicker({
   const handleKey = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key === 'Enter') confirm();
     if (event.key === 'Escape') {
-      // The screen beneath must not take this Escape for a back key too.
+      // The screen beneath, or an open sheet, must not take this Escape for a back key too.
+      event.preventDefault();
       event.stopPropagation();
       onCancel();
     }
