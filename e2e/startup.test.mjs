@@ -114,7 +114,11 @@ journey('a saved state with a second portfolio selected is restored after a relo
   assert.equal(await textOf(page, 'portfolio-title'), 'Growth');
   const saved = await readSavedState(page);
   assert.equal(saved.portfolio.selectedPortfolioId, growth.id);
-  assert.deepEqual(saved.portfolio.data.at(-1), growth);
+  // Home's automatic refresh stamps the portfolio; everything else is as seeded.
+  const { refreshed_at: refreshedAt, ...restored } = saved.portfolio.data.at(-1);
+  const { refreshed_at: _, ...seeded } = growth;
+  assert.deepEqual(restored, seeded);
+  assert.ok(refreshedAt > growth.created_at);
 });
 
 journey('an unreadable saved entry starts on the defaults and is kept aside verbatim', async () => {
