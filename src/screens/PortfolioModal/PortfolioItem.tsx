@@ -32,8 +32,8 @@ export function PortfolioItem({ id, title, isSelected, action, onRemove }: Portf
   return (
     <TouchableOpacity
       testID={`portfolio-row-${id}`}
-      accessibilityRole="radio"
-      accessibilityState={{ checked: isSelected }}
+      role="radio"
+      aria-checked={isSelected}
       style={styles.row}
       onPress={action}
     >
