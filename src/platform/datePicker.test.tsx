@@ -79,12 +79,11 @@ describe('DatePicker (the dialog of Android)', () => {
 
   it('opens the system dialog once per showing, with the texts and the date', () => {
     const { rerender, all } = renderPicker();
-    rerender(<DatePicker {...all} title="Select date" />);
+    rerender(<DatePicker {...all} confirmText="Confirm" />);
     expect(open).toHaveBeenCalledTimes(1);
     expect(openedWith()).toMatchObject({
       value: screenDate,
       mode: 'date',
-      title: 'Select date',
       positiveButton: { label: 'Confirm' },
       negativeButton: { label: 'Cancel' },
     });

@@ -17,7 +17,7 @@ export type DatePickerProps = {
   onCancel: () => void;
 };
 
-/** A modal dialog for a calendar date: Android's own dialog, elsewhere a dark sheet around iOS's. */
+/** A modal dialog for a calendar date: Android's own dialog, elsewhere a dark one around iOS's calendar. */
 export function DatePicker(props: DatePickerProps) {
   return Platform.OS === 'android' ? (
     <AndroidDatePicker {...props} />
@@ -29,7 +29,6 @@ export function DatePicker(props: DatePickerProps) {
 function AndroidDatePicker({
   isVisible,
   value,
-  title,
   confirmText,
   cancelText,
   onConfirm,
@@ -40,11 +39,11 @@ function AndroidDatePicker({
   const confirm = useEffectEvent((date: Date) => onConfirm(date));
   const cancel = useEffectEvent(() => onCancel());
   const open = useEffectEvent(() => {
+    // The system's own dialog, dark with the app's dark theme. It has no title: the Material one
+    // that has needs the app theme to inherit Theme.Material3, which this app's theme does not.
     DateTimePickerAndroid.open({
       value,
       mode: 'date',
-      design: 'material',
-      title,
       positiveButton: { label: confirmText, textColor: Palette.primary_medium_light },
       negativeButton: { label: cancelText, textColor: Palette.neutral_light },
       onValueChange: (_event, date) => confirm(date),
