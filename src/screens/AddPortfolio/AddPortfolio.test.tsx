@@ -82,6 +82,14 @@ describe('new portfolio screen', () => {
     expect(screen.getByTestId('route-probe')).toHaveTextContent('Home {}');
   });
 
+  it("adds from the keyboard's done key as from Add", () => {
+    const { store } = renderScreen();
+    type('Savings');
+    fireEvent(screen.getByTestId('title-input'), 'submitEditing');
+    expect(store.getState().portfolio.data.at(-1)?.title).toBe('Savings');
+    expect(screen.getByTestId('route-probe')).toHaveTextContent('Home {}');
+  });
+
   it('removes the message at the first edit and checks again only on Add', () => {
     renderScreen();
     type('a');

@@ -86,6 +86,8 @@ export function AddPortfolio({
           shouldDisplayClearButton={title !== ''}
           onClear={handleClearTitle}
           autoFocus
+          returnKeyType="done"
+          onSubmitEditing={handleAddList}
         />
       </View>
       <View style={styles.footer}>

@@ -69,7 +69,7 @@ export function Home({
   const refreshedAt = selectedPortfolio?.refreshed_at ?? 0;
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
       <View style={styles.header}>
         <View style={styles.titleRow}>
           <Pressable
