@@ -243,3 +243,65 @@ journey(
     await market.reset();
   },
 );
+
+journey('in Russian, Home lists only the Russian records, with Russian number forms', async () => {
+  await market.reset();
+  await market.set({ prices: { AAPL: 1234.5, SBRCY: 0.012 } });
+  const russian = { portfolioId: 'default', language: 'ru' };
+  const page = await openApp({
+    locale: 'ru-RU',
+    state: {
+      portfolio: {
+        selectedPortfolioId: 'default',
+        data: [
+          {
+            id: 'default',
+            title: 'Мой портфель',
+            language: 'ru',
+            created_at: weekAgo,
+            refreshed_at: 0,
+          },
+          {
+            id: 'default',
+            title: 'My portfolio',
+            language: 'en',
+            created_at: weekAgo,
+            refreshed_at: 0,
+          },
+        ],
+      },
+      assets: {
+        data: [
+          asset('ru-apple', 'AAPL', 'APPLE INC', russian),
+          asset('ru-sber', 'SBRCY', 'СБЕРБАНК РОССИИ ADR', russian),
+          asset('en-msft', 'MSFT', 'MICROSOFT CORP'),
+        ],
+        add: ADD_STATE,
+      },
+      purchases: {
+        data: [
+          { ...purchase('p1', 'ru-apple', 2, 1000), language: 'ru' },
+          { ...purchase('p2', 'ru-sber', 10000, 0.01), language: 'ru' },
+          purchase('p3', 'en-msft', 1, 100),
+        ],
+      },
+    },
+  });
+  assert.equal(await textOf(page, 'portfolio-title'), 'Мой портфель');
+  assert.deepEqual(
+    await page
+      .getByTestId(/^asset-card-/)
+      .evaluateAll((cards) => cards.map((c) => c.dataset.testid)),
+    ['asset-card-AAPL', 'asset-card-SBRCY'],
+  );
+  // Invested 2000 + 100; worth 2469 + 120. The group separator is a no-break space.
+  assert.equal(await textOf(page, 'portfolio-invested'), '2\u00a0100 $');
+  assert.equal(await textOf(page, 'portfolio-profit-value'), '489 $');
+  assert.match(await page.getByTestId('asset-card-SBRCY').innerText(), /0,012 \$/);
+  assert.match(await page.getByTestId('asset-card-AAPL').innerText(), /1\u00a0234,5 \$/);
+  await screenshot(page, 'portfolios-home-russian');
+
+  await openChooser(page);
+  assert.deepEqual(await rowTitles(page), ['Мой портфель']);
+  await screenshot(page, 'portfolios-chooser-russian');
+});
