@@ -73,7 +73,9 @@ journey('the default portfolio keeps its first creation time across restarts', a
   assert.equal(await textOf(page, 'portfolio-title'), 'My portfolio');
   // Give a renewed default the chance to be written before comparing.
   await page.waitForTimeout(300);
-  assert.deepEqual((await readSavedState(page)).portfolio.data, first);
+  // Home's automatic refresh stamps the portfolio at each start; the rest must stay as first saved.
+  const withoutStamp = (data) => data.map(({ refreshed_at: _, ...record }) => record);
+  assert.deepEqual(withoutStamp((await readSavedState(page)).portfolio.data), withoutStamp(first));
 });
 
 journey('a saved state with a second portfolio selected is restored after a reload', async () => {
