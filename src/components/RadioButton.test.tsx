@@ -15,7 +15,8 @@ describe('RadioButton', () => {
         height: '28',
         fill: Palette.neutral_light,
       });
-      expect(picture.props.accessibilityState).toEqual({ checked: isSelected });
+      // The row that holds the indicator carries the radio role, so the picture stays out of it.
+      expect(picture.props.accessibilityRole).toBeUndefined();
       expect(
         picture.findAll((node: { type: unknown }) => node.type === 'RNSVGCircle'),
       ).toHaveLength(isSelected ? 1 : 0);

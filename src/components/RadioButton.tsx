@@ -10,7 +10,7 @@ export type RadioButtonProps = {
   testID?: string;
 };
 
-/** The indicator of one choice; the row that holds it takes the touches. */
+/** The indicator of one choice; the row that holds it takes the touches and the radio role. */
 export function RadioButton({
   isSelected,
   color = Palette.neutral_light,
@@ -21,8 +21,6 @@ export function RadioButton({
   return (
     <Picture
       testID={testID}
-      accessibilityRole="radio"
-      accessibilityState={{ checked: isSelected }}
       width={RADIO_BUTTON_ICON.width}
       height={RADIO_BUTTON_ICON.height}
       fill={color}
