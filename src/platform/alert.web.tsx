@@ -1,7 +1,8 @@
 import { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { Palette } from '../components/Palette';
+import { WebDialog } from './WebDialog';
 
 export type AlertButton = { text: string; onPress?: () => void };
 
@@ -44,80 +45,22 @@ export function AlertHost() {
     button.onPress?.();
   };
   return (
-    <View style={styles.overlay}>
-      <View testID="alert" role="alertdialog" aria-modal style={styles.dialog}>
-        <Text style={styles.title}>{alert.title}</Text>
-        {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
-        <View style={styles.buttons}>
-          {alert.buttons.map((button, index) => (
-            <Pressable
-              key={index}
-              testID={`alert-button-${index}`}
-              role="button"
-              onPress={() => press(button)}
-              style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-            >
-              <Text style={styles.buttonText}>{button.text}</Text>
-            </Pressable>
-          ))}
-        </View>
-      </View>
-    </View>
+    <WebDialog
+      testID="alert"
+      role="alertdialog"
+      layer="alert"
+      title={alert.title}
+      buttons={alert.buttons.map((button, index) => ({
+        text: button.text,
+        onPress: () => press(button),
+        testID: `alert-button-${index}`,
+      }))}
+    >
+      {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+    </WebDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  overlay: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    zIndex: 1000,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 360,
-    borderRadius: 12,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: Palette.neutral_medium,
-    backgroundColor: Palette.primary_dark,
-    paddingTop: 20,
-    paddingHorizontal: 20,
-    paddingBottom: 8,
-  },
-  title: {
-    color: Palette.neutral_white,
-    fontSize: 17,
-    fontWeight: 'bold',
-    marginBottom: 8,
-  },
-  message: {
-    color: Palette.neutral_light,
-    fontSize: 15,
-    lineHeight: 21,
-  },
-  buttons: {
-    flexDirection: 'row',
-    justifyContent: 'flex-end',
-    flexWrap: 'wrap',
-    marginTop: 12,
-  },
-  button: {
-    paddingVertical: 10,
-    paddingHorizontal: 14,
-    borderRadius: 8,
-  },
-  buttonPressed: {
-    backgroundColor: Palette.primary_medium,
-  },
-  buttonText: {
-    color: Palette.primary_medium_light,
-    fontSize: 15,
-    fontWeight: '600',
-  },
+  message: { color: Palette.neutral_light, fontSize: 15, lineHeight: 21 },
 });

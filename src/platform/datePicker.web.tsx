@@ -1,7 +1,7 @@
 import { useState, type ChangeEvent, type KeyboardEvent } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '../components/Palette';
+import { WebDialog } from './WebDialog';
 
 export type DatePickerProps = {
   /** Shows the dialog; each change to true opens it afresh on `value`. */
@@ -70,50 +70,26 @@ export function DatePicker({
   };
 
   return (
-    <View style={styles.overlay}>
-      <View testID="date-picker" role="dialog" aria-modal aria-label={title} style={styles.dialog}>
-        <Text style={styles.title}>{title}</Text>
-        <input
-          data-testid="date-picker-input"
-          type="date"
-          value={text}
-          autoFocus
-          onChange={(event: ChangeEvent<HTMLInputElement>) => setText(event.target.value)}
-          onKeyDown={handleKey}
-          style={inputStyle}
-        />
-        <View style={styles.buttons}>
-          <DialogButton text={cancelText} onPress={onCancel} />
-          <DialogButton text={confirmText} onPress={confirm} disabled={!picked} />
-        </View>
-      </View>
-    </View>
-  );
-}
-
-function DialogButton({
-  text,
-  onPress,
-  disabled = false,
-}: {
-  text: string;
-  onPress: () => void;
-  disabled?: boolean;
-}) {
-  return (
-    <Pressable
-      role="button"
-      onPress={onPress}
-      disabled={disabled}
-      aria-disabled={disabled}
-      style={({ pressed }) => [
-        styles.button,
-        pressed && styles.buttonPressed,
-        disabled && styles.buttonDisabled,
+    <WebDialog
+      testID="date-picker"
+      role="dialog"
+      layer="dialog"
+      title={title}
+      buttons={[
+        { text: cancelText, onPress: onCancel },
+        { text: confirmText, onPress: confirm, disabled: !picked },
       ]}
     >
-      <Text style={styles.buttonText}>{text}</Text>
-    </Pressable>
+      <input
+        data-testid="date-picker-input"
+        type="date"
+        value={text}
+        autoFocus
+        onChange={(event: ChangeEvent<HTMLInputElement>) => setText(event.target.value)}
+        onKeyDown={handleKey}
+        style={inputStyle}
+      />
+    </WebDialog>
   );
 }
 
@@ -131,40 +107,3 @@ const inputStyle = {
   colorScheme: 'dark',
   outline: 'none',
 } as const;
-
-const styles = StyleSheet.create({
-  overlay: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    zIndex: 900,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 360,
-    borderRadius: 12,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: Palette.neutral_medium,
-    backgroundColor: Palette.primary_dark,
-    paddingTop: 20,
-    paddingHorizontal: 20,
-    paddingBottom: 8,
-  },
-  title: {
-    color: Palette.neutral_light,
-    fontSize: 17,
-    fontWeight: 'bold',
-    marginBottom: 16,
-  },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 },
-  button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 8 },
-  buttonPressed: { backgroundColor: Palette.primary_medium },
-  buttonDisabled: { opacity: 0.5 },
-  buttonText: { color: Palette.primary_medium_light, fontSize: 15, fontWeight: '600' },
-});

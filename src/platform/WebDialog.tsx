@@ -1,0 +1,90 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Palette } from '../components/Palette';
+
+export type WebDialogButton = {
+  text: string;
+  onPress: () => void;
+  disabled?: boolean;
+  testID?: string;
+};
+
+type Props = {
+  testID: string;
+  role: 'dialog' | 'alertdialog';
+  title: string;
+  buttons: WebDialogButton[];
+  children?: ReactNode;
+  /** Alerts stand above every other dialog, as system alerts do. */
+  layer: 'dialog' | 'alert';
+};
+
+/** The in-app stand-in for a system dialog where the browser has none: dimmed page, dark box. */
+export function WebDialog({ testID, role, title, buttons, children, layer }: Props) {
+  return (
+    <View style={[styles.overlay, layer === 'alert' && styles.alertLayer]}>
+      <View testID={testID} role={role} aria-modal aria-label={title} style={styles.dialog}>
+        <Text style={styles.title}>{title}</Text>
+        {children}
+        <View style={styles.buttons}>
+          {buttons.map(({ text, onPress, disabled = false, testID: buttonTestID }, index) => (
+            <Pressable
+              key={index}
+              testID={buttonTestID}
+              role="button"
+              onPress={onPress}
+              disabled={disabled}
+              aria-disabled={disabled}
+              style={({ pressed }) => [
+                styles.button,
+                pressed && styles.buttonPressed,
+                disabled && styles.buttonDisabled,
+              ]}
+            >
+              <Text style={styles.buttonText}>{text}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    zIndex: 900,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+  },
+  alertLayer: { zIndex: 1000 },
+  dialog: {
+    width: '100%',
+    maxWidth: 360,
+    borderRadius: 12,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: Palette.neutral_medium,
+    backgroundColor: Palette.primary_dark,
+    paddingTop: 20,
+    paddingHorizontal: 20,
+    paddingBottom: 8,
+  },
+  title: {
+    color: Palette.neutral_light,
+    fontSize: 17,
+    fontWeight: 'bold',
+    marginBottom: 12,
+  },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 12 },
+  button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 8 },
+  buttonPressed: { backgroundColor: Palette.primary_medium },
+  buttonDisabled: { opacity: 0.5 },
+  buttonText: { color: Palette.primary_medium_light, fontSize: 15, fontWeight: '600' },
+});
