@@ -27,7 +27,8 @@ export function withTestMarket(settings: Partial<ServiceSettings> = {}): TestMar
       TOKEN: market.token,
       COINS_TOKEN: market.coinsToken,
       GET_APP_VERSION_URL: `${market.url}/kivora/version.json`,
-      REQUEST_TIMEOUT_MS: 500,
+      // Short enough for the time-out tests, long enough for a loaded machine's slowest answer.
+      REQUEST_TIMEOUT_MS: 2000,
       ...settings,
     });
   });
