@@ -75,8 +75,10 @@ const steps = [
     run: () => run(bin('tsc'), ['--noEmit'], { timeoutMs: 5 * MINUTE }),
   },
   {
-    name: 'lint (eslint . --max-warnings 0)',
-    run: () => run(bin('eslint'), ['.', '--max-warnings', '0'], { timeoutMs: 5 * MINUTE }),
+    name: 'lint (eslint . --max-warnings 0, prettier --check .)',
+    run: async () =>
+      (await run(bin('eslint'), ['.', '--max-warnings', '0'], { timeoutMs: 5 * MINUTE })) ||
+      run(bin('prettier'), ['--check', '--log-level', 'warn', '.'], { timeoutMs: 5 * MINUTE }),
   },
   {
     name: 'unit and screen tests (jest --ci)',
