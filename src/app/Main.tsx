@@ -21,6 +21,10 @@ import { UpdateAppAlert } from './UpdateAppAlert';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// A modal presented within the navigator's own view: a full-window iOS modal would cover the
+// sheets, which must open above every route (the search sheet opens from the add screen).
+const MODAL_SCREEN = { presentation: 'containedModal' } as const;
+
 const theme: Theme = {
   ...DarkTheme,
   colors: {
@@ -50,18 +54,10 @@ export const Main = memo(function Main() {
           <Stack.Screen
             name={ADD_PORTFOLIO_ROUTE}
             component={AddPortfolio}
-            options={{ presentation: 'modal' }}
+            options={MODAL_SCREEN}
           />
-          <Stack.Screen
-            name={ADD_ASSET_ROUTE}
-            component={AddAsset}
-            options={{ presentation: 'modal' }}
-          />
-          <Stack.Screen
-            name={FULL_ASSET_ROUTE}
-            component={FullTask}
-            options={{ presentation: 'modal' }}
-          />
+          <Stack.Screen name={ADD_ASSET_ROUTE} component={AddAsset} options={MODAL_SCREEN} />
+          <Stack.Screen name={FULL_ASSET_ROUTE} component={FullTask} options={MODAL_SCREEN} />
         </Stack.Navigator>
         <Modals />
         <UpdateAppAlert />
