@@ -97,6 +97,9 @@ export function SlideMenu({
     slideOut();
   }, [slideOut]);
 
+  // The back key asks its latest subscriber first, and the navigator subscribes after the sheets
+  // (its container's effect runs after theirs). Subscribing afresh at each showing puts an open
+  // sheet ahead of it, so that the key closes the sheet and not the screen beneath.
   useEffect(
     () =>
       subscribeBackKey(() => {
@@ -104,7 +107,7 @@ export function SlideMenu({
         close();
         return true;
       }),
-    [close],
+    [close, isVisible],
   );
 
   const [previousAutoClose, setPreviousAutoClose] = useState(shouldAutoClose);
