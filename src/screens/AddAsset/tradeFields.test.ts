@@ -90,6 +90,10 @@ describe('shownHolding', () => {
     [heldAsShown, '0.3'],
     [1234567.125, '1234567.125'],
     [0, '0'],
+    // A satoshi, and sums past 1e21: never the engine's exponent form.
+    [0.00000001, '0.00000001'],
+    [0.000000015, '0.000000015'],
+    [1e21, '1000000000000000000000'],
   ])('%p as %s', (held, text) => {
     expect(shownHolding(held)).toBe(text);
   });

@@ -43,7 +43,19 @@ export function remainderAfterSale(held: number, sold: number): number {
  * read back through 15 significant digits so that sums such as 0.1 + 0.2 show as typed (0.3).
  */
 export function shownHolding(held: number): string {
-  return String(Number(held.toPrecision(15)));
+  return withoutExponent(String(Number(held.toPrecision(15))));
+}
+
+/** A number text such as "1.5e-8" written out in plain digits ("0.000000015"). */
+function withoutExponent(text: string): string {
+  const match = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!match) return text;
+  const [, sign, whole, fraction = '', exponentText] = match;
+  const digits = whole + fraction;
+  const point = whole.length + Number(exponentText);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
 /** The count's check; a sale may not exceed what is held. */
