@@ -23,7 +23,8 @@ export type InputProps = {
   error?: string;
   disabled?: boolean;
   secureTextEntry?: boolean;
-  inputMode?: TextInputProps['inputMode'];
+  /** "numeric" for figures: on iOS it keeps the point, which inputMode's number pad lacks. */
+  keyboardType?: TextInputProps['keyboardType'];
   multiline?: boolean;
   numberOfLines?: number;
   /** With an error line under the field (80 high in all), or without one (50 high). */
@@ -55,7 +56,7 @@ export function Input({
   error = '',
   disabled = false,
   secureTextEntry = false,
-  inputMode,
+  keyboardType,
   multiline = false,
   numberOfLines = 1,
   validateable = true,
@@ -103,7 +104,7 @@ export function Input({
           cursorColor={Palette.neutral_light}
           keyboardAppearance="dark"
           secureTextEntry={secureTextEntry}
-          inputMode={inputMode}
+          keyboardType={keyboardType}
           multiline={multiline}
           numberOfLines={numberOfLines}
           maxLength={maxLength}

@@ -73,6 +73,12 @@ describe('field validation on Add', () => {
     expect(store.getState().purchases.data).toHaveLength(0);
   });
 
+  it('offers the keyboard for numbers, with its point, in both fields', () => {
+    renderTradingScreens({ selectedAsset: apple });
+    for (const field of ['count-input', 'price-input'])
+      expect(screen.getByTestId(field).props.keyboardType).toBe('numeric');
+  });
+
   it('clears a message when the field is edited or cleared', () => {
     renderTradingScreens({ selectedAsset: apple });
     fill('0', '0');

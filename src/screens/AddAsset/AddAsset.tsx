@@ -275,7 +275,7 @@ export function AddAsset({
               onChangeText={handleChangeCount}
               placeholder={t('asset:enterCountTitle')}
               error={countError}
-              inputMode="numeric"
+              keyboardType="numeric"
               shouldDisplayClearButton={countText !== ''}
               onClear={handleClearCount}
             />
@@ -287,7 +287,7 @@ export function AddAsset({
               onChangeText={handleChangePrice}
               placeholder={t('asset:enterPriceTitle')}
               error={priceError}
-              inputMode="numeric"
+              keyboardType="numeric"
               shouldDisplayClearButton={priceText !== ''}
               onClear={handleClearPrice}
             />
