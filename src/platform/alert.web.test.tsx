@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AlertHost, showAlert } from './alert.web';
+import { subscribeBackKey } from './backHandler.web';
 
 describe('the in-app alert of the web build', () => {
   it('shows title, message and buttons in order; a press closes it, then runs the button', () => {
@@ -63,5 +64,38 @@ describe('the in-app alert of the web build', () => {
     act(() => showAlert('Saved', '', []));
     fireEvent.press(screen.getByTestId('alert-button-0'));
     expect(screen.queryByTestId('alert')).toBeNull();
+  });
+});
+
+describe('Escape while the in-app alert is open', () => {
+  const page = new EventTarget();
+  beforeAll(() => {
+    (globalThis as { document?: unknown }).document = page;
+  });
+  afterAll(() => {
+    delete (globalThis as { document?: unknown }).document;
+  });
+  const pressEscape = () =>
+    act(() => {
+      page.dispatchEvent(
+        Object.assign(new Event('keydown', { cancelable: true }), { key: 'Escape' }),
+      );
+    });
+
+  it('closes the alert without running a button, and the sheet beneath never sees it', () => {
+    const sheetBackKey = jest.fn(() => true);
+    const unsubscribe = subscribeBackKey(sheetBackKey);
+    render(<AlertHost />);
+    const remove = jest.fn();
+    act(() => showAlert('Remove?', '', [{ text: 'Cancel' }, { text: 'Remove', onPress: remove }]));
+
+    pressEscape();
+    expect(screen.queryByTestId('alert')).toBeNull();
+    expect(remove).not.toHaveBeenCalled();
+    expect(sheetBackKey).not.toHaveBeenCalled();
+
+    pressEscape();
+    expect(sheetBackKey).toHaveBeenCalledTimes(1);
+    unsubscribe();
   });
 });

@@ -1,7 +1,8 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { Palette } from '../components/Palette';
+import { subscribeBackKey } from './backHandler.web';
 import { WebDialog } from './WebDialog';
 
 export type AlertButton = { text: string; onPress?: () => void };
@@ -37,6 +38,16 @@ export function showAlert(title: string, message: string, buttons: AlertButton[]
 /** Draws the open alert above everything: mounted once, at the app's root. */
 export function AlertHost() {
   const alert = useSyncExternalStore(subscribe, getOpenAlert, getOpenAlert);
+  const isOpen = alert !== undefined;
+  // Like a system alert, an open one keeps the back key (Escape) from the sheets and screens
+  // beneath it; Escape closes it without running any of its buttons.
+  useEffect(() => {
+    if (!isOpen) return;
+    return subscribeBackKey(() => {
+      setQueue(queue.slice(1));
+      return true;
+    });
+  }, [isOpen]);
   if (!alert) return null;
   const press = (button: AlertButton) => {
     // Only the alert this press belongs to closes, even if the press repeats.
