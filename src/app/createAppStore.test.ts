@@ -116,6 +116,13 @@ describe('saved state', () => {
     expect(JSON.parse(storage.items.get(STORAGE_KEY)!).portfolio).toContain('Growth');
   });
 
+  it('keeps a second unreadable entry beside the first one kept aside', async () => {
+    const storage = memoryStorage({ [STORAGE_KEY]: '{"second', [UNREADABLE_KEY]: '{"first' });
+    await boot(storage);
+    const kept = [...storage.items].filter(([key]) => key.startsWith(UNREADABLE_KEY));
+    expect(kept.map(([, text]) => text).sort()).toEqual(['{"first', '{"second']);
+  });
+
   it('never writes over an entry it could not read', async () => {
     const storage = memoryStorage({ [STORAGE_KEY]: 'precious' });
     storage.getItem = () => Promise.reject(new Error('disk error'));

@@ -55,6 +55,12 @@ export function createStateStorage(storage: Storage) {
     removeItem: (key) => (writable ? storage.removeItem(key) : Promise.resolve()),
   };
 
+  /** The aside key, unless it already keeps another text: an earlier one is never replaced. */
+  async function freeAsideKey(text: string): Promise<string> {
+    const kept = await storage.getItem(UNREADABLE_KEY);
+    return kept === null || kept === text ? UNREADABLE_KEY : `${UNREADABLE_KEY}.${Date.now()}`;
+  }
+
   async function readSavedState(): Promise<SavedState | undefined> {
     let text: string | null;
     try {
@@ -69,8 +75,9 @@ export function createStateStorage(storage: Storage) {
       return parseSavedState(text);
     } catch (error) {
       try {
-        await storage.setItem(UNREADABLE_KEY, text);
-        logError(`saved state is unreadable; kept aside under "${UNREADABLE_KEY}"`, error);
+        const asideKey = await freeAsideKey(text);
+        await storage.setItem(asideKey, text);
+        logError(`saved state is unreadable; kept aside under "${asideKey}"`, error);
       } catch (keepError) {
         writable = false;
         logError('saved state is unreadable and could not be kept aside', keepError);
