@@ -28,8 +28,16 @@ async function boot(storage: Storage) {
   return app;
 }
 
-/** Lets the background writer hand the staged state to the storage. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Waits for the background writer, however busy the machine: until `done` holds (or 5 s). */
+async function until(done: () => boolean) {
+  for (const deadline = Date.now() + 5000; !done() && Date.now() < deadline;) await pause(10);
+}
+
+const ourEntries = (log: jest.SpyInstance) =>
+  // (the persistence library adds a console line of its own in development builds)
+  log.mock.calls.map(([text]) => String(text)).filter((text) => text.startsWith('[kivora]'));
 
 const savedEntry = (slices: Record<string, unknown>) =>
   JSON.stringify(
@@ -66,7 +74,7 @@ describe('saved state', () => {
 
     store.dispatch(showModal(PORTFOLIO_MODAL));
     store.dispatch(selectPortfolioId('p9'));
-    await settle();
+    await until(() => storage.items.get(STORAGE_KEY)?.includes('p9') ?? false);
     const saved = JSON.parse(storage.items.get(STORAGE_KEY)!);
     expect(Object.keys(saved).sort()).toEqual(['_persist', 'assets', 'portfolio', 'purchases']);
     expect(JSON.parse(saved.portfolio).selectedPortfolioId).toBe('p9');
@@ -111,7 +119,7 @@ describe('saved state', () => {
     expect(errorLog).toHaveBeenCalledTimes(1);
 
     store.dispatch(addPortfolio({ ...portfolioSlice.data[1] }));
-    await settle();
+    await until(() => storage.items.get(STORAGE_KEY)?.includes('Growth') ?? false);
     expect(storage.items.get(UNREADABLE_KEY)).toBe(text);
     expect(JSON.parse(storage.items.get(STORAGE_KEY)!).portfolio).toContain('Growth');
   });
@@ -128,7 +136,7 @@ describe('saved state', () => {
     storage.getItem = () => Promise.reject(new Error('disk error'));
     const { store } = await boot(storage);
     store.dispatch(selectPortfolioId('p1'));
-    await settle();
+    await pause(100);
     expect(storage.items.get(STORAGE_KEY)).toBe('precious');
     expect(errorLog).toHaveBeenCalledTimes(1);
   });
@@ -139,14 +147,13 @@ describe('saved state', () => {
     storage.setItem = failedWrites;
     const { store } = await boot(storage);
     store.dispatch(selectPortfolioId('p1'));
-    await settle();
+    const logged = () => failedWrites.mock.calls.length > 0 && ourEntries(errorLog).length > 0;
+    await until(logged);
     expect(store.getState().portfolio.selectedPortfolioId).toBe('p1');
     // One entry per failed write, each naming the reason.
-    expect(failedWrites.mock.calls.length).toBeGreaterThan(0);
-    // (the persistence library adds a console line of its own in development builds)
-    const entries = errorLog.mock.calls
-      .map(([text]) => String(text))
-      .filter((text) => text.startsWith('[kivora]'));
+    await until(() => ourEntries(errorLog).length === failedWrites.mock.calls.length);
+    const entries = ourEntries(errorLog);
+    expect(entries.length).toBeGreaterThan(0);
     expect(entries).toHaveLength(failedWrites.mock.calls.length);
     expect(entries[0]).toContain('quota exceeded');
   });
