@@ -168,7 +168,7 @@ describe('Home', () => {
   });
 
   it('keeps the cover up until the refresh of the portfolio now shown has completed', async () => {
-    test.market.control.set({ symbolLatencyMs: { AAPL: 400 } });
+    test.market.control.set({ symbolLatencyMs: { AAPL: 1200 } });
     const growthApple = { ...apple, id: 'growth-apple', portfolioId: 'growth' };
     const { store } = renderInApp(Home, {
       state: stateOf({ assets: [microsoft, growthApple], portfolios: [GROWTH] }),
