@@ -129,10 +129,18 @@ export async function waitForApp(page, { timeout = 30_000 } = {}) {
  * - `locale`: the browser's locale (the device locale the app sees), "en-US" by default;
  * - `language`: a language override stored under "lumeto_language";
  * - `state`: a saved state to start from (see seedState); `storage`: other localStorage entries;
- * - `wait`: wait for Home (default true).
+ * - `wait`: wait for Home (default true);
+ * - `init`: a script run in the page before the app (see Playwright's addInitScript).
  * Returns the page; `page.context()` is its device.
  */
-export async function openApp({ locale = 'en-US', language, state, storage, wait = true } = {}) {
+export async function openApp({
+  locale = 'en-US',
+  language,
+  state,
+  storage,
+  wait = true,
+  init,
+} = {}) {
   const browser = await launchBrowser();
   const context = await browser.newContext({ ...PHONE, locale, serviceWorkers: 'block' });
   openContexts.add(context);
@@ -141,6 +149,7 @@ export async function openApp({ locale = 'en-US', language, state, storage, wait
   if (language !== undefined) items[LANGUAGE_OVERRIDE_KEY] = language;
   if (Object.keys(items).length > 0) await seedStorage(context, items);
   if (state !== undefined) await seedState(context, state);
+  if (init !== undefined) await context.addInitScript(init);
 
   const page = await context.newPage();
   trackProblems(page);

@@ -8,7 +8,6 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { CHROMIUM_INSTALL_HINT, findChromium } from './findChromium.mjs';
-import { freePort } from './freePort.mjs';
 import { serveStatic } from './serveStatic.mjs';
 
 const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -68,9 +67,19 @@ async function main() {
   process.once('SIGTERM', onSignal);
 
   try {
-    const marketPort = await freePort(HOST);
-    const marketUrl = `http://${HOST}:${marketPort}`;
+    // The market binds its port before the build bakes it in, so nothing can take it meanwhile.
     const appVersion = JSON.parse(readFileSync(join(ROOT, 'app.json'), 'utf8')).expo.version;
+    const startMarket = await loadMarket();
+    const market = await startMarket({
+      host: HOST,
+      port: 0,
+      token: E2E_TOKEN,
+      coinsToken: E2E_COINS_TOKEN,
+      version: appVersion,
+    });
+    cleanups.push(() => market.close());
+    const marketUrl = `http://${HOST}:${market.port}`;
+    log(`stand-in market at ${marketUrl}`);
 
     const buildDir = await mkdtemp(join(tmpdir(), 'kivora-web-'));
     cleanups.push(() => rm(buildDir, { recursive: true, force: true }));
@@ -98,18 +107,6 @@ async function main() {
       log(`the web export failed (exit ${exportCode})`);
       return 1;
     }
-
-    const startMarket = await loadMarket();
-    const market = await startMarket({
-      host: HOST,
-      port: marketPort,
-      token: E2E_TOKEN,
-      coinsToken: E2E_COINS_TOKEN,
-      version: appVersion,
-      updateUrl: `${marketUrl}/kivora/update`,
-    });
-    cleanups.push(() => market.close());
-    log(`stand-in market at ${market.url ?? marketUrl}`);
 
     const app = await serveStatic(buildDir, { host: HOST });
     cleanups.push(() => app.close());
