@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button, ButtonTheme } from '../../components/Button';
 import { Input } from '../../components/Input';
+import { Footer, footerButtonStyle } from '../../components/Footer';
 import { Palette } from '../../components/Palette';
 import { RadioButton } from '../../components/RadioButton';
 import { Spinner } from '../../components/Spinner';
@@ -315,23 +316,23 @@ export function AddAsset({
           </ScrollView>
         )}
 
-        <View style={styles.footer}>
+        <Footer>
           <Button
             testID="back-button"
             title={t('common:back')}
             theme={ButtonTheme.SECONDARY}
             disabled={busy}
             onPress={goBack}
-            style={styles.footerButton}
+            style={footerButtonStyle}
           />
           <Button
             testID="add-button"
             title={t('common:add')}
             disabled={busy || !hasSymbol}
             onPress={handleAddAsset}
-            style={styles.footerButton}
+            style={footerButtonStyle}
           />
-        </View>
+        </Footer>
       </View>
 
       <DatePicker
@@ -409,16 +410,6 @@ const styles = StyleSheet.create({
     borderBottomColor: Palette.neutral_medium,
   },
   operationCaption: { color: Palette.neutral_light, fontSize: 18 },
-  footer: {
-    flexDirection: 'row',
-    justifyContent: 'center',
-    gap: 20,
-    paddingHorizontal: 15,
-    paddingVertical: 15,
-    borderTopWidth: 1,
-    borderTopColor: Palette.neutral_medium,
-  },
-  footerButton: { flex: 1, maxWidth: 160 },
   notice: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 25, gap: 12 },
   noticeTitle: {
     color: Palette.neutral_light,

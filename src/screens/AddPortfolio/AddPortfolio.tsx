@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button, ButtonTheme } from '../../components/Button';
 import { Input } from '../../components/Input';
+import { Footer, footerButtonStyle } from '../../components/Footer';
 import { Palette } from '../../components/Palette';
 import { getCurrentLanguage } from '../../i18n/language';
 import { newId } from '../../platform/uuid';
@@ -90,21 +91,21 @@ export function AddPortfolio({
           onSubmitEditing={handleAddList}
         />
       </View>
-      <View style={styles.footer}>
+      <Footer>
         <Button
           testID="back-button"
           title={t('common:back')}
           theme={ButtonTheme.SECONDARY}
           onPress={goBack}
-          style={styles.footerButton}
+          style={footerButtonStyle}
         />
         <Button
           testID="add-button"
           title={t('common:add')}
           onPress={handleAddList}
-          style={styles.footerButton}
+          style={footerButtonStyle}
         />
-      </View>
+      </Footer>
     </SafeAreaView>
   );
 }
@@ -129,14 +130,4 @@ const styles = StyleSheet.create({
   label: { color: Palette.neutral_light, fontSize: 16 },
   required: { color: Palette.error },
   counter: { color: Palette.neutral_medium, fontSize: 14 },
-  footer: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    gap: 15,
-    paddingHorizontal: 15,
-    paddingVertical: 15,
-    borderTopWidth: 1,
-    borderTopColor: Palette.neutral_medium,
-  },
-  footerButton: { flex: 1, maxWidth: 160 },
 });

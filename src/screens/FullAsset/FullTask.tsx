@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AnimatedRefreshButton } from '../../components/AnimatedRefreshButton';
 import { Button, ButtonTheme } from '../../components/Button';
+import { Footer, footerButtonStyle } from '../../components/Footer';
 import { Palette, signColor } from '../../components/Palette';
 import { showRelativeDate } from '../../format/dates';
 import { formatNumber } from '../../format/formatNumber';
@@ -177,22 +178,22 @@ export function FullTask({
           </View>
         ) : null}
 
-        <View style={styles.footer}>
+        <Footer>
           <Button
             testID="back-button"
             title={t('common:back')}
             theme={ButtonTheme.SECONDARY}
             onPress={goBack}
-            style={styles.footerButton}
+            style={footerButtonStyle}
           />
           <Button
             testID="remove-button"
             title={t('common:remove')}
             theme={ButtonTheme.SECONDARY}
             onPress={createRemoveAssetAlert}
-            style={styles.footerButton}
+            style={footerButtonStyle}
           />
-        </View>
+        </Footer>
       </View>
     </SafeAreaView>
   );
@@ -239,13 +240,4 @@ const styles = StyleSheet.create({
   addButton: { width: 90, height: 36 },
   smallCaption: { fontSize: 16 },
   history: { marginTop: 10 },
-  footer: {
-    flexDirection: 'row',
-    justifyContent: 'center',
-    paddingVertical: 15,
-    paddingHorizontal: 5,
-    borderTopWidth: 1,
-    borderTopColor: Palette.neutral_medium,
-  },
-  footerButton: { flex: 1, maxWidth: 160, marginHorizontal: 10 },
 });
