@@ -4,18 +4,9 @@ import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 
 import { Palette } from '../components/Palette';
 import { logError } from './log';
+import type { DatePickerProps } from './DatePickerProps';
 
-export type DatePickerProps = {
-  /** Shows the dialog; each change to true opens it afresh on `value`. */
-  isVisible: boolean;
-  value: Date;
-  title: string;
-  confirmText: string;
-  cancelText: string;
-  /** The picked calendar date, with the time of day that `value` carried. */
-  onConfirm: (date: Date) => void;
-  onCancel: () => void;
-};
+export type { DatePickerProps };
 
 /** A modal dialog for a calendar date: Android's own dialog, elsewhere a dark one around iOS's calendar. */
 export function DatePicker(props: DatePickerProps) {

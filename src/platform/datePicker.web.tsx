@@ -2,18 +2,9 @@ import { useState, type ChangeEvent, type KeyboardEvent } from 'react';
 
 import { Palette } from '../components/Palette';
 import { WebDialog } from './WebDialog';
+import type { DatePickerProps } from './DatePickerProps';
 
-export type DatePickerProps = {
-  /** Shows the dialog; each change to true opens it afresh on `value`. */
-  isVisible: boolean;
-  value: Date;
-  title: string;
-  confirmText: string;
-  cancelText: string;
-  /** The picked calendar date, with the time of day that `value` carried. */
-  onConfirm: (date: Date) => void;
-  onCancel: () => void;
-};
+export type { DatePickerProps };
 
 const pad = (part: number) => String(part).padStart(2, '0');
 
