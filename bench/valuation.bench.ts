@@ -4,6 +4,7 @@ import { getDefaultAddAssetState, type AssetRecord } from '../src/state/assets';
 import type { PurchaseRecord } from '../src/state/purchases';
 import { deriveAssets, derivePurchases } from '../src/selectors/selections';
 import { deriveAssetData, getPercentageChange, type ValuedAsset } from '../src/selectors/valuation';
+import { assetRecord } from '../src/test/records';
 
 const ASSETS = 20;
 const OPERATIONS = 10_000;
@@ -27,24 +28,13 @@ function random(seed: number) {
 
 function portfolio() {
   const next = random(42);
-  const assets: AssetRecord[] = Array.from({ length: ASSETS }, (_, index) => ({
-    id: `asset-${index}`,
-    title: `Company ${index}`,
-    symbol: `SYM${index}`,
-    type: 'stock',
-    uuid: '',
-    currentPrice: Math.round(next() * 50000) / 100,
-    created_at: 1,
-    refreshed_at: 1,
-    portfolioId: 'default',
-    language: EN,
-    averagePrice: 0,
-    diffInPercent: 0,
-    diffInValue: 0,
-    invested: 0,
-    share: 0,
-    count: 0,
-  }));
+  const assets: AssetRecord[] = Array.from({ length: ASSETS }, (_, index) =>
+    assetRecord({
+      id: `asset-${index}`,
+      symbol: `SYM${index}`,
+      currentPrice: Math.round(next() * 50000) / 100,
+    }),
+  );
   const purchases: PurchaseRecord[] = Array.from({ length: OPERATIONS }, (_, index) => {
     const sale = next() < 0.2;
     const count = Math.round((sale ? 0.1 + next() * 4 : 1 + next() * 99) * 100) / 100;
