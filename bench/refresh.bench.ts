@@ -1,5 +1,5 @@
 import { startMarket, type Market } from '../market/server';
-import { createMemoryStore } from '../src/app/createAppStore';
+import { createMemoryStore } from '../src/state/createMemoryStore';
 import { EN } from '../src/i18n/language';
 import { configureServices } from '../src/services/config';
 import { loadAsset } from '../src/services/market';

@@ -1,4 +1,4 @@
-import { createMemoryStore } from '../src/app/createAppStore';
+import { createMemoryStore } from '../src/state/createMemoryStore';
 import { EN } from '../src/i18n/language';
 import { getDefaultAddAssetState, type AssetRecord } from '../src/state/assets';
 import type { PurchaseRecord } from '../src/state/purchases';

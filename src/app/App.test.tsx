@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import { withTestMarket } from '../services/withTestMarket';
+import { withTestMarket } from '../test/withTestMarket';
 import { assetRecord, purchaseRecord } from '../test/records';
 import { STORAGE_KEY } from './persistence';
 

@@ -9,6 +9,7 @@ import { Spinner } from '../components/Spinner';
 import { i18n } from '../i18n';
 import { AlertHost } from '../platform/alert';
 import { logError } from '../platform/log';
+import { dialogColors } from '../theme/dialogColors';
 import { Main } from './Main';
 import { persistor, store } from './store';
 
@@ -36,7 +37,7 @@ export function App() {
             <Main />
           </LanguageGate>
         </PersistGate>
-        <AlertHost />
+        <AlertHost colors={dialogColors} />
       </Provider>
     </I18nextProvider>
   );

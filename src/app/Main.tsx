@@ -4,7 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { memo } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Palette } from '../components/Palette';
+import { Palette } from '../theme/Palette';
 import { AddAsset } from '../screens/AddAsset';
 import { AddPortfolio } from '../screens/AddPortfolio';
 import { FullTask } from '../screens/FullAsset';

@@ -5,8 +5,8 @@ import { initI18n } from '../i18n';
 import { showAlert, type AlertButton } from '../platform/alert';
 import { getAppVersion } from '../platform/appVersion';
 import { openLink } from '../platform/openLink';
-import { withTestMarket } from '../services/withTestMarket';
-import { createMemoryStore } from './createAppStore';
+import { withTestMarket } from '../test/withTestMarket';
+import { createMemoryStore } from '../state/createMemoryStore';
 import { UpdateAppAlert } from './UpdateAppAlert';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));

@@ -33,15 +33,4 @@ export function createAppStore(storage: Storage) {
   return { store, persistor };
 }
 
-/** A store without persistence, for tests and tools. */
-export function createMemoryStore(preloadedState?: Partial<RootState>) {
-  return configureStore({
-    reducer: rootReducer,
-    preloadedState: preloadedState as RootState | undefined,
-    middleware: (getDefaultMiddleware) =>
-      getDefaultMiddleware({ immutableCheck: false, serializableCheck: false }),
-    devTools: false,
-  });
-}
-
 export type AppStore = ReturnType<typeof createAppStore>['store'];

@@ -4,7 +4,7 @@ import { Animated, Easing, TouchableOpacity, type StyleProp, type ViewStyle } fr
 import { logError } from '../platform/log';
 import { NATIVE_DRIVER } from '../platform/nativeDriver';
 import { RefreshIcon } from './icons';
-import { Palette } from './Palette';
+import { Palette } from '../theme/Palette';
 
 export type AnimatedRefreshButtonProps = {
   /** The work to run on a press; the icon turns until it settles. */

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { Button, ButtonTheme } from './Button';
-import { Palette } from './Palette';
+import { Palette } from '../theme/Palette';
 
 const boxStyle = () => StyleSheet.flatten(screen.getByTestId('button').props.style);
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Palette } from './Palette';
+import { Palette } from '../theme/Palette';
 
 /** A screen's closing buttons under a divider, side by side and centred. */
 export function Footer({ children }: { children: ReactNode }) {

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Input, type InputProps } from './Input';
-import { Palette } from './Palette';
+import { Palette } from '../theme/Palette';
 
 const renderInput = (props: Partial<InputProps> = {}) => {
   const onChangeText = jest.fn();

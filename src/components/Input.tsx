@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import { CLOSE_ICON, CloseIcon } from './icons';
-import { Palette } from './Palette';
+import { Palette } from '../theme/Palette';
 
 export type InputProps = {
   /** The text shown; the caller holds it and updates it from `onChangeText`. */

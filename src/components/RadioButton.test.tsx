@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { Palette } from './Palette';
+import { Palette } from '../theme/Palette';
 import { RadioButton } from './RadioButton';
 
 describe('RadioButton', () => {

@@ -1,7 +1,7 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { RADIO_BUTTON_ICON, RadioOffIcon, RadioOnIcon } from './icons';
-import { Palette } from './Palette';
+import { Palette } from '../theme/Palette';
 
 export type RadioButtonProps = {
   isSelected: boolean;

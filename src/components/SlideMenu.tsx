@@ -6,7 +6,7 @@ import { subscribeBackKey } from '../platform/backHandler';
 import { NATIVE_DRIVER } from '../platform/nativeDriver';
 import { Button, ButtonTheme } from './Button';
 import { CLOSE_ICON, CloseIcon } from './icons';
-import { Palette } from './Palette';
+import { Palette } from '../theme/Palette';
 import { useKeyboardHeight } from './useKeyboardHeight';
 
 export type SlideMenuProps = {

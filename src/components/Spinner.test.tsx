@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 
-import { Palette } from './Palette';
+import { Palette } from '../theme/Palette';
 import { Spinner } from './Spinner';
 
 describe('Spinner', () => {

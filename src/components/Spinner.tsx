@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { Palette } from './Palette';
-import { Size, type SizeValue } from './Size';
+import { Palette } from '../theme/Palette';
+import { Size, type SizeValue } from '../theme/Size';
 
 export type SpinnerProps = {
   backgroundColor?: string;

@@ -1,3 +1,5 @@
+import type { DialogColors } from './DialogColors';
+
 /** What both date picker twins take. */
 export type DatePickerProps = {
   /** Shows the dialog; each change to true opens it afresh on `value`. */
@@ -9,4 +11,5 @@ export type DatePickerProps = {
   /** The picked calendar date, with the time of day that `value` carried. */
   onConfirm: (date: Date) => void;
   onCancel: () => void;
+  colors: DialogColors;
 };

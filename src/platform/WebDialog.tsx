@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Palette } from '../components/Palette';
+import type { DialogColors } from './DialogColors';
 
 export type WebDialogButton = {
   text: string;
@@ -18,14 +18,21 @@ type Props = {
   children?: ReactNode;
   /** Alerts stand above every other dialog, as system alerts do. */
   layer: 'dialog' | 'alert';
+  colors: DialogColors;
 };
 
 /** The in-app stand-in for a system dialog where the browser has none: dimmed page, dark box. */
-export function WebDialog({ testID, role, title, buttons, children, layer }: Props) {
+export function WebDialog({ testID, role, title, buttons, children, layer, colors }: Props) {
   return (
     <View style={[styles.overlay, layer === 'alert' && styles.alertLayer]}>
-      <View testID={testID} role={role} aria-modal aria-label={title} style={styles.dialog}>
-        <Text style={styles.title}>{title}</Text>
+      <View
+        testID={testID}
+        role={role}
+        aria-modal
+        aria-label={title}
+        style={[styles.dialog, { borderColor: colors.border, backgroundColor: colors.surface }]}
+      >
+        <Text style={[styles.title, { color: colors.text }]}>{title}</Text>
         {children}
         <View style={styles.buttons}>
           {buttons.map(({ text, onPress, disabled = false, testID: buttonTestID }, index) => (
@@ -38,11 +45,11 @@ export function WebDialog({ testID, role, title, buttons, children, layer }: Pro
               aria-disabled={disabled}
               style={({ pressed }) => [
                 styles.button,
-                pressed && styles.buttonPressed,
+                pressed && { backgroundColor: colors.pressed },
                 disabled && styles.buttonDisabled,
               ]}
             >
-              <Text style={styles.buttonText}>{text}</Text>
+              <Text style={[styles.buttonText, { color: colors.accent }]}>{text}</Text>
             </Pressable>
           ))}
         </View>
@@ -70,21 +77,17 @@ const styles = StyleSheet.create({
     maxWidth: 360,
     borderRadius: 12,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: Palette.neutral_medium,
-    backgroundColor: Palette.primary_dark,
     paddingTop: 20,
     paddingHorizontal: 20,
     paddingBottom: 8,
   },
   title: {
-    color: Palette.neutral_light,
     fontSize: 17,
     fontWeight: 'bold',
     marginBottom: 12,
   },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 12 },
   button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 8 },
-  buttonPressed: { backgroundColor: Palette.primary_medium },
   buttonDisabled: { opacity: 0.5 },
-  buttonText: { color: Palette.primary_medium_light, fontSize: 15, fontWeight: '600' },
+  buttonText: { fontSize: 15, fontWeight: '600' },
 });

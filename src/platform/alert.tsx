@@ -1,5 +1,7 @@
 import { Alert } from 'react-native';
 
+import type { DialogColors } from './DialogColors';
+
 export type AlertButton = { text: string; onPress?: () => void };
 
 /** A system alert with its buttons in order; each button closes it, then runs its onPress. */
@@ -12,6 +14,6 @@ export function showAlert(title: string, message: string, buttons: AlertButton[]
 }
 
 /** The system draws its own alerts; the web twin draws them in the app. */
-export function AlertHost(): null {
+export function AlertHost(_props: { colors: DialogColors }): null {
   return null;
 }

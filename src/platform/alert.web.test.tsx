@@ -2,10 +2,19 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AlertHost, showAlert } from './alert.web';
 import { subscribeBackKey } from './backHandler.web';
+import type { DialogColors } from './DialogColors';
+
+const colors: DialogColors = {
+  surface: '#000010',
+  border: '#000020',
+  text: '#000030',
+  accent: '#000040',
+  pressed: '#000050',
+};
 
 describe('the in-app alert of the web build', () => {
   it('shows title, message and buttons in order; a press closes it, then runs the button', () => {
-    render(<AlertHost />);
+    render(<AlertHost colors={colors} />);
     expect(screen.queryByTestId('alert')).toBeNull();
     const remove = jest.fn();
     act(() =>
@@ -24,14 +33,14 @@ describe('the in-app alert of the web build', () => {
   });
 
   it('closes on a button without an action', () => {
-    render(<AlertHost />);
+    render(<AlertHost colors={colors} />);
     act(() => showAlert('Title', 'Message', [{ text: 'Cancel' }, { text: 'Update' }]));
     fireEvent.press(screen.getByTestId('alert-button-0'));
     expect(screen.queryByTestId('alert')).toBeNull();
   });
 
   it('shows an alert opened meanwhile once the first one closes', () => {
-    render(<AlertHost />);
+    render(<AlertHost colors={colors} />);
     const second = jest.fn();
     act(() => {
       showAlert('First', '', [{ text: 'OK' }]);
@@ -46,7 +55,7 @@ describe('the in-app alert of the web build', () => {
   });
 
   it('shows an alert that a button opens, after closing its own', () => {
-    render(<AlertHost />);
+    render(<AlertHost colors={colors} />);
     act(() =>
       showAlert('Remove portfolio?', '', [
         { text: 'Cancel' },
@@ -60,7 +69,7 @@ describe('the in-app alert of the web build', () => {
   });
 
   it('offers a way out of an alert given no buttons', () => {
-    render(<AlertHost />);
+    render(<AlertHost colors={colors} />);
     act(() => showAlert('Saved', '', []));
     fireEvent.press(screen.getByTestId('alert-button-0'));
     expect(screen.queryByTestId('alert')).toBeNull();
@@ -85,7 +94,7 @@ describe('Escape while the in-app alert is open', () => {
   it('closes the alert without running a button, and the sheet beneath never sees it', () => {
     const sheetBackKey = jest.fn(() => true);
     const unsubscribe = subscribeBackKey(sheetBackKey);
-    render(<AlertHost />);
+    render(<AlertHost colors={colors} />);
     const remove = jest.fn();
     act(() => showAlert('Remove?', '', [{ text: 'Cancel' }, { text: 'Remove', onPress: remove }]));
 

@@ -1,8 +1,8 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { Palette } from '../components/Palette';
 import { subscribeBackKey } from './backHandler.web';
+import type { DialogColors } from './DialogColors';
 import { WebDialog } from './WebDialog';
 
 export type AlertButton = { text: string; onPress?: () => void };
@@ -36,7 +36,7 @@ export function showAlert(title: string, message: string, buttons: AlertButton[]
 }
 
 /** Draws the open alert above everything: mounted once, at the app's root. */
-export function AlertHost() {
+export function AlertHost({ colors }: { colors: DialogColors }) {
   const alert = useSyncExternalStore(subscribe, getOpenAlert, getOpenAlert);
   const isOpen = alert !== undefined;
   // Like a system alert, an open one keeps the back key (Escape) from the sheets and screens
@@ -60,6 +60,7 @@ export function AlertHost() {
       testID="alert"
       role="alertdialog"
       layer="alert"
+      colors={colors}
       title={alert.title}
       buttons={alert.buttons.map((button, index) => ({
         text: button.text,
@@ -67,11 +68,13 @@ export function AlertHost() {
         testID: `alert-button-${index}`,
       }))}
     >
-      {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+      {alert.message ? (
+        <Text style={[styles.message, { color: colors.text }]}>{alert.message}</Text>
+      ) : null}
     </WebDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  message: { color: Palette.neutral_light, fontSize: 15, lineHeight: 21 },
+  message: { fontSize: 15, lineHeight: 21 },
 });

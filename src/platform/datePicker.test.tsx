@@ -6,6 +6,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { DatePicker, type DatePickerProps } from './datePicker';
+import type { DialogColors } from './DialogColors';
+
+const colors: DialogColors = {
+  surface: '#000010',
+  border: '#000020',
+  text: '#000030',
+  accent: '#000040',
+  pressed: '#000050',
+};
 
 const screenDate = new Date(2024, 0, 5, 14, 30);
 const otherDay = new Date(2024, 1, 10, 14, 30);
@@ -21,6 +30,7 @@ function renderPicker(props: Partial<DatePickerProps> = {}) {
     cancelText: 'Cancel',
     onConfirm,
     onCancel,
+    colors,
     ...props,
   };
   const view = render(<DatePicker {...all} />);

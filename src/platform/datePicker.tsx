@@ -2,9 +2,9 @@ import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/d
 import { useEffect, useEffectEvent, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Palette } from '../components/Palette';
 import { logError } from './log';
 import type { DatePickerProps } from './DatePickerProps';
+import type { DialogColors } from './DialogColors';
 
 export type { DatePickerProps };
 
@@ -24,6 +24,7 @@ function AndroidDatePicker({
   cancelText,
   onConfirm,
   onCancel,
+  colors,
 }: DatePickerProps) {
   // The dialog lives outside the view tree: it opens once per showing and, when it closes, calls
   // the callbacks of that moment.
@@ -35,8 +36,8 @@ function AndroidDatePicker({
     DateTimePickerAndroid.open({
       value,
       mode: 'date',
-      positiveButton: { label: confirmText, textColor: Palette.primary_medium_light },
-      negativeButton: { label: cancelText, textColor: Palette.neutral_light },
+      positiveButton: { label: confirmText, textColor: colors.accent },
+      negativeButton: { label: cancelText, textColor: colors.text },
       onValueChange: (_event, date) => confirm(date),
       onDismiss: () => cancel(),
       onError: (error) => {
@@ -61,6 +62,7 @@ function ModalDatePicker({
   cancelText,
   onConfirm,
   onCancel,
+  colors,
 }: DatePickerProps) {
   const [picked, setPicked] = useState(value);
   const [shownFor, setShownFor] = useState<boolean>(false);
@@ -73,22 +75,25 @@ function ModalDatePicker({
   return (
     <Modal visible={isVisible} transparent animationType="fade" onRequestClose={onCancel}>
       <View style={styles.overlay}>
-        <View testID="date-picker" style={styles.dialog}>
-          <Text style={styles.title}>{title}</Text>
+        <View
+          testID="date-picker"
+          style={[styles.dialog, { borderColor: colors.border, backgroundColor: colors.surface }]}
+        >
+          <Text style={[styles.title, { color: colors.text }]}>{title}</Text>
           <DateTimePicker
             testID="date-picker-input"
             value={picked}
             mode="date"
             display="inline"
             themeVariant="dark"
-            accentColor={Palette.primary_medium_light}
-            textColor={Palette.neutral_light}
+            accentColor={colors.accent}
+            textColor={colors.text}
             onValueChange={(_event, date) => setPicked(date)}
             style={styles.calendar}
           />
           <View style={styles.buttons}>
-            <DialogButton text={cancelText} onPress={onCancel} />
-            <DialogButton text={confirmText} onPress={() => onConfirm(picked)} />
+            <DialogButton text={cancelText} onPress={onCancel} colors={colors} />
+            <DialogButton text={confirmText} onPress={() => onConfirm(picked)} colors={colors} />
           </View>
         </View>
       </View>
@@ -96,14 +101,16 @@ function ModalDatePicker({
   );
 }
 
-function DialogButton({ text, onPress }: { text: string; onPress: () => void }) {
+type DialogButtonProps = { text: string; onPress: () => void; colors: DialogColors };
+
+function DialogButton({ text, onPress, colors }: DialogButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
       onPress={onPress}
-      style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+      style={({ pressed }) => [styles.button, pressed && { backgroundColor: colors.pressed }]}
     >
-      <Text style={styles.buttonText}>{text}</Text>
+      <Text style={[styles.buttonText, { color: colors.accent }]}>{text}</Text>
     </Pressable>
   );
 }
@@ -121,14 +128,11 @@ const styles = StyleSheet.create({
     maxWidth: 380,
     borderRadius: 12,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: Palette.neutral_medium,
-    backgroundColor: Palette.primary_dark,
     paddingTop: 20,
     paddingHorizontal: 12,
     paddingBottom: 8,
   },
   title: {
-    color: Palette.neutral_light,
     fontSize: 18,
     fontWeight: 'bold',
     marginBottom: 8,
@@ -137,6 +141,5 @@ const styles = StyleSheet.create({
   calendar: { alignSelf: 'stretch' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 4 },
   button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 8 },
-  buttonPressed: { backgroundColor: Palette.primary_medium },
-  buttonText: { color: Palette.primary_medium_light, fontSize: 16, fontWeight: '600' },
+  buttonText: { fontSize: 16, fontWeight: '600' },
 });

@@ -1,8 +1,7 @@
 import { useState, type ChangeEvent, type KeyboardEvent } from 'react';
 
-import { Palette } from '../components/Palette';
-import { WebDialog } from './WebDialog';
 import type { DatePickerProps } from './DatePickerProps';
+import { WebDialog } from './WebDialog';
 
 export type { DatePickerProps };
 
@@ -36,6 +35,7 @@ export function DatePicker({
   cancelText,
   onConfirm,
   onCancel,
+  colors,
 }: DatePickerProps) {
   const [text, setText] = useState(() => toInputText(value));
   const [shownFor, setShownFor] = useState(false);
@@ -65,6 +65,7 @@ export function DatePicker({
       testID="date-picker"
       role="dialog"
       layer="dialog"
+      colors={colors}
       title={title}
       buttons={[
         { text: cancelText, onPress: onCancel },
@@ -78,7 +79,12 @@ export function DatePicker({
         autoFocus
         onChange={(event: ChangeEvent<HTMLInputElement>) => setText(event.target.value)}
         onKeyDown={handleKey}
-        style={inputStyle}
+        style={{
+          ...inputStyle,
+          color: colors.text,
+          backgroundColor: colors.surface,
+          border: `1px solid ${colors.text}`,
+        }}
       />
     </WebDialog>
   );
@@ -91,9 +97,6 @@ const inputStyle = {
   padding: '0 15px',
   fontSize: 18,
   fontFamily: 'inherit',
-  color: Palette.neutral_light,
-  backgroundColor: Palette.primary_dark,
-  border: `1px solid ${Palette.neutral_light}`,
   borderRadius: 5,
   colorScheme: 'dark',
   outline: 'none',

@@ -1,4 +1,4 @@
-import { createMemoryStore } from '../app/createAppStore';
+import { createMemoryStore } from '../state/createMemoryStore';
 import { initI18n } from '../i18n';
 import { EN, RU } from '../i18n/language';
 import {

@@ -1,8 +1,8 @@
 import type { MarketFault } from '../../market/server';
-import { createMemoryStore } from '../app/createAppStore';
+import { createMemoryStore } from '../state/createMemoryStore';
 import { getAppInfo } from './appInfo';
 import { configureServices } from './config';
-import { withTestMarket } from './withTestMarket';
+import { withTestMarket } from '../test/withTestMarket';
 
 const test = withTestMarket();
 

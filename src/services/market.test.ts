@@ -1,8 +1,8 @@
-import { createMemoryStore } from '../app/createAppStore';
+import { createMemoryStore } from '../state/createMemoryStore';
 import { CRYPTOCURRENCY, LoadingStatus, STOCK, type AssetType } from '../state/assets';
 import { configureServices } from './config';
 import { loadAsset, searchAssets } from './market';
-import { withTestMarket } from './withTestMarket';
+import { withTestMarket } from '../test/withTestMarket';
 
 const test = withTestMarket();
 

@@ -1,4 +1,4 @@
-import { createMemoryStore } from '../app/createAppStore';
+import { createMemoryStore } from '../state/createMemoryStore';
 import { EN, RU } from '../i18n/language';
 import type { RootState } from '../state';
 import {
@@ -11,7 +11,7 @@ import {
 } from '../state/assets';
 import { DEFAULT_PORTFOLIO_ID, getDefaultPortfolioState } from '../state/portfolio';
 import { loadAssets, refreshAsset, toPrice } from './refresh';
-import { withTestMarket } from './withTestMarket';
+import { withTestMarket } from '../test/withTestMarket';
 
 const test = withTestMarket();
 

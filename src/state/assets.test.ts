@@ -1,4 +1,4 @@
-import { createMemoryStore } from '../app/createAppStore';
+import { createMemoryStore } from './createMemoryStore';
 import { initI18n } from '../i18n';
 import { EN, RU } from '../i18n/language';
 import { assetRecord } from '../test/records';

@@ -1,4 +1,4 @@
-import { createMemoryStore } from '../app/createAppStore';
+import { createMemoryStore } from './createMemoryStore';
 import {
   ASSET_MODAL,
   getActiveModal,

@@ -1,4 +1,4 @@
-import { createMemoryStore } from '../app/createAppStore';
+import { createMemoryStore } from './createMemoryStore';
 import { RU } from '../i18n/language';
 import { purchaseRecord } from '../test/records';
 import {

@@ -7,7 +7,7 @@ import type { SuggestedAsset } from '../../state/assets';
 import { ASSET_MODAL } from '../../state/modals';
 import { assetRecord, purchaseRecord } from '../../test/records';
 import { ADD_ASSET_ROUTE, FULL_ASSET_ROUTE, HOME_ROUTE } from '../routes';
-import { renderTradingScreens, type TradingSetup } from './renderTradingScreens';
+import { renderTradingScreens, type TradingSetup } from '../../test/renderTradingScreens';
 
 const apple = { symbol: 'AAPL', description: 'APPLE INC', type: 'stock' } as const;
 const held = assetRecord({ id: 'aapl', symbol: 'AAPL', title: 'APPLE INC' });

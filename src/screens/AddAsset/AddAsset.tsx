@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button, ButtonTheme } from '../../components/Button';
 import { Input } from '../../components/Input';
 import { Footer, footerButtonStyle } from '../../components/Footer';
-import { Palette } from '../../components/Palette';
+import { Palette } from '../../theme/Palette';
 import { RadioButton } from '../../components/RadioButton';
 import { Spinner } from '../../components/Spinner';
 import { showLocalDate } from '../../format/dates';
@@ -16,6 +16,7 @@ import { getCurrentLanguage } from '../../i18n/language';
 import { showAlert } from '../../platform/alert';
 import { DatePicker } from '../../platform/datePicker';
 import { newId } from '../../platform/uuid';
+import { dialogColors } from '../../theme/dialogColors';
 import type { ValuedAsset } from '../../selectors/valuation';
 import {
   MAX_ADDED_ASSETS_COUNT,
@@ -346,6 +347,7 @@ export function AddAsset({
           setDate(picked);
         }}
         onCancel={() => setPickerOpen(false)}
+        colors={dialogColors}
       />
     </SafeAreaView>
   );

@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { RU } from '../../i18n/language';
 import { getDefaultPortfolioState } from '../../state/portfolio';
 import { portfolioRecord } from '../../test/records';
-import { renderInApp } from '../Home/renderInApp';
+import { renderInApp } from '../../test/renderInApp';
 import { ADD_PORTFOLIO_ROUTE } from '../routes';
 import { AddPortfolio } from '.';
 

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button, ButtonTheme } from '../../components/Button';
 import { Input } from '../../components/Input';
 import { Footer, footerButtonStyle } from '../../components/Footer';
-import { Palette } from '../../components/Palette';
+import { Palette } from '../../theme/Palette';
 import { getCurrentLanguage } from '../../i18n/language';
 import { newId } from '../../platform/uuid';
 import { TITLE_MAX_LENGTH, type PortfolioRecord } from '../../state/portfolio';

@@ -2,7 +2,7 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, TouchableOpacity } from 'react-native';
 
 import { PlusIcon } from '../../components/icons';
-import { Palette } from '../../components/Palette';
+import { Palette } from '../../theme/Palette';
 
 export type AddAssetButtonProps = { onPress: () => void };
 

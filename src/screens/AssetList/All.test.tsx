@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { Palette } from '../../components/Palette';
+import { Palette } from '../../theme/Palette';
 import { RU } from '../../i18n/language';
 import type { RootState } from '../../state';
 import {
@@ -12,7 +12,7 @@ import {
 import { getDefaultPortfolioState } from '../../state/portfolio';
 import type { PurchaseRecord } from '../../state/purchases';
 import { assetRecord, purchaseRecord } from '../../test/records';
-import { renderInApp } from '../Home/renderInApp';
+import { renderInApp } from '../../test/renderInApp';
 import { All } from '.';
 
 function stateWith(

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import { Palette } from '../../components/Palette';
+import { Palette } from '../../theme/Palette';
 import type { ValuedAsset } from '../../selectors/valuation';
 import { MAX_ADDED_ASSETS_COUNT, type AssetRecord } from '../../state/assets';
 import { ADD_ASSET_ROUTE, type AppNavigation } from '../routes';

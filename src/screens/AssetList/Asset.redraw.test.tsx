@@ -3,7 +3,7 @@ import { act, screen, within } from '@testing-library/react-native';
 import { getDefaultAssetsState, updateAsset } from '../../state/assets';
 import { getDefaultPortfolioState } from '../../state/portfolio';
 import { assetRecord, purchaseRecord } from '../../test/records';
-import { renderInApp } from '../Home/renderInApp';
+import { renderInApp } from '../../test/renderInApp';
 import { All } from '.';
 
 // Every drawing of a card draws its pie icon once, so counting the icons counts the card drawings.

@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { PieChartIcon } from '../../components/icons';
-import { Palette, signColor } from '../../components/Palette';
+import { Palette, signColor } from '../../theme/Palette';
 import { formatNumber } from '../../format/formatNumber';
 import type { ValuedAsset } from '../../selectors/valuation';
 import { FULL_ASSET_ROUTE, type AppNavigation } from '../routes';

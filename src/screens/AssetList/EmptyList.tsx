@@ -1,7 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Palette } from '../../components/Palette';
+import { Palette } from '../../theme/Palette';
 
 /** Stands in the list's place while the portfolio has no asset. */
 export function EmptyList() {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderTradingScreens } from '../AddAsset/renderTradingScreens';
+import { renderTradingScreens } from '../../test/renderTradingScreens';
 import { AssetSearchModal } from '.';
 
 // The phone's back key as Android delivers it: the latest subscriber first, until one handles it.

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { createMemoryStore } from '../../app/createAppStore';
-import { withTestMarket } from '../../services/withTestMarket';
+import { createMemoryStore } from '../../state/createMemoryStore';
+import { withTestMarket } from '../../test/withTestMarket';
 import { ASSET_MODAL, hideModal, showModal } from '../../state/modals';
 import { AssetSearchModal } from '.';
 

@@ -5,7 +5,7 @@ import { FlatList, StyleSheet, Text, TouchableOpacity, View } from 'react-native
 import { Button } from '../../components/Button';
 import { SearchIcon } from '../../components/icons/SearchIcon';
 import { Input } from '../../components/Input';
-import { Palette } from '../../components/Palette';
+import { Palette } from '../../theme/Palette';
 import { RadioButton } from '../../components/RadioButton';
 import { SlideMenu } from '../../components/SlideMenu';
 import { Spinner } from '../../components/Spinner';

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import { Palette } from '../../components/Palette';
+import { Palette } from '../../theme/Palette';
 import { RadioButton } from '../../components/RadioButton';
 
 export type SuggestionItemProps = {

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { Palette } from '../../components/Palette';
-import { withTestMarket } from '../../services/withTestMarket';
+import { Palette } from '../../theme/Palette';
+import { withTestMarket } from '../../test/withTestMarket';
 import { assetRecord, purchaseRecord } from '../../test/records';
-import { renderTradingScreens, type TradingSetup } from '../AddAsset/renderTradingScreens';
+import { renderTradingScreens, type TradingSetup } from '../../test/renderTradingScreens';
 import { ADD_ASSET_ROUTE, FULL_ASSET_ROUTE, HOME_ROUTE } from '../routes';
 
 const testMarket = withTestMarket();

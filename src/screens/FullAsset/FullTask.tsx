@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AnimatedRefreshButton } from '../../components/AnimatedRefreshButton';
 import { Button, ButtonTheme } from '../../components/Button';
 import { Footer, footerButtonStyle } from '../../components/Footer';
-import { Palette, signColor } from '../../components/Palette';
+import { Palette, signColor } from '../../theme/Palette';
 import { showRelativeDate } from '../../format/dates';
 import { formatNumber } from '../../format/formatNumber';
 import { showAlert } from '../../platform/alert';

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Palette } from '../../components/Palette';
+import { Palette } from '../../theme/Palette';
 import { showTimeOfDay } from '../../format/dates';
 import { formatNumber } from '../../format/formatNumber';
 import type { PurchaseEntry } from '../../selectors/purchaseSections';

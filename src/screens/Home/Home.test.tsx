@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { Palette } from '../../components/Palette';
+import { Palette } from '../../theme/Palette';
 import type { RootState } from '../../state';
 import {
   addAsset,
@@ -16,10 +16,10 @@ import {
   type PortfolioRecord,
 } from '../../state/portfolio';
 import { addPurchase, type PurchaseRecord } from '../../state/purchases';
-import { withTestMarket } from '../../services/withTestMarket';
+import { withTestMarket } from '../../test/withTestMarket';
 import { assetRecord, portfolioRecord, purchaseRecord } from '../../test/records';
 import { Home as HomeView, type HomeProps } from './Home';
-import { renderInApp } from './renderInApp';
+import { renderInApp } from '../../test/renderInApp';
 import { Home } from '.';
 
 const test = withTestMarket();

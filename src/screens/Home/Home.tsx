@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AnimatedRefreshButton } from '../../components/AnimatedRefreshButton';
-import { Palette, signColor } from '../../components/Palette';
+import { Palette, signColor } from '../../theme/Palette';
 import { Spinner } from '../../components/Spinner';
 import { showRelativeDate } from '../../format/dates';
 import { formatNumber } from '../../format/formatNumber';

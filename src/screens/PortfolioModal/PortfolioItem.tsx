@@ -2,7 +2,7 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { TrashIcon } from '../../components/icons';
-import { Palette } from '../../components/Palette';
+import { Palette } from '../../theme/Palette';
 import { RadioButton } from '../../components/RadioButton';
 import { showAlert } from '../../platform/alert';
 import { DEFAULT_PORTFOLIO_ID } from '../../state/portfolio';

@@ -7,7 +7,7 @@ import { getDefaultAssetsState } from '../../state/assets';
 import { getActiveModal, PORTFOLIO_MODAL, showModal } from '../../state/modals';
 import { getDefaultPortfolioState } from '../../state/portfolio';
 import { assetRecord, portfolioRecord, purchaseRecord } from '../../test/records';
-import { renderInApp } from '../Home/renderInApp';
+import { renderInApp } from '../../test/renderInApp';
 import { PortfolioModal } from '.';
 
 const growth = portfolioRecord({ id: 'growth', title: 'Growth' });

@@ -10,14 +10,19 @@ import type { ReactNode } from 'react';
 import { Alert, Text } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { createMemoryStore } from '../../app/createAppStore';
-import type { RootState } from '../../state';
-import { getDefaultAddAssetState, type AssetRecord, type SuggestedAsset } from '../../state/assets';
-import { getDefaultPortfolioState } from '../../state/portfolio';
-import type { PurchaseRecord } from '../../state/purchases';
-import { ADD_ASSET_ROUTE, FULL_ASSET_ROUTE, HOME_ROUTE, type RootStackParamList } from '../routes';
-import { FullTask } from '../FullAsset';
-import { AddAsset } from '.';
+import { createMemoryStore } from '../state/createMemoryStore';
+import type { RootState } from '../state';
+import { getDefaultAddAssetState, type AssetRecord, type SuggestedAsset } from '../state/assets';
+import { getDefaultPortfolioState } from '../state/portfolio';
+import type { PurchaseRecord } from '../state/purchases';
+import {
+  ADD_ASSET_ROUTE,
+  FULL_ASSET_ROUTE,
+  HOME_ROUTE,
+  type RootStackParamList,
+} from '../screens/routes';
+import { FullTask } from '../screens/FullAsset';
+import { AddAsset } from '../screens/AddAsset';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,5 +1,5 @@
 import { startMarket, type Market } from '../../market/server';
-import { configureServices, type ServiceSettings } from './config';
+import { configureServices, type ServiceSettings } from '../services/config';
 
 export type TestMarket = {
   /** The running market; set from the first test on. */

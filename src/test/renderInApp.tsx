@@ -5,15 +5,15 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { createMemoryStore } from '../../app/createAppStore';
-import type { RootState } from '../../state';
+import { createMemoryStore } from '../state/createMemoryStore';
+import type { RootState } from '../state';
 import {
   ADD_ASSET_ROUTE,
   ADD_PORTFOLIO_ROUTE,
   FULL_ASSET_ROUTE,
   HOME_ROUTE,
   type RootStackParamList,
-} from '../routes';
+} from '../screens/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,0 +1,16 @@
+import { configureStore } from '@reduxjs/toolkit';
+
+import { rootReducer, type RootState } from '.';
+
+/** A store without persistence, for tests and tools; the app's store wraps the same reducer. */
+export function createMemoryStore(preloadedState?: Partial<RootState>) {
+  return configureStore({
+    reducer: rootReducer,
+    preloadedState: preloadedState as RootState | undefined,
+    middleware: (getDefaultMiddleware) =>
+      getDefaultMiddleware({ immutableCheck: false, serializableCheck: false }),
+    devTools: false,
+  });
+}
+
+export type MemoryStore = ReturnType<typeof createMemoryStore>;
