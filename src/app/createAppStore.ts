@@ -13,7 +13,7 @@ export function createAppStore(storage: Storage) {
   const config: PersistConfig<RootState> = {
     key: PERSIST_KEY,
     storage: stateStorage,
-    blacklist: ['modals'],
+    blacklist: ['modals', 'notices'],
     // The restore gate waits for the read; no timer may cut it short or outlive the run.
     timeout: 0,
     getStoredState: readSavedState as PersistConfig<RootState>['getStoredState'],

@@ -2,6 +2,7 @@ import { combineReducers, type ThunkDispatch, type UnknownAction } from '@reduxj
 
 import { assetsReducer } from './assets';
 import { modalsReducer } from './modals';
+import { noticesReducer } from './notices';
 import { portfolioReducer } from './portfolio';
 import { purchasesReducer } from './purchases';
 
@@ -10,6 +11,7 @@ export const rootReducer = combineReducers({
   assets: assetsReducer,
   purchases: purchasesReducer,
   modals: modalsReducer,
+  notices: noticesReducer,
 });
 
 export type RootState = ReturnType<typeof rootReducer>;

@@ -29,6 +29,7 @@ export const en = {
     at: 'at',
     updateAppVersionTitle: 'New version available',
     updateAppVersionDescription: 'Please update your application to the latest version',
+    close: 'Close',
     update: 'Update',
   },
   asset: {
@@ -85,6 +86,7 @@ export const en = {
     mustContainOnlyPositiveNumbers: 'Only positive numbers are allowed',
     mustBeLessThan: "Can't be more than {{value}}",
     mustMoreThanZero: 'Must be greater than 0',
+    saveFailed: 'Changes could not be saved. The app keeps trying.',
   },
 };
 

@@ -30,6 +30,7 @@ export const ru: Catalog = {
     at: 'на',
     updateAppVersionTitle: 'Доступна новая версия',
     updateAppVersionDescription: 'Обновите пожалуйста Ваше приложение до последней версии',
+    close: 'Закрыть',
     update: 'Обновить',
   },
   asset: {
@@ -86,5 +87,6 @@ export const ru: Catalog = {
     mustContainOnlyPositiveNumbers: 'Допустимы только положительные цифры',
     mustBeLessThan: 'Не может быть больше чем {{value}}',
     mustMoreThanZero: 'Должно быть больше 0',
+    saveFailed: 'Изменения не удалось сохранить. Приложение попробует ещё раз.',
   },
 };

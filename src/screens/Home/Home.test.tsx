@@ -10,6 +10,7 @@ import {
   type AssetRecord,
 } from '../../state/assets';
 import { getActiveModal } from '../../state/modals';
+import { getNotices, showNotice } from '../../state/notices';
 import {
   getDefaultPortfolioState,
   selectPortfolioId,
@@ -241,5 +242,25 @@ describe('Home view', () => {
     await settled();
     expect(screen.getByTestId('portfolio-invested')).toHaveTextContent('10 $');
     expect(screen.queryByTestId('portfolio-refreshed')).toBeNull();
+  });
+});
+
+describe('Home notices', () => {
+  it('shows each notice with its text until its close control dismisses it', async () => {
+    const { store } = renderInApp(Home, { state: stateOf({}) });
+    await settled();
+    expect(screen.queryByTestId('home-notice')).toBeNull();
+
+    act(() => {
+      store.dispatch(showNotice({ id: 'save', message: 'errors:saveFailed' }));
+      store.dispatch(showNotice({ id: 'save', message: 'errors:saveFailed' }));
+    });
+    expect(screen.getByTestId('home-notice')).toHaveTextContent(
+      'Changes could not be saved. The app keeps trying.',
+    );
+
+    fireEvent.press(screen.getByTestId('home-notice-close'));
+    expect(screen.queryByTestId('home-notice')).toBeNull();
+    expect(getNotices(store.getState())).toEqual([]);
   });
 });

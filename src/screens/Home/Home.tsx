@@ -11,6 +11,7 @@ import { formatNumber } from '../../format/formatNumber';
 import type { AssetRecord } from '../../state/assets';
 import type { PortfolioRecord } from '../../state/portfolio';
 import { All } from '../AssetList';
+import { HomeNotice } from './HomeNotice';
 
 export type HomeProps = {
   selectedPortfolio: PortfolioRecord | undefined;
@@ -92,6 +93,7 @@ export function Home({
           </Text>
         ) : null}
       </View>
+      <HomeNotice />
       {hasAssets ? (
         <View style={styles.result}>
           <View style={styles.column}>

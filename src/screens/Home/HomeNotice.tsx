@@ -1,0 +1,60 @@
+import { useCallback } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { Palette } from '../../theme/Palette';
+import { CLOSE_ICON, CloseIcon } from '../../components/icons';
+import type { AppDispatch } from '../../state';
+import { dismissNotice, getNotices, type Notice } from '../../state/notices';
+
+function NoticeLine({ notice, onDismiss }: { notice: Notice; onDismiss: (id: string) => void }) {
+  const { t } = useTranslation(['common', 'asset', 'portfolio', 'purchase', 'errors']);
+  return (
+    <View testID="home-notice" accessibilityRole="alert" style={styles.line}>
+      <Text style={styles.text}>{t(notice.message, notice.values)}</Text>
+      <Pressable
+        testID="home-notice-close"
+        accessibilityRole="button"
+        accessibilityLabel={t('common:close')}
+        hitSlop={10}
+        onPress={() => onDismiss(notice.id)}
+        style={styles.close}
+      >
+        <CloseIcon {...CLOSE_ICON} fill={Palette.neutral_light} />
+      </Pressable>
+    </View>
+  );
+}
+
+/** The notices of this run (failures the user should know of), each with its close control. */
+export function HomeNotice() {
+  const notices = useSelector(getNotices);
+  const dispatch = useDispatch<AppDispatch>();
+  const onDismiss = useCallback((id: string) => dispatch(dismissNotice(id)), [dispatch]);
+  if (notices.length === 0) return null;
+  return (
+    <View style={styles.list}>
+      {notices.map((notice) => (
+        <NoticeLine key={notice.id} notice={notice} onDismiss={onDismiss} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { marginHorizontal: 15, marginBottom: 10, gap: 6 },
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 8,
+    paddingLeft: 12,
+    paddingRight: 8,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: Palette.planned,
+    backgroundColor: Palette.primary_dark,
+  },
+  text: { flex: 1, color: Palette.neutral_light, fontSize: 14 },
+  close: { marginLeft: 8, padding: 4 },
+});
