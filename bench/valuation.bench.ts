@@ -56,10 +56,12 @@ function valueByScanning(purchases: PurchaseRecord[], assets: AssetRecord[]): Va
   const valued = assets.map((asset): ValuedAsset => {
     let count = 0;
     for (const purchase of purchases) if (purchase.assetId === asset.id) count += purchase.count;
+    const price = Number(asset.currentPrice);
     if (!(count > 0)) {
       return {
         ...asset,
         count,
+        marketValue: price * count,
         averagePrice: 0,
         diffInPercent: 0,
         diffInValue: 0,
@@ -74,11 +76,11 @@ function valueByScanning(purchases: PurchaseRecord[], assets: AssetRecord[]): Va
       cost += purchase.price * purchase.count;
       held += purchase.count;
     }
-    const price = Number(asset.currentPrice);
     const averagePrice = cost / held;
     return {
       ...asset,
       count,
+      marketValue: price * count,
       averagePrice,
       diffInPercent: getPercentageChange(averagePrice, price),
       diffInValue: price * count - averagePrice * count,
@@ -101,6 +103,7 @@ const FIGURES = [
   'diffInValue',
   'diffInPercent',
   'share',
+  'marketValue',
 ] as const;
 
 /** The fields that differ, compared to the bit. */

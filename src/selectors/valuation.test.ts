@@ -177,6 +177,54 @@ describe('valuation of one asset and its portfolio', () => {
   });
 });
 
+describe('market value', () => {
+  it.each<[string, Operation[], number, number]>([
+    ['a purchase at the quoted price', [[10, 5]], 6, 60],
+    [
+      'a purchase and a partial sale: only what is still held',
+      [
+        [10, 10],
+        [-4, 15],
+      ],
+      12,
+      72,
+    ],
+    [
+      'a coin held in fractions',
+      [
+        [0.5, 100],
+        [0.25, 80],
+      ],
+      120,
+      90,
+    ],
+    ['a price never quoted', [[10, 5]], 0, 0],
+    ['no operations', [], 6, 0],
+  ])('%s', (_, operations, marketPrice, value) => {
+    const state = storeWith([{ id: 'aapl', operations, marketPrice }]).getState();
+    expect(deriveAssetData(state)[0].marketValue).toBe(value);
+    expect(derivePortfolioTotalMarketCost(state)).toBe(value);
+  });
+
+  it("sums the assets' values into the portfolio's", () => {
+    const state = storeWith([
+      { id: 'aapl', operations: [[3, 10]], marketPrice: 11 },
+      {
+        id: 'btc',
+        operations: [
+          [0.5, 100],
+          [-0.25, 90],
+        ],
+        marketPrice: 200,
+      },
+      { id: 'new', operations: [[2, 4]], marketPrice: 0 },
+    ]).getState();
+    const values = deriveAssetData(state).map(({ marketValue }) => marketValue);
+    expect(values).toEqual([33, 50, 0]);
+    expect(derivePortfolioTotalMarketCost(state)).toBe(83);
+  });
+});
+
 describe('valuation of a portfolio', () => {
   it('groups interleaved operations by asset and gives each its share of the invested sum', () => {
     const state = storeWith([

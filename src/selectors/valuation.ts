@@ -5,9 +5,10 @@ import { deriveAssets, derivePurchases, getSelectedSuggestedAsset } from './sele
 
 /**
  * An asset with its figures computed from its purchases and sales: `count`, `averagePrice`,
- * `invested`, `diffInValue`, `diffInPercent` and `share` replace the zeros stored in the record.
+ * `invested`, `diffInValue`, `diffInPercent` and `share` replace the zeros stored in the record,
+ * and `marketValue` is the holding at the last quoted price.
  */
-export type ValuedAsset = AssetRecord;
+export type ValuedAsset = AssetRecord & { marketValue: number };
 
 type OperationSums = { count: number; cost: number };
 
@@ -40,10 +41,14 @@ export const deriveAssetData = createView(
     const valued = assets.map((asset): ValuedAsset => {
       const operations = sums.get(asset.id);
       const count = operations?.count ?? 0;
+      const price = marketPriceOf(asset);
+      // The same product the portfolio's market value adds up, so the cards sum to Home's figure.
+      const marketValue = price * count;
       if (!(count > 0)) {
         return {
           ...asset,
           count,
+          marketValue,
           averagePrice: 0,
           diffInPercent: 0,
           diffInValue: 0,
@@ -51,14 +56,14 @@ export const deriveAssetData = createView(
           share: 0,
         };
       }
-      const price = marketPriceOf(asset);
       const averagePrice = (operations?.cost ?? 0) / count;
       return {
         ...asset,
         count,
+        marketValue,
         averagePrice,
         diffInPercent: getPercentageChange(averagePrice, price),
-        diffInValue: price * count - averagePrice * count,
+        diffInValue: marketValue - averagePrice * count,
         invested: averagePrice * count,
         share: 0,
       };

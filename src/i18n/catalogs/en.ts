@@ -22,6 +22,7 @@ export const en = {
     costTitle: 'Cost',
     profitability: 'Profitability',
     invested: 'Invested',
+    marketValue: 'Market value',
     investedValue: 'Invested: {{value}}',
     continue: 'Continue',
     selectDate: 'Select date',

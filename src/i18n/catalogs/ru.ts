@@ -23,6 +23,7 @@ export const ru: Catalog = {
     costTitle: 'Стоимость',
     profitability: 'Доходность',
     invested: 'Вложено',
+    marketValue: 'Рыночная стоимость',
     investedValue: 'Вложено: {{value}}',
     continue: 'Продолжить',
     selectDate: 'Выберите дату',

@@ -55,7 +55,17 @@ describe('asset card figures', () => {
     ['a price of 0.1 or more with at most 2 digits', 1234.5678, '1,234.57 $'],
   ])('%s', (_, currentPrice, shown) => {
     renderList([holding('a', currentPrice)]);
-    expect(card('A').getByText(shown)).toBeTruthy();
+    // One unit held: the market value line shows the same figure.
+    expect(card('A').getAllByText(shown).length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['the count at the quoted price', 150.5, 3, '451.5 $'],
+    ['a price never quoted as 0', 0, 3, '0 $'],
+    ['a fractional holding', 60000, 0.0125, '750 $'],
+  ])('shows the market value: %s', (_, currentPrice, count, shown) => {
+    renderList([holding('a', currentPrice, count)]);
+    expect(screen.getByTestId('asset-value-A')).toHaveTextContent(shown);
   });
 
   it.each([
@@ -83,12 +93,12 @@ describe('asset card figures', () => {
     expect(card('A').getByText(percent)).toHaveStyle({ color: colour });
   });
 
-  it('shows a price missing from a stored record as 0, and its unknown profit as 0 in the loss colour', () => {
+  it('shows a price missing from a stored record as 0, and its unknown value and profit as 0', () => {
     const { asset, purchase } = holding('a', 0);
     const withoutPrice = { ...asset, currentPrice: undefined } as unknown as AssetRecord;
     renderInApp(All, { state: stateWith([withoutPrice], [purchase]) });
     expect(card('A').getByText('0 %')).toHaveStyle({ color: Palette.error });
-    expect(card('A').getAllByText('0 $')).toHaveLength(2);
+    expect(card('A').getAllByText('0 $')).toHaveLength(3);
   });
 
   it('shows title and symbol, the share of the portfolio, and cards in the order added', () => {

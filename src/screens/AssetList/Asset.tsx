@@ -23,6 +23,7 @@ const SHOWN_FIELDS = [
   'diffInPercent',
   'diffInValue',
   'share',
+  'marketValue',
 ] as const satisfies readonly (keyof ValuedAsset)[];
 
 function haveSameShownFields(previous: AssetProps, next: AssetProps): boolean {
@@ -42,7 +43,7 @@ function AssetCard({ item }: AssetProps) {
   const { t } = useTranslation(['common']);
   const navigation = useNavigation<AppNavigation>();
   const { id, title, symbol, currentPrice, invested, count, averagePrice } = item;
-  const { diffInPercent, diffInValue, share } = item;
+  const { diffInPercent, diffInValue, share, marketValue } = item;
 
   return (
     <TouchableOpacity
@@ -65,6 +66,13 @@ function AssetCard({ item }: AssetProps) {
           {': '}
           <Text style={styles.accent}>
             {t('common:price', { price: formatNumber(invested, 2) })}
+          </Text>
+        </Text>
+        <Text style={styles.line}>
+          {t('common:marketValue')}
+          {': '}
+          <Text testID={`asset-value-${symbol}`} style={styles.accent}>
+            {t('common:price', { price: formatNumber(orZero(marketValue), 2) })}
           </Text>
         </Text>
         <Text style={styles.line}>

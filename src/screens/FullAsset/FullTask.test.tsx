@@ -34,7 +34,7 @@ const figure = (key: string) => detail().getByTestId(`asset-${key}`);
 afterEach(() => jest.restoreAllMocks());
 
 describe('figures', () => {
-  it('shows the valued asset: symbol, invested, share, count, prices and profit', () => {
+  it('shows the valued asset: symbol, invested, value, share, count, prices and profit', () => {
     renderDetail({
       purchases: [
         purchaseRecord({ assetId: 'aapl', count: 10, price: 10 }),
@@ -45,6 +45,7 @@ describe('figures', () => {
     expect(detail().getByText('APPLE INC')).toBeTruthy();
     expect(figure('ticker')).toHaveTextContent('Stock Symbol: AAPL');
     expect(figure('invested')).toHaveTextContent('Invested: 40 $');
+    expect(figure('value')).toHaveTextContent('Market value: 72 $');
     expect(figure('share')).toHaveTextContent('Share: 25 %');
     expect(figure('count')).toHaveTextContent('Count: 6 pcs.');
     expect(figure('average')).toHaveTextContent('Av. purchase price: 6.67 $');

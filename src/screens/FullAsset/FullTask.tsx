@@ -71,6 +71,12 @@ export function FullTask({
     { key: 'ticker', label: t('asset:ticker'), value: asset.symbol, accent: true },
     { key: 'invested', label: t('common:invested'), value: price(asset.invested, 2), accent: true },
     {
+      key: 'value',
+      label: t('common:marketValue'),
+      value: price(orZero(asset.marketValue), 2),
+      accent: true,
+    },
+    {
       key: 'share',
       label: t('asset:share'),
       value: t('common:percents', { value: formatNumber(asset.share, 2) }),

@@ -96,6 +96,28 @@ describe('Home', () => {
     expect(screen.getByTestId('refresh-button')).toBeTruthy();
   });
 
+  it("shows the market value on Home and each card, a failed quote keeping the asset's last price", async () => {
+    test.market.control.set({
+      prices: { AAPL: 150 },
+      faults: { quote: { status: 500, symbols: ['MSFT'] } },
+    });
+    renderInApp(Home, {
+      state: stateOf({
+        assets: [apple, { ...microsoft, currentPrice: 4 }],
+        purchases: [
+          purchaseRecord({ assetId: 'apple', count: 2, price: 100 }),
+          purchaseRecord({ assetId: 'msft', count: 10, price: 10 }),
+          purchaseRecord({ assetId: 'msft', count: -2.5, price: 12 }),
+        ],
+      }),
+    });
+    await settled();
+    // 2 × 150 + 7.5 × 4 (the quote failed, the stored price stays).
+    expect(screen.getByTestId('portfolio-value')).toHaveTextContent('330 $');
+    expect(screen.getByTestId('asset-value-AAPL')).toHaveTextContent('300 $');
+    expect(screen.getByTestId('asset-value-MSFT')).toHaveTextContent('30 $');
+  });
+
   it.each([
     ['a profit of exactly 0 in the gain colour', 100, '0 %', '0 $', Palette.success],
     ['a loss in the loss colour', 75, '-25 %', '-50 $', Palette.error],
@@ -232,6 +254,7 @@ describe('Home view', () => {
     const props: HomeProps = {
       selectedPortfolio: { ...GROWTH, refreshed_at: 0 },
       portfolioCost: 10,
+      portfolioValue: 10,
       profitValue: 0,
       profitValueInPercents: 0,
       assets: [apple],

@@ -16,6 +16,8 @@ import { HomeNotice } from './HomeNotice';
 export type HomeProps = {
   selectedPortfolio: PortfolioRecord | undefined;
   portfolioCost: number;
+  /** The holdings at their last quoted prices. */
+  portfolioValue: number;
   profitValue: number;
   profitValueInPercents: number;
   /** The selected portfolio's assets; only their number matters here. */
@@ -28,6 +30,7 @@ export type HomeProps = {
 export function Home({
   selectedPortfolio,
   portfolioCost,
+  portfolioValue,
   profitValue,
   profitValueInPercents,
   assets,
@@ -101,6 +104,10 @@ export function Home({
             <Text testID="portfolio-invested" style={styles.invested}>
               {t('common:price', { price: formatNumber(portfolioCost) })}
             </Text>
+            <Text style={[styles.label, styles.valueLabel]}>{t('common:marketValue')}</Text>
+            <Text testID="portfolio-value" style={styles.invested}>
+              {t('common:price', { price: formatNumber(portfolioValue || 0) })}
+            </Text>
           </View>
           <View style={[styles.column, styles.rightColumn]}>
             <Text style={styles.label}>{t('common:profitability')}</Text>
@@ -156,6 +163,7 @@ const styles = StyleSheet.create({
   rightColumn: { alignItems: 'flex-end' },
   label: { color: Palette.neutral_medium, fontSize: 14, marginBottom: 4 },
   invested: { color: Palette.primary_medium_light, fontSize: 16 },
+  valueLabel: { marginTop: 8 },
   profitPercent: { fontSize: 20, fontWeight: 'bold' },
   profitValue: { fontSize: 16, marginTop: 2 },
   refreshed: { color: Palette.neutral_medium, fontSize: 12, marginTop: 6 },

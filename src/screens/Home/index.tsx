@@ -4,6 +4,7 @@ import { useDispatch, useSelector } from 'react-redux';
 import { deriveAssets, deriveSelectedPortfolio } from '../../selectors/selections';
 import {
   derivePortfolioTotalCost,
+  derivePortfolioTotalMarketCost,
   deriveProfitValue,
   deriveProfitValueInPercents,
 } from '../../selectors/valuation';
@@ -16,6 +17,7 @@ export function Home() {
   const dispatch = useDispatch<AppDispatch>();
   const selectedPortfolio = useSelector(deriveSelectedPortfolio);
   const portfolioCost = useSelector(derivePortfolioTotalCost);
+  const portfolioValue = useSelector(derivePortfolioTotalMarketCost);
   const profitValue = useSelector(deriveProfitValue);
   const profitValueInPercents = useSelector(deriveProfitValueInPercents);
   const assets = useSelector(deriveAssets);
@@ -27,6 +29,7 @@ export function Home() {
     <HomeView
       selectedPortfolio={selectedPortfolio}
       portfolioCost={portfolioCost}
+      portfolioValue={portfolioValue}
       profitValue={profitValue}
       profitValueInPercents={profitValueInPercents}
       assets={assets}
