@@ -171,7 +171,7 @@ describe('catalogs', () => {
   });
 
   it('holds every namespace with its number of keys', () => {
-    expect(namespaces.map((ns) => Object.keys(en[ns]).length)).toEqual([30, 30, 8, 1, 8]);
+    expect(namespaces.map((ns) => Object.keys(en[ns]).length)).toEqual([31, 30, 8, 1, 8]);
   });
 
   it.each(namespaces)('%s keeps the same placeholders in both languages', (ns) => {
