@@ -21,6 +21,8 @@ export type MarketSettings = {
   faults?: Partial<Record<MarketRoute, MarketFault | null>>;
   /** Exact prices by stock symbol or coin uuid; stops the random walk unless `walk` says so. */
   prices?: Record<string, number>;
+  /** Extra stock symbols to quote, with their opening prices; gone at the next reset. */
+  listings?: Record<string, number>;
   /** Whether prices move a little with each quote (on by default). */
   walk?: boolean;
 };

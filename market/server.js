@@ -133,6 +133,8 @@ function createMarketState(options) {
   };
   let config = { ...initial };
   let prices = new Map();
+  // Stocks listed on top of STOCKS by the control (loads that need many distinct symbols).
+  let listings = new Map();
   let requests = [];
   let inFlight = 0;
   let maxInFlight = 0;
@@ -164,6 +166,12 @@ function createMarketState(options) {
           else delete next.faults[route];
         }
       }
+      if (change.listings) {
+        for (const [symbol, price] of Object.entries(change.listings)) {
+          listings.set(symbol, Number(price));
+          prices.set(symbol, Number(price));
+        }
+      }
       if (change.prices) {
         // Exact prices by symbol or coin uuid; a price set here stays put until the next reset.
         for (const [key, price] of Object.entries(change.prices)) prices.set(key, Number(price));
@@ -173,6 +181,7 @@ function createMarketState(options) {
     },
     reset() {
       config = { ...initial };
+      listings = new Map();
       seedPrices();
       requests = [];
       maxInFlight = inFlight;
@@ -187,6 +196,10 @@ function createMarketState(options) {
     },
     end() {
       inFlight -= 1;
+    },
+    /** The opening price of a listed stock, built-in or added. */
+    listedPrice(symbol) {
+      return STOCKS.find((stock) => stock.symbol === symbol)?.price ?? listings.get(symbol);
     },
     /** The current price; each quote nudges it a little (a small random walk). */
     quote(key) {
@@ -260,13 +273,12 @@ function startMarket(options = {}) {
       return json(res, 200, { count: result.length, result });
     }
     const symbol = url.searchParams.get('symbol') ?? '';
-    const seed = STOCKS.find((stock) => stock.symbol === symbol);
+    const pc = state.listedPrice(symbol);
     const c = state.quote(symbol);
-    if (!seed || c === undefined) {
+    if (pc === undefined || c === undefined) {
       return json(res, 200, { c: 0, d: null, dp: null, h: 0, l: 0, o: 0, pc: 0, t: 0 });
     }
     const round = (value) => Math.round(value * 10000) / 10000;
-    const pc = seed.price;
     return json(res, 200, {
       c: round(c),
       d: round(c - pc),

@@ -55,6 +55,15 @@ describe('the stand-in market', () => {
     expect(COINS.some((coin) => coin.price < 0.1)).toBe(true);
   });
 
+  it('quotes extra listings like built-in stocks until the next reset', async () => {
+    const quote = async () =>
+      JSON.parse((await get(`/api/v1/quote?symbol=SYM042&token=${market.token}`)).body);
+    market.control.set({ listings: { SYM042: 12.5 }, walk: false });
+    expect(await quote()).toMatchObject({ c: 12.5, pc: 12.5 });
+    market.control.reset();
+    expect(await quote()).toMatchObject({ c: 0, pc: 0 });
+  });
+
   it('takes faults and the version over HTTP, logs requests without tokens, and resets', async () => {
     await post('/__control', {
       version: '9.9.9',

@@ -85,6 +85,10 @@ const steps = [
     run: () => run(bin('jest'), ['--ci'], { timeoutMs: 10 * MINUTE }),
   },
   {
+    name: 'relay tests (tsc, node --test, Redis)',
+    run: () => run(process.execPath, [join('relay', 'test', 'run.mjs')], { timeoutMs: 5 * MINUTE }),
+  },
+  {
     name: 'native bundle (expo export --platform android)',
     skip: () => process.env.KIVORA_SKIP_NATIVE === '1' && 'KIVORA_SKIP_NATIVE=1',
     run: async () => {

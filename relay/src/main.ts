@@ -1,0 +1,42 @@
+// `npm run relay`: the quote relay with its settings from the environment or a `.env` file.
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+import { createRelay } from './relay';
+import { describeSettings, readSettings, SettingsError } from './settings';
+
+async function main(): Promise<void> {
+  const envFile = resolve(process.env.RELAY_ENV_FILE ?? '.env');
+  if (existsSync(envFile)) process.loadEnvFile(envFile);
+  const settings = readSettings(process.env);
+  process.stdout.write(
+    [
+      'Quote relay settings:',
+      ...Object.entries(describeSettings(settings)).map(([name, value]) => `  ${name}=${value}`),
+      '',
+    ].join('\n'),
+  );
+  const relay = await createRelay(settings);
+  const url = await relay.listen();
+  process.stdout.write(`Quote relay listening on ${url}\n`);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    process.stdout.write(`${signal}: finishing the requests in flight\n`);
+    relay.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGTERM', () => stop('SIGTERM'));
+  process.once('SIGINT', () => stop('SIGINT'));
+}
+
+main().catch((error: unknown) => {
+  const message =
+    error instanceof SettingsError || error instanceof Error ? error.message : String(error);
+  process.stderr.write(`relay: ${message}\n`);
+  process.exit(1);
+});

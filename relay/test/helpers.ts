@@ -1,0 +1,137 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { Writable } from 'node:stream';
+
+import { startMarket, type Market } from '../../market/server.js';
+import { createRelay, type Relay } from '../src/relay';
+import { readSettings, type Env } from '../src/settings';
+
+export { startMarket, type Market };
+
+/** Every log line a relay wrote, as text. */
+export class LogLines extends Writable {
+  readonly lines: string[] = [];
+  _write(chunk: Buffer, _encoding: string, done: () => void) {
+    this.lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+    done();
+  }
+  messages(): string[] {
+    return this.lines.map((line) => (JSON.parse(line) as { msg: string }).msg);
+  }
+}
+
+export type TestRelay = { relay: Relay; url: string; log: LogLines };
+
+/** A relay on a free loopback port in front of `market`, its tokens the market's own. */
+export async function startRelay(market: Market, env: Env = {}, log = new LogLines()) {
+  const settings = readSettings({
+    RELAY_PORT: '0',
+    FINNHUB_URL: market.url,
+    COINRANKING_URL: market.url,
+    FINNHUB_TOKEN: market.token,
+    COINRANKING_TOKEN: market.coinsToken,
+    UPSTREAM_TIMEOUT_MS: '2000',
+    QUEUE_WAIT_MS: '500',
+    FINNHUB_PER_MIN: '100000',
+    FINNHUB_PER_S: '100000',
+    COINRANKING_PER_MIN: '100000',
+    CLIENT_PER_MIN: '100000',
+    ...env,
+  });
+  const relay = await createRelay(settings, { logStream: log });
+  const url = await relay.listen();
+  return { relay, url, log } satisfies TestRelay;
+}
+
+export type Got = {
+  status: number;
+  cache: string | null;
+  headers: Headers;
+  text: string;
+  json: unknown;
+};
+
+export async function get(url: string, init?: RequestInit): Promise<Got> {
+  const response = await fetch(url, init);
+  const text = await response.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return {
+    status: response.status,
+    cache: response.headers.get('x-cache'),
+    headers: response.headers,
+    text,
+    json,
+  };
+}
+
+/** Upstream calls the market received, by route. */
+export const calls = (market: Market, route?: string) =>
+  market.control.stats().requests.filter((request) => !route || request.route === route);
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export const hasRedisServer = () => spawnSync('redis-server', ['--version']).status === 0;
+
+export type RedisServer = {
+  url: string;
+  port: number;
+  process: ChildProcess;
+  stop(): Promise<void>;
+};
+
+/** A throw-away redis-server on a free loopback port, nothing written to disk. */
+export async function startRedis(onPort?: number): Promise<RedisServer> {
+  const port = onPort ?? (await freePort());
+  const child = spawn(
+    'redis-server',
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  await new Promise<void>((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(
+      () => reject(new Error(`redis-server did not start:\n${output}`)),
+      10_000,
+    );
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Ready to accept connections')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`redis-server exited (${code}):\n${output}`));
+    });
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    port,
+    process: child,
+    stop: async () => {
+      if (child.exitCode === null && child.signalCode === null && child.pid) {
+        process.kill(child.pid, 'SIGTERM');
+        await exited;
+      }
+    },
+  };
+}
