@@ -1,6 +1,6 @@
 // The relay's own checks: its type check, then every test/*.test.ts under Node's test runner.
 import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -13,6 +13,10 @@ function step(command, args) {
 }
 
 const tsc = join(RELAY, 'node_modules', 'typescript', 'bin', 'tsc');
+if (!existsSync(tsc)) {
+  console.error('relay: its packages are not installed; run `npm ci` (or `npm ci --prefix relay`)');
+  process.exit(1);
+}
 const files = (process.argv.length > 2 ? process.argv.slice(2) : readdirSync(join(RELAY, 'test')))
   .filter((name) => name.endsWith('.test.ts'))
   .map((name) => (name.includes('/') ? name : join('test', name)));

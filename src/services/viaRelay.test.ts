@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startMarket, type Market } from '../../market/server';
@@ -10,6 +11,11 @@ import { loadAsset, searchAssets } from './market';
 // The app's own client, unchanged, against the relay process (`npm run relay`) in front of the
 // stand-in market: the app holds no token, the relay holds both.
 const RELAY_DIR = join(__dirname, '..', '..', 'relay');
+// A work tree installed before the relay existed lacks its packages until `npm ci` runs again;
+// CI always has them.
+const installed = existsSync(join(RELAY_DIR, 'node_modules', 'tsx'));
+if (!installed && process.env.CI === 'true') throw new Error('relay/node_modules is missing');
+const describeIfInstalled = installed ? describe : describe.skip;
 
 let market: Market;
 let relay: ChildProcess | undefined;
@@ -52,6 +58,10 @@ function startRelayProcess(env: Record<string, string>): Promise<string> {
 }
 
 beforeAll(async () => {
+  if (!installed) {
+    console.warn('relay packages missing: run `npm ci` (or `npm ci --prefix relay`)');
+    return;
+  }
   market = await startMarket();
   const url = await startRelayProcess({
     RELAY_PORT: '0',
@@ -82,9 +92,9 @@ afterAll(async () => {
   await market?.close();
 });
 
-beforeEach(() => market.control.reset());
+beforeEach(() => market?.control.reset());
 
-describe('the market client through the relay', () => {
+describeIfInstalled('the market client through the relay', () => {
   it('searches stocks and coins', async () => {
     const store = createMemoryStore();
     await store.dispatch(searchAssets({ query: 'apple', type: STOCK }));
@@ -125,8 +135,10 @@ describe('the market client through the relay', () => {
   });
 });
 
-it('the relay logged no token', () => {
-  expect(relayOutput).toContain('upstream call');
-  expect(relayOutput).not.toContain(market.token);
-  expect(relayOutput).not.toContain(market.coinsToken);
+describeIfInstalled('the relay log', () => {
+  it('holds no token', () => {
+    expect(relayOutput).toContain('upstream call');
+    expect(relayOutput).not.toContain(market.token);
+    expect(relayOutput).not.toContain(market.coinsToken);
+  });
 });
