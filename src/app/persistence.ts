@@ -1,5 +1,6 @@
 import type { Storage } from 'redux-persist';
 
+import { isRecord } from '../format/isRecord';
 import { logError } from '../platform/log';
 import { getDefaultAddAssetState } from '../state/assets';
 import type { RootState } from '../state';
@@ -11,11 +12,8 @@ export const UNREADABLE_KEY = `${STORAGE_KEY}.unreadable`;
 
 export type SavedState = Partial<Pick<RootState, 'portfolio' | 'assets' | 'purchases'>>;
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const hasRecordList = (slice: unknown): boolean =>
-  isObject(slice) && Array.isArray(slice.data) && slice.data.every(isObject);
+  isRecord(slice) && Array.isArray(slice.data) && slice.data.every(isRecord);
 
 const SLICE_CHECKS: Record<keyof SavedState, (slice: unknown) => boolean> = {
   portfolio: (slice) =>
@@ -28,7 +26,7 @@ const SLICE_CHECKS: Record<keyof SavedState, (slice: unknown) => boolean> = {
 /** Parses a saved entry; throws with the reason when it is not a state this app wrote. */
 export function parseSavedState(text: string): SavedState {
   const outer: unknown = JSON.parse(text);
-  if (!isObject(outer)) throw new Error('the entry is not an object');
+  if (!isRecord(outer)) throw new Error('the entry is not an object');
   const saved: SavedState = {};
   for (const key of Object.keys(SLICE_CHECKS) as (keyof SavedState)[]) {
     if (outer[key] === undefined) continue;

@@ -1,5 +1,6 @@
 import { createAsyncThunk } from '@reduxjs/toolkit';
 
+import { isRecord } from '../format/isRecord';
 import { settings } from './config';
 import { getJson, RequestFailure } from './http';
 
@@ -27,8 +28,8 @@ export const getAppInfo = createAsyncThunk<AppInfo>('APP/getAppInfo', async () =
     if (error instanceof RequestFailure && error.kind === 'notJson') return {};
     return { error: ENDPOINT_IS_NOT_AVAILABLE };
   }
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return {};
-  const { version, updateUrl } = body as Record<string, unknown>;
+  if (!isRecord(body)) return {};
+  const { version, updateUrl } = body;
   return {
     ...(version !== undefined && { version }),
     ...(updateUrl !== undefined && { updateUrl }),

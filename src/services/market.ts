@@ -1,5 +1,6 @@
 import { createAsyncThunk } from '@reduxjs/toolkit';
 
+import { isRecord } from '../format/isRecord';
 import { logError } from '../platform/log';
 import type { AppDispatch, RootState } from '../state';
 import {
@@ -30,9 +31,6 @@ class UnreadableAnswer extends Error {
     this.name = 'UnreadableAnswer';
   }
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const field = (value: unknown, name: string): unknown =>
   isRecord(value) ? value[name] : undefined;

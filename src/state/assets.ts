@@ -44,6 +44,34 @@ export type AssetRecord = {
   count: number;
 };
 
+/** What an asset is known by when it is first recorded; its figures come from its purchases. */
+export type NewAsset = Pick<
+  AssetRecord,
+  | 'id'
+  | 'title'
+  | 'symbol'
+  | 'type'
+  | 'uuid'
+  | 'portfolioId'
+  | 'language'
+  | 'created_at'
+  | 'refreshed_at'
+>;
+
+/** A new asset's record: no price quoted yet and every figure 0 until the valuation derives it. */
+export function newAssetRecord(asset: NewAsset): AssetRecord {
+  return {
+    ...asset,
+    currentPrice: 0,
+    averagePrice: 0,
+    diffInPercent: 0,
+    diffInValue: 0,
+    invested: 0,
+    share: 0,
+    count: 0,
+  };
+}
+
 /**
  * A search result, or the asset picked on the add screen. The pick may be partial: the default
  * has an empty `type`, the asset list's blank pick has no `type`, the detail screen's no `uuid`.

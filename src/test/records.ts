@@ -1,5 +1,5 @@
 import { EN } from '../i18n/language';
-import { STOCK, type AssetRecord } from '../state/assets';
+import { newAssetRecord, STOCK, type AssetRecord } from '../state/assets';
 import type { PortfolioRecord } from '../state/portfolio';
 import type { PurchaseRecord } from '../state/purchases';
 
@@ -17,24 +17,18 @@ export function portfolioRecord(
 }
 
 export function assetRecord(fields: Partial<AssetRecord> & Pick<AssetRecord, 'id'>): AssetRecord {
-  return {
+  const identity = newAssetRecord({
+    id: fields.id,
     title: `Company ${fields.id}`,
     symbol: fields.id.toUpperCase(),
     type: STOCK,
     uuid: '',
-    currentPrice: 0,
     created_at: 1,
     refreshed_at: 1,
     portfolioId: 'default',
     language: EN,
-    averagePrice: 0,
-    diffInPercent: 0,
-    diffInValue: 0,
-    invested: 0,
-    share: 0,
-    count: 0,
-    ...fields,
-  };
+  });
+  return { ...identity, ...fields };
 }
 
 let purchaseNumber = 0;

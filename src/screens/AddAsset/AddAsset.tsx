@@ -10,25 +10,20 @@ import { Palette } from '../../theme/Palette';
 import { RadioButton } from '../../components/RadioButton';
 import { Spinner } from '../../components/Spinner';
 import { showLocalDate } from '../../format/dates';
-import { formatNumber } from '../../format/formatNumber';
-import { parseNumber } from '../../format/parseNumber';
-import { getCurrentLanguage } from '../../i18n/language';
+import { showFigure } from '../../format/figures';
 import { showAlert } from '../../platform/alert';
 import { DatePicker } from '../../platform/datePicker';
-import { newId } from '../../platform/uuid';
 import { dialogColors } from '../../theme/dialogColors';
 import type { ValuedAsset } from '../../selectors/valuation';
+import type { Trade } from '../../services/trades';
 import {
   MAX_ADDED_ASSETS_COUNT,
   PURCHASE_TYPE,
   SELLING_TYPE,
-  STOCK,
-  type AssetRecord,
   type OperationType,
   type SuggestedAsset,
 } from '../../state/assets';
 import type { PortfolioRecord } from '../../state/portfolio';
-import type { PurchaseRecord } from '../../state/purchases';
 import { checkCount, checkPrice, isWholeHolding, type FieldCheck } from './tradeFields';
 
 export type AddAssetProps = {
@@ -36,8 +31,8 @@ export type AddAssetProps = {
   selectedPortfolio: PortfolioRecord | undefined;
   selectedAsset: SuggestedAsset | undefined;
   existingAsset: ValuedAsset | undefined;
-  addAsset: (asset: AssetRecord) => void;
-  addPurchase: (purchase: PurchaseRecord) => void;
+  /** Records the checked trade: the asset when it is new, then the operation. */
+  recordTrade: (trade: Trade) => void;
   showAssetModal: () => void;
   removeAsset: (assetId: string) => void;
   goBack: () => void;
@@ -53,8 +48,7 @@ export function AddAsset({
   selectedPortfolio,
   selectedAsset,
   existingAsset,
-  addAsset,
-  addPurchase,
+  recordTrade,
   showAssetModal,
   removeAsset,
   goBack,
@@ -101,16 +95,10 @@ export function AddAsset({
   const messageOf = ({ failure, params }: FieldCheck) =>
     failure ? t(`errors:${failure}`, params) : '';
 
-  const validateCount = (): boolean => {
-    const check = checkCount(countText, operation, heldCount);
-    setCountError(messageOf(check));
-    return check.failure === undefined;
-  };
-
-  const validatePrice = (): boolean => {
-    const check = checkPrice(priceText);
-    setPriceError(messageOf(check));
-    return check.failure === undefined;
+  /** The field's number when it passes its check; its message is shown either way. */
+  const validated = (check: FieldCheck, showError: (message: string) => void) => {
+    showError(messageOf(check));
+    return check.parsed;
   };
 
   const onAssetRemove = () => {
@@ -126,48 +114,17 @@ export function AddAsset({
     ]);
 
   const handleAddAsset = () => {
-    if (!validateCount() || !validatePrice()) return;
-    if (operation === SELLING_TYPE && isWholeHolding(countText, heldCount)) {
+    if (!selectedAsset) return;
+    const count = validated(checkCount(countText, operation, heldCount), setCountError);
+    if (count === undefined) return;
+    const price = validated(checkPrice(priceText), setPriceError);
+    if (price === undefined) return;
+    if (operation === SELLING_TYPE && isWholeHolding(count, heldCount)) {
       createRemoveAssetAlert();
       return;
     }
     setBusy(true);
-    const createdAt = date.getTime();
-    const now = Date.now();
-    const assetId = newId();
-    const portfolioId = selectedPortfolio?.id ?? '';
-    const language = getCurrentLanguage();
-    if (!existingAsset) {
-      addAsset({
-        id: assetId,
-        title: selectedAsset?.description ?? '',
-        symbol: selectedAsset?.symbol ?? '',
-        // A pick with a symbol always comes with its type; stocks are the service's default.
-        type: selectedAsset?.type || STOCK,
-        uuid: selectedAsset?.uuid ?? '',
-        currentPrice: 0,
-        created_at: createdAt,
-        refreshed_at: now,
-        portfolioId,
-        language,
-        averagePrice: 0,
-        diffInPercent: 0,
-        diffInValue: 0,
-        invested: 0,
-        share: 0,
-        count: 0,
-      });
-    }
-    const count = parseNumber(countText.trim());
-    addPurchase({
-      id: newId(),
-      assetId: existingAsset?.id ?? assetId,
-      portfolioId,
-      count: operation === SELLING_TYPE ? -count : count,
-      price: parseNumber(priceText.trim()),
-      created_at: createdAt,
-      language,
-    });
+    recordTrade({ asset: selectedAsset, operation, count, price, date });
     goBack();
     setBusy(false);
   };
@@ -267,7 +224,7 @@ export function AddAsset({
               <Label text={t('asset:countTitle')} required={t('common:required')} />
               {heldCount !== 0 ? (
                 <Text style={styles.held}>
-                  {t('common:count', { value: formatNumber(heldCount, 5) })}
+                  {t('common:count', { value: showFigure('count', heldCount) })}
                 </Text>
               ) : null}
             </View>

@@ -10,16 +10,11 @@ import {
 import { deriveExistingAsset } from '../../selectors/valuation';
 import type { AppDispatch, RootState } from '../../state';
 import {
-  addAsset as addAssetAction,
-  removeAsset as removeAssetAction,
-  type AssetRecord,
-} from '../../state/assets';
+  recordTrade as recordTradeOperation,
+  removeAssetWithPurchases,
+  type Trade,
+} from '../../services/trades';
 import { ASSET_MODAL, showModal } from '../../state/modals';
-import {
-  addPurchase as addPurchaseAction,
-  removePurchasesFromAsset,
-  type PurchaseRecord,
-} from '../../state/purchases';
 import { HOME_ROUTE, type AppNavigation } from '../routes';
 import { AddAsset as AddAssetView } from './AddAsset';
 
@@ -33,18 +28,15 @@ export function AddAsset() {
   const selectedAsset = useSelector(getSelectedSuggestedAsset);
   const existingAsset = useSelector(deriveExistingAsset);
 
-  const addAsset = useCallback((asset: AssetRecord) => dispatch(addAssetAction(asset)), [dispatch]);
-  const addPurchase = useCallback(
-    (purchase: PurchaseRecord) => dispatch(addPurchaseAction(purchase)),
+  const recordTrade = useCallback(
+    (trade: Trade) => {
+      dispatch(recordTradeOperation(trade));
+    },
     [dispatch],
   );
   const showAssetModal = useCallback(() => dispatch(showModal(ASSET_MODAL)), [dispatch]);
   const removeAsset = useCallback(
-    (assetId: string) => {
-      // Dependants first: the purchases, then the asset.
-      dispatch(removePurchasesFromAsset(assetId));
-      dispatch(removeAssetAction(assetId));
-    },
+    (assetId: string) => dispatch(removeAssetWithPurchases(assetId)),
     [dispatch],
   );
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
@@ -57,8 +49,7 @@ export function AddAsset() {
       selectedPortfolio={selectedPortfolio}
       selectedAsset={selectedAsset}
       existingAsset={existingAsset}
-      addAsset={addAsset}
-      addPurchase={addPurchase}
+      recordTrade={recordTrade}
       showAssetModal={showAssetModal}
       removeAsset={removeAsset}
       goBack={goBack}

@@ -1,11 +1,5 @@
-import { PURCHASE_TYPE, SELLING_TYPE } from '../../state/assets';
-import {
-  checkCount,
-  checkPrice,
-  isWholeHolding,
-  remainderAfterSale,
-  shownHolding,
-} from './tradeFields';
+import { PURCHASE_TYPE, SELLING_TYPE, type OperationType } from '../../state/assets';
+import { checkCount, checkPrice, isWholeHolding, remainderAfterSale } from './tradeFields';
 
 const heldAsShown = 0.1 + 0.2;
 
@@ -51,6 +45,16 @@ describe('checkCount', () => {
     expect(checkCount(text, SELLING_TYPE, held).failure).toBe(failure);
   });
 
+  it.each<[string, OperationType, number | undefined]>([
+    [' 12 ', PURCHASE_TYPE, 12],
+    ['.5', PURCHASE_TYPE, 0.5],
+    ['4', SELLING_TYPE, 4],
+    ['0', PURCHASE_TYPE, undefined],
+    ['11', SELLING_TYPE, undefined],
+  ])('"%s" to %s gives the number %p', (text, operation, parsed) => {
+    expect(checkCount(text, operation, 10).parsed).toBe(parsed);
+  });
+
   it('gives the message its limits and the holding as a plain number', () => {
     expect(checkCount('5', SELLING_TYPE, 2.5).params).toEqual({
       minLength: 1,
@@ -70,6 +74,15 @@ describe('checkPrice', () => {
   ])('"%s" fails %s', (text, failure) => {
     expect(checkPrice(text).failure).toBe(failure);
   });
+
+  it.each([
+    [' 1.5 ', 1.5],
+    ['1234567890', 1234567890],
+    ['0', undefined],
+    ['', undefined],
+  ])('"%s" gives the number %p', (text, parsed) => {
+    expect(checkPrice(text).parsed).toBe(parsed);
+  });
 });
 
 describe('isWholeHolding', () => {
@@ -79,22 +92,7 @@ describe('isWholeHolding', () => {
     [10, '4', false],
     [heldAsShown, '0.3', true],
   ])('holding %p, selling "%s": %p', (held, text, whole) => {
-    expect(isWholeHolding(text, held)).toBe(whole);
-  });
-});
-
-describe('shownHolding', () => {
-  it.each([
-    [10, '10'],
-    [2.5, '2.5'],
-    [heldAsShown, '0.3'],
-    [1234567.125, '1234567.125'],
-    [0, '0'],
-    // A satoshi, and sums past 1e21: never the engine's exponent form.
-    [0.00000001, '0.00000001'],
-    [0.000000015, '0.000000015'],
-    [1e21, '1000000000000000000000'],
-  ])('%p as %s', (held, text) => {
-    expect(shownHolding(held)).toBe(text);
+    const { parsed } = checkCount(text, PURCHASE_TYPE, held);
+    expect(isWholeHolding(parsed ?? Number.NaN, held)).toBe(whole);
   });
 });

@@ -1,3 +1,4 @@
+import { shownHolding } from '../../format/figures';
 import { parseNumber } from '../../format/parseNumber';
 import { getValidationFailure, validationTypes } from '../../format/validation';
 import {
@@ -17,10 +18,14 @@ const NUMBER_CHECKS = [
 /** The failures a count or a price can have; each names a message of the errors namespace. */
 export type TradeFieldFailure = (typeof NUMBER_CHECKS)[number] | 'mustBeLessThan';
 
-/** A field's first failure with the values its message shows; no failure when it passes. */
+/**
+ * A field's first failure with the values its message shows; when it passes, no failure and the
+ * number it holds, read once here so that nothing after the form parses the text again.
+ */
 export type FieldCheck = {
   failure: TradeFieldFailure | undefined;
   params: { minLength: number; maxLength: number; value?: string };
+  parsed: number | undefined;
 };
 
 function firstFailingCheck(text: string, params: FieldCheck['params']) {
@@ -38,45 +43,28 @@ export function remainderAfterSale(held: number, sold: number): number {
   return Math.abs(remainder) <= Math.abs(held) * ZERO_HOLDING_TOLERANCE ? 0 : remainder;
 }
 
-/**
- * The held count as the error message shows it: a plain number, neither grouped nor rounded,
- * read back through 15 significant digits so that sums such as 0.1 + 0.2 show as typed (0.3).
- */
-export function shownHolding(held: number): string {
-  return withoutExponent(String(Number(held.toPrecision(15))));
-}
-
-/** A number text such as "1.5e-8" written out in plain digits ("0.000000015"). */
-function withoutExponent(text: string): string {
-  const match = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (!match) return text;
-  const [, sign, whole, fraction = '', exponentText] = match;
-  const digits = whole + fraction;
-  const point = whole.length + Number(exponentText);
-  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
-  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
-  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
-}
-
 /** The count's check; a sale may not exceed what is held. */
 export function checkCount(text: string, operation: OperationType, held: number): FieldCheck {
   const trimmed = text.trim();
   const params = { minLength: 1, maxLength: COUNT_MAX_LENGTH, value: shownHolding(held) };
   const failure = firstFailingCheck(trimmed, params);
-  if (failure) return { failure, params };
-  if (operation === SELLING_TYPE && remainderAfterSale(held, parseNumber(trimmed)) < 0) {
-    return { failure: 'mustBeLessThan', params };
+  if (failure) return { failure, params, parsed: undefined };
+  const count = parseNumber(trimmed);
+  if (operation === SELLING_TYPE && remainderAfterSale(held, count) < 0) {
+    return { failure: 'mustBeLessThan', params, parsed: undefined };
   }
-  return { failure: undefined, params };
+  return { failure: undefined, params, parsed: count };
 }
 
 /** The unit price's check. */
 export function checkPrice(text: string): FieldCheck {
+  const trimmed = text.trim();
   const params = { minLength: 1, maxLength: PRICE_MAX_LENGTH };
-  return { failure: firstFailingCheck(text.trim(), params), params };
+  const failure = firstFailingCheck(trimmed, params);
+  return { failure, params, parsed: failure ? undefined : parseNumber(trimmed) };
 }
 
 /** Whether a sale of this count leaves nothing of the holding. */
-export function isWholeHolding(countText: string, held: number): boolean {
-  return remainderAfterSale(held, parseNumber(countText.trim())) <= 0;
+export function isWholeHolding(count: number, held: number): boolean {
+  return remainderAfterSale(held, count) <= 0;
 }

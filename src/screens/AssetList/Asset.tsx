@@ -5,7 +5,7 @@ import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { PieChartIcon } from '../../components/icons';
 import { Palette, signColor } from '../../theme/Palette';
-import { formatNumber } from '../../format/formatNumber';
+import { showFigure } from '../../format/figures';
 import type { ValuedAsset } from '../../selectors/valuation';
 import { FULL_ASSET_ROUTE, type AppNavigation } from '../routes';
 
@@ -30,15 +30,6 @@ function haveSameShownFields(previous: AssetProps, next: AssetProps): boolean {
   return SHOWN_FIELDS.every((field) => Object.is(previous.item[field], next.item[field]));
 }
 
-/** A missing, zero or not-a-number figure is shown as 0. */
-const orZero = (figure: number): number => figure || 0;
-
-/** Small prices keep more digits so that a coin worth cents doesn't show as 0. */
-const priceDigits = (price: number): number => (price < 0.1 ? 5 : 2);
-
-/** Every loss is below 0.1, so losses take three digits too. */
-const profitDigits = (profit: number): number => (profit < 0.1 ? 3 : 2);
-
 function AssetCard({ item }: AssetProps) {
   const { t } = useTranslation(['common']);
   const navigation = useNavigation<AppNavigation>();
@@ -57,45 +48,39 @@ function AssetCard({ item }: AssetProps) {
           <Text style={styles.title}>{title}</Text> <Text style={styles.symbol}>{symbol}</Text>
         </Text>
         <Text style={styles.accent}>
-          {t('common:price', {
-            price: formatNumber(orZero(currentPrice), priceDigits(currentPrice)),
-          })}
+          {t('common:price', { price: showFigure('price', currentPrice) })}
         </Text>
         <Text style={styles.line}>
           {t('common:invested')}
           {': '}
           <Text style={styles.accent}>
-            {t('common:price', { price: formatNumber(invested, 2) })}
+            {t('common:price', { price: showFigure('money', invested) })}
           </Text>
         </Text>
         <Text style={styles.line}>
           {t('common:marketValue')}
           {': '}
           <Text testID={`asset-value-${symbol}`} style={styles.accent}>
-            {t('common:price', { price: formatNumber(orZero(marketValue), 2) })}
+            {t('common:price', { price: showFigure('marketValue', marketValue) })}
           </Text>
         </Text>
         <Text style={styles.line}>
-          {t('common:count', { value: formatNumber(count, 5) })}
+          {t('common:count', { value: showFigure('count', count) })}
           {' / '}
-          {t('common:price', {
-            price: formatNumber(orZero(averagePrice), priceDigits(averagePrice)),
-          })}
+          {t('common:price', { price: showFigure('price', averagePrice) })}
         </Text>
       </View>
       <View style={styles.right}>
         <Text style={[styles.profitPercent, { color: signColor(diffInPercent) }]} numberOfLines={1}>
-          {t('common:percents', { value: formatNumber(orZero(diffInPercent), 2) })}
+          {t('common:percents', { value: showFigure('profitPercent', diffInPercent) })}
         </Text>
         <Text style={[styles.profitValue, { color: signColor(diffInValue) }]} numberOfLines={1}>
-          {t('common:price', {
-            price: formatNumber(orZero(diffInValue), profitDigits(diffInValue)),
-          })}
+          {t('common:price', { price: showFigure('profit', diffInValue) })}
         </Text>
         <View style={styles.share}>
           <PieChartIcon width={16} height={16} />
           <Text style={styles.shareText} numberOfLines={1}>
-            {t('common:percents', { value: formatNumber(share, 2) })}
+            {t('common:percents', { value: showFigure('percent', share) })}
           </Text>
         </View>
       </View>

@@ -7,12 +7,11 @@ import { Button, ButtonTheme } from '../../components/Button';
 import { Footer, footerButtonStyle } from '../../components/Footer';
 import { Palette, signColor } from '../../theme/Palette';
 import { showRelativeDate } from '../../format/dates';
-import { formatNumber } from '../../format/formatNumber';
+import { orZero, showFigure, type FigureKind } from '../../format/figures';
 import { showAlert } from '../../platform/alert';
 import type { PurchaseSection } from '../../selectors/purchaseSections';
 import type { ValuedAsset } from '../../selectors/valuation';
 import type { SuggestedAsset } from '../../state/assets';
-import { orZero, priceDigits, profitDigits } from './figures';
 import { PurchaseRow } from './PurchaseRow';
 import { PurchaseSectionHeader } from './PurchaseSectionHeader';
 
@@ -64,37 +63,42 @@ export function FullTask({
       { text: t('common:remove'), onPress: onAssetRemove },
     ]);
 
-  const price = (figure: number, digits: number) =>
-    t('common:price', { price: formatNumber(figure, digits) });
+  const price = (kind: FigureKind, figure: number) =>
+    t('common:price', { price: showFigure(kind, figure) });
 
   const rows: { key: string; label: string; value: string; accent?: boolean }[] = [
     { key: 'ticker', label: t('asset:ticker'), value: asset.symbol, accent: true },
-    { key: 'invested', label: t('common:invested'), value: price(asset.invested, 2), accent: true },
+    {
+      key: 'invested',
+      label: t('common:invested'),
+      value: price('money', asset.invested),
+      accent: true,
+    },
     {
       key: 'value',
       label: t('common:marketValue'),
-      value: price(orZero(asset.marketValue), 2),
+      value: price('marketValue', asset.marketValue),
       accent: true,
     },
     {
       key: 'share',
       label: t('asset:share'),
-      value: t('common:percents', { value: formatNumber(asset.share, 2) }),
+      value: t('common:percents', { value: showFigure('percent', asset.share) }),
     },
     {
       key: 'count',
       label: t('asset:countTitle'),
-      value: t('common:count', { value: formatNumber(asset.count, 5) }),
+      value: t('common:count', { value: showFigure('count', asset.count) }),
     },
     {
       key: 'average',
       label: t('asset:averagePrice'),
-      value: price(orZero(asset.averagePrice), priceDigits(asset.averagePrice)),
+      value: price('price', asset.averagePrice),
     },
     {
       key: 'market',
       label: t('asset:marketPrice'),
-      value: price(orZero(asset.currentPrice), priceDigits(asset.currentPrice)),
+      value: price('price', asset.currentPrice),
     },
     {
       key: 'refreshed',
@@ -142,14 +146,14 @@ export function FullTask({
               numberOfLines={1}
               style={[styles.profitPercent, { color: signColor(percent) }]}
             >
-              {t('common:percents', { value: formatNumber(percent, 2) })}
+              {t('common:percents', { value: showFigure('profitPercent', percent) })}
             </Text>
             <Text
               testID="asset-profit-value"
               numberOfLines={1}
               style={[styles.profitValue, { color: signColor(profit) }]}
             >
-              {price(profit, profitDigits(asset.diffInValue))}
+              {price('profit', asset.diffInValue)}
             </Text>
           </View>
         </ScrollView>

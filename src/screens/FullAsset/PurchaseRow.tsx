@@ -4,9 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '../../theme/Palette';
 import { showTimeOfDay } from '../../format/dates';
-import { formatNumber } from '../../format/formatNumber';
+import { showFigure } from '../../format/figures';
 import type { PurchaseEntry } from '../../selectors/purchaseSections';
-import { orZero, priceDigits } from './figures';
 
 export type PurchaseRowProps = { entry: PurchaseEntry };
 
@@ -21,12 +20,10 @@ export const PurchaseRow = memo(function PurchaseRow({ entry }: PurchaseRowProps
         {showTimeOfDay(entry.created_at)}
       </Text>
       <Text style={[styles.cell, styles.count, { color }]} numberOfLines={1}>
-        {t('common:count', { value: formatNumber(entry.count, 5) })}
+        {t('common:count', { value: showFigure('count', entry.count) })}
       </Text>
       <Text style={[styles.cell, styles.price, { color }]} numberOfLines={1}>
-        {t('common:price', {
-          price: formatNumber(orZero(entry.price), priceDigits(entry.price)),
-        })}
+        {t('common:price', { price: showFigure('price', entry.price) })}
       </Text>
     </View>
   );

@@ -2,8 +2,7 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '../../theme/Palette';
-import { formatNumber } from '../../format/formatNumber';
-import { orZero } from './figures';
+import { showFigure } from '../../format/figures';
 
 export type PurchaseSectionHeaderProps = {
   title: string;
@@ -21,7 +20,7 @@ export function PurchaseSectionHeader({ title, count, testID }: PurchaseSectionH
         {title}
       </Text>
       <Text style={styles.box} numberOfLines={1}>
-        {t('common:count', { value: formatNumber(orZero(count), 5) })}
+        {t('common:count', { value: showFigure('count', count) })}
       </Text>
     </View>
   );

@@ -5,14 +5,13 @@ import { useDispatch, useSelector } from 'react-redux';
 import { deriveSectionedPurchases } from '../../selectors/purchaseSections';
 import { deriveAsset, type ValuedAsset } from '../../selectors/valuation';
 import { refreshAsset as refreshAssetOperation } from '../../services/refresh';
+import { removeAssetWithPurchases } from '../../services/trades';
 import type { AppDispatch } from '../../state';
 import {
   clearSuggestedAssets as clearSuggestedAssetsAction,
-  removeAsset as removeAssetAction,
   selectSuggestedAsset as selectSuggestedAssetAction,
   type SuggestedAsset,
 } from '../../state/assets';
-import { removePurchasesFromAsset } from '../../state/purchases';
 import {
   ADD_ASSET_ROUTE,
   type AppNavigation,
@@ -32,11 +31,7 @@ export function FullTask() {
   const sectionedPurchases = useSelector(selectSections);
 
   const removeAsset = useCallback(
-    (id: string) => {
-      // Dependants first: the purchases, then the asset.
-      dispatch(removePurchasesFromAsset(id));
-      dispatch(removeAssetAction(id));
-    },
+    (id: string) => dispatch(removeAssetWithPurchases(id)),
     [dispatch],
   );
   const selectSuggestedAsset = useCallback(

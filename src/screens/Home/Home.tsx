@@ -7,7 +7,7 @@ import { AnimatedRefreshButton } from '../../components/AnimatedRefreshButton';
 import { Palette, signColor } from '../../theme/Palette';
 import { Spinner } from '../../components/Spinner';
 import { showRelativeDate } from '../../format/dates';
-import { formatNumber } from '../../format/formatNumber';
+import { showFigure } from '../../format/figures';
 import type { AssetRecord } from '../../state/assets';
 import type { PortfolioRecord } from '../../state/portfolio';
 import { All } from '../AssetList';
@@ -102,11 +102,11 @@ export function Home({
           <View style={styles.column}>
             <Text style={styles.label}>{t('common:invested')}</Text>
             <Text testID="portfolio-invested" style={styles.invested}>
-              {t('common:price', { price: formatNumber(portfolioCost) })}
+              {t('common:price', { price: showFigure('money', portfolioCost) })}
             </Text>
             <Text style={[styles.label, styles.valueLabel]}>{t('common:marketValue')}</Text>
             <Text testID="portfolio-value" style={styles.invested}>
-              {t('common:price', { price: formatNumber(portfolioValue || 0) })}
+              {t('common:price', { price: showFigure('marketValue', portfolioValue) })}
             </Text>
           </View>
           <View style={[styles.column, styles.rightColumn]}>
@@ -115,13 +115,13 @@ export function Home({
               testID="portfolio-profit-percent"
               style={[styles.profitPercent, { color: signColor(profitValueInPercents) }]}
             >
-              {t('common:percents', { value: formatNumber(profitValueInPercents) })}
+              {t('common:percents', { value: showFigure('percent', profitValueInPercents) })}
             </Text>
             <Text
               testID="portfolio-profit-value"
               style={[styles.profitValue, { color: signColor(profitValue) }]}
             >
-              {t('common:price', { price: formatNumber(profitValue) })}
+              {t('common:price', { price: showFigure('money', profitValue) })}
             </Text>
             {refreshedAt !== 0 ? (
               <Text testID="portfolio-refreshed" style={styles.refreshed}>

@@ -1,0 +1,121 @@
+import { initI18n } from '../i18n';
+import { EN, RU } from '../i18n/language';
+import {
+  addAsset,
+  CRYPTOCURRENCY,
+  PURCHASE_TYPE,
+  SELLING_TYPE,
+  STOCK,
+  type AssetRecord,
+  type SuggestedAsset,
+} from '../state/assets';
+import { createMemoryStore } from '../state/createMemoryStore';
+import { addPurchase } from '../state/purchases';
+import { assetRecord, purchaseRecord } from '../test/records';
+import { recordTrade, removeAssetWithPurchases, type Trade } from './trades';
+
+beforeAll(() => initI18n({ language: EN }));
+
+const tradeDay = new Date(2024, 0, 5, 14, 30);
+
+const appleTrade = (fields: Partial<Trade> = {}): Trade => ({
+  asset: { symbol: 'AAPL', description: 'Apple Inc', type: STOCK },
+  operation: PURCHASE_TYPE,
+  count: 3,
+  price: 150.5,
+  date: tradeDay,
+  ...fields,
+});
+
+describe('recordTrade', () => {
+  it('records an asset the portfolio lacks, with no figures yet, then its purchase', () => {
+    const store = createMemoryStore();
+    const bitcoin: SuggestedAsset = {
+      symbol: 'BTC',
+      description: 'Bitcoin',
+      type: CRYPTOCURRENCY,
+      uuid: 'Qwsog',
+    };
+    const assetId = store.dispatch(recordTrade(appleTrade({ asset: bitcoin, count: 0.5 })));
+
+    const { assets, purchases } = store.getState();
+    expect(assets.data).toEqual([
+      {
+        id: assetId,
+        title: 'Bitcoin',
+        symbol: 'BTC',
+        type: CRYPTOCURRENCY,
+        uuid: 'Qwsog',
+        portfolioId: 'default',
+        language: EN,
+        created_at: tradeDay.getTime(),
+        refreshed_at: expect.any(Number),
+        currentPrice: 0,
+        averagePrice: 0,
+        diffInPercent: 0,
+        diffInValue: 0,
+        invested: 0,
+        share: 0,
+        count: 0,
+      },
+    ]);
+    expect(purchases.data).toEqual([
+      {
+        id: expect.any(String),
+        assetId,
+        portfolioId: 'default',
+        count: 0.5,
+        price: 150.5,
+        created_at: tradeDay.getTime(),
+        language: EN,
+      },
+    ]);
+    expect(purchases.data[0].id).not.toBe(assetId);
+  });
+
+  it('takes a pick without a type for a stock', () => {
+    const store = createMemoryStore();
+    store.dispatch(recordTrade(appleTrade({ asset: { symbol: 'AAPL', description: 'Apple' } })));
+    expect(store.getState().assets.data[0]).toMatchObject({ type: STOCK, uuid: '' });
+  });
+
+  it('adds to the asset the portfolio holds, a sale with a negative count', () => {
+    const store = createMemoryStore();
+    store.dispatch(addAsset(assetRecord({ id: 'aapl', symbol: 'AAPL' })));
+    const assetId = store.dispatch(recordTrade(appleTrade({ operation: SELLING_TYPE, count: 2 })));
+
+    expect(assetId).toBe('aapl');
+    expect(store.getState().assets.data.map((asset) => asset.id)).toEqual(['aapl']);
+    expect(store.getState().purchases.data).toMatchObject([{ assetId: 'aapl', count: -2 }]);
+  });
+
+  it.each<[string, Partial<AssetRecord>]>([
+    ['in another portfolio', { portfolioId: 'growth' }],
+    ['of the other language', { language: RU }],
+  ])('records a new asset beside one of the same symbol %s', (_, fields) => {
+    const store = createMemoryStore();
+    store.dispatch(addAsset(assetRecord({ id: 'aapl', symbol: 'AAPL', ...fields })));
+    const assetId = store.dispatch(recordTrade(appleTrade()));
+
+    expect(assetId).not.toBe('aapl');
+    expect(store.getState().assets.data).toHaveLength(2);
+    expect(store.getState().purchases.data).toMatchObject([{ assetId, portfolioId: 'default' }]);
+  });
+});
+
+describe('removeAssetWithPurchases', () => {
+  it('removes the asset and its purchases, and no other', () => {
+    const store = createMemoryStore();
+    store.dispatch(addAsset(assetRecord({ id: 'aapl' })));
+    store.dispatch(addAsset(assetRecord({ id: 'tsla' })));
+    store.dispatch(addPurchase(purchaseRecord({ id: 'a1', assetId: 'aapl' })));
+    store.dispatch(addPurchase(purchaseRecord({ id: 't1', assetId: 'tsla' })));
+    store.dispatch(addPurchase(purchaseRecord({ id: 'a2', assetId: 'aapl' })));
+
+    store.dispatch(removeAssetWithPurchases('aapl'));
+
+    const { assets, purchases } = store.getState();
+    expect(assets.data.map((asset) => asset.id)).toEqual(['tsla']);
+    expect(purchases.data.map((purchase) => purchase.id)).toEqual(['t1']);
+  });
+});
