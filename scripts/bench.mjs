@@ -1,22 +1,47 @@
-// `npm run bench`: every bench/*.bench.ts, one after another so their timings don't compete.
-// Extra arguments go to Jest, e.g. `npm run bench -- valuation`.
+// `npm run bench`: every bench/*.bench.ts, one after another so their timings don't compete,
+// then the relay's load figures (relay/bench, run by Node itself: the relay is its own package).
+// Extra arguments go to Jest, e.g. `npm run bench -- valuation`; `npm run bench -- relay` runs
+// the relay's alone.
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
 const jest = join(ROOT, 'node_modules', 'jest', 'bin', 'jest.js');
+const args = process.argv.slice(2);
+const relayOnly = args.length > 0 && args.every((arg) => /relay/i.test(arg));
+const withRelay = args.length === 0 || relayOnly;
 
-const child = spawn(
-  process.execPath,
-  [jest, '--config', 'jest.bench.config.js', '--runInBand', ...process.argv.slice(2)],
-  { cwd: ROOT, stdio: 'inherit' },
-);
+let child = null;
 for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => child.kill(signal));
+  process.on(signal, () => child?.kill(signal));
 }
-child.once('error', (error) => {
-  console.error(`could not start Jest: ${error.message}`);
-  process.exit(1);
-});
-child.once('close', (code, signal) => process.exit(signal ? 1 : (code ?? 1)));
+
+function run(command, commandArgs, cwd) {
+  return new Promise((resolve) => {
+    child = spawn(command, commandArgs, { cwd, stdio: 'inherit' });
+    child.once('error', (error) => {
+      console.error(`could not start ${command}: ${error.message}`);
+      resolve(1);
+    });
+    child.once('close', (code, signal) => resolve(signal ? 1 : (code ?? 1)));
+  });
+}
+
+let code = 0;
+if (!relayOnly) {
+  code = await run(
+    process.execPath,
+    [jest, '--config', 'jest.bench.config.js', '--runInBand', ...args],
+    ROOT,
+  );
+}
+if (withRelay) {
+  const relayCode = await run(
+    process.execPath,
+    ['--import', 'tsx', join('bench', 'relay.bench.ts')],
+    join(ROOT, 'relay'),
+  );
+  code ||= relayCode;
+}
+process.exit(code);

@@ -1,0 +1,187 @@
+// The relay under load, on the loopback only: upstream calls per distinct symbol for many
+// clients refreshing at once (one instance, then two sharing a Redis), and cached-quote
+// throughput against a bare Fastify route. Prints `name: value` lines.
+import { Agent, request } from 'node:http';
+
+import autocannon from 'autocannon';
+import Fastify from 'fastify';
+
+import {
+  calls,
+  hasRedisServer,
+  startMarket,
+  startRedis,
+  startRelay,
+  type Market,
+  type TestRelay,
+} from '../test/helpers';
+
+const CLIENTS = 1000;
+const SYMBOLS_PER_CLIENT = 20;
+const POOL = 200;
+const UPSTREAM_LATENCY_MS = 50;
+const CANNON_SECONDS = 5;
+const CANNON_CONNECTIONS = 50;
+const VS_BARE_GOAL = 0.5;
+
+const report = (name: string, value: string | number) =>
+  process.stdout.write(`${name}: ${value}\n`);
+
+/** A small seeded generator, so every run asks the same questions. */
+function random(seed: number) {
+  let state = seed;
+  return () => {
+    state = (state + 0x6d2b79f5) | 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const POOL_SYMBOLS = Array.from({ length: POOL }, (_, i) => `BNCH${String(i).padStart(3, '0')}`);
+
+/** Each client's portfolio: distinct symbols drawn from the pool. */
+function portfolios(): string[][] {
+  const next = random(7);
+  return Array.from({ length: CLIENTS }, () => {
+    const chosen = new Set<string>();
+    while (chosen.size < SYMBOLS_PER_CLIENT) chosen.add(POOL_SYMBOLS[Math.floor(next() * POOL)]);
+    return [...chosen];
+  });
+}
+
+// Many sockets, but a bounded number: the load is 20,000 requests issued at once.
+const agent = new Agent({ keepAlive: true, maxSockets: 512 });
+
+function getStatus(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { agent }, (res) => {
+      res.resume();
+      res.once('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.once('error', reject);
+    req.end();
+  });
+}
+
+/** Every client refreshes every symbol, all at once, twice within one cache period. */
+async function refreshTwice(market: Market, relays: TestRelay[]) {
+  market.control.reset();
+  market.control.set({
+    listings: Object.fromEntries(POOL_SYMBOLS.map((symbol, i) => [symbol, 10 + i])),
+    latencyMs: UPSTREAM_LATENCY_MS,
+  });
+  const clients = portfolios();
+  const asked = new Set(clients.flat());
+  let clientCalls = 0;
+  let failed = 0;
+  for (let round = 0; round < 2; round += 1) {
+    const statuses = await Promise.all(
+      clients.flatMap((symbols, client) =>
+        symbols.map((symbol) =>
+          getStatus(`${relays[client % relays.length].url}/api/v1/quote?symbol=${symbol}`),
+        ),
+      ),
+    );
+    clientCalls += statuses.length;
+    failed += statuses.filter((status) => status !== 200).length;
+  }
+  const upstream = calls(market, 'quote').length;
+  return { upstream, asked: asked.size, clientCalls, failed };
+}
+
+const LOAD_SETTINGS = {
+  QUOTE_TTL_S: '300',
+  FINNHUB_PER_MIN: '1000000',
+  FINNHUB_PER_S: '1000000',
+  CLIENT_PER_MIN: '1000000000',
+  LOG_LEVEL: 'warn',
+};
+
+async function cannon(url: string) {
+  const result = await autocannon({
+    url,
+    connections: CANNON_CONNECTIONS,
+    duration: CANNON_SECONDS,
+  });
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    errors: result.non2xx + result.errors,
+  };
+}
+
+async function main() {
+  const market = await startMarket();
+  try {
+    const one = await startRelay(market, LOAD_SETTINGS);
+    try {
+      const load = await refreshTwice(market, [one]);
+      report('relay-clients', `${CLIENTS} x ${SYMBOLS_PER_CLIENT} symbols of ${POOL}, twice`);
+      report('relay-upstream-per-symbol', `${(load.upstream / load.asked).toFixed(3)} (goal 1.0)`);
+      report('relay-upstream-ratio', `${(load.upstream / load.clientCalls).toFixed(4)}`);
+      if (load.failed) report('relay-failed-answers', load.failed);
+
+      // Cached quotes against a route that only answers a constant, in the same run.
+      market.control.set({ latencyMs: 0 });
+      const bare = Fastify();
+      bare.get('/constant', async () => ({
+        c: 227.48,
+        d: 0,
+        dp: 0,
+        h: 0,
+        l: 0,
+        o: 0,
+        pc: 0,
+        t: 0,
+      }));
+      const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
+      try {
+        const bareRun = await cannon(`${bareUrl}/constant`);
+        const relayRun = await cannon(`${one.url}/api/v1/quote?symbol=${POOL_SYMBOLS[0]}`);
+        report('relay-cached-rps', Math.round(relayRun.rps));
+        report('relay-cached-p99-ms', relayRun.p99);
+        report('relay-bare-rps', Math.round(bareRun.rps));
+        report(
+          'relay-cached-vs-bare',
+          `${(relayRun.rps / bareRun.rps).toFixed(2)} (goal >= ${VS_BARE_GOAL})`,
+        );
+        if (relayRun.errors) report('relay-cached-errors', relayRun.errors);
+      } finally {
+        await bare.close();
+      }
+    } finally {
+      await one.relay.close();
+    }
+
+    if (!hasRedisServer()) {
+      report('relay-two-instances-per-symbol', 'skipped (redis-server not found)');
+      return;
+    }
+    const redis = await startRedis();
+    try {
+      const env = { ...LOAD_SETTINGS, REDIS_URL: redis.url };
+      const two = [await startRelay(market, env), await startRelay(market, env)];
+      try {
+        const load = await refreshTwice(market, two);
+        report(
+          'relay-two-instances-per-symbol',
+          `${(load.upstream / load.asked).toFixed(3)} (goal 1.0)`,
+        );
+        if (load.failed) report('relay-two-instances-failed-answers', load.failed);
+      } finally {
+        await Promise.all(two.map(({ relay }) => relay.close()));
+      }
+    } finally {
+      await redis.stop();
+    }
+  } finally {
+    agent.destroy();
+    await market.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
