@@ -9,11 +9,13 @@ import { AddAsset } from '../screens/AddAsset';
 import { AddPortfolio } from '../screens/AddPortfolio';
 import { FullTask } from '../screens/FullAsset';
 import { Home } from '../screens/Home';
+import { Settings } from '../screens/Settings';
 import {
   ADD_ASSET_ROUTE,
   ADD_PORTFOLIO_ROUTE,
   FULL_ASSET_ROUTE,
   HOME_ROUTE,
+  SETTINGS_ROUTE,
   type RootStackParamList,
 } from '../screens/routes';
 import { Modals } from './Modals';
@@ -58,6 +60,7 @@ export const Main = memo(function Main() {
           />
           <Stack.Screen name={ADD_ASSET_ROUTE} component={AddAsset} options={MODAL_SCREEN} />
           <Stack.Screen name={FULL_ASSET_ROUTE} component={FullTask} options={MODAL_SCREEN} />
+          <Stack.Screen name={SETTINGS_ROUTE} component={Settings} options={MODAL_SCREEN} />
         </Stack.Navigator>
         <Modals />
         <UpdateAppAlert />

@@ -165,8 +165,9 @@ describe('lookup', () => {
 
 describe('catalogs', () => {
   const namespaces = ['common', 'asset', 'portfolio', 'purchase', 'errors'] as const;
+  const withSettings = [...namespaces, 'settings'] as const;
 
-  it.each(namespaces)('%s has the same keys in both languages', (ns) => {
+  it.each(withSettings)('%s has the same keys in both languages', (ns) => {
     expect(Object.keys(ru[ns]).sort()).toEqual(Object.keys(en[ns]).sort());
   });
 
@@ -174,7 +175,11 @@ describe('catalogs', () => {
     expect(namespaces.map((ns) => Object.keys(en[ns]).length)).toEqual([31, 30, 8, 1, 8]);
   });
 
-  it.each(namespaces)('%s keeps the same placeholders in both languages', (ns) => {
+  it('holds the settings texts', () => {
+    expect(Object.keys(en.settings)).toHaveLength(38);
+  });
+
+  it.each(withSettings)('%s keeps the same placeholders in both languages', (ns) => {
     const placeholders = (text: string) => (text.match(/\{\{\w+\}\}/g) ?? []).sort();
     for (const key of Object.keys(en[ns]) as (keyof (typeof en)[typeof ns])[]) {
       expect([key, placeholders(ru[ns][key])]).toEqual([key, placeholders(en[ns][key])]);

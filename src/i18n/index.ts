@@ -24,10 +24,21 @@ import {
 
 export { i18next as i18n };
 
-/** Storage key of a language chosen outside the app; read at start, never written. */
+/** Storage key of the language chosen in the settings; absent when the device's is followed. */
 export const LANGUAGE_OVERRIDE_KEY = 'lumeto_language';
 
-const NAMESPACES: readonly Namespace[] = ['common', 'asset', 'portfolio', 'purchase', 'errors'];
+/** The settings' choice that follows the device locale instead of naming a language. */
+export const DEVICE_LANGUAGE = 'device';
+export type LanguageChoice = LanguageCode | typeof DEVICE_LANGUAGE;
+
+const NAMESPACES: readonly Namespace[] = [
+  'common',
+  'asset',
+  'portfolio',
+  'purchase',
+  'errors',
+  'settings',
+];
 
 async function readLanguageOverride(): Promise<LanguageCode | null> {
   try {
@@ -48,7 +59,33 @@ function languageFromLocale(locale: string | null): LanguageCode {
 /** The language for this run: the stored override when it names one, else the device locale. */
 export async function detectLanguage(): Promise<LanguageCode> {
   const override = await readLanguageOverride();
-  return override ?? languageFromLocale(getDeviceLocale());
+  return override ?? deviceLanguage();
+}
+
+/** What the settings show as chosen: the stored language, or the device's when none is stored. */
+export async function readLanguageChoice(): Promise<LanguageChoice> {
+  return (await readLanguageOverride()) ?? DEVICE_LANGUAGE;
+}
+
+/** The language the device locale gives, which the device choice follows. */
+export function deviceLanguage(): LanguageCode {
+  return languageFromLocale(getDeviceLocale());
+}
+
+/**
+ * Stores the choice (a language, or none for the device's) and switches the app to it at once.
+ * A failed write still switches this run; the error log tells that the next start won't follow.
+ */
+export async function chooseLanguage(choice: LanguageChoice): Promise<LanguageCode> {
+  const language = choice === DEVICE_LANGUAGE ? deviceLanguage() : choice;
+  try {
+    if (choice === DEVICE_LANGUAGE) await AsyncStorage.removeItem(LANGUAGE_OVERRIDE_KEY);
+    else await AsyncStorage.setItem(LANGUAGE_OVERRIDE_KEY, choice);
+  } catch (error) {
+    logError('language choice could not be stored', error);
+  }
+  await changeLanguage(language);
+  return language;
 }
 
 const languageDetector: LanguageDetectorAsyncModule = {
@@ -69,7 +106,7 @@ let initialisation: Promise<void> | null = null;
 /**
  * Starts the language service; resolves once the current language is set. The first call decides:
  * detection, or `options.language` directly (tests). Later calls wait for the first; a later call
- * with `options.language` switches to it, which only tests do (the app never changes language).
+ * with `options.language` switches to it (tests; the app switches through chooseLanguage).
  */
 export function initI18n(options: { language?: LanguageCode } = {}): Promise<void> {
   const { language } = options;

@@ -4,12 +4,14 @@ export const HOME_ROUTE = 'Home';
 export const ADD_PORTFOLIO_ROUTE = 'AddPortfolio';
 export const ADD_ASSET_ROUTE = 'AddAsset';
 export const FULL_ASSET_ROUTE = 'FullAsset';
+export const SETTINGS_ROUTE = 'Settings';
 
 export type RootStackParamList = {
   [HOME_ROUTE]: undefined;
   [ADD_PORTFOLIO_ROUTE]: undefined;
   [ADD_ASSET_ROUTE]: undefined;
   [FULL_ASSET_ROUTE]: { assetId: string };
+  [SETTINGS_ROUTE]: undefined;
 };
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;

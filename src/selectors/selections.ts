@@ -23,10 +23,12 @@ export const getPortfolioData = (state: RootState) => getPortfolio(state).data;
 export const getSelectedPortfolioId = (state: RootState) => getPortfolio(state).selectedPortfolioId;
 export const getPurchasesData = (state: RootState) => getPurchases(state).data;
 
+/** The current language, as an input of the views that filter by it (it lives outside the state). */
+const getLanguage = (_state: RootState) => getCurrentLanguage();
+
 export const derivePortfolioData = createView(
-  [getPortfolioData],
-  (portfolios): PortfolioRecord[] => {
-    const language = getCurrentLanguage();
+  [getPortfolioData, getLanguage],
+  (portfolios, language): PortfolioRecord[] => {
     return portfolios.filter((portfolio) => portfolio.language === language);
   },
 );
@@ -54,9 +56,8 @@ export const deriveScopePortfolioId = createView(
 );
 
 export const deriveAssets = createView(
-  [getAssetsData, deriveScopePortfolioId],
-  (assets, portfolioId): AssetRecord[] => {
-    const language = getCurrentLanguage();
+  [getAssetsData, deriveScopePortfolioId, getLanguage],
+  (assets, portfolioId, language): AssetRecord[] => {
     return assets.filter(
       (asset) => asset.portfolioId === portfolioId && asset.language === language,
     );
@@ -68,9 +69,8 @@ export const deriveAssetSymbols = createView([deriveAssets], (assets): AssetSymb
 );
 
 export const derivePurchases = createView(
-  [getPurchasesData, deriveScopePortfolioId],
-  (purchases, portfolioId): PurchaseRecord[] => {
-    const language = getCurrentLanguage();
+  [getPurchasesData, deriveScopePortfolioId, getLanguage],
+  (purchases, portfolioId, language): PurchaseRecord[] => {
     return purchases.filter(
       (purchase) => purchase.portfolioId === portfolioId && purchase.language === language,
     );

@@ -1,12 +1,21 @@
-import { combineReducers, type ThunkDispatch, type UnknownAction } from '@reduxjs/toolkit';
+import {
+  combineReducers,
+  createAction,
+  type ThunkDispatch,
+  type UnknownAction,
+} from '@reduxjs/toolkit';
 
+import type { LanguageCode } from '../i18n/language';
 import { assetsReducer } from './assets';
 import { modalsReducer } from './modals';
 import { noticesReducer } from './notices';
 import { portfolioReducer } from './portfolio';
 import { purchasesReducer } from './purchases';
 
-export const rootReducer = combineReducers({
+/** Told to the store once the language service has switched to another language. */
+export const languageChanged = createAction<LanguageCode>('APP/LANGUAGE_CHANGED');
+
+const sliceReducer = combineReducers({
   portfolio: portfolioReducer,
   assets: assetsReducer,
   purchases: purchasesReducer,
@@ -14,5 +23,14 @@ export const rootReducer = combineReducers({
   notices: noticesReducer,
 });
 
-export type RootState = ReturnType<typeof rootReducer>;
+/**
+ * The slices. The views filter by the language, which lives outside the state: after a
+ * switch, a new root object (with the very same slices) makes them look again.
+ */
+export const rootReducer: typeof sliceReducer = (state, action) => {
+  const next = sliceReducer(state, action);
+  return languageChanged.match(action) ? { ...next } : next;
+};
+
+export type RootState = ReturnType<typeof sliceReducer>;
 export type AppDispatch = ThunkDispatch<RootState, unknown, UnknownAction>;

@@ -12,6 +12,7 @@ import {
   ADD_PORTFOLIO_ROUTE,
   FULL_ASSET_ROUTE,
   HOME_ROUTE,
+  SETTINGS_ROUTE,
   type RootStackParamList,
 } from '../screens/routes';
 
@@ -23,7 +24,13 @@ function RouteProbe() {
   return <Text testID="route-probe">{`${route.name} ${JSON.stringify(route.params ?? {})}`}</Text>;
 }
 
-const ROUTES = [HOME_ROUTE, ADD_PORTFOLIO_ROUTE, ADD_ASSET_ROUTE, FULL_ASSET_ROUTE] as const;
+const ROUTES = [
+  HOME_ROUTE,
+  ADD_PORTFOLIO_ROUTE,
+  ADD_ASSET_ROUTE,
+  FULL_ASSET_ROUTE,
+  SETTINGS_ROUTE,
+] as const;
 
 type Options = {
   state?: Partial<RootState>;

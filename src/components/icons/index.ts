@@ -6,4 +6,5 @@ export { RadioOffIcon } from './RadioOffIcon';
 export { RadioOnIcon } from './RadioOnIcon';
 export { RefreshIcon } from './RefreshIcon';
 export { SearchIcon } from './SearchIcon';
+export { SettingsIcon } from './SettingsIcon';
 export { TrashIcon } from './TrashIcon';

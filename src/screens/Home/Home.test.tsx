@@ -247,6 +247,13 @@ describe('Home', () => {
     fireEvent.press(screen.getByTestId('portfolio-title'));
     expect(getActiveModal(store.getState())).toBe('portfolioModal');
   });
+
+  it('opens the settings from the cog', async () => {
+    renderInApp(Home, { state: stateOf({}) });
+    await settled();
+    fireEvent.press(screen.getByTestId('settings-button'));
+    expect(await screen.findByTestId('route-probe')).toHaveTextContent('Settings {}');
+  });
 });
 
 describe('Home view', () => {
@@ -259,6 +266,7 @@ describe('Home view', () => {
       profitValueInPercents: 0,
       assets: [apple],
       showPortfolioModal: () => {},
+      openSettings: () => {},
       loadAssets: () => Promise.resolve(),
     };
     renderInApp(() => <HomeView {...props} />, { state: stateOf({ assets: [apple] }) });

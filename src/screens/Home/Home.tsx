@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AnimatedRefreshButton } from '../../components/AnimatedRefreshButton';
+import { SettingsIcon } from '../../components/icons';
 import { Palette, signColor } from '../../theme/Palette';
 import { Spinner } from '../../components/Spinner';
 import { showRelativeDate } from '../../format/dates';
@@ -23,9 +24,12 @@ export type HomeProps = {
   /** The selected portfolio's assets; only their number matters here. */
   assets: readonly AssetRecord[];
   showPortfolioModal: () => void;
+  openSettings: () => void;
   /** Refreshes the portfolio's prices; settles when the refresh has completed. */
   loadAssets: () => Promise<void>;
 };
+
+const HIT_SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
 
 export function Home({
   selectedPortfolio,
@@ -35,14 +39,16 @@ export function Home({
   profitValueInPercents,
   assets,
   showPortfolioModal,
+  openSettings,
   loadAssets,
 }: HomeProps) {
-  const { t } = useTranslation(['portfolio', 'common']);
+  const { t, i18n } = useTranslation(['portfolio', 'common', 'settings']);
   const assetCount = assets.length;
   const portfolioId = selectedPortfolio?.id;
   const shouldRefresh = assetCount > 0 || Boolean(portfolioId);
-  // What a refresh is for: it runs again only when the number of assets or the portfolio changes.
-  const refreshKey = `${assetCount}/${portfolioId ?? ''}`;
+  // What a refresh is for: it runs again only when the number of assets, the portfolio or the
+  // language (which shows another portfolio's records) changes.
+  const refreshKey = `${i18n.language}/${assetCount}/${portfolioId ?? ''}`;
   const [refreshedKey, setRefreshedKey] = useState<string | null>(null);
   // Derived, so that the cover is up in the very drawing that shows another portfolio.
   const loading = shouldRefresh && refreshedKey !== refreshKey;
@@ -87,6 +93,17 @@ export function Home({
             </Text>
           </Pressable>
           {hasAssets ? <AnimatedRefreshButton action={loadAssets} style={styles.refresh} /> : null}
+          <View style={styles.spacer} />
+          <Pressable
+            testID="settings-button"
+            accessibilityRole="button"
+            accessibilityLabel={t('settings:settings')}
+            hitSlop={HIT_SLOP}
+            onPress={openSettings}
+            style={styles.settings}
+          >
+            <SettingsIcon width={26} height={26} stroke={Palette.neutral_light} />
+          </Pressable>
         </View>
         {selectedPortfolio ? (
           <Text testID="portfolio-created" style={styles.created}>
@@ -149,6 +166,8 @@ const styles = StyleSheet.create({
     textDecorationStyle: 'dotted',
   },
   refresh: { marginLeft: 10, padding: 4 },
+  spacer: { flexGrow: 1, minWidth: 10 },
+  settings: { padding: 4 },
   created: { color: Palette.neutral_medium, fontSize: 14, marginTop: 4 },
   result: {
     flexDirection: 'row',

@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 
@@ -11,10 +12,12 @@ import {
 import { loadAssets as loadAssetsThunk } from '../../services/refresh';
 import type { AppDispatch } from '../../state';
 import { PORTFOLIO_MODAL, showModal } from '../../state/modals';
+import { SETTINGS_ROUTE, type AppNavigation } from '../routes';
 import { Home as HomeView } from './Home';
 
 export function Home() {
   const dispatch = useDispatch<AppDispatch>();
+  const navigation = useNavigation<AppNavigation>();
   const selectedPortfolio = useSelector(deriveSelectedPortfolio);
   const portfolioCost = useSelector(derivePortfolioTotalCost);
   const portfolioValue = useSelector(derivePortfolioTotalMarketCost);
@@ -22,6 +25,7 @@ export function Home() {
   const profitValueInPercents = useSelector(deriveProfitValueInPercents);
   const assets = useSelector(deriveAssets);
   const showPortfolioModal = useCallback(() => dispatch(showModal(PORTFOLIO_MODAL)), [dispatch]);
+  const openSettings = useCallback(() => navigation.navigate(SETTINGS_ROUTE), [navigation]);
   const loadAssets = useCallback(async () => {
     await dispatch(loadAssetsThunk());
   }, [dispatch]);
@@ -34,6 +38,7 @@ export function Home() {
       profitValueInPercents={profitValueInPercents}
       assets={assets}
       showPortfolioModal={showPortfolioModal}
+      openSettings={openSettings}
       loadAssets={loadAssets}
     />
   );

@@ -1,0 +1,75 @@
+import assert from 'node:assert/strict';
+
+import {
+  LANGUAGE_OVERRIDE_KEY,
+  eventually,
+  journey,
+  openApp,
+  readStorage,
+  screenshot,
+  textOf,
+  waitForApp,
+} from './harness.mjs';
+
+const checkedLanguage = async (page) => {
+  const rows = page.getByTestId(/^language-/).and(page.locator('[aria-checked="true"]'));
+  await eventually(async () => assert.equal(await rows.count(), 1));
+  return rows.getAttribute('data-testid');
+};
+
+async function openSettings(page) {
+  await page.getByTestId('settings-button').click();
+  await page.getByTestId('settings').waitFor({ state: 'visible' });
+}
+
+journey(
+  'settings: Russian at once and after a restart, then back to the device language',
+  async () => {
+    const page = await openApp({ locale: 'en-US' });
+    await openSettings(page);
+    assert.equal(await checkedLanguage(page), 'language-device');
+    await screenshot(page, 'settings-english');
+
+    await page.getByTestId('language-ru').click();
+    await eventually(async () => assert.match(await textOf(page, 'settings'), /Настройки/));
+    assert.equal(await checkedLanguage(page), 'language-ru');
+    assert.equal((await readStorage(page))[LANGUAGE_OVERRIDE_KEY], 'ru');
+    await screenshot(page, 'settings-russian');
+
+    // Home beneath has followed without a restart: the Russian portfolio, in Russian.
+    await page.getByTestId('back-button').click();
+    await eventually(async () =>
+      assert.equal(await textOf(page, 'portfolio-title'), 'Мой портфель'),
+    );
+    assert.equal(await textOf(page, 'portfolio-created'), 'Создан: Сегодня');
+
+    await page.reload();
+    await waitForApp(page);
+    assert.equal(await textOf(page, 'portfolio-title'), 'Мой портфель');
+
+    await openSettings(page);
+    assert.equal(await checkedLanguage(page), 'language-ru');
+    await page.getByTestId('language-device').click();
+    await eventually(async () => assert.match(await textOf(page, 'settings'), /Settings/));
+    assert.equal(await checkedLanguage(page), 'language-device');
+    await eventually(async () =>
+      assert.equal((await readStorage(page))[LANGUAGE_OVERRIDE_KEY], undefined),
+    );
+    await page.getByTestId('back-button').click();
+    await eventually(async () =>
+      assert.equal(await textOf(page, 'portfolio-title'), 'My portfolio'),
+    );
+  },
+);
+
+journey('settings: English chosen on a Russian device is kept', async () => {
+  const page = await openApp({ locale: 'ru-RU' });
+  assert.equal(await textOf(page, 'portfolio-title'), 'Мой портфель');
+  await openSettings(page);
+  assert.match(await textOf(page, 'language-device'), /Русский/);
+  await page.getByTestId('language-en').click();
+  await eventually(async () => assert.equal(await checkedLanguage(page), 'language-en'));
+  await page.reload();
+  await waitForApp(page);
+  assert.equal(await textOf(page, 'portfolio-title'), 'My portfolio');
+});

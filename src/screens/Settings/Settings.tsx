@@ -1,0 +1,98 @@
+import { useTranslation } from 'react-i18next';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Button, ButtonTheme } from '../../components/Button';
+import { Footer, footerButtonStyle } from '../../components/Footer';
+import { Palette } from '../../theme/Palette';
+import { DEVICE_LANGUAGE, type LanguageChoice } from '../../i18n';
+import { EN, RU, type LanguageCode } from '../../i18n/language';
+import { ChoiceRow } from './ChoiceRow';
+
+export type SettingsProps = {
+  /** The stored choice; null while it is being read. */
+  languageChoice: LanguageChoice | null;
+  /** The language the device locale gives, which the device choice follows. */
+  deviceLanguage: LanguageCode;
+  chooseLanguage: (choice: LanguageChoice) => void;
+  goBack: () => void;
+};
+
+const LANGUAGE_NAME_KEYS = { [EN]: 'settings:english', [RU]: 'settings:russian' } as const;
+
+export function Settings({
+  languageChoice,
+  deviceLanguage,
+  chooseLanguage,
+  goBack,
+}: SettingsProps) {
+  const { t } = useTranslation(['settings', 'common']);
+  const rows: { choice: LanguageChoice; title: string; hint?: string }[] = [
+    {
+      choice: DEVICE_LANGUAGE,
+      title: t('settings:deviceLanguage'),
+      hint: t(LANGUAGE_NAME_KEYS[deviceLanguage]),
+    },
+    { choice: EN, title: t('settings:english') },
+    { choice: RU, title: t('settings:russian') },
+  ];
+
+  return (
+    <SafeAreaView
+      testID="settings"
+      style={styles.screen}
+      edges={['top', 'bottom', 'left', 'right']}
+    >
+      <View style={styles.header}>
+        <Text style={styles.headerTitle} numberOfLines={1}>
+          {t('settings:settings')}
+        </Text>
+      </View>
+      <ScrollView style={styles.body} contentContainerStyle={styles.content}>
+        <Text style={styles.sectionTitle}>{t('settings:language')}</Text>
+        <View role="radiogroup" aria-label={t('settings:language')}>
+          {rows.map(({ choice, title, hint }) => (
+            <ChoiceRow
+              key={choice}
+              testID={`language-${choice}`}
+              title={title}
+              hint={hint}
+              isSelected={languageChoice === choice}
+              disabled={languageChoice === null}
+              onPress={() => chooseLanguage(choice)}
+            />
+          ))}
+        </View>
+      </ScrollView>
+      <Footer>
+        <Button
+          testID="back-button"
+          title={t('common:back')}
+          theme={ButtonTheme.SECONDARY}
+          onPress={goBack}
+          style={footerButtonStyle}
+        />
+      </Footer>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.primary_dark },
+  header: {
+    height: 56,
+    justifyContent: 'center',
+    paddingHorizontal: 15,
+    borderBottomWidth: 1,
+    borderBottomColor: Palette.neutral_medium,
+  },
+  headerTitle: { color: Palette.neutral_light, fontSize: 20, fontWeight: 'bold' },
+  body: { flex: 1 },
+  content: { paddingHorizontal: 15, paddingTop: 20, paddingBottom: 30 },
+  sectionTitle: {
+    color: Palette.neutral_medium,
+    fontSize: 14,
+    textTransform: 'uppercase',
+    marginBottom: 4,
+  },
+});
