@@ -9,7 +9,7 @@ import type { AppDispatch } from '../../state';
 import { dismissNotice, getNotices, type Notice } from '../../state/notices';
 
 function NoticeLine({ notice, onDismiss }: { notice: Notice; onDismiss: (id: string) => void }) {
-  const { t } = useTranslation(['common', 'asset', 'portfolio', 'purchase', 'errors']);
+  const { t } = useTranslation(['common', 'asset', 'portfolio', 'purchase', 'errors', 'settings']);
   return (
     <View testID="home-notice" accessibilityRole="alert" style={styles.line}>
       <Text style={styles.text}>{t(notice.message, notice.values)}</Text>
