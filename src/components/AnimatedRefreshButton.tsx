@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, TouchableOpacity, type StyleProp, type ViewStyle } from 'react-native';
 
 import { logError } from '../platform/log';
@@ -9,6 +9,8 @@ import { Palette } from '../theme/Palette';
 export type AnimatedRefreshButtonProps = {
   /** The work to run on a press; the icon turns until it settles. */
   action: () => Promise<unknown>;
+  /** Work started elsewhere is under way: the icon turns until this is false again. */
+  spinning?: boolean;
   /** Layout overrides for the touch area. */
   style?: StyleProp<ViewStyle>;
 };
@@ -17,11 +19,17 @@ const TURN_MS = 1000;
 const HIT_SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
 
 /** A refresh icon that turns while the work started by a press runs, and stands upright after. */
-export function AnimatedRefreshButton({ action, style }: AnimatedRefreshButtonProps) {
+export function AnimatedRefreshButton({
+  action,
+  spinning = false,
+  style,
+}: AnimatedRefreshButtonProps) {
   const [rotation, setRotation] = useState(() => new Animated.Value(0));
   const rotationRef = useRef(rotation);
   const loopRef = useRef<Animated.CompositeAnimation | null>(null);
   const isMountedRef = useRef(true);
+  const spinningRef = useRef(spinning);
+  const pressesRunningRef = useRef(0);
 
   useEffect(() => {
     isMountedRef.current = true;
@@ -37,7 +45,7 @@ export function AnimatedRefreshButton({ action, style }: AnimatedRefreshButtonPr
     [rotation],
   );
 
-  const startRefreshAnimation = () => {
+  const startRefreshAnimation = useCallback(() => {
     if (loopRef.current) return; // a press while turning keeps the turn going
     const loop = Animated.loop(
       Animated.timing(rotationRef.current, {
@@ -49,25 +57,34 @@ export function AnimatedRefreshButton({ action, style }: AnimatedRefreshButtonPr
     );
     loopRef.current = loop;
     loop.start();
-  };
+  }, []);
 
   // A fresh value puts the icon upright at once, whatever the driver still holds of the old one.
-  const stopRefreshAnimation = () => {
-    loopRef.current?.stop();
+  const stopRefreshAnimation = useCallback(() => {
+    if (!loopRef.current) return;
+    loopRef.current.stop();
     loopRef.current = null;
     const upright = new Animated.Value(0);
     rotationRef.current = upright;
     if (isMountedRef.current) setRotation(upright);
-  };
+  }, []);
+
+  useEffect(() => {
+    spinningRef.current = spinning;
+    if (spinning) startRefreshAnimation();
+    else if (pressesRunningRef.current === 0) stopRefreshAnimation();
+  }, [spinning, startRefreshAnimation, stopRefreshAnimation]);
 
   const handleRefreshAsset = async () => {
     startRefreshAnimation();
+    pressesRunningRef.current += 1;
     try {
       await action();
     } catch (error) {
       logError('refresh button: action failed', error);
     } finally {
-      stopRefreshAnimation();
+      pressesRunningRef.current -= 1;
+      if (!spinningRef.current) stopRefreshAnimation();
     }
   };
 

@@ -84,27 +84,56 @@ async function searchStocks(
   return { data, noResults: data.length === 0 };
 }
 
-/** Finds assets by a text; any failure is logged and ends in an empty list, noResults false. */
+/**
+ * Finds assets by a text. A failure is logged and ends the search rejected, so that the sheet can
+ * tell "the search failed" from "nothing was found".
+ */
 export const searchAssets = createAsyncThunk<AssetSearchResult, SearchAssetsArgs, ThunkConfig>(
   SEARCH_ASSETS_TYPE,
-  async ({ query, type }, { dispatch }) => {
+  async ({ query, type }, { dispatch, rejectWithValue }) => {
     dispatch(clearSuggestedAssets());
     try {
       return type === CRYPTOCURRENCY ? await searchCoins(query) : await searchStocks(query, type);
     } catch (error) {
       logError('asset search failed', error);
-      return { data: [], noResults: false };
+      return rejectWithValue(undefined);
     }
   },
 );
 
-function readPrice(price: unknown): QuotedPrice {
-  if (price === undefined || price === null || price === '' || price === 0) return 0;
-  if (typeof price === 'number' || typeof price === 'string') return price;
-  throw new UnreadableAnswer(`quote answer with a price of type ${typeof price}`);
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+
+/** A quoted price as a number; NaN for anything that isn't a finite decimal. */
+export function toPrice(price: QuotedPrice): number {
+  if (typeof price === 'number') return price;
+  const trimmed = price.trim();
+  return DECIMAL.test(trimmed) ? Number(trimmed) : Number.NaN;
 }
 
-async function quote({ symbol, type, uuid }: LoadAssetArgs): Promise<QuotedPrice> {
+/**
+ * Prices at or above this are a service's fault, not a market: they would overflow every sum
+ * they enter and no figure column could show them.
+ */
+export const PRICE_LIMIT = 1e12;
+
+/** Whether a price can stand as an asset's market price. */
+export const isUsablePrice = (price: number): boolean =>
+  Number.isFinite(price) && price > 0 && price < PRICE_LIMIT;
+
+const shortly = (value: unknown): string => JSON.stringify(value)?.slice(0, 40) ?? String(value);
+
+// A missing, zero, negative or absurd price is no quote at all: storing it would show the
+// holding as worthless (or as infinitely rich) until the next good answer.
+function readPrice(price: unknown): number {
+  const value =
+    typeof price === 'number' || typeof price === 'string' ? toPrice(price) : Number.NaN;
+  if (!isUsablePrice(value)) {
+    throw new UnreadableAnswer(`quote answer without a usable price: ${shortly(price)}`);
+  }
+  return value;
+}
+
+async function quote({ symbol, type, uuid }: LoadAssetArgs): Promise<number> {
   if (type === CRYPTOCURRENCY) {
     const answer = await getJson(coinUrl(uuid), { headers: coinHeaders() });
     return readPrice(field(field(field(answer, 'data'), 'coin'), 'price'));
@@ -112,14 +141,16 @@ async function quote({ symbol, type, uuid }: LoadAssetArgs): Promise<QuotedPrice
   const answer = await getJson(settings.SEARCH_QUOTE_URL, {
     query: { symbol, token: settings.TOKEN },
   });
+  // The stock service answers a symbol it doesn't know with every field 0, the time included.
+  if (field(answer, 't') === 0) throw new UnreadableAnswer('quote answer for an unknown symbol');
   return readPrice(field(answer, 'c'));
 }
 
 /**
- * The current unit price of one asset, as the service sent it; 0 for an answer without a price;
- * undefined when the request failed (logged). No reducer handles it: callers write the price.
+ * The current unit price of one asset; undefined when the request failed or its answer held no
+ * usable price (logged). No reducer handles it: callers write the price.
  */
-export const loadAsset = createAsyncThunk<QuotedPrice | undefined, LoadAssetArgs, ThunkConfig>(
+export const loadAsset = createAsyncThunk<number | undefined, LoadAssetArgs, ThunkConfig>(
   'ASSET/loadAsset',
   async (asset) => {
     try {

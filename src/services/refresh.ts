@@ -1,5 +1,6 @@
 import { createAsyncThunk, type ThunkAction, type UnknownAction } from '@reduxjs/toolkit';
 
+import { getCurrentLanguage } from '../i18n/language';
 import { logError } from '../platform/log';
 import {
   deriveAssetSymbols,
@@ -9,56 +10,96 @@ import {
 import type { AppDispatch, RootState } from '../state';
 import { updateAsset } from '../state/assets';
 import { updatePortfolioLastRefreshedData } from '../state/portfolio';
-import { loadAsset, type QuotedPrice } from './market';
+import { loadAsset } from './market';
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+/** How a portfolio refresh went: how many assets it asked for, and how many kept their old price. */
+export type RefreshOutcome = { asked: number; failed: number };
 
-/** A quoted price as a number; NaN for anything that isn't a finite decimal. */
-export function toPrice(price: QuotedPrice): number {
-  if (typeof price === 'number') return price;
-  const trimmed = price.trim();
-  return DECIMAL.test(trimmed) ? Number(trimmed) : Number.NaN;
-}
+// Every quote draws a ticket as it is sent; an asset's price is written only by an answer to a
+// request sent after the one whose answer it holds, so a slow older answer never overwrites it.
+let lastTicket = 0;
+const writtenTickets = new Map<string, number>();
 
 /**
- * Quotes one asset and writes its price with the moment the answer arrived. A failed quote, or a
- * price that isn't a finite number, writes nothing: the asset keeps its last price and time.
+ * Quotes one asset and writes its price with the moment the answer arrived. A failed quote writes
+ * nothing: the asset keeps its last price and time. True when the asset holds a fresh price.
  */
-async function quoteAndWrite(dispatch: AppDispatch, asset: AssetSymbol): Promise<void> {
+async function quoteAndWrite(dispatch: AppDispatch, asset: AssetSymbol): Promise<boolean> {
   const { symbol, type, uuid } = asset;
-  const quoted = await dispatch(loadAsset({ symbol, type, uuid })).unwrap();
-  if (quoted === undefined) return;
-  const currentPrice = toPrice(quoted);
-  if (!Number.isFinite(currentPrice)) {
-    logError(`price quote of ${symbol} is not a number`);
-    return;
-  }
+  lastTicket += 1;
+  const ticket = lastTicket;
+  const currentPrice = await dispatch(loadAsset({ symbol, type, uuid })).unwrap();
+  if (currentPrice === undefined) return false;
+  if ((writtenTickets.get(asset.id) ?? 0) > ticket) return true;
+  writtenTickets.set(asset.id, ticket);
   dispatch(updateAsset({ assetId: asset.id, currentPrice, refreshed_at: Date.now() }));
+  return true;
+}
+
+type Running = Map<string, Promise<RefreshOutcome>>;
+// Refreshes under way, per store (its getState) and per portfolio, language and set of assets.
+const runningByStore = new WeakMap<() => RootState, Running>();
+
+function runningOf(getState: () => RootState): Running {
+  let running = runningByStore.get(getState);
+  if (!running) {
+    running = new Map();
+    runningByStore.set(getState, running);
+  }
+  return running;
+}
+
+async function refreshPortfolio(
+  dispatch: AppDispatch,
+  assets: readonly AssetSymbol[],
+  portfolioId: string,
+): Promise<RefreshOutcome> {
+  let failed = 0;
+  try {
+    const outcomes = await Promise.allSettled(
+      assets.map((asset) => quoteAndWrite(dispatch, asset)),
+    );
+    const failure = outcomes.find((outcome) => outcome.status === 'rejected');
+    if (failure) throw failure.reason;
+    failed = outcomes.filter((outcome) => outcome.status === 'fulfilled' && !outcome.value).length;
+    // Not one fresh price: stamping the time would vouch for prices that are not today's.
+    if (assets.length === 0 || failed < assets.length) {
+      dispatch(updatePortfolioLastRefreshedData({ id: portfolioId, refreshed_at: Date.now() }));
+    }
+  } catch (error) {
+    logError('price refresh failed', error);
+    failed = assets.length;
+  }
+  return { asked: assets.length, failed };
 }
 
 /**
  * Brings the prices of the portfolio shown on Home up to date: all quotes at once, each written as
- * it arrives, and the portfolio stamped once every quote has completed. Always fulfils.
+ * it arrives, and the portfolio stamped once every quote has completed, unless every one failed.
+ * A call while a refresh of the same assets is under way joins it rather than asking again.
+ * Always fulfils.
  */
-export const loadAssets = createAsyncThunk<void, void, { state: RootState; dispatch: AppDispatch }>(
-  'ASSET/loadAssets',
-  async (_, { getState, dispatch }) => {
-    const state = getState();
-    const assets = deriveAssetSymbols(state);
-    // The portfolio whose assets are quoted: the selection, or the built-in one standing in for it.
-    const portfolioId = deriveScopePortfolioId(state);
-    try {
-      const outcomes = await Promise.allSettled(
-        assets.map((asset) => quoteAndWrite(dispatch, asset)),
-      );
-      const failure = outcomes.find((outcome) => outcome.status === 'rejected');
-      if (failure) throw failure.reason;
-      dispatch(updatePortfolioLastRefreshedData({ id: portfolioId, refreshed_at: Date.now() }));
-    } catch (error) {
-      logError('price refresh failed', error);
-    }
-  },
-);
+export const loadAssets = createAsyncThunk<
+  RefreshOutcome,
+  void,
+  { state: RootState; dispatch: AppDispatch }
+>('ASSET/loadAssets', async (_, { getState, dispatch }) => {
+  const state = getState();
+  const assets = deriveAssetSymbols(state);
+  // The portfolio whose assets are quoted: the selection, or the built-in one standing in for it.
+  const portfolioId = deriveScopePortfolioId(state);
+  const key = [getCurrentLanguage(), portfolioId, ...assets.map((asset) => asset.id)].join('\n');
+  const running = runningOf(getState);
+  const joined = running.get(key);
+  if (joined) return joined;
+  const run = refreshPortfolio(dispatch, assets, portfolioId);
+  running.set(key, run);
+  try {
+    return await run;
+  } finally {
+    running.delete(key);
+  }
+});
 
 /**
  * The detail screen's refresh of one asset: `await dispatch(refreshAsset(asset))`. A plain thunk,

@@ -175,7 +175,17 @@ export const assetsReducer = createReducer(getDefaultAssetsState, (builder) => {
     )
     .addCase(
       clearSuggestedAssets,
-      pure((state) => withAdd(state, { data: [], noResults: false })),
+      // A failure shown from an earlier search goes with its (empty) results.
+      pure((state) =>
+        withAdd(state, {
+          data: [],
+          noResults: false,
+          loadingDataStatus:
+            state.add.loadingDataStatus === LoadingStatus.FAILED
+              ? LoadingStatus.IDLE
+              : state.add.loadingDataStatus,
+        }),
+      ),
     )
     .addCase(
       selectSuggestedAsset,
@@ -198,7 +208,7 @@ export const assetsReducer = createReducer(getDefaultAssetsState, (builder) => {
     .addCase(
       searchAssetsRejected,
       pure((state) =>
-        withAdd(state, { loadingDataStatus: LoadingStatus.FAILED, noResults: false }),
+        withAdd(state, { data: [], loadingDataStatus: LoadingStatus.FAILED, noResults: false }),
       ),
     );
 });

@@ -50,6 +50,7 @@ export const en = {
     enterPriceTitle: 'Enter the price of one asset',
     dateTitle: 'Date',
     noAssets: 'No results found',
+    searchFailed: 'Could not search: check the connection and try again',
     marketPrice: 'Market price',
     averagePrice: 'Av. purchase price',
     type: 'Type',

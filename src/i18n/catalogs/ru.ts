@@ -51,6 +51,7 @@ export const ru: Catalog = {
     enterPriceTitle: 'Введите цену одного актива',
     dateTitle: 'Дата',
     noAssets: 'Результатов не найдено',
+    searchFailed: 'Не удалось выполнить поиск: проверьте соединение и попробуйте ещё раз',
     marketPrice: 'Рыночная цена',
     averagePrice: 'Ср. цена покупки',
     type: 'Тип',

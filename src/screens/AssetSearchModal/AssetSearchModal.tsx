@@ -71,6 +71,7 @@ export function AssetSearchModal({
   }, [shouldAutoClose]);
 
   const searching = loadingSuggestedAssetsStatus === LoadingStatus.PENDING;
+  const searchFailed = loadingSuggestedAssetsStatus === LoadingStatus.FAILED;
   const searchBlocked = query === '' || searching;
 
   const changeAssetType = (next: AssetType) => {
@@ -172,6 +173,10 @@ export function AssetSearchModal({
                 />
               )}
             />
+          ) : searchFailed ? (
+            <Text testID="search-failed" style={styles.noResults}>
+              {t('asset:searchFailed')}
+            </Text>
           ) : suggestedAssetsNoResults ? (
             <Text style={styles.noResults}>{t('asset:noAssets')}</Text>
           ) : null}

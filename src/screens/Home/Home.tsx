@@ -31,6 +31,9 @@ export type HomeProps = {
 
 const HIT_SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
 
+/** The longest the cover hides Home while its prices load. */
+export const COVER_MAX_MS = 3000;
+
 export function Home({
   selectedPortfolio,
   portfolioCost,
@@ -50,20 +53,27 @@ export function Home({
   // language (which shows another portfolio's records) changes.
   const refreshKey = `${i18n.language}/${assetCount}/${portfolioId ?? ''}`;
   const [refreshedKey, setRefreshedKey] = useState<string | null>(null);
+  const [uncoveredKey, setUncoveredKey] = useState<string | null>(null);
   // Derived, so that the cover is up in the very drawing that shows another portfolio.
-  const loading = shouldRefresh && refreshedKey !== refreshKey;
+  const refreshing = shouldRefresh && refreshedKey !== refreshKey;
+  // A slow or silent service must not hide the user's records: the cover gives way after a
+  // while, and the refresh goes on behind the turning refresh button.
+  const loading = refreshing && uncoveredKey !== refreshKey;
 
   useEffect(() => {
     if (!shouldRefresh) return;
     // A refresh overtaken by a newer one, or outliving the screen, lifts no cover.
     let isLatest = true;
+    const coverTimer = setTimeout(() => setUncoveredKey(refreshKey), COVER_MAX_MS);
     loadAssets()
       .catch(() => {})
       .finally(() => {
+        clearTimeout(coverTimer);
         if (isLatest) setRefreshedKey(refreshKey);
       });
     return () => {
       isLatest = false;
+      clearTimeout(coverTimer);
     };
   }, [refreshKey, shouldRefresh, loadAssets]);
 
@@ -92,7 +102,13 @@ export function Home({
               {selectedPortfolio?.title}
             </Text>
           </Pressable>
-          {hasAssets ? <AnimatedRefreshButton action={loadAssets} style={styles.refresh} /> : null}
+          {hasAssets ? (
+            <AnimatedRefreshButton
+              action={loadAssets}
+              spinning={refreshing}
+              style={styles.refresh}
+            />
+          ) : null}
           <View style={styles.spacer} />
           <Pressable
             testID="settings-button"
