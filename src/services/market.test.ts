@@ -1,7 +1,7 @@
 import { createMemoryStore } from '../state/createMemoryStore';
 import { CRYPTOCURRENCY, LoadingStatus, STOCK, type AssetType } from '../state/assets';
 import { configureServices } from './config';
-import { loadAsset, searchAssets } from './market';
+import { loadAsset, searchAssets, toPrice } from './market';
 import { withTestMarket } from '../test/withTestMarket';
 
 const test = withTestMarket();
@@ -91,27 +91,50 @@ describe('coin search', () => {
   it('takes an answer without data.coins as a failure', async () => {
     test.market.control.set({ faults: { coins: { body: { status: 'success', data: {} } } } });
     const { add } = await search('btc', CRYPTOCURRENCY);
-    expect(add).toMatchObject({ data: [], noResults: false, loadingDataStatus: 'SUCCEEDED' });
+    expect(add).toMatchObject({ data: [], noResults: false, loadingDataStatus: 'FAILED' });
     expect(test.logged()).toEqual([expect.stringContaining('data.coins')]);
   });
 });
 
 describe('quotes', () => {
   it.each([
-    ['a stock, as a number', AAPL, { c: 187.5 }, 187.5],
-    ['a stock, as a decimal text', AAPL, { c: '187.50' }, '187.50'],
-    ['a coin, as a decimal text', BTC, { data: { coin: { price: '0.00001784' } } }, '0.00001784'],
+    ['a stock, as a number', AAPL, { c: 187.5, t: 1 }, 187.5],
+    ['a stock, as a decimal text', AAPL, { c: '187.50' }, 187.5],
+    ['a coin, as a decimal text', BTC, { data: { coin: { price: '0.00001784' } } }, 0.00001784],
     ['a coin, as a number', BTC, { data: { coin: { price: 64000 } } }, 64000],
-    ['a stock with a price of 0', AAPL, { c: 0 }, 0],
-    ['a stock with a null price', AAPL, { c: null }, 0],
-    ['a stock without a price', AAPL, {}, 0],
-    ['a coin with an empty price', BTC, { data: { coin: { price: '' } } }, 0],
-    ['a coin answer without the coin', BTC, { status: 'success', data: {} }, 0],
+    ['a micro-priced coin', BTC, { data: { coin: { price: '0.000000123' } } }, 0.000000123],
+    ['a price just below the bound', AAPL, { c: 999999999999 }, 999999999999],
   ])('price of %s', async (_, asset, body, price) => {
     const route = asset.type === CRYPTOCURRENCY ? 'coin' : 'quote';
     test.market.control.set({ faults: { [route]: { body } } });
-    expect(await quote(asset)).toEqual(price);
+    expect(await quote(asset)).toBe(price);
     expect(test.logged()).toEqual([]);
+  });
+
+  // Mend: a missing or zero price was a successful quote of 0, and any finite price was taken.
+  it.each([
+    ['a stock with a price of 0', AAPL, { c: 0, t: 1 }],
+    ['a stock with a null price', AAPL, { c: null }],
+    ['a stock without a price', AAPL, {}],
+    ['an unknown stock: every field 0', AAPL, { c: 0, d: null, h: 0, l: 0, o: 0, pc: 0, t: 0 }],
+    ['a stock answer with t = 0 and a price', AAPL, { c: 12, t: 0 }],
+    ['a negative stock price', AAPL, { c: -1 }],
+    ['a stock price of 1e12', AAPL, { c: 1e12 }],
+    ['a stock price of 1e308', AAPL, { c: 1e308 }],
+    ['a coin with an empty price', BTC, { data: { coin: { price: '' } } }],
+    ['a coin answer without the coin', BTC, { status: 'success', data: {} }],
+    ['a negative coin price', BTC, { data: { coin: { price: '-0.5' } } }],
+    ['a coin price of 1e300', BTC, { data: { coin: { price: '1e300' } } }],
+  ])('takes %s as a failed quote, logged', async (_, asset, body) => {
+    const route = asset.type === CRYPTOCURRENCY ? 'coin' : 'quote';
+    test.market.control.set({ faults: { [route]: { body } } });
+    expect(await quote(asset)).toBeUndefined();
+    expect(test.logged()).toHaveLength(1);
+  });
+
+  it("takes the stand-in's own answer for an unknown symbol as a failed quote", async () => {
+    expect(await quote({ symbol: 'NOSUCH', type: STOCK, uuid: '' })).toBeUndefined();
+    expect(test.logged()).toEqual([expect.stringContaining('unknown symbol')]);
   });
 
   it('asks each service for the live price, with its token', async () => {
@@ -154,11 +177,12 @@ describe('failures', () => {
     ['a body that is not JSON', { badJson: true }],
     ['no answer within the time limit', { hang: true }],
   ];
+  // Mend: a failed search ended SUCCEEDED, as if nothing had been found.
   const neutralSearch = async (run: Promise<{ add: object }>) =>
     expect((await run).add).toMatchObject({
       data: [],
       noResults: false,
-      loadingDataStatus: 'SUCCEEDED',
+      loadingDataStatus: 'FAILED',
     });
   const noPrice = async (run: Promise<unknown>) => expect(await run).toBeUndefined();
   const requests = [
@@ -208,4 +232,19 @@ describe('failures', () => {
     expect(test.logged()).toEqual([expect.stringMatching(/\/api\/v1\/quote: no answer$/)]);
     expect(test.logged().join()).not.toContain(test.market.token);
   });
+});
+
+describe('toPrice', () => {
+  it.each([
+    [12, 12],
+    ['12', 12],
+    ['0.000009612', 0.000009612],
+    ['-1.5', -1.5],
+    ['1e-7', 1e-7],
+    ['.5', 0.5],
+  ])('reads %j as %d', (text, price) => expect(toPrice(text)).toBe(price));
+
+  it.each(['', ' ', '12abc', '1,5', 'NaN', '0x1f', '--1'])('reads %j as not a number', (text) =>
+    expect(toPrice(text)).toBeNaN(),
+  );
 });

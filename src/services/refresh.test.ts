@@ -10,7 +10,7 @@ import {
   type AssetRecord,
 } from '../state/assets';
 import { DEFAULT_PORTFOLIO_ID, getDefaultPortfolioState } from '../state/portfolio';
-import { loadAssets, refreshAsset, toPrice } from './refresh';
+import { loadAssets, refreshAsset } from './refresh';
 import { withTestMarket } from '../test/withTestMarket';
 
 const test = withTestMarket();
@@ -112,42 +112,109 @@ describe('loadAssets', () => {
   it('keeps the last price and time of an asset whose quote failed, and still stamps', async () => {
     const store = storeWith([asset('AAPL'), asset('MSFT')]);
     test.market.control.set({ faults: { quote: { status: 500, symbols: ['AAPL'] } } });
-    await store.dispatch(loadAssets());
+    const outcome = (await store.dispatch(loadAssets())).payload;
     expect(byId(store, 'id-AAPL')).toMatchObject({
       currentPrice: LAST_PRICE,
       refreshed_at: LAST_REFRESH,
     });
     expect(byId(store, 'id-MSFT')?.refreshed_at).toBeGreaterThan(LAST_REFRESH);
     expect(stampOf(store)).toBeGreaterThan(0);
+    expect(outcome).toEqual({ asked: 2, failed: 1 });
     expect(test.logged()).toHaveLength(1);
   });
 
-  it.each([
-    ['a price of 0', { c: 0 }, 0],
-    ['an answer without a price', {}, 0],
-    ['a decimal text', { c: ' 12.50 ' }, 12.5],
-  ])('writes %s as a number', async (_, body, price) => {
+  it('leaves the refresh time as it was when every quote failed (mend: it was stamped)', async () => {
+    const store = storeWith([asset('AAPL'), asset('MSFT')]);
+    test.market.control.set({ faults: { quote: { status: 503 } } });
+    const outcome = (await store.dispatch(loadAssets())).payload;
+    expect(stampOf(store)).toBe(0);
+    expect(outcome).toEqual({ asked: 2, failed: 2 });
+    expect(test.logged()).toHaveLength(2);
+  });
+
+  it('writes a decimal text as a number', async () => {
     const store = storeWith([asset('AAPL')]);
-    test.market.control.set({ faults: { quote: { body } } });
+    test.market.control.set({ faults: { quote: { body: { c: ' 12.50 ', t: 1 } } } });
     await store.dispatch(loadAssets());
-    expect(byId(store, 'id-AAPL')?.currentPrice).toBe(price);
+    expect(byId(store, 'id-AAPL')?.currentPrice).toBe(12.5);
     expect(byId(store, 'id-AAPL')?.refreshed_at).toBeGreaterThan(LAST_REFRESH);
   });
 
-  it.each([['n/a'], ['Infinity'], ['1e999'], ['0x10'], [true], [{ value: 1 }]])(
-    'never stores the price %j, and logs it',
-    async (c) => {
-      const store = storeWith([asset('AAPL')]);
-      test.market.control.set({ faults: { quote: { body: { c } } } });
-      await store.dispatch(loadAssets());
-      expect(byId(store, 'id-AAPL')).toMatchObject({
-        currentPrice: LAST_PRICE,
-        refreshed_at: LAST_REFRESH,
-      });
-      expect(test.logged()).toHaveLength(1);
-      expect(stampOf(store)).toBeGreaterThan(0);
-    },
-  );
+  // Mend: a price of 0 or an answer without one was written as a price of 0.
+  it.each([
+    ['a price of 0', { c: 0, t: 1 }],
+    ['an answer without a price', {}],
+    ['the answer for an unknown symbol (t = 0)', { c: 0, d: null, h: 0, l: 0, o: 0, pc: 0, t: 0 }],
+    ['a negative price', { c: -3, t: 1 }],
+    ['a price of 1e12', { c: 1e12, t: 1 }],
+    ['a price of 1e308', { c: 1e308, t: 1 }],
+    ['n/a', { c: 'n/a' }],
+    ['Infinity', { c: 'Infinity' }],
+    ['1e999', { c: '1e999' }],
+    ['0x10', { c: '0x10' }],
+    ['true', { c: true }],
+    ['an object', { c: { value: 1 } }],
+  ])('takes %s as a failed quote: the last price stays, logged, not stamped', async (_, body) => {
+    const store = storeWith([asset('AAPL')]);
+    test.market.control.set({ faults: { quote: { body } } });
+    await store.dispatch(loadAssets());
+    expect(byId(store, 'id-AAPL')).toMatchObject({
+      currentPrice: LAST_PRICE,
+      refreshed_at: LAST_REFRESH,
+    });
+    expect(test.logged()).toHaveLength(1);
+    expect(stampOf(store)).toBe(0);
+  });
+
+  it('keeps the newest answer when an older, slower one arrives after it', async () => {
+    const store = storeWith([asset('AAPL')]);
+    test.market.control.set({
+      faults: { quote: { body: { c: 100, t: 1 } } },
+      symbolLatencyMs: { AAPL: 300 },
+    });
+    const older = store.dispatch(loadAssets());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    test.market.control.set({
+      faults: { quote: { body: { c: 200, t: 1 } } },
+      symbolLatencyMs: { AAPL: 0 },
+    });
+    await store.dispatch(refreshAsset({ id: 'id-AAPL', symbol: 'AAPL', type: STOCK, uuid: '' }));
+    const newerAt = byId(store, 'id-AAPL')?.refreshed_at;
+    expect(byId(store, 'id-AAPL')?.currentPrice).toBe(200);
+    await older;
+    expect(byId(store, 'id-AAPL')).toMatchObject({ currentPrice: 200, refreshed_at: newerAt });
+    // Its asset holds a fresh price, so the older refresh still counts as a success.
+    expect(stampOf(store)).toBeGreaterThan(0);
+  });
+
+  it('joins a refresh of the same assets under way: ten calls send one set of requests', async () => {
+    const store = storeWith([asset('AAPL'), asset('MSFT')]);
+    test.market.control.set({ latencyMs: 150 });
+    const first = store.dispatch(loadAssets());
+    const joined = Array.from({ length: 9 }, () => store.dispatch(loadAssets()));
+    const outcomes = await Promise.all([first, ...joined]);
+    expect(test.market.control.stats().requests).toHaveLength(2);
+    expect(outcomes.map((action) => action.payload)).toEqual(
+      Array.from({ length: 10 }, () => ({ asked: 2, failed: 0 })),
+    );
+    // Once it has ended, the next call asks again.
+    await store.dispatch(loadAssets());
+    expect(test.market.control.stats().requests).toHaveLength(4);
+  });
+
+  it('does not join a refresh of another set of assets', async () => {
+    const store = storeWith([asset('AAPL')]);
+    test.market.control.set({ latencyMs: 100 });
+    const first = store.dispatch(loadAssets());
+    store.dispatch(addAsset(asset('MSFT')));
+    await Promise.all([first, store.dispatch(loadAssets())]);
+    expect(
+      test.market.control
+        .stats()
+        .requests.map((entry) => entry.query.symbol)
+        .sort(),
+    ).toEqual(['AAPL', 'AAPL', 'MSFT']);
+  });
 
   it('stamps a portfolio without assets at once, without a request', async () => {
     const store = storeWith([
@@ -213,19 +280,4 @@ describe('refreshAsset', () => {
     });
     expect(test.logged()).toHaveLength(1);
   });
-});
-
-describe('toPrice', () => {
-  it.each([
-    [12, 12],
-    ['12', 12],
-    ['0.000009612', 0.000009612],
-    ['-1.5', -1.5],
-    ['1e-7', 1e-7],
-    ['.5', 0.5],
-  ])('reads %j as %d', (text, price) => expect(toPrice(text)).toBe(price));
-
-  it.each(['', ' ', '12abc', '1,5', 'NaN', '0x1f', '--1'])('reads %j as not a number', (text) =>
-    expect(toPrice(text)).toBeNaN(),
-  );
 });

@@ -152,6 +152,19 @@ describe('asset search state', () => {
     });
   });
 
+  it.each([
+    [LoadingStatus.FAILED, LoadingStatus.IDLE],
+    [LoadingStatus.PENDING, LoadingStatus.PENDING],
+    [LoadingStatus.SUCCEEDED, LoadingStatus.SUCCEEDED],
+  ])('a clear after a search left %s leaves %s, so a failure goes with its list', (from, to) => {
+    const store = createMemoryStore();
+    if (from === LoadingStatus.FAILED) store.dispatch(searchAssetsRejected());
+    if (from === LoadingStatus.PENDING) store.dispatch(searchAssetsPending());
+    if (from === LoadingStatus.SUCCEEDED) store.dispatch(searchAssetsFulfilled({ data: [] }));
+    store.dispatch(clearSuggestedAssets());
+    expect(add(store).loadingDataStatus).toBe(to);
+  });
+
   it('replaces the pick whole, so a blank pick has no type and no uuid', () => {
     const store = createMemoryStore();
     store.dispatch(selectSuggestedAsset(bitcoin));

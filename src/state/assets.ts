@@ -208,7 +208,7 @@ export const assetsReducer = createReducer(getDefaultAssetsState, (builder) => {
     .addCase(
       searchAssetsRejected,
       pure((state) =>
-        withAdd(state, { data: [], loadingDataStatus: LoadingStatus.FAILED, noResults: false }),
+        withAdd(state, { loadingDataStatus: LoadingStatus.FAILED, noResults: false }),
       ),
     );
 });

@@ -71,15 +71,46 @@ describe('the search', () => {
     expect(screen.getByTestId('type-cryptocurrency')).toBeEnabled();
   });
 
-  it('shows neither rows nor the no-results text after a failed search', async () => {
-    testMarket.market.control.set({ faults: { search: { status: 500 } } });
-    const store = renderSheet();
+  // Mend: a failed search showed neither rows nor any message, like an empty page.
+  it.each([
+    ['an error status', { status: 500 }],
+    ['no answer in time', { hang: true }],
+  ])('says the search failed after %s, distinct from no results', async (_, fault) => {
+    testMarket.market.control.set({ faults: { search: fault } });
+    renderSheet();
     type('AAPL');
     search();
-    await waitFor(() => expect(store.getState().assets.add.loadingDataStatus).toBe('SUCCEEDED'));
+    expect(await screen.findByTestId('search-failed')).toHaveTextContent(
+      'Could not search: check the connection and try again',
+    );
     expect(screen.queryByTestId(/^suggestion-/)).toBeNull();
     expect(screen.queryByText('No results found')).toBeNull();
     expect(screen.getByTestId('search-button')).toBeEnabled();
+  });
+
+  it.each([
+    ['a new search', () => search(), () => screen.findByTestId('suggestion-AAPL')],
+    [
+      'a change of type',
+      () => fireEvent.press(screen.getByTestId('type-cryptocurrency')),
+      async () => {},
+    ],
+    [
+      'the clear button',
+      () => fireEvent.press(screen.getByTestId('search-input-clear')),
+      async () => {},
+    ],
+  ])('clears the failure message with %s', async (_, act_, after) => {
+    testMarket.market.control.set({ faults: { search: { status: 500 } } });
+    renderSheet();
+    type('AAPL');
+    search();
+    await screen.findByTestId('search-failed');
+    testMarket.market.control.reset();
+    act_();
+    expect(screen.queryByTestId('search-failed')).toBeNull();
+    await after();
+    expect(screen.queryByTestId('search-failed')).toBeNull();
   });
 
   it('searches coins with the cryptocurrency type', async () => {
