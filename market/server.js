@@ -52,6 +52,9 @@ const STOCKS = [
   ['VNQ', 'VANGUARD REAL ESTATE ETF', 'ETP', 94.36],
   ['SCHD', 'SCHWAB US DIVIDEND EQUITY ETF', 'ETP', 81.72],
   ['VXUS', 'VANGUARD TOTAL INTL STOCK', 'ETP', 62.9],
+  // Symbols that coins use too.
+  ['SOL', 'EMEREN GROUP LTD', 'Common Stock', 1.68],
+  ['LINK', 'INTERLINK ELECTRONICS INC', 'Common Stock', 6.95],
 ].map(([symbol, description, type, price]) => ({ symbol, description, type, price }));
 
 const COINS = [
@@ -72,6 +75,10 @@ const COINS = [
   ['f3iaFeCKEmkaZ', 'XLM', 'Stellar', '#000000', 0.0934],
   ['xz24e0BjL', 'SHIB', 'Shiba Inu', '#fda32b', 0.00001784],
   ['0sOCCdUfDYTyn', 'PEPE', 'Pepe', '#3d8130', 0.000009612],
+  // A second coin under a symbol already taken, as the real service lists many.
+  ['Yw5bE4dRc7pQz', 'USDC', 'Bridged USDC', '#2775ca', 1.0001],
+  // Prices far below a cent.
+  ['mIcR0c01nXyZ1', 'MICRO', 'Micro Coin', '#8a2be2', 0.0000012],
 ].map(([uuid, symbol, name, color, price]) => ({ uuid, symbol, name, color, price }));
 
 const ROUTES = ['search', 'quote', 'coins', 'coin', 'version'];

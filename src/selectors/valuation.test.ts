@@ -300,14 +300,39 @@ describe('finding a valued asset', () => {
       { symbol: 'AAPL', description: 'Company aapl', type: STOCK },
       'aapl',
     ],
+    // Mend: the coin was found as the held stock of the same symbol.
     [
-      'a coin sharing a held stock symbol',
+      'a coin sharing a held stock symbol (mend: it is another asset)',
       { symbol: 'AAPL', description: 'Apple coin', type: CRYPTOCURRENCY, uuid: 'x1' },
-      'aapl',
+      undefined,
     ],
     ['a symbol not held', { symbol: 'MSFT', description: 'Microsoft', type: STOCK }, undefined],
+    [
+      'the held coin',
+      { symbol: 'USDC', description: 'USDC', type: CRYPTOCURRENCY, uuid: 'usdc-1' },
+      'usdc',
+    ],
+    [
+      'another coin of the same symbol',
+      { symbol: 'USDC', description: 'Bridged USDC', type: CRYPTOCURRENCY, uuid: 'usdc-2' },
+      undefined,
+    ],
+    [
+      'the held coin picked without its id',
+      { symbol: 'USDC', description: 'USDC', type: CRYPTOCURRENCY },
+      'usdc',
+    ],
+    [
+      'a stock sharing a held coin symbol',
+      { symbol: 'USDC', description: 'Stock', type: STOCK },
+      undefined,
+    ],
   ] as const)('deriveExistingAsset after %s', (_, pick, expectedId) => {
     const store = storeWith(holdings);
+    store.dispatch(
+      addAsset(assetRecord({ id: 'usdc', symbol: 'USDC', type: CRYPTOCURRENCY, uuid: 'usdc-1' })),
+    );
+    store.dispatch(addPurchase(purchaseRecord({ assetId: 'usdc', count: 10 })));
     if (pick) store.dispatch(selectSuggestedAsset(pick));
     const existing = deriveExistingAsset(store.getState());
     expect(existing?.id).toBe(expectedId);

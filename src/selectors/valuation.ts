@@ -1,4 +1,4 @@
-import type { AssetRecord } from '../state/assets';
+import { isSameAsset, type AssetRecord } from '../state/assets';
 import type { PurchaseRecord } from '../state/purchases';
 import { createView } from './createView';
 import { deriveAssets, derivePurchases, getSelectedSuggestedAsset } from './selections';
@@ -111,5 +111,5 @@ export const deriveExistingAsset = createView(
   [deriveAssetData, getSelectedSuggestedAsset],
   (assets, picked): ValuedAsset | undefined =>
     // A blank pick names no asset, even if a record without a symbol was ever stored.
-    picked.symbol ? assets.find((asset) => asset.symbol === picked.symbol) : undefined,
+    picked.symbol ? assets.find((asset) => isSameAsset(asset, picked)) : undefined,
 );

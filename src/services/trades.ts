@@ -6,6 +6,7 @@ import { deriveAssets, deriveSelectedPortfolio } from '../selectors/selections';
 import type { RootState } from '../state';
 import {
   addAsset,
+  isSameAsset,
   newAssetRecord,
   removeAsset,
   SELLING_TYPE,
@@ -39,7 +40,7 @@ export function recordTrade({ asset, operation, count, price, date }: Trade): Th
     const createdAt = date.getTime();
     // A blank pick names no asset, even if a record without a symbol was ever stored.
     const held = asset.symbol
-      ? deriveAssets(state).find((record) => record.symbol === asset.symbol)
+      ? deriveAssets(state).find((record) => isSameAsset(record, asset))
       : undefined;
     const assetId = held?.id ?? newId();
     if (!held) {

@@ -83,6 +83,26 @@ export type SuggestedAsset = {
   uuid?: string;
 };
 
+/** What names one asset: its type and symbol, and for a coin its service id. */
+export type AssetIdentity = Pick<SuggestedAsset, 'symbol' | 'type' | 'uuid'>;
+
+// Anything not a coin is quoted on the stock service, so it is a stock.
+const serviceOf = (type: AssetType | '' | undefined): AssetType =>
+  type === CRYPTOCURRENCY ? CRYPTOCURRENCY : STOCK;
+
+/**
+ * Whether two records name the same asset. A symbol alone doesn't: a coin and a stock, or two
+ * coins, may share one. The service id decides only when both sides have one, as picks made on
+ * the detail screen and older records may lack it.
+ */
+export function isSameAsset(one: AssetIdentity, other: AssetIdentity): boolean {
+  return (
+    one.symbol === other.symbol &&
+    serviceOf(one.type) === serviceOf(other.type) &&
+    (!one.uuid || !other.uuid || one.uuid === other.uuid)
+  );
+}
+
 export type AssetSearchResult = {
   data: SuggestedAsset[];
   noResults?: boolean;

@@ -233,11 +233,11 @@ describe('recording a purchase', () => {
     expect(routeNames()).toEqual([HOME_ROUTE]);
   });
 
-  it('of an asset already held, found by its symbol alone, adds only the purchase', () => {
+  it('of an asset already held adds only the purchase', () => {
     const before = Date.now();
     const { store } = renderTradingScreens({
       ...holdingTen,
-      selectedAsset: { symbol: 'AAPL', description: 'Apple', type: 'cryptocurrency' },
+      selectedAsset: { symbol: 'AAPL', description: 'Apple', type: 'stock' },
     });
     fill('2', '150');
     pressAdd();
@@ -247,6 +247,38 @@ describe('recording a purchase', () => {
     // Without a pick in the date picker, the operation is dated when the screen opened.
     expect(purchase?.created_at).toBeGreaterThanOrEqual(before);
     expect(purchase?.created_at).toBeLessThanOrEqual(Date.now());
+  });
+
+  it('of a coin sharing a held stock symbol adds a new asset (mend: it was booked on the stock)', () => {
+    const { store } = renderTradingScreens({
+      ...holdingTen,
+      selectedAsset: {
+        symbol: 'AAPL',
+        description: 'Apple coin',
+        type: 'cryptocurrency',
+        uuid: 'c1',
+      },
+    });
+    expect(form().queryByText('10 pcs.')).toBeNull();
+    fill('2', '150');
+    pressAdd();
+    const [, coin] = store.getState().assets.data;
+    expect(coin).toMatchObject({ symbol: 'AAPL', type: 'cryptocurrency', uuid: 'c1' });
+    expect(store.getState().purchases.data.at(-1)).toMatchObject({ assetId: coin.id, count: 2 });
+  });
+
+  it('records once for two presses of Add in one task (mend: it recorded twice)', () => {
+    const { store, routeNames } = renderTradingScreens({
+      ...holdingTen,
+      stack: [{ name: FULL_ASSET_ROUTE, params: { assetId: 'aapl' } }, { name: ADD_ASSET_ROUTE }],
+    });
+    fill('1', '5');
+    act(() => {
+      pressAdd();
+      pressAdd();
+    });
+    expect(store.getState().purchases.data).toHaveLength(2);
+    expect(routeNames()).toEqual([HOME_ROUTE, FULL_ASSET_ROUTE]);
   });
 
   it('a cancelled date choice keeps the date', () => {
@@ -291,16 +323,41 @@ describe('the asset box and Add', () => {
 describe('the 20-asset limit', () => {
   const many = (n: number) => Array.from({ length: n }, (_, i) => assetRecord({ id: `s${i}` }));
 
-  it.each([
-    ['a new asset', apple],
-    ['an asset already held', { symbol: 'S0', description: 'Company s0', type: 'stock' as const }],
-  ])('shows only the notice for %s in a full portfolio', (_, selectedAsset) => {
-    const { routeNames } = renderTradingScreens({ assets: many(20), selectedAsset });
+  it('shows only the notice for a new asset in a full portfolio, and records nothing', () => {
+    const { store, routeNames } = renderTradingScreens({ assets: many(20), selectedAsset: apple });
     expect(form().getByText('It is impossible to add an asset!')).toBeTruthy();
     expect(form().getByText('Maximum number of assets: 20')).toBeTruthy();
     expect(form().queryByTestId('count-input')).toBeNull();
     fireEvent.press(form().getByTestId('back-button'));
     expect(routeNames()).toEqual([HOME_ROUTE]);
+    expect(store.getState().assets.data).toHaveLength(20);
+    expect(store.getState().purchases.data).toHaveLength(0);
+  });
+
+  // Mend: a full portfolio showed the notice for its own assets too, so nothing could be sold.
+  it.each([
+    ['a sale', 'selling', 1, 2],
+    ['a purchase', 'purchase', 3, 6],
+  ] as const)('lets %s of a held asset through in a full portfolio', (_, kind, count, left) => {
+    const assets = many(20);
+    const { store } = renderTradingScreens({
+      assets,
+      purchases: [purchaseRecord({ assetId: 's0', count: 3 })],
+      selectedAsset: { symbol: 'S0', description: 'Company s0', type: 'stock' },
+    });
+    expect(form().getByText('3 pcs.')).toBeTruthy();
+    fireEvent.press(form().getByTestId(`operation-${kind}`));
+    fill(String(count), '1');
+    pressAdd();
+    expect(store.getState().assets.data).toHaveLength(20);
+    const held = store.getState().purchases.data.reduce((sum, p) => sum + p.count, 0);
+    expect(held).toBe(left);
+  });
+
+  it('opens the form with a blank pick in a full portfolio, so a held asset can be chosen', () => {
+    renderTradingScreens({ assets: many(20), selectedAsset: { symbol: '', description: '' } });
+    expect(form().getByTestId('count-input')).toBeTruthy();
+    expect(form().queryByText('It is impossible to add an asset!')).toBeNull();
   });
 
   it('records the twentieth asset', () => {

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -56,6 +56,8 @@ export function AddAsset({
 }: AddAssetProps) {
   const { t } = useTranslation(['asset', 'common', 'errors']);
   const [busy, setBusy] = useState(false);
+  // State takes effect only at the next drawing; two presses in one task must still record once.
+  const recordingRef = useRef(false);
   const [operation, setOperation] = useState<OperationType>(PURCHASE_TYPE);
   const [countText, setCountText] = useState('');
   const [countError, setCountError] = useState('');
@@ -67,7 +69,11 @@ export function AddAsset({
   const heldCount = existingAsset?.count || 0;
   const hasSymbol = Boolean(selectedAsset?.symbol);
 
-  if (assetsLength >= MAX_ADDED_ASSETS_COUNT) {
+  // The limit is on adding a new asset: what is held can always be bought and sold.
+  const isNewAssetBeyondLimit =
+    hasSymbol && !existingAsset && assetsLength >= MAX_ADDED_ASSETS_COUNT;
+
+  if (isNewAssetBeyondLimit) {
     return (
       <SafeAreaView
         testID="add-asset-screen"
@@ -114,7 +120,7 @@ export function AddAsset({
     ]);
 
   const handleAddAsset = () => {
-    if (!selectedAsset) return;
+    if (recordingRef.current || isNewAssetBeyondLimit || !selectedAsset) return;
     const count = validated(checkCount(countText, operation, heldCount), setCountError);
     if (count === undefined) return;
     const price = validated(checkPrice(priceText), setPriceError);
@@ -123,6 +129,7 @@ export function AddAsset({
       createRemoveAssetAlert();
       return;
     }
+    recordingRef.current = true;
     setBusy(true);
     recordTrade({ asset: selectedAsset, operation, count, price, date });
     goBack();

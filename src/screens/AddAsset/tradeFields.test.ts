@@ -3,6 +3,13 @@ import { checkCount, checkPrice, isWholeHolding, remainderAfterSale } from './tr
 
 const heldAsShown = 0.1 + 0.2;
 
+/** The holding of n purchases of 0.001, summed one by one as the valuation does. */
+function thousandths(n: number): number {
+  let held = 0;
+  for (let i = 0; i < n; i += 1) held += 0.001;
+  return held;
+}
+
 describe('remainderAfterSale', () => {
   it.each([
     ['a holding summed from 0.1 and 0.2, sold as the 0.3 shown', heldAsShown, 0.3, 0],
@@ -11,6 +18,11 @@ describe('remainderAfterSale', () => {
     ['more than the holding', 10, 11, -1],
     ['a fraction just past what rounding explains', 0.3, 0.3000001, 0.3 - 0.3000001],
     ['nothing held', 0, 1, -1],
+    // Mend: a remainder within 1e-9 of the holding counted as nothing.
+    ['0.01 of a holding of 10,000,000 (mend: it was dust)', 1e7, 9999999.99, 1e7 - 9999999.99],
+    ['0.5 of a holding of 1e9 (mend: it was dust)', 1e9, 999999999.5, 0.5],
+    ['1,000 purchases of 0.001 sold as 1', thousandths(1000), 1, 0],
+    ['a holding summed just below 1, sold as 1', 0.7 + 0.1 + 0.1 + 0.1, 1, 0],
   ])('%s', (_, held, sold, left) => {
     expect(remainderAfterSale(held, sold)).toBe(left);
   });
@@ -91,6 +103,9 @@ describe('isWholeHolding', () => {
     [10, ' 10 ', true],
     [10, '4', false],
     [heldAsShown, '0.3', true],
+    [1e7, '9999999.99', false],
+    [1e9, '999999999.5', false],
+    [thousandths(1000), '1', true],
   ])('holding %p, selling "%s": %p', (held, text, whole) => {
     const { parsed } = checkCount(text, PURCHASE_TYPE, held);
     expect(isWholeHolding(parsed ?? Number.NaN, held)).toBe(whole);

@@ -34,13 +34,16 @@ function firstFailingCheck(text: string, params: FieldCheck['params']) {
 }
 
 // Counts are doubles: what is left of a holding after a sale of it all is a few units in the
-// last place (0.1 + 0.2 - 0.3), never exactly 0. A remainder that small is no holding at all.
-const ZERO_HOLDING_TOLERANCE = 1e-9;
+// last place (0.1 + 0.2 - 0.3), never exactly 0. Sums of thousands of purchases stay far within
+// this, and a typed count of COUNT_MAX_LENGTH characters can't tell apart two counts this close,
+// so a remainder this small is dust, while 0.01 of 10,000,000 is still a holding.
+const ZERO_HOLDING_TOLERANCE = 1e-12;
 
-/** What a sale leaves of the holding; a remainder within rounding noise of the holding is 0. */
+/** What a sale leaves of the holding; a remainder within rounding dust of the counts is 0. */
 export function remainderAfterSale(held: number, sold: number): number {
   const remainder = held - sold;
-  return Math.abs(remainder) <= Math.abs(held) * ZERO_HOLDING_TOLERANCE ? 0 : remainder;
+  const scale = Math.max(Math.abs(held), Math.abs(sold));
+  return Math.abs(remainder) <= scale * ZERO_HOLDING_TOLERANCE ? 0 : remainder;
 }
 
 /** The count's check; a sale may not exceed what is held. */

@@ -175,7 +175,7 @@ describe('the marked result', () => {
     expect(choose()).toBeDisabled();
   });
 
-  it('marks every row of the same symbol, and picks the row tapped', async () => {
+  it('marks only the coin tapped among coins of one symbol (mend: every row was marked)', async () => {
     const coin = (uuid: string, name: string) => ({ uuid, symbol: 'USDX', name, price: '1' });
     testMarket.market.control.set({
       faults: {
@@ -191,7 +191,7 @@ describe('the marked result', () => {
     fireEvent.press(screen.getByTestId('type-cryptocurrency'));
     await searchFor('usdx', 'two');
     fireEvent.press(screen.getByTestId('suggestion-two'));
-    expect(screen.getByTestId('suggestion-one')).toBeSelected();
+    expect(screen.getByTestId('suggestion-one')).not.toBeSelected();
     expect(screen.getByTestId('suggestion-two')).toBeSelected();
     fireEvent.press(choose());
     expect(store.getState().assets.add.selectedAsset).toEqual({

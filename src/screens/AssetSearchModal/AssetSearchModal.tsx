@@ -11,6 +11,7 @@ import { SlideMenu } from '../../components/SlideMenu';
 import { Spinner } from '../../components/Spinner';
 import {
   CRYPTOCURRENCY,
+  isSameAsset,
   LoadingStatus,
   STOCK,
   type AssetType,
@@ -168,7 +169,7 @@ export function AssetSearchModal({
                   testID={`suggestion-${suggestionKey(item)}`}
                   title={item.description}
                   subTitle={item.symbol}
-                  isSelected={marked !== undefined && marked.symbol === item.symbol}
+                  isSelected={marked !== undefined && isSameAsset(marked, item)}
                   action={() => setMarked(item)}
                 />
               )}

@@ -48,7 +48,9 @@ export function FullTask({
 
   const handleAddPurchase = () => {
     clearSuggestedAssets();
-    selectSuggestedAsset({ symbol: asset.symbol, description: asset.title, type: asset.type });
+    // The coin's id too: another coin may share its symbol.
+    const { symbol, title: description, type, uuid } = asset;
+    selectSuggestedAsset({ symbol, description, type, ...(uuid ? { uuid } : {}) });
     openAddAsset();
   };
 
