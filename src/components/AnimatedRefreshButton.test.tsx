@@ -106,4 +106,32 @@ describe('AnimatedRefreshButton', () => {
     expect(String(logged.mock.calls[0][0])).toContain('offline');
     logged.mockRestore();
   });
+
+  it('turns while work started elsewhere runs, past the end of a press made meanwhile', async () => {
+    const { action, calls } = work();
+    const view = render(<AnimatedRefreshButton action={action} spinning />);
+    turnFor(250);
+    expect(angle()).toBeCloseTo(90, 0);
+
+    press();
+    await settle(() => calls[0].resolve());
+    turnFor(250);
+    expect(angle()).toBeCloseTo(180, 0);
+
+    view.rerender(<AnimatedRefreshButton action={action} spinning={false} />);
+    expect(angle()).toBe(0);
+    turnFor(500);
+    expect(angle()).toBe(0);
+  });
+
+  it('keeps turning for a press whose work outlives the outside work', async () => {
+    const { action, calls } = work();
+    const view = render(<AnimatedRefreshButton action={action} spinning />);
+    press();
+    view.rerender(<AnimatedRefreshButton action={action} spinning={false} />);
+    turnFor(250);
+    expect(angle()).toBeGreaterThan(0);
+    await settle(() => calls[0].resolve());
+    expect(angle()).toBe(0);
+  });
 });

@@ -83,6 +83,25 @@ describe('coin search', () => {
     });
   });
 
+  it.each([
+    ['an override', 'Evil\u202Ecoin', '\u202ECOIN', 'Evilcoin', 'COIN'],
+    ['isolates and marks', '\u2067Name\u2069\u200F', 'S\u200BYM', 'Name', 'SYM'],
+    ['only format characters as its symbol', 'Ghost', '\u200B\u200F', undefined, undefined],
+  ])(
+    'drops the invisible format characters of a coin with %s',
+    async (_, name, symbol, shownName, shownSymbol) => {
+      test.market.control.set({
+        faults: { coins: { body: { data: { coins: [{ uuid: 'u1', symbol, name }] } } } },
+      });
+      const { add } = await search('x', CRYPTOCURRENCY);
+      expect(add.data).toEqual(
+        shownName === undefined
+          ? []
+          : [{ uuid: 'u1', symbol: shownSymbol, description: shownName, type: CRYPTOCURRENCY }],
+      );
+    },
+  );
+
   it('ends with no results for an empty coin list', async () => {
     const { add } = await search('no such coin', CRYPTOCURRENCY);
     expect(add).toMatchObject({ data: [], noResults: true });

@@ -1,6 +1,7 @@
 import { createAsyncThunk } from '@reduxjs/toolkit';
 
 import { isRecord } from '../format/isRecord';
+import { withoutFormatCharacters } from '../format/plainText';
 import { logError } from '../platform/log';
 import type { AppDispatch, RootState } from '../state';
 import {
@@ -35,7 +36,9 @@ class UnreadableAnswer extends Error {
 const field = (value: unknown, name: string): unknown =>
   isRecord(value) ? value[name] : undefined;
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+// Names and symbols come from outside: none may reorder or hide the text drawn around it.
+const text = (value: unknown): string =>
+  typeof value === 'string' ? withoutFormatCharacters(value) : '';
 
 const coinHeaders = (): Record<string, string> => ({
   'Content-Type': 'application/json',
@@ -58,9 +61,9 @@ async function searchCoins(query: string): Promise<AssetSearchResult> {
   if (!Array.isArray(coins)) throw new UnreadableAnswer('coin search answer without data.coins');
   const data = coins.flatMap((coin): SuggestedAsset[] => {
     const uuid = field(coin, 'uuid');
-    const symbol = field(coin, 'symbol');
+    const symbol = text(field(coin, 'symbol'));
     // Without its id a coin can never be quoted, and without a symbol never shown.
-    if (typeof uuid !== 'string' || !uuid || typeof symbol !== 'string' || !symbol) return [];
+    if (typeof uuid !== 'string' || !uuid || !symbol) return [];
     return [{ uuid, symbol, description: text(field(coin, 'name')), type: CRYPTOCURRENCY }];
   });
   return { data, noResults: data.length === 0 };
@@ -76,9 +79,9 @@ async function searchStocks(
   const result = field(answer, 'result') ?? [];
   if (!Array.isArray(result)) throw new UnreadableAnswer('stock search answer with a bad result');
   const data = result.flatMap((entry): SuggestedAsset[] => {
-    const symbol = field(entry, 'symbol');
+    const symbol = text(field(entry, 'symbol'));
     // Symbols with a "." are listings on other exchanges, which the quote service can't price.
-    if (typeof symbol !== 'string' || !symbol || symbol.includes('.')) return [];
+    if (!symbol || symbol.includes('.')) return [];
     return [{ description: text(field(entry, 'description')), symbol, type }];
   });
   return { data, noResults: data.length === 0 };

@@ -87,6 +87,7 @@ describe('loadAssets', () => {
 
     expect(log.writes).toEqual(['id-MSFT', 'id-SPY', 'id-TSLA', 'id-AAPL']);
     expect(test.market.control.stats().maxInFlight).toBe(4);
+    expect(store.getState().notices.data).toEqual([]);
     expect(store.getState().assets.data.map((record) => record.currentPrice)).toEqual([
       227.48, 415.26, 248.5, 562.73,
     ]);
@@ -120,6 +121,9 @@ describe('loadAssets', () => {
     expect(byId(store, 'id-MSFT')?.refreshed_at).toBeGreaterThan(LAST_REFRESH);
     expect(stampOf(store)).toBeGreaterThan(0);
     expect(outcome).toEqual({ asked: 2, failed: 1 });
+    expect(store.getState().notices.data).toEqual([
+      { id: 'refresh', message: 'errors:somePricesNotUpdated', values: { failed: 1, asked: 2 } },
+    ]);
     expect(test.logged()).toHaveLength(1);
   });
 
@@ -129,7 +133,16 @@ describe('loadAssets', () => {
     const outcome = (await store.dispatch(loadAssets())).payload;
     expect(stampOf(store)).toBe(0);
     expect(outcome).toEqual({ asked: 2, failed: 2 });
+    expect(store.getState().notices.data).toEqual([
+      { id: 'refresh', message: 'errors:pricesNotUpdated' },
+    ]);
     expect(test.logged()).toHaveLength(2);
+
+    // The next refresh that gets every price takes the notice away.
+    test.market.control.reset();
+    await store.dispatch(loadAssets());
+    expect(stampOf(store)).toBeGreaterThan(0);
+    expect(store.getState().notices.data).toEqual([]);
   });
 
   it('writes a decimal text as a number', async () => {

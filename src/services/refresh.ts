@@ -9,6 +9,7 @@ import {
 } from '../selectors/selections';
 import type { AppDispatch, RootState } from '../state';
 import { updateAsset } from '../state/assets';
+import { dismissNotice, showNotice } from '../state/notices';
 import { updatePortfolioLastRefreshedData } from '../state/portfolio';
 import { loadAsset } from './market';
 
@@ -70,7 +71,27 @@ async function refreshPortfolio(
     logError('price refresh failed', error);
     failed = assets.length;
   }
+  tellOutcome(dispatch, { asked: assets.length, failed });
   return { asked: assets.length, failed };
+}
+
+/** The notice on Home for prices that stayed old; a refresh that got them all takes it away. */
+export const REFRESH_NOTICE_ID = 'refresh';
+
+function tellOutcome(dispatch: AppDispatch, { asked, failed }: RefreshOutcome): void {
+  if (failed === 0) {
+    dispatch(dismissNotice(REFRESH_NOTICE_ID));
+  } else if (failed === asked) {
+    dispatch(showNotice({ id: REFRESH_NOTICE_ID, message: 'errors:pricesNotUpdated' }));
+  } else {
+    dispatch(
+      showNotice({
+        id: REFRESH_NOTICE_ID,
+        message: 'errors:somePricesNotUpdated',
+        values: { failed, asked },
+      }),
+    );
+  }
 }
 
 /**

@@ -89,6 +89,9 @@ export const en = {
     mustBeLessThan: "Can't be more than {{value}}",
     mustMoreThanZero: 'Must be greater than 0',
     saveFailed: 'Changes could not be saved. The app keeps trying.',
+    pricesNotUpdated: 'Prices could not be updated. Showing the last known ones.',
+    somePricesNotUpdated:
+      'Prices not updated for {{failed}} of {{asked}} assets: they keep their last price.',
   },
   settings: {
     settings: 'Settings',

@@ -90,6 +90,9 @@ export const ru: Catalog = {
     mustBeLessThan: 'Не может быть больше чем {{value}}',
     mustMoreThanZero: 'Должно быть больше 0',
     saveFailed: 'Изменения не удалось сохранить. Приложение попробует ещё раз.',
+    pricesNotUpdated: 'Не удалось обновить цены. Показаны последние известные.',
+    somePricesNotUpdated:
+      'Цены не обновлены у активов: {{failed}} из {{asked}}. У них остались прежние цены.',
   },
   settings: {
     settings: 'Настройки',

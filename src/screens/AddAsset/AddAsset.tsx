@@ -11,6 +11,7 @@ import { RadioButton } from '../../components/RadioButton';
 import { Spinner } from '../../components/Spinner';
 import { showLocalDate } from '../../format/dates';
 import { showFigure } from '../../format/figures';
+import { withoutFormatCharacters } from '../../format/plainText';
 import { showAlert } from '../../platform/alert';
 import { DatePicker } from '../../platform/datePicker';
 import { dialogColors } from '../../theme/dialogColors';
@@ -190,10 +191,10 @@ export function AddAsset({
                 {selectedAsset?.description ? (
                   <>
                     <Text style={styles.assetTitle} numberOfLines={1}>
-                      {selectedAsset.description}
+                      {withoutFormatCharacters(selectedAsset.description)}
                     </Text>
                     <Text style={styles.assetSymbol} numberOfLines={1}>
-                      {selectedAsset.symbol}
+                      {withoutFormatCharacters(selectedAsset.symbol)}
                     </Text>
                   </>
                 ) : (

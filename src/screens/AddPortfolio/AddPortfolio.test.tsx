@@ -47,6 +47,9 @@ describe('new portfolio screen', () => {
       'Portfolio already exists',
     ],
     ['the built-in title in capitals', 'MY PORTFOLIO', '12/30', 'Portfolio already exists'],
+    // Mend: invisible titles were taken, and Home's title then had no width to tap.
+    ['two invisible characters', '\u200B\u200F', '0/30', 'Must be at least characters: 2'],
+    ['an existing title behind isolates', '\u2066Growth\u2069', '6/30', 'Portfolio already exists'],
   ])('refuses %s and stores nothing', (_, text, counter, message) => {
     const { store, before } = renderScreen();
     type(text);
@@ -62,6 +65,11 @@ describe('new portfolio screen', () => {
     ['30 characters', 'x'.repeat(30), 'x'.repeat(30)],
     ['a title with blanks around it, stored without them', '  Retirement  ', 'Retirement'],
     ["a title only the other language's portfolios have", 'Dividends', 'Dividends'],
+    [
+      'a title with direction controls, stored without them',
+      '\u202ESavings\u202C\u200B',
+      'Savings',
+    ],
   ])('adds %s, selects it and goes back', (_, text, stored) => {
     const { store, before } = renderScreen();
     type(text);

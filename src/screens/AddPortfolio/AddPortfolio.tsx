@@ -10,7 +10,7 @@ import { Palette } from '../../theme/Palette';
 import { getCurrentLanguage } from '../../i18n/language';
 import { newId } from '../../platform/uuid';
 import { TITLE_MAX_LENGTH, type PortfolioRecord } from '../../state/portfolio';
-import { TITLE_LIMITS, validatePortfolioTitle } from './validatePortfolioTitle';
+import { cleanTitle, TITLE_LIMITS, validatePortfolioTitle } from './validatePortfolioTitle';
 
 export type AddPortfolioProps = {
   /** The portfolios of the current language, against whose titles a new one is checked. */
@@ -52,7 +52,7 @@ export function AddPortfolio({
     const id = newId();
     addPortfolio({
       id,
-      title: title.trim(),
+      title: cleanTitle(title),
       created_at: now,
       refreshed_at: now,
       language: getCurrentLanguage(),
@@ -75,7 +75,7 @@ export function AddPortfolio({
             <Text style={styles.required}>{t('common:required')}</Text>
           </Text>
           <Text testID="title-counter" style={styles.counter}>
-            {`${title.trim().length}/${TITLE_MAX_LENGTH}`}
+            {`${cleanTitle(title).length}/${TITLE_MAX_LENGTH}`}
           </Text>
         </View>
         <Input

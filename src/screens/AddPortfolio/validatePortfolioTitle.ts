@@ -1,3 +1,4 @@
+import { visibleLength, withoutFormatCharacters } from '../../format/plainText';
 import { getValidationFailure, validationTypes } from '../../format/validation';
 import { TITLE_MAX_LENGTH, type PortfolioRecord } from '../../state/portfolio';
 
@@ -10,18 +11,28 @@ const TITLE_CHECKS = [validationTypes.isTooShort, validationTypes.isTooLong] as 
 export type TitleFailure = (typeof TITLE_CHECKS)[number] | 'portfolioExists';
 
 /**
+ * A title as it is checked and stored: without its invisible format characters, which could make
+ * it look like another or draw it with no width at all, and without blanks at either end.
+ */
+export const cleanTitle = (typed: string): string => withoutFormatCharacters(typed).trim();
+
+/**
  * Why a typed title can't be a new portfolio's, or undefined when it can. `portfolios` are those of
- * the current language; titles are compared trimmed and lower-cased by the device's locale.
+ * the current language; titles are compared clean and lower-cased by the device's locale.
  */
 export function validatePortfolioTitle(
   typed: string,
   portfolios: readonly PortfolioRecord[],
 ): TitleFailure | undefined {
-  const title = typed.trim();
+  const title = cleanTitle(typed);
   const failed = getValidationFailure(title, TITLE_CHECKS, TITLE_LIMITS);
   const failure = TITLE_CHECKS.find((check) => check === failed);
   if (failure) return failure;
+  // Home's title is the way to the chooser: it must be there to tap.
+  if (visibleLength(title) < TITLE_LIMITS.minLength) return validationTypes.isTooShort;
   const wanted = title.toLocaleLowerCase();
-  const taken = portfolios.some((portfolio) => portfolio.title.toLocaleLowerCase() === wanted);
+  const taken = portfolios.some(
+    (portfolio) => cleanTitle(portfolio.title).toLocaleLowerCase() === wanted,
+  );
   return taken ? 'portfolioExists' : undefined;
 }

@@ -6,6 +6,7 @@ import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { PieChartIcon } from '../../components/icons';
 import { Palette, signColor } from '../../theme/Palette';
 import { showFigure } from '../../format/figures';
+import { withoutFormatCharacters } from '../../format/plainText';
 import type { ValuedAsset } from '../../selectors/valuation';
 import { FULL_ASSET_ROUTE, type AppNavigation } from '../routes';
 
@@ -45,7 +46,8 @@ function AssetCard({ item }: AssetProps) {
     >
       <View style={styles.left}>
         <Text style={styles.name}>
-          <Text style={styles.title}>{title}</Text> <Text style={styles.symbol}>{symbol}</Text>
+          <Text style={styles.title}>{withoutFormatCharacters(title)}</Text>{' '}
+          <Text style={styles.symbol}>{withoutFormatCharacters(symbol)}</Text>
         </Text>
         <Text style={styles.accent}>
           {t('common:price', { price: showFigure('price', currentPrice) })}

@@ -75,7 +75,7 @@ describe('the search', () => {
   it.each([
     ['an error status', { status: 500 }],
     ['no answer in time', { hang: true }],
-  ])('says the search failed after %s, distinct from no results', async (_, fault) => {
+  ] as const)('says the search failed after %s, distinct from no results', async (_, fault) => {
     testMarket.market.control.set({ faults: { search: fault } });
     renderSheet();
     type('AAPL');

@@ -1,4 +1,5 @@
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { withoutFormatCharacters } from '../../format/plainText';
 
 import { Palette } from '../../theme/Palette';
 import { RadioButton } from '../../components/RadioButton';
@@ -29,10 +30,10 @@ export function SuggestionItem({
     >
       <View style={styles.texts}>
         <Text style={styles.title} numberOfLines={1}>
-          {title}
+          {withoutFormatCharacters(title)}
         </Text>
         <Text style={styles.subTitle} numberOfLines={1}>
-          {subTitle}
+          {withoutFormatCharacters(subTitle)}
         </Text>
       </View>
       <RadioButton isSelected={isSelected} />

@@ -8,6 +8,7 @@ import { Footer, footerButtonStyle } from '../../components/Footer';
 import { Palette, signColor } from '../../theme/Palette';
 import { showRelativeDate } from '../../format/dates';
 import { orZero, showFigure, type FigureKind } from '../../format/figures';
+import { withoutFormatCharacters } from '../../format/plainText';
 import { showAlert } from '../../platform/alert';
 import type { PurchaseSection } from '../../selectors/purchaseSections';
 import type { ValuedAsset } from '../../selectors/valuation';
@@ -69,7 +70,12 @@ export function FullTask({
     t('common:price', { price: showFigure(kind, figure) });
 
   const rows: { key: string; label: string; value: string; accent?: boolean }[] = [
-    { key: 'ticker', label: t('asset:ticker'), value: asset.symbol, accent: true },
+    {
+      key: 'ticker',
+      label: t('asset:ticker'),
+      value: withoutFormatCharacters(asset.symbol),
+      accent: true,
+    },
     {
       key: 'invested',
       label: t('common:invested'),
@@ -127,7 +133,7 @@ export function FullTask({
       <View style={styles.column}>
         <View style={styles.header}>
           <Text style={styles.title} numberOfLines={1}>
-            {asset.title}
+            {withoutFormatCharacters(asset.title)}
           </Text>
           <AnimatedRefreshButton action={handleRefreshAsset} />
         </View>

@@ -17,9 +17,10 @@ import {
   type PortfolioRecord,
 } from '../../state/portfolio';
 import { addPurchase, type PurchaseRecord } from '../../state/purchases';
+import { configureServices } from '../../services/config';
 import { withTestMarket } from '../../test/withTestMarket';
 import { assetRecord, portfolioRecord, purchaseRecord } from '../../test/records';
-import { Home as HomeView, type HomeProps } from './Home';
+import { COVER_MAX_MS, Home as HomeView, type HomeProps } from './Home';
 import { renderInApp } from '../../test/renderInApp';
 import { Home } from '.';
 
@@ -230,7 +231,7 @@ describe('Home', () => {
 
   it('lifts the cover also when every quote fails, showing the stored prices', async () => {
     test.market.control.set({ faults: { quote: { status: 500 } } });
-    renderInApp(Home, {
+    const { store } = renderInApp(Home, {
       state: stateOf({
         assets: [apple],
         purchases: [purchaseRecord({ assetId: 'apple', count: 1, price: 80 })],
@@ -239,7 +240,67 @@ describe('Home', () => {
     await settled();
     expect(screen.getByTestId('portfolio-profit-value')).toHaveTextContent('20 $');
     expect(test.logged().length).toBeGreaterThan(0);
+    // Mend: the time was stamped as if the prices were today's.
+    expect(english(store.getState().portfolio)?.refreshed_at).toBe(0);
+    expect(screen.queryByTestId('portfolio-refreshed')).toBeNull();
+    expect(screen.getByTestId('home-notice')).toHaveTextContent(
+      'Prices could not be updated. Showing the last known ones.',
+    );
+    fireEvent.press(screen.getByTestId('home-notice-close'));
+    expect(screen.queryByTestId('home-notice')).toBeNull();
   });
+
+  it('says how many assets kept their old price when some quotes failed', async () => {
+    test.market.control.set({ faults: { quote: { status: 500, symbols: ['MSFT'] } } });
+    renderInApp(Home, { state: stateOf({ assets: [apple, microsoft] }) });
+    await settled();
+    expect(screen.getByTestId('portfolio-refreshed')).toHaveTextContent(/^Today at/);
+    expect(screen.getByTestId('home-notice')).toHaveTextContent(
+      'Prices not updated for 1 of 2 assets: they keep their last price.',
+    );
+  });
+
+  it('joins ten presses of the refresh button into one set of requests', async () => {
+    renderInApp(Home, { state: stateOf({ assets: [apple, microsoft] }) });
+    await settled();
+    expect(quotes()).toHaveLength(2);
+    test.market.control.set({ latencyMs: 200 });
+    for (let press = 0; press < 10; press += 1) {
+      fireEvent.press(screen.getByTestId('refresh-button'));
+    }
+    await waitFor(() => expect(quotes()).toHaveLength(4));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(quotes()).toHaveLength(4);
+    expect(test.market.control.stats().inFlight).toBe(0);
+  });
+
+  it('lifts the cover after 3 s while a quote hangs, and the refresh goes on behind it', async () => {
+    const undo = configureServices({ REQUEST_TIMEOUT_MS: 8000 });
+    try {
+      test.market.control.set({ symbolLatencyMs: { MSFT: 5000 } });
+      const { store } = renderInApp(Home, {
+        state: stateOf({
+          assets: [apple, microsoft],
+          purchases: [purchaseRecord({ assetId: 'apple', count: 1, price: 80 })],
+        }),
+      });
+      expect(screen.getByTestId('spinner')).toBeTruthy();
+      await waitFor(() => expect(screen.queryByTestId('spinner')).toBeNull(), {
+        timeout: COVER_MAX_MS + 1500,
+      });
+      // The last known figures, while the hanging quote is still out.
+      expect(screen.getByTestId('portfolio-title')).toBeTruthy();
+      expect(screen.getByTestId('asset-card-AAPL')).toBeTruthy();
+      expect(test.market.control.stats().inFlight).toBe(1);
+      expect(english(store.getState().portfolio)?.refreshed_at).toBe(0);
+      await waitFor(
+        () => expect(english(store.getState().portfolio)?.refreshed_at).toBeGreaterThan(0),
+        { timeout: 4000 },
+      );
+    } finally {
+      undo();
+    }
+  }, 15000);
 
   it('opens the portfolio chooser from the title', async () => {
     const { store } = renderInApp(Home, { state: stateOf({}) });

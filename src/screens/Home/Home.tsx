@@ -9,6 +9,7 @@ import { Palette, signColor } from '../../theme/Palette';
 import { Spinner } from '../../components/Spinner';
 import { showRelativeDate } from '../../format/dates';
 import { showFigure } from '../../format/figures';
+import { withoutFormatCharacters } from '../../format/plainText';
 import type { AssetRecord } from '../../state/assets';
 import type { PortfolioRecord } from '../../state/portfolio';
 import { All } from '../AssetList';
@@ -99,7 +100,7 @@ export function Home({
             style={styles.titleTouch}
           >
             <Text style={styles.title} numberOfLines={1}>
-              {selectedPortfolio?.title}
+              {withoutFormatCharacters(selectedPortfolio?.title ?? '')}
             </Text>
           </Pressable>
           {hasAssets ? (
@@ -173,7 +174,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.primary_dark },
   header: { paddingHorizontal: 15, paddingTop: 15, paddingBottom: 10 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
-  titleTouch: { flexShrink: 1 },
+  // Wide enough to tap even for a saved title that draws nothing.
+  titleTouch: { flexShrink: 1, minWidth: 44, minHeight: 32 },
   title: {
     color: Palette.neutral_light,
     fontSize: 26,
