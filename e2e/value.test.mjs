@@ -48,3 +48,119 @@ journey(
     assert.equal(await textOf(page, 'asset-value'), 'Market value: 800 $');
   },
 );
+
+const PORTFOLIOS = {
+  selectedPortfolioId: 'default',
+  data: [
+    { id: 'default', title: 'Мой портфель', language: 'ru', created_at: 1, refreshed_at: 0 },
+    { id: 'default', title: 'My portfolio', language: 'en', created_at: 1, refreshed_at: 0 },
+  ],
+};
+
+const EMPTY_ADD = {
+  data: [],
+  selectedAsset: { description: '', symbol: '', type: '' },
+  noResults: false,
+  loadingDataStatus: 'IDLE',
+};
+
+const asset = (id, title, symbol, type = 'stock', uuid = '') => ({
+  id,
+  title,
+  symbol,
+  type,
+  uuid,
+  currentPrice: 0,
+  created_at: Date.now(),
+  refreshed_at: Date.now(),
+  portfolioId: 'default',
+  language: 'en',
+  averagePrice: 0,
+  diffInPercent: 0,
+  diffInValue: 0,
+  invested: 0,
+  share: 0,
+  count: 0,
+});
+
+const operation = (id, assetId, count, price, created_at = Date.now()) => ({
+  id,
+  assetId,
+  portfolioId: 'default',
+  count,
+  price,
+  created_at,
+  language: 'en',
+});
+
+/** AAPL 2 × 200, MSFT 1 × 100 and BTC 0.01 × 50,000 once the refresh has quoted them. */
+const threeHoldings = () => ({
+  portfolio: PORTFOLIOS,
+  assets: {
+    data: [
+      asset('a-aapl', 'APPLE INC', 'AAPL'),
+      asset('a-msft', 'MICROSOFT CORP', 'MSFT'),
+      asset('a-btc', 'Bitcoin', 'BTC', 'cryptocurrency', 'Qwsogvtv82FCd'),
+    ],
+    add: EMPTY_ADD,
+  },
+  purchases: {
+    data: [
+      operation('p-aapl', 'a-aapl', 2, 150),
+      operation('p-msft', 'a-msft', 1, 120),
+      operation('p-btc', 'a-btc', 0.01, 40000),
+    ],
+  },
+});
+
+/** The legend's rows, top to bottom, as their keys. */
+const legendKeys = async (page) =>
+  (
+    await page
+      .getByTestId(/^allocation-row-/)
+      .evaluateAll((rows) => rows.map((row) => row.dataset.testid))
+  ).map((id) => id.replace('allocation-row-', ''));
+
+journey('the allocation view shows the portfolio by asset and by type', async () => {
+  await market.reset();
+  await market.set({ prices: { AAPL: 200, MSFT: 100, Qwsogvtv82FCd: 50000 } });
+  const page = await openApp({ state: threeHoldings() });
+  await eventually(async () => assert.equal(await textOf(page, 'portfolio-value'), '1,000 $'), {
+    timeout: 10_000,
+  });
+
+  await page.getByTestId('allocation-button').click();
+  const view = page.getByTestId('allocation');
+  await view.waitFor();
+  assert.deepEqual(await legendKeys(page), ['BTC', 'AAPL', 'MSFT']);
+  assert.match(await textOf(page, 'allocation-row-BTC'), /Bitcoin BTC\s*500 \$\s*50 %/);
+  assert.match(await textOf(page, 'allocation-row-MSFT'), /100 \$\s*10 %/);
+  assert.equal(await view.locator('svg path').count(), 3, 'one slice per asset');
+  await screenshot(page, 'allocation-by-asset');
+
+  await page.getByTestId('allocation-mode-type').click();
+  assert.deepEqual(await legendKeys(page), ['stock', 'cryptocurrency']);
+  assert.match(await textOf(page, 'allocation-row-stock'), /Stock\s*500 \$\s*50 %/);
+  assert.match(
+    await textOf(page, 'allocation-row-cryptocurrency'),
+    /Cryptocurrency\s*500 \$\s*50 %/,
+  );
+  assert.equal(await view.locator('svg path').count(), 2, 'one slice per type');
+  await screenshot(page, 'allocation-by-type');
+
+  await view.getByTestId('back-button').click();
+  await view.waitFor({ state: 'detached' });
+  await page.getByTestId('portfolio-title').waitFor();
+});
+
+journey('the allocation view of an empty portfolio says so instead of drawing a ring', async () => {
+  await market.reset();
+  const page = await openApp();
+  await page.getByTestId('empty-list').waitFor();
+  await page.getByTestId('allocation-button').click();
+  const view = page.getByTestId('allocation');
+  await view.waitFor();
+  await view.getByText('The portfolio is empty: there is nothing to show yet.').waitFor();
+  assert.equal(await view.locator('svg path').count(), 0);
+  await screenshot(page, 'allocation-empty');
+});

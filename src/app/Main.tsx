@@ -7,12 +7,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Palette } from '../theme/Palette';
 import { AddAsset } from '../screens/AddAsset';
 import { AddPortfolio } from '../screens/AddPortfolio';
+import { Allocation } from '../screens/Allocation';
 import { FullTask } from '../screens/FullAsset';
 import { Home } from '../screens/Home';
 import { Settings } from '../screens/Settings';
 import {
   ADD_ASSET_ROUTE,
   ADD_PORTFOLIO_ROUTE,
+  ALLOCATION_ROUTE,
   FULL_ASSET_ROUTE,
   HOME_ROUTE,
   SETTINGS_ROUTE,
@@ -61,6 +63,7 @@ export const Main = memo(function Main() {
           <Stack.Screen name={ADD_ASSET_ROUTE} component={AddAsset} options={MODAL_SCREEN} />
           <Stack.Screen name={FULL_ASSET_ROUTE} component={FullTask} options={MODAL_SCREEN} />
           <Stack.Screen name={SETTINGS_ROUTE} component={Settings} options={MODAL_SCREEN} />
+          <Stack.Screen name={ALLOCATION_ROUTE} component={Allocation} options={MODAL_SCREEN} />
         </Stack.Navigator>
         <Modals />
         <UpdateAppAlert />

@@ -5,6 +5,7 @@ export const ADD_PORTFOLIO_ROUTE = 'AddPortfolio';
 export const ADD_ASSET_ROUTE = 'AddAsset';
 export const FULL_ASSET_ROUTE = 'FullAsset';
 export const SETTINGS_ROUTE = 'Settings';
+export const ALLOCATION_ROUTE = 'Allocation';
 
 export type RootStackParamList = {
   [HOME_ROUTE]: undefined;
@@ -12,6 +13,7 @@ export type RootStackParamList = {
   [ADD_ASSET_ROUTE]: undefined;
   [FULL_ASSET_ROUTE]: { assetId: string };
   [SETTINGS_ROUTE]: undefined;
+  [ALLOCATION_ROUTE]: undefined;
 };
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;

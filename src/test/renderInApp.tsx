@@ -10,6 +10,7 @@ import type { RootState } from '../state';
 import {
   ADD_ASSET_ROUTE,
   ADD_PORTFOLIO_ROUTE,
+  ALLOCATION_ROUTE,
   FULL_ASSET_ROUTE,
   HOME_ROUTE,
   SETTINGS_ROUTE,
@@ -30,6 +31,7 @@ const ROUTES = [
   ADD_ASSET_ROUTE,
   FULL_ASSET_ROUTE,
   SETTINGS_ROUTE,
+  ALLOCATION_ROUTE,
 ] as const;
 
 type Options = {

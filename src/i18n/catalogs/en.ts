@@ -68,6 +68,11 @@ export const en = {
     cryptocurrency: 'Cryptocurrency',
   },
   portfolio: {
+    allocation: 'Allocation',
+    byAsset: 'By asset',
+    byType: 'By type',
+    allocationEmpty: 'The portfolio is empty: there is nothing to show yet.',
+    allocationNoPrices: 'No prices yet: the chart shows once the assets have been quoted.',
     enterPortfolioTitle: 'Enter portfolio title',
     newPortfolio: 'New portfolio',
     portfolioTitle: 'Title',

@@ -69,6 +69,11 @@ export const ru: Catalog = {
     cryptocurrency: 'Криптовалюта',
   },
   portfolio: {
+    allocation: 'Распределение',
+    byAsset: 'По активам',
+    byType: 'По типам',
+    allocationEmpty: 'Портфель пуст: показывать пока нечего.',
+    allocationNoPrices: 'Цен пока нет: диаграмма появится, когда активы получат котировки.',
     enterPortfolioTitle: 'Введите название портфеля',
     newPortfolio: 'Новый портфель',
     portfolioTitle: 'Название',

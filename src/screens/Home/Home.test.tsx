@@ -315,6 +315,13 @@ describe('Home', () => {
     fireEvent.press(screen.getByTestId('settings-button'));
     expect(await screen.findByTestId('route-probe')).toHaveTextContent('Settings {}');
   });
+
+  it('opens the allocation view from its button, an empty portfolio included', async () => {
+    renderInApp(Home, { state: stateOf({}) });
+    await settled();
+    fireEvent.press(screen.getByTestId('allocation-button'));
+    expect(await screen.findByTestId('route-probe')).toHaveTextContent('Allocation {}');
+  });
 });
 
 describe('Home view', () => {

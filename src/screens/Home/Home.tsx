@@ -13,6 +13,7 @@ import { withoutFormatCharacters } from '../../format/plainText';
 import type { AssetRecord } from '../../state/assets';
 import type { PortfolioRecord } from '../../state/portfolio';
 import { All } from '../AssetList';
+import { AllocationButton } from './AllocationButton';
 import { HomeNotice } from './HomeNotice';
 
 export type HomeProps = {
@@ -110,6 +111,7 @@ export function Home({
               style={styles.refresh}
             />
           ) : null}
+          <AllocationButton />
           <View style={styles.spacer} />
           <Pressable
             testID="settings-button"

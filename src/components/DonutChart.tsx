@@ -1,0 +1,100 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import { Palette } from '../theme/Palette';
+
+export type DonutSegment = { key: string; value: number; color: string };
+
+export type DonutChartProps = {
+  segments: readonly DonutSegment[];
+  /** Width and height of the chart. */
+  size?: number;
+  /** Width of the ring. */
+  thickness?: number;
+  /** Drawn in the hole, centred. */
+  children?: ReactNode;
+};
+
+const round = (value: number) => Math.round(value * 1000) / 1000;
+
+/** The point at `fraction` of the way round a circle, clockwise from the top. */
+function pointAt(center: number, radius: number, fraction: number): string {
+  const angle = fraction * 2 * Math.PI - Math.PI / 2;
+  return `${round(center + radius * Math.cos(angle))} ${round(center + radius * Math.sin(angle))}`;
+}
+
+/**
+ * The outline of the part of a ring between two fractions of the way round (0 to 1, clockwise
+ * from the top). Drawn in halves at most, since an arc cannot run from a point back to itself.
+ */
+export function ringSegmentPath(from: number, to: number, size: number, thickness: number): string {
+  const center = size / 2;
+  const outer = center;
+  const inner = center - thickness;
+  const pieces: string[] = [];
+  for (let start = from; start < to - 1e-9; start += 0.5) {
+    const end = Math.min(start + 0.5, to);
+    pieces.push(
+      `M${pointAt(center, outer, start)}` +
+        `A${outer} ${outer} 0 0 1 ${pointAt(center, outer, end)}` +
+        `L${pointAt(center, inner, end)}` +
+        `A${inner} ${inner} 0 0 0 ${pointAt(center, inner, start)}Z`,
+    );
+  }
+  return pieces.join('');
+}
+
+/** The outlines of the segments that have a positive value, each its share of their total. */
+export function ringSegments(
+  segments: readonly DonutSegment[],
+  size: number,
+  thickness: number,
+): (DonutSegment & { d: string })[] {
+  const shown = segments.filter((segment) => Number.isFinite(segment.value) && segment.value > 0);
+  let total = 0;
+  for (const segment of shown) total += segment.value;
+  const drawn: (DonutSegment & { d: string })[] = [];
+  let start = 0;
+  for (const segment of shown) {
+    const end = start + segment.value / total;
+    drawn.push({ ...segment, d: ringSegmentPath(start, end, size, thickness) });
+    start = end;
+  }
+  return drawn;
+}
+
+/** A ring divided by value: each segment's share of the whole, clockwise from the top. */
+export function DonutChart({ segments, size = 200, thickness = 36, children }: DonutChartProps) {
+  const drawn = ringSegments(segments, size, thickness);
+  const separated = drawn.length > 1;
+
+  return (
+    <View style={{ width: size, height: size }}>
+      <Svg width={size} height={size} viewBox={`0 0 ${size} ${size}`}>
+        {drawn.map(({ key, color, d }) => (
+          <Path
+            key={key}
+            d={d}
+            fill={color}
+            stroke={separated ? Palette.primary_dark : undefined}
+            strokeWidth={separated ? 1.5 : 0}
+          />
+        ))}
+      </Svg>
+      {children ? <View style={styles.hole}>{children}</View> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  hole: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

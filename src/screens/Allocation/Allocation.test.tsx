@@ -1,0 +1,118 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { Path } from 'react-native-svg';
+
+import type { RootState } from '../../state';
+import { CRYPTOCURRENCY, getDefaultAssetsState, STOCK, type AssetRecord } from '../../state/assets';
+import { getDefaultPortfolioState } from '../../state/portfolio';
+import type { PurchaseRecord } from '../../state/purchases';
+import { assetRecord, purchaseRecord } from '../../test/records';
+import { renderInApp } from '../../test/renderInApp';
+import { chartColor } from '../../theme/chartColors';
+import { ALLOCATION_ROUTE } from '../routes';
+import { Allocation } from '.';
+
+function stateWith(assets: AssetRecord[], purchases: PurchaseRecord[]): Partial<RootState> {
+  return {
+    portfolio: getDefaultPortfolioState(),
+    assets: { ...getDefaultAssetsState(), data: assets },
+    purchases: { data: purchases },
+  };
+}
+
+const apple = assetRecord({ id: 'aapl', title: 'APPLE INC', symbol: 'AAPL', currentPrice: 200 });
+const tesla = assetRecord({ id: 'tsla', title: 'TESLA INC', symbol: 'TSLA', currentPrice: 100 });
+const bitcoin = assetRecord({
+  id: 'btc',
+  title: 'Bitcoin',
+  symbol: 'BTC',
+  type: CRYPTOCURRENCY,
+  uuid: 'Qwsogvtv82FCd',
+  currentPrice: 50000,
+});
+
+/** AAPL 2 × 200 = 400, TSLA 1 × 100 = 100, BTC 0.01 × 50,000 = 500. */
+const holdings = () =>
+  stateWith(
+    [apple, tesla, bitcoin],
+    [
+      purchaseRecord({ assetId: 'aapl', count: 2, price: 150 }),
+      purchaseRecord({ assetId: 'tsla', count: 1, price: 120 }),
+      purchaseRecord({ assetId: 'btc', count: 0.01, price: 40000 }),
+    ],
+  );
+
+const rows = () => screen.getAllByTestId(/^allocation-row-/);
+const rowText = (key: string) => screen.getByTestId(`allocation-row-${key}`);
+
+describe('allocation view', () => {
+  it('lists the assets by market value, largest first, with value and percent', () => {
+    renderInApp(Allocation, { route: ALLOCATION_ROUTE, state: holdings() });
+    expect(screen.getByTestId('allocation-mode-asset')).toHaveProp('accessibilityState', {
+      selected: true,
+    });
+    expect(rows().map((row) => row.props.testID)).toEqual([
+      'allocation-row-BTC',
+      'allocation-row-AAPL',
+      'allocation-row-TSLA',
+    ]);
+    expect(rowText('BTC')).toHaveTextContent('Bitcoin BTC500 $50 %');
+    expect(rowText('AAPL')).toHaveTextContent('APPLE INC AAPL400 $40 %');
+    expect(rowText('TSLA')).toHaveTextContent('TESLA INC TSLA100 $10 %');
+    // The ring's hole shows the portfolio's value.
+    expect(screen.getByText('1,000 $')).toBeTruthy();
+  });
+
+  it('switches to the types: stocks and coins, largest first', () => {
+    renderInApp(Allocation, { route: ALLOCATION_ROUTE, state: holdings() });
+    fireEvent.press(screen.getByTestId('allocation-mode-type'));
+    expect(rows().map((row) => row.props.testID)).toEqual([
+      `allocation-row-${STOCK}`,
+      `allocation-row-${CRYPTOCURRENCY}`,
+    ]);
+    expect(rowText(STOCK)).toHaveTextContent('Stock500 $50 %');
+    expect(rowText(CRYPTOCURRENCY)).toHaveTextContent('Cryptocurrency500 $50 %');
+    fireEvent.press(screen.getByTestId('allocation-mode-asset'));
+    expect(rows()).toHaveLength(3);
+  });
+
+  it('gives every legend row the colour of its slice', () => {
+    renderInApp(Allocation, { route: ALLOCATION_ROUTE, state: holdings() });
+    const colours = [0, 1, 2].map((index) => chartColor(index, 3));
+    rows().forEach((row, index) => {
+      // The first drawn element of a row is its colour swatch.
+      const swatch = row.findAll(
+        (node: { type: unknown }) => typeof node.type === 'string' && node !== row,
+      )[0];
+      expect(swatch).toHaveStyle({ backgroundColor: colours[index] });
+    });
+    expect(screen.UNSAFE_getAllByType(Path).map((path) => path.props.fill)).toEqual(colours);
+  });
+
+  it('shows a short text instead of a ring for an empty portfolio', () => {
+    renderInApp(Allocation, { route: ALLOCATION_ROUTE, state: stateWith([], []) });
+    expect(screen.getByText('The portfolio is empty: there is nothing to show yet.')).toBeTruthy();
+    expect(screen.queryAllByTestId(/^allocation-row-/)).toHaveLength(0);
+  });
+
+  it('shows a short text instead of an empty ring while no price is known, and lists the assets', () => {
+    const unquoted = [apple, bitcoin].map((asset) => ({ ...asset, currentPrice: 0 }));
+    renderInApp(Allocation, {
+      route: ALLOCATION_ROUTE,
+      state: stateWith(unquoted, [
+        purchaseRecord({ assetId: 'aapl', count: 2, price: 150 }),
+        purchaseRecord({ assetId: 'btc', count: 1, price: 10 }),
+      ]),
+    });
+    expect(
+      screen.getByText('No prices yet: the chart shows once the assets have been quoted.'),
+    ).toBeTruthy();
+    expect(rowText('AAPL')).toHaveTextContent('APPLE INC AAPL0 $0 %');
+    expect(screen.queryByText('Market value')).toBeNull();
+  });
+
+  it('Back returns to Home', () => {
+    renderInApp(Allocation, { route: ALLOCATION_ROUTE, state: holdings() });
+    fireEvent.press(screen.getByTestId('back-button'));
+    expect(screen.getByTestId('route-probe')).toHaveTextContent('Home {}');
+  });
+});

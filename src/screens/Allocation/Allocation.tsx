@@ -1,0 +1,198 @@
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Button, ButtonTheme } from '../../components/Button';
+import { DonutChart } from '../../components/DonutChart';
+import { Footer, footerButtonStyle } from '../../components/Footer';
+import { formatNumber } from '../../format/formatNumber';
+import type { AssetSlice, TypeSlice } from '../../selectors/allocation';
+import { chartColor } from '../../theme/chartColors';
+import { Palette } from '../../theme/Palette';
+
+export type AllocationProps = {
+  portfolioTitle: string;
+  byAsset: readonly AssetSlice[];
+  byType: readonly TypeSlice[];
+  /** The portfolio's market value, shown in the ring's hole. */
+  totalValue: number;
+  goBack: () => void;
+};
+
+const MODES = ['asset', 'type'] as const;
+type Mode = (typeof MODES)[number];
+
+type LegendRow = { key: string; name: string; detail?: string; value: number; percent: number };
+
+/** How the selected portfolio is spread by market value: a ring and a legend, by asset or type. */
+export function Allocation({
+  portfolioTitle,
+  byAsset,
+  byType,
+  totalValue,
+  goBack,
+}: AllocationProps) {
+  const { t } = useTranslation(['portfolio', 'asset', 'common']);
+  const [mode, setMode] = useState<Mode>('asset');
+
+  const rows: LegendRow[] =
+    mode === 'asset'
+      ? byAsset.map(({ key, title, value, percent }) => ({
+          key,
+          name: title || key,
+          detail: title ? key : undefined,
+          value,
+          percent,
+        }))
+      : byType.map(({ key, value, percent }) => ({
+          key,
+          name: t(`asset:${key}`),
+          value,
+          percent,
+        }));
+  const colored = rows.map((row, index) => ({ ...row, color: chartColor(index, rows.length) }));
+  const hasValue = rows.some((row) => row.value > 0);
+  const modeCaption = { asset: t('portfolio:byAsset'), type: t('portfolio:byType') };
+  const price = (value: number) => t('common:price', { price: formatNumber(value || 0, 2) });
+
+  return (
+    <SafeAreaView
+      testID="allocation"
+      style={styles.screen}
+      edges={['top', 'bottom', 'left', 'right']}
+    >
+      <View style={styles.column}>
+        <View style={styles.header}>
+          <Text style={styles.title}>{t('portfolio:allocation')}</Text>
+          <Text style={styles.portfolio} numberOfLines={1}>
+            {`${t('common:in')} ${portfolioTitle}`}
+          </Text>
+        </View>
+
+        <ScrollView style={styles.body} contentContainerStyle={styles.content}>
+          <View style={styles.modes} accessibilityRole="radiogroup">
+            {MODES.map((option) => {
+              const isSelected = option === mode;
+              return (
+                <TouchableOpacity
+                  key={option}
+                  testID={`allocation-mode-${option}`}
+                  accessibilityRole="radio"
+                  accessibilityState={{ selected: isSelected }}
+                  onPress={() => setMode(option)}
+                  style={[styles.mode, isSelected && styles.modeSelected]}
+                >
+                  <Text style={[styles.modeText, isSelected && styles.modeTextSelected]}>
+                    {modeCaption[option]}
+                  </Text>
+                </TouchableOpacity>
+              );
+            })}
+          </View>
+
+          {rows.length === 0 ? (
+            <Text style={styles.message}>{t('portfolio:allocationEmpty')}</Text>
+          ) : (
+            <>
+              {hasValue ? (
+                <View style={styles.chart}>
+                  <DonutChart segments={colored} size={220} thickness={38}>
+                    <Text style={styles.holeLabel}>{t('common:marketValue')}</Text>
+                    <Text style={styles.holeValue} numberOfLines={1}>
+                      {price(totalValue)}
+                    </Text>
+                  </DonutChart>
+                </View>
+              ) : (
+                <Text style={styles.message}>{t('portfolio:allocationNoPrices')}</Text>
+              )}
+              <View style={styles.legend}>
+                {colored.map(({ key, name, detail, value, percent, color }) => (
+                  <View key={key} testID={`allocation-row-${key}`} style={styles.row}>
+                    <View style={[styles.swatch, { backgroundColor: color }]} />
+                    <Text style={styles.name} numberOfLines={1}>
+                      {name}
+                      {detail ? <Text style={styles.detail}>{` ${detail}`}</Text> : null}
+                    </Text>
+                    <Text style={styles.value} numberOfLines={1}>
+                      {price(value)}
+                    </Text>
+                    <Text style={styles.percent} numberOfLines={1}>
+                      {t('common:percents', { value: formatNumber(percent, 2) })}
+                    </Text>
+                  </View>
+                ))}
+              </View>
+            </>
+          )}
+        </ScrollView>
+
+        <Footer>
+          <Button
+            testID="back-button"
+            title={t('common:back')}
+            theme={ButtonTheme.SECONDARY}
+            onPress={goBack}
+            style={footerButtonStyle}
+          />
+        </Footer>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.primary_dark },
+  column: { flex: 1, width: '100%', maxWidth: 600, alignSelf: 'center' },
+  header: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 15,
+    borderBottomWidth: 1,
+    borderBottomColor: Palette.neutral_medium,
+  },
+  title: { color: Palette.neutral_light, fontSize: 22, fontWeight: 'bold' },
+  portfolio: { flex: 1, color: Palette.neutral_medium, fontSize: 18, paddingTop: 3 },
+  body: { flex: 1 },
+  content: { padding: 15, paddingBottom: 25 },
+  modes: {
+    flexDirection: 'row',
+    borderWidth: 1,
+    borderColor: Palette.neutral_medium,
+    borderRadius: 5,
+    overflow: 'hidden',
+  },
+  mode: { flex: 1, height: 40, alignItems: 'center', justifyContent: 'center' },
+  modeSelected: { backgroundColor: Palette.primary_medium },
+  modeText: { color: Palette.neutral_medium, fontSize: 16 },
+  modeTextSelected: { color: Palette.neutral_light, fontWeight: 'bold' },
+  chart: { alignItems: 'center', marginVertical: 20 },
+  holeLabel: { color: Palette.neutral_medium, fontSize: 13 },
+  holeValue: { color: Palette.neutral_light, fontSize: 18, fontWeight: 'bold', maxWidth: 130 },
+  message: {
+    color: Palette.neutral_medium,
+    fontSize: 18,
+    textAlign: 'center',
+    marginVertical: 40,
+    paddingHorizontal: 10,
+  },
+  legend: { gap: 6 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 40,
+    paddingHorizontal: 10,
+    borderWidth: 1,
+    borderColor: Palette.neutral_medium,
+    borderRadius: 5,
+    gap: 10,
+  },
+  swatch: { width: 14, height: 14, borderRadius: 7 },
+  name: { flex: 1, color: Palette.neutral_light, fontSize: 16 },
+  detail: { color: Palette.primary_medium_light },
+  value: { color: Palette.primary_medium_light, fontSize: 16 },
+  percent: { width: 70, color: Palette.neutral_light, fontSize: 16, textAlign: 'right' },
+});

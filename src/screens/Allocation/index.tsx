@@ -1,0 +1,27 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback } from 'react';
+import { useSelector } from 'react-redux';
+
+import { deriveAllocationByAsset, deriveAllocationByType } from '../../selectors/allocation';
+import { deriveSelectedPortfolio } from '../../selectors/selections';
+import { derivePortfolioTotalMarketCost } from '../../selectors/valuation';
+import type { AppNavigation } from '../routes';
+import { Allocation as AllocationView } from './Allocation';
+
+export function Allocation() {
+  const navigation = useNavigation<AppNavigation>();
+  const portfolio = useSelector(deriveSelectedPortfolio);
+  const byAsset = useSelector(deriveAllocationByAsset);
+  const byType = useSelector(deriveAllocationByType);
+  const totalValue = useSelector(derivePortfolioTotalMarketCost);
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  return (
+    <AllocationView
+      portfolioTitle={portfolio?.title ?? ''}
+      byAsset={byAsset}
+      byType={byType}
+      totalValue={totalValue}
+      goBack={goBack}
+    />
+  );
+}
