@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Button, ButtonTheme } from '../../components/Button';
 import { DonutChart } from '../../components/DonutChart';
 import { Footer, footerButtonStyle } from '../../components/Footer';
-import { formatNumber } from '../../format/formatNumber';
+import { showFigure } from '../../format/figures';
 import type { AssetSlice, TypeSlice } from '../../selectors/allocation';
 import { chartColor } from '../../theme/chartColors';
 import { Palette } from '../../theme/Palette';
@@ -54,7 +54,7 @@ export function Allocation({
   const colored = rows.map((row, index) => ({ ...row, color: chartColor(index, rows.length) }));
   const hasValue = rows.some((row) => row.value > 0);
   const modeCaption = { asset: t('portfolio:byAsset'), type: t('portfolio:byType') };
-  const price = (value: number) => t('common:price', { price: formatNumber(value || 0, 2) });
+  const price = (value: number) => t('common:price', { price: showFigure('marketValue', value) });
 
   return (
     <SafeAreaView
@@ -119,7 +119,7 @@ export function Allocation({
                       {price(value)}
                     </Text>
                     <Text style={styles.percent} numberOfLines={1}>
-                      {t('common:percents', { value: formatNumber(percent, 2) })}
+                      {t('common:percents', { value: showFigure('percent', percent) })}
                     </Text>
                   </View>
                 ))}
