@@ -130,7 +130,8 @@ export async function waitForApp(page, { timeout = 30_000 } = {}) {
  * - `language`: a language override stored under "lumeto_language";
  * - `state`: a saved state to start from (see seedState); `storage`: other localStorage entries;
  * - `wait`: wait for Home (default true);
- * - `init`: a script run in the page before the app (see Playwright's addInitScript).
+ * - `init`: a script run in the page before the app (see Playwright's addInitScript);
+ * - `appUrl`: another build's address (e.g. the one built against the relay).
  * Returns the page; `page.context()` is its device.
  */
 export async function openApp({
@@ -140,6 +141,7 @@ export async function openApp({
   storage,
   wait = true,
   init,
+  appUrl = APP_URL,
 } = {}) {
   const browser = await launchBrowser();
   const context = await browser.newContext({ ...PHONE, locale, serviceWorkers: 'block' });
@@ -153,7 +155,7 @@ export async function openApp({
 
   const page = await context.newPage();
   trackProblems(page);
-  await page.goto(APP_URL);
+  await page.goto(appUrl);
   if (wait) await waitForApp(page);
   return page;
 }

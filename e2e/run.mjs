@@ -4,10 +4,11 @@ import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join, relative, resolve } from 'node:path';
+import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { CHROMIUM_INSTALL_HINT, findChromium } from './findChromium.mjs';
+import { startRelayProcess } from './relayProcess.mjs';
 import { serveStatic } from './serveStatic.mjs';
 
 const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -81,38 +82,66 @@ async function main() {
     const marketUrl = `http://${HOST}:${market.port}`;
     log(`stand-in market at ${marketUrl}`);
 
-    const buildDir = await mkdtemp(join(tmpdir(), 'kivora-web-'));
-    cleanups.push(() => rm(buildDir, { recursive: true, force: true }));
-    log(`exporting the web build against the market at ${marketUrl}`);
-    const buildEnv = {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      // The journeys must see these settings only, never a developer's .env.
-      EXPO_NO_DOTENV: '1',
-      EXPO_PUBLIC_SEARCH_ASSET_URL: `${marketUrl}/api/v1/search`,
-      EXPO_PUBLIC_SEARCH_QUOTE_URL: `${marketUrl}/api/v1/quote`,
-      EXPO_PUBLIC_SEARCH_CRYPTOCURRENCY_URL: `${marketUrl}/v2/coins`,
-      EXPO_PUBLIC_SEARCH_COIN_QUOTE_URL: `${marketUrl}/v2/coin`,
-      EXPO_PUBLIC_TOKEN: E2E_TOKEN,
-      EXPO_PUBLIC_COINS_TOKEN: E2E_COINS_TOKEN,
-      EXPO_PUBLIC_GET_APP_VERSION_URL: `${marketUrl}/kivora/version.json`,
-      EXPO_PUBLIC_REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS),
+    /** Exports the web build against `serviceUrl` with these tokens and serves it. */
+    const buildAndServe = async (serviceUrl, { token, coinsToken }) => {
+      const buildDir = await mkdtemp(join(tmpdir(), 'kivora-web-'));
+      cleanups.push(() => rm(buildDir, { recursive: true, force: true }));
+      // Metro keeps its cache in the temp folder and keys it without the EXPO_PUBLIC_* values:
+      // a private one, so that no other build on this machine can hand this one its settings.
+      const cacheDir = await mkdtemp(join(tmpdir(), 'kivora-metro-'));
+      cleanups.push(() => rm(cacheDir, { recursive: true, force: true }));
+      log(`exporting the web build against ${serviceUrl}`);
+      const buildEnv = {
+        ...process.env,
+        TMPDIR: cacheDir,
+        EXPO_OFFLINE: '1',
+        // The journeys must see these settings only, never a developer's .env.
+        EXPO_NO_DOTENV: '1',
+        EXPO_PUBLIC_SEARCH_ASSET_URL: `${serviceUrl}/api/v1/search`,
+        EXPO_PUBLIC_SEARCH_QUOTE_URL: `${serviceUrl}/api/v1/quote`,
+        EXPO_PUBLIC_SEARCH_CRYPTOCURRENCY_URL: `${serviceUrl}/v2/coins`,
+        EXPO_PUBLIC_SEARCH_COIN_QUOTE_URL: `${serviceUrl}/v2/coin`,
+        EXPO_PUBLIC_TOKEN: token,
+        EXPO_PUBLIC_COINS_TOKEN: coinsToken,
+        EXPO_PUBLIC_GET_APP_VERSION_URL: `${serviceUrl}/kivora/version.json`,
+        EXPO_PUBLIC_REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS),
+      };
+      const exportCode = await run(
+        join(ROOT, 'node_modules', '.bin', 'expo'),
+        ['export', '--platform', 'web', '--clear', '--output-dir', buildDir],
+        { cwd: ROOT, env: buildEnv },
+      );
+      if (exportCode !== 0) throw new Error(`the web export failed (exit ${exportCode})`);
+      const served = await serveStatic(buildDir, { host: HOST });
+      cleanups.push(() => served.close());
+      log(`web build served at ${served.url}`);
+      return { url: served.url, buildDir };
     };
-    const exportCode = await run(
-      join(ROOT, 'node_modules', '.bin', 'expo'),
-      ['export', '--platform', 'web', '--clear', '--output-dir', buildDir],
-      { cwd: ROOT, env: buildEnv },
-    );
-    if (exportCode !== 0) {
-      log(`the web export failed (exit ${exportCode})`);
-      return 1;
-    }
 
-    const app = await serveStatic(buildDir, { host: HOST });
-    cleanups.push(() => app.close());
-    log(`web build served at ${app.url}`);
+    const app = await buildAndServe(marketUrl, { token: E2E_TOKEN, coinsToken: E2E_COINS_TOKEN });
 
     const files = journeyFiles(process.argv.slice(2));
+    // Journeys through the relay get a second build: the relay's address and no token at all.
+    const relayEnv = {};
+    if (files.some((file) => /relay/.test(basename(file)))) {
+      const relay = await startRelayProcess({
+        FINNHUB_URL: marketUrl,
+        COINRANKING_URL: marketUrl,
+        FINNHUB_TOKEN: E2E_TOKEN,
+        COINRANKING_TOKEN: E2E_COINS_TOKEN,
+        VERSION_URL: `${marketUrl}/kivora/version.json`,
+        QUOTE_TTL_S: '1',
+      });
+      cleanups.push(() => relay.stop());
+      log(`quote relay at ${relay.url}`);
+      const relayApp = await buildAndServe(relay.url, { token: '', coinsToken: '' });
+      Object.assign(relayEnv, {
+        KIVORA_RELAY_URL: relay.url,
+        KIVORA_RELAY_APP_URL: relayApp.url,
+        KIVORA_RELAY_BUILD_DIR: relayApp.buildDir,
+        KIVORA_E2E_TOKENS: [E2E_TOKEN, E2E_COINS_TOKEN].join(','),
+      });
+    }
     log(`journeys: ${files.map((file) => relative(ROOT, resolve(ROOT, file))).join(', ')}`);
     return await run(
       process.execPath,
@@ -129,6 +158,7 @@ async function main() {
           ...process.env,
           KIVORA_APP_URL: app.url,
           KIVORA_MARKET_URL: marketUrl,
+          ...relayEnv,
           CHROMIUM: chromiumPath,
         },
       },
