@@ -1,11 +1,11 @@
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button, ButtonTheme } from '../../components/Button';
 import { Input } from '../../components/Input';
-import { Footer, footerButtonStyle } from '../../components/Footer';
+import { footerButtonStyle } from '../../components/Footer';
+import { ScreenFrame } from '../../components/ScreenFrame';
 import { Palette } from '../../theme/Palette';
 import { RadioButton } from '../../components/RadioButton';
 import { Spinner } from '../../components/Spinner';
@@ -76,11 +76,7 @@ export function AddAsset({
 
   if (isNewAssetBeyondLimit) {
     return (
-      <SafeAreaView
-        testID="add-asset-screen"
-        style={styles.screen}
-        edges={['top', 'bottom', 'left', 'right']}
-      >
+      <ScreenFrame testID="add-asset-screen">
         <View style={styles.notice}>
           <Text style={styles.noticeTitle}>{t('asset:notAllowedToAddNewAssetTitle')}</Text>
           <Text style={styles.noticeText}>
@@ -95,7 +91,7 @@ export function AddAsset({
             style={styles.noticeButton}
           />
         </View>
-      </SafeAreaView>
+      </ScreenFrame>
     );
   }
 
@@ -157,132 +153,12 @@ export function AddAsset({
   const boxColor = hasSymbol ? Palette.neutral_light : Palette.neutral_medium;
 
   return (
-    <SafeAreaView
+    <ScreenFrame
       testID="add-asset-screen"
-      style={styles.screen}
-      edges={['top', 'bottom', 'left', 'right']}
-    >
-      <View style={styles.column}>
-        <View style={styles.header}>
-          <Text style={styles.headerTitle}>{t('asset:newAsset')}</Text>
-          <Text style={styles.headerPortfolio} numberOfLines={1}>
-            {`${t('common:in')} ${selectedPortfolio?.title ?? ''}`}
-          </Text>
-        </View>
-
-        {busy ? (
-          <View style={styles.body}>
-            <Spinner />
-          </View>
-        ) : (
-          <ScrollView
-            style={styles.body}
-            contentContainerStyle={styles.form}
-            keyboardShouldPersistTaps="handled"
-          >
-            <Label text={t('asset:asset')} required={t('common:required')} />
-            <View style={styles.pickRow}>
-              <TouchableOpacity
-                testID="asset-field"
-                accessibilityRole="button"
-                onPress={showAssetModal}
-                style={[styles.pickBox, { borderColor: boxColor }]}
-              >
-                {selectedAsset?.description ? (
-                  <>
-                    <Text style={styles.assetTitle} numberOfLines={1}>
-                      {withoutFormatCharacters(selectedAsset.description)}
-                    </Text>
-                    <Text style={styles.assetSymbol} numberOfLines={1}>
-                      {withoutFormatCharacters(selectedAsset.symbol)}
-                    </Text>
-                  </>
-                ) : (
-                  <Text style={[styles.prompt, { color: boxColor }]} numberOfLines={1}>
-                    {t('asset:chooseAsset')}
-                  </Text>
-                )}
-              </TouchableOpacity>
-              <Button
-                testID="asset-choose-button"
-                title={t('common:choose')}
-                onPress={showAssetModal}
-                style={styles.pickButton}
-                titleStyle={styles.pickButtonTitle}
-              />
-            </View>
-
-            <View style={styles.operations}>
-              {OPERATIONS.map((kind) => (
-                <TouchableOpacity
-                  key={kind}
-                  testID={`operation-${kind}`}
-                  accessibilityRole="radio"
-                  accessibilityState={{ selected: operation === kind }}
-                  onPress={() => setOperation(kind)}
-                  style={styles.operationRow}
-                >
-                  <Text style={styles.operationCaption}>{t(`asset:${kind}`)}</Text>
-                  <RadioButton isSelected={operation === kind} />
-                </TouchableOpacity>
-              ))}
-            </View>
-
-            <View style={styles.labelRow}>
-              <Label text={t('asset:countTitle')} required={t('common:required')} />
-              {heldCount !== 0 ? (
-                <Text style={styles.held}>
-                  {t('common:count', { value: showFigure('count', heldCount) })}
-                </Text>
-              ) : null}
-            </View>
-            <Input
-              testID="count-input"
-              value={countText}
-              onChangeText={handleChangeCount}
-              placeholder={t('asset:enterCountTitle')}
-              error={countError}
-              keyboardType="numeric"
-              shouldDisplayClearButton={countText !== ''}
-              onClear={handleClearCount}
-            />
-
-            <Label text={t('asset:priceTitle')} required={t('common:required')} />
-            <Input
-              testID="price-input"
-              value={priceText}
-              onChangeText={handleChangePrice}
-              placeholder={t('asset:enterPriceTitle')}
-              error={priceError}
-              keyboardType="numeric"
-              shouldDisplayClearButton={priceText !== ''}
-              onClear={handleClearPrice}
-            />
-
-            <Label text={t('asset:dateTitle')} />
-            <View style={styles.pickRow}>
-              <TouchableOpacity
-                testID="date-field"
-                accessibilityRole="button"
-                onPress={() => setPickerOpen(true)}
-                style={[styles.pickBox, { borderColor: boxColor }]}
-              >
-                <Text style={[styles.dateText, { color: boxColor }]} numberOfLines={1}>
-                  {showLocalDate(date)}
-                </Text>
-              </TouchableOpacity>
-              <Button
-                testID="date-choose-button"
-                title={t('common:choose')}
-                onPress={() => setPickerOpen(true)}
-                style={styles.pickButton}
-                titleStyle={styles.pickButtonTitle}
-              />
-            </View>
-          </ScrollView>
-        )}
-
-        <Footer>
+      title={t('asset:newAsset')}
+      subtitle={`${t('common:in')} ${selectedPortfolio?.title ?? ''}`}
+      footer={
+        <>
           <Button
             testID="back-button"
             title={t('common:back')}
@@ -298,23 +174,136 @@ export function AddAsset({
             onPress={handleAddAsset}
             style={footerButtonStyle}
           />
-        </Footer>
-      </View>
+        </>
+      }
+      overlays={
+        <DatePicker
+          isVisible={isPickerOpen}
+          value={date}
+          title={t('common:selectDate')}
+          confirmText={t('common:confirm')}
+          cancelText={t('common:cancel')}
+          onConfirm={(picked) => {
+            setPickerOpen(false);
+            setDate(picked);
+          }}
+          onCancel={() => setPickerOpen(false)}
+          colors={dialogColors}
+        />
+      }
+    >
+      {busy ? (
+        <View style={styles.body}>
+          <Spinner />
+        </View>
+      ) : (
+        <ScrollView
+          style={styles.body}
+          contentContainerStyle={styles.form}
+          keyboardShouldPersistTaps="handled"
+        >
+          <Label text={t('asset:asset')} required={t('common:required')} />
+          <View style={styles.pickRow}>
+            <TouchableOpacity
+              testID="asset-field"
+              accessibilityRole="button"
+              onPress={showAssetModal}
+              style={[styles.pickBox, { borderColor: boxColor }]}
+            >
+              {selectedAsset?.description ? (
+                <>
+                  <Text style={styles.assetTitle} numberOfLines={1}>
+                    {withoutFormatCharacters(selectedAsset.description)}
+                  </Text>
+                  <Text style={styles.assetSymbol} numberOfLines={1}>
+                    {withoutFormatCharacters(selectedAsset.symbol)}
+                  </Text>
+                </>
+              ) : (
+                <Text style={[styles.prompt, { color: boxColor }]} numberOfLines={1}>
+                  {t('asset:chooseAsset')}
+                </Text>
+              )}
+            </TouchableOpacity>
+            <Button
+              testID="asset-choose-button"
+              title={t('common:choose')}
+              onPress={showAssetModal}
+              style={styles.pickButton}
+              titleStyle={styles.pickButtonTitle}
+            />
+          </View>
 
-      <DatePicker
-        isVisible={isPickerOpen}
-        value={date}
-        title={t('common:selectDate')}
-        confirmText={t('common:confirm')}
-        cancelText={t('common:cancel')}
-        onConfirm={(picked) => {
-          setPickerOpen(false);
-          setDate(picked);
-        }}
-        onCancel={() => setPickerOpen(false)}
-        colors={dialogColors}
-      />
-    </SafeAreaView>
+          <View style={styles.operations}>
+            {OPERATIONS.map((kind) => (
+              <TouchableOpacity
+                key={kind}
+                testID={`operation-${kind}`}
+                accessibilityRole="radio"
+                accessibilityState={{ selected: operation === kind }}
+                onPress={() => setOperation(kind)}
+                style={styles.operationRow}
+              >
+                <Text style={styles.operationCaption}>{t(`asset:${kind}`)}</Text>
+                <RadioButton isSelected={operation === kind} />
+              </TouchableOpacity>
+            ))}
+          </View>
+
+          <View style={styles.labelRow}>
+            <Label text={t('asset:countTitle')} required={t('common:required')} />
+            {heldCount !== 0 ? (
+              <Text style={styles.held}>
+                {t('common:count', { value: showFigure('count', heldCount) })}
+              </Text>
+            ) : null}
+          </View>
+          <Input
+            testID="count-input"
+            value={countText}
+            onChangeText={handleChangeCount}
+            placeholder={t('asset:enterCountTitle')}
+            error={countError}
+            keyboardType="numeric"
+            shouldDisplayClearButton={countText !== ''}
+            onClear={handleClearCount}
+          />
+
+          <Label text={t('asset:priceTitle')} required={t('common:required')} />
+          <Input
+            testID="price-input"
+            value={priceText}
+            onChangeText={handleChangePrice}
+            placeholder={t('asset:enterPriceTitle')}
+            error={priceError}
+            keyboardType="numeric"
+            shouldDisplayClearButton={priceText !== ''}
+            onClear={handleClearPrice}
+          />
+
+          <Label text={t('asset:dateTitle')} />
+          <View style={styles.pickRow}>
+            <TouchableOpacity
+              testID="date-field"
+              accessibilityRole="button"
+              onPress={() => setPickerOpen(true)}
+              style={[styles.pickBox, { borderColor: boxColor }]}
+            >
+              <Text style={[styles.dateText, { color: boxColor }]} numberOfLines={1}>
+                {showLocalDate(date)}
+              </Text>
+            </TouchableOpacity>
+            <Button
+              testID="date-choose-button"
+              title={t('common:choose')}
+              onPress={() => setPickerOpen(true)}
+              style={styles.pickButton}
+              titleStyle={styles.pickButtonTitle}
+            />
+          </View>
+        </ScrollView>
+      )}
+    </ScreenFrame>
   );
 }
 
@@ -328,19 +317,6 @@ function Label({ text, required }: { text: string; required?: string }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Palette.primary_dark },
-  column: { flex: 1, width: '100%', maxWidth: 600, alignSelf: 'center' },
-  header: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 15,
-    borderBottomWidth: 1,
-    borderBottomColor: Palette.neutral_medium,
-  },
-  headerTitle: { color: Palette.neutral_light, fontSize: 22, fontWeight: 'bold' },
-  headerPortfolio: { flex: 1, color: Palette.neutral_medium, fontSize: 18, paddingTop: 3 },
   body: { flex: 1 },
   form: { paddingHorizontal: 15, paddingTop: 15, paddingBottom: 25 },
   label: { color: Palette.neutral_light, fontSize: 16, marginTop: 6, marginBottom: 8 },

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button, ButtonTheme } from '../../components/Button';
 import { Input } from '../../components/Input';
-import { Footer, footerButtonStyle } from '../../components/Footer';
+import { footerButtonStyle } from '../../components/Footer';
+import { ScreenFrame } from '../../components/ScreenFrame';
 import { Palette } from '../../theme/Palette';
 import { getCurrentLanguage } from '../../i18n/language';
 import { newId } from '../../platform/uuid';
@@ -62,12 +62,26 @@ export function AddPortfolio({
   };
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
-      <View style={styles.header}>
-        <Text style={styles.headerTitle} numberOfLines={1}>
-          {t('portfolio:newPortfolio')}
-        </Text>
-      </View>
+    <ScreenFrame
+      title={t('portfolio:newPortfolio')}
+      footer={
+        <>
+          <Button
+            testID="back-button"
+            title={t('common:back')}
+            theme={ButtonTheme.SECONDARY}
+            onPress={goBack}
+            style={footerButtonStyle}
+          />
+          <Button
+            testID="add-button"
+            title={t('common:add')}
+            onPress={handleAddList}
+            style={footerButtonStyle}
+          />
+        </>
+      }
+    >
       <View style={styles.form}>
         <View style={styles.labelRow}>
           <Text style={styles.label}>
@@ -91,35 +105,11 @@ export function AddPortfolio({
           onSubmitEditing={handleAddList}
         />
       </View>
-      <Footer>
-        <Button
-          testID="back-button"
-          title={t('common:back')}
-          theme={ButtonTheme.SECONDARY}
-          onPress={goBack}
-          style={footerButtonStyle}
-        />
-        <Button
-          testID="add-button"
-          title={t('common:add')}
-          onPress={handleAddList}
-          style={footerButtonStyle}
-        />
-      </Footer>
-    </SafeAreaView>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Palette.primary_dark },
-  header: {
-    height: 56,
-    justifyContent: 'center',
-    paddingHorizontal: 15,
-    borderBottomWidth: 1,
-    borderBottomColor: Palette.neutral_medium,
-  },
-  headerTitle: { color: Palette.neutral_light, fontSize: 20, fontWeight: 'bold' },
   form: { flex: 1, paddingHorizontal: 15, paddingTop: 25 },
   labelRow: {
     flexDirection: 'row',

@@ -9,6 +9,8 @@ import { Palette } from '../../theme/Palette';
 import { RadioButton } from '../../components/RadioButton';
 import { SlideMenu } from '../../components/SlideMenu';
 import { Spinner } from '../../components/Spinner';
+import { useCloseRequest } from '../../components/useCloseRequest';
+import { useOnShow } from '../../components/useOnShow';
 import {
   CRYPTOCURRENCY,
   isSameAsset,
@@ -49,27 +51,17 @@ export function AssetSearchModal({
   const [query, setQuery] = useState('');
   const [type, setType] = useState<AssetType>(STOCK);
   const [marked, setMarked] = useState<SuggestedAsset | undefined>(undefined);
-  const [shouldAutoClose, setShouldAutoClose] = useState(false);
-  const [shownFor, setShownFor] = useState(false);
+  const [shouldAutoClose, requestClose] = useCloseRequest();
 
   // Each showing starts afresh: no text, stocks, nothing marked.
-  if (isVisible !== shownFor) {
-    setShownFor(isVisible);
-    if (isVisible) {
-      setQuery('');
-      setMarked(undefined);
-      setType(STOCK);
-    }
-  }
+  useOnShow(isVisible, () => {
+    setQuery('');
+    setMarked(undefined);
+    setType(STOCK);
+  });
   useEffect(() => {
     if (isVisible) clearSuggestedAssets();
   }, [isVisible, clearSuggestedAssets]);
-
-  // One raise closes the sheet once: the sheet must see it in a committed update, then it drops.
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the second render is the point
-    if (shouldAutoClose) setShouldAutoClose(false);
-  }, [shouldAutoClose]);
 
   const searching = loadingSuggestedAssetsStatus === LoadingStatus.PENDING;
   const searchFailed = loadingSuggestedAssetsStatus === LoadingStatus.FAILED;
@@ -97,7 +89,7 @@ export function AssetSearchModal({
   const handleUpdate = () => {
     if (!marked) return;
     selectSuggestedAsset(marked);
-    setShouldAutoClose(true);
+    requestClose();
   };
 
   return (

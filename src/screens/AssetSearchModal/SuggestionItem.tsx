@@ -1,8 +1,8 @@
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { withoutFormatCharacters } from '../../format/plainText';
 
+import { RadioRow } from '../../components/RadioRow';
 import { Palette } from '../../theme/Palette';
-import { RadioButton } from '../../components/RadioButton';
 
 export type SuggestionItemProps = {
   title: string;
@@ -21,13 +21,7 @@ export function SuggestionItem({
   testID,
 }: SuggestionItemProps) {
   return (
-    <TouchableOpacity
-      testID={testID}
-      accessibilityRole="radio"
-      accessibilityState={{ selected: isSelected }}
-      onPress={action}
-      style={styles.row}
-    >
+    <RadioRow testID={testID} isSelected={isSelected} onPress={action}>
       <View style={styles.texts}>
         <Text style={styles.title} numberOfLines={1}>
           {withoutFormatCharacters(title)}
@@ -36,20 +30,11 @@ export function SuggestionItem({
           {withoutFormatCharacters(subTitle)}
         </Text>
       </View>
-      <RadioButton isSelected={isSelected} />
-    </TouchableOpacity>
+    </RadioRow>
   );
 }
 
 const styles = StyleSheet.create({
-  row: {
-    height: 50,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 15,
-    borderBottomWidth: 1,
-    borderBottomColor: Palette.neutral_medium,
-  },
   texts: { flex: 1, marginRight: 10 },
   title: { fontSize: 14, color: Palette.neutral_light },
   subTitle: { fontSize: 14, color: Palette.primary_medium_light },

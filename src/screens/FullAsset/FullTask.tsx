@@ -1,10 +1,10 @@
 import { useTranslation } from 'react-i18next';
 import { ScrollView, SectionList, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AnimatedRefreshButton } from '../../components/AnimatedRefreshButton';
 import { Button, ButtonTheme } from '../../components/Button';
-import { Footer, footerButtonStyle } from '../../components/Footer';
+import { footerButtonStyle } from '../../components/Footer';
+import { ScreenFrame } from '../../components/ScreenFrame';
 import { Palette, signColor } from '../../theme/Palette';
 import { showRelativeDate } from '../../format/dates';
 import { orZero, showFigure, type FigureKind } from '../../format/figures';
@@ -125,78 +125,12 @@ export function FullTask({
   const hasPurchases = sectionedPurchases.length > 0;
 
   return (
-    <SafeAreaView
+    <ScreenFrame
       testID="full-asset-screen"
-      style={styles.screen}
-      edges={['top', 'bottom', 'left', 'right']}
-    >
-      <View style={styles.column}>
-        <View style={styles.header}>
-          <Text style={styles.title} numberOfLines={1}>
-            {withoutFormatCharacters(asset.title)}
-          </Text>
-          <AnimatedRefreshButton action={handleRefreshAsset} />
-        </View>
-
-        <ScrollView style={styles.figures} contentContainerStyle={styles.figuresContent}>
-          <View style={styles.leftColumn}>
-            {rows.map(({ key, label, value, accent }) => (
-              <Text key={key} testID={`asset-${key}`} style={styles.figureRow}>
-                <Text style={styles.bold}>{`${label}: `}</Text>
-                <Text style={accent ? styles.accent : undefined}>{value}</Text>
-              </Text>
-            ))}
-          </View>
-          <View style={styles.rightColumn}>
-            <Text style={[styles.figureRow, styles.bold]}>{t('common:profitability')}</Text>
-            <Text
-              testID="asset-profit-percent"
-              numberOfLines={1}
-              style={[styles.profitPercent, { color: signColor(percent) }]}
-            >
-              {t('common:percents', { value: showFigure('profitPercent', percent) })}
-            </Text>
-            <Text
-              testID="asset-profit-value"
-              numberOfLines={1}
-              style={[styles.profitValue, { color: signColor(profit) }]}
-            >
-              {price('profit', asset.diffInValue)}
-            </Text>
-          </View>
-        </ScrollView>
-
-        {hasPurchases ? (
-          <View style={styles.purchases}>
-            <View style={styles.purchasesHeader}>
-              <Text style={styles.purchasesTitle}>{t('purchase:purchasesSales')}</Text>
-              <Button
-                testID="add-button"
-                title={t('common:add')}
-                onPress={handleAddPurchase}
-                style={styles.addButton}
-                titleStyle={styles.smallCaption}
-              />
-            </View>
-            <SectionList
-              sections={sectionedPurchases}
-              keyExtractor={(entry) => entry.id}
-              stickySectionHeadersEnabled
-              initialNumToRender={FIRST_ROWS}
-              renderSectionHeader={({ section }) => (
-                <PurchaseSectionHeader
-                  testID={`purchase-section-${sectionedPurchases.indexOf(section)}`}
-                  title={section.title}
-                  count={section.count}
-                />
-              )}
-              renderItem={({ item }) => <PurchaseRow entry={item} />}
-              style={styles.history}
-            />
-          </View>
-        ) : null}
-
-        <Footer>
+      title={withoutFormatCharacters(asset.title)}
+      headerAccessory={<AnimatedRefreshButton action={handleRefreshAsset} />}
+      footer={
+        <>
           <Button
             testID="back-button"
             title={t('common:back')}
@@ -211,25 +145,71 @@ export function FullTask({
             onPress={createRemoveAssetAlert}
             style={footerButtonStyle}
           />
-        </Footer>
-      </View>
-    </SafeAreaView>
+        </>
+      }
+    >
+      <ScrollView style={styles.figures} contentContainerStyle={styles.figuresContent}>
+        <View style={styles.leftColumn}>
+          {rows.map(({ key, label, value, accent }) => (
+            <Text key={key} testID={`asset-${key}`} style={styles.figureRow}>
+              <Text style={styles.bold}>{`${label}: `}</Text>
+              <Text style={accent ? styles.accent : undefined}>{value}</Text>
+            </Text>
+          ))}
+        </View>
+        <View style={styles.rightColumn}>
+          <Text style={[styles.figureRow, styles.bold]}>{t('common:profitability')}</Text>
+          <Text
+            testID="asset-profit-percent"
+            numberOfLines={1}
+            style={[styles.profitPercent, { color: signColor(percent) }]}
+          >
+            {t('common:percents', { value: showFigure('profitPercent', percent) })}
+          </Text>
+          <Text
+            testID="asset-profit-value"
+            numberOfLines={1}
+            style={[styles.profitValue, { color: signColor(profit) }]}
+          >
+            {price('profit', asset.diffInValue)}
+          </Text>
+        </View>
+      </ScrollView>
+
+      {hasPurchases ? (
+        <View style={styles.purchases}>
+          <View style={styles.purchasesHeader}>
+            <Text style={styles.purchasesTitle}>{t('purchase:purchasesSales')}</Text>
+            <Button
+              testID="add-button"
+              title={t('common:add')}
+              onPress={handleAddPurchase}
+              style={styles.addButton}
+              titleStyle={styles.smallCaption}
+            />
+          </View>
+          <SectionList
+            sections={sectionedPurchases}
+            keyExtractor={(entry) => entry.id}
+            stickySectionHeadersEnabled
+            initialNumToRender={FIRST_ROWS}
+            renderSectionHeader={({ section }) => (
+              <PurchaseSectionHeader
+                testID={`purchase-section-${sectionedPurchases.indexOf(section)}`}
+                title={section.title}
+                count={section.count}
+              />
+            )}
+            renderItem={({ item }) => <PurchaseRow entry={item} />}
+            style={styles.history}
+          />
+        </View>
+      ) : null}
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Palette.primary_dark },
-  column: { flex: 1, width: '100%', maxWidth: 600, alignSelf: 'center' },
-  header: {
-    height: 50,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 15,
-    borderBottomWidth: 1,
-    borderBottomColor: Palette.neutral_medium,
-  },
-  title: { width: '90%', fontSize: 22, fontWeight: 'bold', color: Palette.neutral_light },
   // The figures and the history share the room 2 to 3 whatever their content (web included).
   figures: { flexGrow: 2, flexShrink: 1, flexBasis: 0 },
   figuresContent: { flexDirection: 'row', paddingHorizontal: 15, paddingVertical: 8 },

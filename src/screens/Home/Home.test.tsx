@@ -1,4 +1,5 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { Palette } from '../../theme/Palette';
 import type { RootState } from '../../state';
@@ -332,15 +333,42 @@ describe('Home view', () => {
       portfolioValue: 10,
       profitValue: 0,
       profitValueInPercents: 0,
-      assets: [apple],
+      assetCount: 1,
       showPortfolioModal: () => {},
       openSettings: () => {},
+      openAllocation: () => {},
       loadAssets: () => Promise.resolve(),
     };
     renderInApp(() => <HomeView {...props} />, { state: stateOf({ assets: [apple] }) });
     await settled();
     expect(screen.getByTestId('portfolio-invested')).toHaveTextContent('10 $');
     expect(screen.queryByTestId('portfolio-refreshed')).toBeNull();
+  });
+
+  it('draws from its props alone: the totals, the notices and the list it is given', async () => {
+    const props: HomeProps = {
+      selectedPortfolio: { ...GROWTH, refreshed_at: 0 },
+      portfolioCost: 25,
+      portfolioValue: 30,
+      profitValue: 5,
+      profitValueInPercents: 20,
+      assetCount: 2,
+      showPortfolioModal: () => {},
+      openSettings: () => {},
+      openAllocation: () => {},
+      loadAssets: () => Promise.resolve(),
+      notices: <Text testID="given-notices">notices</Text>,
+    };
+    render(
+      <HomeView {...props}>
+        <Text testID="given-list">list</Text>
+      </HomeView>,
+    );
+    await settled();
+    expect(screen.getByTestId('portfolio-title')).toHaveTextContent('Growth');
+    expect(screen.getByTestId('portfolio-value')).toHaveTextContent('30 $');
+    expect(screen.getByTestId('given-notices')).toBeOnTheScreen();
+    expect(screen.getByTestId('given-list')).toBeOnTheScreen();
   });
 });
 

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -10,11 +10,8 @@ import { Spinner } from '../../components/Spinner';
 import { showRelativeDate } from '../../format/dates';
 import { showFigure } from '../../format/figures';
 import { withoutFormatCharacters } from '../../format/plainText';
-import type { AssetRecord } from '../../state/assets';
 import type { PortfolioRecord } from '../../state/portfolio';
-import { All } from '../AssetList';
 import { AllocationButton } from './AllocationButton';
-import { HomeNotice } from './HomeNotice';
 
 export type HomeProps = {
   selectedPortfolio: PortfolioRecord | undefined;
@@ -23,12 +20,17 @@ export type HomeProps = {
   portfolioValue: number;
   profitValue: number;
   profitValueInPercents: number;
-  /** The selected portfolio's assets; only their number matters here. */
-  assets: readonly AssetRecord[];
+  /** How many assets the selected portfolio holds. */
+  assetCount: number;
   showPortfolioModal: () => void;
   openSettings: () => void;
+  openAllocation: () => void;
   /** Refreshes the portfolio's prices; settles when the refresh has completed. */
   loadAssets: () => Promise<void>;
+  /** Drawn under the header: this run's notices. */
+  notices?: ReactNode;
+  /** The asset list, drawn under the totals. */
+  children?: ReactNode;
 };
 
 const HIT_SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
@@ -42,13 +44,15 @@ export function Home({
   portfolioValue,
   profitValue,
   profitValueInPercents,
-  assets,
+  assetCount,
   showPortfolioModal,
   openSettings,
+  openAllocation,
   loadAssets,
+  notices,
+  children,
 }: HomeProps) {
   const { t, i18n } = useTranslation(['portfolio', 'common', 'settings']);
-  const assetCount = assets.length;
   const portfolioId = selectedPortfolio?.id;
   const shouldRefresh = assetCount > 0 || Boolean(portfolioId);
   // What a refresh is for: it runs again only when the number of assets, the portfolio or the
@@ -111,7 +115,7 @@ export function Home({
               style={styles.refresh}
             />
           ) : null}
-          <AllocationButton />
+          <AllocationButton onPress={openAllocation} />
           <View style={styles.spacer} />
           <Pressable
             testID="settings-button"
@@ -132,7 +136,7 @@ export function Home({
           </Text>
         ) : null}
       </View>
-      <HomeNotice />
+      {notices}
       {hasAssets ? (
         <View style={styles.result}>
           <View style={styles.column}>
@@ -167,7 +171,7 @@ export function Home({
           </View>
         </View>
       ) : null}
-      <All />
+      {children}
     </SafeAreaView>
   );
 }

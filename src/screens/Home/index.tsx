@@ -10,10 +10,14 @@ import {
   deriveProfitValueInPercents,
 } from '../../selectors/valuation';
 import { loadAssets as loadAssetsThunk } from '../../services/refresh';
-import type { AppDispatch } from '../../state';
+import type { AppDispatch, RootState } from '../../state';
 import { PORTFOLIO_MODAL, showModal } from '../../state/modals';
-import { SETTINGS_ROUTE, type AppNavigation } from '../routes';
+import { All } from '../AssetList';
+import { ALLOCATION_ROUTE, SETTINGS_ROUTE, type AppNavigation } from '../routes';
 import { Home as HomeView } from './Home';
+import { HomeNotice } from './HomeNotice';
+
+const getAssetCount = (state: RootState) => deriveAssets(state).length;
 
 export function Home() {
   const dispatch = useDispatch<AppDispatch>();
@@ -23,9 +27,10 @@ export function Home() {
   const portfolioValue = useSelector(derivePortfolioTotalMarketCost);
   const profitValue = useSelector(deriveProfitValue);
   const profitValueInPercents = useSelector(deriveProfitValueInPercents);
-  const assets = useSelector(deriveAssets);
+  const assetCount = useSelector(getAssetCount);
   const showPortfolioModal = useCallback(() => dispatch(showModal(PORTFOLIO_MODAL)), [dispatch]);
   const openSettings = useCallback(() => navigation.navigate(SETTINGS_ROUTE), [navigation]);
+  const openAllocation = useCallback(() => navigation.navigate(ALLOCATION_ROUTE), [navigation]);
   const loadAssets = useCallback(async () => {
     await dispatch(loadAssetsThunk());
   }, [dispatch]);
@@ -36,10 +41,14 @@ export function Home() {
       portfolioValue={portfolioValue}
       profitValue={profitValue}
       profitValueInPercents={profitValueInPercents}
-      assets={assets}
+      assetCount={assetCount}
       showPortfolioModal={showPortfolioModal}
       openSettings={openSettings}
+      openAllocation={openAllocation}
       loadAssets={loadAssets}
-    />
+      notices={<HomeNotice />}
+    >
+      <All />
+    </HomeView>
   );
 }

@@ -3,7 +3,7 @@ import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { TrashIcon } from '../../components/icons';
 import { Palette } from '../../theme/Palette';
-import { RadioButton } from '../../components/RadioButton';
+import { RadioRow } from '../../components/RadioRow';
 import { showAlert } from '../../platform/alert';
 import { DEFAULT_PORTFOLIO_ID } from '../../state/portfolio';
 
@@ -30,13 +30,7 @@ export function PortfolioItem({ id, title, isSelected, action, onRemove }: Portf
     ]);
 
   return (
-    <TouchableOpacity
-      testID={`portfolio-row-${id}`}
-      role="radio"
-      aria-checked={isSelected}
-      style={styles.row}
-      onPress={action}
-    >
+    <RadioRow testID={`portfolio-row-${id}`} isSelected={isSelected} onPress={action}>
       <Text style={styles.title} numberOfLines={1}>
         {title}
       </Text>
@@ -53,20 +47,11 @@ export function PortfolioItem({ id, title, isSelected, action, onRemove }: Portf
         </TouchableOpacity>
       ) : null}
       <View style={styles.spacer} />
-      <RadioButton isSelected={isSelected} />
-    </TouchableOpacity>
+    </RadioRow>
   );
 }
 
 const styles = StyleSheet.create({
-  row: {
-    height: 50,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 15,
-    borderBottomWidth: 1,
-    borderBottomColor: Palette.neutral_medium,
-  },
   title: { flexShrink: 1, color: Palette.neutral_light, fontSize: 16 },
   remove: { marginLeft: 10 },
   spacer: { flexGrow: 1, minWidth: 10 },

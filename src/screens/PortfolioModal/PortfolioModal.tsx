@@ -1,9 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { Button } from '../../components/Button';
 import { SlideMenu } from '../../components/SlideMenu';
+import { useCloseRequest } from '../../components/useCloseRequest';
+import { useOnShow } from '../../components/useOnShow';
 import { DEFAULT_PORTFOLIO_ID, type PortfolioRecord } from '../../state/portfolio';
 import { PortfolioItem } from './PortfolioItem';
 
@@ -42,21 +44,10 @@ export function PortfolioModal({
   const { t } = useTranslation(['portfolio', 'common']);
   const selectedId = selectedPortfolio?.id ?? DEFAULT_PORTFOLIO_ID;
   const [pendingId, setPendingId] = useState(selectedId);
-  const [shouldAutoClose, setShouldAutoClose] = useState(false);
+  const [shouldAutoClose, requestClose] = useCloseRequest();
 
   // Each showing, and each change of the selection while shown, starts from the selected portfolio.
-  const [seen, setSeen] = useState({ isVisible, selectedId });
-  if (seen.isVisible !== isVisible || seen.selectedId !== selectedId) {
-    setSeen({ isVisible, selectedId });
-    if (isVisible) setPendingId(selectedId);
-  }
-
-  // The sheet closes once when it sees the request raised; lowering it after that update lets
-  // the next raise count again.
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- a one-update pulse by design
-    if (shouldAutoClose) setShouldAutoClose(false);
-  }, [shouldAutoClose]);
+  useOnShow(isVisible, () => setPendingId(selectedId), selectedId);
 
   // A pending portfolio that was removed falls back to the built-in one, as the selection does.
   const pending = portfolios.some((portfolio) => portfolio.id === pendingId)
@@ -64,13 +55,13 @@ export function PortfolioModal({
     : DEFAULT_PORTFOLIO_ID;
 
   const handlePressAddPortfolioButton = () => {
-    setShouldAutoClose(true);
+    requestClose();
     openAddPortfolio();
   };
 
   const handleUpdate = () => {
     selectPortfolioId(pending);
-    setShouldAutoClose(true);
+    requestClose();
   };
 
   const rows: Row[] = portfolios.map(({ id, title }) => ({

@@ -1,0 +1,74 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Palette } from '../theme/Palette';
+import { Footer } from './Footer';
+
+export type ScreenFrameProps = {
+  testID?: string;
+  /** The header's title; without one the screen has no header. */
+  title?: string;
+  /** A dimmer line beside the title, such as the portfolio a form adds to. */
+  subtitle?: string;
+  /** Drawn at the header's end, such as a refresh button. */
+  headerAccessory?: ReactNode;
+  /** The closing buttons, drawn in the footer under a divider. */
+  footer?: ReactNode;
+  /** Dialogs drawn over the whole screen rather than inside its column. */
+  overlays?: ReactNode;
+  children: ReactNode;
+};
+
+/** A full screen inside the safe area: a centred column with a header, the body and a footer. */
+export function ScreenFrame({
+  testID,
+  title,
+  subtitle,
+  headerAccessory,
+  footer,
+  overlays,
+  children,
+}: ScreenFrameProps) {
+  return (
+    <SafeAreaView testID={testID} style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
+      <View style={styles.column}>
+        {title !== undefined ? (
+          <View style={styles.header}>
+            <Text style={styles.title} numberOfLines={1}>
+              {title}
+            </Text>
+            {subtitle !== undefined ? (
+              <Text style={styles.subtitle} numberOfLines={1}>
+                {subtitle}
+              </Text>
+            ) : (
+              <View style={styles.spacer} />
+            )}
+            {headerAccessory}
+          </View>
+        ) : null}
+        {children}
+        {footer !== undefined ? <Footer>{footer}</Footer> : null}
+      </View>
+      {overlays}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.primary_dark },
+  column: { flex: 1, width: '100%', maxWidth: 600, alignSelf: 'center' },
+  header: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 15,
+    borderBottomWidth: 1,
+    borderBottomColor: Palette.neutral_medium,
+  },
+  title: { flexShrink: 1, color: Palette.neutral_light, fontSize: 22, fontWeight: 'bold' },
+  subtitle: { flex: 1, color: Palette.neutral_medium, fontSize: 18, paddingTop: 3 },
+  spacer: { flex: 1 },
+});
