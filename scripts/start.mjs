@@ -81,6 +81,20 @@ async function main() {
     );
     return runExpo(['start', '--web', '--clear', ...extraArgs], env);
   }
+  // Every market address set and none at the services themselves: a relay, which holds the tokens.
+  const marketUrls = [
+    'EXPO_PUBLIC_SEARCH_ASSET_URL',
+    'EXPO_PUBLIC_SEARCH_QUOTE_URL',
+    'EXPO_PUBLIC_SEARCH_CRYPTOCURRENCY_URL',
+    'EXPO_PUBLIC_SEARCH_COIN_QUOTE_URL',
+  ];
+  const direct = /^https?:\/\/([^/]*\.)?(finnhub\.io|coinranking\.com)(:\d+)?(\/|$)/i;
+  if (marketUrls.every((name) => configured(name) && !direct.test(env[name].trim()))) {
+    process.stdout.write(
+      `Kivora: the market addresses point at ${env.EXPO_PUBLIC_SEARCH_QUOTE_URL.trim()} (a relay), which needs no token in the app.\n`,
+    );
+    return runExpo(['start', '--web', '--clear', ...extraArgs], env);
+  }
 
   const { appSettings } = require('../market/server.js');
   const appConfig = JSON.parse(readFileSync(path.join(root, 'app.json'), 'utf8'));

@@ -320,6 +320,13 @@ export async function createRelay(
     return { status: redisState === 'down' ? 'degraded' : 'ok', redis: redisState };
   });
 
+  // Answers still in flight at shutdown close their connection, so that keep-alive clients don't
+  // hold the process open once they have their answer.
+  let closing = false;
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
+
   app.setNotFoundHandler((_request, reply) => {
     reply.code(404).send({ error: 'Not found' });
   });
@@ -331,6 +338,7 @@ export async function createRelay(
       return url;
     },
     async close() {
+      closing = true;
       await app.close();
       await store.close();
     },

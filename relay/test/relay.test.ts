@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import {
@@ -283,6 +286,27 @@ describe('version and health', () => {
       await withVersion.relay.close();
     }
     assert.equal((await get(`${relay.url}/kivora/version.json`)).status, 404);
+  });
+
+  it('publishes the version descriptor from a file, read at each request', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'relay-version-'));
+    const file = join(dir, 'version.json');
+    await writeFile(file, '{"version":"2.0.0","updateUrl":"https://kivora.app/download"}');
+    const withFile = await relayWith({ VERSION_FILE: file });
+    try {
+      const answer = await get(`${withFile.url}/kivora/version.json`);
+      assert.deepEqual(
+        [answer.status, (answer.json as { version: string }).version],
+        [200, '2.0.0'],
+      );
+      await writeFile(file, '{"version": "2.');
+      const broken = await get(`${withFile.url}/kivora/version.json`);
+      assert.equal(broken.status, 500);
+      assert.ok(withFile.log.messages().includes('version file unreadable'));
+    } finally {
+      await withFile.relay.close();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it('says it runs alone', async () => {

@@ -1,0 +1,80 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { after, before, it } from 'node:test';
+
+import { readSettings, SettingsError } from '../src/settings';
+import { get, startMarket, type Market } from './helpers';
+
+let market: Market;
+before(async () => {
+  market = await startMarket();
+});
+after(() => market.close());
+
+/** `npm run relay`'s process with exactly these settings. */
+function launch(env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    env: { PATH: process.env.PATH ?? '', RELAY_ENV_FILE: '/nonexistent', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  const listening = new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', () => {
+      const found = /listening on (http:\/\/\S+)/.exec(output);
+      if (found) resolve(found[1]);
+    });
+    void exited.then(() => reject(new Error(`exited:\n${output}`)));
+  });
+  // Not every caller waits for it: a refused start only exits.
+  listening.catch(() => {});
+  return { child, exited, listening, output: () => output };
+}
+
+it('finishes the requests in flight on SIGTERM, then exits', async () => {
+  const relay = launch({
+    RELAY_PORT: '0',
+    FINNHUB_URL: market.url,
+    COINRANKING_URL: market.url,
+    FINNHUB_TOKEN: market.token,
+    COINRANKING_TOKEN: market.coinsToken,
+  });
+  const url = await relay.listening;
+  assert.match(relay.output(), /FINNHUB_TOKEN=\(set\)/);
+  assert.ok(!relay.output().includes(market.token), 'the settings print no token');
+
+  market.control.set({ latencyMs: 400 });
+  const pending = get(`${url}/api/v1/quote?symbol=AAPL`);
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  process.kill(relay.child.pid!, 'SIGTERM');
+  const answer = await pending;
+  assert.equal(answer.status, 200);
+  assert.equal(typeof (answer.json as { c: unknown }).c, 'number');
+  assert.equal(await relay.exited, 0);
+});
+
+it('refuses bad settings at start with a message', async () => {
+  const relay = launch({ QUOTE_TTL_S: 'soon' });
+  assert.equal(await relay.exited, 1);
+  assert.match(relay.output(), /relay: QUOTE_TTL_S must be a number >= 0/);
+});
+
+for (const [env, message] of [
+  [{ FINNHUB_URL: 'ftp://finnhub.io' }, /FINNHUB_URL must be an http or https address/],
+  [{ COINRANKING_URL: 'https://x.test/?token=1' }, /plain base address/],
+  [{ VERSION_FILE: 'v.json', VERSION_URL: 'https://x.test/v.json' }, /not both/],
+  [{ CLIENT_PER_MIN: '1.5' }, /CLIENT_PER_MIN must be an integer >= 1/],
+] as const) {
+  it(`refuses ${JSON.stringify(env)}`, () => {
+    assert.throws(
+      () => readSettings(env),
+      (error: unknown) => {
+        assert.ok(error instanceof SettingsError);
+        assert.match(error.message, message);
+        return true;
+      },
+    );
+  });
+}
