@@ -15,9 +15,12 @@ export const SCREENSHOT_DIR = join(ROOT, 'tmp', 'screenshots');
 export const APP_URL = process.env.KIVORA_APP_URL ?? '';
 export const MARKET_URL = process.env.KIVORA_MARKET_URL ?? '';
 
-/** The key under which the app saves its state (redux-persist's "persist:" + "root"). */
+/** The single localStorage entry earlier versions saved the state in; the app moves it. */
 export const SAVED_STATE_KEY = 'persist:root';
 export const UNREADABLE_STATE_KEY = 'persist:root.unreadable';
+/** Where the app keeps its book: IndexedDB, one entry per page of records. */
+export const BOOK_DB = { name: 'kivora', store: 'book' };
+export const BOOK_META_KEY = 'kivora:book';
 export const LANGUAGE_OVERRIDE_KEY = 'lumeto_language';
 
 /** Keys of the harness's own bookkeeping in localStorage; never shown by readStorage. */
@@ -90,13 +93,47 @@ export async function readStorage(page) {
   return Object.fromEntries(Object.entries(items).filter(([key]) => !key.startsWith(SEED_MARK)));
 }
 
-/** The saved state parsed into its slices, or null when nothing is saved. */
-export async function readSavedState(page) {
-  const text = (await readStorage(page))[SAVED_STATE_KEY];
-  if (text === undefined) return null;
-  return Object.fromEntries(
-    Object.entries(JSON.parse(text)).map(([key, value]) => [key, JSON.parse(value)]),
+/** Every entry of the app's book in IndexedDB, key → text ({} when there is none). */
+export function readBook(page) {
+  return page.evaluate(
+    ({ name, store }) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onerror = () => reject(open.error);
+        open.onupgradeneeded = () => open.result.createObjectStore(store);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains(store)) return resolve({});
+          const objects = db.transaction(store).objectStore(store);
+          const keys = objects.getAllKeys();
+          const values = objects.getAll();
+          values.onsuccess = () => {
+            db.close();
+            resolve(Object.fromEntries(keys.result.map((key, at) => [key, values.result[at]])));
+          };
+          values.onerror = () => reject(values.error);
+        };
+      }),
+    BOOK_DB,
   );
+}
+
+const pagesOf = (book, prefix) =>
+  Object.keys(book)
+    .filter((key) => key.startsWith(prefix) && /^\d+$/.test(key.slice(prefix.length)))
+    .sort((a, b) => Number(a.slice(prefix.length)) - Number(b.slice(prefix.length)))
+    .flatMap((key) => JSON.parse(book[key]));
+
+/** The saved book as the store's slices, or null when nothing is saved. */
+export async function readSavedState(page) {
+  const book = await readBook(page);
+  if (book[BOOK_META_KEY] === undefined) return null;
+  const { selectedPortfolioId } = JSON.parse(book[BOOK_META_KEY]);
+  return {
+    portfolio: { selectedPortfolioId, data: pagesOf(book, 'kivora:portfolio:') },
+    assets: { data: pagesOf(book, 'kivora:assets:') },
+    purchases: { data: pagesOf(book, 'kivora:purchases:') },
+  };
 }
 
 /** The visible text of the element with this test id, once it shows. */

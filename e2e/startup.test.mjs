@@ -131,7 +131,8 @@ journey('an unreadable saved entry starts on the defaults and is kept aside verb
   await eventually(async () => {
     const storage = await readStorage(page);
     assert.equal(storage[UNREADABLE_STATE_KEY], garbage);
-    assert.doesNotThrow(() => JSON.parse(storage[SAVED_STATE_KEY]), 'a readable state replaces it');
+    assert.equal(storage[SAVED_STATE_KEY], undefined, 'the new book replaces it');
+    assert.ok(await readSavedState(page));
   });
 
   // The next start reads the new entry and leaves the kept text alone.

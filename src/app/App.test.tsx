@@ -4,7 +4,7 @@ import type { ComponentType } from 'react';
 
 import { withTestMarket } from '../test/withTestMarket';
 import { assetRecord, purchaseRecord } from '../test/records';
-import { STORAGE_KEY } from './persistence';
+import { LEGACY_KEY } from './persistence';
 
 const test = withTestMarket();
 
@@ -32,7 +32,7 @@ describe('App start-up', () => {
     jest
       .spyOn(storage, 'getItem')
       .mockImplementation((key: string) =>
-        key === STORAGE_KEY ? new Promise((resolve) => (finishRead = resolve)) : readOther(key),
+        key === LEGACY_KEY ? new Promise((resolve) => (finishRead = resolve)) : readOther(key),
       );
     const { App } = require('./App') as { App: ComponentType };
 

@@ -1,9 +1,8 @@
 import { languageReady } from './boot';
 
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { Provider } from 'react-redux';
-import { PersistGate } from 'redux-persist/integration/react';
 
 import { Spinner } from '../components/Spinner';
 import { i18n } from '../i18n';
@@ -12,6 +11,12 @@ import { logError } from '../platform/log';
 import { dialogColors } from '../theme/dialogColors';
 import { Main } from './Main';
 import { persistor, store } from './store';
+
+/** Holds the screens back until the saved book is in the store. */
+function RestoreGate({ children }: { children: ReactNode }) {
+  const restored = useSyncExternalStore(persistor.subscribe, persistor.isRestored);
+  return restored ? children : <Spinner />;
+}
 
 /** Holds the screens back until the language of this run is known. */
 function LanguageGate({ children }: { children: ReactNode }) {
@@ -32,11 +37,11 @@ export function App() {
   return (
     <I18nextProvider i18n={i18n}>
       <Provider store={store}>
-        <PersistGate persistor={persistor} loading={<Spinner />}>
+        <RestoreGate>
           <LanguageGate>
             <Main />
           </LanguageGate>
-        </PersistGate>
+        </RestoreGate>
         <AlertHost colors={dialogColors} />
       </Provider>
     </I18nextProvider>

@@ -21,9 +21,17 @@ import {
   type RootStackParamList,
 } from '../screens/routes';
 import { Modals } from './Modals';
+import { SheetBoundary, withScreenBoundary } from './ScreenBoundary';
 import { UpdateAppAlert } from './UpdateAppAlert';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const HomeScreen = withScreenBoundary(Home, HOME_ROUTE);
+const AddPortfolioScreen = withScreenBoundary(AddPortfolio, ADD_PORTFOLIO_ROUTE);
+const AddAssetScreen = withScreenBoundary(AddAsset, ADD_ASSET_ROUTE);
+const FullAssetScreen = withScreenBoundary(FullTask, FULL_ASSET_ROUTE);
+const SettingsScreen = withScreenBoundary(Settings, SETTINGS_ROUTE);
+const AllocationScreen = withScreenBoundary(Allocation, ALLOCATION_ROUTE);
 
 // A modal presented within the navigator's own view: a full-window iOS modal would cover the
 // sheets, which must open above every route (the search sheet opens from the add screen).
@@ -54,18 +62,28 @@ export const Main = memo(function Main() {
             contentStyle: { backgroundColor: Palette.primary_dark },
           }}
         >
-          <Stack.Screen name={HOME_ROUTE} component={Home} />
+          <Stack.Screen name={HOME_ROUTE} component={HomeScreen} />
           <Stack.Screen
             name={ADD_PORTFOLIO_ROUTE}
-            component={AddPortfolio}
+            component={AddPortfolioScreen}
             options={MODAL_SCREEN}
           />
-          <Stack.Screen name={ADD_ASSET_ROUTE} component={AddAsset} options={MODAL_SCREEN} />
-          <Stack.Screen name={FULL_ASSET_ROUTE} component={FullTask} options={MODAL_SCREEN} />
-          <Stack.Screen name={SETTINGS_ROUTE} component={Settings} options={MODAL_SCREEN} />
-          <Stack.Screen name={ALLOCATION_ROUTE} component={Allocation} options={MODAL_SCREEN} />
+          <Stack.Screen name={ADD_ASSET_ROUTE} component={AddAssetScreen} options={MODAL_SCREEN} />
+          <Stack.Screen
+            name={FULL_ASSET_ROUTE}
+            component={FullAssetScreen}
+            options={MODAL_SCREEN}
+          />
+          <Stack.Screen name={SETTINGS_ROUTE} component={SettingsScreen} options={MODAL_SCREEN} />
+          <Stack.Screen
+            name={ALLOCATION_ROUTE}
+            component={AllocationScreen}
+            options={MODAL_SCREEN}
+          />
         </Stack.Navigator>
-        <Modals />
+        <SheetBoundary>
+          <Modals />
+        </SheetBoundary>
         <UpdateAppAlert />
       </NavigationContainer>
     </SafeAreaProvider>

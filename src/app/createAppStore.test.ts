@@ -1,30 +1,35 @@
-import type { Storage } from 'redux-persist';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
-import { addPortfolio, selectPortfolioId, type PortfolioState } from '../state/portfolio';
-import { LoadingStatus, searchAssetsPending } from '../state/assets';
+import { LANGUAGE_OVERRIDE_KEY } from '../i18n';
+import { addAsset, LoadingStatus, searchAssetsPending, updateAsset } from '../state/assets';
 import { PORTFOLIO_MODAL, showModal } from '../state/modals';
-import { createAppStore } from './createAppStore';
-import { STORAGE_KEY, UNREADABLE_KEY } from './persistence';
+import { getNotices } from '../state/notices';
+import { addPortfolio, selectPortfolioId } from '../state/portfolio';
+import { addPurchase, removePurchasesFromAsset } from '../state/purchases';
+import { memoryBook, memoryText, type MemoryBook, type MemoryText } from '../test/memoryStorage';
+import { assetRecord, portfolioRecord, purchaseRecord } from '../test/records';
+import { createAppStore, type AppStoreOptions } from './createAppStore';
+import { pageKeysOf } from './pagedList';
+import { ASIDE_PREFIX, LEGACY_KEY, LEGACY_UNREADABLE_KEY, LISTS, META_KEY } from './persistence';
 
-type MemoryStorage = Storage & { items: Map<string, string> };
+/** The entry the previous version of the store wrote, kept exactly as it wrote it. */
+const LEGACY_FIXTURE = readFileSync(join(__dirname, 'fixtures', 'persistRoot.txt'), 'utf8');
 
-function memoryStorage(initial: Record<string, string> = {}): MemoryStorage {
-  const items = new Map(Object.entries(initial));
-  return {
-    items,
-    getItem: async (key: string) => items.get(key) ?? null,
-    setItem: async (key: string, value: string) => void items.set(key, value),
-    removeItem: async (key: string) => void items.delete(key),
-  };
-}
+type Devices = { book: MemoryBook; legacy: MemoryText };
 
-async function boot(storage: Storage) {
-  const app = createAppStore(storage);
-  await new Promise<void>((resolve) => {
-    const check = () => app.persistor.getState().bootstrapped && (unsubscribe(), resolve());
-    const unsubscribe = app.persistor.subscribe(check);
-    check();
-  });
+const devices = (book: Record<string, string> = {}, legacy: Record<string, string> = {}) => ({
+  book: memoryBook(book),
+  legacy: memoryText(legacy),
+});
+
+const started: { stop(): void }[] = [];
+
+async function boot({ book, legacy }: Devices, options: Partial<AppStoreOptions> = {}) {
+  const app = createAppStore({ book, legacy, retryMs: 20, ...options });
+  started.push(app.persistor);
+  await app.persistor.whenRestored();
+  await app.persistor.flush();
   return app;
 }
 
@@ -36,131 +41,371 @@ async function until(done: () => boolean) {
 }
 
 const ourEntries = (log: jest.SpyInstance) =>
-  // (the persistence library adds a console line of its own in development builds)
   log.mock.calls.map(([text]) => String(text)).filter((text) => text.startsWith('[kivora]'));
 
-const savedEntry = (slices: Record<string, unknown>) =>
-  JSON.stringify(
-    Object.fromEntries(
-      Object.entries({ ...slices, _persist: { version: -1, rehydrated: true } }).map(
-        ([key, value]) => [key, JSON.stringify(value)],
-      ),
-    ),
+/** The records a list's pages hold, in order. */
+const saved = (book: MemoryBook, list: keyof typeof LISTS) =>
+  pageKeysOf(LISTS[list].prefix, book.items.keys()).flatMap((key) =>
+    JSON.parse(book.items.get(key)!),
   );
 
-const portfolioSlice: PortfolioState = {
-  selectedPortfolioId: 'p1',
-  data: [
-    { id: 'default', title: 'My portfolio', language: 'en', created_at: 5, refreshed_at: 0 },
-    { id: 'p1', title: 'Growth', language: 'en', created_at: 6, refreshed_at: 7 },
-  ],
-};
+const asideOf = (book: MemoryBook, kind: string) =>
+  [...book.items]
+    .filter(([key]) => key.startsWith(`${ASIDE_PREFIX}${kind}:`))
+    .flatMap(([, text]) => JSON.parse(text));
+
+/** A saved book in the page layout, as this version writes it. */
+function pagesOf({
+  selected = 'default',
+  portfolios = [] as unknown[],
+  assets = [] as unknown[],
+  purchases = [] as unknown[],
+}) {
+  return {
+    [META_KEY]: JSON.stringify({ version: 1, selectedPortfolioId: selected }),
+    [`${LISTS.portfolio.prefix}0`]: JSON.stringify(portfolios),
+    [`${LISTS.assets.prefix}0`]: JSON.stringify(assets),
+    [`${LISTS.purchases.prefix}0`]: JSON.stringify(purchases),
+  };
+}
+
+const builtIns = [
+  portfolioRecord({ id: 'default', title: 'Мой портфель', language: 'ru', created_at: 5 }),
+  portfolioRecord({ id: 'default', title: 'My portfolio', created_at: 5 }),
+];
+const apple = assetRecord({ id: 'apple', symbol: 'AAPL', currentPrice: 10 });
+const bitcoin = assetRecord({ id: 'btc', symbol: 'BTC', type: 'cryptocurrency', uuid: 'Qw' });
 
 let errorLog: jest.SpyInstance;
 beforeEach(() => {
   errorLog = jest.spyOn(console, 'error').mockImplementation(() => {});
 });
-afterEach(() => errorLog.mockRestore());
+afterEach(() => {
+  started.splice(0).forEach((persistor) => persistor.stop());
+  errorLog.mockRestore();
+});
 
-describe('saved state', () => {
-  it('starts on the defaults when nothing is saved, and saves everything but the open sheet', async () => {
-    const storage = memoryStorage();
-    const { store } = await boot(storage);
+describe('saved book', () => {
+  it('starts on the defaults when nothing is saved, and saves everything but the sheet and notices', async () => {
+    const device = devices();
+    const { store } = await boot(device);
     expect(store.getState().portfolio.selectedPortfolioId).toBe('default');
-    expect(store.getState().portfolio.data.map((p) => p.title)).toEqual([
+    expect(saved(device.book, 'portfolio').map((p) => p.title)).toEqual([
       'Мой портфель',
       'My portfolio',
     ]);
 
     store.dispatch(showModal(PORTFOLIO_MODAL));
     store.dispatch(selectPortfolioId('p9'));
-    await until(() => storage.items.get(STORAGE_KEY)?.includes('p9') ?? false);
-    const saved = JSON.parse(storage.items.get(STORAGE_KEY)!);
-    expect(Object.keys(saved).sort()).toEqual(['_persist', 'assets', 'portfolio', 'purchases']);
-    expect(JSON.parse(saved.portfolio).selectedPortfolioId).toBe('p9');
+    await until(() => device.book.items.get(META_KEY)?.includes('p9') ?? false);
+    expect(JSON.parse(device.book.items.get(META_KEY)!)).toEqual({
+      version: 1,
+      selectedPortfolioId: 'p9',
+    });
+    const everything = [...device.book.items.values()].join();
+    expect(everything).not.toContain(PORTFOLIO_MODAL);
+    expect(everything).not.toContain('loadingDataStatus');
     expect(errorLog).not.toHaveBeenCalled();
   });
 
-  it('restores the saved slices, keeps their creation times and never restores an open sheet', async () => {
-    const storage = memoryStorage({
-      [STORAGE_KEY]: savedEntry({
-        portfolio: portfolioSlice,
-        assets: {
-          data: [],
-          add: {
-            data: [],
-            selectedAsset: { symbol: 'X', description: '' },
-            noResults: false,
-            loadingDataStatus: 'PENDING',
-          },
-        },
-        purchases: { data: [] },
-        modals: { activeModal: PORTFOLIO_MODAL },
-      }),
-    });
-    const { store } = await boot(storage);
+  it('restores the saved book, keeps creation times and never restores an open sheet or a search', async () => {
+    const device = devices(
+      pagesOf({ selected: 'p1', portfolios: [...builtIns], assets: [apple], purchases: [] }),
+    );
+    const { store } = await boot(device);
     const state = store.getState();
-    expect(state.portfolio).toEqual(portfolioSlice);
+    expect(state.portfolio).toEqual({ selectedPortfolioId: 'p1', data: builtIns });
+    expect(state.assets.data).toEqual([apple]);
     expect(state.modals.activeModal).toBe('');
-    // A search cut short by the app's end must not leave the search disabled.
     expect(state.assets.add.loadingDataStatus).toBe(LoadingStatus.IDLE);
+    // Nothing changed, so nothing was written.
+    expect(device.book.batches).toEqual([]);
+    store.dispatch(searchAssetsPending());
+    expect(store.getState().assets.add.loadingDataStatus).toBe(LoadingStatus.PENDING);
+  });
+
+  it('writes only the page a change touched', async () => {
+    const purchases = Array.from({ length: 250 }, () => purchaseRecord({ assetId: 'apple' }));
+    const device = devices(pagesOf({ portfolios: builtIns, assets: [apple, bitcoin] }));
+    const { store, persistor } = await boot(device);
+    purchases.forEach((purchase) => store.dispatch(addPurchase(purchase)));
+    await persistor.flush();
+    expect(pageKeysOf(LISTS.purchases.prefix, device.book.items.keys())).toHaveLength(3);
+
+    const written = () =>
+      device.book.batches.splice(0).flatMap(({ set, remove }) => [...set.keys(), ...remove]);
+    written();
+    store.dispatch(updateAsset({ assetId: 'btc', currentPrice: 5, refreshed_at: 6 }));
+    await persistor.flush();
+    expect(written()).toEqual([`${LISTS.assets.prefix}0`]);
+
+    store.dispatch(addPurchase(purchaseRecord({ assetId: 'btc' })));
+    await persistor.flush();
+    expect(written()).toEqual([`${LISTS.purchases.prefix}2`]);
+
+    // Removing the first page's records empties it; the others stay as they are.
+    store.dispatch(removePurchasesFromAsset('apple'));
+    await persistor.flush();
+    expect(written().sort()).toEqual([0, 1, 2].map((n) => `${LISTS.purchases.prefix}${n}`).sort());
+    expect(saved(device.book, 'purchases')).toHaveLength(1);
+
+    // A restart reads the same list back, in order.
+    store.dispatch(addPurchase(purchaseRecord({ id: 'last', assetId: 'apple' })));
+    await persistor.flush();
+    const again = await boot({
+      book: memoryBook(Object.fromEntries(device.book.items)),
+      legacy: memoryText(),
+    });
+    expect(again.store.getState().purchases.data).toEqual(store.getState().purchases.data);
+  });
+});
+
+describe('moving from the earlier single entry', () => {
+  it('starts with all its records, writes the pages and removes the entry only after', async () => {
+    const device = devices({}, { [LEGACY_KEY]: LEGACY_FIXTURE, [LANGUAGE_OVERRIDE_KEY]: 'ru' });
+    const order: string[] = [];
+    const write = device.book.write;
+    device.book.write = (set, remove) => {
+      order.push(set.has(META_KEY) ? 'meta' : 'pages');
+      return write(set, remove);
+    };
+    const removeItem = device.legacy.removeItem;
+    device.legacy.removeItem = (key) => {
+      order.push(`remove ${key}`);
+      return removeItem(key);
+    };
+    const { store } = await boot(device);
+
+    const state = store.getState();
+    expect(state.portfolio.selectedPortfolioId).toBe('0b5e7c7e-3f0a-4c51-9a55-2b0f4f1d8a11');
+    expect(state.portfolio.data.map((p) => p.title)).toEqual([
+      'Мой портфель',
+      'My portfolio',
+      'Tech "A" \\ growth',
+    ]);
+    expect(state.assets.data.map((a) => [a.symbol, a.currentPrice])).toEqual([
+      ['AAPL', 190.5],
+      ['BTC', 0],
+      ['SBER', 0],
+    ]);
+    expect(state.purchases.data.map((p) => p.count)).toEqual([10, -2.5, 0.0125, 100]);
+    expect(state.assets.add.loadingDataStatus).toBe(LoadingStatus.IDLE);
+
+    expect(order).toEqual(['pages', 'meta', `remove ${LEGACY_KEY}`]);
+    expect(device.legacy.items.has(LEGACY_KEY)).toBe(false);
+    expect(device.legacy.items.get(LANGUAGE_OVERRIDE_KEY)).toBe('ru');
+    expect(saved(device.book, 'purchases')).toEqual(state.purchases.data);
+    expect(getNotices(store.getState())).toEqual([]);
+
+    const next = await boot(device);
+    expect(next.store.getState().purchases.data).toEqual(state.purchases.data);
+    expect(next.store.getState().portfolio).toEqual(state.portfolio);
+  });
+
+  it.each([
+    ['the pages cannot be written', (set: ReadonlyMap<string, string>) => !set.has(META_KEY)],
+    ['the last step cannot be written', (set: ReadonlyMap<string, string>) => set.has(META_KEY)],
+  ])(
+    'leaves the earlier entry in charge when %s, and moves at the next chance',
+    async (_, fails) => {
+      const device = devices({}, { [LEGACY_KEY]: LEGACY_FIXTURE });
+      let broken = true;
+      device.book.failWrites = (set) => (broken && fails(set) ? new Error('disk full') : null);
+      const { store } = await boot(device, { retryMs: 60_000 });
+      expect(store.getState().purchases.data).toHaveLength(4);
+      expect(device.legacy.items.get(LEGACY_KEY)).toBe(LEGACY_FIXTURE);
+      expect(device.book.items.has(META_KEY)).toBe(false);
+      expect(getNotices(store.getState()).map((n) => n.message)).toEqual(['errors:saveFailed']);
+
+      // A restart still finds everything in the earlier entry.
+      started.splice(0).forEach((persistor) => persistor.stop());
+      broken = false;
+      const next = await boot(device);
+      expect(next.store.getState().purchases.data).toEqual(store.getState().purchases.data);
+      expect(device.legacy.items.has(LEGACY_KEY)).toBe(false);
+      expect(saved(device.book, 'purchases')).toHaveLength(4);
+    },
+  );
+
+  it('leaves the earlier entry in charge when the pages do not read back as written', async () => {
+    const device = devices({}, { [LEGACY_KEY]: LEGACY_FIXTURE });
+    const multiGet = device.book.multiGet;
+    let garble = true;
+    device.book.multiGet = async (keys) =>
+      (await multiGet(keys)).map(([key, text]) => [key, garble && text ? text.slice(1) : text]);
+    await boot(device, { retryMs: 60_000 });
+    expect(device.legacy.items.get(LEGACY_KEY)).toBe(LEGACY_FIXTURE);
+    expect(device.book.items.has(META_KEY)).toBe(false);
+    garble = false;
   });
 
   it.each([
     ['text that is not JSON', '{"portfolio":'],
     ['a slice that is not JSON', JSON.stringify({ portfolio: '{oops' })],
-    ['a slice of the wrong shape', savedEntry({ portfolio: { data: 'none' } })],
+    ['a slice of the wrong shape', JSON.stringify({ portfolio: JSON.stringify({ data: 'none' }) })],
     ['an entry that is not an object', '[1,2]'],
   ])('keeps %s aside and starts on the defaults', async (_, text) => {
-    const storage = memoryStorage({ [STORAGE_KEY]: text });
-    const { store } = await boot(storage);
+    const device = devices({}, { [LEGACY_KEY]: text });
+    const { store } = await boot(device);
     expect(store.getState().portfolio.selectedPortfolioId).toBe('default');
-    expect(storage.items.get(UNREADABLE_KEY)).toBe(text);
-    expect(errorLog).toHaveBeenCalledTimes(1);
-
-    store.dispatch(addPortfolio({ ...portfolioSlice.data[1] }));
-    await until(() => storage.items.get(STORAGE_KEY)?.includes('Growth') ?? false);
-    expect(storage.items.get(UNREADABLE_KEY)).toBe(text);
-    expect(JSON.parse(storage.items.get(STORAGE_KEY)!).portfolio).toContain('Growth');
+    expect(device.legacy.items.get(LEGACY_UNREADABLE_KEY)).toBe(text);
+    expect(device.legacy.items.has(LEGACY_KEY)).toBe(false);
+    expect(ourEntries(errorLog)).toHaveLength(1);
   });
 
   it('keeps a second unreadable entry beside the first one kept aside', async () => {
-    const storage = memoryStorage({ [STORAGE_KEY]: '{"second', [UNREADABLE_KEY]: '{"first' });
-    await boot(storage);
-    const kept = [...storage.items].filter(([key]) => key.startsWith(UNREADABLE_KEY));
+    const device = devices({}, { [LEGACY_KEY]: '{"second', [LEGACY_UNREADABLE_KEY]: '{"first' });
+    await boot(device);
+    const kept = [...device.legacy.items].filter(([key]) => key.startsWith(LEGACY_UNREADABLE_KEY));
     expect(kept.map(([, text]) => text).sort()).toEqual(['{"first', '{"second']);
   });
+});
 
-  it('never writes over an entry it could not read', async () => {
-    const storage = memoryStorage({ [STORAGE_KEY]: 'precious' });
-    storage.getItem = () => Promise.reject(new Error('disk error'));
-    const { store } = await boot(storage);
-    store.dispatch(selectPortfolioId('p1'));
-    await pause(100);
-    expect(storage.items.get(STORAGE_KEY)).toBe('precious');
-    expect(errorLog).toHaveBeenCalledTimes(1);
+describe('records checked on the way in', () => {
+  const purchase = purchaseRecord({ assetId: 'apple', count: 2, price: 10 });
+  it.each([
+    ['a purchase whose count is a text', 'purchases', { ...purchase, count: 'abc' }],
+    ['a purchase whose count is a number in a text', 'purchases', { ...purchase, count: '5' }],
+    ['a purchase whose price is not finite', 'purchases', { ...purchase, price: null }],
+    ['a purchase of an asset that is not there', 'purchases', { ...purchase, assetId: 'gone' }],
+    ['a purchase without an id', 'purchases', { ...purchase, id: 7 }],
+    ['an asset of an unknown type', 'assets', { ...bitcoin, type: 'bond' }],
+    ['an asset without a price', 'assets', { ...bitcoin, currentPrice: undefined }],
+    [
+      'a portfolio of an unknown language',
+      'portfolio',
+      portfolioRecord({ id: 'p', language: 'de' as 'en' }),
+    ],
+    ['something that is not a record', 'portfolio', 'oops'],
+  ] as const)('sets aside %s and loads the rest', async (_, kind, bad) => {
+    const good = {
+      portfolio: [...builtIns, portfolioRecord({ id: 'growth' })],
+      assets: [apple, bitcoin],
+      purchases: [purchase, purchaseRecord({ assetId: 'btc' })],
+    };
+    const lists = { ...good, [kind]: [...good[kind], bad] };
+    const device = devices(
+      pagesOf({ portfolios: lists.portfolio, assets: lists.assets, purchases: lists.purchases }),
+    );
+    const { store } = await boot(device);
+    const state = store.getState();
+    expect(state.portfolio.data).toEqual(good.portfolio);
+    expect(state.assets.data).toEqual(good.assets);
+    expect(state.purchases.data).toEqual(good.purchases);
+    expect(getNotices(state)).toEqual([
+      { id: 'setAside', message: 'errors:recordsSetAside', values: { count: 1 } },
+    ]);
+    expect(asideOf(device.book, kind)).toEqual([JSON.parse(JSON.stringify(bad))]);
+    // Kept aside, and gone from the pages: the next start announces nothing.
+    expect(saved(device.book, kind)).toEqual(good[kind]);
+    const next = await boot(device);
+    expect(getNotices(next.store.getState())).toEqual([]);
+    expect(asideOf(device.book, kind)).toHaveLength(1);
   });
 
-  it('logs a failed write and keeps running on the state in memory', async () => {
-    const storage = memoryStorage();
-    const failedWrites = jest.fn(() => Promise.reject(new Error('quota exceeded')));
-    storage.setItem = failedWrites;
-    const { store } = await boot(storage);
-    store.dispatch(selectPortfolioId('p1'));
-    const logged = () => failedWrites.mock.calls.length > 0 && ourEntries(errorLog).length > 0;
-    await until(logged);
-    expect(store.getState().portfolio.selectedPortfolioId).toBe('p1');
-    // One entry per failed write, each naming the reason.
-    await until(() => ourEntries(errorLog).length === failedWrites.mock.calls.length);
-    const entries = ourEntries(errorLog);
-    expect(entries.length).toBeGreaterThan(0);
-    expect(entries).toHaveLength(failedWrites.mock.calls.length);
-    expect(entries[0]).toContain('quota exceeded');
+  it('sets aside a page that is not a list, and counts it', async () => {
+    const device = devices({
+      ...pagesOf({ portfolios: builtIns, assets: [apple] }),
+      [`${LISTS.purchases.prefix}3`]: '{"broken',
+    });
+    const { store } = await boot(device);
+    expect(store.getState().assets.data).toEqual([apple]);
+    expect(getNotices(store.getState())[0].values).toEqual({ count: 1 });
+    expect([...device.book.items.values()]).toContain('{"broken');
+    expect(device.book.items.has(`${LISTS.purchases.prefix}3`)).toBe(false);
   });
 
-  it('takes a search outcome in the restored state as usual', async () => {
-    const { store } = await boot(memoryStorage());
-    store.dispatch(searchAssetsPending());
-    expect(store.getState().assets.add.loadingDataStatus).toBe(LoadingStatus.PENDING);
+  it('never drops the earlier aside records when records are set aside again', async () => {
+    const first = `${ASIDE_PREFIX}purchases:1`;
+    const device = devices({
+      ...pagesOf({ portfolios: builtIns, assets: [apple], purchases: [{ id: 'x' }] }),
+      [first]: '[{"id":"older"}]',
+    });
+    await boot(device);
+    expect(device.book.items.get(first)).toBe('[{"id":"older"}]');
+    expect(asideOf(device.book, 'purchases')).toEqual([{ id: 'older' }, { id: 'x' }]);
+  });
+
+  it.each([
+    ['no portfolios', []],
+    ['only the English built-in one', [builtIns[1]]],
+  ])('brings back the built-in portfolios when %s were saved', async (_, portfolios) => {
+    const device = devices(pagesOf({ portfolios, selected: 'gone' }));
+    const { store } = await boot(device);
+    const data = store.getState().portfolio.data;
+    expect(data.map((p) => [p.id, p.language])).toEqual([
+      ['default', 'ru'],
+      ['default', 'en'],
+    ]);
+    expect(saved(device.book, 'portfolio')).toEqual(data);
+  });
+});
+
+describe('failures that cost the user something', () => {
+  it('shows a failed write on Home until a retry succeeds, and loses nothing meanwhile', async () => {
+    const device = devices(pagesOf({ portfolios: builtIns, assets: [apple] }));
+    let full = true;
+    device.book.failWrites = () =>
+      full ? Object.assign(new Error('quota exceeded'), { name: 'QuotaExceededError' }) : null;
+    const { store } = await boot(device);
+    store.dispatch(addPurchase(purchaseRecord({ id: 'p1', assetId: 'apple' })));
+    await until(() => getNotices(store.getState()).length > 0);
+    expect(getNotices(store.getState())).toEqual([{ id: 'save', message: 'errors:saveFailed' }]);
+    expect(ourEntries(errorLog)[0]).toContain('quota exceeded');
+    store.dispatch(addPurchase(purchaseRecord({ id: 'p2', assetId: 'apple' })));
+    store.dispatch(addAsset(bitcoin));
+
+    full = false;
+    await until(() => getNotices(store.getState()).length === 0);
+    expect(getNotices(store.getState())).toEqual([]);
+    expect(saved(device.book, 'purchases').map((p) => p.id)).toEqual(['p1', 'p2']);
+    expect(saved(device.book, 'assets')).toEqual([apple, bitcoin]);
+    expect(ourEntries(errorLog).every((entry) => entry.includes('could not be written'))).toBe(
+      true,
+    );
+  });
+
+  it('never writes over a book it could not read, and says so', async () => {
+    const device = devices(pagesOf({ portfolios: builtIns, assets: [apple] }));
+    const before = new Map(device.book.items);
+    device.book.failReads = true;
+    const { store } = await boot(device);
+    expect(getNotices(store.getState()).map((n) => n.message)).toEqual(['errors:loadFailed']);
+    store.dispatch(addPortfolio(portfolioRecord({ id: 'p1' })));
+    await pause(50);
+    expect(device.book.items).toEqual(before);
+    expect(device.book.batches).toEqual([]);
+  });
+
+  it('writes nothing in a second tab of the same book, and says so', async () => {
+    const device = devices(pagesOf({ portfolios: builtIns, assets: [apple] }));
+    const { store } = await boot(device, { acquireLock: async () => false });
+    expect(store.getState().assets.data).toEqual([apple]);
+    expect(getNotices(store.getState()).map((n) => n.message)).toEqual(['errors:otherTab']);
+    store.dispatch(addAsset(bitcoin));
+    await pause(50);
+    expect(device.book.batches).toEqual([]);
+  });
+
+  it('hands pending writes over when the app is hidden', async () => {
+    let hidden = () => {};
+    const device = devices();
+    const { store } = await boot(device, {
+      onHidden: (listener) => {
+        hidden = listener;
+        return () => {};
+      },
+    });
+    let release = () => {};
+    const write = device.book.write;
+    device.book.write = async (set, remove) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return write(set, remove);
+    };
+    store.dispatch(addPortfolio(portfolioRecord({ id: 'p1' })));
+    hidden();
+    release();
+    await until(() => saved(device.book, 'portfolio').length === 3);
+    expect(saved(device.book, 'portfolio').at(-1).id).toBe('p1');
   });
 });

@@ -1,35 +1,41 @@
-import { configureStore, type Reducer } from '@reduxjs/toolkit';
-import { persistReducer, persistStore, type PersistConfig, type Storage } from 'redux-persist';
+import { configureStore, type Reducer, type UnknownAction } from '@reduxjs/toolkit';
 
-import type { PersistPartial } from 'redux-persist/es/persistReducer';
-
-import { logError } from '../platform/log';
+import type { KeyValueStore, TextStore } from '../platform/KeyValueStore';
 import { rootReducer, type RootState } from '../state';
-import { createStateStorage, PERSIST_KEY } from './persistence';
+import { createPersistence, RESTORE_BOOK, type RestoreAction } from './persistence';
 
-/** The app's store, saving every slice but the open sheet under the key "root". */
-export function createAppStore(storage: Storage) {
-  const { stateStorage, readSavedState } = createStateStorage(storage);
-  const config: PersistConfig<RootState> = {
-    key: PERSIST_KEY,
-    storage: stateStorage,
-    blacklist: ['modals', 'notices'],
-    // The restore gate waits for the read; no timer may cut it short or outlive the run.
-    timeout: 0,
-    getStoredState: readSavedState as PersistConfig<RootState>['getStoredState'],
-    writeFailHandler: (error) => logError('saved state could not be written', error),
+const isRestore = (action: UnknownAction): action is RestoreAction => action.type === RESTORE_BOOK;
+
+/** The root reducer, and in place of the defaults the saved book once it has been read. */
+const restoringReducer: Reducer<RootState, UnknownAction> = (state, action) => {
+  const next = rootReducer(state, action);
+  if (!isRestore(action)) return next;
+  const { selectedPortfolioId, portfolios, assets, purchases } = action.payload;
+  return {
+    ...next,
+    portfolio: { selectedPortfolioId, data: portfolios },
+    assets: { ...next.assets, data: assets },
+    purchases: { data: purchases },
   };
-  // redux-persist's types predate Redux 5's reducer type and would erase the state's type.
-  const reducer = persistReducer(config, rootReducer) as unknown as Reducer<
-    RootState & PersistPartial
-  >;
+};
+
+export type AppStoreOptions = {
+  book: KeyValueStore;
+  legacy: TextStore;
+  acquireLock?: () => Promise<boolean>;
+  onHidden?: (listener: () => void) => () => void;
+  retryMs?: number;
+};
+
+/** The app's store, saving the portfolios, assets and purchases (never the sheet or notices). */
+export function createAppStore(options: AppStoreOptions) {
   const store = configureStore({
-    reducer,
+    reducer: restoringReducer,
     middleware: (getDefaultMiddleware) =>
       getDefaultMiddleware({ immutableCheck: false, serializableCheck: false }),
     devTools: false,
   });
-  const persistor = persistStore(store);
+  const persistor = createPersistence(store, options);
   return { store, persistor };
 }
 

@@ -1,5 +1,11 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
+import { bookStorage, legacyStorage } from '../platform/bookStorage';
+import { acquireInstanceLock } from '../platform/instanceLock';
+import { onAppHidden } from '../platform/onAppHidden';
 import { createAppStore } from './createAppStore';
 
-export const { store, persistor } = createAppStore(AsyncStorage);
+export const { store, persistor } = createAppStore({
+  book: bookStorage,
+  legacy: legacyStorage,
+  acquireLock: acquireInstanceLock,
+  onHidden: onAppHidden,
+});

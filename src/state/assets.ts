@@ -1,7 +1,7 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 
 import type { LanguageCode } from '../i18n/language';
-import { pureFor } from './pure';
+import { append, pureFor } from './pure';
 
 export const PRICE_MAX_LENGTH = 10;
 export const COUNT_MAX_LENGTH = 12;
@@ -169,7 +169,7 @@ export const assetsReducer = createReducer(getDefaultAssetsState, (builder) => {
   builder
     .addCase(
       addAsset,
-      pure((state, { payload }) => ({ ...state, data: [...state.data, payload] })),
+      pure((state, { payload }) => ({ ...state, data: append(state.data, payload) })),
     )
     .addCase(
       removeAsset,

@@ -1,6 +1,6 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 
-import { pureFor } from './pure';
+import { append, pureFor } from './pure';
 import { getCurrentLanguage, type LanguageCode, EN, RU } from '../i18n/language';
 
 export const DEFAULT_PORTFOLIO_ID = 'default';
@@ -73,7 +73,7 @@ export const portfolioReducer = createReducer(getDefaultPortfolioState, (builder
   builder
     .addCase(
       addPortfolio,
-      pure((state, { payload }) => ({ ...state, data: [...state.data, payload] })),
+      pure((state, { payload }) => ({ ...state, data: append(state.data, payload) })),
     )
     .addCase(
       selectPortfolioId,

@@ -1,7 +1,7 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 
 import type { LanguageCode } from '../i18n/language';
-import { pureFor } from './pure';
+import { append, pureFor } from './pure';
 
 /** One purchase, or a sale stored with a negative count. */
 export type PurchaseRecord = {
@@ -45,7 +45,7 @@ export const purchasesReducer = createReducer(getDefaultPurchasesState, (builder
   builder
     .addCase(
       addPurchase,
-      pure((state, { payload }) => ({ ...state, data: [...state.data, payload] })),
+      pure((state, { payload }) => ({ ...state, data: append(state.data, payload) })),
     )
     .addCase(
       removePurchase,

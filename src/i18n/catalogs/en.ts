@@ -31,6 +31,8 @@ export const en = {
     updateAppVersionTitle: 'New version available',
     updateAppVersionDescription: 'Please update your application to the latest version',
     close: 'Close',
+    retry: 'Try again',
+    toHome: 'To Home',
     update: 'Update',
   },
   asset: {
@@ -97,6 +99,10 @@ export const en = {
     pricesNotUpdated: 'Prices could not be updated. Showing the last known ones.',
     somePricesNotUpdated:
       'Prices not updated for {{failed}} of {{asked}} assets: they keep their last price.',
+    loadFailed: 'Saved data could not be read. Changes made now will not be saved.',
+    otherTab: 'Kivora is open in another tab. Changes made here will not be saved.',
+    recordsSetAside: 'Saved records that could not be read were set aside: {{count}}',
+    screenFailed: 'Something went wrong on this screen.',
   },
   settings: {
     settings: 'Settings',

@@ -32,6 +32,8 @@ export const ru: Catalog = {
     updateAppVersionTitle: 'Доступна новая версия',
     updateAppVersionDescription: 'Обновите пожалуйста Ваше приложение до последней версии',
     close: 'Закрыть',
+    retry: 'Повторить',
+    toHome: 'На главную',
     update: 'Обновить',
   },
   asset: {
@@ -98,6 +100,10 @@ export const ru: Catalog = {
     pricesNotUpdated: 'Не удалось обновить цены. Показаны последние известные.',
     somePricesNotUpdated:
       'Цены не обновлены у активов: {{failed}} из {{asked}}. У них остались прежние цены.',
+    loadFailed: 'Сохранённые данные не удалось прочитать. Изменения сейчас не сохранятся.',
+    otherTab: 'Kivora открыта в другой вкладке. Изменения здесь не сохранятся.',
+    recordsSetAside: 'Нечитаемые сохранённые записи отложены: {{count}}',
+    screenFailed: 'На этом экране что-то пошло не так.',
   },
   settings: {
     settings: 'Настройки',

@@ -1,0 +1,119 @@
+import { useNavigation } from '@react-navigation/native';
+import { Component, type ComponentType, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { StyleSheet, Text, View } from 'react-native';
+import { useDispatch } from 'react-redux';
+
+import { Button, ButtonTheme } from '../components/Button';
+import { logError } from '../platform/log';
+import { HOME_ROUTE, type AppNavigation } from '../screens/routes';
+import { hideModal } from '../state/modals';
+import { Palette } from '../theme/Palette';
+
+type BoundaryProps = {
+  /** What stands in for the children after they failed to draw; `retry` draws them again. */
+  fallback: (retry: () => void) => ReactNode;
+  where: string;
+  children: ReactNode;
+};
+
+/** Catches what throws while its children draw, so that one screen's fault never blanks the app. */
+export class ErrorBoundary extends Component<BoundaryProps, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown) {
+    logError(`${this.props.where} failed to draw`, error);
+  }
+
+  retry = () => this.setState({ failed: false });
+
+  render() {
+    return this.state.failed ? this.props.fallback(this.retry) : this.props.children;
+  }
+}
+
+type FallbackProps = { onRetry: () => void; onHome?: () => void };
+
+export function ErrorFallback({ onRetry, onHome }: FallbackProps) {
+  const { t } = useTranslation(['common', 'errors']);
+  return (
+    <View testID="error-fallback" accessibilityRole="alert" style={styles.screen}>
+      <Text style={styles.message}>{t('errors:screenFailed')}</Text>
+      <Button testID="error-fallback-retry" title={t('common:retry')} onPress={onRetry} />
+      {onHome ? (
+        <Button
+          testID="error-fallback-home"
+          theme={ButtonTheme.SECONDARY}
+          title={t('common:toHome')}
+          onPress={onHome}
+          style={styles.home}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function ScreenFallback({ onRetry, isHome }: { onRetry: () => void; isHome: boolean }) {
+  const navigation = useNavigation<AppNavigation>();
+  return (
+    <ErrorFallback
+      onRetry={onRetry}
+      onHome={isHome ? undefined : () => navigation.navigate(HOME_ROUTE)}
+    />
+  );
+}
+
+/** A screen of the navigator inside its own error boundary, with the way back to Home. */
+export function withScreenBoundary<P extends object>(Screen: ComponentType<P>, name: string) {
+  function BoundedScreen(props: P) {
+    return (
+      <ErrorBoundary
+        where={`screen ${name}`}
+        fallback={(retry) => <ScreenFallback onRetry={retry} isHome={name === HOME_ROUTE} />}
+      >
+        <Screen {...props} />
+      </ErrorBoundary>
+    );
+  }
+  BoundedScreen.displayName = `Bounded(${name})`;
+  return BoundedScreen;
+}
+
+/** The sheets inside an error boundary: a sheet that fails is closed, the screen beneath stays. */
+export function SheetBoundary({ children }: { children: ReactNode }) {
+  const dispatch = useDispatch();
+  return (
+    <ErrorBoundary
+      where="sheet"
+      fallback={(retry) => (
+        <View style={StyleSheet.absoluteFill}>
+          <ErrorFallback
+            onRetry={retry}
+            onHome={() => {
+              dispatch(hideModal());
+              retry();
+            }}
+          />
+        </View>
+      )}
+    >
+      {children}
+    </ErrorBoundary>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    justifyContent: 'center',
+    padding: 24,
+    gap: 16,
+    backgroundColor: Palette.primary_dark,
+  },
+  message: { color: Palette.neutral_light, fontSize: 18, textAlign: 'center' },
+  home: { marginTop: 4 },
+});

@@ -1,0 +1,64 @@
+import { isRecord } from '../format/isRecord';
+import { isLanguageCode } from '../i18n/language';
+import { CRYPTOCURRENCY, STOCK, type AssetRecord } from '../state/assets';
+import type { PortfolioRecord } from '../state/portfolio';
+import type { PurchaseRecord } from '../state/purchases';
+
+type Check = (value: unknown) => boolean;
+
+const isText: Check = (value) => typeof value === 'string';
+const isId: Check = (value) => typeof value === 'string' && value.length > 0;
+const isFiniteNumber: Check = (value) => typeof value === 'number' && Number.isFinite(value);
+const isAssetType: Check = (value) => value === STOCK || value === CRYPTOCURRENCY;
+
+/** A record passes when every field has a value of its kind; fields beyond these are kept. */
+function checker<R>(fields: { [K in keyof R]-?: Check }) {
+  const entries = Object.entries(fields) as [string, Check][];
+  return (value: unknown): value is R =>
+    isRecord(value) && entries.every(([name, check]) => check(value[name]));
+}
+
+export const isPortfolioRecord = checker<PortfolioRecord>({
+  id: isId,
+  title: isText,
+  language: isLanguageCode,
+  created_at: isFiniteNumber,
+  refreshed_at: isFiniteNumber,
+});
+
+export const isAssetRecord = checker<AssetRecord>({
+  id: isId,
+  title: isText,
+  symbol: isText,
+  type: isAssetType,
+  uuid: isText,
+  currentPrice: isFiniteNumber,
+  created_at: isFiniteNumber,
+  refreshed_at: isFiniteNumber,
+  portfolioId: isText,
+  language: isLanguageCode,
+  averagePrice: isFiniteNumber,
+  diffInPercent: isFiniteNumber,
+  diffInValue: isFiniteNumber,
+  invested: isFiniteNumber,
+  share: isFiniteNumber,
+  count: isFiniteNumber,
+});
+
+export const isPurchaseRecord = checker<PurchaseRecord>({
+  id: isId,
+  assetId: isId,
+  portfolioId: isText,
+  count: isFiniteNumber,
+  price: isFiniteNumber,
+  created_at: isFiniteNumber,
+  language: isLanguageCode,
+});
+
+/** The records that pass `check`, and the others, kept as they were read. */
+export function sortOut<R>(values: readonly unknown[], check: (value: unknown) => value is R) {
+  const passed: R[] = [];
+  const failed: unknown[] = [];
+  for (const value of values) (check(value) ? passed : failed).push(value);
+  return { passed, failed };
+}

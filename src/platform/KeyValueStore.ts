@@ -1,0 +1,15 @@
+/** The device storage the book is kept in, entry by entry. */
+export type KeyValueStore = {
+  getAllKeys(): Promise<readonly string[]>;
+  /** The texts at `keys`, null where nothing is stored. */
+  multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
+  /** Writes `set` and removes `remove` in one batch, all or nothing where the platform allows. */
+  write(set: ReadonlyMap<string, string>, remove: ReadonlySet<string>): Promise<void>;
+};
+
+/** A single text at a key: where the language override and the earlier single entry live. */
+export type TextStore = {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+};
