@@ -54,7 +54,7 @@ after(async () => {
   if (browserPromise) await (await browserPromise).close();
 });
 
-/** The saved entry as redux-persist writes it: each slice JSON text inside one JSON object. */
+/** The single entry earlier versions saved: each slice JSON text inside one JSON object. */
 export function savedEntry(slices) {
   const entry = { ...slices, _persist: { version: -1, rehydrated: true } };
   return JSON.stringify(

@@ -143,6 +143,21 @@ async function main() {
       });
     }
     log(`journeys: ${files.map((file) => relative(ROOT, resolve(ROOT, file))).join(', ')}`);
+    const env = {
+      ...process.env,
+      KIVORA_APP_URL: app.url,
+      KIVORA_MARKET_URL: marketUrl,
+      ...relayEnv,
+      CHROMIUM: chromiumPath,
+    };
+    // Benchmarks are plain scripts printing their figures, run one after another.
+    if (files.every((file) => file.endsWith('.bench.mjs'))) {
+      for (const file of files) {
+        const code = await run(process.execPath, [file], { cwd: ROOT, env });
+        if (code !== 0) return code;
+      }
+      return 0;
+    }
     return await run(
       process.execPath,
       [
@@ -152,16 +167,7 @@ async function main() {
         `--test-timeout=${JOURNEY_TIMEOUT_MS}`,
         ...files,
       ],
-      {
-        cwd: ROOT,
-        env: {
-          ...process.env,
-          KIVORA_APP_URL: app.url,
-          KIVORA_MARKET_URL: marketUrl,
-          ...relayEnv,
-          CHROMIUM: chromiumPath,
-        },
-      },
+      { cwd: ROOT, env },
     );
   } finally {
     await cleanup();

@@ -1,7 +1,8 @@
 // `npm run bench`: every bench/*.bench.ts, one after another so their timings don't compete,
-// then the relay's load figures (relay/bench, run by Node itself: the relay is its own package).
+// then the relay's load figures (relay/bench, run by Node itself: the relay is its own package),
+// then the web export's cold start in Chromium (bench/coldStart.bench.mjs, through e2e/run.mjs).
 // Extra arguments go to Jest, e.g. `npm run bench -- valuation`; `npm run bench -- relay` runs
-// the relay's alone.
+// the relay's alone, `npm run bench -- cold-start` the cold start alone.
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,7 +11,9 @@ const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
 const jest = join(ROOT, 'node_modules', 'jest', 'bin', 'jest.js');
 const args = process.argv.slice(2);
 const relayOnly = args.length > 0 && args.every((arg) => /relay/i.test(arg));
+const coldStartOnly = args.length > 0 && args.every((arg) => /cold-?start/i.test(arg));
 const withRelay = args.length === 0 || relayOnly;
+const withColdStart = args.length === 0 || coldStartOnly;
 
 let child = null;
 for (const signal of ['SIGINT', 'SIGTERM']) {
@@ -29,7 +32,7 @@ function run(command, commandArgs, cwd) {
 }
 
 let code = 0;
-if (!relayOnly) {
+if (!relayOnly && !coldStartOnly) {
   code = await run(
     process.execPath,
     [jest, '--config', 'jest.bench.config.js', '--runInBand', ...args],
@@ -43,5 +46,13 @@ if (withRelay) {
     join(ROOT, 'relay'),
   );
   code ||= relayCode;
+}
+if (withColdStart) {
+  const coldStartCode = await run(
+    process.execPath,
+    [join('e2e', 'run.mjs'), join('bench', 'coldStart.bench.mjs')],
+    ROOT,
+  );
+  code ||= coldStartCode;
 }
 process.exit(code);

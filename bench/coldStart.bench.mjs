@@ -1,0 +1,124 @@
+// Cold start of the web export in Chromium: start to Home's list with a book of 10,000 operations
+// against an empty book. Run by `npm run bench` through e2e/run.mjs, which builds and serves the
+// export and the stand-in market.
+import { chromium } from 'playwright-core';
+
+import { CHROMIUM_ARGS, findChromium } from '../e2e/findChromium.mjs';
+
+const APP_URL = process.env.KIVORA_APP_URL;
+const MARKET_URL = process.env.KIVORA_MARKET_URL;
+const RUNS = 7;
+const RATIO_GOAL = 1.3;
+const OPERATIONS = 10_000;
+
+const report = (name, value) => process.stdout.write(`${name}: ${value}\n`);
+const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
+
+const uuid = (prefix, n) => `${prefix}-4b5c-4d6e-8f70-${String(n).padStart(12, '0')}`;
+
+/** The single entry earlier versions wrote: the app moves it into its book at the first start. */
+function heavyEntry(operations = OPERATIONS) {
+  const assets = Array.from({ length: 20 }, (_, n) => ({
+    id: uuid('0b6a3f8e', n),
+    title: `Company ${n} Inc.`,
+    symbol: `S${n}`,
+    type: 'stock',
+    uuid: '',
+    currentPrice: 100,
+    created_at: 1_700_000_000_000,
+    refreshed_at: 1_700_000_000_000,
+    portfolioId: 'default',
+    language: 'en',
+    averagePrice: 0,
+    diffInPercent: 0,
+    diffInValue: 0,
+    invested: 0,
+    share: 0,
+    count: 0,
+  }));
+  const purchases = Array.from({ length: operations }, (_, n) => ({
+    id: uuid('7d1e2f3a', n),
+    assetId: assets[n % 20].id,
+    portfolioId: 'default',
+    count: n % 5 === 4 ? -1.25 : 12.5,
+    price: 100 + (n % 997) / 7,
+    created_at: 1_700_000_000_000 + n * 60_000,
+    language: 'en',
+  }));
+  const portfolio = {
+    selectedPortfolioId: 'default',
+    data: [
+      { id: 'default', title: 'Мой портфель', language: 'ru', created_at: 1, refreshed_at: 0 },
+      { id: 'default', title: 'My portfolio', language: 'en', created_at: 1, refreshed_at: 0 },
+    ],
+  };
+  return JSON.stringify({
+    portfolio: JSON.stringify(portfolio),
+    assets: JSON.stringify({ data: assets }),
+    purchases: JSON.stringify({ data: purchases }),
+    _persist: JSON.stringify({ version: -1, rehydrated: true }),
+  });
+}
+
+async function control(path, body) {
+  const response = await fetch(`${MARKET_URL}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`market ${path}: HTTP ${response.status}`);
+}
+
+/** Milliseconds from a reload to Home's list, each of RUNS starts after a first (moving) one. */
+async function startTimes(browser, entry, list) {
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  if (entry) {
+    await context.addInitScript(
+      ({ text }) => {
+        if (localStorage.getItem('bench:seeded')) return;
+        localStorage.setItem('persist:root', text);
+        localStorage.setItem('bench:seeded', '1');
+      },
+      { text: entry },
+    );
+  }
+  const page = await context.newPage();
+  await page.goto(APP_URL);
+  await page.getByTestId(list).waitFor({ timeout: 60_000 });
+  // Let the first start's writes settle: the runs measure starts, not the move.
+  await page.waitForTimeout(1500);
+  const times = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    const begin = performance.now();
+    await page.reload();
+    await page.getByTestId(list).waitFor({ timeout: 60_000 });
+    times.push(performance.now() - begin);
+  }
+  await context.close();
+  return times;
+}
+
+const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+try {
+  await control('/__reset', {});
+  await control('/__control', { latencyMs: 0 });
+  // A first pass warms the browser's caches of the build for both.
+  await startTimes(browser, null, 'empty-list');
+  const empty = await startTimes(browser, null, 'empty-list');
+  const heavy = await startTimes(browser, heavyEntry(), 'asset-card-S0');
+  // The same 20 assets without operations: what the cards and their quotes cost by themselves.
+  const assetsOnly = await startTimes(browser, heavyEntry(0), 'asset-card-S0');
+  const fmt = (times) => times.map((ms) => ms.toFixed(0)).join(', ');
+  report('cold-start-empty-ms', `${median(empty).toFixed(0)} (median of ${fmt(empty)})`);
+  report('cold-start-heavy-ms', `${median(heavy).toFixed(0)} (median of ${fmt(heavy)})`);
+  report(
+    'cold-start-assets-only-ms',
+    `${median(assetsOnly).toFixed(0)} (median of ${fmt(assetsOnly)})`,
+  );
+  report(
+    'cold-start-heavy-ratio',
+    `${(median(heavy) / median(empty)).toFixed(2)} (goal <= ${RATIO_GOAL})`,
+  );
+} finally {
+  await browser.close();
+}

@@ -1,0 +1,221 @@
+// Journeys of the saved book: records checked on the way in, a full storage, a tab closed right
+// after a purchase, a large book, and a second tab.
+import assert from 'node:assert/strict';
+
+import {
+  SAVED_STATE_KEY,
+  eventually,
+  journey,
+  market,
+  openApp,
+  readBook,
+  readSavedState,
+  readStorage,
+  textOf,
+  waitForApp,
+} from './harness.mjs';
+
+const todayAt = (hour) => {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour).getTime();
+};
+
+const builtIns = [
+  { id: 'default', title: 'Мой портфель', language: 'ru', created_at: 1, refreshed_at: 0 },
+  { id: 'default', title: 'My portfolio', language: 'en', created_at: 1, refreshed_at: 0 },
+];
+
+const asset = (symbol, n) => ({
+  id: `0b6a3f8e-5d0c-4a39-8f0e-${String(n).padStart(12, '0')}`,
+  title: `${symbol} INC`,
+  symbol,
+  type: 'stock',
+  uuid: '',
+  currentPrice: 100,
+  created_at: todayAt(0),
+  refreshed_at: todayAt(0),
+  portfolioId: 'default',
+  language: 'en',
+  averagePrice: 0,
+  diffInPercent: 0,
+  diffInValue: 0,
+  invested: 0,
+  share: 0,
+  count: 0,
+});
+
+let purchaseNumber = 0;
+const purchase = (assetId, count, price) => ({
+  id: `7d1e2f3a-4b5c-4d6e-8f70-${String((purchaseNumber += 1)).padStart(12, '0')}`,
+  assetId,
+  portfolioId: 'default',
+  count,
+  price,
+  created_at: todayAt(0) + purchaseNumber,
+  language: 'en',
+});
+
+const bookOf = (assets, purchases) => ({
+  portfolio: { selectedPortfolioId: 'default', data: builtIns },
+  assets: { data: assets },
+  purchases: { data: purchases },
+});
+
+const AAPL = asset('AAPL', 1);
+const MSFT = asset('MSFT', 2);
+
+const notices = (page) => page.getByTestId('home-notice').allInnerTexts();
+
+journey(
+  'a saved purchase whose count is a text starts on Home with the others and a notice',
+  async () => {
+    await market.reset();
+    await market.set({ prices: { AAPL: 200, MSFT: 50 } });
+    const page = await openApp({
+      state: bookOf(
+        [AAPL, MSFT],
+        [
+          purchase(AAPL.id, 10, 150),
+          { ...purchase(AAPL.id, 1, 1), count: 'abc' },
+          purchase(MSFT.id, 4, 25),
+        ],
+      ),
+    });
+    await page.getByTestId('asset-card-AAPL').waitFor();
+    assert.match(await textOf(page, 'asset-card-AAPL'), /10 pcs\./);
+    assert.match(await textOf(page, 'asset-card-MSFT'), /4 pcs\./);
+    assert.equal(await textOf(page, 'portfolio-invested'), '1,600 $');
+    assert.deepEqual(await notices(page), [
+      'Saved records that could not be read were set aside: 1',
+    ]);
+
+    // Kept aside in the book, and announced only once.
+    const book = await readBook(page);
+    const aside = Object.entries(book).filter(([key]) => key.startsWith('kivora:aside:purchases:'));
+    assert.equal(aside.length, 1);
+    assert.equal(JSON.parse(aside[0][1])[0].count, 'abc');
+    await page.reload();
+    await waitForApp(page);
+    await page.getByTestId('asset-card-AAPL').waitFor();
+    assert.deepEqual(await notices(page), []);
+  },
+);
+
+journey(
+  'a full storage shows the notice, keeps the figures and saves them once it can',
+  async () => {
+    await market.reset();
+    await market.set({ prices: { AAPL: 200 } });
+    const page = await openApp({
+      state: bookOf([AAPL], [purchase(AAPL.id, 10, 150)]),
+      // Every IndexedDB write fails as on a full disk while `__storageFull` is set.
+      init: () => {
+        const put = IDBObjectStore.prototype.put;
+        IDBObjectStore.prototype.put = function (...args) {
+          if (window.__storageFull)
+            throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          return put.apply(this, args);
+        };
+      },
+    });
+    await page.getByTestId('asset-card-AAPL').waitFor();
+    await page.evaluate(() => (window.__storageFull = true));
+    await market.set({ prices: { AAPL: 300 } });
+    await page.getByTestId('refresh-button').click();
+
+    await eventually(async () =>
+      assert.deepEqual(await notices(page), ['Changes could not be saved. The app keeps trying.']),
+    );
+    assert.match(await textOf(page, 'asset-card-AAPL'), /300 \$/);
+    assert.equal(await textOf(page, 'portfolio-profit-value'), '1,500 $');
+
+    await page.evaluate(() => (window.__storageFull = false));
+    await eventually(async () => assert.deepEqual(await notices(page), []), { timeout: 15_000 });
+    const saved = await readSavedState(page);
+    assert.equal(saved.assets.data[0].currentPrice, 300);
+  },
+);
+
+journey('a purchase followed at once by closing the tab is there at the next start', async () => {
+  await market.reset();
+  await market.set({ prices: { AAPL: 200 } });
+  const page = await openApp({ state: bookOf([AAPL], [purchase(AAPL.id, 10, 150)]) });
+  await page.getByTestId('asset-card-AAPL').click();
+  const detail = page.getByTestId('full-asset-screen');
+  await detail.getByTestId('add-button').click();
+  const form = page.getByTestId('add-asset-screen');
+  await form.getByTestId('count-input').fill('5');
+  await form.getByTestId('price-input').fill('250');
+  await form.getByTestId('add-button').click();
+  await page.close({ runBeforeUnload: true });
+
+  const next = await page.context().newPage();
+  await next.goto(page.url());
+  await waitForApp(next);
+  await eventually(async () => assert.match(await textOf(next, 'asset-card-AAPL'), /15 pcs\./));
+  const saved = await readSavedState(next);
+  assert.deepEqual(
+    saved.purchases.data.map(({ count, price }) => [count, price]),
+    [
+      [10, 150],
+      [5, 250],
+    ],
+  );
+});
+
+journey('a book of 10,000 operations moves from the single entry and restores whole', async () => {
+  await market.reset();
+  const symbols = Array.from({ length: 20 }, (_, n) => `S${n}`);
+  await market.set({ prices: Object.fromEntries(symbols.map((symbol) => [symbol, 100])) });
+  const assets = symbols.map((symbol, n) => asset(symbol, n + 10));
+  const purchases = Array.from({ length: 10_000 }, (_, n) => purchase(assets[n % 20].id, 1, 50));
+  const page = await openApp({ state: bookOf(assets, purchases), wait: false });
+  await waitForApp(page, { timeout: 60_000 });
+  await page.getByTestId('asset-card-S0').waitFor();
+  assert.equal(await textOf(page, 'portfolio-invested'), '500,000 $');
+
+  await eventually(async () => {
+    assert.equal((await readStorage(page))[SAVED_STATE_KEY], undefined, 'the single entry is gone');
+  });
+  const saved = await readSavedState(page);
+  assert.equal(saved.purchases.data.length, 10_000);
+  assert.deepEqual(
+    saved.purchases.data.map(({ id }) => id),
+    purchases.map(({ id }) => id),
+  );
+  const largest = Math.max(...Object.values(await readBook(page)).map((text) => text.length));
+  assert.ok(largest < 512 * 1024, `no entry over 1 MB (largest ${largest} characters)`);
+
+  await page.reload();
+  await waitForApp(page, { timeout: 60_000 });
+  await page.getByTestId('asset-card-S0').waitFor();
+  assert.equal(await textOf(page, 'portfolio-invested'), '500,000 $');
+  assert.match(await textOf(page, 'asset-card-S19'), /500 pcs\./);
+});
+
+journey('a second tab of the app opens read-only with a notice and writes nothing', async () => {
+  await market.reset();
+  await market.set({ prices: { AAPL: 200 } });
+  const first = await openApp({ state: bookOf([AAPL], [purchase(AAPL.id, 10, 150)]) });
+  await first.getByTestId('asset-card-AAPL').waitFor();
+  const second = await first.context().newPage();
+  await second.goto(first.url());
+  await waitForApp(second);
+  await second.getByTestId('asset-card-AAPL').waitFor();
+  assert.deepEqual(await notices(second), [
+    'Kivora is open in another tab. Changes made here will not be saved.',
+  ]);
+  assert.deepEqual(await notices(first), []);
+
+  // The second tab's refresh writes nothing; the first tab's does.
+  const before = await readBook(second);
+  await market.set({ prices: { AAPL: 300 } });
+  await second.getByTestId('refresh-button').click();
+  await eventually(async () => assert.match(await textOf(second, 'asset-card-AAPL'), /300 \$/));
+  await second.waitForTimeout(300);
+  assert.deepEqual(await readBook(second), before);
+  await first.getByTestId('refresh-button').click();
+  await eventually(async () =>
+    assert.equal((await readSavedState(first)).assets.data[0].currentPrice, 300),
+  );
+});
