@@ -2,7 +2,15 @@
 // screen, the allocation view, and the editing of one operation of the history.
 import assert from 'node:assert/strict';
 
-import { eventually, journey, market, openApp, screenshot, textOf } from './harness.mjs';
+import {
+  eventually,
+  journey,
+  market,
+  openApp,
+  readSavedState,
+  screenshot,
+  textOf,
+} from './harness.mjs';
 
 const addScreen = (page) => page.getByTestId('add-asset-screen');
 const sheet = (page) => page.getByTestId('slide-menu');
@@ -164,3 +172,86 @@ journey('the allocation view of an empty portfolio says so instead of drawing a 
   assert.equal(await view.locator('svg path').count(), 0);
   await screenshot(page, 'allocation-empty');
 });
+
+/** AAPL bought twice (2 at 150, 1 at 180) and quoted at 200. */
+const appleTwice = () => ({
+  portfolio: PORTFOLIOS,
+  assets: { data: [asset('a-aapl', 'APPLE INC', 'AAPL')], add: EMPTY_ADD },
+  purchases: {
+    data: [
+      operation('p-first', 'a-aapl', 2, 150, Date.now() - 3_600_000),
+      operation('p-second', 'a-aapl', 1, 180),
+    ],
+  },
+});
+
+journey("correcting a purchase's price: the history, the card and Home follow", async () => {
+  await market.reset();
+  await market.set({ prices: { AAPL: 200 } });
+  const page = await openApp({ state: appleTwice() });
+  await eventually(async () => assert.match(await textOf(page, 'asset-card-AAPL'), /480 \$/), {
+    timeout: 10_000,
+  });
+
+  await page.getByTestId('asset-card-AAPL').click();
+  await page.getByTestId('purchase-row-p-second').click();
+  const editor = page.getByTestId('operation-editor');
+  await editor.waitFor();
+  assert.equal(await editor.getByTestId('count-input').inputValue(), '1');
+  assert.equal(await editor.getByTestId('price-input').inputValue(), '180');
+  await screenshot(page, 'operation-editor');
+
+  // A typo refused as on the add screen, then the real price.
+  await editor.getByTestId('price-input').fill('1,80');
+  await editor.getByTestId('save-button').click();
+  assert.equal(await textOf(page, 'price-input-error'), 'Only positive numbers are allowed');
+  await editor.getByTestId('price-input').fill('120');
+  await editor.getByTestId('save-button').click();
+  await editor.waitFor({ state: 'detached' });
+
+  assert.match(await textOf(page, 'purchase-row-p-second'), /1 pcs\.\s*120 \$/);
+  assert.equal(await textOf(page, 'asset-invested'), 'Invested: 420 $');
+  await page.getByTestId('full-asset-screen').getByTestId('back-button').click();
+  await page.getByTestId('full-asset-screen').waitFor({ state: 'detached' });
+  // 2 × 150 + 1 × 120 invested; worth 3 × 200.
+  assert.match(await textOf(page, 'asset-card-AAPL'), /Invested: 420 \$/);
+  assert.equal(await textOf(page, 'portfolio-invested'), '420 $');
+  assert.equal(await textOf(page, 'portfolio-profit-value'), '180 $');
+
+  const saved = await readSavedState(page);
+  assert.deepEqual(
+    saved.purchases.data.map(({ id, count, price }) => [id, count, price]),
+    [
+      ['p-first', 2, 150],
+      ['p-second', 1, 120],
+    ],
+  );
+});
+
+journey(
+  'deleting the last operation asks, then removes the asset and returns to Home',
+  async () => {
+    await market.reset();
+    await market.set({ prices: { AAPL: 200 } });
+    const state = appleTwice();
+    state.purchases.data = state.purchases.data.slice(0, 1);
+    const page = await openApp({ state });
+    await page.getByTestId('asset-card-AAPL').click();
+    await page.getByTestId('purchase-row-p-first').click();
+    const editor = page.getByTestId('operation-editor');
+    await editor.waitFor();
+
+    await editor.getByTestId('delete-button').click();
+    const alert = page.getByTestId('alert');
+    await alert.waitFor();
+    assert.match(await alert.innerText(), /The asset will be deleted/);
+    await screenshot(page, 'operation-editor-last-deleted');
+    await page.getByTestId('alert-button-1').click();
+
+    await page.getByTestId('empty-list').waitFor();
+    assert.equal(await page.getByTestId('operation-editor').count(), 0);
+    assert.equal(await page.getByTestId('full-asset-screen').count(), 0);
+    const saved = await readSavedState(page);
+    assert.deepEqual([saved.assets.data, saved.purchases.data], [[], []]);
+  },
+);

@@ -10,6 +10,7 @@ import { AddPortfolio } from '../screens/AddPortfolio';
 import { Allocation } from '../screens/Allocation';
 import { FullTask } from '../screens/FullAsset';
 import { Home } from '../screens/Home';
+import { OperationEditor } from '../screens/OperationEditor';
 import { Settings } from '../screens/Settings';
 import {
   ADD_ASSET_ROUTE,
@@ -17,6 +18,7 @@ import {
   ALLOCATION_ROUTE,
   FULL_ASSET_ROUTE,
   HOME_ROUTE,
+  OPERATION_EDITOR_ROUTE,
   SETTINGS_ROUTE,
   type RootStackParamList,
 } from '../screens/routes';
@@ -32,6 +34,7 @@ const AddAssetScreen = withScreenBoundary(AddAsset, ADD_ASSET_ROUTE);
 const FullAssetScreen = withScreenBoundary(FullTask, FULL_ASSET_ROUTE);
 const SettingsScreen = withScreenBoundary(Settings, SETTINGS_ROUTE);
 const AllocationScreen = withScreenBoundary(Allocation, ALLOCATION_ROUTE);
+const OperationEditorScreen = withScreenBoundary(OperationEditor, OPERATION_EDITOR_ROUTE);
 
 // A modal presented within the navigator's own view: a full-window iOS modal would cover the
 // sheets, which must open above every route (the search sheet opens from the add screen).
@@ -78,6 +81,11 @@ export const Main = memo(function Main() {
           <Stack.Screen
             name={ALLOCATION_ROUTE}
             component={AllocationScreen}
+            options={MODAL_SCREEN}
+          />
+          <Stack.Screen
+            name={OPERATION_EDITOR_ROUTE}
+            component={OperationEditorScreen}
             options={MODAL_SCREEN}
           />
         </Stack.Navigator>

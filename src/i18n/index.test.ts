@@ -172,7 +172,7 @@ describe('catalogs', () => {
   });
 
   it('holds every namespace with its number of keys', () => {
-    expect(namespaces.map((ns) => Object.keys(en[ns]).length)).toEqual([33, 31, 13, 1, 14]);
+    expect(namespaces.map((ns) => Object.keys(en[ns]).length)).toEqual([33, 31, 13, 4, 16]);
   });
 
   it('holds the settings texts', () => {

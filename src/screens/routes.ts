@@ -6,6 +6,7 @@ export const ADD_ASSET_ROUTE = 'AddAsset';
 export const FULL_ASSET_ROUTE = 'FullAsset';
 export const SETTINGS_ROUTE = 'Settings';
 export const ALLOCATION_ROUTE = 'Allocation';
+export const OPERATION_EDITOR_ROUTE = 'OperationEditor';
 
 export type RootStackParamList = {
   [HOME_ROUTE]: undefined;
@@ -14,6 +15,7 @@ export type RootStackParamList = {
   [FULL_ASSET_ROUTE]: { assetId: string };
   [SETTINGS_ROUTE]: undefined;
   [ALLOCATION_ROUTE]: undefined;
+  [OPERATION_EDITOR_ROUTE]: { purchaseId: string };
 };
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;

@@ -2,7 +2,7 @@ import type { ThunkAction, UnknownAction } from '@reduxjs/toolkit';
 
 import { getCurrentLanguage } from '../i18n/language';
 import { newId } from '../platform/uuid';
-import { deriveAssets, deriveSelectedPortfolio } from '../selectors/selections';
+import { deriveAssets, deriveSelectedPortfolio, getPurchasesData } from '../selectors/selections';
 import type { RootState } from '../state';
 import {
   addAsset,
@@ -14,7 +14,7 @@ import {
   type OperationType,
   type SuggestedAsset,
 } from '../state/assets';
-import { addPurchase, removePurchasesFromAsset } from '../state/purchases';
+import { addPurchase, removePurchasesFromAsset, updatePurchase } from '../state/purchases';
 
 type Thunk<Result> = ThunkAction<Result, RootState, unknown, UnknownAction>;
 
@@ -81,5 +81,33 @@ export function removeAssetWithPurchases(assetId: string): Thunk<void> {
   return (dispatch) => {
     dispatch(removePurchasesFromAsset(assetId));
     dispatch(removeAsset(assetId));
+  };
+}
+
+/** A corrected operation as the editor hands it over, its figures checked and parsed. */
+export type OperationCorrection = Omit<Trade, 'asset'> & { purchaseId: string };
+
+/**
+ * Puts the corrected figures and date into a stored operation, which keeps its id, asset,
+ * portfolio and language; an operation no longer stored is left alone.
+ */
+export function correctOperation({
+  purchaseId,
+  operation,
+  count,
+  price,
+  date,
+}: OperationCorrection): Thunk<void> {
+  return (dispatch, getState) => {
+    const stored = getPurchasesData(getState()).find((purchase) => purchase.id === purchaseId);
+    if (!stored) return;
+    dispatch(
+      updatePurchase({
+        ...stored,
+        count: operation === SELLING_TYPE ? -count : count,
+        price,
+        created_at: date.getTime(),
+      }),
+    );
   };
 }

@@ -8,6 +8,7 @@ import {
   removePurchase,
   removePurchasesFromAsset,
   removePurchasesFromPortfolio,
+  updatePurchase,
 } from './purchases';
 
 function storeWithPurchases() {
@@ -68,10 +69,23 @@ describe('purchases', () => {
     removePurchasesFromAsset('gone'),
     removeAllPurchasesFromTheAsset('gone'),
     removePurchasesFromPortfolio('gone'),
+    updatePurchase(purchaseRecord({ id: 'gone', assetId: 'aapl' })),
   ])('keeps the very same list when no record matches $type', (action) => {
     const store = storeWithPurchases();
     const before = store.getState().purchases;
     store.dispatch(action);
     expect(store.getState().purchases).toBe(before);
+  });
+
+  it('replaces an updated operation in its place with a new record, keeping the others', () => {
+    const store = storeWithPurchases();
+    const before = store.getState().purchases.data;
+    const corrected = { ...before[2], count: -0.5, price: 12, created_at: 7 };
+    store.dispatch(updatePurchase(corrected));
+    const after = store.getState().purchases.data;
+    expect(ids(store)).toEqual(before.map((purchase) => purchase.id));
+    expect(after[2]).toBe(corrected);
+    expect(before[2]).toMatchObject({ count: -1, price: 1 });
+    after.forEach((purchase, index) => index !== 2 && expect(purchase).toBe(before[index]));
   });
 });

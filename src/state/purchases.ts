@@ -24,6 +24,8 @@ export function getDefaultPurchasesState(): PurchasesState {
 
 export const addPurchase = createAction<PurchaseRecord>('PURACHAES/ADD_PURCHASE');
 export const removePurchase = createAction<string>('PURACHAES/REMOVE_PURCHASE');
+/** Puts a corrected copy of an operation in the place of the record with its id. */
+export const updatePurchase = createAction<PurchaseRecord>('PURACHAES/UPDATE_PURCHASE');
 export const removePurchasesFromAsset = createAction<string>(
   'PURACHAES/REMOVE_PURCHASES_FROM_ASSET',
 );
@@ -46,6 +48,17 @@ export const purchasesReducer = createReducer(getDefaultPurchasesState, (builder
     .addCase(
       addPurchase,
       pure((state, { payload }) => ({ ...state, data: append(state.data, payload) })),
+    )
+    .addCase(
+      updatePurchase,
+      pure((state, { payload }) =>
+        state.data.some((purchase) => purchase.id === payload.id)
+          ? {
+              ...state,
+              data: state.data.map((purchase) => (purchase.id === payload.id ? payload : purchase)),
+            }
+          : state,
+      ),
     )
     .addCase(
       removePurchase,

@@ -19,10 +19,12 @@ import {
   ADD_ASSET_ROUTE,
   FULL_ASSET_ROUTE,
   HOME_ROUTE,
+  OPERATION_EDITOR_ROUTE,
   type RootStackParamList,
 } from '../screens/routes';
 import { FullTask } from '../screens/FullAsset';
 import { AddAsset } from '../screens/AddAsset';
+import { OperationEditor } from '../screens/OperationEditor';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -57,8 +59,8 @@ export function tradingState({
 }
 
 /**
- * The trading screens in a navigator on a real store: Home (a probe), the add screen and the
- * detail screen, with `stack` open above Home. The system alert is recorded, not shown.
+ * The trading screens in a navigator on a real store: Home (a probe), the add screen, the
+ * detail screen and the operation editor, with `stack` open above Home. The system alert is recorded, not shown.
  */
 export function renderTradingScreens(setup: TradingSetup = {}) {
   const { stack = [{ name: ADD_ASSET_ROUTE }], beside = null } = setup;
@@ -73,6 +75,7 @@ export function renderTradingScreens(setup: TradingSetup = {}) {
           <Stack.Screen name={HOME_ROUTE} component={HomeProbe} />
           <Stack.Screen name={ADD_ASSET_ROUTE} component={AddAsset} />
           <Stack.Screen name={FULL_ASSET_ROUTE} component={FullTask} />
+          <Stack.Screen name={OPERATION_EDITOR_ROUTE} component={OperationEditor} />
         </Stack.Navigator>
         {beside}
       </NavigationContainer>

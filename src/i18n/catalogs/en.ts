@@ -85,9 +85,14 @@ export const en = {
     createdAt: 'Created at: {{created_at}}',
   },
   purchase: {
+    editOperation: 'Operation',
+    removeOperationTitle: 'Delete the operation',
+    removeOperationDescription: 'The operation will be removed from the history',
     purchasesSales: 'Purchases/sales',
   },
   errors: {
+    mustBeAtLeast: "Can't be less than {{value}}",
+    cannotDeleteOperation: "Can't be deleted: the other operations would sell more than they buy",
     hasNoValue: 'Required field',
     isTooLong: 'Must be no more than characters: {{maxLength}}',
     isTooShort: 'Must be at least characters: {{minLength}}',

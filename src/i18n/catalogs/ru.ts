@@ -86,9 +86,14 @@ export const ru: Catalog = {
     createdAt: 'Создан: {{created_at}}',
   },
   purchase: {
+    editOperation: 'Операция',
+    removeOperationTitle: 'Удалить операцию',
+    removeOperationDescription: 'Операция будет удалена из истории',
     purchasesSales: 'Покупки/продажи',
   },
   errors: {
+    mustBeAtLeast: 'Не может быть меньше чем {{value}}',
+    cannotDeleteOperation: 'Нельзя удалить: остальные операции продадут больше, чем купят',
     hasNoValue: 'Заполните это поле',
     isTooLong: 'Должно быть символов не более: {{maxLength}}',
     isTooShort: 'Должно быть символов не менее: {{minLength}}',

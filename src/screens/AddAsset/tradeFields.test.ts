@@ -1,5 +1,14 @@
 import { PURCHASE_TYPE, SELLING_TYPE, type OperationType } from '../../state/assets';
-import { checkCount, checkPrice, isWholeHolding, remainderAfterSale } from './tradeFields';
+import {
+  checkCount,
+  checkDeletion,
+  checkEditedCount,
+  checkPrice,
+  holdingAfterDeletion,
+  holdingAfterEdit,
+  isWholeHolding,
+  remainderAfterSale,
+} from './tradeFields';
 
 const heldAsShown = 0.1 + 0.2;
 
@@ -109,5 +118,62 @@ describe('isWholeHolding', () => {
   ])('holding %p, selling "%s": %p', (held, text, whole) => {
     const { parsed } = checkCount(text, PURCHASE_TYPE, held);
     expect(isWholeHolding(parsed ?? Number.NaN, held)).toBe(whole);
+  });
+});
+
+describe('correcting one operation', () => {
+  // Held 6: a purchase of 10 and a sale of 4.
+  it.each<[string, number, OperationType, string, string | undefined, string | undefined, number]>([
+    [
+      'the purchase made smaller, the sale still covered',
+      10,
+      PURCHASE_TYPE,
+      '5',
+      undefined,
+      undefined,
+      1,
+    ],
+    ['the purchase made as small as the sale', 10, PURCHASE_TYPE, '4', undefined, undefined, 0],
+    ['the purchase made smaller than the sale', 10, PURCHASE_TYPE, '3', 'mustBeAtLeast', '4', -1],
+    ['the purchase turned into a sale', 10, SELLING_TYPE, '1', 'mustBeLessThan', '0', -5],
+    ['the sale made larger, within the purchase', -4, SELLING_TYPE, '9', undefined, undefined, 1],
+    ['the sale made as large as the purchase', -4, SELLING_TYPE, '10', undefined, undefined, 0],
+    ['the sale made larger than the purchase', -4, SELLING_TYPE, '11', 'mustBeLessThan', '10', -1],
+    ['the sale turned into a purchase', -4, PURCHASE_TYPE, '4', undefined, undefined, 14],
+    [
+      "a count that fails the add screen's checks",
+      -4,
+      SELLING_TYPE,
+      '1,5',
+      'mustContainOnlyPositiveNumbers',
+      '10',
+      Number.NaN,
+    ],
+  ])('%s', (_, stored, operation, text, failure, value, left) => {
+    const check = checkEditedCount(text, operation, 6, stored);
+    expect(check.failure).toBe(failure);
+    if (value !== undefined) expect(check.params.value).toBe(value);
+    if (!failure) {
+      expect(check.parsed).toBe(Number(text));
+      expect(holdingAfterEdit(6, stored, operation, Number(text))).toBe(left);
+    }
+  });
+
+  it('counts dust as nothing, as a sale of the whole holding does', () => {
+    // Held 0.3 from 0.1 + 0.2; the purchase of 0.2 corrected into one of 0.1 and a sale of 0.2 added.
+    expect(holdingAfterEdit(0.1 + 0.2 - 0.2, 0.2, PURCHASE_TYPE, 0.1)).toBe(0);
+  });
+});
+
+describe('deleting one operation', () => {
+  it.each([
+    ['a purchase whose loss the sales still leave covered', 6, 5, undefined, 1],
+    ['the purchase a sale depends on', 6, 10, 'cannotDeleteOperation', -4],
+    ['a sale', 6, -4, undefined, 10],
+    ['the only operation', 6, 6, undefined, 0],
+    ['the last of a holding summed from 0.1 and 0.2', 0.1 + 0.2, 0.3, undefined, 0],
+  ])('%s', (_, held, stored, failure, left) => {
+    expect(checkDeletion(held, stored).failure).toBe(failure);
+    expect(holdingAfterDeletion(held, stored)).toBe(left);
   });
 });

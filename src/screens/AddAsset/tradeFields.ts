@@ -16,7 +16,8 @@ const NUMBER_CHECKS = [
 ] as const;
 
 /** The failures a count or a price can have; each names a message of the errors namespace. */
-export type TradeFieldFailure = (typeof NUMBER_CHECKS)[number] | 'mustBeLessThan';
+export type TradeFieldFailure =
+  (typeof NUMBER_CHECKS)[number] | 'mustBeLessThan' | 'mustBeAtLeast' | 'cannotDeleteOperation';
 
 /**
  * A field's first failure with the values its message shows; when it passes, no failure and the
@@ -70,4 +71,57 @@ export function checkPrice(text: string): FieldCheck {
 /** Whether a sale of this count leaves nothing of the holding. */
 export function isWholeHolding(count: number, held: number): boolean {
   return remainderAfterSale(held, count) <= 0;
+}
+
+/** An operation's count as stored: negative for a sale. */
+const signed = (operation: OperationType, count: number) =>
+  operation === SELLING_TYPE ? -count : count;
+
+/**
+ * What an asset holding `held` keeps when its operation of `stored` units (signed) becomes
+ * `operation` of `count`; the same dust rule as a sale's, over the total.
+ */
+export function holdingAfterEdit(
+  held: number,
+  stored: number,
+  operation: OperationType,
+  count: number,
+): number {
+  return remainderAfterSale(held, stored - signed(operation, count));
+}
+
+/** What an asset holding `held` keeps without its operation of `stored` units (signed). */
+export function holdingAfterDeletion(held: number, stored: number): number {
+  return remainderAfterSale(held, stored);
+}
+
+/**
+ * The count's check when an operation of `stored` units (signed) is corrected: the add screen's
+ * checks, with the holding left by the other operations in place of the held count, so that no
+ * correction leaves the asset below zero. A sale is bounded above by that holding, a purchase
+ * below by what the other operations sold beyond it.
+ */
+export function checkEditedCount(
+  text: string,
+  operation: OperationType,
+  held: number,
+  stored: number,
+): FieldCheck {
+  const others = held - stored;
+  // Other operations that sell more than they buy leave no room for any sale: "at most 0".
+  const check = checkCount(text, operation, Math.max(others, 0));
+  if (check.failure || check.parsed === undefined || operation === SELLING_TYPE) return check;
+  if (holdingAfterEdit(held, stored, operation, check.parsed) >= 0) return check;
+  return {
+    failure: 'mustBeAtLeast',
+    params: { ...check.params, value: shownHolding(-others) },
+    parsed: undefined,
+  };
+}
+
+/** Whether the operation of `stored` units (signed) may go: not when the rest would sell more than was bought. */
+export function checkDeletion(held: number, stored: number): FieldCheck {
+  const params = { minLength: 1, maxLength: COUNT_MAX_LENGTH, value: shownHolding(held - stored) };
+  const failure = holdingAfterDeletion(held, stored) < 0 ? 'cannotDeleteOperation' : undefined;
+  return { failure, params, parsed: undefined };
 }

@@ -26,6 +26,8 @@ export type FullTaskProps = {
   refreshAsset: (asset: ValuedAsset) => Promise<void>;
   goBack: () => void;
   openAddAsset: () => void;
+  /** Opens one operation of the history for correction. */
+  openOperation: (purchaseId: string) => void;
 };
 
 const FIRST_ROWS = 30;
@@ -40,6 +42,7 @@ export function FullTask({
   refreshAsset,
   goBack,
   openAddAsset,
+  openOperation,
 }: FullTaskProps) {
   const { t } = useTranslation(['asset', 'common', 'purchase']);
   // Gone from the selected portfolio, e.g. just removed: nothing to show.
@@ -200,7 +203,7 @@ export function FullTask({
                 count={section.count}
               />
             )}
-            renderItem={({ item }) => <PurchaseRow entry={item} />}
+            renderItem={({ item }) => <PurchaseRow entry={item} onPress={openOperation} />}
             style={styles.history}
           />
         </View>

@@ -1,21 +1,30 @@
 import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, TouchableOpacity } from 'react-native';
 
 import { Palette } from '../../theme/Palette';
 import { showTimeOfDay } from '../../format/dates';
 import { showFigure } from '../../format/figures';
 import type { PurchaseEntry } from '../../selectors/purchaseSections';
 
-export type PurchaseRowProps = { entry: PurchaseEntry };
+export type PurchaseRowProps = {
+  entry: PurchaseEntry;
+  /** Opens the operation for correction; takes its id. */
+  onPress: (purchaseId: string) => void;
+};
 
 /** One purchase or sale of the history: its time, its count and its unit price. */
-export const PurchaseRow = memo(function PurchaseRow({ entry }: PurchaseRowProps) {
+export const PurchaseRow = memo(function PurchaseRow({ entry, onPress }: PurchaseRowProps) {
   const { t } = useTranslation(['common']);
   // A sale is stored with a negative count.
   const color = entry.count > 0 ? Palette.success : Palette.error;
   return (
-    <View testID={`purchase-row-${entry.id}`} style={styles.row}>
+    <TouchableOpacity
+      testID={`purchase-row-${entry.id}`}
+      accessibilityRole="button"
+      onPress={() => onPress(entry.id)}
+      style={styles.row}
+    >
       <Text style={[styles.cell, styles.time]} numberOfLines={1}>
         {showTimeOfDay(entry.created_at)}
       </Text>
@@ -25,7 +34,7 @@ export const PurchaseRow = memo(function PurchaseRow({ entry }: PurchaseRowProps
       <Text style={[styles.cell, styles.price, { color }]} numberOfLines={1}>
         {t('common:price', { price: showFigure('price', entry.price) })}
       </Text>
-    </View>
+    </TouchableOpacity>
   );
 });
 

@@ -14,6 +14,7 @@ import {
 } from '../../state/assets';
 import {
   ADD_ASSET_ROUTE,
+  OPERATION_EDITOR_ROUTE,
   type AppNavigation,
   type FULL_ASSET_ROUTE,
   type RootStackParamList,
@@ -49,6 +50,10 @@ export function FullTask() {
   );
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
   const openAddAsset = useCallback(() => navigation.navigate(ADD_ASSET_ROUTE), [navigation]);
+  const openOperation = useCallback(
+    (purchaseId: string) => navigation.navigate(OPERATION_EDITOR_ROUTE, { purchaseId }),
+    [navigation],
+  );
 
   return (
     <FullTaskView
@@ -60,6 +65,7 @@ export function FullTask() {
       refreshAsset={refreshAsset}
       goBack={goBack}
       openAddAsset={openAddAsset}
+      openOperation={openOperation}
     />
   );
 }

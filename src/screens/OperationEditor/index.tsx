@@ -1,0 +1,59 @@
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useCallback, useMemo } from 'react';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { derivePurchases } from '../../selectors/selections';
+import { deriveAsset } from '../../selectors/valuation';
+import {
+  correctOperation as correctOperationThunk,
+  removeAssetWithPurchases,
+  type OperationCorrection,
+} from '../../services/trades';
+import type { AppDispatch, RootState } from '../../state';
+import { removePurchase } from '../../state/purchases';
+import {
+  HOME_ROUTE,
+  type AppNavigation,
+  type OPERATION_EDITOR_ROUTE,
+  type RootStackParamList,
+} from '../routes';
+import { OperationEditor as OperationEditorView } from './OperationEditor';
+
+export function OperationEditor() {
+  const dispatch = useDispatch<AppDispatch>();
+  const navigation = useNavigation<AppNavigation>();
+  const { purchaseId } =
+    useRoute<RouteProp<RootStackParamList, typeof OPERATION_EDITOR_ROUTE>>().params;
+  // Only an operation of the portfolio and language shown can be edited here.
+  const purchase = useSelector((state: RootState) =>
+    derivePurchases(state).find((record) => record.id === purchaseId),
+  );
+  const assetId = purchase?.assetId ?? '';
+  const selectAsset = useMemo(() => deriveAsset(assetId), [assetId]);
+  const asset = useSelector(selectAsset);
+
+  const correctOperation = useCallback(
+    (correction: OperationCorrection) => dispatch(correctOperationThunk(correction)),
+    [dispatch],
+  );
+  const removeOperation = useCallback((id: string) => dispatch(removePurchase(id)), [dispatch]);
+  const removeAsset = useCallback(
+    (id: string) => dispatch(removeAssetWithPurchases(id)),
+    [dispatch],
+  );
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  // popTo returns to the Home in the stack and closes every screen above it.
+  const goHome = useCallback(() => navigation.popTo(HOME_ROUTE), [navigation]);
+
+  return (
+    <OperationEditorView
+      purchase={purchase}
+      asset={asset}
+      correctOperation={correctOperation}
+      removeOperation={removeOperation}
+      removeAsset={removeAsset}
+      goBack={goBack}
+      goHome={goHome}
+    />
+  );
+}
