@@ -1,12 +1,12 @@
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button, ButtonTheme } from '../../components/Button';
-import { Footer, footerButtonStyle } from '../../components/Footer';
+import { footerButtonStyle } from '../../components/Footer';
 import { Input } from '../../components/Input';
 import { RadioButton } from '../../components/RadioButton';
+import { ScreenFrame } from '../../components/ScreenFrame';
 import { showLocalDate } from '../../format/dates';
 import { shownHolding, showFigure } from '../../format/figures';
 import { withoutFormatCharacters } from '../../format/plainText';
@@ -145,103 +145,22 @@ function EditorForm({
   };
 
   return (
-    <SafeAreaView
+    <ScreenFrame
       testID="operation-editor"
-      style={styles.screen}
-      edges={['top', 'bottom', 'left', 'right']}
-    >
-      <View style={styles.column}>
-        <View style={styles.header}>
-          <View style={styles.headerText}>
-            <Text style={styles.title}>{t('purchase:editOperation')}</Text>
-            <Text style={styles.asset} numberOfLines={1}>
-              {withoutFormatCharacters(asset.title)}{' '}
-              <Text style={styles.symbol}>{withoutFormatCharacters(asset.symbol)}</Text>
-            </Text>
-          </View>
-          <Button
-            testID="delete-button"
-            title={t('common:remove')}
-            theme={ButtonTheme.SECONDARY}
-            onPress={handleDelete}
-            style={styles.deleteButton}
-            titleStyle={styles.smallCaption}
-          />
-        </View>
-
-        <ScrollView
-          style={styles.body}
-          contentContainerStyle={styles.form}
-          keyboardShouldPersistTaps="handled"
-        >
-          <View style={styles.operations}>
-            {OPERATIONS.map((kind) => (
-              <TouchableOpacity
-                key={kind}
-                testID={`operation-${kind}`}
-                accessibilityRole="radio"
-                accessibilityState={{ selected: operation === kind }}
-                onPress={() => changeOperation(kind)}
-                style={styles.operationRow}
-              >
-                <Text style={styles.operationCaption}>{t(`asset:${kind}`)}</Text>
-                <RadioButton isSelected={operation === kind} />
-              </TouchableOpacity>
-            ))}
-          </View>
-
-          <View style={styles.labelRow}>
-            <Label text={t('asset:countTitle')} required={t('common:required')} />
-            <Text style={styles.held}>
-              {t('common:count', { value: showFigure('count', held) })}
-            </Text>
-          </View>
-          <Input
-            testID="count-input"
-            value={countText}
-            onChangeText={changeCount}
-            placeholder={t('asset:enterCountTitle')}
-            error={countError}
-            keyboardType="numeric"
-            shouldDisplayClearButton={countText !== ''}
-            onClear={() => changeCount('')}
-          />
-
-          <Label text={t('asset:priceTitle')} required={t('common:required')} />
-          <Input
-            testID="price-input"
-            value={priceText}
-            onChangeText={changePrice}
-            placeholder={t('asset:enterPriceTitle')}
-            error={priceError}
-            keyboardType="numeric"
-            shouldDisplayClearButton={priceText !== ''}
-            onClear={() => changePrice('')}
-          />
-
-          <Label text={t('asset:dateTitle')} />
-          <View style={styles.pickRow}>
-            <TouchableOpacity
-              testID="date-field"
-              accessibilityRole="button"
-              onPress={() => setPickerOpen(true)}
-              style={styles.pickBox}
-            >
-              <Text style={styles.dateText} numberOfLines={1}>
-                {showLocalDate(date)}
-              </Text>
-            </TouchableOpacity>
-            <Button
-              testID="date-choose-button"
-              title={t('common:choose')}
-              onPress={() => setPickerOpen(true)}
-              style={styles.pickButton}
-              titleStyle={styles.smallCaption}
-            />
-          </View>
-        </ScrollView>
-
-        <Footer>
+      title={t('purchase:editOperation')}
+      subtitle={`${withoutFormatCharacters(asset.title)} ${withoutFormatCharacters(asset.symbol)}`}
+      headerAccessory={
+        <Button
+          testID="delete-button"
+          title={t('common:remove')}
+          theme={ButtonTheme.SECONDARY}
+          onPress={handleDelete}
+          style={styles.deleteButton}
+          titleStyle={styles.smallCaption}
+        />
+      }
+      footer={
+        <>
           <Button
             testID="back-button"
             title={t('common:back')}
@@ -255,23 +174,94 @@ function EditorForm({
             onPress={handleSave}
             style={footerButtonStyle}
           />
-        </Footer>
-      </View>
+        </>
+      }
+      overlays={
+        <DatePicker
+          isVisible={isPickerOpen}
+          value={date}
+          title={t('common:selectDate')}
+          confirmText={t('common:confirm')}
+          cancelText={t('common:cancel')}
+          onConfirm={(picked) => {
+            setPickerOpen(false);
+            setDate(picked);
+          }}
+          onCancel={() => setPickerOpen(false)}
+          colors={dialogColors}
+        />
+      }
+    >
+      <ScrollView
+        style={styles.body}
+        contentContainerStyle={styles.form}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.operations}>
+          {OPERATIONS.map((kind) => (
+            <TouchableOpacity
+              key={kind}
+              testID={`operation-${kind}`}
+              accessibilityRole="radio"
+              accessibilityState={{ selected: operation === kind }}
+              onPress={() => changeOperation(kind)}
+              style={styles.operationRow}
+            >
+              <Text style={styles.operationCaption}>{t(`asset:${kind}`)}</Text>
+              <RadioButton isSelected={operation === kind} />
+            </TouchableOpacity>
+          ))}
+        </View>
 
-      <DatePicker
-        isVisible={isPickerOpen}
-        value={date}
-        title={t('common:selectDate')}
-        confirmText={t('common:confirm')}
-        cancelText={t('common:cancel')}
-        onConfirm={(picked) => {
-          setPickerOpen(false);
-          setDate(picked);
-        }}
-        onCancel={() => setPickerOpen(false)}
-        colors={dialogColors}
-      />
-    </SafeAreaView>
+        <View style={styles.labelRow}>
+          <Label text={t('asset:countTitle')} required={t('common:required')} />
+          <Text style={styles.held}>{t('common:count', { value: showFigure('count', held) })}</Text>
+        </View>
+        <Input
+          testID="count-input"
+          value={countText}
+          onChangeText={changeCount}
+          placeholder={t('asset:enterCountTitle')}
+          error={countError}
+          keyboardType="numeric"
+          shouldDisplayClearButton={countText !== ''}
+          onClear={() => changeCount('')}
+        />
+
+        <Label text={t('asset:priceTitle')} required={t('common:required')} />
+        <Input
+          testID="price-input"
+          value={priceText}
+          onChangeText={changePrice}
+          placeholder={t('asset:enterPriceTitle')}
+          error={priceError}
+          keyboardType="numeric"
+          shouldDisplayClearButton={priceText !== ''}
+          onClear={() => changePrice('')}
+        />
+
+        <Label text={t('asset:dateTitle')} />
+        <View style={styles.pickRow}>
+          <TouchableOpacity
+            testID="date-field"
+            accessibilityRole="button"
+            onPress={() => setPickerOpen(true)}
+            style={styles.pickBox}
+          >
+            <Text style={styles.dateText} numberOfLines={1}>
+              {showLocalDate(date)}
+            </Text>
+          </TouchableOpacity>
+          <Button
+            testID="date-choose-button"
+            title={t('common:choose')}
+            onPress={() => setPickerOpen(true)}
+            style={styles.pickButton}
+            titleStyle={styles.smallCaption}
+          />
+        </View>
+      </ScrollView>
+    </ScreenFrame>
   );
 }
 
@@ -285,22 +275,6 @@ function Label({ text, required }: { text: string; required?: string }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Palette.primary_dark },
-  column: { flex: 1, width: '100%', maxWidth: 600, alignSelf: 'center' },
-  header: {
-    minHeight: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 15,
-    paddingVertical: 6,
-    borderBottomWidth: 1,
-    borderBottomColor: Palette.neutral_medium,
-  },
-  headerText: { flex: 1 },
-  title: { color: Palette.neutral_light, fontSize: 22, fontWeight: 'bold' },
-  asset: { color: Palette.neutral_light, fontSize: 14 },
-  symbol: { color: Palette.primary_medium_light },
   deleteButton: { width: 100, height: 36 },
   smallCaption: { fontSize: 16 },
   body: { flex: 1 },
