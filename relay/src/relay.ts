@@ -37,9 +37,8 @@ const API_ROUTES = ['/api/v1/search', '/api/v1/quote', '/v2/coins', '/v2/coin/',
 const first = (value: unknown): string | undefined =>
   typeof value === 'string' ? value : Array.isArray(value) ? first(value[0]) : undefined;
 
-function searchText(value: unknown, { required }: { required: boolean }): string | Error {
+function searchText(value: unknown): string | Error {
   const query = (first(value) ?? '').trim();
-  if (required && !query) return new Error('the search text is missing');
   if (query.length > SEARCH_MAX)
     return new Error(`the search text is over ${SEARCH_MAX} characters`);
   if (CONTROL.test(query)) return new Error('the search text holds control characters');
@@ -264,7 +263,8 @@ export async function createRelay(
   });
 
   app.get<Query>('/api/v1/search', async (request, reply) => {
-    const q = searchText(request.query.q, { required: true });
+    // An empty text is the app's "search for nothing", answered as the service answers it.
+    const q = searchText(request.query.q);
     if (q instanceof Error) return refuse(reply, `q: ${q.message}`);
     const path = '/api/v1/search';
     const ttl = okFor(settings.searchTtlMs);
@@ -272,7 +272,7 @@ export async function createRelay(
   });
 
   app.get<Query>('/v2/coins', async (request, reply) => {
-    const search = searchText(request.query.search, { required: false });
+    const search = searchText(request.query.search);
     if (search instanceof Error) return refuse(reply, `search: ${search.message}`);
     const request_ = coinranking('/v2/coins', search ? { search } : undefined);
     const ttl = okFor(settings.searchTtlMs);

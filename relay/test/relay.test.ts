@@ -176,8 +176,6 @@ describe('inputs', () => {
     ['/api/v1/quote?symbol=AAPL%26token%3Dx', 400],
     ['/api/v1/quote?symbol=..%2F..%2Fadmin', 400],
     [`/api/v1/quote?symbol=${'A'.repeat(33)}`, 400],
-    ['/api/v1/search', 400],
-    ['/api/v1/search?q=%20%20', 400],
     [`/api/v1/search?q=${'a'.repeat(101)}`, 400],
     ['/api/v1/search?q=a%0Ab', 400],
     ['/v2/coins?search=%00', 400],
@@ -192,6 +190,21 @@ describe('inputs', () => {
       assert.equal(calls(market).length, 0);
     });
   }
+
+  it('passes a blank search text on as empty, once per period', async () => {
+    const answers = [
+      await get(`${relay.url}/api/v1/search?q=%20%20`),
+      await get(`${relay.url}/api/v1/search?q=`),
+    ];
+    assert.deepEqual(
+      answers.map((answer) => [answer.status, answer.cache, answer.text]),
+      [
+        [200, 'miss', '{"count":0,"result":[]}'],
+        [200, 'hit', '{"count":0,"result":[]}'],
+      ],
+    );
+    assert.deepEqual(calls(market, 'search')[0].query, { q: '' });
+  });
 
   it('passes search texts with spaces and signs on as one value', async () => {
     const answer = await get(`${relay.url}/api/v1/search?q=${encodeURIComponent('S&P 500')}`);

@@ -107,6 +107,12 @@ describeIfInstalled('the market client through the relay', () => {
     ]);
   });
 
+  it('ends a blank search with no results, as the service does', async () => {
+    const store = createMemoryStore();
+    await store.dispatch(searchAssets({ query: '', type: STOCK }));
+    expect(store.getState().assets.add).toMatchObject({ data: [], noResults: true });
+  });
+
   it('quotes a stock and a coin, the second time from the cache', async () => {
     market.control.set({ prices: { MSFT: 400.5, Qwsogvtv82FCd: 60000.25 } });
     const quote = async (symbol: string, type: typeof STOCK | typeof CRYPTOCURRENCY, uuid = '') =>
