@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button, ButtonTheme } from '../../components/Button';
 import { DonutChart } from '../../components/DonutChart';
-import { Footer, footerButtonStyle } from '../../components/Footer';
+import { footerButtonStyle } from '../../components/Footer';
+import { ScreenFrame } from '../../components/ScreenFrame';
 import { showFigure } from '../../format/figures';
 import type { AssetSlice, TypeSlice } from '../../selectors/allocation';
 import { chartColor } from '../../theme/chartColors';
@@ -57,105 +57,82 @@ export function Allocation({
   const price = (value: number) => t('common:price', { price: showFigure('marketValue', value) });
 
   return (
-    <SafeAreaView
+    <ScreenFrame
       testID="allocation"
-      style={styles.screen}
-      edges={['top', 'bottom', 'left', 'right']}
+      title={t('portfolio:allocation')}
+      subtitle={`${t('common:in')} ${portfolioTitle}`}
+      footer={
+        <Button
+          testID="back-button"
+          title={t('common:back')}
+          theme={ButtonTheme.SECONDARY}
+          onPress={goBack}
+          style={footerButtonStyle}
+        />
+      }
     >
-      <View style={styles.column}>
-        <View style={styles.header}>
-          <Text style={styles.title}>{t('portfolio:allocation')}</Text>
-          <Text style={styles.portfolio} numberOfLines={1}>
-            {`${t('common:in')} ${portfolioTitle}`}
-          </Text>
+      <ScrollView style={styles.body} contentContainerStyle={styles.content}>
+        <View style={styles.modes} accessibilityRole="radiogroup">
+          {MODES.map((option) => {
+            const isSelected = option === mode;
+            return (
+              <TouchableOpacity
+                key={option}
+                testID={`allocation-mode-${option}`}
+                accessibilityRole="radio"
+                accessibilityState={{ selected: isSelected }}
+                onPress={() => setMode(option)}
+                style={[styles.mode, isSelected && styles.modeSelected]}
+              >
+                <Text style={[styles.modeText, isSelected && styles.modeTextSelected]}>
+                  {modeCaption[option]}
+                </Text>
+              </TouchableOpacity>
+            );
+          })}
         </View>
 
-        <ScrollView style={styles.body} contentContainerStyle={styles.content}>
-          <View style={styles.modes} accessibilityRole="radiogroup">
-            {MODES.map((option) => {
-              const isSelected = option === mode;
-              return (
-                <TouchableOpacity
-                  key={option}
-                  testID={`allocation-mode-${option}`}
-                  accessibilityRole="radio"
-                  accessibilityState={{ selected: isSelected }}
-                  onPress={() => setMode(option)}
-                  style={[styles.mode, isSelected && styles.modeSelected]}
-                >
-                  <Text style={[styles.modeText, isSelected && styles.modeTextSelected]}>
-                    {modeCaption[option]}
+        {rows.length === 0 ? (
+          <Text style={styles.message}>{t('portfolio:allocationEmpty')}</Text>
+        ) : (
+          <>
+            {hasValue ? (
+              <View style={styles.chart}>
+                <DonutChart segments={colored} size={220} thickness={38}>
+                  <Text style={styles.holeLabel}>{t('common:marketValue')}</Text>
+                  <Text style={styles.holeValue} numberOfLines={1}>
+                    {price(totalValue)}
                   </Text>
-                </TouchableOpacity>
-              );
-            })}
-          </View>
-
-          {rows.length === 0 ? (
-            <Text style={styles.message}>{t('portfolio:allocationEmpty')}</Text>
-          ) : (
-            <>
-              {hasValue ? (
-                <View style={styles.chart}>
-                  <DonutChart segments={colored} size={220} thickness={38}>
-                    <Text style={styles.holeLabel}>{t('common:marketValue')}</Text>
-                    <Text style={styles.holeValue} numberOfLines={1}>
-                      {price(totalValue)}
-                    </Text>
-                  </DonutChart>
-                </View>
-              ) : (
-                <Text style={styles.message}>{t('portfolio:allocationNoPrices')}</Text>
-              )}
-              <View style={styles.legend}>
-                {colored.map(({ key, name, detail, value, percent, color }) => (
-                  <View key={key} testID={`allocation-row-${key}`} style={styles.row}>
-                    <View style={[styles.swatch, { backgroundColor: color }]} />
-                    <Text style={styles.name} numberOfLines={1}>
-                      {name}
-                      {detail ? <Text style={styles.detail}>{` ${detail}`}</Text> : null}
-                    </Text>
-                    <Text style={styles.value} numberOfLines={1}>
-                      {price(value)}
-                    </Text>
-                    <Text style={styles.percent} numberOfLines={1}>
-                      {t('common:percents', { value: showFigure('percent', percent) })}
-                    </Text>
-                  </View>
-                ))}
+                </DonutChart>
               </View>
-            </>
-          )}
-        </ScrollView>
-
-        <Footer>
-          <Button
-            testID="back-button"
-            title={t('common:back')}
-            theme={ButtonTheme.SECONDARY}
-            onPress={goBack}
-            style={footerButtonStyle}
-          />
-        </Footer>
-      </View>
-    </SafeAreaView>
+            ) : (
+              <Text style={styles.message}>{t('portfolio:allocationNoPrices')}</Text>
+            )}
+            <View style={styles.legend}>
+              {colored.map(({ key, name, detail, value, percent, color }) => (
+                <View key={key} testID={`allocation-row-${key}`} style={styles.row}>
+                  <View style={[styles.swatch, { backgroundColor: color }]} />
+                  <Text style={styles.name} numberOfLines={1}>
+                    {name}
+                    {detail ? <Text style={styles.detail}>{` ${detail}`}</Text> : null}
+                  </Text>
+                  <Text style={styles.value} numberOfLines={1}>
+                    {price(value)}
+                  </Text>
+                  <Text style={styles.percent} numberOfLines={1}>
+                    {t('common:percents', { value: showFigure('percent', percent) })}
+                  </Text>
+                </View>
+              ))}
+            </View>
+          </>
+        )}
+      </ScrollView>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Palette.primary_dark },
-  column: { flex: 1, width: '100%', maxWidth: 600, alignSelf: 'center' },
-  header: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 15,
-    borderBottomWidth: 1,
-    borderBottomColor: Palette.neutral_medium,
-  },
-  title: { color: Palette.neutral_light, fontSize: 22, fontWeight: 'bold' },
-  portfolio: { flex: 1, color: Palette.neutral_medium, fontSize: 18, paddingTop: 3 },
   body: { flex: 1 },
   content: { padding: 15, paddingBottom: 25 },
   modes: {
