@@ -1,17 +1,40 @@
-import { formatNumber } from './formatNumber';
+import { formatNumber, formatScientific } from './formatNumber';
 
 /** How one kind of figure is shown: its fraction digits, and whether an absent one reads 0. */
 type FigureRule = {
   digits: (figure: number) => number;
   /** A missing or not-a-number figure shows as 0 rather than as "—". */
   absentAsZero: boolean;
+  /** A figure that is not 0 never shows as 0, however small. */
+  keepsSmall?: boolean;
 };
 
 const always = (digits: number) => (): number => digits;
 
-/** Fraction digits of a unit price: cheap coins need five to show anything at all. */
+// Every platform's number formatting writes at least this many fraction digits.
+const MAX_FRACTION_DIGITS = 20;
+const SMALL_FIGURE_DIGITS = 5;
+const SIGNIFICANT_DIGITS = 4;
+
+/**
+ * Fraction digits of a figure below 0.1: five, or as many as four significant digits need, so that
+ * 0.00001234 and 0.00001661 show apart and 0.0000012 never shows as 0.
+ */
+export function smallFigureDigits(figure: number): number {
+  const size = Math.abs(figure);
+  if (!(size > 0) || !Number.isFinite(size)) return SMALL_FIGURE_DIGITS;
+  const zerosAfterPoint = -Math.floor(Math.log10(size)) - 1;
+  const digits = zerosAfterPoint + SIGNIFICANT_DIGITS;
+  return Math.min(MAX_FRACTION_DIGITS, Math.max(SMALL_FIGURE_DIGITS, digits));
+}
+
+/** Fraction digits of a unit price: cheap coins need their significant digits to show at all. */
 export const priceDigits = (price: number | undefined): number =>
-  price !== undefined && price < 0.1 ? 5 : 2;
+  price !== undefined && price < 0.1 ? smallFigureDigits(price) : 2;
+
+/** Fraction digits of a number of units: five, and a small holding its significant digits. */
+export const countDigits = (count: number | undefined): number =>
+  count !== undefined && Math.abs(count) < 0.1 ? smallFigureDigits(count) : 5;
 
 /** Fraction digits of a profit in money: small gains and every loss take three. */
 export const profitDigits = (profit: number | undefined): number =>
@@ -20,7 +43,7 @@ export const profitDigits = (profit: number | undefined): number =>
 /** Every figure the screens show, by kind; a change of a rule is made here once. */
 export const FIGURE_RULES = {
   /** A unit price: the market's, an average, that of one operation. */
-  price: { digits: priceDigits, absentAsZero: true },
+  price: { digits: priceDigits, absentAsZero: true, keepsSmall: true },
   /** An asset's gain or loss in money. */
   profit: { digits: profitDigits, absentAsZero: true },
   /** An asset's gain or loss in percent. */
@@ -32,7 +55,7 @@ export const FIGURE_RULES = {
   /** A percentage: a share of the portfolio, a portfolio's gain. */
   percent: { digits: always(2), absentAsZero: false },
   /** A number of units held or traded. */
-  count: { digits: always(5), absentAsZero: false },
+  count: { digits: countDigits, absentAsZero: false, keepsSmall: true },
 } as const satisfies Record<string, FigureRule>;
 
 export type FigureKind = keyof typeof FIGURE_RULES;
@@ -40,11 +63,58 @@ export type FigureKind = keyof typeof FIGURE_RULES;
 /** A missing, zero or not-a-number figure as 0. */
 export const orZero = (figure: number | undefined): number => figure || 0;
 
-/** A figure as its kind is shown, grouped and rounded: "1,234.5", "0.00012". */
-export function showFigure(kind: FigureKind, figure: number | undefined): string {
+/** What a figure without meaning shows: a percentage of nothing, a sum that overflowed. */
+export const NO_FIGURE = '—';
+
+function figureAsShown(kind: FigureKind, figure: number | undefined) {
   const rule: FigureRule = FIGURE_RULES[kind];
   const value = rule.absentAsZero ? orZero(figure) : (figure ?? Number.NaN);
-  return formatNumber(value, rule.digits(figure ?? Number.NaN));
+  const digits = rule.digits(figure ?? Number.NaN);
+  const rounded = Number.isFinite(value) ? Number(value.toFixed(digits)) : value;
+  const tooSmall = rule.keepsSmall === true && rounded === 0 && value !== 0;
+  return { value, digits, tooSmall, rounded: rounded === 0 ? 0 : rounded };
+}
+
+/** A figure as its kind is shown, grouped and rounded: "1,234.5", "0.00012". */
+export function showFigure(kind: FigureKind, figure: number | undefined): string {
+  const { value, digits, tooSmall } = figureAsShown(kind, figure);
+  return tooSmall ? formatScientific(value) : formatNumber(value, digits);
+}
+
+/**
+ * The figure as it is shown, rounded as its kind is: its sign is the one the reader sees, so a
+ * loss of -1e-14 shown as "0" takes the gain colour. Not-a-number for what shows "—".
+ */
+export function shownValue(kind: FigureKind, figure: number | undefined): number {
+  const { value, rounded, tooSmall } = figureAsShown(kind, figure);
+  return tooSmall ? value : rounded;
+}
+
+/** A gain in percent as shown, and the sign that colours it. */
+export type ShownGainPercent = {
+  /** False when there is no percentage to show: `text` is then "—", without a percent sign. */
+  meaningful: boolean;
+  text: string;
+  sign: number;
+};
+
+/**
+ * A gain in percent of a net cost. When the net cost is 0 or below (sales brought back more than
+ * was paid) a percentage has no meaning: it shows "—" in the colour of the gain in money.
+ */
+export function showGainPercent(
+  percent: { kind: 'profitPercent' | 'percent'; figure: number | undefined },
+  netCost: number | undefined,
+  gain: { kind: 'profit' | 'money'; figure: number | undefined },
+): ShownGainPercent {
+  if (!(shownValue('money', netCost) > 0)) {
+    return { meaningful: false, text: NO_FIGURE, sign: shownValue(gain.kind, gain.figure) };
+  }
+  return {
+    meaningful: true,
+    text: showFigure(percent.kind, percent.figure),
+    sign: shownValue(percent.kind, percent.figure),
+  };
 }
 
 /**

@@ -39,12 +39,24 @@ describe('formatNumber rounding and odd values', () => {
     [-0.001, 2, '0'],
     [-0, 2, '0'],
     [0, 5, '0'],
-    [1e21, 2, '1,000,000,000,000,000,000,000'],
-    [Infinity, 2, '∞'],
-    [-Infinity, 2, '-∞'],
+    [999999999999999, 2, '999,999,999,999,999'],
+    // Mend: finite but absurd figures filled a column with hundreds of digits.
+    [1e15, 2, '1e15'],
+    [1e21, 2, '1e21'],
+    [-1.23456e300, 2, '-1.235e300'],
+    [Number.MAX_VALUE, 2, '1.798e308'],
+    // Mend: an overflowed sum was written "∞".
+    [Infinity, 2, '—'],
+    [-Infinity, 2, '—'],
     [NaN, 2, '—'],
   ])('%p with %p digits gives %j', (value, digits, expected) => {
     expect(formatNumber(value, digits)).toBe(expected);
+  });
+
+  it('writes a huge figure with the decimal comma in Russian', async () => {
+    await initI18n({ language: RU });
+    expect(formatNumber(1.5e300)).toBe('1,5e300');
+    await initI18n({ language: EN });
   });
 
   it('does not reuse the other language formatter after a switch', async () => {

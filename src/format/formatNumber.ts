@@ -17,15 +17,24 @@ function numberFormatter(language: string, maxFractionDigits: number): Intl.Numb
   return formatter;
 }
 
+/** From here on a figure is written as a mantissa and a power of ten: no column fits its digits. */
+export const LARGEST_PLAIN_FIGURE = 1e15;
+
+/** A figure as "1.235e300" (Russian "1,235e300"): four significant digits and the power of ten. */
+export function formatScientific(value: number): string {
+  const [mantissa, exponent] = value.toExponential(3).split('e');
+  return `${formatNumber(Number(mantissa), 3)}e${Number(exponent)}`;
+}
+
 /**
  * A figure with digit grouping and at most `maxFractionDigits` fraction digits, trailing zeros
  * dropped. Rounds the exact double first (toFixed: halves away from zero, so 1.005 gives 1.00).
- * Infinity is written "∞" / "-∞", not-a-number "—", and a negative value that rounds to zero "0".
+ * A figure beyond LARGEST_PLAIN_FIGURE is written in scientific form, one that is not a finite
+ * number (an overflowed sum, not-a-number) "—", and a negative value that rounds to zero "0".
  */
 export function formatNumber(value: number, maxFractionDigits = 2): string {
-  if (Number.isNaN(value)) return '—';
-  if (value === Infinity) return '∞';
-  if (value === -Infinity) return '-∞';
+  if (!Number.isFinite(value)) return '—';
+  if (Math.abs(value) >= LARGEST_PLAIN_FIGURE) return formatScientific(value);
   const rounded = Number(value.toFixed(maxFractionDigits));
   // -0.001 rounds to -0; a minus in front of a zero reads as a loss that is not there.
   const shown = rounded === 0 ? 0 : rounded;

@@ -188,6 +188,28 @@ describe('sales', () => {
   });
 });
 
+describe('a micro holding', () => {
+  it('shows its held count with its significant digits and names it whole in the message (mend: "0 pcs.")', () => {
+    renderTradingScreens({
+      assets: [held],
+      purchases: [purchaseRecord({ assetId: 'aapl', count: 0.00000123 })],
+      selectedAsset: apple,
+    });
+    expect(form().getByText('0.00000123 pcs.')).toBeTruthy();
+    sell();
+    fill('0.0000013');
+    pressAdd();
+    expect(errorOf('count')).toBe("Can't be more than 0.00000123");
+  });
+
+  it('records a price below 0.0000001 (mend: its length was refused)', () => {
+    const { store } = renderTradingScreens({ selectedAsset: apple });
+    fill('1000', '0.000000123');
+    pressAdd();
+    expect(store.getState().purchases.data.at(-1)).toMatchObject({ price: 0.000000123 });
+  });
+});
+
 describe('recording a purchase', () => {
   it('of a new asset adds one asset and one purchase, both dated with the chosen day', () => {
     const coin: SuggestedAsset = {

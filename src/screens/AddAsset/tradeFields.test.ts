@@ -92,8 +92,22 @@ describe('checkPrice', () => {
     ['12345678901', 'isTooLong'],
     ['1234567890', undefined],
     [' 1.5 ', undefined],
+    // Mend: the leading zeros of a micro price counted, so it could not be typed at all.
+    ['0.000000123', undefined],
+    ['0.00000000000000001234567890', undefined],
+    ['.0000001234567890', undefined],
+    ['0.00000012345678901', 'isTooLong'],
+    ['1.000000123', 'isTooLong'],
+    ['10.00000012', 'isTooLong'],
+    ['0.0000000000', 'mustMoreThanZero'],
+    ['0.0000000000000000000000000000000000000000000', 'mustMoreThanZero'],
+    ['0.0000001a', 'mustContainOnlyPositiveNumbers'],
   ])('"%s" fails %s', (text, failure) => {
     expect(checkPrice(text).failure).toBe(failure);
+  });
+
+  it('reads a micro price to its value', () => {
+    expect(checkPrice('0.000000123').parsed).toBe(0.000000123);
   });
 
   it.each([

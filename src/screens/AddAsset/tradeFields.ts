@@ -60,11 +60,26 @@ export function checkCount(text: string, operation: OperationType, held: number)
   return { failure: undefined, params, parsed: count };
 }
 
+/**
+ * The part of a typed price its length limit counts: without a leading "0." and the zeros after
+ * it, which a coin priced in millionths of a dollar can't do without ("0.000000123" counts 3).
+ */
+export function significantPart(text: string): string {
+  return text.replace(/^0*\.0*/, '');
+}
+
+function firstFailingPriceCheck(text: string, params: FieldCheck['params']) {
+  return NUMBER_CHECKS.find((check) => {
+    const tested = check === validationTypes.isTooLong ? significantPart(text) : text;
+    return getValidationFailure(tested, [check], params) !== undefined;
+  });
+}
+
 /** The unit price's check. */
 export function checkPrice(text: string): FieldCheck {
   const trimmed = text.trim();
   const params = { minLength: 1, maxLength: PRICE_MAX_LENGTH };
-  const failure = firstFailingCheck(trimmed, params);
+  const failure = firstFailingPriceCheck(trimmed, params);
   return { failure, params, parsed: failure ? undefined : parseNumber(trimmed) };
 }
 

@@ -51,7 +51,10 @@ describe('asset card figures', () => {
   it.each([
     ['a price never quoted', 0, '0 $'],
     ['a price below 0.1 with up to 5 digits', 0.05, '0.05 $'],
-    ['a tiny price', 0.000123456, '0.00012 $'],
+    // Mend: below 0.1 a price kept 5 digits only, so micro prices showed as 0 or alike.
+    ['a tiny price, to 4 significant digits', 0.000123456, '0.0001235 $'],
+    ['a micro price', 0.0000012, '0.0000012 $'],
+    ['a micro price of 8 decimals', 0.00001234, '0.00001234 $'],
     ['a price of 0.1 or more with at most 2 digits', 1234.5678, '1,234.57 $'],
   ])('%s', (_, currentPrice, shown) => {
     renderList([holding('a', currentPrice)]);
@@ -93,12 +96,72 @@ describe('asset card figures', () => {
     expect(card('A').getByText(percent)).toHaveStyle({ color: colour });
   });
 
-  it('shows a price missing from a stored record as 0, and its unknown value and profit as 0', () => {
+  it('shows a price missing from a stored record as 0, its value and profit as 0 (mend: in the gain colour)', () => {
     const { asset, purchase } = holding('a', 0);
     const withoutPrice = { ...asset, currentPrice: undefined } as unknown as AssetRecord;
     renderInApp(All, { state: stateWith([withoutPrice], [purchase]) });
-    expect(card('A').getByText('0 %')).toHaveStyle({ color: Palette.error });
+    expect(card('A').getByText('0 %')).toHaveStyle({ color: Palette.success });
     expect(card('A').getAllByText('0 $')).toHaveLength(3);
+  });
+
+  // Mends: float dust took the loss colour; a percent of a net cost below 0 read as a loss.
+  it.each([
+    [
+      'three purchases at 0.1 quoted at 0.1: dust shown as 0 in the gain colour',
+      [
+        [1, 0.1],
+        [1, 0.1],
+        [1, 0.1],
+      ],
+      0.1,
+      '0 %',
+      Palette.success,
+      '0 $',
+      Palette.success,
+    ],
+    [
+      'sales that brought back more than was paid: "—" in the colour of the +128 $',
+      [
+        [10, 10],
+        [-6, 30],
+      ],
+      12,
+      '—',
+      Palette.success,
+      '128 $',
+      Palette.success,
+    ],
+    [
+      'sales that brought back exactly what was paid: "—"',
+      [
+        [10, 10],
+        [-5, 20],
+      ],
+      12,
+      '—',
+      Palette.success,
+      '60 $',
+      Palette.success,
+    ],
+  ])('shows %s', (_, operations, currentPrice, percent, percentColour, value, valueColour) => {
+    const asset = assetRecord({ id: 'a', currentPrice });
+    const purchases = operations.map(([count, price]) =>
+      purchaseRecord({ assetId: 'a', count, price }),
+    );
+    renderInApp(All, { state: stateWith([asset], purchases) });
+    expect(card('A').getByText(percent)).toHaveStyle({ color: percentColour });
+    // The gain is the last of the figures that may read alike (the market value comes first).
+    expect(card('A').getAllByText(value).at(-1)).toHaveStyle({ color: valueColour });
+    expect(card('A').queryByText(/-0\b/)).toBeNull();
+  });
+
+  // Mend: an absurd saved count showed "∞ $" and hundreds of digits.
+  it('shows a count of 1e308 from a saved state without "∞" or a column of digits', () => {
+    renderList([holding('a', 2, 1e308, 1)]);
+    const texts = screen.getAllByText(/\$|pcs\./).map((element) => String(element.props.children));
+    expect(texts.join(' ')).not.toMatch(/∞|\d{16}/);
+    expect(card('A').getByText('Invested: 1e308 $')).toBeTruthy();
+    expect(screen.getByTestId('asset-value-A')).toHaveTextContent('— $');
   });
 
   it('shows title and symbol, the share of the portfolio, and cards in the order added', () => {

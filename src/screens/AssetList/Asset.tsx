@@ -5,7 +5,7 @@ import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { PieChartIcon } from '../../components/icons';
 import { Palette, signColor } from '../../theme/Palette';
-import { showFigure } from '../../format/figures';
+import { showFigure, showGainPercent, shownValue } from '../../format/figures';
 import { withoutFormatCharacters } from '../../format/plainText';
 import type { ValuedAsset } from '../../selectors/valuation';
 import { FULL_ASSET_ROUTE, type AppNavigation } from '../routes';
@@ -36,6 +36,10 @@ function AssetCard({ item }: AssetProps) {
   const navigation = useNavigation<AppNavigation>();
   const { id, title, symbol, currentPrice, invested, count, averagePrice } = item;
   const { diffInPercent, diffInValue, share, marketValue } = item;
+  const gain = showGainPercent({ kind: 'profitPercent', figure: diffInPercent }, invested, {
+    kind: 'profit',
+    figure: diffInValue,
+  });
 
   return (
     <TouchableOpacity
@@ -73,10 +77,13 @@ function AssetCard({ item }: AssetProps) {
         </Text>
       </View>
       <View style={styles.right}>
-        <Text style={[styles.profitPercent, { color: signColor(diffInPercent) }]} numberOfLines={1}>
-          {t('common:percents', { value: showFigure('profitPercent', diffInPercent) })}
+        <Text style={[styles.profitPercent, { color: signColor(gain.sign) }]} numberOfLines={1}>
+          {gain.meaningful ? t('common:percents', { value: gain.text }) : gain.text}
         </Text>
-        <Text style={[styles.profitValue, { color: signColor(diffInValue) }]} numberOfLines={1}>
+        <Text
+          style={[styles.profitValue, { color: signColor(shownValue('profit', diffInValue)) }]}
+          numberOfLines={1}
+        >
           {t('common:price', { price: showFigure('profit', diffInValue) })}
         </Text>
         <View style={styles.share}>

@@ -83,7 +83,7 @@ describe('figures', () => {
     expect(figure('profit-percent')).toHaveStyle({ color: colour });
   });
 
-  it('shows a profit in percent that is not a number as 0 in the gain colour', () => {
+  it('shows "—" for the percent of a net cost of 0, in the colour of the money figure (mend: "0 %")', () => {
     // Sales that brought back all that was paid, and never a quote: 0 ÷ 0.
     renderDetail({
       assets: [{ ...apple, currentPrice: 0 }],
@@ -92,17 +92,41 @@ describe('figures', () => {
         purchaseRecord({ assetId: 'aapl', count: -5, price: 20 }),
       ],
     });
-    expect(figure('profit-percent')).toHaveTextContent('0 %');
+    expect(figure('profit-percent')).toHaveTextContent(/^—$/);
     expect(figure('profit-percent')).toHaveStyle({ color: Palette.success });
   });
 
-  it('shows prices below 0.1 with up to 5 digits', () => {
+  it.each([
+    [
+      'sales that returned more than was paid (mend: -160 % as a loss)',
+      12,
+      '—',
+      '128 $',
+      Palette.success,
+    ],
+    ['three buys at 0.1 quoted at 0.1 (mend: dust as a loss)', 0.1, '0 %', '0 $', Palette.success],
+  ])('shows %s', (_, currentPrice, percent, value, colour) => {
+    const purchases =
+      currentPrice === 12
+        ? [
+            purchaseRecord({ assetId: 'aapl', count: 10, price: 10 }),
+            purchaseRecord({ assetId: 'aapl', count: -6, price: 30 }),
+          ]
+        : [1, 2, 3].map(() => purchaseRecord({ assetId: 'aapl', count: 1, price: 0.1 }));
+    renderDetail({ assets: [{ ...apple, currentPrice }], purchases });
+    expect(figure('profit-percent')).toHaveTextContent(new RegExp(`^${percent}$`));
+    expect(figure('profit-percent')).toHaveStyle({ color: colour });
+    expect(figure('profit-value')).toHaveTextContent(value);
+    expect(figure('profit-value')).toHaveStyle({ color: colour });
+  });
+
+  it('shows prices below 0.1 with 4 significant digits, never fewer than 5 (mend: 0.00002 $)', () => {
     renderDetail({
       assets: [{ ...apple, currentPrice: 0.0000178 }],
       purchases: [purchaseRecord({ assetId: 'aapl', count: 1000, price: 0.0123456 })],
     });
     expect(figure('average')).toHaveTextContent('Av. purchase price: 0.01235 $');
-    expect(figure('market')).toHaveTextContent('Market price: 0.00002 $');
+    expect(figure('market')).toHaveTextContent('Market price: 0.0000178 $');
   });
 
   it('draws nothing for an id that names no asset of the portfolio', () => {

@@ -7,7 +7,7 @@ import { footerButtonStyle } from '../../components/Footer';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { Palette, signColor } from '../../theme/Palette';
 import { showRelativeDate } from '../../format/dates';
-import { orZero, showFigure, type FigureKind } from '../../format/figures';
+import { showFigure, showGainPercent, shownValue, type FigureKind } from '../../format/figures';
 import { withoutFormatCharacters } from '../../format/plainText';
 import { showAlert } from '../../platform/alert';
 import type { PurchaseSection } from '../../selectors/purchaseSections';
@@ -123,8 +123,11 @@ export function FullTask({
     },
   ];
 
-  const percent = orZero(asset.diffInPercent);
-  const profit = orZero(asset.diffInValue);
+  const gain = showGainPercent(
+    { kind: 'profitPercent', figure: asset.diffInPercent },
+    asset.invested,
+    { kind: 'profit', figure: asset.diffInValue },
+  );
   const hasPurchases = sectionedPurchases.length > 0;
 
   return (
@@ -165,14 +168,17 @@ export function FullTask({
           <Text
             testID="asset-profit-percent"
             numberOfLines={1}
-            style={[styles.profitPercent, { color: signColor(percent) }]}
+            style={[styles.profitPercent, { color: signColor(gain.sign) }]}
           >
-            {t('common:percents', { value: showFigure('profitPercent', percent) })}
+            {gain.meaningful ? t('common:percents', { value: gain.text }) : gain.text}
           </Text>
           <Text
             testID="asset-profit-value"
             numberOfLines={1}
-            style={[styles.profitValue, { color: signColor(profit) }]}
+            style={[
+              styles.profitValue,
+              { color: signColor(shownValue('profit', asset.diffInValue)) },
+            ]}
           >
             {price('profit', asset.diffInValue)}
           </Text>

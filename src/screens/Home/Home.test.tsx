@@ -138,6 +138,45 @@ describe('Home', () => {
     expect(screen.getByTestId('portfolio-profit-value')).toHaveStyle({ color: colour });
   });
 
+  it.each([
+    [
+      'a portfolio whose sales returned more than was paid: "—" (mend: -160 %)',
+      12,
+      [
+        [10, 10],
+        [-6, 30],
+      ],
+      /^—$/,
+      '128 $',
+    ],
+    [
+      'three buys at 0.1 quoted at 0.1: "0" in the gain colour (mend: the loss colour)',
+      0.1,
+      [
+        [1, 0.1],
+        [1, 0.1],
+        [1, 0.1],
+      ],
+      /^0 %$/,
+      '0 $',
+    ],
+  ])('shows %s', async (_, price, operations, percent, value) => {
+    test.market.control.set({ prices: { AAPL: price } });
+    renderInApp(Home, {
+      state: stateOf({
+        assets: [apple],
+        purchases: operations.map(([count, paid]) =>
+          purchaseRecord({ assetId: 'apple', count, price: paid }),
+        ),
+      }),
+    });
+    await settled();
+    expect(screen.getByTestId('portfolio-profit-percent')).toHaveTextContent(percent);
+    expect(screen.getByTestId('portfolio-profit-percent')).toHaveStyle({ color: Palette.success });
+    expect(screen.getByTestId('portfolio-profit-value')).toHaveTextContent(value);
+    expect(screen.getByTestId('portfolio-profit-value')).toHaveStyle({ color: Palette.success });
+  });
+
   it('refreshes again only when the number of assets or the selected portfolio changes', async () => {
     test.market.control.set({ prices: { AAPL: 150, MSFT: 5 } });
     const { store } = renderInApp(Home, {

@@ -8,7 +8,7 @@ import { SettingsIcon } from '../../components/icons';
 import { Palette, signColor } from '../../theme/Palette';
 import { Spinner } from '../../components/Spinner';
 import { showRelativeDate } from '../../format/dates';
-import { showFigure } from '../../format/figures';
+import { showFigure, showGainPercent, shownValue } from '../../format/figures';
 import { withoutFormatCharacters } from '../../format/plainText';
 import type { PortfolioRecord } from '../../state/portfolio';
 import { AllocationButton } from './AllocationButton';
@@ -92,6 +92,10 @@ export function Home({
   }
 
   const hasAssets = assetCount > 0;
+  const gain = showGainPercent({ kind: 'percent', figure: profitValueInPercents }, portfolioCost, {
+    kind: 'money',
+    figure: profitValue,
+  });
   const refreshedAt = selectedPortfolio?.refreshed_at ?? 0;
 
   return (
@@ -153,13 +157,13 @@ export function Home({
             <Text style={styles.label}>{t('common:profitability')}</Text>
             <Text
               testID="portfolio-profit-percent"
-              style={[styles.profitPercent, { color: signColor(profitValueInPercents) }]}
+              style={[styles.profitPercent, { color: signColor(gain.sign) }]}
             >
-              {t('common:percents', { value: showFigure('percent', profitValueInPercents) })}
+              {gain.meaningful ? t('common:percents', { value: gain.text }) : gain.text}
             </Text>
             <Text
               testID="portfolio-profit-value"
-              style={[styles.profitValue, { color: signColor(profitValue) }]}
+              style={[styles.profitValue, { color: signColor(shownValue('money', profitValue)) }]}
             >
               {t('common:price', { price: showFigure('money', profitValue) })}
             </Text>
