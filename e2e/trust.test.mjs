@@ -1,0 +1,238 @@
+// Journeys at the edges real holdings reach: micro-priced coins, symbols shared by a stock and a
+// coin, a full portfolio, and services that fail or never answer.
+import assert from 'node:assert/strict';
+
+import { eventually, journey, market, openApp, screenshot, textOf } from './harness.mjs';
+
+const MICRO_UUID = 'mIcR0c01nXyZ1';
+const SOL_COIN_UUID = 'zNZHO_Sjf';
+const OLD_REFRESH = new Date(2024, 0, 2, 10, 30).getTime();
+
+const emptyAdd = {
+  data: [],
+  selectedAsset: { description: '', symbol: '', type: '' },
+  noResults: false,
+  loadingDataStatus: 'IDLE',
+};
+
+function portfolios(refreshedAt = 0) {
+  return {
+    selectedPortfolioId: 'default',
+    data: [
+      { id: 'default', title: 'Мой портфель', language: 'ru', created_at: 1, refreshed_at: 0 },
+      {
+        id: 'default',
+        title: 'My portfolio',
+        language: 'en',
+        created_at: 1,
+        refreshed_at: refreshedAt,
+      },
+    ],
+  };
+}
+
+/** A saved state of the English default portfolio holding `count` of each stock at `price`. */
+function holding(stocks, { refreshedAt = 0, count = 10, price = 100 } = {}) {
+  const assets = stocks.map(([symbol, title], index) => ({
+    id: `asset-${index}`,
+    title,
+    symbol,
+    type: 'stock',
+    uuid: '',
+    currentPrice: price,
+    created_at: 1000,
+    refreshed_at: 1000,
+    portfolioId: 'default',
+    language: 'en',
+    averagePrice: 0,
+    diffInPercent: 0,
+    diffInValue: 0,
+    invested: 0,
+    share: 0,
+    count: 0,
+  }));
+  const purchases = assets.map((asset, index) => ({
+    id: `purchase-${index}`,
+    assetId: asset.id,
+    portfolioId: 'default',
+    count,
+    price,
+    created_at: 1000,
+    language: 'en',
+  }));
+  return {
+    portfolio: portfolios(refreshedAt),
+    assets: { data: assets, add: emptyAdd },
+    purchases: { data: purchases },
+  };
+}
+
+const addScreen = (page) => page.getByTestId('add-asset-screen');
+const sheet = (page) => page.getByTestId('slide-menu');
+
+async function openSearch(page, type, query) {
+  await addScreen(page).getByTestId('asset-choose-button').click();
+  await sheet(page).waitFor({ state: 'visible' });
+  if (type !== 'stock') await page.getByTestId(`type-${type}`).click();
+  await page.getByTestId('search-input').fill(query);
+  await page.getByTestId('search-button').click();
+}
+
+async function pickInSheet(page, { type = 'stock', query, row }) {
+  await openSearch(page, type, query);
+  await page.getByTestId(`suggestion-${row}`).click();
+  await page.getByTestId('choose-button').click();
+  await sheet(page).waitFor({ state: 'hidden' });
+}
+
+async function record(page, { selling = false, count, price }) {
+  const form = addScreen(page);
+  await form.waitFor({ state: 'visible' });
+  if (selling) await form.getByTestId('operation-selling').click();
+  await form.getByTestId('count-input').fill(count);
+  await form.getByTestId('price-input').fill(price);
+  await form.getByTestId('add-button').click();
+  await form.waitFor({ state: 'detached' });
+}
+
+journey('a micro-priced coin is bought and shown with its significant digits', async () => {
+  await market.reset();
+  await market.set({ prices: { [MICRO_UUID]: 0.0000012 } });
+  const page = await openApp();
+  await page.getByTestId('add-asset-button').click();
+  await pickInSheet(page, { type: 'cryptocurrency', query: 'micro', row: MICRO_UUID });
+  // Eleven characters: typed as it is, the leading zeros not counting against the limit.
+  await record(page, { count: '1000000', price: '0.000000987' });
+
+  await eventually(async () => {
+    const card = await textOf(page, 'asset-card-MICRO');
+    assert.match(card, /0\.0000012 \$/, 'the market price');
+    assert.match(card, /1,000,000 pcs\. \/ 0\.000000987 \$/, 'the count and the price paid');
+    assert.match(card, /21\.58 %\n0\.21 \$/, 'the gain');
+  });
+  await screenshot(page, 'trust-micro-card');
+
+  await page.getByTestId('asset-card-MICRO').click();
+  await page.getByTestId('full-asset-screen').waitFor();
+  assert.equal(await textOf(page, 'asset-market'), 'Market price: 0.0000012 $');
+  assert.equal(await textOf(page, 'asset-average'), 'Av. purchase price: 0.000000987 $');
+});
+
+journey('a stock and a coin of the same symbol are held side by side as two assets', async () => {
+  await market.reset();
+  await market.set({ prices: { SOL: 1.68, [SOL_COIN_UUID]: 146.9 } });
+  const page = await openApp({ state: holding([['SOL', 'EMEREN GROUP LTD']], { price: 1.5 }) });
+  await page.getByTestId('add-asset-button').click();
+  await pickInSheet(page, { type: 'cryptocurrency', query: 'sol', row: SOL_COIN_UUID });
+  // Not the stock's holding: the coin is new here.
+  assert.equal(await addScreen(page).getByText('10 pcs.').count(), 0);
+  await record(page, { count: '2', price: '140' });
+
+  await eventually(async () => {
+    const cards = page.getByTestId('asset-card-SOL');
+    assert.equal(await cards.count(), 2);
+    const [stock, coin] = await cards.allInnerTexts();
+    assert.match(stock, /EMEREN GROUP LTD[\s\S]*1\.68 \$[\s\S]*10 pcs\. \/ 1\.5 \$/);
+    assert.match(coin, /Solana[\s\S]*146\.9 \$[\s\S]*2 pcs\. \/ 140 \$/);
+  });
+  await screenshot(page, 'trust-shared-symbol');
+});
+
+journey('a full portfolio of 20 sells from a detail screen', async () => {
+  await market.reset();
+  const stocks = [
+    'AAPL',
+    'MSFT',
+    'GOOGL',
+    'GOOG',
+    'AMZN',
+    'META',
+    'NVDA',
+    'TSLA',
+    'NFLX',
+    'AMD',
+    'INTC',
+    'KO',
+    'PEP',
+    'JPM',
+    'V',
+    'F',
+    'SIRI',
+    'SPY',
+    'VOO',
+    'QQQ',
+  ].map((symbol) => [symbol, `${symbol} INC`]);
+  const page = await openApp({ state: holding(stocks) });
+  await page.getByTestId('asset-card-KO').click();
+  await page.getByTestId('full-asset-screen').getByTestId('add-button').click();
+  const form = addScreen(page);
+  await form.waitFor();
+  assert.equal(await form.getByText('It is impossible to add an asset!').count(), 0);
+  await record(page, { selling: true, count: '4', price: '70' });
+
+  await page.getByTestId('full-asset-screen').waitFor();
+  assert.equal(await textOf(page, 'asset-count'), 'Count: 6 pcs.');
+});
+
+journey('a refresh in which every quote fails keeps its time and says so', async () => {
+  await market.reset();
+  await market.set({ faults: { quote: { status: 500 } } });
+  const page = await openApp({
+    state: holding(
+      [
+        ['AAPL', 'APPLE INC'],
+        ['MSFT', 'MICROSOFT CORP'],
+      ],
+      { refreshedAt: OLD_REFRESH },
+    ),
+  });
+  assert.equal(
+    await textOf(page, 'home-notice'),
+    'Prices could not be updated. Showing the last known ones.',
+  );
+  assert.match(await textOf(page, 'portfolio-refreshed'), /^1\/2\/2024 at /);
+  await screenshot(page, 'trust-refresh-failed');
+  await page.getByTestId('home-notice-close').click();
+  await page.getByTestId('home-notice').waitFor({ state: 'detached' });
+  assert.match(await textOf(page, 'portfolio-refreshed'), /^1\/2\/2024 at /);
+});
+
+journey('a failed search says so, and a new search clears it', async () => {
+  await market.reset();
+  await market.set({ faults: { search: { status: 503 } } });
+  const page = await openApp();
+  await page.getByTestId('add-asset-button').click();
+  await openSearch(page, 'stock', 'apple');
+  assert.equal(
+    await textOf(page, 'search-failed'),
+    'Could not search: check the connection and try again',
+  );
+  await screenshot(page, 'trust-search-failed');
+
+  await market.reset();
+  await page.getByTestId('search-button').click();
+  await page.getByTestId('suggestion-AAPL').waitFor();
+  assert.equal(await page.getByTestId('search-failed').count(), 0);
+});
+
+journey('Home is usable within about 3 s while one quote never answers', async () => {
+  await market.reset();
+  await market.set({ faults: { quote: { hang: true, symbols: ['MSFT'] } } });
+  const page = await openApp({
+    state: holding([
+      ['AAPL', 'APPLE INC'],
+      ['MSFT', 'MICROSOFT CORP'],
+    ]),
+    wait: false,
+  });
+  await page.getByTestId('spinner').waitFor({ timeout: 30_000 });
+  const coveredAt = Date.now();
+  await page.getByTestId('portfolio-title').waitFor({ timeout: 10_000 });
+  const waited = Date.now() - coveredAt;
+  // The quote is still out: the cover went before the refresh ended.
+  const { inFlight } = await market.stats();
+  assert.ok(inFlight >= 1, 'the hanging quote is still under way');
+  assert.ok(waited < 4_500, `the cover lasted ${waited} ms`);
+  assert.match(await textOf(page, 'asset-card-MSFT'), /100 \$/, 'the last known price');
+  await screenshot(page, 'trust-hanging-quote');
+});
