@@ -2,6 +2,7 @@ import { createAction, createReducer } from '@reduxjs/toolkit';
 
 import type { LanguageCode } from '../i18n/language';
 import { append, pureFor } from './pure';
+import { mergeBook, replaceBook } from './book';
 
 export const PRICE_MAX_LENGTH = 10;
 export const COUNT_MAX_LENGTH = 12;
@@ -229,6 +230,18 @@ export const assetsReducer = createReducer(getDefaultAssetsState, (builder) => {
       searchAssetsRejected,
       pure((state) =>
         withAdd(state, { loadingDataStatus: LoadingStatus.FAILED, noResults: false }),
+      ),
+    )
+    .addCase(
+      replaceBook,
+      pure((state, { payload }) => ({ ...state, data: payload.assets })),
+    )
+    .addCase(
+      mergeBook,
+      pure((state, { payload }) =>
+        payload.assets.length === 0
+          ? state
+          : { ...state, data: [...state.data, ...payload.assets] },
       ),
     );
 });

@@ -1,6 +1,7 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 
 import { append, pureFor } from './pure';
+import { mergeBook, replaceBook } from './book';
 import { getCurrentLanguage, type LanguageCode, EN, RU } from '../i18n/language';
 
 export const DEFAULT_PORTFOLIO_ID = 'default';
@@ -110,5 +111,20 @@ export const portfolioReducer = createReducer(getDefaultPortfolioState, (builder
         });
         return data === state.data ? state : { ...state, data };
       }),
+    )
+    .addCase(
+      replaceBook,
+      pure((_state, { payload }) => ({
+        selectedPortfolioId: payload.selectedPortfolioId,
+        data: payload.portfolios,
+      })),
+    )
+    .addCase(
+      mergeBook,
+      pure((state, { payload }) =>
+        payload.portfolios.length === 0
+          ? state
+          : { ...state, data: [...state.data, ...payload.portfolios] },
+      ),
     );
 });

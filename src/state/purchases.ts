@@ -2,6 +2,7 @@ import { createAction, createReducer } from '@reduxjs/toolkit';
 
 import type { LanguageCode } from '../i18n/language';
 import { append, pureFor } from './pure';
+import { mergeBook, replaceBook } from './book';
 
 /** One purchase, or a sale stored with a negative count. */
 export type PurchaseRecord = {
@@ -76,6 +77,18 @@ export const purchasesReducer = createReducer(getDefaultPurchasesState, (builder
       removePurchasesFromPortfolio,
       pure((state, { payload }) =>
         dropWhere(state, (purchase) => purchase.portfolioId === payload),
+      ),
+    )
+    .addCase(
+      replaceBook,
+      pure((_state, { payload }) => ({ data: payload.purchases })),
+    )
+    .addCase(
+      mergeBook,
+      pure((state, { payload }) =>
+        payload.purchases.length === 0
+          ? state
+          : { ...state, data: [...state.data, ...payload.purchases] },
       ),
     );
 });

@@ -1,3 +1,4 @@
+import { useCallback, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -7,9 +8,10 @@ import { Footer, footerButtonStyle } from '../../components/Footer';
 import { Palette } from '../../theme/Palette';
 import { DEVICE_LANGUAGE, type LanguageChoice } from '../../i18n';
 import { EN, RU, type LanguageCode } from '../../i18n/language';
+import { BackupSection, type BackupSectionProps } from './BackupSection';
 import { ChoiceRow } from './ChoiceRow';
 
-export type SettingsProps = {
+export type SettingsProps = BackupSectionProps & {
   /** The stored choice; null while it is being read. */
   languageChoice: LanguageChoice | null;
   /** The language the device locale gives, which the device choice follows. */
@@ -25,8 +27,11 @@ export function Settings({
   deviceLanguage,
   chooseLanguage,
   goBack,
+  ...backup
 }: SettingsProps) {
   const { t } = useTranslation(['settings', 'common']);
+  const scrollRef = useRef<ScrollView>(null);
+  const revealResult = useCallback(() => scrollRef.current?.scrollToEnd({ animated: true }), []);
   const rows: { choice: LanguageChoice; title: string; hint?: string }[] = [
     {
       choice: DEVICE_LANGUAGE,
@@ -48,7 +53,7 @@ export function Settings({
           {t('settings:settings')}
         </Text>
       </View>
-      <ScrollView style={styles.body} contentContainerStyle={styles.content}>
+      <ScrollView ref={scrollRef} style={styles.body} contentContainerStyle={styles.content}>
         <Text style={styles.sectionTitle}>{t('settings:language')}</Text>
         <View role="radiogroup" aria-label={t('settings:language')}>
           {rows.map(({ choice, title, hint }) => (
@@ -63,6 +68,8 @@ export function Settings({
             />
           ))}
         </View>
+        <Text style={[styles.sectionTitle, styles.nextSection]}>{t('settings:backup')}</Text>
+        <BackupSection {...backup} revealResult={revealResult} />
       </ScrollView>
       <Footer>
         <Button
@@ -95,4 +102,5 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
     marginBottom: 4,
   },
+  nextSection: { marginTop: 30, marginBottom: 10 },
 });

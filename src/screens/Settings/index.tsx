@@ -3,7 +3,17 @@ import { useCallback, useEffect, useState } from 'react';
 import { useDispatch } from 'react-redux';
 
 import { deviceLanguage, readLanguageChoice, type LanguageChoice } from '../../i18n';
+import type { PickedFile } from '../../platform/filePicker';
+import {
+  exportBackup as exportBackupThunk,
+  exportOperations as exportOperationsThunk,
+  importBook as importBookThunk,
+  previewMerge as previewMergeThunk,
+  readImport,
+  type ImportMode,
+} from '../../services/backup';
 import { switchLanguage } from '../../services/language';
+import type { Book } from '../../state/book';
 import type { AppDispatch } from '../../state';
 import type { AppNavigation } from '../routes';
 import { Settings as SettingsView } from './Settings';
@@ -31,6 +41,17 @@ export function Settings() {
     [dispatch],
   );
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  const exportBackup = useCallback(() => dispatch(exportBackupThunk()), [dispatch]);
+  const exportOperations = useCallback(() => dispatch(exportOperationsThunk()), [dispatch]);
+  const readFile = useCallback((file: PickedFile) => readImport(file), []);
+  const previewMerge = useCallback(
+    (imported: Book) => dispatch(previewMergeThunk(imported)),
+    [dispatch],
+  );
+  const importBook = useCallback(
+    (imported: Book, mode: ImportMode) => dispatch(importBookThunk(imported, mode)),
+    [dispatch],
+  );
 
   return (
     <SettingsView
@@ -38,6 +59,11 @@ export function Settings() {
       deviceLanguage={deviceLanguage()}
       chooseLanguage={chooseLanguage}
       goBack={goBack}
+      exportBackup={exportBackup}
+      exportOperations={exportOperations}
+      readImport={readFile}
+      previewMerge={previewMerge}
+      importBook={importBook}
     />
   );
 }

@@ -1,0 +1,296 @@
+import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
+import { readFile, mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import {
+  eventually,
+  journey,
+  market,
+  openApp,
+  readSavedState,
+  screenshot,
+  textOf,
+} from './harness.mjs';
+
+const day = (offset) => Date.UTC(2026, 0, 10 + offset, 10);
+const growth = {
+  id: '6f1c2a7e-2b1d-4c55-9a43-3f1e0a9b7c11',
+  title: 'Growth, "long"',
+  language: 'en',
+  created_at: day(0),
+  refreshed_at: 0,
+};
+const portfolios = [
+  { id: 'default', title: 'Мой портфель', language: 'ru', created_at: day(0), refreshed_at: 0 },
+  { id: 'default', title: 'My portfolio', language: 'en', created_at: day(0), refreshed_at: 0 },
+  growth,
+];
+const asset = (id, fields) => ({
+  id,
+  uuid: '',
+  type: 'stock',
+  currentPrice: 1,
+  created_at: day(1),
+  refreshed_at: day(1),
+  portfolioId: growth.id,
+  language: 'en',
+  averagePrice: 0,
+  diffInPercent: 0,
+  diffInValue: 0,
+  invested: 0,
+  share: 0,
+  count: 0,
+  ...fields,
+});
+const assets = [
+  asset('a-msft', { title: 'MICROSOFT CORP', symbol: 'MSFT' }),
+  asset('a-btc', {
+    title: 'Bitcoin',
+    symbol: 'BTC',
+    type: 'cryptocurrency',
+    uuid: 'Qwsogvtv82FCd',
+  }),
+  asset('a-ko', {
+    title: 'Coca, "Cola"\nCo',
+    symbol: 'KO',
+    portfolioId: 'default',
+    language: 'ru',
+  }),
+];
+const purchase = (id, assetId, count, price, offset, fields = {}) => ({
+  id,
+  assetId,
+  portfolioId: growth.id,
+  count,
+  price,
+  created_at: day(offset),
+  language: 'en',
+  ...fields,
+});
+const purchases = [
+  purchase('o1', 'a-msft', 3, 400, 1),
+  purchase('o2', 'a-msft', -1, 410.5, 2),
+  purchase('o3', 'a-btc', 0.015, 60000, 1),
+  purchase('o4', 'a-ko', 10, 60, 1, { portfolioId: 'default', language: 'ru' }),
+];
+const addState = {
+  data: [],
+  selectedAsset: { description: '', symbol: '', type: '' },
+  noResults: false,
+  loadingDataStatus: 'IDLE',
+};
+const seeded = {
+  portfolio: { selectedPortfolioId: growth.id, data: portfolios },
+  assets: { data: assets, add: addState },
+  purchases: { data: purchases },
+};
+
+async function openSettings(page) {
+  await page.getByTestId('settings-button').click();
+  await page.getByTestId('settings').waitFor({ state: 'visible' });
+}
+
+async function download(page, testId) {
+  const [file] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByTestId(testId).click(),
+  ]);
+  const dir = await mkdtemp(join(tmpdir(), 'kivora-download-'));
+  const path = join(dir, file.suggestedFilename());
+  await file.saveAs(path);
+  return { name: file.suggestedFilename(), path, text: await readFile(path, 'utf8') };
+}
+
+/** The records of a saved state without what a refresh rewrites (prices and their times). */
+const records = (state) => ({
+  selected: state.portfolio.selectedPortfolioId,
+  portfolios: state.portfolio.data.map(({ refreshed_at: _, ...rest }) => rest),
+  assets: state.assets.data.map(({ currentPrice: _, refreshed_at: __, ...rest }) => rest),
+  purchases: state.purchases.data,
+});
+
+async function exportedBackup() {
+  const page = await openApp({ state: seeded });
+  await openSettings(page);
+  const backup = await download(page, 'export-json-button');
+  return { page, backup };
+}
+
+journey(
+  'backup: a JSON download imported into a fresh browser by replace, then merged again',
+  async () => {
+    await market.reset();
+    const { page: source, backup } = await exportedBackup();
+    assert.match(backup.name, /^kivora-backup-\d{4}-\d{2}-\d{2}\.json$/);
+    const file = JSON.parse(backup.text);
+    assert.equal(file.format, 'kivora-backup');
+    assert.equal(file.version, 1);
+    assert.equal(file.portfolios.length, 3);
+    assert.equal(file.purchases.length, 4);
+    await screenshot(source, 'settings-backup');
+    const sourceState = await readSavedState(source);
+
+    // A new phone: nothing of the first browser's storage.
+    const page = await openApp();
+    assert.equal(await textOf(page, 'portfolio-title'), 'My portfolio');
+    await openSettings(page);
+    await page.getByTestId('import-file-input').setInputFiles(backup.path);
+    const preview = await textOf(page, 'import-preview');
+    assert.match(preview, /Portfolios: 3/);
+    assert.match(preview, /Assets: 3/);
+    assert.match(preview, /Operations: 4/);
+    assert.doesNotMatch(preview, /refused/);
+    await screenshot(page, 'settings-import-preview');
+
+    await page.getByTestId('import-mode-replace').click();
+    await page.getByTestId('import-confirm-button').click();
+    // Replacing the book is confirmed first.
+    await page.getByTestId('alert').waitFor({ state: 'visible' });
+    await page.getByTestId('alert-button-1').click();
+    await page.getByText('The file has been imported').waitFor({ state: 'visible' });
+    await eventually(async () =>
+      assert.deepEqual(records(await readSavedState(page)), records(sourceState)),
+    );
+    // The prices were asked for again.
+    await eventually(async () => {
+      const quoted = (await market.stats()).requests.filter((r) => r.route === 'quote');
+      assert.ok(quoted.some((r) => JSON.stringify(r.query).includes('MSFT')));
+    });
+
+    await page.getByTestId('back-button').click();
+    await eventually(async () =>
+      assert.equal(await textOf(page, 'portfolio-title'), 'Growth, "long"'),
+    );
+    await page.getByTestId('asset-card-MSFT').waitFor({ state: 'visible' });
+    await page.getByTestId('asset-card-BTC').waitFor({ state: 'visible' });
+
+    // The same file merged again adds nothing.
+    await openSettings(page);
+    await page.getByTestId('import-file-input').setInputFiles(backup.path);
+    await page.getByTestId('import-preview').waitFor({ state: 'visible' });
+    assert.match(
+      await textOf(page, 'import-mode-merge'),
+      /New: 0 portfolios, 0 assets, 0 operations[\s\S]*Already held, left out: 4 operations/,
+    );
+    await page.getByTestId('import-mode-merge').click();
+    await page.getByTestId('import-confirm-button').click();
+    await page.getByText('The file has been imported').waitFor({ state: 'visible' });
+    const merged = await readSavedState(page);
+    assert.equal(merged.purchases.data.length, 4);
+    assert.equal(merged.assets.data.length, 3);
+  },
+);
+
+journey('backup: a merge into a phone with its own records keeps both', async () => {
+  const { backup } = await exportedBackup();
+  const own = {
+    portfolio: { selectedPortfolioId: 'default', data: portfolios.slice(0, 2) },
+    assets: {
+      data: [asset('mine', { title: 'NVIDIA CORP', symbol: 'NVDA', portfolioId: 'default' })],
+      add: addState,
+    },
+    purchases: { data: [purchase('m1', 'mine', 2, 100, 3, { portfolioId: 'default' })] },
+  };
+  const page = await openApp({ state: own });
+  await openSettings(page);
+  await page.getByTestId('import-file-input').setInputFiles(backup.path);
+  assert.match(
+    await textOf(page, 'import-mode-merge'),
+    /New: 1 portfolios, 3 assets, 4 operations/,
+  );
+  await page.getByTestId('import-confirm-button').click();
+  await page.getByText('The file has been imported').waitFor({ state: 'visible' });
+  const state = await readSavedState(page);
+  assert.deepEqual(
+    state.purchases.data.map(({ id }) => id),
+    ['m1', 'o1', 'o2', 'o3', 'o4'],
+  );
+  assert.equal(state.portfolio.selectedPortfolioId, 'default');
+});
+
+journey('backup: the operations CSV is a real download with quoted names', async () => {
+  const page = await openApp({ state: seeded });
+  await openSettings(page);
+  const csv = await download(page, 'export-csv-button');
+  assert.match(csv.name, /^kivora-operations-\d{4}-\d{2}-\d{2}\.csv$/);
+  const lines = csv.text.split('\r\n');
+  assert.equal(lines[0], 'portfolio,language,type,symbol,name,coin_id,date,count,price');
+  assert.equal(
+    lines[1],
+    '"Growth, ""long""",en,stock,MSFT,MICROSOFT CORP,,2026-01-11T10:00:00.000Z,3,400',
+  );
+  assert.match(
+    csv.text,
+    /Мой портфель,ru,stock,KO,"Coca, ""Cola""\nCo",,2026-01-11T10:00:00.000Z,10,60/,
+  );
+});
+
+for (const [situation, file, message] of [
+  [
+    'a file that is no backup',
+    { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('groceries: milk') },
+    'This file is neither a Kivora backup nor its CSV of operations',
+  ],
+  [
+    'a backup of a newer version',
+    {
+      name: 'future.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify({ format: 'kivora-backup', version: 2 })),
+    },
+    'This backup comes from a newer version of the app: update the app to import it',
+  ],
+  [
+    'a CSV with no valid row',
+    {
+      name: 'bad.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from('portfolio,type,symbol,date,count,price\nMain,stock,AAPL,soon,1,1\n'),
+    },
+    'The file holds no valid record',
+  ],
+  [
+    'a file over 20 MB',
+    {
+      name: 'huge.json',
+      mimeType: 'application/json',
+      buffer: Buffer.alloc(20 * 1024 * 1024 + 1, 0x20),
+    },
+    'The file is larger than 20 MB',
+  ],
+]) {
+  journey(`backup: ${situation} is refused and changes nothing`, async () => {
+    const page = await openApp({ state: seeded });
+    const before = await readSavedState(page);
+    await openSettings(page);
+    await page.getByTestId('import-file-input').setInputFiles(file);
+    assert.equal(await textOf(page, 'import-error'), message);
+    assert.equal(await page.getByTestId('import-preview').count(), 0);
+    if (situation === 'a file that is no backup') await screenshot(page, 'settings-import-error');
+    assert.deepEqual(records(await readSavedState(page)), records(before));
+  });
+}
+
+journey('backup: refused rows are listed with their lines in the preview', async () => {
+  const page = await openApp();
+  await openSettings(page);
+  const text = [
+    'portfolio,language,type,symbol,name,coin_id,date,count,price',
+    'Trading,en,stock,MSFT,Microsoft,,2026-01-02,2,400',
+    'Trading,en,stock,MSFT,Microsoft,,2026-01-03,two,400',
+    'Trading,en,stock,KO,"Coca',
+    'Cola",,2026-01-03,1,60',
+    'Trading,en,stock,KO,Coca,,2026-01-04,1,-5',
+  ].join('\n');
+  await page
+    .getByTestId('import-file-input')
+    .setInputFiles({ name: 'ops.csv', mimeType: 'text/csv', buffer: Buffer.from(text) });
+  const preview = await textOf(page, 'import-preview');
+  assert.match(preview, /Operations: 2/);
+  assert.match(preview, /Rows refused: 2/);
+  assert.match(preview, /Line 3: a field is missing or invalid/);
+  assert.match(preview, /Line 6: a field is missing or invalid/);
+  await screenshot(page, 'settings-import-refused-rows');
+});

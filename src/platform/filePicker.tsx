@@ -1,0 +1,27 @@
+import { getDocumentAsync } from 'expo-document-picker';
+import { File } from 'expo-file-system';
+import { useCallback } from 'react';
+
+import type { PickedFile, FilePicker } from './PickedFile';
+
+export type { PickedFile, FilePicker };
+
+/** The system's document picker; a picked file is read from the copy it leaves in the cache. */
+export function useFilePicker(onPicked: (file: PickedFile) => void, _testID?: string): FilePicker {
+  const open = useCallback(() => {
+    void getDocumentAsync({
+      type: ['application/json', 'text/csv', 'text/comma-separated-values', 'text/plain'],
+      copyToCacheDirectory: true,
+      multiple: false,
+    }).then((result) => {
+      const [asset] = result.canceled ? [] : result.assets;
+      if (!asset) return;
+      onPicked({
+        name: asset.name,
+        size: asset.size ?? null,
+        text: () => new File(asset.uri).text(),
+      });
+    });
+  }, [onPicked]);
+  return { open, input: null };
+}

@@ -1,0 +1,269 @@
+import { useCallback, useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Button, ButtonTheme } from '../../components/Button';
+import { showAlert } from '../../platform/alert';
+import { logError } from '../../platform/log';
+import { useFilePicker, type PickedFile } from '../../platform/filePicker';
+import {
+  IMPORT_MODE_MERGE,
+  IMPORT_MODE_REPLACE,
+  MAX_IMPORT_MB,
+  type ImportFailure,
+  type ImportMode,
+  type ImportReading,
+  type ImportedBook,
+  type MergePlan,
+  type Refusal,
+} from '../../services/backup';
+import type { Book } from '../../state/book';
+import { MAX_ADDED_ASSETS_COUNT } from '../../state/assets';
+import { Palette } from '../../theme/Palette';
+import { ChoiceRow } from './ChoiceRow';
+
+export type BackupSectionProps = {
+  exportBackup: () => Promise<void>;
+  exportOperations: () => Promise<void>;
+  readImport: (file: PickedFile) => Promise<ImportReading>;
+  previewMerge: (imported: Book) => MergePlan;
+  importBook: (imported: Book, mode: ImportMode) => Promise<void>;
+  /** Brings the preview or the error line into sight once it shows, below the buttons. */
+  revealResult?: () => void;
+};
+
+type ImportStep =
+  | { step: 'idle' }
+  | { step: 'reading' }
+  | { step: 'failed'; failure: ImportFailure }
+  | { step: 'preview'; imported: ImportedBook; merge: MergePlan }
+  | { step: 'importing' }
+  | { step: 'done' };
+
+/** How many refused rows the preview lists by name; the rest are counted. */
+const LISTED_REFUSALS = 10;
+
+const REFUSAL_PLACE_KEYS = {
+  portfolio: 'settings:refusedPortfolio',
+  asset: 'settings:refusedAsset',
+  operation: 'settings:refusedOperation',
+} as const;
+
+export function BackupSection({
+  exportBackup,
+  exportOperations,
+  readImport,
+  previewMerge,
+  importBook,
+  revealResult,
+}: BackupSectionProps) {
+  const { t } = useTranslation(['settings', 'common']);
+  const [exportFailed, setExportFailed] = useState(false);
+  const [exporting, setExporting] = useState(false);
+  const [importStep, setImportStep] = useState<ImportStep>({ step: 'idle' });
+  const [mode, setMode] = useState<ImportMode>(IMPORT_MODE_MERGE);
+
+  const runExport = (work: () => Promise<void>) => {
+    setExportFailed(false);
+    setExporting(true);
+    work()
+      .catch((error: unknown) => {
+        logError('export failed', error);
+        setExportFailed(true);
+      })
+      .finally(() => setExporting(false));
+  };
+
+  const handlePicked = useCallback(
+    (file: PickedFile) => {
+      setImportStep({ step: 'reading' });
+      void readImport(file).then((reading) => {
+        if (!reading.ok) return setImportStep({ step: 'failed', failure: reading.failure });
+        setMode(IMPORT_MODE_MERGE);
+        setImportStep({
+          step: 'preview',
+          imported: reading.imported,
+          merge: previewMerge(reading.imported.book),
+        });
+      });
+    },
+    [readImport, previewMerge],
+  );
+  const picker = useFilePicker(handlePicked, 'import-file-input');
+
+  const { step } = importStep;
+  useEffect(() => {
+    if (step === 'preview' || step === 'failed' || step === 'done') revealResult?.();
+  }, [step, revealResult]);
+
+  const runImport = (imported: Book) => {
+    setImportStep({ step: 'importing' });
+    importBook(imported, mode)
+      .then(() => setImportStep({ step: 'done' }))
+      .catch((error: unknown) => {
+        logError('import failed', error);
+        setImportStep({ step: 'failed', failure: 'readFailed' });
+      });
+  };
+
+  const confirmImport = (imported: Book) => {
+    if (mode === IMPORT_MODE_MERGE) return runImport(imported);
+    showAlert(t('settings:replace'), t('settings:replaceHint'), [
+      { text: t('common:cancel') },
+      { text: t('settings:importConfirm'), onPress: () => runImport(imported) },
+    ]);
+  };
+
+  const refusalText = ({ place, reason }: Refusal) => {
+    const why = t(`settings:${reason}`, { maxValue: MAX_ADDED_ASSETS_COUNT });
+    return 'line' in place
+      ? t('settings:refusedLine', { line: place.line, reason: why })
+      : t(REFUSAL_PLACE_KEYS[place.list], { index: place.index, reason: why });
+  };
+
+  const busy = exporting || importStep.step === 'reading' || importStep.step === 'importing';
+
+  return (
+    <View>
+      <Text style={styles.hint}>{t('settings:backupHint')}</Text>
+      <Button
+        testID="export-json-button"
+        title={t('settings:exportJson')}
+        disabled={busy}
+        onPress={() => runExport(exportBackup)}
+        style={styles.button}
+      />
+      <Button
+        testID="export-csv-button"
+        title={t('settings:exportCsv')}
+        theme={ButtonTheme.SECONDARY}
+        disabled={busy}
+        onPress={() => runExport(exportOperations)}
+        style={styles.button}
+      />
+      {exportFailed ? (
+        <Text accessibilityRole="alert" style={styles.error}>
+          {t('settings:exportFailed')}
+        </Text>
+      ) : null}
+      <Button
+        testID="import-button"
+        title={t('settings:importFile')}
+        theme={ButtonTheme.SECONDARY}
+        disabled={busy}
+        onPress={picker.open}
+        style={styles.button}
+      />
+      {picker.input}
+      {importStep.step === 'failed' ? (
+        <Text testID="import-error" accessibilityRole="alert" style={styles.error}>
+          {t(`settings:${importStep.failure}`, { maxSize: MAX_IMPORT_MB })}
+        </Text>
+      ) : null}
+      {importStep.step === 'done' ? (
+        <Text accessibilityRole="alert" style={styles.done}>
+          {t('settings:imported')}
+        </Text>
+      ) : null}
+      {importStep.step === 'preview' ? (
+        <View testID="import-preview" style={styles.preview}>
+          <Text style={styles.previewTitle}>{t('settings:inTheFile')}</Text>
+          <Text style={styles.line}>
+            {t('settings:portfolioCount', { count: importStep.imported.book.portfolios.length })}
+          </Text>
+          <Text style={styles.line}>
+            {t('settings:assetCount', { count: importStep.imported.book.assets.length })}
+          </Text>
+          <Text style={styles.line}>
+            {t('settings:operationCount', { count: importStep.imported.book.purchases.length })}
+          </Text>
+          {importStep.imported.refused.length > 0 ? (
+            <View style={styles.refused}>
+              <Text style={styles.refusedTitle}>
+                {t('settings:refusedCount', { count: importStep.imported.refused.length })}
+              </Text>
+              {importStep.imported.refused.slice(0, LISTED_REFUSALS).map((refusal, index) => (
+                <Text key={index} style={styles.refusedLine}>
+                  {refusalText(refusal)}
+                </Text>
+              ))}
+              {importStep.imported.refused.length > LISTED_REFUSALS ? (
+                <Text style={styles.refusedLine}>
+                  {t('settings:moreRefused', {
+                    count: importStep.imported.refused.length - LISTED_REFUSALS,
+                  })}
+                </Text>
+              ) : null}
+            </View>
+          ) : null}
+          <View role="radiogroup" style={styles.modes}>
+            <ChoiceRow
+              testID="import-mode-merge"
+              title={t('settings:merge')}
+              hint={[
+                t('settings:mergeHint', {
+                  portfolios: importStep.merge.additions.portfolios.length,
+                  assets: importStep.merge.additions.assets.length,
+                  operations: importStep.merge.additions.purchases.length,
+                }),
+                importStep.merge.alreadyHeld > 0
+                  ? t('settings:mergeSkipped', { count: importStep.merge.alreadyHeld })
+                  : '',
+                importStep.merge.leftOut > 0
+                  ? t('settings:mergeLeftOut', { count: importStep.merge.leftOut })
+                  : '',
+              ]
+                .filter(Boolean)
+                .join('\n')}
+              isSelected={mode === IMPORT_MODE_MERGE}
+              onPress={() => setMode(IMPORT_MODE_MERGE)}
+            />
+            <ChoiceRow
+              testID="import-mode-replace"
+              title={t('settings:replace')}
+              hint={t('settings:replaceHint')}
+              isSelected={mode === IMPORT_MODE_REPLACE}
+              onPress={() => setMode(IMPORT_MODE_REPLACE)}
+            />
+          </View>
+          <View style={styles.actions}>
+            <Button
+              title={t('common:cancel')}
+              theme={ButtonTheme.SECONDARY}
+              onPress={() => setImportStep({ step: 'idle' })}
+              style={styles.action}
+            />
+            <Button
+              testID="import-confirm-button"
+              title={t('settings:importConfirm')}
+              onPress={() => confirmImport(importStep.imported.book)}
+              style={styles.action}
+            />
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  hint: { color: Palette.neutral_medium, fontSize: 14, marginBottom: 12 },
+  button: { marginBottom: 10 },
+  error: { color: Palette.error, fontSize: 14, marginBottom: 10 },
+  done: { color: Palette.success, fontSize: 14, marginBottom: 10 },
+  preview: {
+    marginTop: 5,
+    padding: 12,
+    borderWidth: 1,
+    borderColor: Palette.neutral_medium,
+    borderRadius: 5,
+  },
+  previewTitle: { color: Palette.neutral_light, fontSize: 16, fontWeight: 'bold', marginBottom: 6 },
+  line: { color: Palette.neutral_light, fontSize: 15, marginBottom: 2 },
+  refused: { marginTop: 8 },
+  modes: { marginTop: 8 },
+  refusedTitle: { color: Palette.error, fontSize: 15, marginBottom: 2 },
+  refusedLine: { color: Palette.neutral_medium, fontSize: 13 },
+  actions: { flexDirection: 'row', marginTop: 12, gap: 10 },
+  action: { flex: 1, width: 'auto' },
+});

@@ -1,0 +1,518 @@
+import { EN, RU, type LanguageCode } from '../../i18n/language';
+import { initI18n } from '../../i18n';
+import {
+  deriveAssetData,
+  derivePortfolioTotalCost,
+  derivePortfolioTotalMarketCost,
+  deriveProfitValue,
+} from '../../selectors/valuation';
+import { languageChanged } from '../../state';
+import { CRYPTOCURRENCY, STOCK, type AssetRecord } from '../../state/assets';
+import type { Book } from '../../state/book';
+import { createMemoryStore } from '../../state/createMemoryStore';
+import { getDefaultPortfolioState, selectPortfolioId } from '../../state/portfolio';
+import type { PurchaseRecord } from '../../state/purchases';
+import { assetRecord, portfolioRecord, purchaseRecord } from '../../test/records';
+import { withTestMarket } from '../../test/withTestMarket';
+import { operationsCsv } from './csv';
+import { backupText, bookOf, MAX_IMPORT_BYTES } from './format';
+import { importBook, IMPORT_MODE_MERGE, IMPORT_MODE_REPLACE, type ImportMode } from './index';
+import { planMerge, planReplace } from './plan';
+import { readImportFile, readImportText } from './readImportFile';
+import type { ImportReading } from './readBackup';
+
+const test = withTestMarket();
+
+let idNumber = 0;
+const newId = () => `new-${++idNumber}`;
+const NOW = Date.UTC(2026, 11, 24, 12);
+
+function imported(reading: ImportReading) {
+  if (!reading.ok) throw new Error(`refused: ${reading.failure}`);
+  return reading.imported;
+}
+
+/** A small random-looking but repeatable book: both languages, sales, tiny and large figures. */
+function generatedBook(seed = 7): Book {
+  let value = seed;
+  const next = () => {
+    value = (value * 48271) % 2147483647;
+    return value / 2147483647;
+  };
+  const names = [
+    'Apple, Inc.',
+    'Say "hi" Corp',
+    'Two\nlines',
+    'Сбербанк',
+    '=HYPERLINK("x")',
+    'Ünï',
+  ];
+  const portfolios = [
+    ...getDefaultPortfolioState().data,
+    portfolioRecord({ id: 'p-en', title: 'Growth, "long"', language: EN, created_at: 5 }),
+    portfolioRecord({ id: 'p-ru', title: 'Дивиденды', language: RU, created_at: 6 }),
+  ];
+  const assets: AssetRecord[] = [];
+  const purchases: PurchaseRecord[] = [];
+  for (const portfolio of portfolios) {
+    for (let n = 0; n < 3; n += 1) {
+      const isCoin = n === 2;
+      const asset = assetRecord({
+        id: `${portfolio.id}-${portfolio.language}-${n}`,
+        title: names[Math.floor(next() * names.length)],
+        symbol: isCoin ? 'UNI' : `S${Math.floor(next() * 1000)}`,
+        type: isCoin ? CRYPTOCURRENCY : STOCK,
+        // Two coins share the symbol UNI in every portfolio: their coin ids tell them apart.
+        uuid: isCoin ? `coin-${portfolio.language}-${portfolio.id}` : '',
+        currentPrice: Math.round(next() * 100000) / 100,
+        portfolioId: portfolio.id,
+        language: portfolio.language,
+        created_at: 1_700_000_000_000 + n,
+        refreshed_at: 1_700_000_500_000,
+      });
+      assets.push(asset);
+      const bought = 1 + Math.floor(next() * 50);
+      purchases.push(
+        purchaseRecord({
+          assetId: asset.id,
+          portfolioId: portfolio.id,
+          language: portfolio.language,
+          count: bought,
+          price: Math.round(next() * 1e6) / 1e4,
+          created_at: asset.created_at,
+        }),
+        purchaseRecord({
+          assetId: asset.id,
+          portfolioId: portfolio.id,
+          language: portfolio.language,
+          count: 0.00000001,
+          price: 0.1 + 0.2,
+          created_at: asset.created_at + 1000,
+        }),
+        purchaseRecord({
+          assetId: asset.id,
+          portfolioId: portfolio.id,
+          language: portfolio.language,
+          count: -bought / 2,
+          price: 123456.789,
+          created_at: asset.created_at + 2000,
+        }),
+      );
+    }
+  }
+  return { selectedPortfolioId: 'p-ru', portfolios, assets, purchases };
+}
+
+/** Every figure the screens show, per language and portfolio. */
+async function figures(store: ReturnType<typeof createMemoryStore>, book: Book) {
+  const shown: unknown[] = [];
+  for (const language of [EN, RU] as LanguageCode[]) {
+    await initI18n({ language });
+    store.dispatch(languageChanged(language));
+    for (const portfolio of book.portfolios.filter((p) => p.language === language)) {
+      store.dispatch(selectPortfolioId(portfolio.id));
+      const state = store.getState();
+      shown.push([
+        language,
+        portfolio.id,
+        deriveAssetData(state),
+        derivePortfolioTotalCost(state),
+        derivePortfolioTotalMarketCost(state),
+        deriveProfitValue(state),
+      ]);
+    }
+  }
+  await initI18n({ language: EN });
+  return shown;
+}
+
+afterAll(() => initI18n({ language: EN }));
+
+describe('backup round trip', () => {
+  it('export then import with replace on a fresh install gives the same book, figure for figure', async () => {
+    const book = generatedBook();
+    const source = createMemoryStore({
+      portfolio: { selectedPortfolioId: book.selectedPortfolioId, data: book.portfolios },
+      assets: { ...createMemoryStore().getState().assets, data: book.assets },
+      purchases: { data: book.purchases },
+    });
+    const text = backupText(bookOf(source.getState()), new Date(NOW));
+
+    const fresh = createMemoryStore();
+    const reading = imported(readImportText(text, newId, NOW));
+    expect(reading.refused).toEqual([]);
+    fresh.dispatch(replaceFrom(reading.book));
+
+    expect(bookOf(fresh.getState())).toEqual(bookOf(source.getState()));
+    expect(await figures(fresh, book)).toEqual(await figures(source, book));
+  });
+
+  it('writes the versioned format with the derived figures left out', () => {
+    const file = JSON.parse(backupText(generatedBook(), new Date(NOW)));
+    expect(file).toMatchObject({
+      format: 'kivora-backup',
+      version: 1,
+      exportedAt: '2026-12-24T12:00:00.000Z',
+      selectedPortfolioId: 'p-ru',
+    });
+    expect(Object.keys(file.assets[0]).sort()).toEqual(
+      [
+        'created_at',
+        'currentPrice',
+        'id',
+        'language',
+        'portfolioId',
+        'refreshed_at',
+        'symbol',
+        'title',
+        'type',
+        'uuid',
+      ].sort(),
+    );
+  });
+});
+
+function replaceFrom(book: Book) {
+  return { type: 'BOOK/REPLACE_BOOK', payload: planReplace(book) };
+}
+
+describe('CSV of the operations', () => {
+  const book: Book = {
+    selectedPortfolioId: 'default',
+    portfolios: [portfolioRecord({ id: 'p', title: 'A, "B"', language: EN })],
+    assets: [
+      assetRecord({ id: 'a', portfolioId: 'p', symbol: 'X', title: 'Comma, Inc.' }),
+      assetRecord({ id: 'b', portfolioId: 'p', symbol: 'Y', title: 'Say "hi"' }),
+      assetRecord({ id: 'c', portfolioId: 'p', symbol: 'Z', title: 'Two\nlines' }),
+      assetRecord({ id: 'd', portfolioId: 'p', symbol: 'F', title: '=1+2' }),
+    ],
+    purchases: [
+      purchaseRecord({ id: 'o1', assetId: 'a', portfolioId: 'p', count: 2, price: 10.5 }),
+      purchaseRecord({ id: 'o2', assetId: 'b', portfolioId: 'p', count: 0.00000001, price: 3 }),
+      purchaseRecord({ id: 'o3', assetId: 'c', portfolioId: 'p', count: 5, price: 1 }),
+      purchaseRecord({ id: 'o4', assetId: 'c', portfolioId: 'p', count: -1.5, price: 2 }),
+      purchaseRecord({ id: 'o5', assetId: 'd', portfolioId: 'p', count: 1, price: 1e-7 }),
+    ],
+  };
+
+  it('quotes names with commas, quotes and line breaks by RFC 4180, in plain digits', () => {
+    expect(operationsCsv(book).split('\r\n')).toEqual([
+      'portfolio,language,type,symbol,name,coin_id,date,count,price',
+      '"A, ""B""",en,stock,X,"Comma, Inc.",,1970-01-01T00:00:00.001Z,2,10.5',
+      '"A, ""B""",en,stock,Y,"Say ""hi""",,1970-01-01T00:00:00.001Z,0.00000001,3',
+      '"A, ""B""",en,stock,Z,"Two\nlines",,1970-01-01T00:00:00.001Z,5,1',
+      '"A, ""B""",en,stock,Z,"Two\nlines",,1970-01-01T00:00:00.001Z,-1.5,2',
+      // A spreadsheet would run the name as a formula: it is written as text.
+      `"A, ""B""",en,stock,F,'=1+2,,1970-01-01T00:00:00.001Z,1,0.0000001`,
+      '',
+    ]);
+  });
+
+  it('reads back what it wrote: names, dates, counts and prices', () => {
+    const reading = imported(readImportText(operationsCsv(book), newId, NOW));
+    expect(reading.refused).toEqual([]);
+    const names = reading.book.assets.map(({ title }) => title);
+    expect(names).toEqual(['Comma, Inc.', 'Say "hi"', 'Two\nlines', '=1+2']);
+    expect(reading.book.portfolios.map(({ title }) => title)).toEqual(['A, "B"']);
+    expect(reading.book.purchases.map(({ count, price }) => [count, price])).toEqual(
+      book.purchases.map(({ count, price }) => [count, price]),
+    );
+  });
+
+  it('keeps two coins that share a symbol apart by their coin ids', () => {
+    const coins: Book = {
+      ...book,
+      assets: [
+        assetRecord({
+          id: 'u1',
+          portfolioId: 'p',
+          symbol: 'UNI',
+          type: CRYPTOCURRENCY,
+          uuid: 'c1',
+        }),
+        assetRecord({
+          id: 'u2',
+          portfolioId: 'p',
+          symbol: 'UNI',
+          type: CRYPTOCURRENCY,
+          uuid: 'c2',
+        }),
+      ],
+      purchases: [
+        purchaseRecord({ assetId: 'u1', portfolioId: 'p', count: 1, price: 5 }),
+        purchaseRecord({ assetId: 'u2', portfolioId: 'p', count: 2, price: 7 }),
+      ],
+    };
+    const reading = imported(readImportText(operationsCsv(coins), newId, NOW));
+    expect(reading.book.assets.map(({ symbol, uuid }) => [symbol, uuid])).toEqual([
+      ['UNI', 'c1'],
+      ['UNI', 'c2'],
+    ]);
+  });
+
+  it('refuses bad rows with the line they start on, a quoted line break counted', () => {
+    const text = [
+      'portfolio,language,type,symbol,name,coin_id,date,count,price',
+      'Main,en,stock,AAPL,"Apple',
+      'Inc.",,2024-01-02,1,100',
+      'Main,en,stock,AAPL,Apple,,2024-01-03,abc,100',
+      'Main,en,bond,AAPL,Apple,,2024-01-03,1,100',
+      'Main,en,cryptocurrency,BTC,Bitcoin,,2024-01-03,1,100',
+      'Main,en,stock,AAPL,Apple,,yesterday,1,100',
+      'Main,de,stock,AAPL,Apple,,2024-01-03,1,100',
+      'Main,en,stock,AAPL,Apple,,2024-01-03,1,0',
+      ',en,stock,AAPL,Apple,,2024-01-03,1,100',
+      'Main,en,stock,MSFT,Microsoft,,2024-01-03,-1,100',
+      'Main,en,stock,AAPL,Apple,,2024-01-03T10:00:00Z,-0.5,120',
+    ].join('\n');
+    const reading = imported(readImportText(text, newId, NOW));
+    expect(reading.refused).toEqual([
+      ...[4, 5, 6, 7, 8, 9, 10].map((line) => ({ place: { line }, reason: 'invalid' })),
+      // A sale alone leaves no holding.
+      { place: { line: 11 }, reason: 'holding' },
+    ]);
+    expect(reading.book.purchases.map(({ count }) => count)).toEqual([1, -0.5]);
+    expect(reading.book.assets[0].title).toBe('Apple\nInc.');
+  });
+
+  it('takes rows without a language column into the current language, the built-in portfolio by its title', () => {
+    const text =
+      'portfolio,type,symbol,date,count,price\nMy portfolio,stock,AAPL,2024-01-02,1,100\n';
+    const { book: read } = imported(readImportText(text, newId, NOW));
+    expect(read.portfolios).toEqual([expect.objectContaining({ id: 'default', language: EN })]);
+    expect(read.assets[0]).toMatchObject({ portfolioId: 'default', symbol: 'AAPL', uuid: '' });
+  });
+});
+
+describe('refused files', () => {
+  const backup = (fields: object) =>
+    JSON.stringify({
+      format: 'kivora-backup',
+      version: 1,
+      selectedPortfolioId: 'default',
+      portfolios: [],
+      assets: [],
+      purchases: [],
+      ...fields,
+    });
+  const validPortfolio = getDefaultPortfolioState().data[1];
+
+  it.each([
+    ['an empty file', 'notABackup', ''],
+    ['plain text', 'notABackup', 'hello'],
+    ['broken JSON', 'notABackup', '{"format": "kivora-backup", '],
+    ['a JSON list', 'notABackup', '[]'],
+    ['another format', 'notABackup', backup({ format: 'other' })],
+    [
+      'no format',
+      'notABackup',
+      JSON.stringify({ version: 1, portfolios: [], assets: [], purchases: [] }),
+    ],
+    ['a version as text', 'notABackup', backup({ version: '1' })],
+    ['version 0', 'notABackup', backup({ version: 0 })],
+    ['a newer version', 'newerVersion', backup({ version: 2 })],
+    ['a list that is no list', 'notABackup', backup({ portfolios: { a: 1 } })],
+    ['no valid record', 'noValidRows', backup({ portfolios: [{ id: 1 }], purchases: [{}] })],
+    ['a CSV of other columns', 'notABackup', 'date,amount\n2024-01-01,5\n'],
+    [
+      'a CSV with no valid row',
+      'noValidRows',
+      'portfolio,type,symbol,date,count,price\nX,stock,,2024,1,1\n',
+    ],
+    ['a CSV with its header alone', 'noValidRows', 'portfolio,type,symbol,date,count,price\n'],
+  ])('%s: %s', (_case, failure, text) => {
+    expect(readImportText(text, newId, NOW)).toEqual({ ok: false, failure });
+  });
+
+  it('refuses a text over 20 MB', () => {
+    const text = `{"format":"kivora-backup","pad":"${'x'.repeat(MAX_IMPORT_BYTES)}"}`;
+    expect(readImportText(text, newId, NOW)).toEqual({ ok: false, failure: 'tooLarge' });
+  });
+
+  it('refuses a file over 20 MB by its size, without reading it', async () => {
+    const text = jest.fn(() => Promise.resolve(''));
+    await expect(
+      readImportFile({ name: 'big.json', size: MAX_IMPORT_BYTES + 1, text }, newId, NOW),
+    ).resolves.toEqual({ ok: false, failure: 'tooLarge' });
+    expect(text).not.toHaveBeenCalled();
+  });
+
+  it('reports a file that cannot be read, with one log entry', async () => {
+    const reading = await readImportFile(
+      { name: 'gone.json', size: null, text: () => Promise.reject(new Error('revoked')) },
+      newId,
+      NOW,
+    );
+    expect(reading).toEqual({ ok: false, failure: 'readFailed' });
+    expect(test.logged()).toEqual([expect.stringContaining('revoked')]);
+  });
+
+  it('refuses bad records by their list and number and keeps the rest', () => {
+    const asset = { ...assetRecord({ id: 'a' }) };
+    const purchase = { ...purchaseRecord({ id: 'o', assetId: 'a', count: 2 }) };
+    const reading = imported(
+      readImportText(
+        backup({
+          portfolios: [
+            validPortfolio,
+            { ...validPortfolio, title: 'Other' },
+            { ...validPortfolio, id: 'x', created_at: 'yesterday' },
+            { ...validPortfolio, id: 'y', title: '  ' },
+          ],
+          assets: [
+            asset,
+            asset,
+            { ...asset, id: 'b', currentPrice: Number.NaN },
+            { ...asset, id: 'c', portfolioId: 'nowhere' },
+            { ...asset, id: 'd', type: CRYPTOCURRENCY, uuid: '' },
+            { ...asset, id: 'e' },
+          ],
+          purchases: [
+            purchase,
+            { ...purchase, id: 'o2', assetId: 'missing' },
+            { ...purchase, id: 'o3', count: Infinity },
+            { ...purchase, id: 'o4', price: 0 },
+            { ...purchase, id: 'o5', language: RU },
+            purchase,
+            { ...purchase, id: 'o6', count: -2, assetId: 'e' },
+          ],
+        }),
+        newId,
+        NOW,
+      ),
+    );
+    expect(reading.refused).toEqual([
+      { place: { list: 'portfolio', index: 2 }, reason: 'duplicate' },
+      { place: { list: 'portfolio', index: 3 }, reason: 'invalid' },
+      { place: { list: 'portfolio', index: 4 }, reason: 'invalid' },
+      { place: { list: 'asset', index: 2 }, reason: 'duplicate' },
+      // NaN is written as null by JSON.
+      { place: { list: 'asset', index: 3 }, reason: 'invalid' },
+      { place: { list: 'asset', index: 4 }, reason: 'unknownPortfolio' },
+      { place: { list: 'asset', index: 5 }, reason: 'invalid' },
+      { place: { list: 'asset', index: 6 }, reason: 'holding' },
+      { place: { list: 'operation', index: 2 }, reason: 'unknownAsset' },
+      { place: { list: 'operation', index: 3 }, reason: 'invalid' },
+      { place: { list: 'operation', index: 4 }, reason: 'invalid' },
+      { place: { list: 'operation', index: 5 }, reason: 'invalid' },
+      { place: { list: 'operation', index: 6 }, reason: 'duplicate' },
+      { place: { list: 'operation', index: 7 }, reason: 'holding' },
+    ]);
+    expect(reading.book.assets.map(({ id }) => id)).toEqual(['a']);
+    expect(reading.book.purchases.map(({ id }) => id)).toEqual(['o']);
+  });
+
+  it('refuses the assets beyond the limit of one portfolio', () => {
+    const assets = Array.from({ length: 21 }, (_, n) => assetRecord({ id: `a${n}` }));
+    const purchases = assets.map((asset) => purchaseRecord({ assetId: asset.id }));
+    const reading = imported(
+      readImportText(backup({ portfolios: [validPortfolio], assets, purchases }), newId, NOW),
+    );
+    expect(reading.refused).toEqual([
+      { place: { list: 'asset', index: 21 }, reason: 'tooManyAssets' },
+      { place: { list: 'operation', index: 21 }, reason: 'tooManyAssets' },
+    ]);
+  });
+});
+
+describe('merge', () => {
+  const book = generatedBook();
+
+  it('adds nothing when the book already holds the file, by id or by content', () => {
+    const again = planMerge(book, book, newId);
+    expect(again.additions).toEqual({ portfolios: [], assets: [], purchases: [] });
+    expect(again.alreadyHeld).toBe(book.purchases.length);
+
+    const fromCsv = imported(readImportText(operationsCsv(book), newId, NOW)).book;
+    const csvAgain = planMerge(book, fromCsv, newId);
+    expect(csvAgain.additions).toEqual({ portfolios: [], assets: [], purchases: [] });
+    expect(csvAgain.alreadyHeld).toBe(book.purchases.length);
+  });
+
+  it('adds new records under free ids, into the portfolio of the same title', () => {
+    const held: Book = {
+      selectedPortfolioId: 'default',
+      portfolios: [
+        ...getDefaultPortfolioState().data,
+        portfolioRecord({ id: 'g', title: 'growth' }),
+      ],
+      assets: [assetRecord({ id: 'a', portfolioId: 'g', symbol: 'AAPL' })],
+      purchases: [purchaseRecord({ id: 'o', assetId: 'a', portfolioId: 'g', count: 1, price: 1 })],
+    };
+    const file: Book = {
+      selectedPortfolioId: 'x',
+      portfolios: [portfolioRecord({ id: 'x', title: 'Growth' })],
+      assets: [
+        assetRecord({ id: 'a', portfolioId: 'x', symbol: 'MSFT' }),
+        assetRecord({ id: 'b', portfolioId: 'x', symbol: 'AAPL' }),
+      ],
+      purchases: [
+        purchaseRecord({ id: 'o9', assetId: 'a', portfolioId: 'x', count: 3, price: 2 }),
+        purchaseRecord({ id: 'p', assetId: 'b', portfolioId: 'x', count: 4, price: 2 }),
+      ],
+    };
+    idNumber = 0;
+    const plan = planMerge(held, file, newId);
+    expect(plan.additions.portfolios).toEqual([]);
+    // MSFT is new, but its id is taken; AAPL is the card the book has.
+    expect(plan.additions.assets).toEqual([
+      expect.objectContaining({ id: 'new-1', symbol: 'MSFT', portfolioId: 'g' }),
+    ]);
+    expect(plan.additions.purchases).toEqual([
+      expect.objectContaining({ id: 'o9', assetId: 'new-1', portfolioId: 'g', count: 3 }),
+      expect.objectContaining({ id: 'p', assetId: 'a', portfolioId: 'g', count: 4 }),
+    ]);
+  });
+
+  it('leaves out new assets for which the portfolio has no room', () => {
+    const full: Book = {
+      selectedPortfolioId: 'default',
+      portfolios: getDefaultPortfolioState().data,
+      assets: Array.from({ length: 20 }, (_, n) => assetRecord({ id: `a${n}` })),
+      purchases: Array.from({ length: 20 }, (_, n) => purchaseRecord({ assetId: `a${n}` })),
+    };
+    const file: Book = {
+      ...full,
+      assets: [assetRecord({ id: 'extra', symbol: 'NEW' })],
+      purchases: [purchaseRecord({ assetId: 'extra' })],
+    };
+    const plan = planMerge(full, file, newId);
+    expect(plan.leftOut).toBe(1);
+    expect(plan.additions).toEqual({ portfolios: [], assets: [], purchases: [] });
+  });
+});
+
+describe('importBook', () => {
+  it.each([IMPORT_MODE_REPLACE, IMPORT_MODE_MERGE])(
+    '%s refreshes the prices of the portfolio shown afterwards',
+    async (mode) => {
+      const store = createMemoryStore();
+      const file: Book = {
+        selectedPortfolioId: 'default',
+        portfolios: getDefaultPortfolioState().data,
+        assets: [assetRecord({ id: 'a', symbol: 'AAPL', currentPrice: 1 })],
+        purchases: [purchaseRecord({ assetId: 'a' })],
+      };
+      test.market.control.set({ prices: { AAPL: 222.5 } });
+      await store.dispatch(importBook(file, mode as ImportMode));
+      expect(store.getState().assets.data).toEqual([
+        expect.objectContaining({ id: 'a', currentPrice: 222.5 }),
+      ]);
+    },
+  );
+
+  it('replace keeps the built-in portfolio of a language the file lacks', () => {
+    const file: Book = {
+      selectedPortfolioId: 'gone',
+      portfolios: [getDefaultPortfolioState().data[1]],
+      assets: [],
+      purchases: [],
+    };
+    const replaced = planReplace(file);
+    expect(replaced.selectedPortfolioId).toBe('default');
+    expect(replaced.portfolios.map(({ id, language }) => [id, language])).toEqual([
+      ['default', RU],
+      ['default', EN],
+    ]);
+  });
+});

@@ -1,0 +1,98 @@
+import type { RootState } from '../../state';
+import type { AssetRecord } from '../../state/assets';
+import type { Book } from '../../state/book';
+import type { PortfolioRecord } from '../../state/portfolio';
+import type { PurchaseRecord } from '../../state/purchases';
+
+export const BACKUP_FORMAT = 'kivora-backup';
+export const BACKUP_VERSION = 1;
+/** The largest file an import reads. */
+export const MAX_IMPORT_MB = 20;
+export const MAX_IMPORT_BYTES = MAX_IMPORT_MB * 1024 * 1024;
+
+/** An asset as a backup keeps it: the six figures stored as 0 are derived, so they are left out. */
+export type BackupAsset = Pick<
+  AssetRecord,
+  | 'id'
+  | 'title'
+  | 'symbol'
+  | 'type'
+  | 'uuid'
+  | 'currentPrice'
+  | 'created_at'
+  | 'refreshed_at'
+  | 'portfolioId'
+  | 'language'
+>;
+
+/** Version 1 of the backup file; see the README. */
+export type BackupFile = {
+  format: typeof BACKUP_FORMAT;
+  version: typeof BACKUP_VERSION;
+  exportedAt: string;
+  selectedPortfolioId: string;
+  portfolios: PortfolioRecord[];
+  assets: BackupAsset[];
+  purchases: PurchaseRecord[];
+};
+
+/** The whole book of the store: both languages, every portfolio, asset and operation. */
+export function bookOf(state: RootState): Book {
+  return {
+    selectedPortfolioId: state.portfolio.selectedPortfolioId,
+    portfolios: state.portfolio.data,
+    assets: state.assets.data,
+    purchases: state.purchases.data,
+  };
+}
+
+export function toBackupFile(book: Book, exportedAt: Date): BackupFile {
+  return {
+    format: BACKUP_FORMAT,
+    version: BACKUP_VERSION,
+    exportedAt: exportedAt.toISOString(),
+    selectedPortfolioId: book.selectedPortfolioId,
+    portfolios: book.portfolios.map(({ id, title, language, created_at, refreshed_at }) => ({
+      id,
+      title,
+      language,
+      created_at,
+      refreshed_at,
+    })),
+    assets: book.assets.map((asset) => ({
+      id: asset.id,
+      title: asset.title,
+      symbol: asset.symbol,
+      type: asset.type,
+      uuid: asset.uuid,
+      currentPrice: asset.currentPrice,
+      created_at: asset.created_at,
+      refreshed_at: asset.refreshed_at,
+      portfolioId: asset.portfolioId,
+      language: asset.language,
+    })),
+    purchases: book.purchases.map(
+      ({ id, assetId, portfolioId, count, price, created_at, language }) => ({
+        id,
+        assetId,
+        portfolioId,
+        count,
+        price,
+        created_at,
+        language,
+      }),
+    ),
+  };
+}
+
+/** The backup's text: indented, so that it can be read and compared by eye. */
+export function backupText(book: Book, exportedAt: Date): string {
+  return `${JSON.stringify(toBackupFile(book, exportedAt), null, 2)}\n`;
+}
+
+const pad = (part: number) => String(part).padStart(2, '0');
+
+/** The local calendar day, as files are named: "2026-12-24". */
+export function fileDay(date: Date): string {
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}

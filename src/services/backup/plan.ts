@@ -1,0 +1,140 @@
+import { CRYPTOCURRENCY, type AssetRecord } from '../../state/assets';
+import type { Book, BookAdditions } from '../../state/book';
+import {
+  DEFAULT_PORTFOLIO_ID,
+  getDefaultPortfolioState,
+  type PortfolioRecord,
+} from '../../state/portfolio';
+import type { PurchaseRecord } from '../../state/purchases';
+import { portfolioKey, refusedAssets } from './records';
+
+/**
+ * The book a replace leaves: the file's records, with the built-in portfolio of a language the
+ * file lacks, and its selection when that names a portfolio (the built-in one otherwise).
+ */
+export function planReplace(imported: Book): Book {
+  const builtIn = getDefaultPortfolioState().data.filter(
+    ({ language }) =>
+      !imported.portfolios.some((p) => p.id === DEFAULT_PORTFOLIO_ID && p.language === language),
+  );
+  const portfolios = [...builtIn, ...imported.portfolios];
+  const selected = portfolios.some(({ id }) => id === imported.selectedPortfolioId)
+    ? imported.selectedPortfolioId
+    : DEFAULT_PORTFOLIO_ID;
+  return { ...imported, selectedPortfolioId: selected, portfolios };
+}
+
+export type MergePlan = {
+  additions: BookAdditions;
+  /** Operations of the file that the book already holds, left out. */
+  alreadyHeld: number;
+  /** New assets left out: beyond a portfolio's limit, or with no holding left beside the book's. */
+  leftOut: number;
+};
+
+/** The same asset in the same portfolio: one card per symbol, a coin also by its id. */
+const assetKey = (
+  asset: Pick<AssetRecord, 'portfolioId' | 'language' | 'type' | 'symbol' | 'uuid'>,
+) =>
+  [
+    asset.portfolioId,
+    asset.language,
+    asset.type,
+    asset.symbol.toUpperCase(),
+    asset.type === CRYPTOCURRENCY ? asset.uuid : '',
+  ].join('\u0000');
+
+const operationKey = (assetId: string, { created_at, count, price }: PurchaseRecord) =>
+  [assetId, created_at, count, price].join('\u0000');
+
+/**
+ * What a merge adds to `book`: the file's portfolios, assets and operations that it doesn't hold
+ * yet. A portfolio is the same by id or by title in its language, an asset by its portfolio,
+ * type, symbol and coin id, and an operation by id or by asset, date, count and price. Ids that
+ * are taken by other records are replaced by fresh ones.
+ */
+export function planMerge(book: Book, imported: Book, newId: () => string): MergePlan {
+  const takenIds = new Set<string>([
+    ...book.portfolios.map(({ id }) => id),
+    ...book.assets.map(({ id }) => id),
+    ...book.purchases.map(({ id }) => id),
+  ]);
+  const freeId = (id: string) => {
+    const free = takenIds.has(id) ? newId() : id;
+    takenIds.add(free);
+    return free;
+  };
+
+  const portfolios: PortfolioRecord[] = [];
+  const portfolioIds = new Map<string, string>();
+  for (const portfolio of imported.portfolios) {
+    const held = book.portfolios.find(
+      (p) =>
+        p.language === portfolio.language &&
+        (p.id === portfolio.id || p.title.toLowerCase() === portfolio.title.toLowerCase()),
+    );
+    const fileKey = portfolioKey(portfolio.id, portfolio.language);
+    if (held) {
+      portfolioIds.set(fileKey, held.id);
+      continue;
+    }
+    const id = portfolio.id === DEFAULT_PORTFOLIO_ID ? portfolio.id : freeId(portfolio.id);
+    portfolioIds.set(fileKey, id);
+    portfolios.push({ ...portfolio, id });
+  }
+
+  const heldAssets = new Map(book.assets.map((asset) => [assetKey(asset), asset]));
+  const assetIds = new Map<string, string>();
+  const newAssets: AssetRecord[] = [];
+  for (const asset of imported.assets) {
+    const portfolioId =
+      portfolioIds.get(portfolioKey(asset.portfolioId, asset.language)) ?? asset.portfolioId;
+    const placed = { ...asset, portfolioId };
+    const held = heldAssets.get(assetKey(placed));
+    if (held) {
+      assetIds.set(asset.id, held.id);
+      continue;
+    }
+    const id = freeId(asset.id);
+    assetIds.set(asset.id, id);
+    const added = { ...placed, id };
+    heldAssets.set(assetKey(added), added);
+    newAssets.push(added);
+  }
+
+  const portfolioOfAsset = new Map(
+    [...book.assets, ...newAssets].map(({ id, portfolioId }) => [id, portfolioId]),
+  );
+  const heldOperations = new Set(book.purchases.map((p) => operationKey(p.assetId, p)));
+  const heldOperationIds = new Set(book.purchases.map(({ id }) => id));
+  let alreadyHeld = 0;
+  const newPurchases: PurchaseRecord[] = [];
+  for (const purchase of imported.purchases) {
+    const assetId = assetIds.get(purchase.assetId);
+    if (assetId === undefined) continue;
+    const key = operationKey(assetId, purchase);
+    if (heldOperationIds.has(purchase.id) || heldOperations.has(key)) {
+      alreadyHeld += 1;
+      continue;
+    }
+    heldOperations.add(key);
+    const portfolioId = portfolioOfAsset.get(assetId) ?? purchase.portfolioId;
+    newPurchases.push({ ...purchase, id: freeId(purchase.id), assetId, portfolioId });
+  }
+
+  // The book's own operations count towards each holding and its assets towards each limit.
+  const allAssets = [...book.assets, ...newAssets];
+  const unkept = refusedAssets(allAssets, [...book.purchases, ...newPurchases]);
+  const touched = new Set(newPurchases.map(({ assetId }) => assetId));
+  const added = new Set(newAssets.map(({ id }) => id));
+  const dropped = new Set([...unkept.keys()].filter((id) => touched.has(id) || added.has(id)));
+  return {
+    additions: {
+      portfolios,
+      assets: newAssets.filter(({ id }) => !dropped.has(id)),
+      purchases: newPurchases.filter(({ assetId }) => !dropped.has(assetId)),
+    },
+    alreadyHeld,
+    leftOut: newAssets.filter(({ id }) => dropped.has(id)).length,
+  };
+}

@@ -1,0 +1,135 @@
+import { isRecord } from '../../format/isRecord';
+import { DEFAULT_PORTFOLIO_ID, type PortfolioRecord } from '../../state/portfolio';
+import type { AssetRecord } from '../../state/assets';
+import type { PurchaseRecord } from '../../state/purchases';
+import { BACKUP_FORMAT, BACKUP_VERSION } from './format';
+import {
+  portfolioKey,
+  refusedAssets,
+  toAsset,
+  toPortfolio,
+  toPurchase,
+  type ImportedBook,
+  type Refusal,
+} from './records';
+
+/** Why a whole file is refused. Each names a text of the settings' catalog. */
+export type ImportFailure =
+  'notABackup' | 'newerVersion' | 'tooLarge' | 'noValidRows' | 'readFailed';
+
+export type ImportReading =
+  { ok: true; imported: ImportedBook } | { ok: false; failure: ImportFailure };
+
+/** A parsed JSON value read as a backup: every record checked, the ones that fail set aside. */
+export function readBackup(value: unknown): ImportReading {
+  if (!isRecord(value) || value.format !== BACKUP_FORMAT)
+    return { ok: false, failure: 'notABackup' };
+  const { version } = value;
+  if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) {
+    return { ok: false, failure: 'notABackup' };
+  }
+  if (version > BACKUP_VERSION) return { ok: false, failure: 'newerVersion' };
+  const lists = [value.portfolios, value.assets, value.purchases];
+  if (!lists.every(Array.isArray)) return { ok: false, failure: 'notABackup' };
+  const [rawPortfolios, rawAssets, rawPurchases] = lists as unknown[][];
+  const refused: Refusal[] = [];
+
+  const portfolios: PortfolioRecord[] = [];
+  const portfolioKeys = new Set<string>();
+  const portfolioIds = new Map<string, string>();
+  const titles = new Set<string>();
+  rawPortfolios.forEach((raw, index) => {
+    const place = { list: 'portfolio', index: index + 1 } as const;
+    const portfolio = toPortfolio(raw);
+    if (!portfolio) return refused.push({ place, reason: 'invalid' });
+    const key = portfolioKey(portfolio.id, portfolio.language);
+    const titleKey = portfolioKey(portfolio.title.toLowerCase(), portfolio.language);
+    // Only the built-in portfolio's id stands in both languages.
+    const otherLanguage = portfolioIds.get(portfolio.id);
+    const idTaken = otherLanguage !== undefined && portfolio.id !== DEFAULT_PORTFOLIO_ID;
+    if (portfolioKeys.has(key) || titles.has(titleKey) || idTaken) {
+      return refused.push({ place, reason: 'duplicate' });
+    }
+    portfolioKeys.add(key);
+    titles.add(titleKey);
+    portfolioIds.set(portfolio.id, portfolio.language);
+    portfolios.push(portfolio);
+  });
+
+  const assets: { asset: AssetRecord; index: number }[] = [];
+  const assetIds = new Set<string>();
+  rawAssets.forEach((raw, index) => {
+    const place = { list: 'asset', index: index + 1 } as const;
+    const asset = toAsset(raw);
+    if (!asset) return refused.push({ place, reason: 'invalid' });
+    if (assetIds.has(asset.id)) return refused.push({ place, reason: 'duplicate' });
+    assetIds.add(asset.id);
+    if (!portfolioKeys.has(portfolioKey(asset.portfolioId, asset.language))) {
+      return refused.push({ place, reason: 'unknownPortfolio' });
+    }
+    assets.push({ asset, index: index + 1 });
+  });
+
+  const assetsById = new Map(assets.map(({ asset }) => [asset.id, asset]));
+  const purchases: { purchase: PurchaseRecord; index: number }[] = [];
+  const purchaseIds = new Set<string>();
+  rawPurchases.forEach((raw, index) => {
+    const place = { list: 'operation', index: index + 1 } as const;
+    const purchase = toPurchase(raw);
+    if (!purchase) return refused.push({ place, reason: 'invalid' });
+    if (purchaseIds.has(purchase.id)) return refused.push({ place, reason: 'duplicate' });
+    purchaseIds.add(purchase.id);
+    const asset = assetsById.get(purchase.assetId);
+    if (!asset) return refused.push({ place, reason: 'unknownAsset' });
+    // An operation belongs where its asset is; one that says otherwise is not to be trusted.
+    if (asset.portfolioId !== purchase.portfolioId || asset.language !== purchase.language) {
+      return refused.push({ place, reason: 'invalid' });
+    }
+    purchases.push({ purchase, index: index + 1 });
+  });
+
+  const unkept = refusedAssets(
+    assets.map(({ asset }) => asset),
+    purchases.map(({ purchase }) => purchase),
+  );
+  for (const { asset, index } of assets) {
+    const reason = unkept.get(asset.id);
+    if (reason) refused.push({ place: { list: 'asset', index }, reason });
+  }
+  for (const { purchase, index } of purchases) {
+    const reason = unkept.get(purchase.assetId);
+    if (reason) refused.push({ place: { list: 'operation', index }, reason });
+  }
+
+  const keptAssets = assets.map(({ asset }) => asset).filter(({ id }) => !unkept.has(id));
+  const keptPurchases = purchases
+    .map(({ purchase }) => purchase)
+    .filter(({ assetId }) => !unkept.has(assetId));
+  if (portfolios.length === 0 && keptAssets.length === 0 && keptPurchases.length === 0) {
+    return { ok: false, failure: 'noValidRows' };
+  }
+  const selected = value.selectedPortfolioId;
+  return {
+    ok: true,
+    imported: {
+      book: {
+        selectedPortfolioId: typeof selected === 'string' ? selected : DEFAULT_PORTFOLIO_ID,
+        portfolios,
+        assets: keptAssets,
+        purchases: keptPurchases,
+      },
+      refused: refused.sort(byPlace),
+    },
+  };
+}
+
+const LIST_ORDER = { portfolio: 0, asset: 1, operation: 2 } as const;
+
+/** Refusals in file order: by line, or by list and number. */
+export function byPlace(a: Refusal, b: Refusal): number {
+  if ('line' in a.place && 'line' in b.place) return a.place.line - b.place.line;
+  if ('list' in a.place && 'list' in b.place) {
+    return LIST_ORDER[a.place.list] - LIST_ORDER[b.place.list] || a.place.index - b.place.index;
+  }
+  return 0;
+}

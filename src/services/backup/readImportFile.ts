@@ -1,0 +1,39 @@
+import { logError } from '../../platform/log';
+import type { PickedFile } from '../../platform/PickedFile';
+import { looksLikeOperationsCsv, readOperationsCsv } from './csv';
+import { MAX_IMPORT_BYTES } from './format';
+import { readBackup, type ImportReading } from './readBackup';
+
+/** A file's text read as a backup (JSON) or as the operations' CSV. */
+export function readImportText(text: string, newId: () => string, now: number): ImportReading {
+  if (text.length > MAX_IMPORT_BYTES) return { ok: false, failure: 'tooLarge' };
+  const body = text.replace(/^\uFEFF/, '').trimStart();
+  if (body.startsWith('{')) {
+    let value: unknown;
+    try {
+      value = JSON.parse(body);
+    } catch {
+      return { ok: false, failure: 'notABackup' };
+    }
+    return readBackup(value);
+  }
+  if (looksLikeOperationsCsv(body)) return readOperationsCsv(body, newId, now);
+  return { ok: false, failure: 'notABackup' };
+}
+
+/** A picked file read for an import; nothing of it is read when it is too large. */
+export async function readImportFile(
+  file: PickedFile,
+  newId: () => string,
+  now: number,
+): Promise<ImportReading> {
+  if (file.size !== null && file.size > MAX_IMPORT_BYTES) return { ok: false, failure: 'tooLarge' };
+  let text: string;
+  try {
+    text = await file.text();
+  } catch (error) {
+    logError(`import file ${file.name} could not be read`, error);
+    return { ok: false, failure: 'readFailed' };
+  }
+  return readImportText(text, newId, now);
+}

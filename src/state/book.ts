@@ -1,0 +1,21 @@
+import { createAction } from '@reduxjs/toolkit';
+
+import type { AssetRecord } from './assets';
+import type { PortfolioRecord } from './portfolio';
+import type { PurchaseRecord } from './purchases';
+
+/** Every record of the app, in both languages, with the selection: what a backup holds. */
+export type Book = {
+  selectedPortfolioId: string;
+  portfolios: PortfolioRecord[];
+  assets: AssetRecord[];
+  purchases: PurchaseRecord[];
+};
+
+/** Records to append to the book; their ids are already free and their references resolved. */
+export type BookAdditions = Pick<Book, 'portfolios' | 'assets' | 'purchases'>;
+
+/** Puts a restored book in the place of the current one, whole. */
+export const replaceBook = createAction<Book>('BOOK/REPLACE_BOOK');
+/** Appends imported records to the book; the selection stays. */
+export const mergeBook = createAction<BookAdditions>('BOOK/MERGE_BOOK');
