@@ -2,6 +2,48 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The app's floors, each importing only from those listed for it (and from libraries): one way
+// down, so that a floor never depends on the ones built on it.
+const FLOORS = {
+  platform: [],
+  theme: ['platform'],
+  components: ['theme', 'platform'],
+  i18n: ['platform'],
+  format: ['i18n', 'platform'],
+  state: ['format', 'i18n'],
+  selectors: ['state', 'format', 'i18n'],
+  services: ['selectors', 'state', 'format', 'i18n', 'platform'],
+  screens: ['components', 'theme', 'services', 'selectors', 'state', 'format', 'i18n', 'platform'],
+  app: [
+    'screens',
+    'components',
+    'theme',
+    'services',
+    'selectors',
+    'state',
+    'format',
+    'i18n',
+    'platform',
+  ],
+};
+
+const floorZones = Object.entries(FLOORS).flatMap(([floor, allowed]) =>
+  Object.keys(FLOORS)
+    .filter((other) => other !== floor && !allowed.includes(other))
+    .map((other) => ({
+      target: `./src/${floor}`,
+      from: `./src/${other}`,
+      message: `${floor}/ may import only from ${allowed.join(', ') || 'libraries'}.`,
+    })),
+);
+
+// Test support (jest globals, the stand-in market) is for tests only.
+const testSupportZone = {
+  target: ['./src/**/!(*.test).ts', './src/**/!(*.test).tsx'],
+  from: './src/test',
+  message: 'src/test/ is for tests only.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -11,6 +53,20 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: floorZones }],
+      'import/no-cycle': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/test/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: [...floorZones, testSupportZone] }],
     },
   },
   {
