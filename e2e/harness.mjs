@@ -218,11 +218,19 @@ function trackProblems(page) {
 export const pageProblems = (page) => [...(problems.get(page) ?? [])];
 
 /** Saves a full-page screenshot as tmp/screenshots/<name>.png and returns its path. */
-export async function screenshot(page, name) {
+async function saveScreenshot(page, name) {
   await mkdir(SCREENSHOT_DIR, { recursive: true });
   const path = join(SCREENSHOT_DIR, `${name.replace(/[^\w.-]+/g, '-')}.png`);
   await page.screenshot({ path, fullPage: true });
   return path;
+}
+
+/**
+ * A journey's named view of a step, kept only when KIVORA_SCREENSHOTS=1 asks for them: a passing
+ * run leaves nothing behind. Returns the path, or null when none was taken.
+ */
+export async function screenshot(page, name) {
+  return process.env.KIVORA_SCREENSHOTS === '1' ? saveScreenshot(page, name) : null;
 }
 
 /**
@@ -244,7 +252,7 @@ export function journey(name, fn, options = {}) {
     } catch (error) {
       const pages = mine().flatMap((context) => context.pages());
       for (const [index, page] of pages.entries()) {
-        const path = await screenshot(page, `failed-${name}-${index}`).catch(() => null);
+        const path = await saveScreenshot(page, `failed-${name}-${index}`).catch(() => null);
         if (path) t.diagnostic(`screenshot: ${path}`);
       }
       throw error;

@@ -82,3 +82,12 @@ export function runCli(argv: string[]): void;
 export function appSettings(
   market: Pick<Market, 'url' | 'token' | 'coinsToken'>,
 ): Record<string, string>;
+
+/**
+ * The address another device reaches a market listening on `host` by: the machine's first
+ * external IPv4 address for a wildcard host, else `host`; undefined when there is none.
+ */
+export function reachableHost(
+  host: string,
+  interfaces?: NodeJS.Dict<import('node:os').NetworkInterfaceInfo[]>,
+): string | undefined;

@@ -10,6 +10,7 @@
  */
 
 const http = require('node:http');
+const os = require('node:os');
 const { randomBytes, randomInt } = require('node:crypto');
 
 const STOCKS = [
@@ -507,6 +508,21 @@ function appSettings(market) {
   };
 }
 
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]']);
+
+/**
+ * The address another device reaches a market listening on `host` by: for a wildcard host, the
+ * machine's first external IPv4 address (`interfaces` as os.networkInterfaces() gives them), else
+ * `host` itself. Undefined when the host is a wildcard and the machine has no such address.
+ */
+function reachableHost(host, interfaces = os.networkInterfaces()) {
+  if (!WILDCARD_HOSTS.has(host)) return host;
+  const external = Object.values(interfaces)
+    .flat()
+    .find((entry) => entry && !entry.internal && (entry.family === 'IPv4' || entry.family === 4));
+  return external?.address;
+}
+
 /** `node market/server.js [--port N] [--host H] [--version V] [--update-url U]` */
 async function runCli(argv) {
   const args = readArgs(argv);
@@ -516,6 +532,10 @@ async function runCli(argv) {
     token: process.env.KIVORA_MARKET_TOKEN || undefined,
     coinsToken: process.env.KIVORA_MARKET_COINS_TOKEN || undefined,
   });
+  // 0.0.0.0 is where it listens, not an address a phone can call: the settings name the LAN one.
+  const host = args.host ?? '127.0.0.1';
+  const reachable = reachableHost(host);
+  const settingsUrl = reachable === undefined ? market.url : `http://${reachable}:${market.port}`;
   process.stdout.write(
     [
       `Stand-in market listening on ${market.url}`,
@@ -523,7 +543,12 @@ async function runCli(argv) {
       `  coin token (header "x-access-token"):  ${market.coinsToken}`,
       '',
       'Build settings that point the app at it:',
-      ...Object.entries(appSettings(market)).map(([name, value]) => `  ${name}=${value}`),
+      ...Object.entries(appSettings({ ...market, url: settingsUrl })).map(
+        ([name, value]) => `  ${name}=${value}`,
+      ),
+      ...(reachable === undefined
+        ? [`  (replace ${host} with this computer's address on the phone's network)`]
+        : []),
       '',
     ].join('\n'),
   );
@@ -543,4 +568,4 @@ function runCliOrExit(argv) {
 
 if (require.main === module) runCliOrExit(process.argv.slice(2));
 
-module.exports = { startMarket, appSettings, runCli: runCliOrExit, STOCKS, COINS };
+module.exports = { startMarket, appSettings, reachableHost, runCli: runCliOrExit, STOCKS, COINS };

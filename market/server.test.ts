@@ -1,4 +1,6 @@
-import { COINS, startMarket, type Market } from './server';
+import type { NetworkInterfaceInfo } from 'node:os';
+
+import { COINS, reachableHost, startMarket, type Market } from './server';
 
 let market: Market;
 beforeAll(async () => {
@@ -98,5 +100,24 @@ describe('the stand-in market', () => {
   it('refuses a control body that is not JSON', async () => {
     const response = await fetch(`${market.url}/__control`, { method: 'POST', body: '{' });
     expect(response.status).toBe(400);
+  });
+});
+
+describe('the address printed for other devices', () => {
+  const entry = (address: string, internal: boolean, family = 'IPv4') =>
+    ({ address, internal, family, netmask: '', mac: '', cidr: null }) as NetworkInterfaceInfo;
+  const interfaces = {
+    lo: [entry('127.0.0.1', true)],
+    eth0: [entry('fe80::1', false, 'IPv6'), entry('192.168.1.20', false)],
+  };
+
+  it.each([
+    ['0.0.0.0', interfaces, '192.168.1.20'],
+    ['::', interfaces, '192.168.1.20'],
+    ['127.0.0.1', interfaces, '127.0.0.1'],
+    ['192.168.1.20', interfaces, '192.168.1.20'],
+    ['0.0.0.0', { lo: [entry('127.0.0.1', true)] }, undefined],
+  ])('listening on %s is reached at %p', (host, available, reachable) => {
+    expect(reachableHost(host, available)).toBe(reachable);
   });
 });

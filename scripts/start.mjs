@@ -71,8 +71,7 @@ async function startStandInMarket(version) {
 
 async function main() {
   const extraArgs = process.argv.slice(2);
-  // The TypeScript set-up would rewrite the hand-kept tsconfig.json at every start.
-  const env = { EXPO_NO_TYPESCRIPT_SETUP: '1', ...readEnvFiles(), ...process.env };
+  const env = { ...readEnvFiles(), ...process.env };
   const configured = (name) => Boolean(env[name]?.trim());
 
   if (configured('EXPO_PUBLIC_TOKEN') && configured('EXPO_PUBLIC_COINS_TOKEN')) {
