@@ -1,10 +1,10 @@
 import { useCallback, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button, ButtonTheme } from '../../components/Button';
-import { Footer, footerButtonStyle } from '../../components/Footer';
+import { footerButtonStyle } from '../../components/Footer';
+import { ScreenFrame } from '../../components/ScreenFrame';
 import { Palette } from '../../theme/Palette';
 import { DEVICE_LANGUAGE, type LanguageChoice } from '../../i18n';
 import { EN, RU, type LanguageCode } from '../../i18n/language';
@@ -43,16 +43,19 @@ export function Settings({
   ];
 
   return (
-    <SafeAreaView
+    <ScreenFrame
       testID="settings"
-      style={styles.screen}
-      edges={['top', 'bottom', 'left', 'right']}
+      title={t('settings:settings')}
+      footer={
+        <Button
+          testID="back-button"
+          title={t('common:back')}
+          theme={ButtonTheme.SECONDARY}
+          onPress={goBack}
+          style={footerButtonStyle}
+        />
+      }
     >
-      <View style={styles.header}>
-        <Text style={styles.headerTitle} numberOfLines={1}>
-          {t('settings:settings')}
-        </Text>
-      </View>
       <ScrollView ref={scrollRef} style={styles.body} contentContainerStyle={styles.content}>
         <Text style={styles.sectionTitle}>{t('settings:language')}</Text>
         <View role="radiogroup" aria-label={t('settings:language')}>
@@ -71,29 +74,11 @@ export function Settings({
         <Text style={[styles.sectionTitle, styles.nextSection]}>{t('settings:backup')}</Text>
         <BackupSection {...backup} revealResult={revealResult} />
       </ScrollView>
-      <Footer>
-        <Button
-          testID="back-button"
-          title={t('common:back')}
-          theme={ButtonTheme.SECONDARY}
-          onPress={goBack}
-          style={footerButtonStyle}
-        />
-      </Footer>
-    </SafeAreaView>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Palette.primary_dark },
-  header: {
-    height: 56,
-    justifyContent: 'center',
-    paddingHorizontal: 15,
-    borderBottomWidth: 1,
-    borderBottomColor: Palette.neutral_medium,
-  },
-  headerTitle: { color: Palette.neutral_light, fontSize: 20, fontWeight: 'bold' },
   body: { flex: 1 },
   content: { paddingHorizontal: 15, paddingTop: 20, paddingBottom: 30 },
   sectionTitle: {

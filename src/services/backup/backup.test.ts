@@ -185,6 +185,7 @@ describe('CSV of the operations', () => {
       assetRecord({ id: 'b', portfolioId: 'p', symbol: 'Y', title: 'Say "hi"' }),
       assetRecord({ id: 'c', portfolioId: 'p', symbol: 'Z', title: 'Two\nlines' }),
       assetRecord({ id: 'd', portfolioId: 'p', symbol: 'F', title: '=1+2' }),
+      assetRecord({ id: 'e', portfolioId: 'p', symbol: 'Q', title: "'-quoted" }),
     ],
     purchases: [
       purchaseRecord({ id: 'o1', assetId: 'a', portfolioId: 'p', count: 2, price: 10.5 }),
@@ -192,6 +193,7 @@ describe('CSV of the operations', () => {
       purchaseRecord({ id: 'o3', assetId: 'c', portfolioId: 'p', count: 5, price: 1 }),
       purchaseRecord({ id: 'o4', assetId: 'c', portfolioId: 'p', count: -1.5, price: 2 }),
       purchaseRecord({ id: 'o5', assetId: 'd', portfolioId: 'p', count: 1, price: 1e-7 }),
+      purchaseRecord({ id: 'o6', assetId: 'e', portfolioId: 'p', count: 1, price: 1 }),
     ],
   };
 
@@ -204,6 +206,7 @@ describe('CSV of the operations', () => {
       '"A, ""B""",en,stock,Z,"Two\nlines",,1970-01-01T00:00:00.001Z,-1.5,2',
       // A spreadsheet would run the name as a formula: it is written as text.
       `"A, ""B""",en,stock,F,'=1+2,,1970-01-01T00:00:00.001Z,1,0.0000001`,
+      `"A, ""B""",en,stock,Q,''-quoted,,1970-01-01T00:00:00.001Z,1,1`,
       '',
     ]);
   });
@@ -212,7 +215,7 @@ describe('CSV of the operations', () => {
     const reading = imported(readImportText(operationsCsv(book), newId, NOW));
     expect(reading.refused).toEqual([]);
     const names = reading.book.assets.map(({ title }) => title);
-    expect(names).toEqual(['Comma, Inc.', 'Say "hi"', 'Two\nlines', '=1+2']);
+    expect(names).toEqual(['Comma, Inc.', 'Say "hi"', 'Two\nlines', '=1+2', "'-quoted"]);
     expect(reading.book.portfolios.map(({ title }) => title)).toEqual(['A, "B"']);
     expect(reading.book.purchases.map(({ count, price }) => [count, price])).toEqual(
       book.purchases.map(({ count, price }) => [count, price]),

@@ -45,10 +45,11 @@ const OPTIONAL_COLUMNS: readonly Column[] = ['language', 'coin_id', 'name'];
 
 // A spreadsheet runs a cell that starts with one of these as a formula: such texts are written
 // behind an apostrophe, which the spreadsheet shows as plain text and the import takes off again.
-const FORMULA_START = /^[=+\-@\t\r]/;
+// A text that already starts with apostrophes before such a sign gets one more, so none is lost.
+const FORMULA_START = /^'*[=+\-@\t\r]/;
 const guardFormula = (text: string) => (FORMULA_START.test(text) ? `'${text}` : text);
 const unguardFormula = (text: string) =>
-  text.startsWith("'") && FORMULA_START.test(text.slice(1)) ? text.slice(1) : text;
+  text.startsWith("'") && FORMULA_START.test(text) ? text.slice(1) : text;
 
 /** A number in plain digits, as every spreadsheet reads it back to the same double. */
 const plainNumber = (value: number) => withoutExponent(String(value));

@@ -1,0 +1,151 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { getDocumentAsync } from 'expo-document-picker';
+import { shareAsync } from 'expo-sharing';
+import { Alert } from 'react-native';
+
+import { getDefaultAssetsState } from '../../state/assets';
+import { getDefaultPortfolioState } from '../../state/portfolio';
+import { assetRecord, portfolioRecord, purchaseRecord } from '../../test/records';
+import { renderInApp } from '../../test/renderInApp';
+import { withTestMarket } from '../../test/withTestMarket';
+import { SETTINGS_ROUTE } from '../routes';
+import { Settings } from '.';
+
+// The phone's file services: mockFiles are texts kept by their uri.
+const mockFiles = new Map<string, string>();
+jest.mock('expo-file-system', () => ({
+  Paths: { cache: { uri: 'file:///cache/' } },
+  File: jest.fn().mockImplementation((...parts: ({ uri: string } | string)[]) => {
+    const uri = parts.map((part) => (typeof part === 'string' ? part : part.uri)).join('');
+    return {
+      uri,
+      create: () => mockFiles.set(uri, ''),
+      write: (text: string) => mockFiles.set(uri, text),
+      text: () => {
+        const text = mockFiles.get(uri);
+        return text === undefined
+          ? Promise.reject(new Error('no such file'))
+          : Promise.resolve(text);
+      },
+    };
+  }),
+}));
+jest.mock('expo-sharing', () => ({ shareAsync: jest.fn(() => Promise.resolve()) }));
+jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
+
+const test = withTestMarket();
+
+const growth = portfolioRecord({ id: 'growth', title: 'Growth' });
+const held = {
+  portfolio: { selectedPortfolioId: 'growth', data: [...getDefaultPortfolioState().data, growth] },
+  assets: {
+    ...getDefaultAssetsState(),
+    data: [assetRecord({ id: 'a', symbol: 'MSFT', portfolioId: 'growth' })],
+  },
+  purchases: { data: [purchaseRecord({ id: 'o', assetId: 'a', portfolioId: 'growth', count: 2 })] },
+};
+
+function pick(name: string, text: string) {
+  const uri = `file:///picked/${name}`;
+  mockFiles.set(uri, text);
+  jest.mocked(getDocumentAsync).mockResolvedValueOnce({
+    canceled: false,
+    assets: [{ name, uri, size: text.length }],
+  } as never);
+}
+
+async function exported(testID: string) {
+  await act(async () => fireEvent.press(screen.getByTestId(testID)));
+  await waitFor(() => expect(shareAsync).toHaveBeenCalledTimes(1));
+  const [uri, options] = jest.mocked(shareAsync).mock.calls[0];
+  return { uri, options, text: mockFiles.get(uri) ?? '' };
+}
+
+beforeEach(() => {
+  mockFiles.clear();
+  jest.mocked(shareAsync).mockClear();
+});
+
+describe('Settings backup on the phone', () => {
+  it('shares the JSON backup written to the cache', async () => {
+    renderInApp(Settings, { route: SETTINGS_ROUTE, state: held });
+    const { uri, options, text } = await exported('export-json-button');
+    expect(uri).toMatch(/^file:\/\/\/cache\/kivora-backup-\d{4}-\d{2}-\d{2}\.json$/);
+    expect(options).toMatchObject({ mimeType: 'application/json', UTI: 'public.json' });
+    expect(JSON.parse(text)).toMatchObject({
+      format: 'kivora-backup',
+      version: 1,
+      selectedPortfolioId: 'growth',
+      purchases: [expect.objectContaining({ id: 'o', count: 2 })],
+    });
+  });
+
+  it('shares the operations CSV', async () => {
+    renderInApp(Settings, { route: SETTINGS_ROUTE, state: held });
+    const { uri, options, text } = await exported('export-csv-button');
+    expect(uri).toMatch(/kivora-operations-\d{4}-\d{2}-\d{2}\.csv$/);
+    expect(options).toMatchObject({ mimeType: 'text/csv' });
+    expect(text.split('\r\n')[1]).toMatch(/^Growth,en,stock,MSFT,/);
+  });
+
+  it('says so when the share sheet fails, with one log entry', async () => {
+    jest.mocked(shareAsync).mockRejectedValueOnce(new Error('no activity'));
+    renderInApp(Settings, { route: SETTINGS_ROUTE, state: held });
+    await act(async () => fireEvent.press(screen.getByTestId('export-json-button')));
+    expect(await screen.findByText('The file could not be exported')).toBeTruthy();
+    expect(test.logged()).toEqual([expect.stringContaining('no activity')]);
+  });
+
+  it('previews a picked backup and replaces the book once the alert is confirmed', async () => {
+    const { store } = renderInApp(Settings, { route: SETTINGS_ROUTE, state: held });
+    const { text } = await exported('export-json-button');
+    const before = store.getState();
+    // The file is imported into a book that has moved on since.
+    store.dispatch({ type: 'PORTFOLIO/SELECT_PORTFOLIO_ID', payload: 'default' });
+    pick('backup.json', text);
+    await act(async () => fireEvent.press(screen.getByTestId('import-button')));
+    expect(await screen.findByTestId('import-preview')).toHaveTextContent(/Portfolios: 3/);
+    expect(screen.getByTestId('import-mode-merge')).toHaveTextContent(
+      /New: 0 portfolios, 0 assets, 0 operations/,
+    );
+
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    fireEvent.press(screen.getByTestId('import-mode-replace'));
+    fireEvent.press(screen.getByTestId('import-confirm-button'));
+    expect(alert).toHaveBeenCalledWith('Replace everything', expect.any(String), expect.any(Array));
+    // Nothing changes before the confirmation.
+    expect(store.getState().portfolio.selectedPortfolioId).toBe('default');
+    const buttons = alert.mock.calls[0][2] ?? [];
+    await act(async () => buttons[1].onPress?.());
+
+    expect(await screen.findByText('The file has been imported')).toBeTruthy();
+    expect(store.getState().portfolio.selectedPortfolioId).toBe('growth');
+    expect(store.getState().purchases.data).toEqual(before.purchases.data);
+    alert.mockRestore();
+  });
+
+  it.each([
+    ['notes.txt', 'milk, eggs', 'This file is neither a Kivora backup nor its CSV of operations'],
+    [
+      'new.json',
+      '{"format":"kivora-backup","version":3}',
+      'This backup comes from a newer version of the app: update the app to import it',
+    ],
+  ])('refuses %s with a line and changes nothing', async (name, text, message) => {
+    const { store } = renderInApp(Settings, { route: SETTINGS_ROUTE, state: held });
+    const before = store.getState();
+    pick(name, text);
+    await act(async () => fireEvent.press(screen.getByTestId('import-button')));
+    expect(await screen.findByTestId('import-error')).toHaveTextContent(message);
+    expect(screen.queryByTestId('import-preview')).toBeNull();
+    expect(store.getState()).toBe(before);
+  });
+
+  it('does nothing when the picker is cancelled', async () => {
+    jest.mocked(getDocumentAsync).mockResolvedValueOnce({ canceled: true, assets: null } as never);
+    renderInApp(Settings, { route: SETTINGS_ROUTE, state: held });
+    await act(async () => fireEvent.press(screen.getByTestId('import-button')));
+    expect(screen.queryByTestId('import-preview')).toBeNull();
+    expect(screen.queryByTestId('import-error')).toBeNull();
+  });
+});
