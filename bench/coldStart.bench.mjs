@@ -115,6 +115,8 @@ try {
     'cold-start-assets-only-ms',
     `${median(assetsOnly).toFixed(0)} (median of ${fmt(assetsOnly)})`,
   );
+  // What the 10,000 operations cost by themselves, the 20 assets' cards and quotes set apart.
+  report('cold-start-book-ratio', (median(heavy) / median(assetsOnly)).toFixed(2));
   report(
     'cold-start-heavy-ratio',
     `${(median(heavy) / median(empty)).toFixed(2)} (goal <= ${RATIO_GOAL})`,

@@ -294,17 +294,9 @@ export function createPersistence(store: Store, options: Options): Persistor {
     };
   }
 
-  async function readPages(keys: readonly string[]) {
-    const wanted = [
-      META_KEY,
-      ...LIST_NAMES.flatMap((name) => pageKeysOf(LISTS[name].prefix, keys)),
-    ];
-    return new Map((await book.multiGet(wanted)).map(([key, text]) => [key, text ?? '']));
-  }
-
   /** Reads the book; null when there is none, so the earlier entry (if any) is in charge. */
-  async function restoreFromPages(keys: readonly string[], aside: (kind: string) => string) {
-    const texts = await readPages(keys);
+  function restoreFromPages(texts: ReadonlyMap<string, string>, aside: (kind: string) => string) {
+    const keys = [...texts.keys()];
     const meta: unknown = JSON.parse(texts.get(META_KEY) ?? '');
     if (!isRecord(meta) || meta.version !== LAYOUT_VERSION) {
       // Written by a later version, or not by this app: never written over.
@@ -440,14 +432,16 @@ export function createPersistence(store: Store, options: Options): Persistor {
   }
 
   async function restore() {
-    const locked = await (options.acquireLock ?? (() => Promise.resolve(true)))().catch(() => true);
+    // Whether this run may write is asked while the book is read.
+    const lock = (options.acquireLock ?? (() => Promise.resolve(true)))().catch(() => true);
     let saved: SavedBook | null = null;
     let setAside = 0;
     try {
-      const keys = await book.getAllKeys();
+      const texts = await book.readAll(BOOK_PREFIX);
+      const keys = [...texts.keys()];
       const aside = asideKeys(new Set(keys));
-      if (keys.includes(META_KEY)) {
-        ({ book: saved, setAside } = await restoreFromPages(keys, aside));
+      if (texts.has(META_KEY)) {
+        ({ book: saved, setAside } = restoreFromPages(texts, aside));
         // An earlier entry left behind by a move that was cut short after it had succeeded.
         removeLegacy = true;
       } else {
@@ -457,7 +451,7 @@ export function createPersistence(store: Store, options: Options): Persistor {
           if (key.startsWith(BOOK_PREFIX) && !key.startsWith(ASIDE_PREFIX)) pending.remove.add(key);
         ({ book: saved, setAside } = await restoreFromLegacy(aside));
       }
-      writable = locked;
+      writable = await lock;
     } catch (error) {
       // The run goes on in memory and the storage stays as it was found.
       logError('saved state could not be read; changes are kept in memory only', error);
@@ -466,7 +460,7 @@ export function createPersistence(store: Store, options: Options): Persistor {
       saved = null;
       setAside = 0;
     }
-    if (!locked) notice(OTHER_TAB_NOTICE, 'errors:otherTab');
+    if (!(await lock)) notice(OTHER_TAB_NOTICE, 'errors:otherTab');
     const state = store.getState();
     const restoredBook: SavedBook = saved ?? {
       selectedPortfolioId: state.portfolio.selectedPortfolioId,
@@ -489,6 +483,7 @@ export function createPersistence(store: Store, options: Options): Persistor {
     () => void flush(),
     (error: unknown) => {
       logError('saved state could not be restored', error);
+      notice(LOAD_NOTICE, 'errors:loadFailed');
       restored = true;
       listeners.forEach((listener) => listener());
     },

@@ -1,6 +1,8 @@
 /** The device storage the book is kept in, entry by entry. */
 export type KeyValueStore = {
   getAllKeys(): Promise<readonly string[]>;
+  /** Every entry whose key starts with `prefix`, read at once. */
+  readAll(prefix: string): Promise<Map<string, string>>;
   /** The texts at `keys`, null where nothing is stored. */
   multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
   /** Writes `set` and removes `remove` in one batch, all or nothing where the platform allows. */

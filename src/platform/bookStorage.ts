@@ -6,6 +6,12 @@ import type { KeyValueStore, TextStore } from './KeyValueStore';
 export const bookStorage: KeyValueStore = {
   getAllKeys: () => AsyncStorage.getAllKeys(),
   multiGet: (keys) => AsyncStorage.multiGet(keys),
+  async readAll(prefix) {
+    // Only the book's keys: other entries (an earlier single entry over 2 MB) may not be readable.
+    const keys = (await AsyncStorage.getAllKeys()).filter((key) => key.startsWith(prefix));
+    const read = await AsyncStorage.multiGet(keys);
+    return new Map(read.flatMap(([key, text]) => (text === null ? [] : [[key, text] as const])));
+  },
   async write(set, remove) {
     if (set.size > 0) await AsyncStorage.multiSet([...set]);
     if (remove.size > 0) await AsyncStorage.multiRemove([...remove]);

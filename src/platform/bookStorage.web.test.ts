@@ -21,6 +21,23 @@ describe('the book in IndexedDB', () => {
     ]);
   });
 
+  it('reads every entry under a prefix at once', async () => {
+    await bookStorage.write(
+      new Map([
+        ['book:1', 'one'],
+        ['book:2', 'two'],
+        ['other', 'no'],
+      ]),
+      new Set(),
+    );
+    expect(await bookStorage.readAll('book:')).toEqual(
+      new Map([
+        ['book:1', 'one'],
+        ['book:2', 'two'],
+      ]),
+    );
+  });
+
   it('holds more than localStorage could: 16 million characters', async () => {
     const page = 'x'.repeat(160_000);
     const set = new Map(

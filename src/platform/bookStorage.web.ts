@@ -13,6 +13,22 @@ export const bookStorage: KeyValueStore = {
     const values = await getMany<unknown>([...wanted], store);
     return wanted.map((key, at) => [key, typeof values[at] === 'string' ? values[at] : null]);
   },
+  readAll: (prefix) =>
+    // Keys and values in one transaction: one round trip to the database for the whole book.
+    store('readonly', async (objects) => {
+      const [keyList, values] = await Promise.all([
+        promisifyRequest(objects.getAllKeys()),
+        promisifyRequest(objects.getAll()),
+      ]);
+      const entries = new Map<string, string>();
+      keyList.forEach((key, at) => {
+        const value: unknown = values[at];
+        if (typeof key === 'string' && key.startsWith(prefix) && typeof value === 'string') {
+          entries.set(key, value);
+        }
+      });
+      return entries;
+    }),
   write: (set, remove) =>
     store('readwrite', (objects) => {
       for (const [key, value] of set) objects.put(value, key);

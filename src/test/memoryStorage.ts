@@ -29,6 +29,10 @@ export function memoryBook(
       if (storage.failReads) throw new Error('disk error');
       return [...storage.items.keys()];
     },
+    readAll: async (prefix) => {
+      if (storage.failReads) throw new Error('disk error');
+      return new Map([...storage.items].filter(([key]) => key.startsWith(prefix)));
+    },
     multiGet: async (keys) => {
       if (storage.failReads) throw new Error('disk error');
       return keys.map((key) => [key, storage.items.get(key) ?? null] as const);
