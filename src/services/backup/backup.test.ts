@@ -278,6 +278,18 @@ describe('CSV of the operations', () => {
     expect(reading.book.assets[0].title).toBe('Apple\nInc.');
   });
 
+  it.each([
+    ['one visible character', 'A​', null],
+    ['blanks only', '   ', null],
+    ['31 characters', 'x'.repeat(31), null],
+    ['a direction override', '‮Growth ', 'Growth'],
+  ])('a portfolio title with %s is %s', (_case, title, kept) => {
+    const text = `portfolio,type,symbol,date,count,price\n"${title}",stock,AAPL,2024-01-02,1,100\n`;
+    const reading = readImportText(text, newId, NOW);
+    if (kept === null) expect(reading).toEqual({ ok: false, failure: 'noValidRows' });
+    else expect(imported(reading).book.portfolios.map((p) => p.title)).toEqual([kept]);
+  });
+
   it('takes rows without a language column into the current language, the built-in portfolio by its title', () => {
     const text =
       'portfolio,type,symbol,date,count,price\nMy portfolio,stock,AAPL,2024-01-02,1,100\n';

@@ -85,9 +85,20 @@ export function toBackupFile(book: Book, exportedAt: Date): BackupFile {
   };
 }
 
-/** The backup's text: indented, so that it can be read and compared by eye. */
+/** A list with one record per line: readable, and a third the size of full indentation. */
+function recordList(records: readonly object[]): string {
+  if (records.length === 0) return '[]';
+  return `[\n${records.map((record) => `    ${JSON.stringify(record)}`).join(',\n')}\n  ]`;
+}
+
+/** The backup's text: a field per line, and in the lists a record per line. */
 export function backupText(book: Book, exportedAt: Date): string {
-  return `${JSON.stringify(toBackupFile(book, exportedAt), null, 2)}\n`;
+  const file = toBackupFile(book, exportedAt);
+  const fields = Object.entries(file).map(
+    ([name, value]) =>
+      `  ${JSON.stringify(name)}: ${Array.isArray(value) ? recordList(value) : JSON.stringify(value)}`,
+  );
+  return `{\n${fields.join(',\n')}\n}\n`;
 }
 
 const pad = (part: number) => String(part).padStart(2, '0');

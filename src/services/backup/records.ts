@@ -1,4 +1,5 @@
 import { isRecord } from '../../format/isRecord';
+import { visibleLength, withoutFormatCharacters } from '../../format/plainText';
 import { isLanguageCode } from '../../i18n/language';
 import {
   CRYPTOCURRENCY,
@@ -45,11 +46,15 @@ export const isTime = (value: unknown): value is number =>
 export const isAssetType = (value: unknown): value is AssetType =>
   value === STOCK || value === CRYPTOCURRENCY;
 
-/** A portfolio title as the app keeps it: trimmed, 1 to TITLE_MAX_LENGTH long; null otherwise. */
+/**
+ * A portfolio title as the new portfolio screen keeps one: without invisible format characters,
+ * trimmed, at most TITLE_MAX_LENGTH long and with 2 characters that draw something (Home's title
+ * is the way to the chooser). Null for a text that can't be one.
+ */
 export function portfolioTitle(value: unknown): string | null {
   if (typeof value !== 'string') return null;
-  const title = value.trim();
-  return title.length >= 1 && title.length <= TITLE_MAX_LENGTH ? title : null;
+  const title = withoutFormatCharacters(value).trim();
+  return title.length <= TITLE_MAX_LENGTH && visibleLength(title) >= 2 ? title : null;
 }
 
 export const isSymbol = (value: unknown): value is string =>
