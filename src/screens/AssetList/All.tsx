@@ -1,11 +1,9 @@
-import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { Palette } from '../../theme/Palette';
 import type { ValuedAsset } from '../../selectors/valuation';
 import { MAX_ADDED_ASSETS_COUNT, type AssetRecord } from '../../state/assets';
-import { ADD_ASSET_ROUTE, type AppNavigation } from '../routes';
 import { AddAssetButton } from './AddAssetButton';
 import { Asset } from './Asset';
 import { EmptyList } from './EmptyList';
@@ -15,9 +13,11 @@ export type AllProps = {
   assetData: readonly ValuedAsset[];
   /** Empties the search results and the picked asset, so the add screen opens blank. */
   clearSelectedAsset: () => void;
+  /** Opens an asset's detail screen. */
+  openAsset: (assetId: string) => void;
+  openAddAsset: () => void;
 };
 
-const renderAsset: ListRenderItem<ValuedAsset> = ({ item }) => <Asset item={item} />;
 const keyOf = (asset: ValuedAsset) => asset.id;
 
 function Separator() {
@@ -25,13 +25,21 @@ function Separator() {
 }
 
 /** The selected portfolio's assets as cards, with the add button floating over them. */
-export const All = memo(function All({ assets, assetData, clearSelectedAsset }: AllProps) {
-  const navigation = useNavigation<AppNavigation>();
-
+export const All = memo(function All({
+  assets,
+  assetData,
+  clearSelectedAsset,
+  openAsset,
+  openAddAsset,
+}: AllProps) {
   const handleAddAsset = useCallback(() => {
     clearSelectedAsset();
-    navigation.navigate(ADD_ASSET_ROUTE);
-  }, [clearSelectedAsset, navigation]);
+    openAddAsset();
+  }, [clearSelectedAsset, openAddAsset]);
+  const renderAsset: ListRenderItem<ValuedAsset> = useCallback(
+    ({ item }) => <Asset item={item} onOpen={openAsset} />,
+    [openAsset],
+  );
 
   return (
     <View style={styles.area}>

@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
@@ -8,9 +7,12 @@ import { Palette, signColor } from '../../theme/Palette';
 import { showFigure, showGainPercent, shownValue } from '../../format/figures';
 import { withoutFormatCharacters } from '../../format/plainText';
 import type { ValuedAsset } from '../../selectors/valuation';
-import { FULL_ASSET_ROUTE, type AppNavigation } from '../routes';
 
-export type AssetProps = { item: ValuedAsset };
+export type AssetProps = {
+  item: ValuedAsset;
+  /** Opens the asset's detail screen. */
+  onOpen: (assetId: string) => void;
+};
 
 /** The fields a card shows; a change of any other field, such as `refreshed_at`, keeps it drawn. */
 const SHOWN_FIELDS = [
@@ -28,12 +30,14 @@ const SHOWN_FIELDS = [
 ] as const satisfies readonly (keyof ValuedAsset)[];
 
 function haveSameShownFields(previous: AssetProps, next: AssetProps): boolean {
-  return SHOWN_FIELDS.every((field) => Object.is(previous.item[field], next.item[field]));
+  return (
+    previous.onOpen === next.onOpen &&
+    SHOWN_FIELDS.every((field) => Object.is(previous.item[field], next.item[field]))
+  );
 }
 
-function AssetCard({ item }: AssetProps) {
+function AssetCard({ item, onOpen }: AssetProps) {
   const { t } = useTranslation(['common']);
-  const navigation = useNavigation<AppNavigation>();
   const { id, title, symbol, currentPrice, invested, count, averagePrice } = item;
   const { diffInPercent, diffInValue, share, marketValue } = item;
   const gain = showGainPercent({ kind: 'profitPercent', figure: diffInPercent }, invested, {
@@ -46,7 +50,7 @@ function AssetCard({ item }: AssetProps) {
       testID={`asset-card-${symbol}`}
       accessibilityRole="button"
       style={styles.card}
-      onPress={() => navigation.navigate(FULL_ASSET_ROUTE, { assetId: id })}
+      onPress={() => onOpen(id)}
     >
       <View style={styles.left}>
         <Text style={styles.name}>

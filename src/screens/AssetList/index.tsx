@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 
@@ -5,16 +6,31 @@ import { deriveAssets } from '../../selectors/selections';
 import { deriveAssetData } from '../../selectors/valuation';
 import type { AppDispatch } from '../../state';
 import { clearSuggestedAssets, selectSuggestedAsset } from '../../state/assets';
+import { ADD_ASSET_ROUTE, FULL_ASSET_ROUTE, type AppNavigation } from '../routes';
 import { All as AllView } from './All';
 
 /** The asset list of the selected portfolio, bound to the store. */
 export function All() {
   const dispatch = useDispatch<AppDispatch>();
+  const navigation = useNavigation<AppNavigation>();
   const assets = useSelector(deriveAssets);
   const assetData = useSelector(deriveAssetData);
   const clearSelectedAsset = useCallback(() => {
     dispatch(clearSuggestedAssets());
     dispatch(selectSuggestedAsset({ symbol: '', description: '' }));
   }, [dispatch]);
-  return <AllView assets={assets} assetData={assetData} clearSelectedAsset={clearSelectedAsset} />;
+  const openAsset = useCallback(
+    (assetId: string) => navigation.navigate(FULL_ASSET_ROUTE, { assetId }),
+    [navigation],
+  );
+  const openAddAsset = useCallback(() => navigation.navigate(ADD_ASSET_ROUTE), [navigation]);
+  return (
+    <AllView
+      assets={assets}
+      assetData={assetData}
+      clearSelectedAsset={clearSelectedAsset}
+      openAsset={openAsset}
+      openAddAsset={openAddAsset}
+    />
+  );
 }

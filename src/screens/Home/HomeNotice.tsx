@@ -1,12 +1,9 @@
-import { useCallback } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
 import { Palette } from '../../theme/Palette';
 import { CLOSE_ICON, CloseIcon } from '../../components/icons';
-import type { AppDispatch } from '../../state';
-import { dismissNotice, getNotices, type Notice } from '../../state/notices';
+import type { Notice } from '../../state/notices';
 
 function NoticeLine({ notice, onDismiss }: { notice: Notice; onDismiss: (id: string) => void }) {
   const { t } = useTranslation(['common', 'asset', 'portfolio', 'purchase', 'errors', 'settings']);
@@ -28,10 +25,13 @@ function NoticeLine({ notice, onDismiss }: { notice: Notice; onDismiss: (id: str
 }
 
 /** The notices of this run (failures the user should know of), each with its close control. */
-export function HomeNotice() {
-  const notices = useSelector(getNotices);
-  const dispatch = useDispatch<AppDispatch>();
-  const onDismiss = useCallback((id: string) => dispatch(dismissNotice(id)), [dispatch]);
+export function HomeNotice({
+  notices,
+  onDismiss,
+}: {
+  notices: readonly Notice[];
+  onDismiss: (id: string) => void;
+}) {
   if (notices.length === 0) return null;
   return (
     <View style={styles.list}>

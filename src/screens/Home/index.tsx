@@ -12,6 +12,7 @@ import {
 import { loadAssets as loadAssetsThunk } from '../../services/refresh';
 import type { AppDispatch, RootState } from '../../state';
 import { PORTFOLIO_MODAL, showModal } from '../../state/modals';
+import { dismissNotice, getNotices } from '../../state/notices';
 import { All } from '../AssetList';
 import { ALLOCATION_ROUTE, SETTINGS_ROUTE, type AppNavigation } from '../routes';
 import { Home as HomeView } from './Home';
@@ -34,6 +35,8 @@ export function Home() {
   const loadAssets = useCallback(async () => {
     await dispatch(loadAssetsThunk());
   }, [dispatch]);
+  const notices = useSelector(getNotices);
+  const dismiss = useCallback((id: string) => dispatch(dismissNotice(id)), [dispatch]);
   return (
     <HomeView
       selectedPortfolio={selectedPortfolio}
@@ -46,7 +49,7 @@ export function Home() {
       openSettings={openSettings}
       openAllocation={openAllocation}
       loadAssets={loadAssets}
-      notices={<HomeNotice />}
+      notices={<HomeNotice notices={notices} onDismiss={dismiss} />}
     >
       <All />
     </HomeView>
