@@ -172,7 +172,7 @@ journey(
     await page.getByTestId('import-preview').waitFor({ state: 'visible' });
     assert.match(
       await textOf(page, 'import-mode-merge'),
-      /New: 0 portfolios, 0 assets, 0 operations[\s\S]*Already held, left out: 4 operations/,
+      /New portfolios: 0, assets: 0, operations: 0[\s\S]*Operations already held, left out: 4/,
     );
     await page.getByTestId('import-mode-merge').click();
     await page.getByTestId('import-confirm-button').click();
@@ -198,7 +198,7 @@ journey('backup: a merge into a phone with its own records keeps both', async ()
   await page.getByTestId('import-file-input').setInputFiles(backup.path);
   assert.match(
     await textOf(page, 'import-mode-merge'),
-    /New: 1 portfolios, 3 assets, 4 operations/,
+    /New portfolios: 1, assets: 3, operations: 4/,
   );
   await page.getByTestId('import-confirm-button').click();
   await page.getByText('The file has been imported').waitFor({ state: 'visible' });

@@ -142,10 +142,10 @@ export const ru: Catalog = {
     replace: 'Заменить всё',
     replaceHint: 'Записи на этом телефоне удаляются, их место занимает файл',
     merge: 'Добавить к записям',
-    mergeHint: 'Новых: портфелей {{portfolios}}, активов {{assets}}, операций {{operations}}',
-    mergeSkipped: 'Уже есть, пропускаются: операций {{count}}',
+    mergeHint: 'Новых портфелей: {{portfolios}}, активов: {{assets}}, операций: {{operations}}',
+    mergeSkipped: 'Операций уже есть, пропускаются: {{count}}',
     mergeLeftOut: 'Активы без места или остатка, пропускаются: {{count}}',
-    importConfirm: 'Импортировать',
+    importConfirm: 'Импорт',
     imported: 'Файл импортирован',
     notABackup: 'Этот файл не резервная копия Kivora и не её CSV операций',
     newerVersion:

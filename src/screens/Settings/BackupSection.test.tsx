@@ -106,7 +106,7 @@ describe('Settings backup on the phone', () => {
     await act(async () => fireEvent.press(screen.getByTestId('import-button')));
     expect(await screen.findByTestId('import-preview')).toHaveTextContent(/Portfolios: 3/);
     expect(screen.getByTestId('import-mode-merge')).toHaveTextContent(
-      /New: 0 portfolios, 0 assets, 0 operations/,
+      /New portfolios: 0, assets: 0, operations: 0/,
     );
 
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
