@@ -17,6 +17,9 @@ const SAMPLES = 41;
 const report = (name: string, value: string | number) =>
   process.stdout.write(`${name}: ${value}\n`);
 
+/** Node's collector, when the bench runs with --expose-gc (npm run bench does). */
+const collectGarbage = (globalThis as { gc?: () => void }).gc;
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 /** A book as users keep one: 20 assets with real ids, and operations spread over them. */
@@ -81,6 +84,8 @@ async function saveMsPerPurchase(operations: number) {
   const times: number[] = [];
   for (let index = 0; index < SAMPLES; index += 1) {
     store.dispatch(addPurchase(newPurchase(generated.assets[0].id, index)));
+    // The collection owed for building the book and the new list is not the save's.
+    collectGarbage?.();
     const begin = process.hrtime.bigint();
     await persistor.flush();
     times.push(Number(process.hrtime.bigint() - begin) / 1e6);

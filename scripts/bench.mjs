@@ -35,7 +35,8 @@ let code = 0;
 if (!relayOnly && !coldStartOnly) {
   code = await run(
     process.execPath,
-    [jest, '--config', 'jest.bench.config.js', '--runInBand', ...args],
+    // --expose-gc: a bench may settle the collector's debt before it times a step.
+    ['--expose-gc', jest, '--config', 'jest.bench.config.js', '--runInBand', ...args],
     ROOT,
   );
 }
