@@ -417,6 +417,17 @@ describe('refused files', () => {
     expect(reading.book.purchases.map(({ id }) => id)).toEqual(['o']);
   });
 
+  it('names a refused record of a backup by its line, as the app writes one record a line', () => {
+    const book = generatedBook();
+    const lines = backupText(book, new Date(NOW)).split('\n');
+    const second = book.purchases[1];
+    const at = lines.findIndex((line) => line.includes(`"id":"${second.id}"`));
+    lines[at] = lines[at].replace(`"price":${second.price}`, '"price":-1');
+    // A blank line before the object moves every line down by one.
+    const reading = imported(readImportText(`\n${lines.join('\n')}`, newId, NOW));
+    expect(reading.refused).toEqual([{ place: { line: at + 2 }, reason: 'invalid' }]);
+  });
+
   it('refuses the assets beyond the limit of one portfolio', () => {
     const assets = Array.from({ length: 21 }, (_, n) => assetRecord({ id: `a${n}` }));
     const purchases = assets.map((asset) => purchaseRecord({ assetId: asset.id }));

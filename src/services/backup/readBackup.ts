@@ -3,6 +3,7 @@ import { DEFAULT_PORTFOLIO_ID, type PortfolioRecord } from '../../state/portfoli
 import type { AssetRecord } from '../../state/assets';
 import type { PurchaseRecord } from '../../state/purchases';
 import { BACKUP_FORMAT, BACKUP_VERSION } from './format';
+import { elementLines, hasOwnLines } from './jsonLines';
 import {
   portfolioKey,
   refusedAssets,
@@ -11,6 +12,7 @@ import {
   toPurchase,
   type ImportedBook,
   type Refusal,
+  type RowPlace,
 } from './records';
 
 /** Why a whole file is refused. Each names a text of the settings' catalog. */
@@ -20,8 +22,29 @@ export type ImportFailure =
 export type ImportReading =
   { ok: true; imported: ImportedBook } | { ok: false; failure: ImportFailure };
 
-/** A parsed JSON value read as a backup: every record checked, the ones that fail set aside. */
-export function readBackup(value: unknown): ImportReading {
+type ListName = 'portfolio' | 'asset' | 'operation';
+
+/**
+ * Names a refused record by the line it starts on when the file gives each record its own line
+ * (as the app writes them), and by its list and number otherwise.
+ */
+function placesOf(text: string | undefined, lists: readonly unknown[][]) {
+  const keys = ['portfolios', 'assets', 'purchases'];
+  const lines = text === undefined ? new Map<string, number[]>() : elementLines(text, keys);
+  const names: ListName[] = ['portfolio', 'asset', 'operation'];
+  return names.map((list, at) => {
+    const own = lines.get(keys[at]);
+    return hasOwnLines(own, lists[at].length)
+      ? (index: number): RowPlace => ({ line: own![index - 1] })
+      : (index: number): RowPlace => ({ list, index });
+  });
+}
+
+/**
+ * A parsed JSON value read as a backup: every record checked, the ones that fail set aside. With
+ * the file's text, refused records are named by their lines.
+ */
+export function readBackup(value: unknown, text?: string): ImportReading {
   if (!isRecord(value) || value.format !== BACKUP_FORMAT)
     return { ok: false, failure: 'notABackup' };
   const { version } = value;
@@ -32,6 +55,7 @@ export function readBackup(value: unknown): ImportReading {
   const lists = [value.portfolios, value.assets, value.purchases];
   if (!lists.every(Array.isArray)) return { ok: false, failure: 'notABackup' };
   const [rawPortfolios, rawAssets, rawPurchases] = lists as unknown[][];
+  const [portfolioAt, assetAt, operationAt] = placesOf(text, lists as unknown[][]);
   const refused: Refusal[] = [];
 
   const portfolios: PortfolioRecord[] = [];
@@ -39,7 +63,7 @@ export function readBackup(value: unknown): ImportReading {
   const portfolioIds = new Map<string, string>();
   const titles = new Set<string>();
   rawPortfolios.forEach((raw, index) => {
-    const place = { list: 'portfolio', index: index + 1 } as const;
+    const place = portfolioAt(index + 1);
     const portfolio = toPortfolio(raw);
     if (!portfolio) return refused.push({ place, reason: 'invalid' });
     const key = portfolioKey(portfolio.id, portfolio.language);
@@ -59,7 +83,7 @@ export function readBackup(value: unknown): ImportReading {
   const assets: { asset: AssetRecord; index: number }[] = [];
   const assetIds = new Set<string>();
   rawAssets.forEach((raw, index) => {
-    const place = { list: 'asset', index: index + 1 } as const;
+    const place = assetAt(index + 1);
     const asset = toAsset(raw);
     if (!asset) return refused.push({ place, reason: 'invalid' });
     if (assetIds.has(asset.id)) return refused.push({ place, reason: 'duplicate' });
@@ -74,7 +98,7 @@ export function readBackup(value: unknown): ImportReading {
   const purchases: { purchase: PurchaseRecord; index: number }[] = [];
   const purchaseIds = new Set<string>();
   rawPurchases.forEach((raw, index) => {
-    const place = { list: 'operation', index: index + 1 } as const;
+    const place = operationAt(index + 1);
     const purchase = toPurchase(raw);
     if (!purchase) return refused.push({ place, reason: 'invalid' });
     if (purchaseIds.has(purchase.id)) return refused.push({ place, reason: 'duplicate' });
@@ -94,11 +118,11 @@ export function readBackup(value: unknown): ImportReading {
   );
   for (const { asset, index } of assets) {
     const reason = unkept.get(asset.id);
-    if (reason) refused.push({ place: { list: 'asset', index }, reason });
+    if (reason) refused.push({ place: assetAt(index), reason });
   }
   for (const { purchase, index } of purchases) {
     const reason = unkept.get(purchase.assetId);
-    if (reason) refused.push({ place: { list: 'operation', index }, reason });
+    if (reason) refused.push({ place: operationAt(index), reason });
   }
 
   const keptAssets = assets.map(({ asset }) => asset).filter(({ id }) => !unkept.has(id));

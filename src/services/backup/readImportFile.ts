@@ -7,17 +7,19 @@ import { readBackup, type ImportReading } from './readBackup';
 /** A file's text read as a backup (JSON) or as the operations' CSV. */
 export function readImportText(text: string, newId: () => string, now: number): ImportReading {
   if (text.length > MAX_IMPORT_BYTES) return { ok: false, failure: 'tooLarge' };
-  const body = text.replace(/^\uFEFF/, '').trimStart();
+  // Lines are counted in the text as it is, only a byte-order mark taken off.
+  const unmarked = text.replace(/^\uFEFF/, '');
+  const body = unmarked.trimStart();
   if (body.startsWith('{')) {
     let value: unknown;
     try {
-      value = JSON.parse(body);
+      value = JSON.parse(unmarked);
     } catch {
       return { ok: false, failure: 'notABackup' };
     }
-    return readBackup(value);
+    return readBackup(value, unmarked);
   }
-  if (looksLikeOperationsCsv(body)) return readOperationsCsv(body, newId, now);
+  if (looksLikeOperationsCsv(body)) return readOperationsCsv(unmarked, newId, now);
   return { ok: false, failure: 'notABackup' };
 }
 
