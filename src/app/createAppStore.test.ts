@@ -160,6 +160,34 @@ describe('saved book', () => {
   });
 });
 
+describe('a large book', () => {
+  it('never writes a value Android could not read back, and restores 100,000 operations whole', async () => {
+    const assets = Array.from({ length: 20 }, (_, n) => assetRecord({ id: `asset-${n}` }));
+    const purchases = Array.from({ length: 100_000 }, (_, n) =>
+      purchaseRecord({
+        id: `0b6a3f8e-5d0c-4a39-8f0e-${String(n).padStart(12, '0')}`,
+        assetId: `asset-${n % 20}`,
+      }),
+    );
+    const entry = JSON.stringify({
+      portfolio: JSON.stringify({ selectedPortfolioId: 'default', data: builtIns }),
+      assets: JSON.stringify({ data: assets }),
+      purchases: JSON.stringify({ data: purchases }),
+    });
+    // The Android-sized storage refuses any value over 2 MB.
+    const device = devices({}, { [LEGACY_KEY]: entry });
+    await boot(device);
+    expect(device.legacy.items.has(LEGACY_KEY)).toBe(false);
+    const largest = Math.max(...[...device.book.items.values()].map((text) => text.length * 2));
+    expect(largest).toBeLessThan(1024 * 1024);
+
+    const next = await boot(device);
+    expect(next.store.getState().purchases.data).toEqual(purchases);
+    expect(next.store.getState().assets.data).toEqual(assets);
+    expect(getNotices(next.store.getState())).toEqual([]);
+  }, 60_000);
+});
+
 describe('moving from the earlier single entry', () => {
   it('starts with all its records, writes the pages and removes the entry only after', async () => {
     const device = devices({}, { [LEGACY_KEY]: LEGACY_FIXTURE, [LANGUAGE_OVERRIDE_KEY]: 'ru' });
