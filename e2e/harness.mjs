@@ -168,7 +168,9 @@ export async function waitForApp(page, { timeout = 30_000 } = {}) {
  * - `state`: a saved state to start from (see seedState); `storage`: other localStorage entries;
  * - `wait`: wait for Home (default true);
  * - `init`: a script run in the page before the app (see Playwright's addInitScript);
- * - `appUrl`: another build's address (e.g. the one built against the relay).
+ * - `appUrl`: another build's address (e.g. the one built against the relay);
+ * - `viewport`: the window's { width, height } instead of the phone's;
+ * - `path`: the address to open, below the app's root ("assets/<id>"), instead of the root.
  * Returns the page; `page.context()` is its device.
  */
 export async function openApp({
@@ -179,9 +181,16 @@ export async function openApp({
   wait = true,
   init,
   appUrl = APP_URL,
+  viewport,
+  path = '',
 } = {}) {
   const browser = await launchBrowser();
-  const context = await browser.newContext({ ...PHONE, locale, serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    ...PHONE,
+    ...(viewport && { viewport }),
+    locale,
+    serviceWorkers: 'block',
+  });
   openContexts.add(context);
   context.on('close', () => openContexts.delete(context));
   const items = { ...storage };
@@ -192,7 +201,7 @@ export async function openApp({
 
   const page = await context.newPage();
   trackProblems(page);
-  await page.goto(appUrl);
+  await page.goto(new URL(path, appUrl).href);
   if (wait) await waitForApp(page);
   return page;
 }

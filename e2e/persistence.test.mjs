@@ -82,9 +82,9 @@ journey(
       ),
     });
     await page.getByTestId('asset-card-AAPL').waitFor();
-    assert.match(await textOf(page, 'asset-card-AAPL'), /10 pcs\./);
-    assert.match(await textOf(page, 'asset-card-MSFT'), /4 pcs\./);
-    assert.equal(await textOf(page, 'portfolio-invested'), '1,600 $');
+    assert.match(await textOf(page, 'asset-card-AAPL'), /10\spcs\./);
+    assert.match(await textOf(page, 'asset-card-MSFT'), /4\spcs\./);
+    assert.equal(await textOf(page, 'portfolio-invested'), '1,600\u00a0$');
     assert.deepEqual(await notices(page), [
       'Saved records that could not be read were set aside: 1',
     ]);
@@ -126,8 +126,8 @@ journey(
     await eventually(async () =>
       assert.deepEqual(await notices(page), ['Changes could not be saved. The app keeps trying.']),
     );
-    assert.match(await textOf(page, 'asset-card-AAPL'), /300 \$/);
-    assert.equal(await textOf(page, 'portfolio-profit-value'), '1,500 $');
+    assert.match(await textOf(page, 'asset-card-AAPL'), /300\s\$/);
+    assert.equal(await textOf(page, 'portfolio-profit-value'), '1,500\u00a0$');
 
     await page.evaluate(() => (window.__storageFull = false));
     await eventually(async () => assert.deepEqual(await notices(page), []), { timeout: 15_000 });
@@ -150,9 +150,10 @@ journey('a purchase followed at once by closing the tab is there at the next sta
   await page.close({ runBeforeUnload: true });
 
   const next = await page.context().newPage();
-  await next.goto(page.url());
+  // The app's root: the closed tab's address was the detail screen's.
+  await next.goto(new URL('/', page.url()).href);
   await waitForApp(next);
-  await eventually(async () => assert.match(await textOf(next, 'asset-card-AAPL'), /15 pcs\./));
+  await eventually(async () => assert.match(await textOf(next, 'asset-card-AAPL'), /15\spcs\./));
   const saved = await readSavedState(next);
   assert.deepEqual(
     saved.purchases.data.map(({ count, price }) => [count, price]),
@@ -172,7 +173,7 @@ journey('a book of 10,000 operations moves from the single entry and restores wh
   const page = await openApp({ state: bookOf(assets, purchases), wait: false });
   await waitForApp(page, { timeout: 60_000 });
   await page.getByTestId('asset-card-S0').waitFor();
-  assert.equal(await textOf(page, 'portfolio-invested'), '500,000 $');
+  assert.equal(await textOf(page, 'portfolio-invested'), '500,000\u00a0$');
 
   await eventually(async () => {
     assert.equal((await readStorage(page))[SAVED_STATE_KEY], undefined, 'the single entry is gone');
@@ -189,8 +190,8 @@ journey('a book of 10,000 operations moves from the single entry and restores wh
   await page.reload();
   await waitForApp(page, { timeout: 60_000 });
   await page.getByTestId('asset-card-S0').waitFor();
-  assert.equal(await textOf(page, 'portfolio-invested'), '500,000 $');
-  assert.match(await textOf(page, 'asset-card-S19'), /500 pcs\./);
+  assert.equal(await textOf(page, 'portfolio-invested'), '500,000\u00a0$');
+  assert.match(await textOf(page, 'asset-card-S19'), /500\spcs\./);
 });
 
 journey('a second tab of the app opens read-only with a notice and writes nothing', async () => {
@@ -211,7 +212,7 @@ journey('a second tab of the app opens read-only with a notice and writes nothin
   const before = await readBook(second);
   await market.set({ prices: { AAPL: 300 } });
   await second.getByTestId('refresh-button').click();
-  await eventually(async () => assert.match(await textOf(second, 'asset-card-AAPL'), /300 \$/));
+  await eventually(async () => assert.match(await textOf(second, 'asset-card-AAPL'), /300\s\$/));
   await second.waitForTimeout(300);
   assert.deepEqual(await readBook(second), before);
   await first.getByTestId('refresh-button').click();

@@ -225,21 +225,21 @@ journey(
     assert.equal(await page.getByTestId('spinner').count(), 0);
 
     const card = (symbol) => page.getByTestId(`asset-card-${symbol}`);
-    assert.match(await card('AAPL').innerText(), /250 \$/);
-    assert.match(await card('MSFT').innerText(), /400 \$/);
-    assert.match(await card('BTC').innerText(), /0\.05 \$/);
+    assert.match(await card('AAPL').innerText(), /250\s\$/);
+    assert.match(await card('MSFT').innerText(), /400\s\$/);
+    assert.match(await card('BTC').innerText(), /0\.05\s\$/);
     // Invested 400 + 420 + 40 = 860; worth 500 + 400 + 50 = 950.
-    assert.equal(await textOf(page, 'portfolio-invested'), '860 $');
-    assert.equal(await textOf(page, 'portfolio-profit-value'), '90 $');
-    assert.equal(await textOf(page, 'portfolio-profit-percent'), '10.47 %');
+    assert.equal(await textOf(page, 'portfolio-invested'), '860\u00a0$');
+    assert.equal(await textOf(page, 'portfolio-profit-value'), '90\u00a0$');
+    assert.equal(await textOf(page, 'portfolio-profit-percent'), '10.47\u00a0%');
     assert.match(await textOf(page, 'portfolio-refreshed'), /^Today at \d/);
     await screenshot(page, 'portfolios-home-with-assets');
 
     await market.set({ prices: { AAPL: 150, MSFT: 400, Qwsogvtv82FCd: 0.05 }, latencyMs: 300 });
     await page.getByTestId('refresh-button').click();
     assert.equal(await page.getByTestId('spinner').count(), 0, 'the button refreshes in sight');
-    await eventually(async () => assert.match(await card('AAPL').innerText(), /150 \$/));
-    assert.equal(await textOf(page, 'portfolio-profit-value'), '-110 $');
+    await eventually(async () => assert.match(await card('AAPL').innerText(), /150\s\$/));
+    assert.equal(await textOf(page, 'portfolio-profit-value'), '-110\u00a0$');
     await market.reset();
   },
 );
@@ -295,10 +295,10 @@ journey('in Russian, Home lists only the Russian records, with Russian number fo
     ['asset-card-AAPL', 'asset-card-SBRCY'],
   );
   // Invested 2000 + 100; worth 2469 + 120. The group separator is a no-break space.
-  assert.equal(await textOf(page, 'portfolio-invested'), '2\u00a0100 $');
-  assert.equal(await textOf(page, 'portfolio-profit-value'), '489 $');
-  assert.match(await page.getByTestId('asset-card-SBRCY').innerText(), /0,012 \$/);
-  assert.match(await page.getByTestId('asset-card-AAPL').innerText(), /1\u00a0234,5 \$/);
+  assert.equal(await textOf(page, 'portfolio-invested'), '2\u00a0100\u00a0$');
+  assert.equal(await textOf(page, 'portfolio-profit-value'), '489\u00a0$');
+  assert.match(await page.getByTestId('asset-card-SBRCY').innerText(), /0,012\s\$/);
+  assert.match(await page.getByTestId('asset-card-AAPL').innerText(), /1\u00a0234,5\s\$/);
   await screenshot(page, 'portfolios-home-russian');
 
   await openChooser(page);

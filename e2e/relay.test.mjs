@@ -60,14 +60,14 @@ journey('a purchase and a refresh through the relay', async () => {
   await form.getByTestId('add-button').click();
 
   const card = () => textOf(page, 'asset-card-AAPL');
-  await eventually(async () => assert.match(await card(), /200 \$/), { timeout: 10_000 });
+  await eventually(async () => assert.match(await card(), /200\s\$/), { timeout: 10_000 });
 
   // A new price upstream; past the relay's cache period the refresh button fetches it.
   await market.set({ prices: { AAPL: 250 } });
   await new Promise((resolve) => setTimeout(resolve, 1200));
   await page.getByTestId('refresh-button').click();
-  await eventually(async () => assert.match(await card(), /250 \$/), { timeout: 10_000 });
-  assert.equal(await textOf(page, 'portfolio-invested'), '1,500 $');
+  await eventually(async () => assert.match(await card(), /250\s\$/), { timeout: 10_000 });
+  assert.equal(await textOf(page, 'portfolio-invested'), '1,500\u00a0$');
 
   const relayOrigin = new URL(RELAY_URL).origin;
   assert.ok(marketRequests.length >= 3, 'a search and two quotes at least');

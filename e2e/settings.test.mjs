@@ -69,7 +69,8 @@ journey('settings: English chosen on a Russian device is kept', async () => {
   assert.match(await textOf(page, 'language-device'), /Русский/);
   await page.getByTestId('language-en').click();
   await eventually(async () => assert.equal(await checkedLanguage(page), 'language-en'));
-  await page.reload();
+  // A reload keeps the settings' address; the root opens Home.
+  await page.goto(new URL('/', page.url()).href);
   await waitForApp(page);
   assert.equal(await textOf(page, 'portfolio-title'), 'My portfolio');
 });

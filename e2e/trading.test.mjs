@@ -146,13 +146,13 @@ journey(
     await eventually(
       async () => {
         const card = await cardText(page, 'AAPL');
-        assert.match(card, /200 \$/, 'the price fetched by the refresh');
-        assert.match(card, /33\.33 %/);
-        assert.match(card, /500 \$/);
+        assert.match(card, /200\s\$/, 'the price fetched by the refresh');
+        assert.match(card, /33\.33\s%/);
+        assert.match(card, /500\s\$/);
       },
       { timeout: 10_000 },
     );
-    assert.equal(await textOf(page, 'portfolio-invested'), '1,500 $');
+    assert.equal(await textOf(page, 'portfolio-invested'), '1,500\u00a0$');
 
     const saved = await readSavedState(page);
     assert.equal(saved.assets.data.length, 1);
@@ -184,17 +184,17 @@ journey(
 
     await detail.getByTestId('purchase-row-' + '7d1e2f3a-4b5c-4d6e-8f70-8192a3b4c5d6').waitFor();
     assert.equal(await detail.getByTestId(/^purchase-row-/).count(), 2);
-    assert.match(await textOf(page, 'purchase-section-0'), /Today\s+2 pcs\./);
+    assert.match(await textOf(page, 'purchase-section-0'), /Today\s+2\spcs\./);
     assert.equal(await detail.getByTestId('purchase-section-1').count(), 0);
-    assert.equal(await textOf(page, 'asset-average'), 'Av. purchase price: 200 $');
-    assert.equal(await textOf(page, 'asset-count'), 'Count: 20 pcs.');
+    assert.equal(await textOf(page, 'asset-average'), 'Av. purchase price: 200\u00a0$');
+    assert.equal(await textOf(page, 'asset-count'), 'Count: 20\u00a0pcs.');
     await screenshot(page, 'trading-detail-screen');
 
     await detail.getByTestId('back-button').click();
     await detail.waitFor({ state: 'detached' });
     await eventually(async () => {
       assert.equal(await page.getByTestId(/^asset-card-/).count(), 1);
-      assert.match(await cardText(page, 'AAPL'), /20 pcs\. \/ 200 \$/);
+      assert.match(await cardText(page, 'AAPL'), /20\spcs\. \/ 200\s\$/);
     });
     assert.deepEqual(pageProblems(page), []);
   },
@@ -213,8 +213,8 @@ journey('(c) a coin purchase through the cryptocurrency type', async () => {
   await eventually(
     async () => {
       const card = await cardText(page, 'BTC');
-      assert.match(card, /64,000 \$/);
-      assert.match(card, /2,000 \$/);
+      assert.match(card, /64,000\s\$/);
+      assert.match(card, /2,000\s\$/);
     },
     { timeout: 10_000 },
   );
@@ -234,7 +234,9 @@ journey('(d) a partial sale, then the sale of the rest, which removes the asset'
   const detail = detailScreen(page);
   await detail.getByTestId('add-button').click();
   await record(page, { selling: true, count: '4', price: '210' });
-  await eventually(async () => assert.equal(await textOf(page, 'asset-count'), 'Count: 6 pcs.'));
+  await eventually(async () =>
+    assert.equal(await textOf(page, 'asset-count'), 'Count: 6\u00a0pcs.'),
+  );
 
   await detail.getByTestId('add-button').click();
   await record(page, { selling: true, count: '7', price: '210' });
@@ -264,7 +266,8 @@ journey('(e) a failed check shows its message under the field in Russian', async
 
   await page.getByTestId('add-asset-button').click();
   await pickInSheet(page, { query: 'AAPL', row: 'AAPL' });
-  await record(page, { count: '1,5', price: '' });
+  // A Russian decimal comma is read as the point; letters are refused.
+  await record(page, { count: '1x5', price: '' });
   assert.equal(await textOf(page, 'count-input-error'), 'Допустимы только положительные цифры');
   assert.equal(await lineText(page, 'price-input-error'), '');
 

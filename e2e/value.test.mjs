@@ -44,16 +44,16 @@ journey(
 
     await eventually(
       async () => {
-        assert.equal(await textOf(page, 'portfolio-value'), '800 $');
-        assert.equal(await textOf(page, 'asset-value-AAPL'), '800 $');
+        assert.equal(await textOf(page, 'portfolio-value'), '800\u00a0$');
+        assert.equal(await textOf(page, 'asset-value-AAPL'), '800\u00a0$');
       },
       { timeout: 10_000 },
     );
-    assert.equal(await textOf(page, 'portfolio-invested'), '600 $');
+    assert.equal(await textOf(page, 'portfolio-invested'), '600\u00a0$');
     await screenshot(page, 'value-home');
 
     await page.getByTestId('asset-card-AAPL').click();
-    assert.equal(await textOf(page, 'asset-value'), 'Market value: 800 $');
+    assert.equal(await textOf(page, 'asset-value'), 'Market value: 800\u00a0$');
   },
 );
 
@@ -133,25 +133,28 @@ journey('the allocation view shows the portfolio by asset and by type', async ()
   await market.reset();
   await market.set({ prices: { AAPL: 200, MSFT: 100, Qwsogvtv82FCd: 50000 } });
   const page = await openApp({ state: threeHoldings() });
-  await eventually(async () => assert.equal(await textOf(page, 'portfolio-value'), '1,000 $'), {
-    timeout: 10_000,
-  });
+  await eventually(
+    async () => assert.equal(await textOf(page, 'portfolio-value'), '1,000\u00a0$'),
+    {
+      timeout: 10_000,
+    },
+  );
 
   await page.getByTestId('allocation-button').click();
   const view = page.getByTestId('allocation');
   await view.waitFor();
   assert.deepEqual(await legendKeys(page), ['BTC', 'AAPL', 'MSFT']);
-  assert.match(await textOf(page, 'allocation-row-BTC'), /Bitcoin BTC\s*500 \$\s*50 %/);
-  assert.match(await textOf(page, 'allocation-row-MSFT'), /100 \$\s*10 %/);
+  assert.match(await textOf(page, 'allocation-row-BTC'), /Bitcoin BTC\s*500\s\$\s*50\s%/);
+  assert.match(await textOf(page, 'allocation-row-MSFT'), /100\s\$\s*10\s%/);
   assert.equal(await view.locator('svg path').count(), 3, 'one slice per asset');
   await screenshot(page, 'allocation-by-asset');
 
   await page.getByTestId('allocation-mode-type').click();
   assert.deepEqual(await legendKeys(page), ['stock', 'cryptocurrency']);
-  assert.match(await textOf(page, 'allocation-row-stock'), /Stock\s*500 \$\s*50 %/);
+  assert.match(await textOf(page, 'allocation-row-stock'), /Stock\s*500\s\$\s*50\s%/);
   assert.match(
     await textOf(page, 'allocation-row-cryptocurrency'),
-    /Cryptocurrency\s*500 \$\s*50 %/,
+    /Cryptocurrency\s*500\s\$\s*50\s%/,
   );
   assert.equal(await view.locator('svg path').count(), 2, 'one slice per type');
   await screenshot(page, 'allocation-by-type');

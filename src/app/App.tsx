@@ -6,7 +6,9 @@ import { Provider } from 'react-redux';
 
 import { Spinner } from '../components/Spinner';
 import { i18n } from '../i18n';
+import { getCurrentLanguage } from '../i18n/language';
 import { AlertHost } from '../platform/alert';
+import { setDocumentLanguage } from '../platform/documentLanguage';
 import { logError } from '../platform/log';
 import { dialogColors } from '../theme/dialogColors';
 import { Main } from './Main';
@@ -18,9 +20,18 @@ function RestoreGate({ children }: { children: ReactNode }) {
   return restored ? children : <Spinner />;
 }
 
+/** The page speaks the app's language, from the first one known to any later change. */
+function followLanguage(): () => void {
+  const apply = () => setDocumentLanguage(getCurrentLanguage());
+  apply();
+  i18n.on('languageChanged', apply);
+  return () => i18n.off('languageChanged', apply);
+}
+
 /** Holds the screens back until the language of this run is known. */
 function LanguageGate({ children }: { children: ReactNode }) {
   const [ready, setReady] = useState(false);
+  useEffect(followLanguage, []);
   useEffect(() => {
     let mounted = true;
     languageReady

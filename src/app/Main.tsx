@@ -1,10 +1,18 @@
-import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  DarkTheme,
+  NavigationContainer,
+  useNavigationContainerRef,
+  type DocumentTitleOptions,
+  type LinkingOptions,
+  type Theme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { memo } from 'react';
+import { memo, useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Palette } from '../theme/Palette';
+import { subscribeNavigatorBackKey } from '../platform/navigatorBackKey';
 import { AddAsset } from '../screens/AddAsset';
 import { AddPortfolio } from '../screens/AddPortfolio';
 import { Allocation } from '../screens/Allocation';
@@ -52,12 +60,56 @@ const theme: Theme = {
   },
 };
 
+export const APP_NAME = 'Kivora';
+
+/**
+ * Each route's address in the browser, so that Back, Forward and a reload walk the app's screens.
+ * Home lies beneath every other route, as when it is opened from the app. No prefixes: on the phone
+ * no outside link opens a screen.
+ */
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: {
+    initialRouteName: HOME_ROUTE,
+    screens: {
+      [HOME_ROUTE]: '',
+      [ADD_PORTFOLIO_ROUTE]: 'portfolios/new',
+      [ADD_ASSET_ROUTE]: 'assets/new',
+      [FULL_ASSET_ROUTE]: 'assets/:assetId',
+      [SETTINGS_ROUTE]: 'settings',
+      [ALLOCATION_ROUTE]: 'allocation',
+      [OPERATION_EDITOR_ROUTE]: 'operations/:purchaseId',
+    },
+  },
+};
+
+/** The page's title: the screen's own title, where it has one, before the app's name. */
+export const documentTitle: DocumentTitleOptions = {
+  formatter: (options) => (options?.title ? `${options.title} – ${APP_NAME}` : APP_NAME),
+};
+
 /** The navigator with its routes, the sheets above them and the update check. Reads no state. */
 export const Main = memo(function Main() {
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  // Subscribed after the sheets, so an open sheet, alert or dialog takes the key first.
+  useEffect(
+    () =>
+      subscribeNavigatorBackKey(() => {
+        if (!navigation.isReady() || !navigation.canGoBack()) return false;
+        navigation.goBack();
+        return true;
+      }),
+    [navigation],
+  );
   return (
     <SafeAreaProvider>
       <StatusBar style="light" />
-      <NavigationContainer theme={theme}>
+      <NavigationContainer
+        ref={navigation}
+        theme={theme}
+        linking={linking}
+        documentTitle={documentTitle}
+      >
         <Stack.Navigator
           initialRouteName={HOME_ROUTE}
           screenOptions={{

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Animated, Easing, TouchableOpacity, type StyleProp, type ViewStyle } from 'react-native';
 
 import { logError } from '../platform/log';
@@ -24,6 +25,7 @@ export function AnimatedRefreshButton({
   spinning = false,
   style,
 }: AnimatedRefreshButtonProps) {
+  const { t } = useTranslation(['common']);
   const [rotation, setRotation] = useState(() => new Animated.Value(0));
   const rotationRef = useRef(rotation);
   const loopRef = useRef<Animated.CompositeAnimation | null>(null);
@@ -92,6 +94,7 @@ export function AnimatedRefreshButton({
     <TouchableOpacity
       testID="refresh-button"
       accessibilityRole="button"
+      accessibilityLabel={t('common:refresh')}
       hitSlop={HIT_SLOP}
       onPress={() => void handleRefreshAsset()}
       style={style}

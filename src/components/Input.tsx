@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import {
   Pressable,
   StyleSheet,
@@ -23,11 +24,11 @@ export type InputProps = {
   error?: string;
   disabled?: boolean;
   secureTextEntry?: boolean;
-  /** "numeric" for figures: on iOS it keeps the point, which inputMode's number pad lacks. */
+  /** "decimal-pad" for figures: a pad with the decimal key (inputmode "decimal" on the web). */
   keyboardType?: TextInputProps['keyboardType'];
   multiline?: boolean;
   numberOfLines?: number;
-  /** With an error line under the field (80 high in all), or without one (50 high). */
+  /** With an error line under the field (80 high in all, more for a long message), or without one (50 high). */
   validateable?: boolean;
   shouldDisplayClearButton?: boolean;
   /** The clear button leaves emptying the value and its error to the caller. */
@@ -73,8 +74,16 @@ export function Input({
   errorWrapperClassName,
   testID,
 }: InputProps) {
+  const { t } = useTranslation(['common']);
   const [isFocused, setFocused] = useState(false);
   const hasError = error !== '';
+  const errorId = `${useId()}-error`;
+  // The field states that it is invalid and points at its message (aria-* on the web, the hint on
+  // the phone's screen readers).
+  const errorLink = {
+    'aria-invalid': hasError,
+    'aria-describedby': hasError && validateable ? errorId : undefined,
+  };
 
   const handleChangeText = (text: string) => {
     if (!disabled) onChangeText(text);
@@ -93,6 +102,8 @@ export function Input({
           testID={testID}
           accessibilityLabel={accessibilityLabel ?? placeholder}
           accessibilityState={{ disabled }}
+          accessibilityHint={hasError ? error : undefined}
+          {...errorLink}
           value={value}
           onChangeText={handleChangeText}
           onFocus={handleFocus}
@@ -126,6 +137,7 @@ export function Input({
           <Pressable
             testID={testID && `${testID}-clear`}
             accessibilityRole="button"
+            accessibilityLabel={t('common:clear')}
             onPress={onClear}
             style={styles.clearButton}
           >
@@ -141,8 +153,8 @@ export function Input({
         <View style={[styles.errorLine, errorWrapperClassName]}>
           <Text
             testID={testID && `${testID}-error`}
+            nativeID={errorId}
             accessibilityLiveRegion="polite"
-            numberOfLines={1}
             style={styles.errorText}
           >
             {error}
@@ -154,7 +166,7 @@ export function Input({
 }
 
 const styles = StyleSheet.create({
-  validateable: { width: '100%', height: 80 },
+  validateable: { width: '100%', minHeight: 80 },
   plain: { width: '100%', height: 50 },
   fieldRow: { width: '100%', height: 50 },
   field: {
@@ -187,6 +199,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  errorLine: { height: 30, paddingTop: 5 },
+  // A long message wraps instead of being cut.
+  errorLine: { minHeight: 30, paddingTop: 5 },
   errorText: { color: Palette.error, fontSize: 14 },
 });

@@ -59,7 +59,7 @@ describe('SlideMenu', () => {
     const overlayOpacity = () =>
       StyleSheet.flatten(
         screen
-          .getByTestId('slide-menu-overlay')
+          .getByTestId('slide-menu-overlay', { includeHiddenElements: true })
           .findAll((node: HostNode) => node.type === 'View' && !node.props.testID)[0].props.style,
       ).opacity;
 
@@ -71,7 +71,11 @@ describe('SlideMenu', () => {
   });
 
   it.each([
-    ['the overlay', () => fireEvent.press(screen.getByTestId('slide-menu-overlay'))],
+    [
+      'the overlay',
+      () =>
+        fireEvent.press(screen.getByTestId('slide-menu-overlay', { includeHiddenElements: true })),
+    ],
     ['the cross', () => fireEvent.press(screen.getByTestId('slide-menu-close'))],
     ['the back key', () => expect(pressBack()).toBe(true)],
   ])('closed by %s: undims at once, slides out, then calls onClose once', (_, request) => {
@@ -80,7 +84,7 @@ describe('SlideMenu', () => {
     settle();
 
     request();
-    expect(screen.queryByTestId('slide-menu-overlay')).toBeNull();
+    expect(screen.queryByTestId('slide-menu-overlay', { includeHiddenElements: true })).toBeNull();
     expect(onClose).not.toHaveBeenCalled();
     expect(screen.getByTestId('slide-menu')).toBeOnTheScreen();
 
@@ -155,7 +159,7 @@ describe('SlideMenu', () => {
 
     view.rerender(sheet(true));
     view.rerender(sheet(false));
-    expect(screen.queryByTestId('slide-menu-overlay')).toBeNull();
+    expect(screen.queryByTestId('slide-menu-overlay', { includeHiddenElements: true })).toBeNull();
     settle();
     expect(onClose).toHaveBeenCalledTimes(1);
 

@@ -1,8 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Animated, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { subscribeBackKey } from '../platform/backHandler';
+import { useDialogFocus } from '../platform/dialogFocus';
 import { NATIVE_DRIVER } from '../platform/nativeDriver';
 import { Button, ButtonTheme } from './Button';
 import { CLOSE_ICON, CloseIcon } from './icons';
@@ -54,6 +56,7 @@ export function SlideMenu({
   menuHeight = DEFAULT_MENU_HEIGHT,
   children,
 }: SlideMenuProps) {
+  const { t } = useTranslation(['common']);
   const { height: windowHeight } = useWindowDimensions();
   const keyboardHeight = useKeyboardHeight();
   const { bottom: bottomInset } = useSafeAreaInsets();
@@ -123,6 +126,10 @@ export function SlideMenu({
     if (autoCloseRequests > 0) slideOut();
   }, [autoCloseRequests, slideOut]);
 
+  // The open sheet holds the keyboard; a closing one gives it back to the control that opened it.
+  const sheet = useRef<View>(null);
+  useDialogFocus(sheet, isDrawn && hasOverlay, 'dialog');
+
   const overlayOpacity = useMemo(
     () =>
       offset.interpolate({ inputRange: [100, 200], outputRange: [0.5, 0], extrapolate: 'clamp' }),
@@ -137,6 +144,9 @@ export function SlideMenu({
         <Pressable
           testID="slide-menu-overlay"
           accessibilityRole="button"
+          accessibilityLabel={t('common:close')}
+          // The sheet's own cross closes it for the keyboard; the dimmed window is for touches.
+          tabIndex={-1}
           onPress={close}
           style={styles.fill}
         >
@@ -144,14 +154,18 @@ export function SlideMenu({
         </Pressable>
       ) : null}
       <Animated.View
+        ref={sheet}
         testID="slide-menu"
+        role="dialog"
+        aria-modal
+        aria-label={title}
         style={[
           styles.sheet,
           { height: sheetHeight, paddingBottom: bottomInset, transform: [{ translateY: offset }] },
         ]}
       >
         <View style={styles.header}>
-          <Text numberOfLines={1} style={styles.title}>
+          <Text numberOfLines={1} role="heading" style={styles.title}>
             {title}
           </Text>
           {headerButtonTitle ? (
@@ -167,6 +181,7 @@ export function SlideMenu({
           <Pressable
             testID="slide-menu-close"
             accessibilityRole="button"
+            accessibilityLabel={t('common:close')}
             onPress={close}
             style={styles.close}
           >
@@ -197,11 +212,15 @@ const styles = StyleSheet.create({
   },
   fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   dim: { backgroundColor: Palette.neutral_black },
+  // As wide as the window on a phone; centred and capped like the screens on a wide one.
   sheet: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
+    width: '100%',
+    maxWidth: 600,
+    marginHorizontal: 'auto',
     overflow: 'hidden',
     backgroundColor: Palette.primary_dark,
     borderTopLeftRadius: 5,

@@ -1,3 +1,4 @@
+import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '../theme/Palette';
@@ -19,9 +20,14 @@ export function Spinner({
   label,
   labelColor = Palette.neutral_light,
 }: SpinnerProps) {
+  const { t } = useTranslation(['common']);
   return (
     <View testID="spinner" style={[styles.cover, { backgroundColor }]}>
-      <ActivityIndicator size={size} color={color} />
+      <ActivityIndicator
+        size={size}
+        color={color}
+        accessibilityLabel={label || t('common:loading')}
+      />
       {label ? <Text style={[styles.label, { color: labelColor }]}>{label}</Text> : null}
     </View>
   );

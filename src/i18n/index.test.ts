@@ -127,8 +127,8 @@ describe('lookup', () => {
   afterAll(() => initI18n({ language: EN }));
 
   it.each<[LanguageCode, string, string, string]>([
-    [EN, 'Cancel', 'Must be no more than characters: 30', '3 pcs.'],
-    [RU, 'Отмена', 'Должно быть символов не более: 30', '3 шт.'],
+    [EN, 'Cancel', 'Must be no more than characters: 30', '3\u00a0pcs.'],
+    [RU, 'Отмена', 'Должно быть символов не более: 30', '3\u00a0шт.'],
   ])('in %s', async (language, cancel, tooLong, count) => {
     await initI18n({ language });
     expect(getCurrentLanguage()).toBe(language);
@@ -146,9 +146,9 @@ describe('lookup', () => {
   });
 
   it.each([
-    [10, '10 %'],
-    [0.5, '0.5 %'],
-    [-3.25, '-3.25 %'],
+    [10, '10\u00a0%'],
+    [0.5, '0.5\u00a0%'],
+    [-3.25, '-3.25\u00a0%'],
   ])('inserts the number %p in its shortest form', (value, expected) => {
     expect(getT('common')('percents', { value })).toBe(expected);
   });
@@ -172,7 +172,7 @@ describe('catalogs', () => {
   });
 
   it('holds every namespace with its number of keys', () => {
-    expect(namespaces.map((ns) => Object.keys(en[ns]).length)).toEqual([33, 31, 13, 4, 16]);
+    expect(namespaces.map((ns) => Object.keys(en[ns]).length)).toEqual([37, 34, 14, 4, 16]);
   });
 
   it('holds the settings texts', () => {
@@ -187,7 +187,10 @@ describe('catalogs', () => {
   });
 
   it.each<[string, string, string]>([
-    ['common:price', '{{price}} $', '{{price}} $'],
+    // A no-break space, so that a figure and its unit never part at a line's end.
+    ['common:price', '{{price}}\u00a0$', '{{price}}\u00a0$'],
+    ['common:count', '{{value}}\u00a0pcs.', '{{value}}\u00a0шт.'],
+    ['common:percents', '{{value}}\u00a0%', '{{value}}\u00a0%'],
     ['common:at', 'at', 'на'],
     ['asset:ticker', 'Stock Symbol', 'Тикер'],
     [

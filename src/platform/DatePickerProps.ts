@@ -6,6 +6,8 @@ export type DatePickerProps = {
   isVisible: boolean;
   value: Date;
   title: string;
+  /** BCP 47 tag of the app's language, so the date reads in that language's order. */
+  locale: string;
   confirmText: string;
   cancelText: string;
   /** The picked calendar date, with the time of day that `value` carried. */

@@ -1,7 +1,8 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DialogColors } from './DialogColors';
+import { useDialogFocus } from './dialogFocus.web';
 
 export type WebDialogButton = {
   text: string;
@@ -21,18 +22,26 @@ type Props = {
   colors: DialogColors;
 };
 
-/** The in-app stand-in for a system dialog where the browser has none: dimmed page, dark box. */
+/**
+ * The in-app stand-in for a system dialog where the browser has none: dimmed page, dark box. It
+ * holds the keyboard's focus from its first control while it shows, then gives it back.
+ */
 export function WebDialog({ testID, role, title, buttons, children, layer, colors }: Props) {
+  const dialog = useRef<View>(null);
+  useDialogFocus(dialog, true);
   return (
     <View style={[styles.overlay, layer === 'alert' && styles.alertLayer]}>
       <View
+        ref={dialog}
         testID={testID}
         role={role}
         aria-modal
         aria-label={title}
         style={[styles.dialog, { borderColor: colors.border, backgroundColor: colors.surface }]}
       >
-        <Text style={[styles.title, { color: colors.text }]}>{title}</Text>
+        <Text role="heading" style={[styles.title, { color: colors.text }]}>
+          {title}
+        </Text>
         {children}
         <View style={styles.buttons}>
           {buttons.map(({ text, onPress, disabled = false, testID: buttonTestID }, index) => (

@@ -4,7 +4,7 @@ type BackKeyHandler = () => boolean;
 const handlers: BackKeyHandler[] = [];
 
 function handleKeyDown(event: KeyboardEvent): void {
-  if (event.key !== 'Escape' || event.defaultPrevented) return;
+  if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
   for (const handler of [...handlers].reverse()) {
     if (handler()) {
       event.preventDefault();
@@ -20,12 +20,14 @@ function handleKeyDown(event: KeyboardEvent): void {
  */
 export function subscribeBackKey(handler: BackKeyHandler): () => void {
   if (typeof document === 'undefined') return () => {};
-  if (handlers.length === 0) document.addEventListener('keydown', handleKeyDown);
+  // Captured before the page's own handlers: react-native-web's text fields keep their keys from
+  // bubbling, and Escape in a field is a back key too.
+  if (handlers.length === 0) document.addEventListener('keydown', handleKeyDown, true);
   handlers.push(handler);
   return () => {
     const index = handlers.lastIndexOf(handler);
     if (index === -1) return;
     handlers.splice(index, 1);
-    if (handlers.length === 0) document.removeEventListener('keydown', handleKeyDown);
+    if (handlers.length === 0) document.removeEventListener('keydown', handleKeyDown, true);
   };
 }

@@ -26,6 +26,7 @@ function renderPicker(props: Partial<DatePickerProps> = {}) {
     isVisible: true,
     value: screenDate,
     title: 'Select date',
+    locale: 'en',
     confirmText: 'Confirm',
     cancelText: 'Cancel',
     onConfirm,

@@ -58,6 +58,7 @@ function ModalDatePicker({
   isVisible,
   value,
   title,
+  locale,
   confirmText,
   cancelText,
   onConfirm,
@@ -77,13 +78,19 @@ function ModalDatePicker({
       <View style={styles.overlay}>
         <View
           testID="date-picker"
+          role="dialog"
+          aria-modal
+          aria-label={title}
           style={[styles.dialog, { borderColor: colors.border, backgroundColor: colors.surface }]}
         >
-          <Text style={[styles.title, { color: colors.text }]}>{title}</Text>
+          <Text role="heading" style={[styles.title, { color: colors.text }]}>
+            {title}
+          </Text>
           <DateTimePicker
             testID="date-picker-input"
             value={picked}
             mode="date"
+            locale={locale}
             display="inline"
             themeVariant="dark"
             accentColor={colors.accent}

@@ -1,5 +1,6 @@
-import { useState, type ChangeEvent, type KeyboardEvent } from 'react';
+import { useEffect, useState, type ChangeEvent, type KeyboardEvent } from 'react';
 
+import { subscribeBackKey } from './backHandler.web';
 import type { DatePickerProps } from './DatePickerProps';
 import { WebDialog } from './WebDialog';
 
@@ -31,6 +32,7 @@ export function DatePicker({
   isVisible,
   value,
   title,
+  locale,
   confirmText,
   cancelText,
   onConfirm,
@@ -44,6 +46,14 @@ export function DatePicker({
     setShownFor(isVisible);
     if (isVisible) setText(toInputText(value));
   }
+  // Escape on any of its controls closes the dialog alone, not the screen or sheet beneath it.
+  useEffect(() => {
+    if (!isVisible) return;
+    return subscribeBackKey(() => {
+      onCancel();
+      return true;
+    });
+  }, [isVisible, onCancel]);
   if (!isVisible) return null;
 
   const picked = fromInputText(text, value);
@@ -52,12 +62,6 @@ export function DatePicker({
   };
   const handleKey = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key === 'Enter') confirm();
-    if (event.key === 'Escape') {
-      // The screen beneath, or an open sheet, must not take this Escape for a back key too.
-      event.preventDefault();
-      event.stopPropagation();
-      onCancel();
-    }
   };
 
   return (
@@ -75,8 +79,9 @@ export function DatePicker({
       <input
         data-testid="date-picker-input"
         type="date"
+        lang={locale}
+        aria-label={title}
         value={text}
-        autoFocus
         onChange={(event: ChangeEvent<HTMLInputElement>) => setText(event.target.value)}
         onKeyDown={handleKey}
         style={{
@@ -96,7 +101,8 @@ const inputStyle = {
   width: '100%',
   padding: '0 15px',
   fontSize: 18,
-  fontFamily: 'inherit',
+  // The stack react-native-web gives its texts; the input would otherwise take the browser's serif.
+  fontFamily: '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif',
   borderRadius: 5,
   colorScheme: 'dark',
   outline: 'none',

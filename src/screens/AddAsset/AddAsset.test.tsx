@@ -73,10 +73,36 @@ describe('field validation on Add', () => {
     expect(store.getState().purchases.data).toHaveLength(0);
   });
 
-  it('offers the keyboard for numbers, with its point, in both fields', () => {
+  it('offers the decimal pad (numbers with the decimal key) in both fields', () => {
     renderTradingScreens({ selectedAsset: apple });
     for (const field of ['count-input', 'price-input'])
-      expect(screen.getByTestId(field).props.keyboardType).toBe('numeric');
+      expect(screen.getByTestId(field).props.keyboardType).toBe('decimal-pad');
+  });
+
+  it('marks a field with a message invalid and tells screen readers the message', () => {
+    renderTradingScreens({ selectedAsset: apple });
+    fill('0');
+    pressAdd();
+    const count = form().getByTestId('count-input');
+    expect(count.props['aria-invalid']).toBe(true);
+    expect(count.props.accessibilityHint).toBe('Must be greater than 0');
+    expect(form().getByTestId('price-input').props['aria-invalid']).toBe(false);
+  });
+
+  it.each(['count-input', 'price-input'])('Enter in %s adds the trade', (field) => {
+    const { store } = renderTradingScreens({ selectedAsset: apple });
+    fill('3', '7');
+    fireEvent(form().getByTestId(field), 'submitEditing');
+    expect(store.getState().purchases.data).toEqual([
+      expect.objectContaining({ count: 3, price: 7 }),
+    ]);
+  });
+
+  it('Enter in a field adds nothing before an asset is picked', () => {
+    const { store } = renderTradingScreens({});
+    fill('3', '7');
+    fireEvent(form().getByTestId('price-input'), 'submitEditing');
+    expect(store.getState().purchases.data).toHaveLength(0);
   });
 
   it('clears a message when the field is edited or cleared', () => {
@@ -92,9 +118,24 @@ describe('field validation on Add', () => {
     await initI18n({ language: RU });
     const { unmount } = renderTradingScreens({ selectedAsset: apple });
     try {
-      fill('1,5');
+      fill('1x5');
       pressAdd();
       expect(errorOf('count')).toBe('Допустимы только положительные цифры');
+    } finally {
+      unmount();
+      await initI18n({ language: EN });
+    }
+  });
+
+  it("in Russian takes the decimal pad's comma for the point (1,5 is 1.5, not 15)", async () => {
+    await initI18n({ language: RU });
+    const { store, unmount } = renderTradingScreens({ selectedAsset: apple });
+    try {
+      fill('1,5', '2,25');
+      pressAdd();
+      expect(store.getState().purchases.data).toEqual([
+        expect.objectContaining({ count: 1.5, price: 2.25 }),
+      ]);
     } finally {
       unmount();
       await initI18n({ language: EN });

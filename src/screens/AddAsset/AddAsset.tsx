@@ -25,7 +25,14 @@ import {
   type SuggestedAsset,
 } from '../../state/assets';
 import type { PortfolioRecord } from '../../state/portfolio';
-import { checkCount, checkPrice, isWholeHolding, type FieldCheck } from './tradeFields';
+import { getCurrentLanguage } from '../../i18n/language';
+import {
+  checkCount,
+  checkPrice,
+  isWholeHolding,
+  typedFigure,
+  type FieldCheck,
+} from './tradeFields';
 
 export type AddAssetProps = {
   assetsLength: number;
@@ -133,9 +140,14 @@ export function AddAsset({
     setBusy(false);
   };
 
+  // Enter in a figure's field adds, as the Add button would.
+  const submitFromField = () => {
+    if (!busy && hasSymbol) handleAddAsset();
+  };
+
   const handleChangeCount = (text: string) => {
     setCountError('');
-    setCountText(text);
+    setCountText(typedFigure(text, getCurrentLanguage()));
   };
   const handleClearCount = () => {
     setCountError('');
@@ -143,7 +155,7 @@ export function AddAsset({
   };
   const handleChangePrice = (text: string) => {
     setPriceError('');
-    setPriceText(text);
+    setPriceText(typedFigure(text, getCurrentLanguage()));
   };
   const handleClearPrice = () => {
     setPriceError('');
@@ -181,6 +193,7 @@ export function AddAsset({
           isVisible={isPickerOpen}
           value={date}
           title={t('common:selectDate')}
+          locale={getCurrentLanguage()}
           confirmText={t('common:confirm')}
           cancelText={t('common:cancel')}
           onConfirm={(picked) => {
@@ -234,13 +247,13 @@ export function AddAsset({
             />
           </View>
 
-          <View style={styles.operations}>
+          <View style={styles.operations} role="radiogroup" aria-label={t('asset:operationType')}>
             {OPERATIONS.map((kind) => (
               <TouchableOpacity
                 key={kind}
                 testID={`operation-${kind}`}
                 accessibilityRole="radio"
-                accessibilityState={{ selected: operation === kind }}
+                aria-checked={operation === kind}
                 onPress={() => setOperation(kind)}
                 style={styles.operationRow}
               >
@@ -264,9 +277,10 @@ export function AddAsset({
             onChangeText={handleChangeCount}
             placeholder={t('asset:enterCountTitle')}
             error={countError}
-            keyboardType="numeric"
+            keyboardType="decimal-pad"
             shouldDisplayClearButton={countText !== ''}
             onClear={handleClearCount}
+            onSubmitEditing={submitFromField}
           />
 
           <Label text={t('asset:priceTitle')} required={t('common:required')} />
@@ -276,9 +290,10 @@ export function AddAsset({
             onChangeText={handleChangePrice}
             placeholder={t('asset:enterPriceTitle')}
             error={priceError}
-            keyboardType="numeric"
+            keyboardType="decimal-pad"
             shouldDisplayClearButton={priceText !== ''}
             onClear={handleClearPrice}
+            onSubmitEditing={submitFromField}
           />
 
           <Label text={t('asset:dateTitle')} />

@@ -1,5 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
+import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
 
 import {
@@ -16,6 +17,7 @@ import {
 } from '../../services/trades';
 import { ASSET_MODAL, showModal } from '../../state/modals';
 import { HOME_ROUTE, type AppNavigation } from '../routes';
+import { useScreenTitle } from '../useScreenTitle';
 import { AddAsset as AddAssetView } from './AddAsset';
 
 const getAssetsLength = (state: RootState) => deriveAssets(state).length;
@@ -27,6 +29,8 @@ export function AddAsset() {
   const selectedPortfolio = useSelector(deriveSelectedPortfolio);
   const selectedAsset = useSelector(getSelectedSuggestedAsset);
   const existingAsset = useSelector(deriveExistingAsset);
+  const { t } = useTranslation(['asset']);
+  useScreenTitle(t('asset:newAsset'));
 
   const recordTrade = useCallback(
     (trade: Trade) => {

@@ -8,6 +8,7 @@ import {
   holdingAfterEdit,
   isWholeHolding,
   remainderAfterSale,
+  typedFigure,
 } from './tradeFields';
 
 const heldAsShown = 0.1 + 0.2;
@@ -18,6 +19,17 @@ function thousandths(n: number): number {
   for (let i = 0; i < n; i += 1) held += 0.001;
   return held;
 }
+
+describe('typedFigure', () => {
+  it.each([
+    ['a Russian decimal comma becomes the point', '1,5', 'ru', '1.5'],
+    ['a Russian point stays', '2.25', 'ru', '2.25'],
+    ['an English comma stays for the checks to refuse', '1,000', 'en', '1,000'],
+    ['an English point stays', '0.5', 'en', '0.5'],
+  ] as const)('%s', (_, text, language, typed) => {
+    expect(typedFigure(text, language)).toBe(typed);
+  });
+});
 
 describe('remainderAfterSale', () => {
   it.each([

@@ -1,5 +1,6 @@
 import { shownHolding } from '../../format/figures';
 import { parseNumber } from '../../format/parseNumber';
+import { RU, type LanguageCode } from '../../i18n/language';
 import { getValidationFailure, validationTypes } from '../../format/validation';
 import {
   COUNT_MAX_LENGTH,
@@ -81,6 +82,16 @@ export function checkPrice(text: string): FieldCheck {
   const params = { minLength: 1, maxLength: PRICE_MAX_LENGTH };
   const failure = firstFailingPriceCheck(trimmed, params);
   return { failure, params, parsed: failure ? undefined : parseNumber(trimmed) };
+}
+
+/**
+ * A figure as typed into the count or price field. The decimal pad of a Russian phone offers a
+ * comma, which Russian writes for the decimal point (it never groups digits with one), so there a
+ * comma is the point; elsewhere a comma stays and the checks refuse it, as a grouped "1,000" would
+ * otherwise be read as 1.
+ */
+export function typedFigure(text: string, language: LanguageCode): string {
+  return language === RU ? text.replace(/,/g, '.') : text;
 }
 
 /** Whether a sale of this count leaves nothing of the holding. */

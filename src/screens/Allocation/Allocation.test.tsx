@@ -47,9 +47,7 @@ const rowText = (key: string) => screen.getByTestId(`allocation-row-${key}`);
 describe('allocation view', () => {
   it('lists the assets by market value, largest first, with value and percent', () => {
     renderInApp(Allocation, { route: ALLOCATION_ROUTE, state: holdings() });
-    expect(screen.getByTestId('allocation-mode-asset')).toHaveProp('accessibilityState', {
-      selected: true,
-    });
+    expect(screen.getByTestId('allocation-mode-asset')).toBeChecked();
     expect(rows().map((row) => row.props.testID)).toEqual([
       'allocation-row-BTC',
       'allocation-row-AAPL',

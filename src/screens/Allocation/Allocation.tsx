@@ -80,7 +80,7 @@ export function Allocation({
                 key={option}
                 testID={`allocation-mode-${option}`}
                 accessibilityRole="radio"
-                accessibilityState={{ selected: isSelected }}
+                aria-checked={isSelected}
                 onPress={() => setMode(option)}
                 style={[styles.mode, isSelected && styles.modeSelected]}
               >

@@ -1,11 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
+import { useTranslation } from 'react-i18next';
 import { useSelector } from 'react-redux';
 
 import { deriveAllocationByAsset, deriveAllocationByType } from '../../selectors/allocation';
 import { deriveSelectedPortfolio } from '../../selectors/selections';
 import { derivePortfolioTotalMarketCost } from '../../selectors/valuation';
 import type { AppNavigation } from '../routes';
+import { useScreenTitle } from '../useScreenTitle';
 import { Allocation as AllocationView } from './Allocation';
 
 export function Allocation() {
@@ -14,6 +16,8 @@ export function Allocation() {
   const byAsset = useSelector(deriveAllocationByAsset);
   const byType = useSelector(deriveAllocationByType);
   const totalValue = useSelector(derivePortfolioTotalMarketCost);
+  const { t } = useTranslation(['portfolio']);
+  useScreenTitle(t('portfolio:allocation'));
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
   return (
     <AllocationView

@@ -79,6 +79,31 @@ describe('asset card figures', () => {
     expect(card('A').getByText(shown)).toBeTruthy();
   });
 
+  it('names every figure in the label that screen readers read from the card', () => {
+    renderList([holding('a', 150, 2, 100)]);
+    // In this order, whatever spacing joins the pieces of text.
+    const inOrder = [
+      'Company a',
+      'Market price:',
+      '150',
+      'Invested',
+      '200',
+      'Market value',
+      '300',
+      'Count / Av. purchase price:',
+      '2 pcs. / 100',
+      'Profitability:',
+      '50',
+      '100',
+      'Share:',
+      '100',
+    ];
+    const escaped = inOrder.map((piece) => piece.replace(/[.$]/g, '\\$&').replace(/ /g, '\\s+'));
+    expect(screen.getByTestId('asset-card-A')).toHaveTextContent(
+      new RegExp(escaped.join('[\\s\\S]*')),
+    );
+  });
+
   it('shows a small average price with 5 digits and the invested sum with 2', () => {
     renderList([holding('a', 0.5, 3, 0.012345)]);
     expect(card('A').getByText('3 pcs. / 0.01235 $')).toBeTruthy();

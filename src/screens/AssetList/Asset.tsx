@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { PieChartIcon } from '../../components/icons';
+import { SpokenText } from '../../components/SpokenText';
 import { Palette, signColor } from '../../theme/Palette';
 import { showFigure, showGainPercent, shownValue } from '../../format/figures';
 import { withoutFormatCharacters } from '../../format/plainText';
@@ -37,13 +38,15 @@ function haveSameShownFields(previous: AssetProps, next: AssetProps): boolean {
 }
 
 function AssetCard({ item, onOpen }: AssetProps) {
-  const { t } = useTranslation(['common']);
+  const { t } = useTranslation(['common', 'asset']);
   const { id, title, symbol, currentPrice, invested, count, averagePrice } = item;
   const { diffInPercent, diffInValue, share, marketValue } = item;
   const gain = showGainPercent({ kind: 'profitPercent', figure: diffInPercent }, invested, {
     kind: 'profit',
     figure: diffInValue,
   });
+  const price = (kind: Parameters<typeof showFigure>[0], figure: number) =>
+    t('common:price', { price: showFigure(kind, figure) });
 
   return (
     <TouchableOpacity
@@ -57,42 +60,40 @@ function AssetCard({ item, onOpen }: AssetProps) {
           <Text style={styles.title}>{withoutFormatCharacters(title)}</Text>{' '}
           <Text style={styles.symbol}>{withoutFormatCharacters(symbol)}</Text>
         </Text>
-        <Text style={styles.accent}>
-          {t('common:price', { price: showFigure('price', currentPrice) })}
-        </Text>
+        {/* The card's label is read from its content: each figure is named for screen readers. */}
+        <SpokenText>{`${t('asset:marketPrice')}:`}</SpokenText>
+        <Text style={styles.accent}>{price('price', currentPrice)}</Text>
         <Text style={styles.line}>
           {t('common:invested')}
           {': '}
-          <Text style={styles.accent}>
-            {t('common:price', { price: showFigure('money', invested) })}
-          </Text>
+          <Text style={styles.accent}>{price('money', invested)}</Text>
         </Text>
         <Text style={styles.line}>
           {t('common:marketValue')}
           {': '}
           <Text testID={`asset-value-${symbol}`} style={styles.accent}>
-            {t('common:price', { price: showFigure('marketValue', marketValue) })}
+            {price('marketValue', marketValue)}
           </Text>
         </Text>
+        <SpokenText>{`${t('asset:countTitle')} / ${t('asset:averagePrice')}:`}</SpokenText>
         <Text style={styles.line}>
           {t('common:count', { value: showFigure('count', count) })}
           {' / '}
-          {t('common:price', { price: showFigure('price', averagePrice) })}
+          {price('price', averagePrice)}
         </Text>
       </View>
       <View style={styles.right}>
-        <Text style={[styles.profitPercent, { color: signColor(gain.sign) }]} numberOfLines={1}>
+        <SpokenText>{`${t('common:profitability')}:`}</SpokenText>
+        <Text style={[styles.profitPercent, { color: signColor(gain.sign) }]}>
           {gain.meaningful ? t('common:percents', { value: gain.text }) : gain.text}
         </Text>
-        <Text
-          style={[styles.profitValue, { color: signColor(shownValue('profit', diffInValue)) }]}
-          numberOfLines={1}
-        >
-          {t('common:price', { price: showFigure('profit', diffInValue) })}
+        <Text style={[styles.profitValue, { color: signColor(shownValue('profit', diffInValue)) }]}>
+          {price('profit', diffInValue)}
         </Text>
         <View style={styles.share}>
           <PieChartIcon width={16} height={16} />
-          <Text style={styles.shareText} numberOfLines={1}>
+          <SpokenText>{`${t('asset:share')}:`}</SpokenText>
+          <Text style={styles.shareText}>
             {t('common:percents', { value: showFigure('percent', share) })}
           </Text>
         </View>
@@ -113,8 +114,9 @@ const styles = StyleSheet.create({
     borderRadius: 5,
     padding: 15,
   },
-  left: { width: '70%', alignItems: 'flex-start', gap: 4 },
-  right: { width: '30%', alignItems: 'flex-end', gap: 4 },
+  // The figures on the right take the width they need, whole; the names on the left wrap.
+  left: { flex: 1, alignItems: 'flex-start', gap: 4, marginRight: 10 },
+  right: { flexShrink: 0, maxWidth: '60%', alignItems: 'flex-end', gap: 4 },
   name: { fontSize: 16, marginBottom: 2 },
   title: { color: Palette.neutral_light, fontWeight: 'bold' },
   symbol: { color: Palette.primary_medium_light },

@@ -128,7 +128,7 @@ describe('the marked result', () => {
     expect(choose()).toBeDisabled();
     await searchFor('MSFT', 'MSFT');
     fireEvent.press(screen.getByTestId('suggestion-MSFT'));
-    expect(screen.getByTestId('suggestion-MSFT')).toBeSelected();
+    expect(screen.getByTestId('suggestion-MSFT')).toBeChecked();
     fireEvent.press(choose());
     expect(store.getState().assets.add.selectedAsset).toEqual({
       symbol: 'MSFT',
@@ -171,7 +171,7 @@ describe('the marked result', () => {
     await searchFor('AAPL', 'AAPL');
     fireEvent.press(screen.getByTestId('suggestion-AAPL'));
     await searchFor('AAPL', 'AAPL');
-    expect(screen.getByTestId('suggestion-AAPL')).not.toBeSelected();
+    expect(screen.getByTestId('suggestion-AAPL')).not.toBeChecked();
     expect(choose()).toBeDisabled();
   });
 
@@ -191,8 +191,8 @@ describe('the marked result', () => {
     fireEvent.press(screen.getByTestId('type-cryptocurrency'));
     await searchFor('usdx', 'two');
     fireEvent.press(screen.getByTestId('suggestion-two'));
-    expect(screen.getByTestId('suggestion-one')).not.toBeSelected();
-    expect(screen.getByTestId('suggestion-two')).toBeSelected();
+    expect(screen.getByTestId('suggestion-one')).not.toBeChecked();
+    expect(screen.getByTestId('suggestion-two')).toBeChecked();
     fireEvent.press(choose());
     expect(store.getState().assets.add.selectedAsset).toEqual({
       uuid: 'two',
@@ -231,7 +231,7 @@ it('starts each showing afresh: empty field, stocks, nothing marked, no results'
   });
   expect(field().props.value).toBe('');
   expect(field().props.placeholder).toBe('Enter Stock Symbol');
-  expect(screen.getByTestId('type-stock')).toBeSelected();
+  expect(screen.getByTestId('type-stock')).toBeChecked();
   expect(screen.queryByTestId(/^suggestion-/)).toBeNull();
   expect(choose()).toBeDisabled();
 });

@@ -101,13 +101,14 @@ export function AssetSearchModal({
       shouldAutoClose={shouldAutoClose}
     >
       <View style={styles.content}>
-        <View style={styles.types}>
+        <View style={styles.types} role="radiogroup" aria-label={t('asset:assetType')}>
           {ASSET_TYPES.map((assetType) => (
             <TouchableOpacity
               key={assetType}
               testID={`type-${assetType}`}
               accessibilityRole="radio"
-              accessibilityState={{ selected: type === assetType, disabled: searching }}
+              aria-checked={type === assetType}
+              accessibilityState={{ disabled: searching }}
               disabled={searching}
               onPress={() => changeAssetType(assetType)}
               style={[styles.typeBox, searching && styles.disabled]}
@@ -141,6 +142,7 @@ export function AssetSearchModal({
           <TouchableOpacity
             testID="search-button"
             accessibilityRole="button"
+            accessibilityLabel={t('common:search')}
             accessibilityState={{ disabled: searchBlocked }}
             disabled={searchBlocked}
             onPress={handleSearchAsset}

@@ -154,7 +154,8 @@ export function FullTask({
         </>
       }
     >
-      <ScrollView style={styles.figures} contentContainerStyle={styles.figuresContent}>
+      {/* Focusable, so that the keyboard can scroll what overflows a small window. */}
+      <ScrollView focusable style={styles.figures} contentContainerStyle={styles.figuresContent}>
         <View style={styles.leftColumn}>
           {rows.map(({ key, label, value, accent }) => (
             <Text key={key} testID={`asset-${key}`} style={styles.figureRow}>
@@ -167,14 +168,12 @@ export function FullTask({
           <Text style={[styles.figureRow, styles.bold]}>{t('common:profitability')}</Text>
           <Text
             testID="asset-profit-percent"
-            numberOfLines={1}
             style={[styles.profitPercent, { color: signColor(gain.sign) }]}
           >
             {gain.meaningful ? t('common:percents', { value: gain.text }) : gain.text}
           </Text>
           <Text
             testID="asset-profit-value"
-            numberOfLines={1}
             style={[
               styles.profitValue,
               { color: signColor(shownValue('profit', asset.diffInValue)) },
@@ -198,6 +197,7 @@ export function FullTask({
             />
           </View>
           <SectionList
+            focusable
             sections={sectionedPurchases}
             keyExtractor={(entry) => entry.id}
             stickySectionHeadersEnabled
@@ -222,8 +222,9 @@ const styles = StyleSheet.create({
   // The figures and the history share the room 2 to 3 whatever their content (web included).
   figures: { flexGrow: 2, flexShrink: 1, flexBasis: 0 },
   figuresContent: { flexDirection: 'row', paddingHorizontal: 15, paddingVertical: 8 },
-  leftColumn: { width: '60%', gap: 3 },
-  rightColumn: { width: '40%', alignItems: 'flex-end', gap: 3 },
+  // The profit takes the width it needs, whole; the labelled figures on the left wrap.
+  leftColumn: { flex: 1, gap: 3, marginRight: 10 },
+  rightColumn: { flexShrink: 0, maxWidth: '55%', alignItems: 'flex-end', gap: 3 },
   figureRow: { fontSize: 18, color: Palette.neutral_light },
   bold: { fontWeight: 'bold' },
   accent: { color: Palette.primary_medium_light },
@@ -244,7 +245,8 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   purchasesTitle: { fontSize: 18, fontWeight: 'bold', color: Palette.neutral_light },
-  addButton: { width: 90, height: 36 },
+  // As wide as its caption needs in either language.
+  addButton: { width: 'auto', minWidth: 90, height: 36, paddingHorizontal: 14 },
   smallCaption: { fontSize: 16 },
   history: { marginTop: 10 },
 });

@@ -25,13 +25,11 @@ export const PurchaseRow = memo(function PurchaseRow({ entry, onPress }: Purchas
       onPress={() => onPress(entry.id)}
       style={styles.row}
     >
-      <Text style={[styles.cell, styles.time]} numberOfLines={1}>
-        {showTimeOfDay(entry.created_at)}
-      </Text>
-      <Text style={[styles.cell, styles.count, { color }]} numberOfLines={1}>
+      <Text style={[styles.cell, styles.time]}>{showTimeOfDay(entry.created_at)}</Text>
+      <Text style={[styles.cell, styles.count, { color }]}>
         {t('common:count', { value: showFigure('count', entry.count) })}
       </Text>
-      <Text style={[styles.cell, styles.price, { color }]} numberOfLines={1}>
+      <Text style={[styles.cell, styles.price, { color }]}>
         {t('common:price', { price: showFigure('price', entry.price) })}
       </Text>
     </TouchableOpacity>
@@ -39,9 +37,13 @@ export const PurchaseRow = memo(function PurchaseRow({ entry, onPress }: Purchas
 });
 
 const styles = StyleSheet.create({
+  // The three cells share the row; on a narrow one, figures move to the next line whole.
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
+    alignContent: 'center',
+    columnGap: 12,
     minHeight: 40,
     marginTop: 6,
     paddingHorizontal: 10,
@@ -50,7 +52,7 @@ const styles = StyleSheet.create({
     borderRadius: 5,
   },
   cell: { fontSize: 16 },
-  time: { width: '40%', color: Palette.neutral_light },
-  count: { width: '20%', fontWeight: 'bold' },
-  price: { width: '40%', fontWeight: 'bold', textAlign: 'right' },
+  time: { color: Palette.neutral_light },
+  count: { flexGrow: 1, fontWeight: 'bold' },
+  price: { flexGrow: 1, fontWeight: 'bold', textAlign: 'right' },
 });

@@ -19,9 +19,7 @@ export function PurchaseSectionHeader({ title, count, testID }: PurchaseSectionH
       <Text style={styles.box} numberOfLines={1}>
         {title}
       </Text>
-      <Text style={styles.box} numberOfLines={1}>
-        {t('common:count', { value: showFigure('count', count) })}
-      </Text>
+      <Text style={styles.box}>{t('common:count', { value: showFigure('count', count) })}</Text>
     </View>
   );
 }

@@ -1,5 +1,5 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useMemo } from 'react';
+import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { deriveSectionedPurchases } from '../../selectors/purchaseSections';
@@ -14,11 +14,13 @@ import {
 } from '../../state/assets';
 import {
   ADD_ASSET_ROUTE,
+  HOME_ROUTE,
   OPERATION_EDITOR_ROUTE,
   type AppNavigation,
   type FULL_ASSET_ROUTE,
   type RootStackParamList,
 } from '../routes';
+import { useScreenTitle } from '../useScreenTitle';
 import { FullTask as FullTaskView } from './FullTask';
 
 export function FullTask() {
@@ -30,6 +32,14 @@ export function FullTask() {
   const selectSections = useMemo(() => deriveSectionedPurchases(assetId), [assetId]);
   const asset = useSelector(selectAsset);
   const sectionedPurchases = useSelector(selectSections);
+  useScreenTitle(asset?.title);
+
+  // An address of an asset that is gone (removed, or of another portfolio or language) shows Home.
+  const isFocused = useIsFocused();
+  const isMissing = asset === undefined;
+  useEffect(() => {
+    if (isFocused && isMissing) navigation.popTo(HOME_ROUTE);
+  }, [isFocused, isMissing, navigation]);
 
   const removeAsset = useCallback(
     (id: string) => dispatch(removeAssetWithPurchases(id)),

@@ -181,7 +181,14 @@ export function Home({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Palette.primary_dark },
+  // Capped and centred on a wide window, like the other screens.
+  screen: {
+    flex: 1,
+    width: '100%',
+    maxWidth: 600,
+    alignSelf: 'center',
+    backgroundColor: Palette.primary_dark,
+  },
   header: { paddingHorizontal: 15, paddingTop: 15, paddingBottom: 10 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   // Wide enough to tap even for a saved title that draws nothing.

@@ -15,6 +15,7 @@ import { PORTFOLIO_MODAL, showModal } from '../../state/modals';
 import { dismissNotice, getNotices } from '../../state/notices';
 import { All } from '../AssetList';
 import { ALLOCATION_ROUTE, SETTINGS_ROUTE, type AppNavigation } from '../routes';
+import { useScreenTitle } from '../useScreenTitle';
 import { Home as HomeView } from './Home';
 import { HomeNotice } from './HomeNotice';
 
@@ -29,6 +30,7 @@ export function Home() {
   const profitValue = useSelector(deriveProfitValue);
   const profitValueInPercents = useSelector(deriveProfitValueInPercents);
   const assetCount = useSelector(getAssetCount);
+  useScreenTitle(selectedPortfolio?.title);
   const showPortfolioModal = useCallback(() => dispatch(showModal(PORTFOLIO_MODAL)), [dispatch]);
   const openSettings = useCallback(() => navigation.navigate(SETTINGS_ROUTE), [navigation]);
   const openAllocation = useCallback(() => navigation.navigate(ALLOCATION_ROUTE), [navigation]);

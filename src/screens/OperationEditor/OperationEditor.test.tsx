@@ -44,7 +44,7 @@ function renderEditor(purchaseId: string, purchases = [bought, sold, other]) {
 const editor = () => within(screen.getByTestId('operation-editor'));
 const errorOf = (field: string) => editor().getByTestId(`${field}-input-error`);
 const selected = (kind: string) =>
-  editor().getByTestId(`operation-${kind}`).props.accessibilityState?.selected;
+  editor().getByTestId(`operation-${kind}`).props.accessibilityState?.checked;
 
 afterEach(() => jest.restoreAllMocks());
 

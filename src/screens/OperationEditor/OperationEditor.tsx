@@ -11,6 +11,7 @@ import { showLocalDate } from '../../format/dates';
 import { shownHolding, showFigure } from '../../format/figures';
 import { withoutFormatCharacters } from '../../format/plainText';
 import { showAlert } from '../../platform/alert';
+import { getCurrentLanguage } from '../../i18n/language';
 import { DatePicker } from '../../platform/datePicker';
 import type { ValuedAsset } from '../../selectors/valuation';
 import type { OperationCorrection } from '../../services/trades';
@@ -25,6 +26,7 @@ import {
   holdingAfterDeletion,
   holdingAfterEdit,
   type FieldCheck,
+  typedFigure,
 } from '../AddAsset/tradeFields';
 
 export type OperationEditorProps = {
@@ -137,11 +139,11 @@ function EditorForm({
   };
   const changeCount = (text: string) => {
     setCountError('');
-    setCountText(text);
+    setCountText(typedFigure(text, getCurrentLanguage()));
   };
   const changePrice = (text: string) => {
     setPriceError('');
-    setPriceText(text);
+    setPriceText(typedFigure(text, getCurrentLanguage()));
   };
 
   return (
@@ -181,6 +183,7 @@ function EditorForm({
           isVisible={isPickerOpen}
           value={date}
           title={t('common:selectDate')}
+          locale={getCurrentLanguage()}
           confirmText={t('common:confirm')}
           cancelText={t('common:cancel')}
           onConfirm={(picked) => {
@@ -197,13 +200,13 @@ function EditorForm({
         contentContainerStyle={styles.form}
         keyboardShouldPersistTaps="handled"
       >
-        <View style={styles.operations}>
+        <View style={styles.operations} role="radiogroup" aria-label={t('asset:operationType')}>
           {OPERATIONS.map((kind) => (
             <TouchableOpacity
               key={kind}
               testID={`operation-${kind}`}
               accessibilityRole="radio"
-              accessibilityState={{ selected: operation === kind }}
+              aria-checked={operation === kind}
               onPress={() => changeOperation(kind)}
               style={styles.operationRow}
             >
@@ -223,7 +226,7 @@ function EditorForm({
           onChangeText={changeCount}
           placeholder={t('asset:enterCountTitle')}
           error={countError}
-          keyboardType="numeric"
+          keyboardType="decimal-pad"
           shouldDisplayClearButton={countText !== ''}
           onClear={() => changeCount('')}
         />
@@ -235,7 +238,7 @@ function EditorForm({
           onChangeText={changePrice}
           placeholder={t('asset:enterPriceTitle')}
           error={priceError}
-          keyboardType="numeric"
+          keyboardType="decimal-pad"
           shouldDisplayClearButton={priceText !== ''}
           onClear={() => changePrice('')}
         />

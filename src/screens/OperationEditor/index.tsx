@@ -1,5 +1,6 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useMemo } from 'react';
+import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { derivePurchases } from '../../selectors/selections';
@@ -17,6 +18,7 @@ import {
   type OPERATION_EDITOR_ROUTE,
   type RootStackParamList,
 } from '../routes';
+import { useScreenTitle } from '../useScreenTitle';
 import { OperationEditor as OperationEditorView } from './OperationEditor';
 
 export function OperationEditor() {
@@ -31,6 +33,8 @@ export function OperationEditor() {
   const assetId = purchase?.assetId ?? '';
   const selectAsset = useMemo(() => deriveAsset(assetId), [assetId]);
   const asset = useSelector(selectAsset);
+  const { t } = useTranslation(['purchase']);
+  useScreenTitle(t('purchase:editOperation'));
 
   const correctOperation = useCallback(
     (correction: OperationCorrection) => dispatch(correctOperationThunk(correction)),

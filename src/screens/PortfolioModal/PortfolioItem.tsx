@@ -30,29 +30,36 @@ export function PortfolioItem({ id, title, isSelected, action, onRemove }: Portf
     ]);
 
   return (
-    <RadioRow testID={`portfolio-row-${id}`} isSelected={isSelected} onPress={action}>
+    <RadioRow
+      testID={`portfolio-row-${id}`}
+      isSelected={isSelected}
+      onPress={action}
+      accessory={
+        id !== DEFAULT_PORTFOLIO_ID ? (
+          <TouchableOpacity
+            testID={`portfolio-remove-${id}`}
+            accessibilityRole="button"
+            accessibilityLabel={`${t('common:remove')} ${title}`}
+            hitSlop={REMOVE_TOUCH_SLOP}
+            style={styles.remove}
+            onPress={createAlert}
+          >
+            <TrashIcon width={20} height={20} fill={Palette.neutral_medium} />
+          </TouchableOpacity>
+        ) : (
+          // The built-in portfolio has no bin; its radio lines up with the others.
+          <View style={styles.remove} />
+        )
+      }
+    >
       <Text style={styles.title} numberOfLines={1}>
         {title}
       </Text>
-      {id !== DEFAULT_PORTFOLIO_ID ? (
-        <TouchableOpacity
-          testID={`portfolio-remove-${id}`}
-          accessibilityRole="button"
-          accessibilityLabel={t('common:remove')}
-          hitSlop={REMOVE_TOUCH_SLOP}
-          style={styles.remove}
-          onPress={createAlert}
-        >
-          <TrashIcon width={20} height={20} fill={Palette.neutral_medium} />
-        </TouchableOpacity>
-      ) : null}
-      <View style={styles.spacer} />
     </RadioRow>
   );
 }
 
 const styles = StyleSheet.create({
   title: { flexShrink: 1, color: Palette.neutral_light, fontSize: 16 },
-  remove: { marginLeft: 10 },
-  spacer: { flexGrow: 1, minWidth: 10 },
+  remove: { width: 20, marginLeft: 20 },
 });

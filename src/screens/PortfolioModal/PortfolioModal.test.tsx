@@ -114,7 +114,8 @@ describe('portfolio chooser', () => {
     async (closer) => {
       const { store, open } = renderChooser('growth');
       fireEvent.press(row('income'));
-      fireEvent.press(screen.getByTestId(closer));
+      // The dimmed window is for touches only: screen readers stay in the modal sheet.
+      fireEvent.press(screen.getByTestId(closer, { includeHiddenElements: true }));
       await closed(store);
       expect(store.getState().portfolio.selectedPortfolioId).toBe('growth');
       open();

@@ -18,7 +18,7 @@ export function ChoiceRow({ testID, title, hint, isSelected, disabled, onPress }
   return (
     <TouchableOpacity
       testID={testID}
-      role="radio"
+      accessibilityRole="radio"
       aria-checked={isSelected}
       aria-disabled={disabled}
       disabled={disabled}

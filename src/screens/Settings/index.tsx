@@ -1,5 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { useDispatch } from 'react-redux';
 
 import { deviceLanguage, readLanguageChoice, type LanguageChoice } from '../../i18n';
@@ -16,12 +17,15 @@ import { switchLanguage } from '../../services/language';
 import type { Book } from '../../state/book';
 import type { AppDispatch } from '../../state';
 import type { AppNavigation } from '../routes';
+import { useScreenTitle } from '../useScreenTitle';
 import { Settings as SettingsView } from './Settings';
 
 export function Settings() {
   const dispatch = useDispatch<AppDispatch>();
   const navigation = useNavigation<AppNavigation>();
   const [languageChoice, setLanguageChoice] = useState<LanguageChoice | null>(null);
+  const { t } = useTranslation(['settings']);
+  useScreenTitle(t('settings:settings'));
 
   useEffect(() => {
     let mounted = true;

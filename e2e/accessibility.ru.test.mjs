@@ -1,0 +1,4 @@
+// axe on every screen, sheet, alert and the date dialog, in Russian, at three window sizes.
+import { axeJourneys } from './axeJourneys.mjs';
+
+axeJourneys('ru');
