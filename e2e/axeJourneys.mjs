@@ -1,6 +1,7 @@
 // Accessibility of every screen, sheet, alert and the date dialog at a small and a common phone's
 // and a desktop's window size: axe finds no serious or critical violation (the palette's own
-// low-contrast pairs are listed, not failed). Screenshots of each step go to tmp/screenshots.
+// low-contrast pairs are listed, not failed). With KIVORA_SCREENSHOTS=1 each step is kept as a
+// screenshot in tmp/screenshots.
 // One journey file per language (accessibility.<language>.test.mjs), so each stays in its time.
 import assert from 'node:assert/strict';
 import { after } from 'node:test';

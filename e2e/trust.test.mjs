@@ -106,16 +106,16 @@ journey('a micro-priced coin is bought and shown with its significant digits', a
 
   await eventually(async () => {
     const card = await textOf(page, 'asset-card-MICRO');
-    assert.match(card, /0\.0000012 \$/, 'the market price');
-    assert.match(card, /1,000,000 pcs\. \/ 0\.000000987 \$/, 'the count and the price paid');
-    assert.match(card, /21\.58 %\n0\.21 \$/, 'the gain');
+    assert.match(card, /0\.0000012\s\$/, 'the market price');
+    assert.match(card, /1,000,000\spcs\. \/ 0\.000000987\s\$/, 'the count and the price paid');
+    assert.match(card, /21\.58\s%\n0\.21\s\$/, 'the gain');
   });
   await screenshot(page, 'trust-micro-card');
 
   await page.getByTestId('asset-card-MICRO').click();
   await page.getByTestId('full-asset-screen').waitFor();
-  assert.equal(await textOf(page, 'asset-market'), 'Market price: 0.0000012 $');
-  assert.equal(await textOf(page, 'asset-average'), 'Av. purchase price: 0.000000987 $');
+  assert.equal(await textOf(page, 'asset-market'), 'Market price: 0.0000012\u00a0$');
+  assert.equal(await textOf(page, 'asset-average'), 'Av. purchase price: 0.000000987\u00a0$');
 });
 
 journey('a stock and a coin of the same symbol are held side by side as two assets', async () => {
@@ -125,15 +125,15 @@ journey('a stock and a coin of the same symbol are held side by side as two asse
   await page.getByTestId('add-asset-button').click();
   await pickInSheet(page, { type: 'cryptocurrency', query: 'sol', row: SOL_COIN_UUID });
   // Not the stock's holding: the coin is new here.
-  assert.equal(await addScreen(page).getByText('10 pcs.').count(), 0);
+  assert.equal(await addScreen(page).getByText('10\u00a0pcs.').count(), 0);
   await record(page, { count: '2', price: '140' });
 
   await eventually(async () => {
     const cards = page.getByTestId('asset-card-SOL');
     assert.equal(await cards.count(), 2);
     const [stock, coin] = await cards.allInnerTexts();
-    assert.match(stock, /EMEREN GROUP LTD[\s\S]*1\.68 \$[\s\S]*10 pcs\. \/ 1\.5 \$/);
-    assert.match(coin, /Solana[\s\S]*146\.9 \$[\s\S]*2 pcs\. \/ 140 \$/);
+    assert.match(stock, /EMEREN GROUP LTD[\s\S]*1\.68\s\$[\s\S]*10\spcs\. \/ 1\.5\s\$/);
+    assert.match(coin, /Solana[\s\S]*146\.9\s\$[\s\S]*2\spcs\. \/ 140\s\$/);
   });
   await screenshot(page, 'trust-shared-symbol');
 });
@@ -171,7 +171,7 @@ journey('a full portfolio of 20 sells from a detail screen', async () => {
   await record(page, { selling: true, count: '4', price: '70' });
 
   await page.getByTestId('full-asset-screen').waitFor();
-  assert.equal(await textOf(page, 'asset-count'), 'Count: 6 pcs.');
+  assert.equal(await textOf(page, 'asset-count'), 'Count: 6\u00a0pcs.');
 });
 
 journey('a refresh in which every quote fails keeps its time and says so', async () => {
@@ -233,6 +233,6 @@ journey('Home is usable within about 3 s while one quote never answers', async (
   const { inFlight } = await market.stats();
   assert.ok(inFlight >= 1, 'the hanging quote is still under way');
   assert.ok(waited < 4_500, `the cover lasted ${waited} ms`);
-  assert.match(await textOf(page, 'asset-card-MSFT'), /100 \$/, 'the last known price');
+  assert.match(await textOf(page, 'asset-card-MSFT'), /100\s\$/, 'the last known price');
   await screenshot(page, 'trust-hanging-quote');
 });

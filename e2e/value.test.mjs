@@ -192,7 +192,7 @@ journey("correcting a purchase's price: the history, the card and Home follow", 
   await market.reset();
   await market.set({ prices: { AAPL: 200 } });
   const page = await openApp({ state: appleTwice() });
-  await eventually(async () => assert.match(await textOf(page, 'asset-card-AAPL'), /480 \$/), {
+  await eventually(async () => assert.match(await textOf(page, 'asset-card-AAPL'), /480\s\$/), {
     timeout: 10_000,
   });
 
@@ -212,14 +212,14 @@ journey("correcting a purchase's price: the history, the card and Home follow", 
   await editor.getByTestId('save-button').click();
   await editor.waitFor({ state: 'detached' });
 
-  assert.match(await textOf(page, 'purchase-row-p-second'), /1 pcs\.\s*120 \$/);
-  assert.equal(await textOf(page, 'asset-invested'), 'Invested: 420 $');
+  assert.match(await textOf(page, 'purchase-row-p-second'), /1\spcs\.\s*120\s\$/);
+  assert.equal(await textOf(page, 'asset-invested'), 'Invested: 420\u00a0$');
   await page.getByTestId('full-asset-screen').getByTestId('back-button').click();
   await page.getByTestId('full-asset-screen').waitFor({ state: 'detached' });
   // 2 × 150 + 1 × 120 invested; worth 3 × 200.
-  assert.match(await textOf(page, 'asset-card-AAPL'), /Invested: 420 \$/);
-  assert.equal(await textOf(page, 'portfolio-invested'), '420 $');
-  assert.equal(await textOf(page, 'portfolio-profit-value'), '180 $');
+  assert.match(await textOf(page, 'asset-card-AAPL'), /Invested: 420\s\$/);
+  assert.equal(await textOf(page, 'portfolio-invested'), '420\u00a0$');
+  assert.equal(await textOf(page, 'portfolio-profit-value'), '180\u00a0$');
 
   const saved = await readSavedState(page);
   assert.deepEqual(
