@@ -3,14 +3,10 @@ import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { Button, ButtonTheme } from '../../components/Button';
-import { Input } from '../../components/Input';
 import { footerButtonStyle } from '../../components/Footer';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { Palette } from '../../theme/Palette';
-import { RadioButton } from '../../components/RadioButton';
 import { Spinner } from '../../components/Spinner';
-import { showLocalDate } from '../../format/dates';
-import { showFigure } from '../../format/figures';
 import { withoutFormatCharacters } from '../../format/plainText';
 import { showAlert } from '../../platform/alert';
 import { DatePicker } from '../../platform/datePicker';
@@ -26,13 +22,8 @@ import {
 } from '../../state/assets';
 import type { PortfolioRecord } from '../../state/portfolio';
 import { getCurrentLanguage } from '../../i18n/language';
-import {
-  checkCount,
-  checkPrice,
-  isWholeHolding,
-  typedFigure,
-  type FieldCheck,
-} from './tradeFields';
+import { checkCount, checkPrice, isWholeHolding, type FieldCheck } from './tradeFields';
+import { FieldLabel, pickerStyles, TradeFields } from './TradeFields';
 
 export type AddAssetProps = {
   assetsLength: number;
@@ -47,8 +38,6 @@ export type AddAssetProps = {
   /** Returns to Home, closing every screen above it. */
   goHome: () => void;
 };
-
-const OPERATIONS: readonly OperationType[] = [PURCHASE_TYPE, SELLING_TYPE];
 
 /** Records one purchase or sale of an asset in the selected portfolio. */
 export function AddAsset({
@@ -145,21 +134,13 @@ export function AddAsset({
     if (!busy && hasSymbol) handleAddAsset();
   };
 
-  const handleChangeCount = (text: string) => {
+  const changeCount = (text: string) => {
     setCountError('');
-    setCountText(typedFigure(text, getCurrentLanguage()));
+    setCountText(text);
   };
-  const handleClearCount = () => {
-    setCountError('');
-    setCountText('');
-  };
-  const handleChangePrice = (text: string) => {
+  const changePrice = (text: string) => {
     setPriceError('');
-    setPriceText(typedFigure(text, getCurrentLanguage()));
-  };
-  const handleClearPrice = () => {
-    setPriceError('');
-    setPriceText('');
+    setPriceText(text);
   };
 
   const boxColor = hasSymbol ? Palette.neutral_light : Palette.neutral_medium;
@@ -215,13 +196,13 @@ export function AddAsset({
           contentContainerStyle={styles.form}
           keyboardShouldPersistTaps="handled"
         >
-          <Label text={t('asset:asset')} required={t('common:required')} />
-          <View style={styles.pickRow}>
+          <FieldLabel text={t('asset:asset')} required={t('common:required')} />
+          <View style={pickerStyles.row}>
             <TouchableOpacity
               testID="asset-field"
               accessibilityRole="button"
               onPress={showAssetModal}
-              style={[styles.pickBox, { borderColor: boxColor }]}
+              style={[pickerStyles.box, { borderColor: boxColor }]}
             >
               {selectedAsset?.description ? (
                 <>
@@ -242,132 +223,34 @@ export function AddAsset({
               testID="asset-choose-button"
               title={t('common:choose')}
               onPress={showAssetModal}
-              style={styles.pickButton}
-              titleStyle={styles.pickButtonTitle}
+              style={pickerStyles.button}
+              titleStyle={pickerStyles.buttonTitle}
             />
           </View>
 
-          <View style={styles.operations} role="radiogroup" aria-label={t('asset:operationType')}>
-            {OPERATIONS.map((kind) => (
-              <TouchableOpacity
-                key={kind}
-                testID={`operation-${kind}`}
-                accessibilityRole="radio"
-                aria-checked={operation === kind}
-                onPress={() => setOperation(kind)}
-                style={styles.operationRow}
-              >
-                <Text style={styles.operationCaption}>{t(`asset:${kind}`)}</Text>
-                <RadioButton isSelected={operation === kind} />
-              </TouchableOpacity>
-            ))}
-          </View>
-
-          <View style={styles.labelRow}>
-            <Label text={t('asset:countTitle')} required={t('common:required')} />
-            {heldCount !== 0 ? (
-              <Text style={styles.held}>
-                {t('common:count', { value: showFigure('count', heldCount) })}
-              </Text>
-            ) : null}
-          </View>
-          <Input
-            testID="count-input"
-            value={countText}
-            onChangeText={handleChangeCount}
-            placeholder={t('asset:enterCountTitle')}
-            error={countError}
-            keyboardType="decimal-pad"
-            shouldDisplayClearButton={countText !== ''}
-            onClear={handleClearCount}
-            onSubmitEditing={submitFromField}
+          <TradeFields
+            operation={operation}
+            onOperationChange={setOperation}
+            count={{ text: countText, error: countError, onChange: changeCount }}
+            price={{ text: priceText, error: priceError, onChange: changePrice }}
+            heldCount={heldCount}
+            date={date}
+            onChooseDate={() => setPickerOpen(true)}
+            dateColor={boxColor}
+            onSubmit={submitFromField}
           />
-
-          <Label text={t('asset:priceTitle')} required={t('common:required')} />
-          <Input
-            testID="price-input"
-            value={priceText}
-            onChangeText={handleChangePrice}
-            placeholder={t('asset:enterPriceTitle')}
-            error={priceError}
-            keyboardType="decimal-pad"
-            shouldDisplayClearButton={priceText !== ''}
-            onClear={handleClearPrice}
-            onSubmitEditing={submitFromField}
-          />
-
-          <Label text={t('asset:dateTitle')} />
-          <View style={styles.pickRow}>
-            <TouchableOpacity
-              testID="date-field"
-              accessibilityRole="button"
-              onPress={() => setPickerOpen(true)}
-              style={[styles.pickBox, { borderColor: boxColor }]}
-            >
-              <Text style={[styles.dateText, { color: boxColor }]} numberOfLines={1}>
-                {showLocalDate(date)}
-              </Text>
-            </TouchableOpacity>
-            <Button
-              testID="date-choose-button"
-              title={t('common:choose')}
-              onPress={() => setPickerOpen(true)}
-              style={styles.pickButton}
-              titleStyle={styles.pickButtonTitle}
-            />
-          </View>
         </ScrollView>
       )}
     </ScreenFrame>
   );
 }
 
-function Label({ text, required }: { text: string; required?: string }) {
-  return (
-    <Text style={styles.label}>
-      {text}
-      {required ? <Text style={styles.required}>{required}</Text> : null}
-    </Text>
-  );
-}
-
 const styles = StyleSheet.create({
   body: { flex: 1 },
   form: { paddingHorizontal: 15, paddingTop: 15, paddingBottom: 25 },
-  label: { color: Palette.neutral_light, fontSize: 16, marginTop: 6, marginBottom: 8 },
-  required: { color: Palette.error },
-  labelRow: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'flex-start',
-    marginTop: 4,
-  },
-  held: { color: Palette.primary_medium_light, fontSize: 16 },
-  pickRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 10 },
-  pickBox: {
-    flex: 2,
-    height: 48,
-    justifyContent: 'center',
-    paddingHorizontal: 15,
-    borderWidth: 1,
-    borderRadius: 5,
-  },
   prompt: { fontSize: 16 },
   assetTitle: { fontSize: 14, color: Palette.neutral_light },
   assetSymbol: { fontSize: 14, color: Palette.primary_medium_light },
-  dateText: { fontSize: 16 },
-  pickButton: { flex: 1, height: 48 },
-  pickButtonTitle: { fontSize: 16 },
-  operations: { marginBottom: 10 },
-  operationRow: {
-    height: 50,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    borderBottomWidth: 1,
-    borderBottomColor: Palette.neutral_medium,
-  },
-  operationCaption: { color: Palette.neutral_light, fontSize: 18 },
   notice: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 25, gap: 12 },
   noticeTitle: {
     color: Palette.neutral_light,

@@ -1,14 +1,11 @@
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { Button, ButtonTheme } from '../../components/Button';
 import { footerButtonStyle } from '../../components/Footer';
-import { Input } from '../../components/Input';
-import { RadioButton } from '../../components/RadioButton';
 import { ScreenFrame } from '../../components/ScreenFrame';
-import { showLocalDate } from '../../format/dates';
-import { shownHolding, showFigure } from '../../format/figures';
+import { shownHolding } from '../../format/figures';
 import { withoutFormatCharacters } from '../../format/plainText';
 import { showAlert } from '../../platform/alert';
 import { getCurrentLanguage } from '../../i18n/language';
@@ -26,8 +23,8 @@ import {
   holdingAfterDeletion,
   holdingAfterEdit,
   type FieldCheck,
-  typedFigure,
 } from '../AddAsset/tradeFields';
+import { TradeFields } from '../AddAsset/TradeFields';
 
 export type OperationEditorProps = {
   purchase: PurchaseRecord | undefined;
@@ -41,8 +38,6 @@ export type OperationEditorProps = {
   /** Returns to Home, closing every screen above it. */
   goHome: () => void;
 };
-
-const OPERATIONS: readonly OperationType[] = [PURCHASE_TYPE, SELLING_TYPE];
 
 /** Corrects or deletes one purchase or sale of an asset's history. */
 export function OperationEditor({ purchase, asset, ...actions }: OperationEditorProps) {
@@ -139,11 +134,11 @@ function EditorForm({
   };
   const changeCount = (text: string) => {
     setCountError('');
-    setCountText(typedFigure(text, getCurrentLanguage()));
+    setCountText(text);
   };
   const changePrice = (text: string) => {
     setPriceError('');
-    setPriceText(typedFigure(text, getCurrentLanguage()));
+    setPriceText(text);
   };
 
   return (
@@ -200,80 +195,19 @@ function EditorForm({
         contentContainerStyle={styles.form}
         keyboardShouldPersistTaps="handled"
       >
-        <View style={styles.operations} role="radiogroup" aria-label={t('asset:operationType')}>
-          {OPERATIONS.map((kind) => (
-            <TouchableOpacity
-              key={kind}
-              testID={`operation-${kind}`}
-              accessibilityRole="radio"
-              aria-checked={operation === kind}
-              onPress={() => changeOperation(kind)}
-              style={styles.operationRow}
-            >
-              <Text style={styles.operationCaption}>{t(`asset:${kind}`)}</Text>
-              <RadioButton isSelected={operation === kind} />
-            </TouchableOpacity>
-          ))}
-        </View>
-
-        <View style={styles.labelRow}>
-          <Label text={t('asset:countTitle')} required={t('common:required')} />
-          <Text style={styles.held}>{t('common:count', { value: showFigure('count', held) })}</Text>
-        </View>
-        <Input
-          testID="count-input"
-          value={countText}
-          onChangeText={changeCount}
-          placeholder={t('asset:enterCountTitle')}
-          error={countError}
-          keyboardType="decimal-pad"
-          shouldDisplayClearButton={countText !== ''}
-          onClear={() => changeCount('')}
+        <TradeFields
+          operation={operation}
+          onOperationChange={changeOperation}
+          count={{ text: countText, error: countError, onChange: changeCount }}
+          price={{ text: priceText, error: priceError, onChange: changePrice }}
+          heldCount={held}
+          date={date}
+          onChooseDate={() => setPickerOpen(true)}
+          dateColor={Palette.neutral_light}
+          onSubmit={handleSave}
         />
-
-        <Label text={t('asset:priceTitle')} required={t('common:required')} />
-        <Input
-          testID="price-input"
-          value={priceText}
-          onChangeText={changePrice}
-          placeholder={t('asset:enterPriceTitle')}
-          error={priceError}
-          keyboardType="decimal-pad"
-          shouldDisplayClearButton={priceText !== ''}
-          onClear={() => changePrice('')}
-        />
-
-        <Label text={t('asset:dateTitle')} />
-        <View style={styles.pickRow}>
-          <TouchableOpacity
-            testID="date-field"
-            accessibilityRole="button"
-            onPress={() => setPickerOpen(true)}
-            style={styles.pickBox}
-          >
-            <Text style={styles.dateText} numberOfLines={1}>
-              {showLocalDate(date)}
-            </Text>
-          </TouchableOpacity>
-          <Button
-            testID="date-choose-button"
-            title={t('common:choose')}
-            onPress={() => setPickerOpen(true)}
-            style={styles.pickButton}
-            titleStyle={styles.smallCaption}
-          />
-        </View>
       </ScrollView>
     </ScreenFrame>
-  );
-}
-
-function Label({ text, required }: { text: string; required?: string }) {
-  return (
-    <Text style={styles.label}>
-      {text}
-      {required ? <Text style={styles.required}>{required}</Text> : null}
-    </Text>
   );
 }
 
@@ -282,35 +216,4 @@ const styles = StyleSheet.create({
   smallCaption: { fontSize: 16 },
   body: { flex: 1 },
   form: { paddingHorizontal: 15, paddingTop: 10, paddingBottom: 25 },
-  label: { color: Palette.neutral_light, fontSize: 16, marginTop: 6, marginBottom: 8 },
-  required: { color: Palette.error },
-  labelRow: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'flex-start',
-    marginTop: 4,
-  },
-  held: { color: Palette.primary_medium_light, fontSize: 16 },
-  operations: { marginBottom: 10 },
-  operationRow: {
-    height: 50,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    borderBottomWidth: 1,
-    borderBottomColor: Palette.neutral_medium,
-  },
-  operationCaption: { color: Palette.neutral_light, fontSize: 18 },
-  pickRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 10 },
-  pickBox: {
-    flex: 2,
-    height: 48,
-    justifyContent: 'center',
-    paddingHorizontal: 15,
-    borderWidth: 1,
-    borderRadius: 5,
-    borderColor: Palette.neutral_light,
-  },
-  dateText: { fontSize: 16, color: Palette.neutral_light },
-  pickButton: { flex: 1, height: 48 },
 });
