@@ -18,6 +18,14 @@ export const PALETTE_COLORS = new Set(
 
 const FAILING_IMPACTS = new Set(['serious', 'critical']);
 
+/** The text an element's markup shows, short: where a low contrast was seen. */
+const textOf = (html) =>
+  html
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .slice(0, 40);
+
 /** Low-contrast pairs seen over a run, "fg on bg" → { ratio, places }. */
 const contrastPairs = new Map();
 
@@ -37,7 +45,7 @@ export async function axeViolations(page, where) {
       if (violation.id === 'color-contrast' && PALETTE_COLORS.has(fg) && PALETTE_COLORS.has(bg)) {
         const key = `${fg} on ${bg}`;
         const entry = contrastPairs.get(key) ?? { ratio: data.contrastRatio, places: new Set() };
-        entry.places.add(`${where}: ${node.target.join(' ')}`);
+        entry.places.add(`${where}: "${textOf(node.html) || node.target.join(' ')}"`);
         contrastPairs.set(key, entry);
         continue;
       }

@@ -91,6 +91,15 @@ journey(
     await page.keyboard.press('Shift+Tab');
     assert.ok(await focusInside(page, 'slide-menu'), 'Shift+Tab stays in the sheet');
 
+    // Its rows are radios of a named group, each saying whether it is checked.
+    const group = page.getByRole('radiogroup', { name: 'Portfolios' });
+    assert.equal(
+      await group.getByRole('radio', { name: 'My portfolio', checked: true }).count(),
+      1,
+    );
+    assert.equal(await group.getByRole('radio', { name: 'Income', checked: false }).count(), 1);
+    assert.equal(await page.getByRole('button', { name: 'Remove Income' }).count(), 1);
+
     await page.getByTestId('portfolio-remove-other-en').focus();
     await page.keyboard.press('Enter');
     await page.getByTestId('alert').waitFor();

@@ -155,6 +155,8 @@ export function AssetSearchModal({
         <View style={styles.results}>
           {suggestedAssets.length > 0 ? (
             <FlatList
+              role="radiogroup"
+              aria-label={t('asset:searchResults')}
               data={suggestedAssets}
               keyExtractor={suggestionKey}
               keyboardShouldPersistTaps="handled"

@@ -85,7 +85,13 @@ export function PortfolioModal({
       shouldAutoClose={shouldAutoClose}
     >
       <View style={styles.content}>
-        <FlatList data={rows} renderItem={renderRow} keyExtractor={(row) => row.id} />
+        <FlatList
+          role="radiogroup"
+          aria-label={t('portfolio:portfolios')}
+          data={rows}
+          renderItem={renderRow}
+          keyExtractor={(row) => row.id}
+        />
         <Button
           testID="choose-button"
           title={t('common:choose')}
