@@ -10,6 +10,7 @@ const MARKET_URL = process.env.KIVORA_MARKET_URL;
 const RUNS = 7;
 const RATIO_GOAL = 1.3;
 const OPERATIONS = 10_000;
+const LEGACY_KEY = 'persist:root';
 
 const report = (name, value) => process.stdout.write(`${name}: ${value}\n`);
 const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
@@ -72,17 +73,14 @@ async function control(path, body) {
 /** Milliseconds from a reload to Home's list, each of RUNS starts after a first (moving) one. */
 async function startTimes(browser, entry, list) {
   const context = await browser.newContext({ serviceWorkers: 'block' });
-  if (entry) {
-    await context.addInitScript(
-      ({ text }) => {
-        if (localStorage.getItem('bench:seeded')) return;
-        localStorage.setItem('persist:root', text);
-        localStorage.setItem('bench:seeded', '1');
-      },
-      { text: entry },
-    );
-  }
   const page = await context.newPage();
+  if (entry) {
+    // Seeded once, from a page of the app's origin that is not the app (a missing file), before
+    // the app's first start. An init script would carry the whole entry (2.6 MB through the
+    // debugging pipe) into every start timed below, and the heavy book's figure with it.
+    await page.goto(new URL('/bench-seed.txt', APP_URL).href);
+    await page.evaluate(([key, text]) => localStorage.setItem(key, text), [LEGACY_KEY, entry]);
+  }
   await page.goto(APP_URL);
   await page.getByTestId(list).waitFor({ timeout: 60_000 });
   // Let the first start's writes settle: the runs measure starts, not the move.

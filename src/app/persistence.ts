@@ -315,6 +315,13 @@ export function createPersistence(store: Store, options: Options): Persistor {
       purchases: [],
     };
     let unreadable = 0;
+    // The assets' pages are read first: a purchase must name an asset that is there.
+    const assetIds = new Set<string>();
+    const checks = {
+      ...CHECKS,
+      purchases: (value: unknown): value is PurchaseRecord =>
+        isPurchaseRecord(value) && assetIds.has(value.assetId),
+    };
     for (const name of LIST_NAMES) {
       for (const key of pageKeysOf(LISTS[name].prefix, keys)) {
         const text = texts.get(key) ?? '';
@@ -332,29 +339,16 @@ export function createPersistence(store: Store, options: Options): Persistor {
         }
         const { passed, failed } = sortOut(
           values,
-          CHECKS[name] as (value: unknown) => value is Records[typeof name],
+          checks[name] as (value: unknown) => value is Records[typeof name],
         );
         if (failed.length > 0) {
           failedRecords[name].push(...failed);
           rewrite.add(key);
         }
+        if (name === 'assets') for (const asset of passed as AssetRecord[]) assetIds.add(asset.id);
         (read[name] as [string, unknown[]][]).push([key, passed]);
       }
     }
-    // A purchase must name an asset that is there.
-    const assetIds = new Set(
-      read.assets.flatMap(([, records]) => records.map((asset) => asset.id)),
-    );
-    read.purchases = read.purchases.map(([key, records]) => {
-      const { passed, failed } = sortOut(records, (purchase): purchase is PurchaseRecord =>
-        assetIds.has((purchase as PurchaseRecord).assetId),
-      );
-      if (failed.length > 0) {
-        failedRecords.purchases.push(...failed);
-        rewrite.add(key);
-      }
-      return [key, passed];
-    });
     const loaded = {
       portfolio: lists.portfolio.load(read.portfolio),
       assets: lists.assets.load(read.assets),

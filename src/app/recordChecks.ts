@@ -13,9 +13,16 @@ const isAssetType: Check = (value) => value === STOCK || value === CRYPTOCURRENC
 
 /** A record passes when every field has a value of its kind; fields beyond these are kept. */
 function checker<R>(fields: { [K in keyof R]-?: Check }) {
-  const entries = Object.entries(fields) as [string, Check][];
-  return (value: unknown): value is R =>
-    isRecord(value) && entries.every(([name, check]) => check(value[name]));
+  // Plain arrays and a loop: a start checks every operation of the book with this.
+  const names = Object.keys(fields);
+  const checks = Object.values<Check>(fields);
+  return (value: unknown): value is R => {
+    if (!isRecord(value)) return false;
+    for (let at = 0; at < names.length; at += 1) {
+      if (!checks[at](value[names[at]])) return false;
+    }
+    return true;
+  };
 }
 
 export const isPortfolioRecord = checker<PortfolioRecord>({

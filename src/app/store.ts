@@ -1,10 +1,11 @@
-import { bookStorage, legacyStorage } from '../platform/bookStorage';
+import { legacyStorage } from '../platform/bookStorage';
 import { acquireInstanceLock } from '../platform/instanceLock';
 import { onAppHidden } from '../platform/onAppHidden';
 import { createAppStore } from './createAppStore';
+import { book } from './readAhead';
 
 export const { store, persistor } = createAppStore({
-  book: bookStorage,
+  book,
   legacy: legacyStorage,
   acquireLock: acquireInstanceLock,
   onHidden: onAppHidden,
