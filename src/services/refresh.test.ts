@@ -1,3 +1,5 @@
+import { changeLanguage } from 'i18next';
+
 import { createMemoryStore } from '../state/createMemoryStore';
 import { EN, RU } from '../i18n/language';
 import type { RootState } from '../state';
@@ -245,6 +247,20 @@ describe('loadAssets', () => {
     await store.dispatch(loadAssets());
     expect(byId(store, 'id-AAPL')?.refreshed_at).toBeGreaterThan(LAST_REFRESH);
     expect(stampOf(store)).toBeGreaterThan(0);
+    expect(stampOf(store, DEFAULT_PORTFOLIO_ID, RU)).toBe(0);
+  });
+
+  it('stamps the portfolio of the language it started in when the language changes meanwhile (mend: the new language was stamped)', async () => {
+    const store = storeWith([asset('AAPL')]);
+    test.market.control.set({ latencyMs: 100 });
+    const refresh = store.dispatch(loadAssets());
+    try {
+      await changeLanguage(RU);
+      await refresh;
+    } finally {
+      await changeLanguage(EN);
+    }
+    expect(stampOf(store, DEFAULT_PORTFOLIO_ID, EN)).toBeGreaterThan(0);
     expect(stampOf(store, DEFAULT_PORTFOLIO_ID, RU)).toBe(0);
   });
 

@@ -1,6 +1,6 @@
 import { createAsyncThunk, type ThunkAction, type UnknownAction } from '@reduxjs/toolkit';
 
-import { getCurrentLanguage } from '../i18n/language';
+import { getCurrentLanguage, type LanguageCode } from '../i18n/language';
 import { logError } from '../platform/log';
 import {
   deriveAssetSymbols,
@@ -54,6 +54,7 @@ async function refreshPortfolio(
   dispatch: AppDispatch,
   assets: readonly AssetSymbol[],
   portfolioId: string,
+  language: LanguageCode,
 ): Promise<RefreshOutcome> {
   let failed = 0;
   try {
@@ -65,7 +66,10 @@ async function refreshPortfolio(
     failed = outcomes.filter((outcome) => outcome.status === 'fulfilled' && !outcome.value).length;
     // Not one fresh price: stamping the time would vouch for prices that are not today's.
     if (assets.length === 0 || failed < assets.length) {
-      dispatch(updatePortfolioLastRefreshedData({ id: portfolioId, refreshed_at: Date.now() }));
+      // The language it was started in: a switch meanwhile must not stamp the other built-in one.
+      dispatch(
+        updatePortfolioLastRefreshedData({ id: portfolioId, refreshed_at: Date.now(), language }),
+      );
     }
   } catch (error) {
     logError('price refresh failed', error);
@@ -109,11 +113,12 @@ export const loadAssets = createAsyncThunk<
   const assets = deriveAssetSymbols(state);
   // The portfolio whose assets are quoted: the selection, or the built-in one standing in for it.
   const portfolioId = deriveScopePortfolioId(state);
-  const key = [getCurrentLanguage(), portfolioId, ...assets.map((asset) => asset.id)].join('\n');
+  const language = getCurrentLanguage();
+  const key = [language, portfolioId, ...assets.map((asset) => asset.id)].join('\n');
   const running = runningOf(getState);
   const joined = running.get(key);
   if (joined) return joined;
-  const run = refreshPortfolio(dispatch, assets, portfolioId);
+  const run = refreshPortfolio(dispatch, assets, portfolioId, language);
   running.set(key, run);
   try {
     return await run;

@@ -52,17 +52,20 @@ export const removePortfolio = createAction<string>('PORTFOLIO/REMOVE_PORTFOLIO'
 export const updatePortfolioTitle = createAction<{ id: string; title: string }>(
   'PORTFOLIO/UPDATE_PORTFOLIO_TITLE',
 );
-export const updatePortfolioLastRefreshedData = createAction<{ id: string; refreshed_at: number }>(
-  'PORTFOLIO/UPDATE_PORTFOLIO_LAST_REFRESHED_DATA',
-);
+export const updatePortfolioLastRefreshedData = createAction<{
+  id: string;
+  refreshed_at: number;
+  /** The language whose record is stamped: both built-in portfolios share one id. Default: now's. */
+  language?: LanguageCode;
+}>('PORTFOLIO/UPDATE_PORTFOLIO_LAST_REFRESHED_DATA');
 
-/** Replaces the current language's records with this id; others stay the same objects. */
-function updateInCurrentLanguage(
+/** Replaces the language's records with this id; others stay the same objects. */
+function updateInLanguage(
   data: PortfolioRecord[],
   id: string,
   change: Partial<PortfolioRecord>,
+  language: LanguageCode = getCurrentLanguage(),
 ): PortfolioRecord[] {
-  const language = getCurrentLanguage();
   const isTarget = (record: PortfolioRecord) => record.id === id && record.language === language;
   if (!data.some(isTarget)) return data;
   return data.map((record) => (isTarget(record) ? { ...record, ...change } : record));
@@ -99,16 +102,19 @@ export const portfolioReducer = createReducer(getDefaultPortfolioState, (builder
     .addCase(
       updatePortfolioTitle,
       pure((state, { payload }) => {
-        const data = updateInCurrentLanguage(state.data, payload.id, { title: payload.title });
+        const data = updateInLanguage(state.data, payload.id, { title: payload.title });
         return data === state.data ? state : { ...state, data };
       }),
     )
     .addCase(
       updatePortfolioLastRefreshedData,
       pure((state, { payload }) => {
-        const data = updateInCurrentLanguage(state.data, payload.id, {
-          refreshed_at: payload.refreshed_at,
-        });
+        const data = updateInLanguage(
+          state.data,
+          payload.id,
+          { refreshed_at: payload.refreshed_at },
+          payload.language,
+        );
         return data === state.data ? state : { ...state, data };
       }),
     )
