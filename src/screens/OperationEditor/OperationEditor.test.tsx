@@ -169,6 +169,32 @@ describe('saving a correction', () => {
   });
 });
 
+describe('two presses in one task act once', () => {
+  it('Save corrects the record once and goes back one screen', () => {
+    const { store, routeNames } = renderEditor('buy');
+    fireEvent.changeText(editor().getByTestId('price-input'), '11');
+    const save = editor().getByTestId('save-button');
+    act(() => {
+      fireEvent.press(save);
+      fireEvent.press(save);
+    });
+    expect(routeNames()).toEqual([HOME_ROUTE, FULL_ASSET_ROUTE]);
+    expect(store.getState().purchases.data).toEqual([{ ...bought, price: 11 }, sold, other]);
+  });
+
+  it("the alert's Remove deletes the operation once and goes back one screen", () => {
+    const extra = purchaseRecord({ id: 'extra', assetId: 'aapl', count: 2, price: 9 });
+    const { store, routeNames, pressAlertButton } = renderEditor('extra', [bought, sold, extra]);
+    fireEvent.press(editor().getByTestId('delete-button'));
+    act(() => {
+      pressAlertButton('Remove');
+      pressAlertButton('Remove');
+    });
+    expect(routeNames()).toEqual([HOME_ROUTE, FULL_ASSET_ROUTE]);
+    expect(store.getState().purchases.data).toEqual([bought, sold]);
+  });
+});
+
 describe('deleting an operation', () => {
   it('asks first, then removes that operation alone and goes back to the history', () => {
     const extra = purchaseRecord({ id: 'extra', assetId: 'aapl', count: 2, price: 9 });
