@@ -7,25 +7,18 @@ import { Input } from '../../components/Input';
 import { footerButtonStyle } from '../../components/Footer';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { Palette } from '../../theme/Palette';
-import { getCurrentLanguage } from '../../i18n/language';
-import { newId } from '../../platform/uuid';
 import { TITLE_MAX_LENGTH, type PortfolioRecord } from '../../state/portfolio';
 import { cleanTitle, TITLE_LIMITS, validatePortfolioTitle } from './validatePortfolioTitle';
 
 export type AddPortfolioProps = {
   /** The portfolios of the current language, against whose titles a new one is checked. */
   portfolioData: readonly PortfolioRecord[];
-  addPortfolio: (portfolio: PortfolioRecord) => void;
-  selectPortfolioId: (id: string) => void;
+  /** Adds a portfolio under the checked, cleaned title and selects it. */
+  createPortfolio: (title: string) => void;
   goBack: () => void;
 };
 
-export function AddPortfolio({
-  portfolioData,
-  addPortfolio,
-  selectPortfolioId,
-  goBack,
-}: AddPortfolioProps) {
+export function AddPortfolio({ portfolioData, createPortfolio, goBack }: AddPortfolioProps) {
   const { t } = useTranslation(['portfolio', 'common', 'errors']);
   const [title, setTitle] = useState('');
   const [error, setError] = useState('');
@@ -48,16 +41,7 @@ export function AddPortfolio({
 
   const handleAddList = () => {
     if (!validateTitle()) return;
-    const now = Date.now();
-    const id = newId();
-    addPortfolio({
-      id,
-      title: cleanTitle(title),
-      created_at: now,
-      refreshed_at: now,
-      language: getCurrentLanguage(),
-    });
-    selectPortfolioId(id);
+    createPortfolio(cleanTitle(title));
     goBack();
   };
 

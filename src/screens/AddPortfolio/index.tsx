@@ -4,12 +4,8 @@ import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { derivePortfolioData } from '../../selectors/selections';
+import { createPortfolio as createPortfolioOperation } from '../../services/portfolios';
 import type { AppDispatch } from '../../state';
-import {
-  addPortfolio as addPortfolioAction,
-  selectPortfolioId as selectPortfolioIdAction,
-  type PortfolioRecord,
-} from '../../state/portfolio';
 import type { AppNavigation } from '../routes';
 import { useScreenTitle } from '../useScreenTitle';
 import { AddPortfolio as AddPortfolioView } from './AddPortfolio';
@@ -20,20 +16,17 @@ export function AddPortfolio() {
   const portfolioData = useSelector(derivePortfolioData);
   const { t } = useTranslation(['portfolio']);
   useScreenTitle(t('portfolio:newPortfolio'));
-  const addPortfolio = useCallback(
-    (portfolio: PortfolioRecord) => dispatch(addPortfolioAction(portfolio)),
-    [dispatch],
-  );
-  const selectPortfolioId = useCallback(
-    (id: string) => dispatch(selectPortfolioIdAction(id)),
+  const createPortfolio = useCallback(
+    (title: string) => {
+      dispatch(createPortfolioOperation(title));
+    },
     [dispatch],
   );
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
   return (
     <AddPortfolioView
       portfolioData={portfolioData}
-      addPortfolio={addPortfolio}
-      selectPortfolioId={selectPortfolioId}
+      createPortfolio={createPortfolio}
       goBack={goBack}
     />
   );
