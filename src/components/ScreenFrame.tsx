@@ -1,9 +1,11 @@
 import type { ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Palette } from '../theme/Palette';
-import { Footer } from './Footer';
+import { Button, ButtonTheme } from './Button';
+import { Footer, footerButtonStyle } from './Footer';
 
 export type ScreenFrameProps = {
   testID?: string;
@@ -13,7 +15,11 @@ export type ScreenFrameProps = {
   subtitle?: string;
   /** Drawn at the header's end, such as a refresh button. */
   headerAccessory?: ReactNode;
-  /** The closing buttons, drawn in the footer under a divider. */
+  /** Gives the footer a Back button first, which calls this. */
+  onBack?: () => void;
+  /** Greys Back out, e.g. while the screen records. */
+  backDisabled?: boolean;
+  /** The footer's other closing buttons, after Back, under a divider. */
   footer?: ReactNode;
   /** Dialogs drawn over the whole screen rather than inside its column. */
   overlays?: ReactNode;
@@ -26,10 +32,13 @@ export function ScreenFrame({
   title,
   subtitle,
   headerAccessory,
+  onBack,
+  backDisabled,
   footer,
   overlays,
   children,
 }: ScreenFrameProps) {
+  const { t } = useTranslation(['common']);
   return (
     <SafeAreaView testID={testID} style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
       <View style={styles.column}>
@@ -49,7 +58,21 @@ export function ScreenFrame({
           </View>
         ) : null}
         {children}
-        {footer !== undefined ? <Footer>{footer}</Footer> : null}
+        {onBack !== undefined || footer !== undefined ? (
+          <Footer>
+            {onBack !== undefined ? (
+              <Button
+                testID="back-button"
+                title={t('common:back')}
+                theme={ButtonTheme.SECONDARY}
+                disabled={backDisabled}
+                onPress={onBack}
+                style={footerButtonStyle}
+              />
+            ) : null}
+            {footer}
+          </Footer>
+        ) : null}
       </View>
       {overlays}
     </SafeAreaView>

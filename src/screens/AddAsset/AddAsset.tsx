@@ -150,24 +150,16 @@ export function AddAsset({
       testID="add-asset-screen"
       title={t('asset:newAsset')}
       subtitle={`${t('common:in')} ${selectedPortfolio?.title ?? ''}`}
+      onBack={goBack}
+      backDisabled={busy}
       footer={
-        <>
-          <Button
-            testID="back-button"
-            title={t('common:back')}
-            theme={ButtonTheme.SECONDARY}
-            disabled={busy}
-            onPress={goBack}
-            style={footerButtonStyle}
-          />
-          <Button
-            testID="add-button"
-            title={t('common:add')}
-            disabled={busy || !hasSymbol}
-            onPress={handleAddAsset}
-            style={footerButtonStyle}
-          />
-        </>
+        <Button
+          testID="add-button"
+          title={t('common:add')}
+          disabled={busy || !hasSymbol}
+          onPress={handleAddAsset}
+          style={footerButtonStyle}
+        />
       }
       overlays={
         <DatePicker

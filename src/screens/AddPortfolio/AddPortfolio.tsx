@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button, ButtonTheme } from '../../components/Button';
+import { Button } from '../../components/Button';
 import { Input } from '../../components/Input';
 import { footerButtonStyle } from '../../components/Footer';
 import { ScreenFrame } from '../../components/ScreenFrame';
@@ -48,22 +48,14 @@ export function AddPortfolio({ portfolioData, createPortfolio, goBack }: AddPort
   return (
     <ScreenFrame
       title={t('portfolio:newPortfolio')}
+      onBack={goBack}
       footer={
-        <>
-          <Button
-            testID="back-button"
-            title={t('common:back')}
-            theme={ButtonTheme.SECONDARY}
-            onPress={goBack}
-            style={footerButtonStyle}
-          />
-          <Button
-            testID="add-button"
-            title={t('common:add')}
-            onPress={handleAddList}
-            style={footerButtonStyle}
-          />
-        </>
+        <Button
+          testID="add-button"
+          title={t('common:add')}
+          onPress={handleAddList}
+          style={footerButtonStyle}
+        />
       }
     >
       <View style={styles.form}>

@@ -2,9 +2,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import { Button, ButtonTheme } from '../../components/Button';
 import { DonutChart } from '../../components/DonutChart';
-import { footerButtonStyle } from '../../components/Footer';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { showFigure } from '../../format/figures';
 import type { AssetSlice, TypeSlice } from '../../selectors/allocation';
@@ -61,15 +59,7 @@ export function Allocation({
       testID="allocation"
       title={t('portfolio:allocation')}
       subtitle={`${t('common:in')} ${portfolioTitle}`}
-      footer={
-        <Button
-          testID="back-button"
-          title={t('common:back')}
-          theme={ButtonTheme.SECONDARY}
-          onPress={goBack}
-          style={footerButtonStyle}
-        />
-      }
+      onBack={goBack}
     >
       <ScrollView style={styles.body} contentContainerStyle={styles.content}>
         <View style={styles.modes} accessibilityRole="radiogroup">

@@ -135,23 +135,15 @@ export function FullTask({
       testID="full-asset-screen"
       title={withoutFormatCharacters(asset.title)}
       headerAccessory={<AnimatedRefreshButton action={handleRefreshAsset} />}
+      onBack={goBack}
       footer={
-        <>
-          <Button
-            testID="back-button"
-            title={t('common:back')}
-            theme={ButtonTheme.SECONDARY}
-            onPress={goBack}
-            style={footerButtonStyle}
-          />
-          <Button
-            testID="remove-button"
-            title={t('common:remove')}
-            theme={ButtonTheme.SECONDARY}
-            onPress={createRemoveAssetAlert}
-            style={footerButtonStyle}
-          />
-        </>
+        <Button
+          testID="remove-button"
+          title={t('common:remove')}
+          theme={ButtonTheme.SECONDARY}
+          onPress={createRemoveAssetAlert}
+          style={footerButtonStyle}
+        />
       }
     >
       {/* Focusable, so that the keyboard can scroll what overflows a small window. */}

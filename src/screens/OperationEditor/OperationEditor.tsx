@@ -156,22 +156,14 @@ function EditorForm({
           titleStyle={styles.smallCaption}
         />
       }
+      onBack={goBack}
       footer={
-        <>
-          <Button
-            testID="back-button"
-            title={t('common:back')}
-            theme={ButtonTheme.SECONDARY}
-            onPress={goBack}
-            style={footerButtonStyle}
-          />
-          <Button
-            testID="save-button"
-            title={t('common:save')}
-            onPress={handleSave}
-            style={footerButtonStyle}
-          />
-        </>
+        <Button
+          testID="save-button"
+          title={t('common:save')}
+          onPress={handleSave}
+          style={footerButtonStyle}
+        />
       }
       overlays={
         <DatePicker

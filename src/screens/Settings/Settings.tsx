@@ -2,8 +2,6 @@ import { useCallback, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Button, ButtonTheme } from '../../components/Button';
-import { footerButtonStyle } from '../../components/Footer';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { Palette } from '../../theme/Palette';
 import { DEVICE_LANGUAGE, type LanguageChoice } from '../../i18n';
@@ -43,19 +41,7 @@ export function Settings({
   ];
 
   return (
-    <ScreenFrame
-      testID="settings"
-      title={t('settings:settings')}
-      footer={
-        <Button
-          testID="back-button"
-          title={t('common:back')}
-          theme={ButtonTheme.SECONDARY}
-          onPress={goBack}
-          style={footerButtonStyle}
-        />
-      }
-    >
+    <ScreenFrame testID="settings" title={t('settings:settings')} onBack={goBack}>
       <ScrollView ref={scrollRef} style={styles.body} contentContainerStyle={styles.content}>
         <Text style={styles.sectionTitle}>{t('settings:language')}</Text>
         <View role="radiogroup" aria-label={t('settings:language')}>
