@@ -9,8 +9,6 @@ import { Palette } from '../../theme/Palette';
 import { Spinner } from '../../components/Spinner';
 import { withoutFormatCharacters } from '../../format/plainText';
 import { showAlert } from '../../platform/alert';
-import { DatePicker } from '../../platform/datePicker';
-import { dialogColors } from '../../theme/dialogColors';
 import type { ValuedAsset } from '../../selectors/valuation';
 import type { Trade } from '../../services/trades';
 import {
@@ -21,9 +19,8 @@ import {
   type SuggestedAsset,
 } from '../../state/assets';
 import type { PortfolioRecord } from '../../state/portfolio';
-import { getCurrentLanguage } from '../../i18n/language';
 import { checkCount, checkPrice, isWholeHolding, type FieldCheck } from './tradeFields';
-import { FieldLabel, pickerStyles, TradeFields } from './TradeFields';
+import { FieldLabel, pickerStyles, TradeDatePicker, TradeFields } from './TradeFields';
 
 export type AddAssetProps = {
   assetsLength: number;
@@ -162,19 +159,11 @@ export function AddAsset({
         />
       }
       overlays={
-        <DatePicker
+        <TradeDatePicker
           isVisible={isPickerOpen}
-          value={date}
-          title={t('common:selectDate')}
-          locale={getCurrentLanguage()}
-          confirmText={t('common:confirm')}
-          cancelText={t('common:cancel')}
-          onConfirm={(picked) => {
-            setPickerOpen(false);
-            setDate(picked);
-          }}
-          onCancel={() => setPickerOpen(false)}
-          colors={dialogColors}
+          date={date}
+          onPick={setDate}
+          onClose={() => setPickerOpen(false)}
         />
       }
     >

@@ -7,7 +7,9 @@ import { RadioButton } from '../../components/RadioButton';
 import { showLocalDate } from '../../format/dates';
 import { showFigure } from '../../format/figures';
 import { getCurrentLanguage } from '../../i18n/language';
+import { DatePicker } from '../../platform/datePicker';
 import { PURCHASE_TYPE, SELLING_TYPE, type OperationType } from '../../state/assets';
+import { dialogColors } from '../../theme/dialogColors';
 import { Palette } from '../../theme/Palette';
 import { typedFigure } from './tradeFields';
 
@@ -124,6 +126,37 @@ export function TradeFields({
         />
       </View>
     </>
+  );
+}
+
+/** The dialog that picks an operation's date, in the app's language; either choice closes it. */
+export function TradeDatePicker({
+  isVisible,
+  date,
+  onPick,
+  onClose,
+}: {
+  isVisible: boolean;
+  date: Date;
+  onPick: (date: Date) => void;
+  onClose: () => void;
+}) {
+  const { t } = useTranslation(['common']);
+  return (
+    <DatePicker
+      isVisible={isVisible}
+      value={date}
+      title={t('common:selectDate')}
+      locale={getCurrentLanguage()}
+      confirmText={t('common:confirm')}
+      cancelText={t('common:cancel')}
+      onConfirm={(picked) => {
+        onClose();
+        onPick(picked);
+      }}
+      onCancel={onClose}
+      colors={dialogColors}
+    />
   );
 }
 

@@ -8,13 +8,10 @@ import { ScreenFrame } from '../../components/ScreenFrame';
 import { shownHolding } from '../../format/figures';
 import { withoutFormatCharacters } from '../../format/plainText';
 import { showAlert } from '../../platform/alert';
-import { getCurrentLanguage } from '../../i18n/language';
-import { DatePicker } from '../../platform/datePicker';
 import type { ValuedAsset } from '../../selectors/valuation';
 import type { OperationCorrection } from '../../services/trades';
 import { PURCHASE_TYPE, SELLING_TYPE, type OperationType } from '../../state/assets';
 import type { PurchaseRecord } from '../../state/purchases';
-import { dialogColors } from '../../theme/dialogColors';
 import { Palette } from '../../theme/Palette';
 import {
   checkDeletion,
@@ -24,7 +21,7 @@ import {
   holdingAfterEdit,
   type FieldCheck,
 } from '../AddAsset/tradeFields';
-import { TradeFields } from '../AddAsset/TradeFields';
+import { TradeDatePicker, TradeFields } from '../AddAsset/TradeFields';
 
 export type OperationEditorProps = {
   purchase: PurchaseRecord | undefined;
@@ -166,19 +163,11 @@ function EditorForm({
         />
       }
       overlays={
-        <DatePicker
+        <TradeDatePicker
           isVisible={isPickerOpen}
-          value={date}
-          title={t('common:selectDate')}
-          locale={getCurrentLanguage()}
-          confirmText={t('common:confirm')}
-          cancelText={t('common:cancel')}
-          onConfirm={(picked) => {
-            setPickerOpen(false);
-            setDate(picked);
-          }}
-          onCancel={() => setPickerOpen(false)}
-          colors={dialogColors}
+          date={date}
+          onPick={setDate}
+          onClose={() => setPickerOpen(false)}
         />
       }
     >
