@@ -19,18 +19,27 @@ describe('ring segments', () => {
     ]);
   });
 
-  it('draws a whole ring in two halves, since one arc cannot return to its start', () => {
-    const d = ringSegmentPath(0, 1, 100, 20);
-    expect(d.match(/M/g)).toHaveLength(2);
-    expect(pointsOf(d)).toEqual([
+  it.each([
+    ['a whole ring', 0, 1],
+    ['a slice larger than half', 0.1, 0.9],
+  ])(
+    'draws %s as one outline of half arcs, so that no separator crosses it (was two pieces)',
+    (_, from, to) => {
+      const d = ringSegmentPath(from, to, 100, 20);
+      expect(d.match(/M/g)).toHaveLength(1);
+      expect(d.match(/Z/g)).toHaveLength(1);
+      expect(d.match(/A/g)).toHaveLength(4);
+    },
+  );
+
+  it('runs a whole ring round the outside and back round the inside', () => {
+    expect(pointsOf(ringSegmentPath(0, 1, 100, 20))).toEqual([
       [50, 0],
       [50, 100],
-      [50, 80],
-      [50, 20],
-      [50, 100],
       [50, 0],
       [50, 20],
       [50, 80],
+      [50, 20],
     ]);
   });
 

@@ -26,23 +26,24 @@ function pointAt(center: number, radius: number, fraction: number): string {
 
 /**
  * The outline of the part of a ring between two fractions of the way round (0 to 1, clockwise
- * from the top). Drawn in halves at most, since an arc cannot run from a point back to itself.
+ * from the top). Its arcs span half the ring at most, since an arc cannot run from a point back to
+ * itself; they make one closed outline, so that the stroke between segments never crosses one.
  */
 export function ringSegmentPath(from: number, to: number, size: number, thickness: number): string {
   const center = size / 2;
   const outer = center;
   const inner = center - thickness;
-  const pieces: string[] = [];
-  for (let start = from; start < to - 1e-9; start += 0.5) {
-    const end = Math.min(start + 0.5, to);
-    pieces.push(
-      `M${pointAt(center, outer, start)}` +
-        `A${outer} ${outer} 0 0 1 ${pointAt(center, outer, end)}` +
-        `L${pointAt(center, inner, end)}` +
-        `A${inner} ${inner} 0 0 0 ${pointAt(center, inner, start)}Z`,
-    );
+  const stops = [from];
+  for (let start = from + 0.5; start < to - 1e-9; start += 0.5) stops.push(start);
+  stops.push(to);
+  let d = `M${pointAt(center, outer, from)}`;
+  for (const stop of stops.slice(1))
+    d += `A${outer} ${outer} 0 0 1 ${pointAt(center, outer, stop)}`;
+  d += `L${pointAt(center, inner, to)}`;
+  for (const stop of stops.slice(0, -1).reverse()) {
+    d += `A${inner} ${inner} 0 0 0 ${pointAt(center, inner, stop)}`;
   }
-  return pieces.join('');
+  return `${d}Z`;
 }
 
 /** The outlines of the segments that have a positive value, each its share of their total. */
