@@ -4,6 +4,7 @@
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../e2e/findChromium.mjs';
+import { seededAsset } from '../e2e/records.mjs';
 
 const APP_URL = process.env.KIVORA_APP_URL;
 const MARKET_URL = process.env.KIVORA_MARKET_URL;
@@ -19,24 +20,16 @@ const uuid = (prefix, n) => `${prefix}-4b5c-4d6e-8f70-${String(n).padStart(12, '
 
 /** The single entry earlier versions wrote: the app moves it into its book at the first start. */
 function heavyEntry(operations = OPERATIONS) {
-  const assets = Array.from({ length: 20 }, (_, n) => ({
-    id: uuid('0b6a3f8e', n),
-    title: `Company ${n} Inc.`,
-    symbol: `S${n}`,
-    type: 'stock',
-    uuid: '',
-    currentPrice: 100,
-    created_at: 1_700_000_000_000,
-    refreshed_at: 1_700_000_000_000,
-    portfolioId: 'default',
-    language: 'en',
-    averagePrice: 0,
-    diffInPercent: 0,
-    diffInValue: 0,
-    invested: 0,
-    share: 0,
-    count: 0,
-  }));
+  const assets = Array.from({ length: 20 }, (_, n) =>
+    seededAsset({
+      id: uuid('0b6a3f8e', n),
+      title: `Company ${n} Inc.`,
+      symbol: `S${n}`,
+      currentPrice: 100,
+      created_at: 1_700_000_000_000,
+      refreshed_at: 1_700_000_000_000,
+    }),
+  );
   const purchases = Array.from({ length: operations }, (_, n) => ({
     id: uuid('7d1e2f3a', n),
     assetId: assets[n % 20].id,

@@ -13,6 +13,7 @@ import {
   screenshot,
   textOf,
 } from './harness.mjs';
+import { EMPTY_ADD, seededAsset } from './records.mjs';
 
 const day = (offset) => Date.UTC(2026, 0, 10 + offset, 10);
 const growth = {
@@ -27,23 +28,15 @@ const portfolios = [
   { id: 'default', title: 'My portfolio', language: 'en', created_at: day(0), refreshed_at: 0 },
   growth,
 ];
-const asset = (id, fields) => ({
-  id,
-  uuid: '',
-  type: 'stock',
-  currentPrice: 1,
-  created_at: day(1),
-  refreshed_at: day(1),
-  portfolioId: growth.id,
-  language: 'en',
-  averagePrice: 0,
-  diffInPercent: 0,
-  diffInValue: 0,
-  invested: 0,
-  share: 0,
-  count: 0,
-  ...fields,
-});
+const asset = (id, fields) =>
+  seededAsset({
+    id,
+    currentPrice: 1,
+    created_at: day(1),
+    refreshed_at: day(1),
+    portfolioId: growth.id,
+    ...fields,
+  });
 const assets = [
   asset('a-msft', { title: 'MICROSOFT CORP', symbol: 'MSFT' }),
   asset('a-btc', {
@@ -75,15 +68,9 @@ const purchases = [
   purchase('o3', 'a-btc', 0.015, 60000, 1),
   purchase('o4', 'a-ko', 10, 60, 1, { portfolioId: 'default', language: 'ru' }),
 ];
-const addState = {
-  data: [],
-  selectedAsset: { description: '', symbol: '', type: '' },
-  noResults: false,
-  loadingDataStatus: 'IDLE',
-};
 const seeded = {
   portfolio: { selectedPortfolioId: growth.id, data: portfolios },
-  assets: { data: assets, add: addState },
+  assets: { data: assets, add: EMPTY_ADD },
   purchases: { data: purchases },
 };
 
@@ -189,7 +176,7 @@ journey('backup: a merge into a phone with its own records keeps both', async ()
     portfolio: { selectedPortfolioId: 'default', data: portfolios.slice(0, 2) },
     assets: {
       data: [asset('mine', { title: 'NVIDIA CORP', symbol: 'NVDA', portfolioId: 'default' })],
-      add: addState,
+      add: EMPTY_ADD,
     },
     purchases: { data: [purchase('m1', 'mine', 2, 100, 3, { portfolioId: 'default' })] },
   };

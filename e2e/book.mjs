@@ -1,5 +1,7 @@
 // A saved book shared by the accessibility and keyboard journeys, and the window sizes they use.
 
+import { EMPTY_ADD, seededAsset } from './records.mjs';
+
 export const SIZES = {
   small: { width: 360, height: 640 },
   phone: { width: 412, height: 860 },
@@ -9,13 +11,6 @@ export const SIZES = {
 const TEXTS = {
   en: { portfolio: 'My portfolio', other: 'Income', asset: 'APPLE INC' },
   ru: { portfolio: 'Мой портфель', other: 'Доход', asset: 'APPLE INC' },
-};
-
-const ADD_STATE = {
-  data: [],
-  selectedAsset: { description: '', symbol: '', type: '' },
-  noResults: false,
-  loadingDataStatus: 'IDLE',
 };
 
 /**
@@ -39,25 +34,16 @@ export function bookInBothLanguages() {
         refreshed_at: 0,
       },
     );
-    const asset = (id, symbol, title, extra = {}) => ({
-      id,
-      title,
-      symbol,
-      type: 'stock',
-      uuid: '',
-      currentPrice: 0,
-      created_at: created,
-      refreshed_at: created,
-      portfolioId: 'default',
-      language,
-      averagePrice: 0,
-      diffInPercent: 0,
-      diffInValue: 0,
-      invested: 0,
-      share: 0,
-      count: 0,
-      ...extra,
-    });
+    const asset = (id, symbol, title, extra = {}) =>
+      seededAsset({
+        id,
+        title,
+        symbol,
+        created_at: created,
+        refreshed_at: created,
+        language,
+        ...extra,
+      });
     assets.push(
       asset(`aapl-${language}`, 'AAPL', texts.asset),
       asset(`btc-${language}`, 'BTC', 'Bitcoin', { type: 'cryptocurrency', uuid: 'Qwsogvtv82FCd' }),
@@ -79,7 +65,7 @@ export function bookInBothLanguages() {
   }
   return {
     portfolio: { selectedPortfolioId: 'default', data: portfolios },
-    assets: { data: assets, add: ADD_STATE },
+    assets: { data: assets, add: EMPTY_ADD },
     purchases: { data: purchases },
   };
 }

@@ -14,6 +14,7 @@ import {
   textOf,
   waitForApp,
 } from './harness.mjs';
+import { seededAsset } from './records.mjs';
 
 const todayAt = (hour) => {
   const now = new Date();
@@ -25,24 +26,15 @@ const builtIns = [
   { id: 'default', title: 'My portfolio', language: 'en', created_at: 1, refreshed_at: 0 },
 ];
 
-const asset = (symbol, n) => ({
-  id: `0b6a3f8e-5d0c-4a39-8f0e-${String(n).padStart(12, '0')}`,
-  title: `${symbol} INC`,
-  symbol,
-  type: 'stock',
-  uuid: '',
-  currentPrice: 100,
-  created_at: todayAt(0),
-  refreshed_at: todayAt(0),
-  portfolioId: 'default',
-  language: 'en',
-  averagePrice: 0,
-  diffInPercent: 0,
-  diffInValue: 0,
-  invested: 0,
-  share: 0,
-  count: 0,
-});
+const asset = (symbol, n) =>
+  seededAsset({
+    id: `0b6a3f8e-5d0c-4a39-8f0e-${String(n).padStart(12, '0')}`,
+    title: `${symbol} INC`,
+    symbol,
+    currentPrice: 100,
+    created_at: todayAt(0),
+    refreshed_at: todayAt(0),
+  });
 
 let purchaseNumber = 0;
 const purchase = (assetId, count, price) => ({

@@ -9,6 +9,7 @@ import {
   screenshot,
   textOf,
 } from './harness.mjs';
+import { EMPTY_ADD, seededAsset } from './records.mjs';
 
 const sheet = (page) => page.getByTestId('slide-menu');
 const rows = (page) => page.getByTestId(/^portfolio-row-/);
@@ -144,33 +145,14 @@ journey('portfolios: create, switch, remove, and close the chooser three ways', 
   );
 });
 
-const ADD_STATE = {
-  data: [],
-  selectedAsset: { description: '', symbol: '', type: '' },
-  noResults: false,
-  loadingDataStatus: 'IDLE',
-};
-
 function asset(id, symbol, title, fields = {}) {
-  return {
+  return seededAsset({
     id,
     title,
     symbol,
-    type: 'stock',
-    uuid: '',
-    currentPrice: 0,
     created_at: 1,
-    refreshed_at: 0,
-    portfolioId: 'default',
-    language: 'en',
-    averagePrice: 0,
-    diffInPercent: 0,
-    diffInValue: 0,
-    invested: 0,
-    share: 0,
-    count: 0,
     ...fields,
-  };
+  });
 }
 
 function purchase(id, assetId, count, price) {
@@ -204,7 +186,7 @@ journey(
           asset('a-msft', 'MSFT', 'MICROSOFT CORP', { currentPrice: 300 }),
           asset('a-btc', 'BTC', 'Bitcoin', { type: 'cryptocurrency', uuid: 'Qwsogvtv82FCd' }),
         ],
-        add: ADD_STATE,
+        add: EMPTY_ADD,
       },
       purchases: {
         data: [
@@ -276,7 +258,7 @@ journey('in Russian, Home lists only the Russian records, with Russian number fo
           asset('ru-sber', 'SBRCY', 'СБЕРБАНК РОССИИ ADR', russian),
           asset('en-msft', 'MSFT', 'MICROSOFT CORP'),
         ],
-        add: ADD_STATE,
+        add: EMPTY_ADD,
       },
       purchases: {
         data: [

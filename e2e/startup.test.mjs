@@ -11,6 +11,7 @@ import {
   textOf,
   waitForApp,
 } from './harness.mjs';
+import { EMPTY_ADD } from './records.mjs';
 
 const yesterdayNoon = () => {
   const now = new Date();
@@ -98,12 +99,7 @@ journey('a saved state with a second portfolio selected is restored after a relo
       },
       assets: {
         data: [],
-        add: {
-          data: [],
-          selectedAsset: { description: '', symbol: '', type: '' },
-          noResults: false,
-          loadingDataStatus: 'IDLE',
-        },
+        add: EMPTY_ADD,
       },
       purchases: { data: [] },
     },

@@ -12,19 +12,13 @@ import {
   screenshot,
   textOf,
 } from './harness.mjs';
+import { EMPTY_ADD, seededAsset } from './records.mjs';
 
 const AAPL_ID = '0b6a3f8e-5d0c-4a39-8f0e-9a1d2c3b4e5f';
 
 const todayAt = (hour) => {
   const now = new Date();
   return new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour).getTime();
-};
-
-const emptyAdd = {
-  data: [],
-  selectedAsset: { description: '', symbol: '', type: '' },
-  noResults: false,
-  loadingDataStatus: 'IDLE',
 };
 
 function portfolios() {
@@ -44,26 +38,16 @@ function holdingTenApple() {
     portfolio: portfolios(),
     assets: {
       data: [
-        {
+        seededAsset({
           id: AAPL_ID,
           title: 'APPLE INC',
           symbol: 'AAPL',
-          type: 'stock',
-          uuid: '',
           currentPrice: 150,
           created_at: boughtAt,
           refreshed_at: boughtAt,
-          portfolioId: 'default',
-          language: 'en',
-          averagePrice: 0,
-          diffInPercent: 0,
-          diffInValue: 0,
-          invested: 0,
-          share: 0,
-          count: 0,
-        },
+        }),
       ],
-      add: emptyAdd,
+      add: EMPTY_ADD,
     },
     purchases: {
       data: [

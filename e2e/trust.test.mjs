@@ -3,17 +3,11 @@
 import assert from 'node:assert/strict';
 
 import { eventually, journey, market, openApp, screenshot, textOf } from './harness.mjs';
+import { EMPTY_ADD, seededAsset } from './records.mjs';
 
 const MICRO_UUID = 'mIcR0c01nXyZ1';
 const SOL_COIN_UUID = 'zNZHO_Sjf';
 const OLD_REFRESH = new Date(2024, 0, 2, 10, 30).getTime();
-
-const emptyAdd = {
-  data: [],
-  selectedAsset: { description: '', symbol: '', type: '' },
-  noResults: false,
-  loadingDataStatus: 'IDLE',
-};
 
 function portfolios(refreshedAt = 0) {
   return {
@@ -33,24 +27,16 @@ function portfolios(refreshedAt = 0) {
 
 /** A saved state of the English default portfolio holding `count` of each stock at `price`. */
 function holding(stocks, { refreshedAt = 0, count = 10, price = 100 } = {}) {
-  const assets = stocks.map(([symbol, title], index) => ({
-    id: `asset-${index}`,
-    title,
-    symbol,
-    type: 'stock',
-    uuid: '',
-    currentPrice: price,
-    created_at: 1000,
-    refreshed_at: 1000,
-    portfolioId: 'default',
-    language: 'en',
-    averagePrice: 0,
-    diffInPercent: 0,
-    diffInValue: 0,
-    invested: 0,
-    share: 0,
-    count: 0,
-  }));
+  const assets = stocks.map(([symbol, title], index) =>
+    seededAsset({
+      id: `asset-${index}`,
+      title,
+      symbol,
+      currentPrice: price,
+      created_at: 1000,
+      refreshed_at: 1000,
+    }),
+  );
   const purchases = assets.map((asset, index) => ({
     id: `purchase-${index}`,
     assetId: asset.id,
@@ -62,7 +48,7 @@ function holding(stocks, { refreshedAt = 0, count = 10, price = 100 } = {}) {
   }));
   return {
     portfolio: portfolios(refreshedAt),
-    assets: { data: assets, add: emptyAdd },
+    assets: { data: assets, add: EMPTY_ADD },
     purchases: { data: purchases },
   };
 }

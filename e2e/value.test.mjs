@@ -11,6 +11,7 @@ import {
   screenshot,
   textOf,
 } from './harness.mjs';
+import { EMPTY_ADD, seededAsset } from './records.mjs';
 
 const addScreen = (page) => page.getByTestId('add-asset-screen');
 const sheet = (page) => page.getByTestId('slide-menu');
@@ -65,31 +66,16 @@ const PORTFOLIOS = {
   ],
 };
 
-const EMPTY_ADD = {
-  data: [],
-  selectedAsset: { description: '', symbol: '', type: '' },
-  noResults: false,
-  loadingDataStatus: 'IDLE',
-};
-
-const asset = (id, title, symbol, type = 'stock', uuid = '') => ({
-  id,
-  title,
-  symbol,
-  type,
-  uuid,
-  currentPrice: 0,
-  created_at: Date.now(),
-  refreshed_at: Date.now(),
-  portfolioId: 'default',
-  language: 'en',
-  averagePrice: 0,
-  diffInPercent: 0,
-  diffInValue: 0,
-  invested: 0,
-  share: 0,
-  count: 0,
-});
+const asset = (id, title, symbol, type = 'stock', uuid = '') =>
+  seededAsset({
+    id,
+    title,
+    symbol,
+    type,
+    uuid,
+    created_at: Date.now(),
+    refreshed_at: Date.now(),
+  });
 
 const operation = (id, assetId, count, price, created_at = Date.now()) => ({
   id,

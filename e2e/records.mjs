@@ -1,0 +1,31 @@
+// Records of a saved book as the app writes them, for seeding the browser journeys and benches.
+// Free of side effects, so that a bench can use it without the journeys' harness.
+
+/** An asset record: a stock of the English built-in portfolio unless `fields` say otherwise. */
+export function seededAsset(fields) {
+  return {
+    type: 'stock',
+    uuid: '',
+    currentPrice: 0,
+    created_at: 0,
+    refreshed_at: 0,
+    portfolioId: 'default',
+    language: 'en',
+    // Figures the app derives again at every start.
+    averagePrice: 0,
+    diffInPercent: 0,
+    diffInValue: 0,
+    invested: 0,
+    share: 0,
+    count: 0,
+    ...fields,
+  };
+}
+
+/** The add form's slice as saved with nothing picked. */
+export const EMPTY_ADD = {
+  data: [],
+  selectedAsset: { description: '', symbol: '', type: '' },
+  noResults: false,
+  loadingDataStatus: 'IDLE',
+};
