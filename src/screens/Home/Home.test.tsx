@@ -98,6 +98,25 @@ describe('Home', () => {
     expect(screen.getByTestId('refresh-button')).toBeTruthy();
   });
 
+  it('draws the screen hidden beneath the cover while prices load, and shows that drawing', async () => {
+    test.market.control.set({ prices: { AAPL: 150 }, latencyMs: 300 });
+    renderInApp(Home, {
+      state: stateOf({
+        assets: [apple],
+        purchases: [purchaseRecord({ assetId: 'apple', count: 2, price: 100 })],
+      }),
+    });
+    const hidden = { includeHiddenElements: true };
+    await waitFor(() => expect(screen.getByTestId('asset-card-AAPL', hidden)).toBeTruthy());
+    expect(screen.getByTestId('spinner')).toBeTruthy();
+    expect(screen.queryByTestId('asset-card-AAPL')).toBeNull();
+    const card = screen.getByTestId('asset-card-AAPL', hidden);
+    await settled();
+
+    expect(screen.getByTestId('asset-card-AAPL')).toBe(card);
+    expect(within(card).getByText('150 $')).toBeTruthy();
+  });
+
   it("shows the market value on Home and each card, a failed quote keeping the asset's last price", async () => {
     test.market.control.set({
       prices: { AAPL: 150 },

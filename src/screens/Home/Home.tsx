@@ -65,6 +65,9 @@ export function Home({
   // A slow or silent service must not hide the user's records: the cover gives way after a
   // while, and the refresh goes on behind the turning refresh button.
   const loading = refreshing && uncoveredKey !== refreshKey;
+  // The screen is drawn beneath the cover once the refresh has sent its quotes, while their
+  // answers travel: lifting the cover then only has to show it.
+  const [drawnBeneath, setDrawnBeneath] = useState(false);
 
   useEffect(() => {
     if (!shouldRefresh) return;
@@ -82,14 +85,10 @@ export function Home({
       clearTimeout(coverTimer);
     };
   }, [refreshKey, shouldRefresh, loadAssets]);
-
-  if (loading) {
-    return (
-      <View style={styles.screen}>
-        <Spinner />
-      </View>
-    );
-  }
+  // After the effect above, so that the quotes are on their way first; the second drawing is
+  // the point, not a cascade to avoid.
+  // eslint-disable-next-line react-hooks/set-state-in-effect
+  useEffect(() => setDrawnBeneath(true), []);
 
   const hasAssets = assetCount > 0;
   const gain = showGainPercent({ kind: 'percent', figure: profitValueInPercents }, portfolioCost, {
@@ -99,84 +98,99 @@ export function Home({
   const refreshedAt = selectedPortfolio?.refreshed_at ?? 0;
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
-      <View style={styles.header}>
-        <View style={styles.titleRow}>
-          <Pressable
-            testID="portfolio-title"
-            accessibilityRole="button"
-            onPress={showPortfolioModal}
-            style={styles.titleTouch}
-          >
-            <Text style={styles.title} numberOfLines={1}>
-              {withoutFormatCharacters(selectedPortfolio?.title ?? '')}
-            </Text>
-          </Pressable>
-          {hasAssets ? (
-            <AnimatedRefreshButton
-              action={loadAssets}
-              spinning={refreshing}
-              style={styles.refresh}
-            />
-          ) : null}
-          <AllocationButton onPress={openAllocation} />
-          <View style={styles.spacer} />
-          <Pressable
-            testID="settings-button"
-            accessibilityRole="button"
-            accessibilityLabel={t('settings:settings')}
-            hitSlop={HIT_SLOP}
-            onPress={openSettings}
-            style={styles.settings}
-          >
-            <SettingsIcon width={26} height={26} stroke={Palette.neutral_light} />
-          </Pressable>
+    <>
+      {loading ? (
+        <View style={styles.screen}>
+          <Spinner />
         </View>
-        {selectedPortfolio ? (
-          <Text testID="portfolio-created" style={styles.created}>
-            {t('portfolio:createdAt', {
-              created_at: showRelativeDate(selectedPortfolio.created_at),
-            })}
-          </Text>
-        ) : null}
-      </View>
-      {notices}
-      {hasAssets ? (
-        <View style={styles.result}>
-          <View style={styles.column}>
-            <Text style={styles.label}>{t('common:invested')}</Text>
-            <Text testID="portfolio-invested" style={styles.invested}>
-              {t('common:price', { price: showFigure('money', portfolioCost) })}
-            </Text>
-            <Text style={[styles.label, styles.valueLabel]}>{t('common:marketValue')}</Text>
-            <Text testID="portfolio-value" style={styles.invested}>
-              {t('common:price', { price: showFigure('marketValue', portfolioValue) })}
-            </Text>
-          </View>
-          <View style={[styles.column, styles.rightColumn]}>
-            <Text style={styles.label}>{t('common:profitability')}</Text>
-            <Text
-              testID="portfolio-profit-percent"
-              style={[styles.profitPercent, { color: signColor(gain.sign) }]}
-            >
-              {gain.meaningful ? t('common:percents', { value: gain.text }) : gain.text}
-            </Text>
-            <Text
-              testID="portfolio-profit-value"
-              style={[styles.profitValue, { color: signColor(shownValue('money', profitValue)) }]}
-            >
-              {t('common:price', { price: showFigure('money', profitValue) })}
-            </Text>
-            {refreshedAt !== 0 ? (
-              <Text testID="portfolio-refreshed" style={styles.refreshed}>
-                {showRelativeDate(refreshedAt, true)}
+      ) : null}
+      {loading && !drawnBeneath ? null : (
+        <SafeAreaView
+          style={[styles.screen, loading ? styles.hidden : null]}
+          edges={['top', 'bottom', 'left', 'right']}
+        >
+          <View style={styles.header}>
+            <View style={styles.titleRow}>
+              <Pressable
+                testID="portfolio-title"
+                accessibilityRole="button"
+                onPress={showPortfolioModal}
+                style={styles.titleTouch}
+              >
+                <Text style={styles.title} numberOfLines={1}>
+                  {withoutFormatCharacters(selectedPortfolio?.title ?? '')}
+                </Text>
+              </Pressable>
+              {hasAssets ? (
+                <AnimatedRefreshButton
+                  action={loadAssets}
+                  spinning={refreshing}
+                  style={styles.refresh}
+                />
+              ) : null}
+              <AllocationButton onPress={openAllocation} />
+              <View style={styles.spacer} />
+              <Pressable
+                testID="settings-button"
+                accessibilityRole="button"
+                accessibilityLabel={t('settings:settings')}
+                hitSlop={HIT_SLOP}
+                onPress={openSettings}
+                style={styles.settings}
+              >
+                <SettingsIcon width={26} height={26} stroke={Palette.neutral_light} />
+              </Pressable>
+            </View>
+            {selectedPortfolio ? (
+              <Text testID="portfolio-created" style={styles.created}>
+                {t('portfolio:createdAt', {
+                  created_at: showRelativeDate(selectedPortfolio.created_at),
+                })}
               </Text>
             ) : null}
           </View>
-        </View>
-      ) : null}
-      {children}
-    </SafeAreaView>
+          {notices}
+          {hasAssets ? (
+            <View style={styles.result}>
+              <View style={styles.column}>
+                <Text style={styles.label}>{t('common:invested')}</Text>
+                <Text testID="portfolio-invested" style={styles.invested}>
+                  {t('common:price', { price: showFigure('money', portfolioCost) })}
+                </Text>
+                <Text style={[styles.label, styles.valueLabel]}>{t('common:marketValue')}</Text>
+                <Text testID="portfolio-value" style={styles.invested}>
+                  {t('common:price', { price: showFigure('marketValue', portfolioValue) })}
+                </Text>
+              </View>
+              <View style={[styles.column, styles.rightColumn]}>
+                <Text style={styles.label}>{t('common:profitability')}</Text>
+                <Text
+                  testID="portfolio-profit-percent"
+                  style={[styles.profitPercent, { color: signColor(gain.sign) }]}
+                >
+                  {gain.meaningful ? t('common:percents', { value: gain.text }) : gain.text}
+                </Text>
+                <Text
+                  testID="portfolio-profit-value"
+                  style={[
+                    styles.profitValue,
+                    { color: signColor(shownValue('money', profitValue)) },
+                  ]}
+                >
+                  {t('common:price', { price: showFigure('money', profitValue) })}
+                </Text>
+                {refreshedAt !== 0 ? (
+                  <Text testID="portfolio-refreshed" style={styles.refreshed}>
+                    {showRelativeDate(refreshedAt, true)}
+                  </Text>
+                ) : null}
+              </View>
+            </View>
+          ) : null}
+          {children}
+        </SafeAreaView>
+      )}
+    </>
   );
 }
 
@@ -189,6 +203,8 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     backgroundColor: Palette.primary_dark,
   },
+  // Out of sight and of the screen reader's reach until the cover lifts.
+  hidden: { display: 'none' },
   header: { paddingHorizontal: 15, paddingTop: 15, paddingBottom: 10 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   // Wide enough to tap even for a saved title that draws nothing.
