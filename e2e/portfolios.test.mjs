@@ -202,7 +202,8 @@ journey(
       timeout: 15_000,
     });
     assert.ok(await page.getByTestId('spinner').isVisible());
-    assert.equal(await page.getByTestId('portfolio-title').count(), 0);
+    // Drawn beneath the cover, out of sight.
+    assert.ok(await page.getByTestId('portfolio-title').isHidden());
     await page.getByTestId('portfolio-title').waitFor({ state: 'visible', timeout: 15_000 });
     assert.equal(await page.getByTestId('spinner').count(), 0);
 
