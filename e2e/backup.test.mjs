@@ -9,6 +9,7 @@ import {
   journey,
   market,
   openApp,
+  openSettings,
   readSavedState,
   screenshot,
   textOf,
@@ -73,11 +74,6 @@ const seeded = {
   assets: { data: assets, add: EMPTY_ADD },
   purchases: { data: purchases },
 };
-
-async function openSettings(page) {
-  await page.getByTestId('settings-button').click();
-  await page.getByTestId('settings').waitFor({ state: 'visible' });
-}
 
 async function download(page, testId) {
   const [file] = await Promise.all([

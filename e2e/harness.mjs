@@ -291,3 +291,40 @@ export const market = {
   reset: () => control('/__reset', {}),
   stats: () => control('/__stats'),
 };
+
+export const addScreen = (page) => page.getByTestId('add-asset-screen');
+export const searchSheet = (page) => page.getByTestId('slide-menu');
+
+/** Opens the search sheet from the add screen's Choose and searches `query` among `type`. */
+export async function openSearch(page, { type = 'stock', query }) {
+  await addScreen(page).getByTestId('asset-choose-button').click();
+  await searchSheet(page).waitFor({ state: 'visible' });
+  if (type !== 'stock') await page.getByTestId(`type-${type}`).click();
+  await page.getByTestId('search-input').fill(query);
+  await page.getByTestId('search-button').click();
+}
+
+/** Picks the result `row` of a search from the add screen, and closes the sheet with Choose. */
+export async function pickInSheet(page, { type = 'stock', query, row, screenshotName }) {
+  await openSearch(page, { type, query });
+  await page.getByTestId(`suggestion-${row}`).click();
+  if (screenshotName) await screenshot(page, screenshotName);
+  await page.getByTestId('choose-button').click();
+  await searchSheet(page).waitFor({ state: 'hidden' });
+}
+
+/** Fills the add screen's form and presses Add. */
+export async function recordOnAddScreen(page, { selling = false, count, price }) {
+  const form = addScreen(page);
+  await form.waitFor({ state: 'visible' });
+  if (selling) await form.getByTestId('operation-selling').click();
+  await form.getByTestId('count-input').fill(count);
+  await form.getByTestId('price-input').fill(price);
+  await form.getByTestId('add-button').click();
+}
+
+/** Opens the settings from Home's gear button. */
+export async function openSettings(page) {
+  await page.getByTestId('settings-button').click();
+  await page.getByTestId('settings').waitFor({ state: 'visible' });
+}

@@ -9,7 +9,7 @@ import {
   screenshot,
   textOf,
 } from './harness.mjs';
-import { EMPTY_ADD, seededAsset } from './records.mjs';
+import { builtInPortfolios, EMPTY_ADD, seededAsset } from './records.mjs';
 
 const sheet = (page) => page.getByTestId('slide-menu');
 const rows = (page) => page.getByTestId(/^portfolio-row-/);
@@ -167,19 +167,7 @@ journey(
     await market.reset();
     await market.set({ prices: { AAPL: 250, MSFT: 400, Qwsogvtv82FCd: 0.05 }, latencyMs: 600 });
     const state = {
-      portfolio: {
-        selectedPortfolioId: 'default',
-        data: [
-          { id: 'default', title: 'Мой портфель', language: 'ru', created_at: 1, refreshed_at: 0 },
-          {
-            id: 'default',
-            title: 'My portfolio',
-            language: 'en',
-            created_at: weekAgo,
-            refreshed_at: 0,
-          },
-        ],
-      },
+      portfolio: builtInPortfolios({ createdAt: weekAgo }),
       assets: {
         data: [
           asset('a-apple', 'AAPL', 'APPLE INC'),

@@ -29,3 +29,20 @@ export const EMPTY_ADD = {
   noResults: false,
   loadingDataStatus: 'IDLE',
 };
+
+/** The portfolio slice with only the two built-in portfolios, the English one selected. */
+export function builtInPortfolios({ createdAt = 1, refreshedAt = 0 } = {}) {
+  return {
+    selectedPortfolioId: 'default',
+    data: [
+      { id: 'default', title: 'Мой портфель', language: 'ru', created_at: 1, refreshed_at: 0 },
+      {
+        id: 'default',
+        title: 'My portfolio',
+        language: 'en',
+        created_at: createdAt,
+        refreshed_at: refreshedAt,
+      },
+    ],
+  };
+}

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 
 import {
-  LANGUAGE_OVERRIDE_KEY,
   eventually,
   journey,
+  LANGUAGE_OVERRIDE_KEY,
   openApp,
+  openSettings,
   readStorage,
   screenshot,
   textOf,
@@ -16,11 +17,6 @@ const checkedLanguage = async (page) => {
   await eventually(async () => assert.equal(await rows.count(), 1));
   return rows.getAttribute('data-testid');
 };
-
-async function openSettings(page) {
-  await page.getByTestId('settings-button').click();
-  await page.getByTestId('settings').waitFor({ state: 'visible' });
-}
 
 journey(
   'settings: Russian at once and after a restart, then back to the device language',

@@ -3,16 +3,20 @@
 import assert from 'node:assert/strict';
 
 import {
+  addScreen,
   eventually,
   journey,
   market,
   openApp,
   pageProblems,
+  pickInSheet,
   readSavedState,
+  recordOnAddScreen,
   screenshot,
+  searchSheet,
   textOf,
 } from './harness.mjs';
-import { EMPTY_ADD, seededAsset } from './records.mjs';
+import { builtInPortfolios, EMPTY_ADD, seededAsset } from './records.mjs';
 
 const AAPL_ID = '0b6a3f8e-5d0c-4a39-8f0e-9a1d2c3b4e5f';
 
@@ -21,21 +25,11 @@ const todayAt = (hour) => {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour).getTime();
 };
 
-function portfolios() {
-  return {
-    selectedPortfolioId: 'default',
-    data: [
-      { id: 'default', title: 'Мой портфель', language: 'ru', created_at: 1, refreshed_at: 0 },
-      { id: 'default', title: 'My portfolio', language: 'en', created_at: 1, refreshed_at: 0 },
-    ],
-  };
-}
-
 /** A saved state in which the English default portfolio holds 10 AAPL bought today at 150. */
 function holdingTenApple() {
   const boughtAt = todayAt(0) + 60_000;
   return {
-    portfolio: portfolios(),
+    portfolio: builtInPortfolios(),
     assets: {
       data: [
         seededAsset({
@@ -65,32 +59,7 @@ function holdingTenApple() {
   };
 }
 
-const addScreen = (page) => page.getByTestId('add-asset-screen');
 const detailScreen = (page) => page.getByTestId('full-asset-screen');
-const sheet = (page) => page.getByTestId('slide-menu');
-
-/** Picks an asset in the search sheet that the add screen's Choose opens. */
-async function pickInSheet(page, { type = 'stock', query, row, screenshotName }) {
-  await addScreen(page).getByTestId('asset-choose-button').click();
-  await sheet(page).waitFor({ state: 'visible' });
-  if (type !== 'stock') await page.getByTestId(`type-${type}`).click();
-  await page.getByTestId('search-input').fill(query);
-  await page.getByTestId('search-button').click();
-  await page.getByTestId(`suggestion-${row}`).click();
-  if (screenshotName) await screenshot(page, screenshotName);
-  await page.getByTestId('choose-button').click();
-  await sheet(page).waitFor({ state: 'hidden' });
-}
-
-/** Fills the add screen's form and presses Add. */
-async function record(page, { selling = false, count, price }) {
-  const form = addScreen(page);
-  await form.waitFor({ state: 'visible' });
-  if (selling) await form.getByTestId('operation-selling').click();
-  await form.getByTestId('count-input').fill(count);
-  await form.getByTestId('price-input').fill(price);
-  await form.getByTestId('add-button').click();
-}
 
 const cardText = (page, symbol) => textOf(page, `asset-card-${symbol}`);
 
@@ -163,8 +132,8 @@ journey(
     await detail.waitFor();
     await detail.getByTestId('add-button').click();
     assert.match(await textOf(page, 'asset-field'), /APPLE INC\s+AAPL/, 'picked without the sheet');
-    assert.equal(await sheet(page).count(), 0);
-    await record(page, { count: '10', price: '250' });
+    assert.equal(await searchSheet(page).count(), 0);
+    await recordOnAddScreen(page, { count: '10', price: '250' });
 
     await detail.getByTestId('purchase-row-' + '7d1e2f3a-4b5c-4d6e-8f70-8192a3b4c5d6').waitFor();
     assert.equal(await detail.getByTestId(/^purchase-row-/).count(), 2);
@@ -192,7 +161,7 @@ journey('(c) a coin purchase through the cryptocurrency type', async () => {
   await page.getByTestId('add-asset-button').click();
   await pickInSheet(page, { type: 'cryptocurrency', query: 'bitcoin', row: 'Qwsogvtv82FCd' });
   assert.match(await textOf(page, 'asset-field'), /Bitcoin\s+BTC/);
-  await record(page, { count: '0.5', price: '60000' });
+  await recordOnAddScreen(page, { count: '0.5', price: '60000' });
 
   await eventually(
     async () => {
@@ -217,13 +186,13 @@ journey('(d) a partial sale, then the sale of the rest, which removes the asset'
   await page.getByTestId('asset-card-AAPL').click();
   const detail = detailScreen(page);
   await detail.getByTestId('add-button').click();
-  await record(page, { selling: true, count: '4', price: '210' });
+  await recordOnAddScreen(page, { selling: true, count: '4', price: '210' });
   await eventually(async () =>
     assert.equal(await textOf(page, 'asset-count'), 'Count: 6\u00a0pcs.'),
   );
 
   await detail.getByTestId('add-button').click();
-  await record(page, { selling: true, count: '7', price: '210' });
+  await recordOnAddScreen(page, { selling: true, count: '7', price: '210' });
   assert.equal(await textOf(page, 'count-input-error'), "Can't be more than 6");
 
   await addScreen(page).getByTestId('count-input').fill('6');
@@ -251,7 +220,7 @@ journey('(e) a failed check shows its message under the field in Russian', async
   await page.getByTestId('add-asset-button').click();
   await pickInSheet(page, { query: 'AAPL', row: 'AAPL' });
   // A Russian decimal comma is read as the point; letters are refused.
-  await record(page, { count: '1x5', price: '' });
+  await recordOnAddScreen(page, { count: '1x5', price: '' });
   assert.equal(await textOf(page, 'count-input-error'), 'Допустимы только положительные цифры');
   assert.equal(await lineText(page, 'price-input-error'), '');
 

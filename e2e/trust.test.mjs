@@ -2,28 +2,23 @@
 // coin, a full portfolio, and services that fail or never answer.
 import assert from 'node:assert/strict';
 
-import { eventually, journey, market, openApp, screenshot, textOf } from './harness.mjs';
-import { EMPTY_ADD, seededAsset } from './records.mjs';
+import {
+  addScreen,
+  eventually,
+  journey,
+  market,
+  openApp,
+  openSearch,
+  pickInSheet,
+  recordOnAddScreen,
+  screenshot,
+  textOf,
+} from './harness.mjs';
+import { builtInPortfolios, EMPTY_ADD, seededAsset } from './records.mjs';
 
 const MICRO_UUID = 'mIcR0c01nXyZ1';
 const SOL_COIN_UUID = 'zNZHO_Sjf';
 const OLD_REFRESH = new Date(2024, 0, 2, 10, 30).getTime();
-
-function portfolios(refreshedAt = 0) {
-  return {
-    selectedPortfolioId: 'default',
-    data: [
-      { id: 'default', title: 'Мой портфель', language: 'ru', created_at: 1, refreshed_at: 0 },
-      {
-        id: 'default',
-        title: 'My portfolio',
-        language: 'en',
-        created_at: 1,
-        refreshed_at: refreshedAt,
-      },
-    ],
-  };
-}
 
 /** A saved state of the English default portfolio holding `count` of each stock at `price`. */
 function holding(stocks, { refreshedAt = 0, count = 10, price = 100 } = {}) {
@@ -47,38 +42,10 @@ function holding(stocks, { refreshedAt = 0, count = 10, price = 100 } = {}) {
     language: 'en',
   }));
   return {
-    portfolio: portfolios(refreshedAt),
+    portfolio: builtInPortfolios({ refreshedAt }),
     assets: { data: assets, add: EMPTY_ADD },
     purchases: { data: purchases },
   };
-}
-
-const addScreen = (page) => page.getByTestId('add-asset-screen');
-const sheet = (page) => page.getByTestId('slide-menu');
-
-async function openSearch(page, type, query) {
-  await addScreen(page).getByTestId('asset-choose-button').click();
-  await sheet(page).waitFor({ state: 'visible' });
-  if (type !== 'stock') await page.getByTestId(`type-${type}`).click();
-  await page.getByTestId('search-input').fill(query);
-  await page.getByTestId('search-button').click();
-}
-
-async function pickInSheet(page, { type = 'stock', query, row }) {
-  await openSearch(page, type, query);
-  await page.getByTestId(`suggestion-${row}`).click();
-  await page.getByTestId('choose-button').click();
-  await sheet(page).waitFor({ state: 'hidden' });
-}
-
-async function record(page, { selling = false, count, price }) {
-  const form = addScreen(page);
-  await form.waitFor({ state: 'visible' });
-  if (selling) await form.getByTestId('operation-selling').click();
-  await form.getByTestId('count-input').fill(count);
-  await form.getByTestId('price-input').fill(price);
-  await form.getByTestId('add-button').click();
-  await form.waitFor({ state: 'detached' });
 }
 
 journey('a micro-priced coin is bought and shown with its significant digits', async () => {
@@ -88,7 +55,7 @@ journey('a micro-priced coin is bought and shown with its significant digits', a
   await page.getByTestId('add-asset-button').click();
   await pickInSheet(page, { type: 'cryptocurrency', query: 'micro', row: MICRO_UUID });
   // Eleven characters: typed as it is, the leading zeros not counting against the limit.
-  await record(page, { count: '1000000', price: '0.000000987' });
+  await recordOnAddScreen(page, { count: '1000000', price: '0.000000987' });
 
   await eventually(async () => {
     const card = await textOf(page, 'asset-card-MICRO');
@@ -112,7 +79,7 @@ journey('a stock and a coin of the same symbol are held side by side as two asse
   await pickInSheet(page, { type: 'cryptocurrency', query: 'sol', row: SOL_COIN_UUID });
   // Not the stock's holding: the coin is new here.
   assert.equal(await addScreen(page).getByText('10\u00a0pcs.').count(), 0);
-  await record(page, { count: '2', price: '140' });
+  await recordOnAddScreen(page, { count: '2', price: '140' });
 
   await eventually(async () => {
     const cards = page.getByTestId('asset-card-SOL');
@@ -154,7 +121,7 @@ journey('a full portfolio of 20 sells from a detail screen', async () => {
   const form = addScreen(page);
   await form.waitFor();
   assert.equal(await form.getByText('It is impossible to add an asset!').count(), 0);
-  await record(page, { selling: true, count: '4', price: '70' });
+  await recordOnAddScreen(page, { selling: true, count: '4', price: '70' });
 
   await page.getByTestId('full-asset-screen').waitFor();
   assert.equal(await textOf(page, 'asset-count'), 'Count: 6\u00a0pcs.');
@@ -188,7 +155,7 @@ journey('a failed search says so, and a new search clears it', async () => {
   await market.set({ faults: { search: { status: 503 } } });
   const page = await openApp();
   await page.getByTestId('add-asset-button').click();
-  await openSearch(page, 'stock', 'apple');
+  await openSearch(page, { query: 'apple' });
   assert.equal(
     await textOf(page, 'search-failed'),
     'Could not search: check the connection and try again',

@@ -3,35 +3,25 @@
 import assert from 'node:assert/strict';
 
 import {
+  addScreen,
   eventually,
   journey,
   market,
   openApp,
+  pickInSheet,
   readSavedState,
+  recordOnAddScreen,
   screenshot,
   textOf,
 } from './harness.mjs';
 import { EMPTY_ADD, seededAsset } from './records.mjs';
 
-const addScreen = (page) => page.getByTestId('add-asset-screen');
-const sheet = (page) => page.getByTestId('slide-menu');
-
 /** Records a first purchase of a stock through the search sheet, from Home's add button. */
 async function buyThroughSearch(page, { symbol, count, price }) {
   await page.getByTestId('add-asset-button').click();
-  const form = addScreen(page);
-  await form.waitFor();
-  await form.getByTestId('asset-choose-button').click();
-  await sheet(page).waitFor({ state: 'visible' });
-  await page.getByTestId('search-input').fill(symbol);
-  await page.getByTestId('search-button').click();
-  await page.getByTestId(`suggestion-${symbol}`).click();
-  await page.getByTestId('choose-button').click();
-  await sheet(page).waitFor({ state: 'hidden' });
-  await form.getByTestId('count-input').fill(count);
-  await form.getByTestId('price-input').fill(price);
-  await form.getByTestId('add-button').click();
-  await form.waitFor({ state: 'detached' });
+  await pickInSheet(page, { query: symbol, row: symbol });
+  await recordOnAddScreen(page, { count, price });
+  await addScreen(page).waitFor({ state: 'detached' });
 }
 
 journey(
