@@ -119,21 +119,29 @@ journey('a saved state with a second portfolio selected is restored after a relo
   assert.ok(refreshedAt > growth.created_at);
 });
 
-journey('an unreadable saved entry starts on the defaults and is kept aside verbatim', async () => {
-  const garbage = '{"portfolio":';
-  const page = await openApp({ state: garbage });
-  assert.equal(await textOf(page, 'portfolio-title'), 'My portfolio');
-  assert.equal(await textOf(page, 'portfolio-created'), 'Created at: Today');
-  await eventually(async () => {
-    const storage = await readStorage(page);
-    assert.equal(storage[UNREADABLE_STATE_KEY], garbage);
-    assert.equal(storage[SAVED_STATE_KEY], undefined, 'the new book replaces it');
-    assert.ok(await readSavedState(page));
-  });
+journey(
+  'an unreadable saved entry starts on the defaults, says so and is kept aside verbatim',
+  async () => {
+    const garbage = '{"portfolio":';
+    const page = await openApp({ state: garbage });
+    assert.equal(await textOf(page, 'portfolio-title'), 'My portfolio');
+    assert.equal(await textOf(page, 'portfolio-created'), 'Created at: Today');
+    assert.equal(
+      await textOf(page, 'home-notice'),
+      'Saved data could not be read. It was set aside, not deleted; the app starts empty.',
+    );
+    await eventually(async () => {
+      const storage = await readStorage(page);
+      assert.equal(storage[UNREADABLE_STATE_KEY], garbage);
+      assert.equal(storage[SAVED_STATE_KEY], undefined, 'the new book replaces it');
+      assert.ok(await readSavedState(page));
+    });
 
-  // The next start reads the new entry and leaves the kept text alone.
-  await page.reload();
-  await waitForApp(page);
-  assert.equal(await textOf(page, 'portfolio-title'), 'My portfolio');
-  assert.equal((await readStorage(page))[UNREADABLE_STATE_KEY], garbage);
-});
+    // The next start reads the new entry and leaves the kept text alone.
+    await page.reload();
+    await waitForApp(page);
+    assert.equal(await textOf(page, 'portfolio-title'), 'My portfolio');
+    assert.equal((await readStorage(page))[UNREADABLE_STATE_KEY], garbage);
+    assert.equal(await page.getByTestId('home-notice').count(), 0, 'told once, not on every start');
+  },
+);

@@ -272,10 +272,11 @@ describe('moving from the earlier single entry', () => {
     ['a slice that is not JSON', JSON.stringify({ portfolio: '{oops' })],
     ['a slice of the wrong shape', JSON.stringify({ portfolio: JSON.stringify({ data: 'none' }) })],
     ['an entry that is not an object', '[1,2]'],
-  ])('keeps %s aside and starts on the defaults', async (_, text) => {
+  ])('keeps %s aside, starts on the defaults and says so on Home (was silent)', async (_, text) => {
     const device = devices({}, { [LEGACY_KEY]: text });
     const { store } = await boot(device);
     expect(store.getState().portfolio.selectedPortfolioId).toBe('default');
+    expect(getNotices(store.getState()).map((n) => n.message)).toEqual(['errors:bookSetAside']);
     expect(device.legacy.items.get(LEGACY_UNREADABLE_KEY)).toBe(text);
     expect(device.legacy.items.has(LEGACY_KEY)).toBe(false);
     expect(ourEntries(errorLog)).toHaveLength(1);

@@ -391,6 +391,8 @@ export function createPersistence(store: Store, options: Options): Persistor {
       await legacy.setItem(asideKey, text);
       logError(`saved state is unreadable; kept aside under "${asideKey}"`, error);
       removeLegacy = true;
+      // The user sees empty portfolios: they are told why, and that nothing was deleted.
+      notice(ASIDE_NOTICE, 'errors:bookSetAside');
       return { book: null, setAside: 0 };
     }
     const portfolios = sortOut(parsed.lists.portfolio, isPortfolioRecord);

@@ -116,6 +116,8 @@ export const en = {
     loadFailed: 'Saved data could not be read. Changes made now will not be saved.',
     otherTab: 'Kivora is open in another tab. Changes made here will not be saved.',
     recordsSetAside: 'Saved records that could not be read were set aside: {{count}}',
+    bookSetAside:
+      'Saved data could not be read. It was set aside, not deleted; the app starts empty.',
     screenFailed: 'Something went wrong on this screen.',
   },
   settings: {
