@@ -20,7 +20,13 @@ import {
 } from '../../state/assets';
 import type { PortfolioRecord } from '../../state/portfolio';
 import { checkCount, checkPrice, isWholeHolding, type FieldCheck } from './tradeFields';
-import { FieldLabel, pickerStyles, TradeDatePicker, TradeFields } from './TradeFields';
+import {
+  FieldLabel,
+  pickerStyles,
+  TradeDatePicker,
+  TradeFields,
+  useTradeField,
+} from './TradeFields';
 
 export type AddAssetProps = {
   assetsLength: number;
@@ -53,10 +59,8 @@ export function AddAsset({
   // State takes effect only at the next drawing; two presses in one task must still record once.
   const recordingRef = useRef(false);
   const [operation, setOperation] = useState<OperationType>(PURCHASE_TYPE);
-  const [countText, setCountText] = useState('');
-  const [countError, setCountError] = useState('');
-  const [priceText, setPriceText] = useState('');
-  const [priceError, setPriceError] = useState('');
+  const [countField, setCountError] = useTradeField();
+  const [priceField, setPriceError] = useTradeField();
   const [date, setDate] = useState(() => new Date());
   const [isPickerOpen, setPickerOpen] = useState(false);
 
@@ -111,9 +115,9 @@ export function AddAsset({
 
   const handleAddAsset = () => {
     if (recordingRef.current || isNewAssetBeyondLimit || !selectedAsset) return;
-    const count = validated(checkCount(countText, operation, heldCount), setCountError);
+    const count = validated(checkCount(countField.text, operation, heldCount), setCountError);
     if (count === undefined) return;
-    const price = validated(checkPrice(priceText), setPriceError);
+    const price = validated(checkPrice(priceField.text), setPriceError);
     if (price === undefined) return;
     if (operation === SELLING_TYPE && isWholeHolding(count, heldCount)) {
       createRemoveAssetAlert();
@@ -129,15 +133,6 @@ export function AddAsset({
   // Enter in a figure's field adds, as the Add button would.
   const submitFromField = () => {
     if (!busy && hasSymbol) handleAddAsset();
-  };
-
-  const changeCount = (text: string) => {
-    setCountError('');
-    setCountText(text);
-  };
-  const changePrice = (text: string) => {
-    setPriceError('');
-    setPriceText(text);
   };
 
   const boxColor = hasSymbol ? Palette.neutral_light : Palette.neutral_medium;
@@ -212,8 +207,8 @@ export function AddAsset({
           <TradeFields
             operation={operation}
             onOperationChange={setOperation}
-            count={{ text: countText, error: countError, onChange: changeCount }}
-            price={{ text: priceText, error: priceError, onChange: changePrice }}
+            count={countField}
+            price={priceField}
             heldCount={heldCount}
             date={date}
             onChooseDate={() => setPickerOpen(true)}

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
@@ -20,6 +21,21 @@ export type TradeField = {
   /** A new text, or "" when cleared; the caller clears the message too. */
   onChange: (text: string) => void;
 };
+
+/** A figure field's state for TradeFields: a new text, typed or cleared, drops the message. */
+export function useTradeField(initial: string | (() => string) = '') {
+  const [text, setText] = useState(initial);
+  const [error, setError] = useState('');
+  const field: TradeField = {
+    text,
+    error,
+    onChange: (next) => {
+      setError('');
+      setText(next);
+    },
+  };
+  return [field, setError] as const;
+}
 
 export type TradeFieldsProps = {
   operation: OperationType;

@@ -21,7 +21,7 @@ import {
   holdingAfterEdit,
   type FieldCheck,
 } from '../AddAsset/tradeFields';
-import { TradeDatePicker, TradeFields } from '../AddAsset/TradeFields';
+import { TradeDatePicker, TradeFields, useTradeField } from '../AddAsset/TradeFields';
 
 export type OperationEditorProps = {
   purchase: PurchaseRecord | undefined;
@@ -60,10 +60,8 @@ function EditorForm({
   const [operation, setOperation] = useState<OperationType>(
     purchase.count < 0 ? SELLING_TYPE : PURCHASE_TYPE,
   );
-  const [countText, setCountText] = useState(() => shownHolding(Math.abs(purchase.count)));
-  const [countError, setCountError] = useState('');
-  const [priceText, setPriceText] = useState(() => shownHolding(purchase.price));
-  const [priceError, setPriceError] = useState('');
+  const [countField, setCountError] = useTradeField(() => shownHolding(Math.abs(purchase.count)));
+  const [priceField, setPriceError] = useTradeField(() => shownHolding(purchase.price));
   const [date, setDate] = useState(() => new Date(purchase.created_at));
   const [isPickerOpen, setPickerOpen] = useState(false);
 
@@ -87,10 +85,10 @@ function EditorForm({
 
   const handleSave = () => {
     if (doneRef.current) return;
-    const countCheck = checkEditedCount(countText, operation, held, purchase.count);
+    const countCheck = checkEditedCount(countField.text, operation, held, purchase.count);
     setCountError(messageOf(countCheck));
     if (countCheck.parsed === undefined) return;
-    const priceCheck = checkPrice(priceText);
+    const priceCheck = checkPrice(priceField.text);
     setPriceError(messageOf(priceCheck));
     if (priceCheck.parsed === undefined) return;
     const count = countCheck.parsed;
@@ -128,14 +126,6 @@ function EditorForm({
   const changeOperation = (kind: OperationType) => {
     setCountError('');
     setOperation(kind);
-  };
-  const changeCount = (text: string) => {
-    setCountError('');
-    setCountText(text);
-  };
-  const changePrice = (text: string) => {
-    setPriceError('');
-    setPriceText(text);
   };
 
   return (
@@ -179,8 +169,8 @@ function EditorForm({
         <TradeFields
           operation={operation}
           onOperationChange={changeOperation}
-          count={{ text: countText, error: countError, onChange: changeCount }}
-          price={{ text: priceText, error: priceError, onChange: changePrice }}
+          count={countField}
+          price={priceField}
           heldCount={held}
           date={date}
           onChooseDate={() => setPickerOpen(true)}
