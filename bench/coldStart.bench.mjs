@@ -92,7 +92,9 @@ async function startTimes(browser, entry, list) {
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 try {
   await control('/__reset', {});
-  await control('/__control', { latencyMs: 0 });
+  // The 20 symbols are quoted, so a start prices its cards as a real one does.
+  const listings = Object.fromEntries(Array.from({ length: 20 }, (_, n) => [`S${n}`, 100]));
+  await control('/__control', { latencyMs: 0, listings });
   // A first pass warms the browser's caches of the build for both.
   await startTimes(browser, null, 'empty-list');
   const empty = await startTimes(browser, null, 'empty-list');

@@ -3,7 +3,7 @@ import type { KeyValueStore, TextStore } from '../platform/KeyValueStore';
 /** The largest value Android's storage reads back (its cursor window is 2 MB). */
 export const ANDROID_VALUE_LIMIT_BYTES = 2 * 1024 * 1024;
 
-/** Bytes a text takes in storage, two a character as the figures count them. */
+/** Bytes a text takes in storage, two a character (UTF-16). */
 export const bytesOf = (text: string) => text.length * 2;
 
 export type MemoryBook = KeyValueStore & {
