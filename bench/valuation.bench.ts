@@ -57,11 +57,13 @@ function valueByScanning(purchases: PurchaseRecord[], assets: AssetRecord[]): Va
     let count = 0;
     for (const purchase of purchases) if (purchase.assetId === asset.id) count += purchase.count;
     const price = Number(asset.currentPrice);
+    const priced = Number.isFinite(price) && price > 0;
     if (!(count > 0)) {
       return {
         ...asset,
         count,
         marketValue: price * count,
+        priced,
         averagePrice: 0,
         diffInPercent: 0,
         diffInValue: 0,
@@ -81,6 +83,7 @@ function valueByScanning(purchases: PurchaseRecord[], assets: AssetRecord[]): Va
       ...asset,
       count,
       marketValue: price * count,
+      priced,
       averagePrice,
       diffInPercent: getPercentageChange(averagePrice, price),
       diffInValue: price * count - averagePrice * count,

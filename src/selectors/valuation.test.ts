@@ -17,10 +17,12 @@ import {
   deriveAsset,
   deriveAssetData,
   deriveExistingAsset,
+  deriveHasPricedHoldings,
   derivePortfolioTotalCost,
   derivePortfolioTotalMarketCost,
   deriveProfitValue,
   deriveProfitValueInPercents,
+  derivePricedPortfolioCost,
   getPercentageChange,
   type ValuedAsset,
 } from './valuation';
@@ -110,13 +112,13 @@ describe('valuation of one asset and its portfolio', () => {
       { cost: 0, market: 60, profit: 60, percent: 0 },
     ],
     [
-      'sales that brought back exactly the cost, never quoted',
+      'sales that brought back exactly the cost, never quoted (mend: a profit of 0, now unknown)',
       [
         [10, 10],
         [-5, 20],
       ],
       0,
-      { count: 5, averagePrice: 0, invested: 0, diffInValue: 0, diffInPercent: NaN, share: 0 },
+      { count: 5, averagePrice: 0, invested: 0, diffInValue: NaN, diffInPercent: NaN, share: 0 },
       { cost: 0, market: 0, profit: 0, percent: 0 },
     ],
     [
@@ -137,18 +139,19 @@ describe('valuation of one asset and its portfolio', () => {
       { cost: -80, market: 48, profit: 128, percent: 0 },
     ],
     [
-      'purchases never quoted',
+      'purchases never quoted (mend: an unknown profit, not a loss of -100 %)',
       [[10, 5]],
       0,
       {
         count: 10,
         averagePrice: 5,
         invested: 50,
-        diffInValue: -50,
-        diffInPercent: -100,
+        diffInValue: NaN,
+        diffInPercent: NaN,
         share: 100,
+        priced: false,
       },
-      { cost: 50, market: 0, profit: -50, percent: -100 },
+      { cost: 50, market: 0, profit: 0, percent: 0 },
     ],
     [
       'no operations',
@@ -198,12 +201,13 @@ describe('market value', () => {
       120,
       90,
     ],
-    ['a price never quoted', [[10, 5]], 0, 0],
+    ['a price never quoted (mend: unknown, not 0)', [[10, 5]], 0, NaN],
     ['no operations', [], 6, 0],
   ])('%s', (_, operations, marketPrice, value) => {
     const state = storeWith([{ id: 'aapl', operations, marketPrice }]).getState();
     expect(deriveAssetData(state)[0].marketValue).toBe(value);
-    expect(derivePortfolioTotalMarketCost(state)).toBe(value);
+    // An unknown value adds nothing to the portfolio's.
+    expect(derivePortfolioTotalMarketCost(state)).toBe(Number.isNaN(value) ? 0 : value);
   });
 
   it("sums the assets' values into the portfolio's", () => {
@@ -220,8 +224,101 @@ describe('market value', () => {
       { id: 'new', operations: [[2, 4]], marketPrice: 0 },
     ]).getState();
     const values = deriveAssetData(state).map(({ marketValue }) => marketValue);
-    expect(values).toEqual([33, 50, 0]);
+    expect(values).toEqual([33, 50, NaN]);
     expect(derivePortfolioTotalMarketCost(state)).toBe(83);
+  });
+});
+
+describe('assets without a price yet', () => {
+  type Holding = { id: string; operations: Operation[]; marketPrice: number };
+  type Figures = Pick<ValuedAsset, 'priced' | 'marketValue' | 'diffInValue' | 'diffInPercent'>;
+  const pricedTotalsOf = (state: ReturnType<ReturnType<typeof storeWith>['getState']>) => ({
+    ...totalsOf(state),
+    pricedCost: derivePricedPortfolioCost(state),
+    hasPriced: deriveHasPricedHoldings(state),
+  });
+
+  it.each<[string, Holding[], Figures[], ReturnType<typeof pricedTotalsOf>]>([
+    [
+      'one priced holding',
+      [{ id: 'aapl', operations: [[10, 5]], marketPrice: 6 }],
+      [{ priced: true, marketValue: 60, diffInValue: 10, diffInPercent: 20 }],
+      { cost: 50, market: 60, profit: 10, percent: 20, pricedCost: 50, hasPriced: true },
+    ],
+    [
+      'one holding never priced: unknown, no loss',
+      [{ id: 'new', operations: [[10, 5]], marketPrice: 0 }],
+      [{ priced: false, marketValue: NaN, diffInValue: NaN, diffInPercent: NaN }],
+      { cost: 50, market: 0, profit: 0, percent: 0, pricedCost: 0, hasPriced: false },
+    ],
+    [
+      'a priced and an unpriced holding: the profit of the priced one alone',
+      [
+        { id: 'aapl', operations: [[10, 5]], marketPrice: 6 },
+        { id: 'new', operations: [[2, 25]], marketPrice: 0 },
+      ],
+      [
+        { priced: true, marketValue: 60, diffInValue: 10, diffInPercent: 20 },
+        { priced: false, marketValue: NaN, diffInValue: NaN, diffInPercent: NaN },
+      ],
+      { cost: 100, market: 60, profit: 10, percent: 20, pricedCost: 50, hasPriced: true },
+    ],
+    [
+      'two holdings never priced',
+      [
+        { id: 'new', operations: [[10, 5]], marketPrice: 0 },
+        { id: 'other', operations: [[1, 7]], marketPrice: 0 },
+      ],
+      [
+        { priced: false, marketValue: NaN, diffInValue: NaN, diffInPercent: NaN },
+        { priced: false, marketValue: NaN, diffInValue: NaN, diffInPercent: NaN },
+      ],
+      { cost: 57, market: 0, profit: 0, percent: 0, pricedCost: 0, hasPriced: false },
+    ],
+    [
+      'an unpriced holding partly sold, beside a priced one',
+      [
+        { id: 'aapl', operations: [[4, 10]], marketPrice: 5 },
+        {
+          id: 'new',
+          operations: [
+            [10, 10],
+            [-5, 12],
+          ],
+          marketPrice: 0,
+        },
+      ],
+      [
+        { priced: true, marketValue: 20, diffInValue: -20, diffInPercent: -50 },
+        { priced: false, marketValue: NaN, diffInValue: NaN, diffInPercent: NaN },
+      ],
+      { cost: 80, market: 20, profit: -20, percent: -50, pricedCost: 40, hasPriced: true },
+    ],
+    [
+      'a priced asset sold out beside an unpriced holding: nothing priced is held',
+      [
+        {
+          id: 'aapl',
+          operations: [
+            [4, 10],
+            [-4, 12],
+          ],
+          marketPrice: 5,
+        },
+        { id: 'new', operations: [[1, 7]], marketPrice: 0 },
+      ],
+      [
+        { priced: true, marketValue: 0, diffInValue: 0, diffInPercent: 0 },
+        { priced: false, marketValue: NaN, diffInValue: NaN, diffInPercent: NaN },
+      ],
+      { cost: 7, market: 0, profit: 0, percent: 0, pricedCost: 0, hasPriced: false },
+    ],
+  ])('%s', (_, holdings, figures, totals) => {
+    const state = storeWith(holdings).getState();
+    const valued = deriveAssetData(state);
+    expect(valued).toHaveLength(figures.length);
+    valued.forEach((asset, index) => expect(asset).toMatchObject(figures[index]));
+    expect(pricedTotalsOf(state)).toEqual(totals);
   });
 });
 

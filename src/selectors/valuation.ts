@@ -7,8 +7,11 @@ import { deriveAssets, derivePurchases, getSelectedSuggestedAsset } from './sele
  * An asset with its figures computed from its purchases and sales: `count`, `averagePrice`,
  * `invested`, `diffInValue`, `diffInPercent` and `share` replace the zeros stored in the record,
  * and `marketValue` is the holding at the last quoted price.
+ *
+ * `priced` is false while no price is known yet (a stored price of 0): a holding's market value
+ * and profit are then unknown (not-a-number), never a loss of everything invested.
  */
-export type ValuedAsset = AssetRecord & { marketValue: number };
+export type ValuedAsset = AssetRecord & { marketValue: number; priced: boolean };
 
 type OperationSums = { count: number; cost: number };
 
@@ -34,6 +37,15 @@ function sumOperationsByAsset(purchases: readonly PurchaseRecord[]): Map<string,
 
 const marketPriceOf = (asset: AssetRecord) => Number(asset.currentPrice);
 
+/** A price of 0 is never quoted: it stands for an asset whose first price has not come yet. */
+export const isPriced = (asset: AssetRecord): boolean => {
+  const price = marketPriceOf(asset);
+  return Number.isFinite(price) && price > 0;
+};
+
+/** Whether a valued asset takes part in the portfolio's market value and profit. */
+const isPricedHolding = (asset: ValuedAsset): boolean => asset.priced && asset.count > 0;
+
 export const deriveAssetData = createView(
   [derivePurchases, deriveAssets],
   (purchases, assets): ValuedAsset[] => {
@@ -42,6 +54,7 @@ export const deriveAssetData = createView(
       const operations = sums.get(asset.id);
       const count = operations?.count ?? 0;
       const price = marketPriceOf(asset);
+      const priced = isPriced(asset);
       // The same product the portfolio's market value adds up, so the cards sum to Home's figure.
       const marketValue = price * count;
       if (!(count > 0)) {
@@ -49,6 +62,7 @@ export const deriveAssetData = createView(
           ...asset,
           count,
           marketValue,
+          priced,
           averagePrice: 0,
           diffInPercent: 0,
           diffInValue: 0,
@@ -57,10 +71,24 @@ export const deriveAssetData = createView(
         };
       }
       const averagePrice = (operations?.cost ?? 0) / count;
+      if (!priced) {
+        return {
+          ...asset,
+          count,
+          marketValue: Number.NaN,
+          priced,
+          averagePrice,
+          diffInPercent: Number.NaN,
+          diffInValue: Number.NaN,
+          invested: averagePrice * count,
+          share: 0,
+        };
+      }
       return {
         ...asset,
         count,
         marketValue,
+        priced,
         averagePrice,
         diffInPercent: getPercentageChange(averagePrice, price),
         diffInValue: marketValue - averagePrice * count,
@@ -76,30 +104,46 @@ export const deriveAssetData = createView(
   },
 );
 
+/** The priced holdings at their last quoted prices; an asset without a price adds nothing. */
 export const derivePortfolioTotalMarketCost = createView(
   [derivePurchases, deriveAssets],
   (purchases, assets): number => {
     const sums = sumOperationsByAsset(purchases);
     let total = 0;
-    for (const asset of assets) total += marketPriceOf(asset) * (sums.get(asset.id)?.count ?? 0);
+    for (const asset of assets) {
+      if (isPriced(asset)) total += marketPriceOf(asset) * (sums.get(asset.id)?.count ?? 0);
+    }
     return total;
   },
 );
 
+/** Everything invested in the portfolio, priced or not. */
 export const derivePortfolioTotalCost = createView([deriveAssetData], (assets): number => {
   let total = 0;
   for (const asset of assets) total += asset.invested;
   return total;
 });
 
+/** What was invested in the priced holdings: the base of the portfolio's profit. */
+export const derivePricedPortfolioCost = createView([deriveAssetData], (assets): number => {
+  let total = 0;
+  for (const asset of assets) if (isPricedHolding(asset)) total += asset.invested;
+  return total;
+});
+
+/** Whether any holding has a price, so that the portfolio's market value and profit are known. */
+export const deriveHasPricedHoldings = createView([deriveAssetData], (assets): boolean =>
+  assets.some(isPricedHolding),
+);
+
 export const deriveProfitValue = createView(
-  [derivePortfolioTotalMarketCost, derivePortfolioTotalCost],
-  (marketCost, cost): number => marketCost - cost,
+  [derivePortfolioTotalMarketCost, derivePricedPortfolioCost],
+  (marketCost, pricedCost): number => marketCost - pricedCost,
 );
 
 export const deriveProfitValueInPercents = createView(
-  [derivePortfolioTotalCost, deriveProfitValue],
-  (cost, profit): number => (cost > 0 ? (profit / cost) * 100 : 0),
+  [derivePricedPortfolioCost, deriveProfitValue],
+  (pricedCost, profit): number => (pricedCost > 0 ? (profit / pricedCost) * 100 : 0),
 );
 
 export const deriveAsset = (id: string) =>

@@ -49,7 +49,7 @@ const card = (symbol: string) => within(screen.getByTestId(`asset-card-${symbol}
 
 describe('asset card figures', () => {
   it.each([
-    ['a price never quoted', 0, '0 $'],
+    ['a price never quoted (mend: "—", not "0 $")', 0, '—'],
     ['a price below 0.1 with up to 5 digits', 0.05, '0.05 $'],
     // Mend: below 0.1 a price kept 5 digits only, so micro prices showed as 0 or alike.
     ['a tiny price, to 4 significant digits', 0.000123456, '0.0001235 $'],
@@ -64,7 +64,7 @@ describe('asset card figures', () => {
 
   it.each([
     ['the count at the quoted price', 150.5, 3, '451.5 $'],
-    ['a price never quoted as 0', 0, 3, '0 $'],
+    ['a price never quoted as "—" (mend: "0 $")', 0, 3, '—'],
     ['a fractional holding', 60000, 0.0125, '750 $'],
   ])('shows the market value: %s', (_, currentPrice, count, shown) => {
     renderList([holding('a', currentPrice, count)]);
@@ -121,13 +121,25 @@ describe('asset card figures', () => {
     expect(card('A').getByText(percent)).toHaveStyle({ color: colour });
   });
 
-  it('shows a price missing from a stored record as 0, its value and profit as 0 (mend: in the gain colour)', () => {
-    const { asset, purchase } = holding('a', 0);
-    const withoutPrice = { ...asset, currentPrice: undefined } as unknown as AssetRecord;
-    renderInApp(All, { state: stateWith([withoutPrice], [purchase]) });
-    expect(card('A').getByText('0 %')).toHaveStyle({ color: Palette.success });
-    expect(card('A').getAllByText('0 $')).toHaveLength(3);
-  });
+  it.each([
+    ['never quoted', 0],
+    ['missing from a stored record', undefined],
+  ])(
+    'shows "—" in a neutral colour for the price, value and profit of a price %s (mend: -100 % and the whole sum as lost)',
+    (_, currentPrice) => {
+      const { asset, purchase } = holding('a', 0);
+      const unpriced = { ...asset, currentPrice } as unknown as AssetRecord;
+      renderInApp(All, { state: stateWith([unpriced], [purchase]) });
+      // Market price, market value, profit in percent and in money.
+      const unknown = card('A').getAllByText('—');
+      expect(unknown).toHaveLength(4);
+      for (const figure of unknown.slice(2)) {
+        expect(figure).toHaveStyle({ color: Palette.neutral_light });
+      }
+      expect(card('A').getByText('Invested: 100 $')).toBeTruthy();
+      expect(screen.getByTestId('asset-card-A')).not.toHaveTextContent(/-100|\b0 \$/);
+    },
+  );
 
   // Mends: float dust took the loss colour; a percent of a net cost below 0 read as a loss.
   it.each([

@@ -5,7 +5,7 @@ import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { PieChartIcon } from '../../components/icons';
 import { SpokenText } from '../../components/SpokenText';
 import { Palette, signColor } from '../../theme/Palette';
-import { showFigure, showGainPercent, shownValue } from '../../format/figures';
+import { NO_FIGURE, showFigure, showGainPercent, shownValue } from '../../format/figures';
 import { withoutFormatCharacters } from '../../format/plainText';
 import type { ValuedAsset } from '../../selectors/valuation';
 
@@ -28,6 +28,7 @@ const SHOWN_FIELDS = [
   'diffInValue',
   'share',
   'marketValue',
+  'priced',
 ] as const satisfies readonly (keyof ValuedAsset)[];
 
 function haveSameShownFields(previous: AssetProps, next: AssetProps): boolean {
@@ -40,13 +41,18 @@ function haveSameShownFields(previous: AssetProps, next: AssetProps): boolean {
 function AssetCard({ item, onOpen }: AssetProps) {
   const { t } = useTranslation(['common', 'asset']);
   const { id, title, symbol, currentPrice, invested, count, averagePrice } = item;
-  const { diffInPercent, diffInValue, share, marketValue } = item;
+  const { diffInPercent, diffInValue, share, marketValue, priced } = item;
   const gain = showGainPercent({ kind: 'profitPercent', figure: diffInPercent }, invested, {
     kind: 'profit',
     figure: diffInValue,
   });
   const price = (kind: Parameters<typeof showFigure>[0], figure: number) =>
     t('common:price', { price: showFigure(kind, figure) });
+  // Without a price yet, what the holding is worth and its profit are unknown, not a loss.
+  const known = (kind: Parameters<typeof showFigure>[0], figure: number) =>
+    priced ? price(kind, figure) : NO_FIGURE;
+  const percentColor = priced ? signColor(gain.sign) : Palette.neutral_light;
+  const profitColor = priced ? signColor(shownValue('profit', diffInValue)) : Palette.neutral_light;
 
   return (
     <TouchableOpacity
@@ -62,7 +68,7 @@ function AssetCard({ item, onOpen }: AssetProps) {
         </Text>
         {/* The card's label is read from its content: each figure is named for screen readers. */}
         <SpokenText>{`${t('asset:marketPrice')}:`}</SpokenText>
-        <Text style={styles.accent}>{price('price', currentPrice)}</Text>
+        <Text style={styles.accent}>{known('price', currentPrice)}</Text>
         <Text style={styles.line}>
           {t('common:invested')}
           {': '}
@@ -72,7 +78,7 @@ function AssetCard({ item, onOpen }: AssetProps) {
           {t('common:marketValue')}
           {': '}
           <Text testID={`asset-value-${symbol}`} style={styles.accent}>
-            {price('marketValue', marketValue)}
+            {known('marketValue', marketValue)}
           </Text>
         </Text>
         <SpokenText>{`${t('asset:countTitle')} / ${t('asset:averagePrice')}:`}</SpokenText>
@@ -84,11 +90,15 @@ function AssetCard({ item, onOpen }: AssetProps) {
       </View>
       <View style={styles.right}>
         <SpokenText>{`${t('common:profitability')}:`}</SpokenText>
-        <Text style={[styles.profitPercent, { color: signColor(gain.sign) }]}>
-          {gain.meaningful ? t('common:percents', { value: gain.text }) : gain.text}
+        <Text style={[styles.profitPercent, { color: percentColor }]}>
+          {!priced
+            ? NO_FIGURE
+            : gain.meaningful
+              ? t('common:percents', { value: gain.text })
+              : gain.text}
         </Text>
-        <Text style={[styles.profitValue, { color: signColor(shownValue('profit', diffInValue)) }]}>
-          {price('profit', diffInValue)}
+        <Text style={[styles.profitValue, { color: profitColor }]}>
+          {known('profit', diffInValue)}
         </Text>
         <View style={styles.share}>
           <PieChartIcon width={16} height={16} />

@@ -83,8 +83,8 @@ describe('figures', () => {
     expect(figure('profit-percent')).toHaveStyle({ color: colour });
   });
 
-  it('shows "—" for the percent of a net cost of 0, in the colour of the money figure (mend: "0 %")', () => {
-    // Sales that brought back all that was paid, and never a quote: 0 ÷ 0.
+  it('shows "—" for the figures of a net cost of 0 never quoted, in a neutral colour (mend: "0 %", then "0 $" in the gain colour)', () => {
+    // Sales that brought back all that was paid, and never a quote: nothing is known of its worth.
     renderDetail({
       assets: [{ ...apple, currentPrice: 0 }],
       purchases: [
@@ -92,8 +92,12 @@ describe('figures', () => {
         purchaseRecord({ assetId: 'aapl', count: -5, price: 20 }),
       ],
     });
-    expect(figure('profit-percent')).toHaveTextContent(/^—$/);
-    expect(figure('profit-percent')).toHaveStyle({ color: Palette.success });
+    for (const unknown of ['profit-percent', 'profit-value']) {
+      expect(figure(unknown)).toHaveTextContent(/^—$/);
+      expect(figure(unknown)).toHaveStyle({ color: Palette.neutral_light });
+    }
+    expect(figure('market')).toHaveTextContent(/: —$/);
+    expect(figure('value')).toHaveTextContent(/: —$/);
   });
 
   it.each([

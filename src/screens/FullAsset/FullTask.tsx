@@ -7,7 +7,13 @@ import { footerButtonStyle } from '../../components/Footer';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { Palette, signColor } from '../../theme/Palette';
 import { showRelativeDate } from '../../format/dates';
-import { showFigure, showGainPercent, shownValue, type FigureKind } from '../../format/figures';
+import {
+  NO_FIGURE,
+  showFigure,
+  showGainPercent,
+  shownValue,
+  type FigureKind,
+} from '../../format/figures';
 import { withoutFormatCharacters } from '../../format/plainText';
 import { showAlert } from '../../platform/alert';
 import type { PurchaseSection } from '../../selectors/purchaseSections';
@@ -71,6 +77,9 @@ export function FullTask({
 
   const price = (kind: FigureKind, figure: number) =>
     t('common:price', { price: showFigure(kind, figure) });
+  // Without a price yet, what the holding is worth and its profit are unknown, not a loss.
+  const known = (kind: FigureKind, figure: number) =>
+    asset.priced ? price(kind, figure) : NO_FIGURE;
 
   const rows: { key: string; label: string; value: string; accent?: boolean }[] = [
     {
@@ -88,7 +97,7 @@ export function FullTask({
     {
       key: 'value',
       label: t('common:marketValue'),
-      value: price('marketValue', asset.marketValue),
+      value: known('marketValue', asset.marketValue),
       accent: true,
     },
     {
@@ -109,7 +118,7 @@ export function FullTask({
     {
       key: 'market',
       label: t('asset:marketPrice'),
-      value: price('price', asset.currentPrice),
+      value: known('price', asset.currentPrice),
     },
     {
       key: 'refreshed',
@@ -129,6 +138,10 @@ export function FullTask({
     { kind: 'profit', figure: asset.diffInValue },
   );
   const hasPurchases = sectionedPurchases.length > 0;
+  const percentColor = asset.priced ? signColor(gain.sign) : Palette.neutral_light;
+  const profitColor = asset.priced
+    ? signColor(shownValue('profit', asset.diffInValue))
+    : Palette.neutral_light;
 
   return (
     <ScreenFrame
@@ -160,18 +173,16 @@ export function FullTask({
           <Text style={[styles.figureRow, styles.bold]}>{t('common:profitability')}</Text>
           <Text
             testID="asset-profit-percent"
-            style={[styles.profitPercent, { color: signColor(gain.sign) }]}
+            style={[styles.profitPercent, { color: percentColor }]}
           >
-            {gain.meaningful ? t('common:percents', { value: gain.text }) : gain.text}
+            {!asset.priced
+              ? NO_FIGURE
+              : gain.meaningful
+                ? t('common:percents', { value: gain.text })
+                : gain.text}
           </Text>
-          <Text
-            testID="asset-profit-value"
-            style={[
-              styles.profitValue,
-              { color: signColor(shownValue('profit', asset.diffInValue)) },
-            ]}
-          >
-            {price('profit', asset.diffInValue)}
+          <Text testID="asset-profit-value" style={[styles.profitValue, { color: profitColor }]}>
+            {known('profit', asset.diffInValue)}
           </Text>
         </View>
       </ScrollView>

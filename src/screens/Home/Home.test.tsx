@@ -140,6 +140,46 @@ describe('Home', () => {
   });
 
   it.each([
+    [
+      'a priced and an unpriced holding: the profit of the priced one (mend: a loss of all in the new one)',
+      { AAPL: 150 },
+      ['330 $', '300 $', '50 %', '100 $'],
+    ],
+    [
+      'holdings none of which is priced: "—" in a neutral colour (mend: -100 %)',
+      {},
+      ['330 $', '—', '—', '—'],
+    ],
+  ])('values %s', async (_, prices, [invested, value, percent, profit]) => {
+    // A new asset is stored without a price, and its quotes fail.
+    const priced = 'AAPL' in prices;
+    test.market.control.set({
+      prices,
+      faults: { quote: priced ? { status: 500, symbols: ['MSFT'] } : { status: 500 } },
+    });
+    renderInApp(Home, {
+      state: stateOf({
+        assets: [
+          { ...apple, currentPrice: priced ? 100 : 0 },
+          { ...microsoft, currentPrice: 0 },
+        ],
+        purchases: [
+          purchaseRecord({ assetId: 'apple', count: 2, price: 100 }),
+          purchaseRecord({ assetId: 'msft', count: 13, price: 10 }),
+        ],
+      }),
+    });
+    await settled();
+    expect(screen.getByTestId('portfolio-invested')).toHaveTextContent(invested);
+    expect(screen.getByTestId('portfolio-value')).toHaveTextContent(value);
+    expect(screen.getByTestId('portfolio-profit-percent')).toHaveTextContent(percent);
+    expect(screen.getByTestId('portfolio-profit-value')).toHaveTextContent(profit);
+    const colour = value === '—' ? Palette.neutral_light : Palette.success;
+    expect(screen.getByTestId('portfolio-profit-value')).toHaveStyle({ color: colour });
+    expect(screen.getByTestId('asset-value-MSFT')).toHaveTextContent('—');
+  });
+
+  it.each([
     ['a profit of exactly 0 in the gain colour', 100, '0 %', '0 $', Palette.success],
     ['a loss in the loss colour', 75, '-25 %', '-50 $', Palette.error],
   ])('shows %s', async (_, price, percent, value, colour) => {

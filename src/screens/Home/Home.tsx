@@ -8,7 +8,7 @@ import { SettingsIcon } from '../../components/icons';
 import { Palette, signColor } from '../../theme/Palette';
 import { Spinner } from '../../components/Spinner';
 import { showRelativeDate } from '../../format/dates';
-import { showFigure, showGainPercent, shownValue } from '../../format/figures';
+import { NO_FIGURE, showFigure, showGainPercent, shownValue } from '../../format/figures';
 import { withoutFormatCharacters } from '../../format/plainText';
 import type { PortfolioRecord } from '../../state/portfolio';
 import { AllocationButton } from './AllocationButton';
@@ -20,6 +20,10 @@ export type HomeProps = {
   portfolioValue: number;
   profitValue: number;
   profitValueInPercents: number;
+  /** What was invested in the priced holdings, the base of the percent; all of it by default. */
+  pricedPortfolioCost?: number;
+  /** False while no holding has a price yet: the market value and profit are then unknown. */
+  hasPricedHoldings?: boolean;
   /** How many assets the selected portfolio holds. */
   assetCount: number;
   showPortfolioModal: () => void;
@@ -44,6 +48,8 @@ export function Home({
   portfolioValue,
   profitValue,
   profitValueInPercents,
+  pricedPortfolioCost = portfolioCost,
+  hasPricedHoldings = true,
   assetCount,
   showPortfolioModal,
   openSettings,
@@ -91,10 +97,16 @@ export function Home({
   useEffect(() => setDrawnBeneath(true), []);
 
   const hasAssets = assetCount > 0;
-  const gain = showGainPercent({ kind: 'percent', figure: profitValueInPercents }, portfolioCost, {
-    kind: 'money',
-    figure: profitValue,
-  });
+  const gain = showGainPercent(
+    { kind: 'percent', figure: profitValueInPercents },
+    pricedPortfolioCost,
+    { kind: 'money', figure: profitValue },
+  );
+  const unknown = !hasPricedHoldings;
+  const money = (kind: 'marketValue' | 'money', figure: number) =>
+    unknown ? NO_FIGURE : t('common:price', { price: showFigure(kind, figure) });
+  const percentColor = unknown ? Palette.neutral_light : signColor(gain.sign);
+  const profitColor = unknown ? Palette.neutral_light : signColor(shownValue('money', profitValue));
   const refreshedAt = selectedPortfolio?.refreshed_at ?? 0;
 
   return (
@@ -159,25 +171,26 @@ export function Home({
                 </Text>
                 <Text style={[styles.label, styles.valueLabel]}>{t('common:marketValue')}</Text>
                 <Text testID="portfolio-value" style={styles.invested}>
-                  {t('common:price', { price: showFigure('marketValue', portfolioValue) })}
+                  {money('marketValue', portfolioValue)}
                 </Text>
               </View>
               <View style={[styles.column, styles.rightColumn]}>
                 <Text style={styles.label}>{t('common:profitability')}</Text>
                 <Text
                   testID="portfolio-profit-percent"
-                  style={[styles.profitPercent, { color: signColor(gain.sign) }]}
+                  style={[styles.profitPercent, { color: percentColor }]}
                 >
-                  {gain.meaningful ? t('common:percents', { value: gain.text }) : gain.text}
+                  {unknown
+                    ? NO_FIGURE
+                    : gain.meaningful
+                      ? t('common:percents', { value: gain.text })
+                      : gain.text}
                 </Text>
                 <Text
                   testID="portfolio-profit-value"
-                  style={[
-                    styles.profitValue,
-                    { color: signColor(shownValue('money', profitValue)) },
-                  ]}
+                  style={[styles.profitValue, { color: profitColor }]}
                 >
-                  {t('common:price', { price: showFigure('money', profitValue) })}
+                  {money('money', profitValue)}
                 </Text>
                 {refreshedAt !== 0 ? (
                   <Text testID="portfolio-refreshed" style={styles.refreshed}>

@@ -4,10 +4,12 @@ import { useDispatch, useSelector } from 'react-redux';
 
 import { deriveAssets, deriveSelectedPortfolio } from '../../selectors/selections';
 import {
+  deriveHasPricedHoldings,
   derivePortfolioTotalCost,
   derivePortfolioTotalMarketCost,
   deriveProfitValue,
   deriveProfitValueInPercents,
+  derivePricedPortfolioCost,
 } from '../../selectors/valuation';
 import { loadAssets as loadAssetsThunk } from '../../services/refresh';
 import type { AppDispatch, RootState } from '../../state';
@@ -29,6 +31,8 @@ export function Home() {
   const portfolioValue = useSelector(derivePortfolioTotalMarketCost);
   const profitValue = useSelector(deriveProfitValue);
   const profitValueInPercents = useSelector(deriveProfitValueInPercents);
+  const pricedPortfolioCost = useSelector(derivePricedPortfolioCost);
+  const hasPricedHoldings = useSelector(deriveHasPricedHoldings);
   const assetCount = useSelector(getAssetCount);
   useScreenTitle(selectedPortfolio?.title);
   const showPortfolioModal = useCallback(() => dispatch(showModal(PORTFOLIO_MODAL)), [dispatch]);
@@ -46,6 +50,8 @@ export function Home() {
       portfolioValue={portfolioValue}
       profitValue={profitValue}
       profitValueInPercents={profitValueInPercents}
+      pricedPortfolioCost={pricedPortfolioCost}
+      hasPricedHoldings={hasPricedHoldings}
       assetCount={assetCount}
       showPortfolioModal={showPortfolioModal}
       openSettings={openSettings}
