@@ -105,17 +105,12 @@ export const deriveAssetData = createView(
 );
 
 /** The priced holdings at their last quoted prices; an asset without a price adds nothing. */
-export const derivePortfolioTotalMarketCost = createView(
-  [derivePurchases, deriveAssets],
-  (purchases, assets): number => {
-    const sums = sumOperationsByAsset(purchases);
-    let total = 0;
-    for (const asset of assets) {
-      if (isPriced(asset)) total += marketPriceOf(asset) * (sums.get(asset.id)?.count ?? 0);
-    }
-    return total;
-  },
-);
+export const derivePortfolioTotalMarketCost = createView([deriveAssetData], (assets): number => {
+  // Each asset's market value is already count × price; summing it spares a second pass over the book.
+  let total = 0;
+  for (const asset of assets) if (asset.priced) total += asset.marketValue;
+  return total;
+});
 
 /** Everything invested in the portfolio, priced or not. */
 export const derivePortfolioTotalCost = createView([deriveAssetData], (assets): number => {
