@@ -2,6 +2,7 @@ import { configureStore, type Reducer, type UnknownAction } from '@reduxjs/toolk
 
 import type { KeyValueStore, TextStore } from '../platform/KeyValueStore';
 import { rootReducer, type RootState } from '../state';
+import { LOW_PRIORITY_BATCHING } from '../state/lowPriority';
 import { createPersistence, RESTORE_BOOK, type RestoreAction } from './persistence';
 
 const isRestore = (action: UnknownAction): action is RestoreAction => action.type === RESTORE_BOOK;
@@ -33,6 +34,7 @@ export function createAppStore(options: AppStoreOptions) {
     reducer: restoringReducer,
     middleware: (getDefaultMiddleware) =>
       getDefaultMiddleware({ immutableCheck: false, serializableCheck: false }),
+    enhancers: (getDefaultEnhancers) => getDefaultEnhancers({ autoBatch: LOW_PRIORITY_BATCHING }),
     devTools: false,
   });
   const persistor = createPersistence(store, options);

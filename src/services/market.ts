@@ -13,6 +13,7 @@ import {
   type AssetType,
   type SuggestedAsset,
 } from '../state/assets';
+import { LOW_PRIORITY } from '../state/lowPriority';
 import { settings } from './config';
 import { getJson } from './http';
 
@@ -153,14 +154,21 @@ async function quote({ symbol, type, uuid }: LoadAssetArgs): Promise<number> {
  * The current unit price of one asset; undefined when the request failed or its answer held no
  * usable price (logged). No reducer handles it: callers write the price.
  */
-export const loadAsset = createAsyncThunk<number | undefined, LoadAssetArgs, ThunkConfig>(
+export const loadAsset = createAsyncThunk<
+  number | undefined,
+  LoadAssetArgs,
+  ThunkConfig & { fulfilledMeta: typeof LOW_PRIORITY; pendingMeta: typeof LOW_PRIORITY }
+>(
   'ASSET/loadAsset',
-  async (asset) => {
+  async (asset, { fulfillWithValue }) => {
+    let price: number | undefined;
     try {
-      return await quote(asset);
+      price = await quote(asset);
     } catch (error) {
       logError(`price quote of ${asset.symbol} failed`, error);
-      return undefined;
     }
+    return fulfillWithValue(price, LOW_PRIORITY);
   },
+  // A quote's actions change nothing: they wait with the prices' writes for one notification.
+  { getPendingMeta: () => LOW_PRIORITY },
 );

@@ -1,4 +1,4 @@
-import { createAction, createReducer } from '@reduxjs/toolkit';
+import { createAction, createReducer, prepareAutoBatched } from '@reduxjs/toolkit';
 
 import type { LanguageCode } from '../i18n/language';
 import { append, pureFor } from './pure';
@@ -150,11 +150,11 @@ export const removeAllAssetsFromThePortfolio = createAction<string>(
 );
 export const clearSuggestedAssets = createAction('ASSET/CLEAR_SUGGESTED_ASSETS');
 export const selectSuggestedAsset = createAction<SuggestedAsset>('ASSET/SELECT_SUGGESTED_ASSET');
-export const updateAsset = createAction<{
-  assetId: string;
-  currentPrice: number;
-  refreshed_at: number;
-}>('ASSET/UPDATE_ASSET');
+// Low priority: the prices of a refresh arriving together reach the screens as one change.
+export const updateAsset = createAction(
+  'ASSET/UPDATE_ASSET',
+  prepareAutoBatched<{ assetId: string; currentPrice: number; refreshed_at: number }>(),
+);
 
 const dropWhere = (state: AssetsState, drop: (asset: AssetRecord) => boolean): AssetsState =>
   state.data.some(drop) ? { ...state, data: state.data.filter((asset) => !drop(asset)) } : state;

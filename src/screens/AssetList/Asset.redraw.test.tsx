@@ -3,6 +3,7 @@ import { act, screen, within } from '@testing-library/react-native';
 import { getDefaultAssetsState, updateAsset } from '../../state/assets';
 import { getDefaultPortfolioState } from '../../state/portfolio';
 import { assetRecord, purchaseRecord } from '../../test/records';
+import { nextFrame } from '../../test/nextFrame';
 import { renderInApp } from '../../test/renderInApp';
 import { All } from '.';
 
@@ -38,16 +39,17 @@ function renderTwentyCards() {
 }
 
 describe('card redraws with 20 cards on screen', () => {
-  it('a new price of one asset redraws exactly that card', () => {
+  it('a new price of one asset redraws exactly that card', async () => {
     const { store } = renderTwentyCards();
     act(() => {
       store.dispatch(updateAsset({ assetId: 'a7', currentPrice: 30, refreshed_at: 2 }));
     });
+    await nextFrame();
     expect(mockCardDrawings).toHaveBeenCalledTimes(1);
     expect(within(screen.getByTestId('asset-card-A7')).getByText('30 $')).toBeTruthy();
   });
 
-  it('a new refresh time alone redraws no card', () => {
+  it('a new refresh time alone redraws no card', async () => {
     const { store } = renderTwentyCards();
     act(() => {
       for (let index = 0; index < CARDS; index += 1) {
@@ -56,6 +58,7 @@ describe('card redraws with 20 cards on screen', () => {
         );
       }
     });
+    await nextFrame();
     expect(store.getState().assets.data.every((asset) => asset.refreshed_at === 99)).toBe(true);
     expect(mockCardDrawings).not.toHaveBeenCalled();
   });

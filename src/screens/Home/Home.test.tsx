@@ -22,6 +22,7 @@ import { configureServices } from '../../services/config';
 import { withTestMarket } from '../../test/withTestMarket';
 import { assetRecord, portfolioRecord, purchaseRecord } from '../../test/records';
 import { COVER_MAX_MS, Home as HomeView, type HomeProps } from './Home';
+import { nextFrame } from '../../test/nextFrame';
 import { renderInApp } from '../../test/renderInApp';
 import { Home } from '.';
 
@@ -248,7 +249,8 @@ describe('Home', () => {
     await settled();
     expect(quotes()).toHaveLength(1);
 
-    // A further purchase of an asset held and a written price change the figures at once.
+    // A further purchase of an asset held changes the figures at once, a written price at the next
+    // frame; neither refreshes.
     act(() => {
       store.dispatch(addPurchase(purchaseRecord({ assetId: 'apple', count: 1, price: 200 })));
     });
@@ -256,6 +258,7 @@ describe('Home', () => {
     act(() => {
       store.dispatch(updateAsset({ assetId: 'apple', currentPrice: 160, refreshed_at: 5 }));
     });
+    await nextFrame();
     expect(screen.getByTestId('portfolio-profit-value')).toHaveTextContent('20 $');
     expect(screen.queryByTestId('spinner')).toBeNull();
     expect(quotes()).toHaveLength(1);
