@@ -1,9 +1,9 @@
-import { memo, useCallback } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Fragment, memo, useCallback } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { Palette } from '../../theme/Palette';
 import type { ValuedAsset } from '../../selectors/valuation';
-import { MAX_ADDED_ASSETS_COUNT, type AssetRecord } from '../../state/assets';
+import type { AssetRecord } from '../../state/assets';
 import { AddAssetButton } from './AddAssetButton';
 import { Asset } from './Asset';
 import { EmptyList } from './EmptyList';
@@ -18,12 +18,6 @@ export type AllProps = {
   openAddAsset: () => void;
 };
 
-const keyOf = (asset: ValuedAsset) => asset.id;
-
-function Separator() {
-  return <View style={styles.separator} />;
-}
-
 /** The selected portfolio's assets as cards, with the add button floating over them. */
 export const All = memo(function All({
   assets,
@@ -36,24 +30,20 @@ export const All = memo(function All({
     clearSelectedAsset();
     openAddAsset();
   }, [clearSelectedAsset, openAddAsset]);
-  const renderAsset: ListRenderItem<ValuedAsset> = useCallback(
-    ({ item }) => <Asset item={item} onOpen={openAsset} />,
-    [openAsset],
-  );
 
   return (
     <View style={styles.area}>
       {assets.length > 0 ? (
-        <FlatList
-          data={assetData}
-          renderItem={renderAsset}
-          keyExtractor={keyOf}
-          ItemSeparatorComponent={Separator}
-          contentContainerStyle={styles.content}
-          keyboardShouldPersistTaps="handled"
-          // A portfolio holds at most this many, so all cards are drawn at once.
-          initialNumToRender={MAX_ADDED_ASSETS_COUNT}
-        />
+        // A portfolio holds at most MAX_ADDED_ASSETS_COUNT assets: all cards are drawn at once,
+        // without a virtualised list's measuring of every card as it mounts.
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          {assetData.map((item, index) => (
+            <Fragment key={item.id}>
+              {index > 0 ? <View style={styles.separator} /> : null}
+              <Asset item={item} onOpen={openAsset} />
+            </Fragment>
+          ))}
+        </ScrollView>
       ) : (
         <EmptyList />
       )}

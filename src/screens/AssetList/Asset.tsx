@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PieChartIcon } from '../../components/icons';
 import { SpokenText } from '../../components/SpokenText';
@@ -55,10 +55,12 @@ function AssetCard({ item, onOpen }: AssetProps) {
   const profitColor = priced ? signColor(shownValue('profit', diffInValue)) : Palette.neutral_light;
 
   return (
-    <TouchableOpacity
+    // Pressable rather than TouchableOpacity: twenty cards at start, each without an animated
+    // opacity of its own.
+    <Pressable
       testID={`asset-card-${symbol}`}
       accessibilityRole="button"
-      style={styles.card}
+      style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
       onPress={() => onOpen(id)}
     >
       <View style={styles.left}>
@@ -108,7 +110,7 @@ function AssetCard({ item, onOpen }: AssetProps) {
           </Text>
         </View>
       </View>
-    </TouchableOpacity>
+    </Pressable>
   );
 }
 
@@ -124,6 +126,7 @@ const styles = StyleSheet.create({
     borderRadius: 5,
     padding: 15,
   },
+  pressed: { opacity: 0.2 },
   // The figures on the right take the width they need, whole; the names on the left wrap.
   left: { flex: 1, alignItems: 'flex-start', gap: 4, marginRight: 10 },
   right: { flexShrink: 0, maxWidth: '60%', alignItems: 'flex-end', gap: 4 },
