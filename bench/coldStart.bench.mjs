@@ -108,6 +108,9 @@ try {
     'cold-start-assets-only-ms',
     `${median(assetsOnly).toFixed(0)} (median of ${fmt(assetsOnly)})`,
   );
+  // What the 20 assets' cards and quotes cost by themselves, without a single operation: Home
+  // stays covered until their quotes are in, which an empty book never asks for.
+  report('cold-start-assets-only-ratio', (median(assetsOnly) / median(empty)).toFixed(2));
   // What the 10,000 operations cost by themselves, the 20 assets' cards and quotes set apart.
   report('cold-start-book-ratio', (median(heavy) / median(assetsOnly)).toFixed(2));
   report(
