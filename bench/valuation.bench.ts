@@ -58,9 +58,12 @@ function valueByScanning(purchases: PurchaseRecord[], assets: AssetRecord[]): Va
     for (const purchase of purchases) if (purchase.assetId === asset.id) count += purchase.count;
     const price = Number(asset.currentPrice);
     const priced = Number.isFinite(price) && price > 0;
+    // The records carry no quote reference: the day's change is unknown for all.
+    const day = { dayChange: NaN, dayChangeBase: NaN, dayChangePercent: NaN };
     if (!(count > 0)) {
       return {
         ...asset,
+        ...day,
         count,
         marketValue: price * count,
         priced,
@@ -81,6 +84,7 @@ function valueByScanning(purchases: PurchaseRecord[], assets: AssetRecord[]): Va
     const averagePrice = cost / held;
     return {
       ...asset,
+      ...day,
       count,
       marketValue: price * count,
       priced,

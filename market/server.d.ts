@@ -21,6 +21,11 @@ export type MarketSettings = {
   faults?: Partial<Record<MarketRoute, MarketFault | null>>;
   /** Exact prices by stock symbol or coin uuid; stops the random walk unless `walk` says so. */
   prices?: Record<string, number>;
+  /**
+   * The day's reference by stock symbol or coin uuid: a stock's previous close (`pc`), a coin's
+   * price 24 hours ago (from which its `change` is worked out); null leaves it out of the answers.
+   */
+  references?: Record<string, number | null>;
   /** Extra stock symbols to quote, with their opening prices; gone at the next reset. */
   listings?: Record<string, number>;
   /** Whether prices move a little with each quote (on by default). */

@@ -143,6 +143,8 @@ function createMarketState(options) {
   let prices = new Map();
   // Stocks listed on top of STOCKS by the control (loads that need many distinct symbols).
   let listings = new Map();
+  // The day's reference by symbol or coin uuid, set by the control: a price, or null for none.
+  let references = new Map();
   let requests = [];
   let inFlight = 0;
   let maxInFlight = 0;
@@ -180,6 +182,12 @@ function createMarketState(options) {
           prices.set(symbol, Number(price));
         }
       }
+      if (change.references) {
+        // A stock's previous close or a coin's price 24 hours ago; null leaves it out of answers.
+        for (const [key, price] of Object.entries(change.references)) {
+          references.set(key, price === null ? null : Number(price));
+        }
+      }
       if (change.prices) {
         // Exact prices by symbol or coin uuid; a price set here stays put until the next reset.
         for (const [key, price] of Object.entries(change.prices)) prices.set(key, Number(price));
@@ -190,6 +198,7 @@ function createMarketState(options) {
     reset() {
       config = { ...initial };
       listings = new Map();
+      references = new Map();
       seedPrices();
       requests = [];
       maxInFlight = inFlight;
@@ -204,6 +213,10 @@ function createMarketState(options) {
     },
     end() {
       inFlight -= 1;
+    },
+    /** The reference the control set for a symbol or coin: a price, null for none, else undefined. */
+    reference(key) {
+      return references.get(key);
     },
     /** The opening price of a listed stock, built-in or added. */
     listedPrice(symbol) {
@@ -281,26 +294,31 @@ function startMarket(options = {}) {
       return json(res, 200, { count: result.length, result });
     }
     const symbol = url.searchParams.get('symbol') ?? '';
-    const pc = state.listedPrice(symbol);
+    const listed = state.listedPrice(symbol);
     const c = state.quote(symbol);
-    if (pc === undefined || c === undefined) {
+    if (listed === undefined || c === undefined) {
       return json(res, 200, { c: 0, d: null, dp: null, h: 0, l: 0, o: 0, pc: 0, t: 0 });
     }
+    const set = state.reference(symbol);
+    const pc = set === undefined ? listed : set;
     const round = (value) => Math.round(value * 10000) / 10000;
+    const open = pc ?? listed;
     return json(res, 200, {
       c: round(c),
-      d: round(c - pc),
-      dp: round(((c - pc) / pc) * 100),
-      h: round(Math.max(c, pc) * 1.004),
-      l: round(Math.min(c, pc) * 0.996),
-      o: round(pc * 1.001),
-      pc,
+      ...(pc === null ? {} : { d: round(c - pc), dp: round(((c - pc) / pc) * 100) }),
+      h: round(Math.max(c, open) * 1.004),
+      l: round(Math.min(c, open) * 0.996),
+      o: round(open * 1.001),
+      ...(pc === null ? {} : { pc }),
       t: Math.floor(Date.now() / 1000),
     });
   };
 
   const coinView = (coin, rank) => {
     const price = state.quote(coin.uuid) ?? coin.price;
+    const set = state.reference(coin.uuid);
+    // The change over 24 hours, from the set reference or the coin's base price.
+    const dayAgo = set === undefined ? coin.price : set;
     return {
       uuid: coin.uuid,
       symbol: coin.symbol,
@@ -308,7 +326,7 @@ function startMarket(options = {}) {
       color: coin.color,
       rank,
       price: coinPriceText(price),
-      change: ((price / coin.price - 1) * 100).toFixed(2),
+      change: dayAgo === null ? null : ((price / dayAgo - 1) * 100).toFixed(2),
       marketCap: String(Math.round(price * 1e9 * (COINS.length - rank + 1))),
       '24hVolume': String(Math.round(price * 1e7 * (COINS.length - rank + 1))),
       btcPrice: coinPriceText(price / COINS[0].price),

@@ -9,6 +9,7 @@ type Check = (value: unknown) => boolean;
 const isText: Check = (value) => typeof value === 'string';
 const isId: Check = (value) => typeof value === 'string' && value.length > 0;
 const isFiniteNumber: Check = (value) => typeof value === 'number' && Number.isFinite(value);
+const isOptionalFinite: Check = (value) => value === undefined || isFiniteNumber(value);
 const isAssetType: Check = (value) => value === STOCK || value === CRYPTOCURRENCY;
 
 /** A record passes when every field has a value of its kind; fields beyond these are kept. */
@@ -50,6 +51,8 @@ export const isAssetRecord = checker<AssetRecord>({
   invested: isFiniteNumber,
   share: isFiniteNumber,
   count: isFiniteNumber,
+  referencePrice: isOptionalFinite,
+  referenceAt: isOptionalFinite,
 });
 
 export const isPurchaseRecord = checker<PurchaseRecord>({

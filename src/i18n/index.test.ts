@@ -165,7 +165,7 @@ describe('lookup', () => {
 
 describe('catalogs', () => {
   const namespaces = ['common', 'asset', 'portfolio', 'purchase', 'errors'] as const;
-  const withSettings = [...namespaces, 'settings'] as const;
+  const withSettings = [...namespaces, 'settings', 'returns'] as const;
 
   it.each(withSettings)('%s has the same keys in both languages', (ns) => {
     expect(Object.keys(ru[ns]).sort()).toEqual(Object.keys(en[ns]).sort());

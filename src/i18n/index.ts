@@ -38,6 +38,7 @@ const NAMESPACES: readonly Namespace[] = [
   'purchase',
   'errors',
   'settings',
+  'returns',
 ];
 
 async function readLanguageOverride(): Promise<LanguageCode | null> {

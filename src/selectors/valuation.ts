@@ -11,28 +11,88 @@ import { deriveAssets, derivePurchases, getSelectedSuggestedAsset } from './sele
  * `priced` is false while no price is known yet (a stored price of 0): a holding's market value
  * and profit are then unknown (not-a-number), never a loss of everything invested.
  */
-export type ValuedAsset = AssetRecord & { marketValue: number; priced: boolean };
+export type ValuedAsset = AssetRecord & {
+  marketValue: number;
+  priced: boolean;
+  /**
+   * The day's change in money: what was held at the quote's reference moved from the reference
+   * price, what was bought or sold since from its own price. Not-a-number without a reference.
+   */
+  dayChange: number;
+  /** What the day's change is a change of: the holding at the reference, plus what was bought since. */
+  dayChangeBase: number;
+  /** The day's change in percent of its base; not-a-number when either is unknown or 0. */
+  dayChangePercent: number;
+};
 
-type OperationSums = { count: number; cost: number };
+type OperationSums = {
+  count: number;
+  cost: number;
+  /** Units held at the quote's reference moment. */
+  heldAtReference: number;
+  /** Signed units and signed cost of the operations after the reference moment. */
+  countSince: number;
+  costSince: number;
+  /** What the purchases after the reference moment cost. */
+  boughtSince: number;
+};
 
 /** Percentage change from one value to another, in this order of operations. */
 export function getPercentageChange(from: number, to: number): number {
   return (to / from) * 100 - 100;
 }
 
-/** One pass over the operations: each asset's signed count and signed cost, added in stored order. */
-function sumOperationsByAsset(purchases: readonly PurchaseRecord[]): Map<string, OperationSums> {
+/**
+ * One pass over the operations: each asset's signed count and signed cost, added in stored order,
+ * and the same split at the asset's quote reference moment (`referenceAt` by asset id).
+ */
+function sumOperationsByAsset(
+  purchases: readonly PurchaseRecord[],
+  referenceAt: ReadonlyMap<string, number>,
+): Map<string, OperationSums> {
   const sums = new Map<string, OperationSums>();
   for (const purchase of purchases) {
     let running = sums.get(purchase.assetId);
     if (!running) {
-      running = { count: 0, cost: 0 };
+      running = {
+        count: 0,
+        cost: 0,
+        heldAtReference: 0,
+        countSince: 0,
+        costSince: 0,
+        boughtSince: 0,
+      };
       sums.set(purchase.assetId, running);
     }
+    const cost = purchase.price * purchase.count;
     running.count += purchase.count;
-    running.cost += purchase.price * purchase.count;
+    running.cost += cost;
+    const since = referenceAt.get(purchase.assetId);
+    if (since === undefined || purchase.created_at <= since) {
+      running.heldAtReference += purchase.count;
+    } else {
+      running.countSince += purchase.count;
+      running.costSince += cost;
+      if (purchase.count > 0) running.boughtSince += cost;
+    }
   }
   return sums;
+}
+
+const NO_DAY_CHANGE = { dayChange: NaN, dayChangeBase: NaN, dayChangePercent: NaN };
+
+/** The day's change of one asset from its sums; unknown without a price or a reference. */
+function dayChangeOf(asset: AssetRecord, price: number, operations: OperationSums | undefined) {
+  const reference = asset.referencePrice;
+  if (reference === undefined || asset.referenceAt === undefined || !(price > 0)) {
+    return NO_DAY_CHANGE;
+  }
+  if (!operations) return { dayChange: 0, dayChangeBase: 0, dayChangePercent: NaN };
+  const { heldAtReference, countSince, costSince, boughtSince } = operations;
+  const dayChange = heldAtReference * (price - reference) + (countSince * price - costSince);
+  const dayChangeBase = heldAtReference * reference + boughtSince;
+  const dayChangePercent = dayChangeBase > 0 ? (dayChange / dayChangeBase) * 100 : NaN;
+  return { dayChange, dayChangeBase, dayChangePercent };
 }
 
 const marketPriceOf = (asset: AssetRecord) => Number(asset.currentPrice);
@@ -49,17 +109,23 @@ const isPricedHolding = (asset: ValuedAsset): boolean => asset.priced && asset.c
 export const deriveAssetData = createView(
   [derivePurchases, deriveAssets],
   (purchases, assets): ValuedAsset[] => {
-    const sums = sumOperationsByAsset(purchases);
+    const referenceAt = new Map<string, number>();
+    for (const asset of assets) {
+      if (asset.referenceAt !== undefined) referenceAt.set(asset.id, asset.referenceAt);
+    }
+    const sums = sumOperationsByAsset(purchases, referenceAt);
     const valued = assets.map((asset): ValuedAsset => {
       const operations = sums.get(asset.id);
       const count = operations?.count ?? 0;
       const price = marketPriceOf(asset);
       const priced = isPriced(asset);
+      const day = priced ? dayChangeOf(asset, price, operations) : NO_DAY_CHANGE;
       // The same product the portfolio's market value adds up, so the cards sum to Home's figure.
       const marketValue = price * count;
       if (!(count > 0)) {
         return {
           ...asset,
+          ...day,
           count,
           marketValue,
           priced,
@@ -74,6 +140,7 @@ export const deriveAssetData = createView(
       if (!priced) {
         return {
           ...asset,
+          ...day,
           count,
           marketValue: Number.NaN,
           priced,
@@ -86,6 +153,7 @@ export const deriveAssetData = createView(
       }
       return {
         ...asset,
+        ...day,
         count,
         marketValue,
         priced,
@@ -139,6 +207,30 @@ export const deriveProfitValue = createView(
 export const deriveProfitValueInPercents = createView(
   [derivePricedPortfolioCost, deriveProfitValue],
   (pricedCost, profit): number => (pricedCost > 0 ? (profit / pricedCost) * 100 : 0),
+);
+
+/** The portfolio's change over the day, and how many held assets it leaves out for want of one. */
+export type PortfolioDayChange = { value: number; percent: number; leftOut: number };
+
+export const derivePortfolioDayChange = createView(
+  [deriveAssetData],
+  (assets): PortfolioDayChange => {
+    let value = 0;
+    let base = 0;
+    let counted = 0;
+    let leftOut = 0;
+    for (const asset of assets) {
+      if (Number.isFinite(asset.dayChange)) {
+        value += asset.dayChange;
+        base += asset.dayChangeBase;
+        counted += 1;
+      } else if (asset.count > 0) {
+        leftOut += 1;
+      }
+    }
+    if (counted === 0) return { value: NaN, percent: NaN, leftOut };
+    return { value, percent: base > 0 ? (value / base) * 100 : NaN, leftOut };
+  },
 );
 
 export const deriveAsset = (id: string) =>

@@ -12,8 +12,10 @@ async function search(query: string, type: AssetType | '' = STOCK) {
   return { action, add: store.getState().assets.add };
 }
 
+const fullQuote = async (asset: { symbol: string; type: AssetType; uuid: string }) =>
+  createMemoryStore().dispatch(loadAsset(asset)).unwrap();
 const quote = async (asset: { symbol: string; type: AssetType; uuid: string }) =>
-  (await createMemoryStore().dispatch(loadAsset(asset))).payload;
+  (await fullQuote(asset))?.price;
 
 const AAPL = { symbol: 'AAPL', type: STOCK, uuid: '' } as const;
 const BTC = { symbol: 'BTC', type: CRYPTOCURRENCY, uuid: 'Qwsogvtv82FCd' } as const;
@@ -166,6 +168,57 @@ describe('quotes', () => {
       ['quote', '/api/v1/quote', { symbol: 'AAPL' }],
       ['coin', '/v2/coin/Qwsogvtv82FCd', {}],
     ]);
+  });
+
+  it.each([
+    ['a stock: its previous close', AAPL, { c: 110, pc: 100, t: 1766577600 }, 100],
+    ['a stock: a previous close as text', AAPL, { c: 110, pc: '100.5', t: 1766577600 }, 100.5],
+    [
+      'a coin: its price 24 hours ago',
+      BTC,
+      { data: { coin: { price: '120', change: '20' } } },
+      100,
+    ],
+    ['a coin: a fall', BTC, { data: { coin: { price: 50, change: -50 } } }, 100],
+  ])('keeps the reference of %s', async (_, asset, body, reference) => {
+    const route = asset.type === CRYPTOCURRENCY ? 'coin' : 'quote';
+    test.market.control.set({ faults: { [route]: { body } } });
+    const before = Date.now();
+    const answer = await fullQuote(asset);
+    expect(answer?.reference?.price).toBeCloseTo(reference, 9);
+    if (asset.type === CRYPTOCURRENCY) {
+      expect(answer?.reference?.at).toBeGreaterThanOrEqual(before - 24 * 3600 * 1000);
+      expect(answer?.reference?.at).toBeLessThanOrEqual(Date.now() - 24 * 3600 * 1000);
+    } else {
+      // The start of the quote's day: what was recorded on it counts from its own price.
+      const day = new Date(1766577600 * 1000);
+      day.setHours(0, 0, 0, 0);
+      expect(answer?.reference?.at).toBe(day.getTime());
+    }
+  });
+
+  it.each([
+    ['a stock without a previous close', AAPL, { c: 110, t: 1 }],
+    ['a stock with a previous close of 0', AAPL, { c: 110, pc: 0, t: 1 }],
+    ['a coin without a change', BTC, { data: { coin: { price: '120' } } }],
+    ['a coin with a change of -100 %', BTC, { data: { coin: { price: '120', change: '-100' } } }],
+    ['a coin with a change that is no number', BTC, { data: { coin: { price: 1, change: 'x' } } }],
+  ])('quotes %s without a reference, and logs nothing', async (_, asset, body) => {
+    const route = asset.type === CRYPTOCURRENCY ? 'coin' : 'quote';
+    test.market.control.set({ faults: { [route]: { body } } });
+    expect(await fullQuote(asset)).toEqual({ price: asset === AAPL ? 110 : expect.any(Number) });
+    expect(test.logged()).toEqual([]);
+  });
+
+  it("reads the stand-in market's previous close and 24-hour change, set or left out", async () => {
+    test.market.control.set({ prices: { AAPL: 250, MSFT: 400, Qwsogvtv82FCd: 70000 } });
+    test.market.control.set({ references: { MSFT: 380, Qwsogvtv82FCd: 56000 } });
+    expect((await fullQuote(AAPL))?.reference?.price).toBe(227.48);
+    expect((await fullQuote({ ...AAPL, symbol: 'MSFT' }))?.reference?.price).toBe(380);
+    expect((await fullQuote(BTC))?.reference?.price).toBeCloseTo(56000, 6);
+    test.market.control.set({ references: { AAPL: null, Qwsogvtv82FCd: null } });
+    expect(await fullQuote(AAPL)).toEqual({ price: 250 });
+    expect(await fullQuote(BTC)).toEqual({ price: 70000 });
   });
 
   it('quotes an asset of any other type on the stock service', async () => {

@@ -6,6 +6,7 @@ import { logError } from '../platform/log';
 import type { AppDispatch, RootState } from '../state';
 import {
   clearSuggestedAssets,
+  type QuoteReference,
   CRYPTOCURRENCY,
   SEARCH_ASSETS_TYPE,
   type AssetRecord,
@@ -25,6 +26,12 @@ export type SearchAssetsArgs = { query: string; type?: AssetType | '' };
 export type QuotedPrice = number | string;
 
 export type LoadAssetArgs = Pick<AssetRecord, 'symbol' | 'type' | 'uuid'>;
+
+/**
+ * A price quote: the current unit price and, when the answer gave one, the price the day's change
+ * counts from with its moment (a stock's previous close, a coin's price 24 hours ago).
+ */
+export type Quote = { price: number; reference?: QuoteReference };
 
 /** An answer that parsed but lacks what the client needs. */
 class UnreadableAnswer extends Error {
@@ -137,37 +144,71 @@ function readPrice(price: unknown): number {
   return value;
 }
 
-async function quote({ symbol, type, uuid }: LoadAssetArgs): Promise<number> {
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+// A reference is a help, never a condition: an answer without a usable one is still a quote.
+const usableReference = (price: number, at: number): QuoteReference | undefined =>
+  isUsablePrice(price) && Number.isFinite(at) ? { price, at } : undefined;
+
+/** The price 24 hours ago from a coin's change over them, in percent. */
+function coinReference(price: number, change: unknown, now: number): QuoteReference | undefined {
+  const percent = typeof change === 'number' || typeof change === 'string' ? toPrice(change) : NaN;
+  if (!(percent > -100)) return undefined;
+  return usableReference(price / (1 + percent / 100), now - DAY_MS);
+}
+
+/**
+ * A stock's previous close, taken to stand at the start of the day of the quote's time: what was
+ * recorded on that day counts from its own price.
+ */
+function stockReference(previousClose: unknown, quotedAt: unknown): QuoteReference | undefined {
+  const price =
+    typeof previousClose === 'number' || typeof previousClose === 'string'
+      ? toPrice(previousClose)
+      : NaN;
+  const seconds = typeof quotedAt === 'number' && quotedAt > 0 ? quotedAt : Date.now() / 1000;
+  const day = new Date(seconds * 1000);
+  day.setHours(0, 0, 0, 0);
+  return usableReference(price, day.getTime());
+}
+
+async function quote({ symbol, type, uuid }: LoadAssetArgs): Promise<Quote> {
   if (type === CRYPTOCURRENCY) {
     const answer = await getJson(coinUrl(uuid), { headers: coinHeaders() });
-    return readPrice(field(field(field(answer, 'data'), 'coin'), 'price'));
+    const coin = field(field(answer, 'data'), 'coin');
+    const price = readPrice(field(coin, 'price'));
+    return withReference(price, coinReference(price, field(coin, 'change'), Date.now()));
   }
   const answer = await getJson(settings.SEARCH_QUOTE_URL, {
     query: { symbol, token: settings.TOKEN },
   });
   // The stock service answers a symbol it doesn't know with every field 0, the time included.
   if (field(answer, 't') === 0) throw new UnreadableAnswer('quote answer for an unknown symbol');
-  return readPrice(field(answer, 'c'));
+  const price = readPrice(field(answer, 'c'));
+  return withReference(price, stockReference(field(answer, 'pc'), field(answer, 't')));
 }
 
+const withReference = (price: number, reference: QuoteReference | undefined): Quote =>
+  reference ? { price, reference } : { price };
+
 /**
- * The current unit price of one asset; undefined when the request failed or its answer held no
- * usable price (logged). No reducer handles it: callers write the price.
+ * The current quote of one asset; undefined when the request failed or its answer held no usable
+ * price (logged). No reducer handles it: callers write the price and its reference.
  */
 export const loadAsset = createAsyncThunk<
-  number | undefined,
+  Quote | undefined,
   LoadAssetArgs,
   ThunkConfig & { fulfilledMeta: typeof LOW_PRIORITY; pendingMeta: typeof LOW_PRIORITY }
 >(
   'ASSET/loadAsset',
   async (asset, { fulfillWithValue }) => {
-    let price: number | undefined;
+    let answer: Quote | undefined;
     try {
-      price = await quote(asset);
+      answer = await quote(asset);
     } catch (error) {
       logError(`price quote of ${asset.symbol} failed`, error);
     }
-    return fulfillWithValue(price, LOW_PRIORITY);
+    return fulfillWithValue(answer, LOW_PRIORITY);
   },
   // A quote's actions change nothing: they wait with the prices' writes for one notification.
   { getPendingMeta: () => LOW_PRIORITY },

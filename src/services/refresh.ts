@@ -8,7 +8,7 @@ import {
   type AssetSymbol,
 } from '../selectors/selections';
 import type { AppDispatch, RootState } from '../state';
-import { updateAsset } from '../state/assets';
+import { dropQuoteReference, updateAsset } from '../state/assets';
 import { dismissNotice, showNotice } from '../state/notices';
 import { updatePortfolioLastRefreshedData } from '../state/portfolio';
 import { loadAsset } from './market';
@@ -22,18 +22,29 @@ let lastTicket = 0;
 const writtenTickets = new Map<string, number>();
 
 /**
- * Quotes one asset and writes its price with the moment the answer arrived. A failed quote writes
- * nothing: the asset keeps its last price and time. True when the asset holds a fresh price.
+ * Quotes one asset and writes its price and reference with the moment the answer arrived. A failed
+ * quote keeps the last price and time but drops the reference, whose day's change would be stale.
+ * True when the asset holds a fresh price.
  */
 async function quoteAndWrite(dispatch: AppDispatch, asset: AssetSymbol): Promise<boolean> {
   const { symbol, type, uuid } = asset;
   lastTicket += 1;
   const ticket = lastTicket;
-  const currentPrice = await dispatch(loadAsset({ symbol, type, uuid })).unwrap();
-  if (currentPrice === undefined) return false;
-  if ((writtenTickets.get(asset.id) ?? 0) > ticket) return true;
+  const answer = await dispatch(loadAsset({ symbol, type, uuid })).unwrap();
+  if ((writtenTickets.get(asset.id) ?? 0) > ticket) return answer !== undefined;
+  if (answer === undefined) {
+    dispatch(dropQuoteReference(asset.id));
+    return false;
+  }
   writtenTickets.set(asset.id, ticket);
-  dispatch(updateAsset({ assetId: asset.id, currentPrice, refreshed_at: Date.now() }));
+  dispatch(
+    updateAsset({
+      assetId: asset.id,
+      currentPrice: answer.price,
+      refreshed_at: Date.now(),
+      ...(answer.reference ? { reference: answer.reference } : {}),
+    }),
+  );
   return true;
 }
 

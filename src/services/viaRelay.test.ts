@@ -116,7 +116,7 @@ describeIfInstalled('the market client through the relay', () => {
   it('quotes a stock and a coin, the second time from the cache', async () => {
     market.control.set({ prices: { MSFT: 400.5, Qwsogvtv82FCd: 60000.25 } });
     const quote = async (symbol: string, type: typeof STOCK | typeof CRYPTOCURRENCY, uuid = '') =>
-      (await createMemoryStore().dispatch(loadAsset({ symbol, type, uuid }))).payload;
+      (await createMemoryStore().dispatch(loadAsset({ symbol, type, uuid })).unwrap())?.price;
     expect(await quote('MSFT', STOCK)).toBe(400.5);
     expect(Number(await quote('BTC', CRYPTOCURRENCY, 'Qwsogvtv82FCd'))).toBeCloseTo(60000.25, 6);
     expect(await quote('MSFT', STOCK)).toBe(400.5);

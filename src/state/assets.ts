@@ -43,7 +43,14 @@ export type AssetRecord = {
   invested: number;
   share: number;
   count: number;
+  /** The price the day's change counts from, saved with the price that came with it; optional. */
+  referencePrice?: number;
+  /** The moment of `referencePrice`, in ms: what was recorded after it counts from its own price. */
+  referenceAt?: number;
 };
+
+/** The price a quote's change over the day counts from, and the moment it stood at. */
+export type QuoteReference = { price: number; at: number };
 
 /** What an asset is known by when it is first recorded; its figures come from its purchases. */
 export type NewAsset = Pick<
@@ -151,10 +158,28 @@ export const removeAllAssetsFromThePortfolio = createAction<string>(
 export const clearSuggestedAssets = createAction('ASSET/CLEAR_SUGGESTED_ASSETS');
 export const selectSuggestedAsset = createAction<SuggestedAsset>('ASSET/SELECT_SUGGESTED_ASSET');
 // Low priority: the prices of a refresh arriving together reach the screens as one change.
+// A price without a reference (an answer that gave none) takes the old one away with the old price.
 export const updateAsset = createAction(
   'ASSET/UPDATE_ASSET',
-  prepareAutoBatched<{ assetId: string; currentPrice: number; refreshed_at: number }>(),
+  prepareAutoBatched<{
+    assetId: string;
+    currentPrice: number;
+    refreshed_at: number;
+    reference?: QuoteReference;
+  }>(),
 );
+/** A failed quote: the last price stays, but a day's change counted from it would be stale. */
+export const dropQuoteReference = createAction(
+  'ASSET/DROP_QUOTE_REFERENCE',
+  prepareAutoBatched<string>(),
+);
+
+/** The asset without its quote reference; the same record when it had none. */
+function withoutReference(asset: AssetRecord): AssetRecord {
+  if (asset.referencePrice === undefined && asset.referenceAt === undefined) return asset;
+  const { referencePrice: _price, referenceAt: _at, ...rest } = asset;
+  return rest;
+}
 
 const dropWhere = (state: AssetsState, drop: (asset: AssetRecord) => boolean): AssetsState =>
   state.data.some(drop) ? { ...state, data: state.data.filter((asset) => !drop(asset)) } : state;
@@ -188,8 +213,28 @@ export const assetsReducer = createReducer(getDefaultAssetsState, (builder) => {
           ...state,
           data: state.data.map((asset) =>
             asset.id === payload.assetId
-              ? { ...asset, currentPrice: payload.currentPrice, refreshed_at: payload.refreshed_at }
+              ? {
+                  ...withoutReference(asset),
+                  currentPrice: payload.currentPrice,
+                  refreshed_at: payload.refreshed_at,
+                  ...(payload.reference
+                    ? { referencePrice: payload.reference.price, referenceAt: payload.reference.at }
+                    : {}),
+                }
               : asset,
+          ),
+        };
+      }),
+    )
+    .addCase(
+      dropQuoteReference,
+      pure((state, { payload }) => {
+        const asset = state.data.find((candidate) => candidate.id === payload);
+        if (!asset || withoutReference(asset) === asset) return state;
+        return {
+          ...state,
+          data: state.data.map((candidate) =>
+            candidate === asset ? withoutReference(candidate) : candidate,
           ),
         };
       }),

@@ -130,9 +130,9 @@ describe('asset card figures', () => {
       const { asset, purchase } = holding('a', 0);
       const unpriced = { ...asset, currentPrice } as unknown as AssetRecord;
       renderInApp(All, { state: stateWith([unpriced], [purchase]) });
-      // Market price, market value, profit in percent and in money.
+      // Market price, market value, profit in percent and in money, and the day's change.
       const unknown = card('A').getAllByText('—');
-      expect(unknown).toHaveLength(4);
+      expect(unknown).toHaveLength(5);
       for (const figure of unknown.slice(2)) {
         expect(figure).toHaveStyle({ color: Palette.neutral_light });
       }
@@ -186,7 +186,8 @@ describe('asset card figures', () => {
       purchaseRecord({ assetId: 'a', count, price }),
     );
     renderInApp(All, { state: stateWith([asset], purchases) });
-    expect(card('A').getByText(percent)).toHaveStyle({ color: percentColour });
+    // The percent comes before the day's change, which reads "—" without a quote reference.
+    expect(card('A').getAllByText(percent)[0]).toHaveStyle({ color: percentColour });
     // The gain is the last of the figures that may read alike (the market value comes first).
     expect(card('A').getAllByText(value).at(-1)).toHaveStyle({ color: valueColour });
     expect(card('A').queryByText(/-0\b/)).toBeNull();

@@ -8,6 +8,7 @@ import { Palette, signColor } from '../../theme/Palette';
 import { NO_FIGURE, showFigure, showGainPercent, shownValue } from '../../format/figures';
 import { withoutFormatCharacters } from '../../format/plainText';
 import type { ValuedAsset } from '../../selectors/valuation';
+import { DayChange } from '../DayChange';
 
 export type AssetProps = {
   item: ValuedAsset;
@@ -29,6 +30,8 @@ const SHOWN_FIELDS = [
   'share',
   'marketValue',
   'priced',
+  'dayChange',
+  'dayChangePercent',
 ] as const satisfies readonly (keyof ValuedAsset)[];
 
 function haveSameShownFields(previous: AssetProps, next: AssetProps): boolean {
@@ -39,7 +42,7 @@ function haveSameShownFields(previous: AssetProps, next: AssetProps): boolean {
 }
 
 function AssetCard({ item, onOpen }: AssetProps) {
-  const { t } = useTranslation(['common', 'asset']);
+  const { t } = useTranslation(['common', 'asset', 'returns']);
   const { id, title, symbol, currentPrice, invested, count, averagePrice } = item;
   const { diffInPercent, diffInValue, share, marketValue, priced } = item;
   const gain = showGainPercent({ kind: 'profitPercent', figure: diffInPercent }, invested, {
@@ -102,6 +105,13 @@ function AssetCard({ item, onOpen }: AssetProps) {
         <Text style={[styles.profitValue, { color: profitColor }]}>
           {known('profit', diffInValue)}
         </Text>
+        <SpokenText>{`${t('returns:dayChange')}:`}</SpokenText>
+        <DayChange
+          testID={`asset-day-change-${symbol}`}
+          value={item.dayChange}
+          percent={item.dayChangePercent}
+          style={styles.dayChange}
+        />
         <View style={styles.share}>
           <PieChartIcon width={16} height={16} />
           <SpokenText>{`${t('asset:share')}:`}</SpokenText>
@@ -137,6 +147,7 @@ const styles = StyleSheet.create({
   accent: { color: Palette.primary_medium_light, fontSize: 14 },
   profitPercent: { fontSize: 15, fontWeight: 'bold' },
   profitValue: { fontSize: 15 },
+  dayChange: { fontSize: 14 },
   share: { flexDirection: 'row', alignItems: 'center', marginTop: 20 },
   shareText: { color: Palette.primary_medium_light, fontSize: 14, marginLeft: 5 },
 });

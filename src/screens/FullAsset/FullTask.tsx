@@ -19,6 +19,7 @@ import { showAlert } from '../../platform/alert';
 import type { PurchaseSection } from '../../selectors/purchaseSections';
 import type { ValuedAsset } from '../../selectors/valuation';
 import type { SuggestedAsset } from '../../state/assets';
+import { DayChange } from '../DayChange';
 import { PurchaseRow } from './PurchaseRow';
 import { PurchaseSectionHeader } from './PurchaseSectionHeader';
 
@@ -50,7 +51,7 @@ export function FullTask({
   openAddAsset,
   openOperation,
 }: FullTaskProps) {
-  const { t } = useTranslation(['asset', 'common', 'purchase']);
+  const { t } = useTranslation(['asset', 'common', 'purchase', 'returns']);
   // Gone from the selected portfolio, e.g. just removed: nothing to show.
   if (!asset) return null;
 
@@ -184,6 +185,15 @@ export function FullTask({
           <Text testID="asset-profit-value" style={[styles.profitValue, { color: profitColor }]}>
             {known('profit', asset.diffInValue)}
           </Text>
+          <Text style={[styles.figureRow, styles.bold, styles.dayLabel]}>
+            {t('returns:dayChange')}
+          </Text>
+          <DayChange
+            testID="asset-day-change"
+            value={asset.dayChange}
+            percent={asset.dayChangePercent}
+            style={styles.dayChange}
+          />
         </View>
       </ScrollView>
 
@@ -233,6 +243,8 @@ const styles = StyleSheet.create({
   accent: { color: Palette.primary_medium_light },
   profitPercent: { fontSize: 20, fontWeight: 'bold' },
   profitValue: { fontSize: 20 },
+  dayLabel: { marginTop: 8 },
+  dayChange: { fontSize: 18 },
   purchases: {
     flexGrow: 3,
     flexShrink: 1,

@@ -10,7 +10,9 @@ import { Spinner } from '../../components/Spinner';
 import { showRelativeDate } from '../../format/dates';
 import { NO_FIGURE, showFigure, showGainPercent, shownValue } from '../../format/figures';
 import { withoutFormatCharacters } from '../../format/plainText';
+import type { PortfolioDayChange } from '../../selectors/valuation';
 import type { PortfolioRecord } from '../../state/portfolio';
+import { DayChange } from '../DayChange';
 import { AllocationButton } from './AllocationButton';
 
 export type HomeProps = {
@@ -26,6 +28,8 @@ export type HomeProps = {
   hasPricedHoldings?: boolean;
   /** How many assets the selected portfolio holds. */
   assetCount: number;
+  /** The portfolio's change over the day; unknown by default. */
+  dayChange?: PortfolioDayChange;
   showPortfolioModal: () => void;
   openSettings: () => void;
   openAllocation: () => void;
@@ -39,6 +43,8 @@ export type HomeProps = {
 
 const HIT_SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
 
+const UNKNOWN_DAY_CHANGE: PortfolioDayChange = { value: NaN, percent: NaN, leftOut: 0 };
+
 /** The longest the cover hides Home while its prices load. */
 export const COVER_MAX_MS = 3000;
 
@@ -51,6 +57,7 @@ export function Home({
   pricedPortfolioCost = portfolioCost,
   hasPricedHoldings = true,
   assetCount,
+  dayChange = UNKNOWN_DAY_CHANGE,
   showPortfolioModal,
   openSettings,
   openAllocation,
@@ -58,7 +65,7 @@ export function Home({
   notices,
   children,
 }: HomeProps) {
-  const { t, i18n } = useTranslation(['portfolio', 'common', 'settings']);
+  const { t, i18n } = useTranslation(['portfolio', 'common', 'settings', 'returns']);
   const portfolioId = selectedPortfolio?.id;
   const shouldRefresh = assetCount > 0 || Boolean(portfolioId);
   // What a refresh is for: it runs again only when the number of assets, the portfolio or the
@@ -192,6 +199,18 @@ export function Home({
                 >
                   {money('money', profitValue)}
                 </Text>
+                <Text style={[styles.label, styles.valueLabel]}>{t('returns:dayChange')}</Text>
+                <DayChange
+                  testID="portfolio-day-change"
+                  value={dayChange.value}
+                  percent={dayChange.percent}
+                  style={styles.dayChange}
+                />
+                {dayChange.leftOut > 0 && Number.isFinite(dayChange.value) ? (
+                  <Text testID="portfolio-day-change-left-out" style={styles.refreshed}>
+                    {t('returns:dayChangeLeftOut', { count: dayChange.leftOut })}
+                  </Text>
+                ) : null}
                 {refreshedAt !== 0 ? (
                   <Text testID="portfolio-refreshed" style={styles.refreshed}>
                     {showRelativeDate(refreshedAt, true)}
@@ -249,5 +268,6 @@ const styles = StyleSheet.create({
   valueLabel: { marginTop: 8 },
   profitPercent: { fontSize: 20, fontWeight: 'bold' },
   profitValue: { fontSize: 16, marginTop: 2 },
+  dayChange: { fontSize: 16 },
   refreshed: { color: Palette.neutral_medium, fontSize: 12, marginTop: 6 },
 });

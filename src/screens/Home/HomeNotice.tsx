@@ -6,7 +6,15 @@ import { CLOSE_ICON, CloseIcon } from '../../components/icons';
 import type { Notice } from '../../state/notices';
 
 function NoticeLine({ notice, onDismiss }: { notice: Notice; onDismiss: (id: string) => void }) {
-  const { t } = useTranslation(['common', 'asset', 'portfolio', 'purchase', 'errors', 'settings']);
+  const { t } = useTranslation([
+    'common',
+    'asset',
+    'portfolio',
+    'purchase',
+    'errors',
+    'settings',
+    'returns',
+  ]);
   return (
     <View testID="home-notice" accessibilityRole="alert" style={styles.line}>
       <Text style={styles.text}>{t(notice.message, notice.values)}</Text>

@@ -10,6 +10,7 @@ import {
   deriveProfitValue,
   deriveProfitValueInPercents,
   derivePricedPortfolioCost,
+  derivePortfolioDayChange,
 } from '../../selectors/valuation';
 import { loadAssets as loadAssetsThunk } from '../../services/refresh';
 import type { AppDispatch, RootState } from '../../state';
@@ -34,6 +35,7 @@ export function Home() {
   const pricedPortfolioCost = useSelector(derivePricedPortfolioCost);
   const hasPricedHoldings = useSelector(deriveHasPricedHoldings);
   const assetCount = useSelector(getAssetCount);
+  const dayChange = useSelector(derivePortfolioDayChange);
   useScreenTitle(selectedPortfolio?.title);
   const showPortfolioModal = useCallback(() => dispatch(showModal(PORTFOLIO_MODAL)), [dispatch]);
   const openSettings = useCallback(() => navigation.navigate(SETTINGS_ROUTE), [navigation]);
@@ -53,6 +55,7 @@ export function Home() {
       pricedPortfolioCost={pricedPortfolioCost}
       hasPricedHoldings={hasPricedHoldings}
       assetCount={assetCount}
+      dayChange={dayChange}
       showPortfolioModal={showPortfolioModal}
       openSettings={openSettings}
       openAllocation={openAllocation}
