@@ -1,0 +1,184 @@
+import type { PurchaseRecord } from '../state/purchases';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const YEAR_DAYS = 365;
+
+/**
+ * Money that changed hands on one day, as the investor sees it: a purchase is money out
+ * (negative), a sale or the holding's value at the end money in (positive).
+ */
+export type CashFlow = { day: number; amount: number };
+
+/** Whole days since the epoch, as a spreadsheet's dates count them. */
+export const dayOf = (ms: number): number => Math.floor(ms / DAY_MS);
+
+const NEWTON_STEPS = 50;
+const BISECTION_STEPS = 200;
+// The solve runs on x = ln(1 + rate): every x is a rate above -100 %, and the sum is smooth in it.
+const X_LOW = -12;
+const X_HIGH = 8;
+const X_GRID = 0.25;
+
+/** The flows' value at the first flow's day, discounted at e^x - 1 a year, and its slope in x. */
+function presentValue(flows: readonly CashFlow[], x: number): { value: number; slope: number } {
+  const first = flows[0].day;
+  let value = 0;
+  let slope = 0;
+  for (const { day, amount } of flows) {
+    const years = (day - first) / YEAR_DAYS;
+    const discounted = amount * Math.exp(-x * years);
+    value += discounted;
+    slope -= years * discounted;
+  }
+  return { value, slope };
+}
+
+/**
+ * The money-weighted return per year of the flows (what a spreadsheet's XIRR gives): the rate at
+ * which their values, discounted to the first flow's day, add up to nothing. Newton's method
+ * first; if it strays or stalls, a scan for a change of sign and bisection. Undefined when there
+ * is no such rate (the flows never change sign, or cross nowhere) or the solve fails: never a
+ * number from a failed solve.
+ */
+export function annualReturn(unsorted: readonly CashFlow[]): number | undefined {
+  const flows = [...unsorted].sort((a, b) => a.day - b.day);
+  if (flows.length < 2) return undefined;
+  let scale = 0;
+  let positive = false;
+  let negative = false;
+  for (const { amount } of flows) {
+    if (!Number.isFinite(amount)) return undefined;
+    scale = Math.max(scale, Math.abs(amount));
+    if (amount > 0) positive = true;
+    if (amount < 0) negative = true;
+  }
+  if (!positive || !negative || flows[flows.length - 1].day === flows[0].day) return undefined;
+  const tolerance = scale * 1e-10;
+  const solved = newton(flows, tolerance) ?? bisection(flows, tolerance);
+  if (solved === undefined) return undefined;
+  const rate = Math.expm1(solved);
+  return Number.isFinite(rate) ? rate : undefined;
+}
+
+function newton(flows: readonly CashFlow[], tolerance: number): number | undefined {
+  let x = Math.log1p(0.1);
+  for (let step = 0; step < NEWTON_STEPS; step += 1) {
+    const { value, slope } = presentValue(flows, x);
+    if (Math.abs(value) <= tolerance) return x;
+    if (!(Math.abs(slope) > 0) || !Number.isFinite(value)) return undefined;
+    const next = x - value / slope;
+    if (!(next > X_LOW && next < X_HIGH)) return undefined;
+    if (Math.abs(next - x) < 1e-13)
+      return Math.abs(presentValue(flows, next).value) <= tolerance * 1e3 ? next : undefined;
+    x = next;
+  }
+  return undefined;
+}
+
+function bisection(flows: readonly CashFlow[], tolerance: number): number | undefined {
+  // The first change of sign from a rate near 0 % outwards: the root a spreadsheet's guess finds.
+  const start = 0;
+  let bracket: [number, number] | undefined;
+  for (let offset = 0; !bracket && start + offset < X_HIGH; offset += X_GRID) {
+    for (const [a, b] of [
+      [start + offset, start + offset + X_GRID],
+      [start - offset - X_GRID, start - offset],
+    ] as const) {
+      if (a < X_LOW || b > X_HIGH) continue;
+      if (Math.sign(presentValue(flows, a).value) !== Math.sign(presentValue(flows, b).value)) {
+        bracket = [a, b];
+        break;
+      }
+    }
+  }
+  if (!bracket) return undefined;
+  let [low, high] = bracket;
+  let lowValue = presentValue(flows, low).value;
+  for (let step = 0; step < BISECTION_STEPS; step += 1) {
+    const middle = (low + high) / 2;
+    const { value } = presentValue(flows, middle);
+    if (Math.abs(value) <= tolerance || high - low < 1e-15) return middle;
+    if (Math.sign(value) === Math.sign(lowValue)) {
+      low = middle;
+      lowValue = value;
+    } else {
+      high = middle;
+    }
+  }
+  return undefined;
+}
+
+/**
+ * One asset's book by the average-cost method: what a holding's sales realised, and what is still
+ * held with what it cost. A sale realises (sale price − average cost) × units sold and leaves the
+ * average cost of the rest as it was.
+ */
+export type Ledger = {
+  /** Units held after every operation. */
+  units: number;
+  /** What the units held cost, at their average cost. */
+  basis: number;
+  realised: number;
+  /** The operations' cash flows by day, in date order. */
+  flows: readonly CashFlow[];
+  /** The day of the first operation. */
+  firstDay: number;
+};
+
+// Units left by sales of (nearly) all of a holding: rounding of the counts, not a holding.
+const DUST = 1e-12;
+
+/** The ledger of one asset's operations, taken in date order (stored order within a moment). */
+export function ledgerOf(operations: readonly PurchaseRecord[]): Ledger {
+  const ordered = [...operations].sort((a, b) => a.created_at - b.created_at);
+  let units = 0;
+  let basis = 0;
+  let realised = 0;
+  const flows: CashFlow[] = [];
+  for (const { count, price, created_at } of ordered) {
+    if (count > 0) {
+      units += count;
+      basis += count * price;
+    } else if (count < 0) {
+      const sold = -count;
+      const average = units > 0 ? basis / units : 0;
+      realised += sold * (price - average);
+      basis -= sold * average;
+      units -= sold;
+      if (Math.abs(units) <= DUST * Math.max(1, sold)) {
+        units = 0;
+        basis = 0;
+      }
+    }
+    const day = dayOf(created_at);
+    const last = flows[flows.length - 1];
+    if (last && last.day === day) {
+      flows[flows.length - 1] = { day, amount: last.amount - count * price };
+    } else {
+      flows.push({ day, amount: -count * price });
+    }
+  }
+  return { units, basis, realised, flows, firstDay: flows[0]?.day ?? Number.NaN };
+}
+
+/** Why a return per year is not shown: too young a book, or no rate to be had. */
+export type AnnualReturn =
+  { status: 'shown'; rate: number } | { status: 'tooRecent' } | { status: 'unknown' };
+
+/**
+ * The return per year of flows ending in a value held on `asOfDay`; shown only once the first flow
+ * is a year old.
+ */
+export function annualReturnOf(
+  flows: readonly CashFlow[],
+  firstDay: number,
+  finalValue: number,
+  asOfDay: number,
+): AnnualReturn {
+  if (!Number.isFinite(finalValue) || flows.length === 0) return { status: 'unknown' };
+  if (asOfDay - firstDay < YEAR_DAYS) return { status: 'tooRecent' };
+  const rate = annualReturn(
+    finalValue > 0 ? [...flows, { day: asOfDay, amount: finalValue }] : flows,
+  );
+  return rate === undefined ? { status: 'unknown' } : { status: 'shown', rate };
+}
