@@ -8,8 +8,9 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { memo, useEffect } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useDispatch } from 'react-redux';
 
 import { Palette } from '../theme/Palette';
 import { subscribeNavigatorBackKey } from '../platform/navigatorBackKey';
@@ -30,6 +31,7 @@ import {
   SETTINGS_ROUTE,
   type RootStackParamList,
 } from '../screens/routes';
+import { hideModal } from '../state/modals';
 import { Modals } from './Modals';
 import { SheetBoundary, withScreenBoundary } from './ScreenBoundary';
 import { UpdateAppAlert } from './UpdateAppAlert';
@@ -91,6 +93,16 @@ export const documentTitle: DocumentTitleOptions = {
 /** The navigator with its routes, the sheets above them and the update check. Reads no state. */
 export const Main = memo(function Main() {
   const navigation = useNavigationContainerRef<RootStackParamList>();
+  const dispatch = useDispatch();
+  // A sheet belongs to the screen it was opened over: any move to another screen, whether by the
+  // app's Back, the browser's Back or Forward, an address or a button, closes it.
+  const shownRoute = useRef<string | undefined>(undefined);
+  const closeSheets = useCallback(() => {
+    const key = navigation.getCurrentRoute()?.key;
+    if (key === shownRoute.current) return;
+    shownRoute.current = key;
+    dispatch(hideModal());
+  }, [dispatch, navigation]);
   // Subscribed after the sheets, so an open sheet, alert or dialog takes the key first.
   useEffect(
     () =>
@@ -109,6 +121,8 @@ export const Main = memo(function Main() {
         theme={theme}
         linking={linking}
         documentTitle={documentTitle}
+        onReady={closeSheets}
+        onStateChange={closeSheets}
       >
         <Stack.Navigator
           initialRouteName={HOME_ROUTE}

@@ -1,11 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
-import { Component, type ComponentType, type ReactNode } from 'react';
+import { Component, useEffect, useRef, type ComponentType, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 import { useDispatch } from 'react-redux';
 
 import { Button, ButtonTheme } from '../components/Button';
 import { logError } from '../platform/log';
+import { focusScreenHeading } from '../platform/screenFocus';
 import { HOME_ROUTE, type AppNavigation } from '../screens/routes';
 import { hideModal } from '../state/modals';
 import { Palette } from '../theme/Palette';
@@ -67,16 +68,38 @@ function ScreenFallback({ onRetry, isHome }: { onRetry: () => void; isHome: bool
   );
 }
 
+/** Each time the screen comes to the front, the keyboard's focus starts at its heading. */
+function useHeadingFocus() {
+  const navigation = useNavigation<AppNavigation>();
+  const screen = useRef<View>(null);
+  useEffect(() => {
+    let frame: number | undefined;
+    const unsubscribe = navigation.addListener('focus', () => {
+      // After the frame that draws it: a sheet closing meanwhile gives its focus back first.
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => focusScreenHeading(screen.current));
+    });
+    return () => {
+      unsubscribe();
+      if (frame !== undefined) cancelAnimationFrame(frame);
+    };
+  }, [navigation]);
+  return screen;
+}
+
 /** A screen of the navigator inside its own error boundary, with the way back to Home. */
 export function withScreenBoundary<P extends object>(Screen: ComponentType<P>, name: string) {
   function BoundedScreen(props: P) {
+    const screen = useHeadingFocus();
     return (
-      <ErrorBoundary
-        where={`screen ${name}`}
-        fallback={(retry) => <ScreenFallback onRetry={retry} isHome={name === HOME_ROUTE} />}
-      >
-        <Screen {...props} />
-      </ErrorBoundary>
+      <View ref={screen} style={styles.fill}>
+        <ErrorBoundary
+          where={`screen ${name}`}
+          fallback={(retry) => <ScreenFallback onRetry={retry} isHome={name === HOME_ROUTE} />}
+        >
+          <Screen {...props} />
+        </ErrorBoundary>
+      </View>
     );
   }
   BoundedScreen.displayName = `Bounded(${name})`;
@@ -107,8 +130,13 @@ export function SheetBoundary({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // Capped and centred like the screens, so that its buttons never stretch across a wide window.
   screen: {
     flex: 1,
+    width: '100%',
+    maxWidth: 600,
+    alignSelf: 'center',
     justifyContent: 'center',
     padding: 24,
     gap: 16,

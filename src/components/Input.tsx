@@ -138,6 +138,8 @@ export function Input({
             testID={testID && `${testID}-clear`}
             accessibilityRole="button"
             accessibilityLabel={t('common:clear')}
+            // Not a Tab stop of its own: the keyboard clears the field as it types in it.
+            tabIndex={-1}
             onPress={onClear}
             style={styles.clearButton}
           >

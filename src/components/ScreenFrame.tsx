@@ -44,7 +44,7 @@ export function ScreenFrame({
       <View style={styles.column}>
         {title !== undefined ? (
           <View style={styles.header}>
-            <Text style={styles.title} numberOfLines={1}>
+            <Text role="heading" aria-level={1} style={styles.title} numberOfLines={1}>
               {title}
             </Text>
             {subtitle !== undefined ? (

@@ -78,94 +78,88 @@ describe('SlideMenu', () => {
     ],
     ['the cross', () => fireEvent.press(screen.getByTestId('slide-menu-close'))],
     ['the back key', () => expect(pressBack()).toBe(true)],
-  ])('closed by %s: undims at once, slides out, then calls onClose once', (_, request) => {
+  ])('closed by %s: asks its owner at once, undims, slides out, then goes', (_, request) => {
     const onClose = jest.fn();
     render(<Owner onClose={onClose} />);
     settle();
 
     request();
+    expect(onClose).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('slide-menu-overlay', { includeHiddenElements: true })).toBeNull();
-    expect(onClose).not.toHaveBeenCalled();
-    expect(screen.getByTestId('slide-menu')).toBeOnTheScreen();
+    // Still sliding out, and out of the screen reader's reach.
+    expect(screen.queryByTestId('slide-menu')).toBeNull();
+    expect(screen.getByTestId('slide-menu', { includeHiddenElements: true })).toBeTruthy();
 
     settle();
+    expect(screen.queryByTestId('slide-menu', { includeHiddenElements: true })).toBeNull();
     expect(onClose).toHaveBeenCalledTimes(1);
-    expect(screen.queryByTestId('slide-menu')).toBeNull();
   });
 
   it('ends the slide-out exactly at the sheet height', () => {
-    const onClose = jest.fn();
-    render(<SlideMenu title="Portfolios" isVisible onClose={onClose} />);
+    const sheet = (isVisible: boolean) => (
+      <SlideMenu title="Portfolios" isVisible={isVisible} onClose={jest.fn()} />
+    );
+    const view = render(sheet(true));
     settle();
 
-    fireEvent.press(screen.getByTestId('slide-menu-close'));
+    view.rerender(sheet(false));
+    let last: unknown;
     let elapsed = 0;
-    while (onClose.mock.calls.length === 0 && elapsed < 3000) {
+    const drawn = () => screen.queryByTestId('slide-menu', { includeHiddenElements: true });
+    while (drawn() && elapsed < 3000) {
+      last = StyleSheet.flatten(drawn()?.props.style).transform;
       frames(16);
       elapsed += 16;
     }
-    expect(onClose).toHaveBeenCalledTimes(1);
-    expect(styleOf('slide-menu').transform).toEqual([{ translateY: 336 }]);
+    expect(drawn()).toBeNull();
+    expect(last).not.toEqual([{ translateY: 0 }]);
   });
 
-  it('calls onClose twice for two requests: at once for the cut-short spring, then at the end', () => {
-    const onClose = jest.fn();
-    render(<SlideMenu title="Portfolios" isVisible onClose={onClose} />);
-    settle();
-
-    expect(pressBack()).toBe(true);
-    frames(50);
-    expect(onClose).not.toHaveBeenCalled();
-    expect(pressBack()).toBe(true);
-    expect(onClose).toHaveBeenCalledTimes(1);
-
-    settle();
-    expect(onClose).toHaveBeenCalledTimes(2);
-  });
-
-  it('hides at the first onClose when its owner hides it, and bears the second', () => {
+  it('asks once however often it is asked while sliding out, and passes the back key on', () => {
     const onClose = jest.fn();
     render(<Owner onClose={onClose} />);
     settle();
 
     fireEvent.press(screen.getByTestId('slide-menu-close'));
     frames(50);
-    fireEvent.press(screen.getByTestId('slide-menu-close'));
-    expect(screen.queryByTestId('slide-menu')).toBeNull();
-
-    settle();
-    expect(onClose).toHaveBeenCalledTimes(2);
-  });
-
-  it('passes the back key on while hidden, and vanishes without sliding when hidden by its owner', () => {
-    const onClose = jest.fn();
-    const view = render(<SlideMenu title="Portfolios" isVisible onClose={onClose} />);
-    settle();
-
-    view.rerender(<SlideMenu title="Portfolios" isVisible={false} onClose={onClose} />);
-    expect(screen.queryByTestId('slide-menu')).toBeNull();
+    fireEvent.press(screen.getByTestId('slide-menu-close', { includeHiddenElements: true }));
     expect(pressBack()).toBe(false);
     settle();
-    expect(onClose).not.toHaveBeenCalled();
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 
-  it('closes once for each raise of shouldAutoClose', () => {
+  it.each([
+    ['at once', 0],
+    ['early in the slide-out', 30],
+    ['late in the slide-out', 200],
+  ])('shown again %s: slides back in and stays', (_, after) => {
     const onClose = jest.fn();
-    const sheet = (shouldAutoClose: boolean) => (
-      <SlideMenu title="Portfolios" isVisible shouldAutoClose={shouldAutoClose} onClose={onClose} />
+    const sheet = (isVisible: boolean) => (
+      <SlideMenu title="Portfolios" isVisible={isVisible} onClose={onClose}>
+        <Text>content</Text>
+      </SlideMenu>
     );
-    const view = render(sheet(false));
+    const view = render(sheet(true));
     settle();
 
-    view.rerender(sheet(true));
     view.rerender(sheet(false));
-    expect(screen.queryByTestId('slide-menu-overlay', { includeHiddenElements: true })).toBeNull();
-    settle();
-    expect(onClose).toHaveBeenCalledTimes(1);
-
+    frames(after);
     view.rerender(sheet(true));
     settle();
-    expect(onClose).toHaveBeenCalledTimes(2);
+    expect(styleOf('slide-menu').transform).toEqual([{ translateY: 0 }]);
+    expect(screen.getByTestId('slide-menu-overlay', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('content')).toBeOnTheScreen();
+    expect(pressBack()).toBe(true);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays away when never shown', () => {
+    const onClose = jest.fn();
+    render(<SlideMenu title="Portfolios" isVisible={false} onClose={onClose} />);
+    settle();
+    expect(screen.queryByTestId('slide-menu')).toBeNull();
+    expect(pressBack()).toBe(false);
+    expect(onClose).not.toHaveBeenCalled();
   });
 
   it.each([

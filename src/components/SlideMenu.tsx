@@ -12,12 +12,14 @@ import { Palette } from '../theme/Palette';
 import { useKeyboardHeight } from './useKeyboardHeight';
 
 export type SlideMenuProps = {
-  /** The owner wants the sheet shown. */
+  /** The owner wants the sheet shown; the sheet slides in and out as this changes. */
   isVisible: boolean;
-  /** Called each time a slide-out ends; the owner hides the sheet here (it may come twice). */
+  /**
+   * Called when the user asks to close the sheet (the overlay, the cross, the back key): the
+   * owner hides it here, and the sheet slides out after. A sheet shown again while it is still
+   * sliding out slides back in, so the owner's state never waits on an animation.
+   */
   onClose: () => void;
-  /** Raised for one update by the owner to close the sheet once. */
-  shouldAutoClose?: boolean;
   onPressHeaderButton?: () => void;
   title: string;
   /** The header button is shown only with a non-empty caption. */
@@ -43,13 +45,12 @@ export function sheetHeightFor(windowHeight: number, keyboardHeight: number, men
 const noop = () => {};
 
 /**
- * A bottom sheet over a dimmed window. It slides in while `isVisible`; every close request (the
- * overlay, the cross, the back key, `shouldAutoClose`) slides it out and then calls `onClose`.
+ * A bottom sheet over a dimmed window. It slides in while `isVisible` and out when it drops;
+ * every close request (the overlay, the cross, the back key) goes to `onClose`.
  */
 export function SlideMenu({
   isVisible,
   onClose,
-  shouldAutoClose = false,
   onPressHeaderButton,
   title,
   headerButtonTitle,
@@ -62,43 +63,45 @@ export function SlideMenu({
   const { bottom: bottomInset } = useSafeAreaInsets();
   const sheetHeight = sheetHeightFor(windowHeight, keyboardHeight, menuHeight);
 
+  // Drawn while shown and while sliding out after.
   const [isDrawn, setDrawn] = useState(isVisible);
-  const [hasOverlay, setOverlay] = useState(isVisible);
   const offset = useMemo(() => new Animated.Value(menuHeight), [menuHeight]);
 
-  // Read by the close sequence and the back key, which outlive a render.
-  const latest = useRef({ isVisible, onClose, sheetHeight, offset });
+  // Read by the slide-out's end and the back key, which outlive a render.
+  const latest = useRef({ isVisible, onClose, sheetHeight });
   useEffect(() => {
-    latest.current = { isVisible, onClose, sheetHeight, offset };
+    latest.current = { isVisible, onClose, sheetHeight };
   });
 
   const [previousVisible, setPreviousVisible] = useState(isVisible);
   if (isVisible !== previousVisible) {
     setPreviousVisible(isVisible);
-    setDrawn(isVisible);
-    setOverlay(isVisible);
+    if (isVisible) setDrawn(true);
   }
 
+  // Each change of `isVisible` starts a spring that cuts the running one short: a showing in the
+  // middle of a slide-out turns the sheet round, and only a slide-out that ends hidden undraws.
+  const hasShown = useRef(isVisible);
   useEffect(() => {
-    if (!isDrawn) return;
-    Animated.spring(offset, { toValue: 0, useNativeDriver: NATIVE_DRIVER, ...SPRING }).start();
-  }, [isDrawn, offset]);
-
-  // A newer animation of the offset cuts this one short; its end still reports the close.
-  const slideOut = useCallback(() => {
-    const { offset: current, sheetHeight: height } = latest.current;
-    Animated.spring(current, {
-      toValue: height,
+    if (isVisible) hasShown.current = true;
+    if (!hasShown.current) return;
+    if (isVisible) {
+      Animated.spring(offset, { toValue: 0, useNativeDriver: NATIVE_DRIVER, ...SPRING }).start();
+      return;
+    }
+    Animated.spring(offset, {
+      toValue: latest.current.sheetHeight,
       useNativeDriver: NATIVE_DRIVER,
       ...SPRING,
       ...CLOSING_REST,
-    }).start(() => latest.current.onClose());
-  }, []);
+    }).start(() => {
+      if (!latest.current.isVisible) setDrawn(false);
+    });
+  }, [isVisible, offset]);
 
   const close = useCallback(() => {
-    setOverlay(false);
-    slideOut();
-  }, [slideOut]);
+    if (latest.current.isVisible) latest.current.onClose();
+  }, []);
 
   // The back key asks its latest subscriber first, and the navigator subscribes after the sheets
   // (its container's effect runs after theirs). Subscribing afresh at each showing puts an open
@@ -113,22 +116,9 @@ export function SlideMenu({
     [close, isVisible],
   );
 
-  const [previousAutoClose, setPreviousAutoClose] = useState(shouldAutoClose);
-  const [autoCloseRequests, setAutoCloseRequests] = useState(0);
-  if (shouldAutoClose !== previousAutoClose) {
-    setPreviousAutoClose(shouldAutoClose);
-    if (shouldAutoClose) {
-      setOverlay(false);
-      setAutoCloseRequests((count) => count + 1);
-    }
-  }
-  useEffect(() => {
-    if (autoCloseRequests > 0) slideOut();
-  }, [autoCloseRequests, slideOut]);
-
   // The open sheet holds the keyboard; a closing one gives it back to the control that opened it.
   const sheet = useRef<View>(null);
-  useDialogFocus(sheet, isDrawn && hasOverlay, 'dialog');
+  useDialogFocus(sheet, isDrawn && isVisible, 'dialog');
 
   const overlayOpacity = useMemo(
     () =>
@@ -139,8 +129,13 @@ export function SlideMenu({
   if (!isDrawn) return null;
 
   return (
-    <View style={styles.layer} pointerEvents="box-none">
-      {hasOverlay ? (
+    // A sheet on its way out takes no more touches.
+    <View
+      style={styles.layer}
+      pointerEvents={isVisible ? 'box-none' : 'none'}
+      aria-hidden={!isVisible}
+    >
+      {isVisible ? (
         <Pressable
           testID="slide-menu-overlay"
           accessibilityRole="button"

@@ -8,30 +8,50 @@ const FOCUSABLE =
 // Open dialogs, innermost last: only the innermost one keeps the Tab key.
 const openDialogs: HTMLElement[] = [];
 
-function focusablesIn(container: HTMLElement): HTMLElement[] {
-  return [...container.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-    (element) =>
-      element.getClientRects().length > 0 && element.getAttribute('aria-hidden') !== 'true',
+/** Whether the browser's Tab key stops at `element`: shown, enabled and not taken out of order. */
+function isTabStop(element: HTMLElement): boolean {
+  return (
+    element.tabIndex >= 0 &&
+    element.getClientRects().length > 0 &&
+    !element.matches(':disabled') &&
+    !element.closest('[aria-hidden="true"], [aria-disabled="true"], [inert]')
   );
 }
 
+function focusablesIn(container: HTMLElement): HTMLElement[] {
+  return [...container.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(isTabStop);
+}
+
+const follows = (a: Node, b: Node) =>
+  Boolean(b.compareDocumentPosition(a) & Node.DOCUMENT_POSITION_FOLLOWING);
+
+/**
+ * Tab and Shift+Tab go round the innermost dialog's own stops, chosen here rather than left to the
+ * browser, so that neither a disabled control nor the dialog's edge lets the focus out.
+ */
 function keepTabInside(event: KeyboardEvent): void {
   const container = openDialogs[openDialogs.length - 1];
-  if (event.key !== 'Tab' || !container) return;
+  if (event.key !== 'Tab' || !container || event.defaultPrevented) return;
+  event.preventDefault();
   const items = focusablesIn(container);
-  const active = document.activeElement;
-  const first = items[0];
-  const last = items[items.length - 1];
-  let next: HTMLElement | undefined;
-  if (!first || !last) next = container;
-  else if (!(active instanceof Node) || !container.contains(active))
-    next = event.shiftKey ? last : first;
-  else if (event.shiftKey && (active === first || active === container)) next = last;
-  else if (!event.shiftKey && active === last) next = first;
-  if (next) {
-    event.preventDefault();
-    next.focus();
+  if (items.length === 0) {
+    focusDialog(container);
+    return;
   }
+  const active = document.activeElement;
+  const inside =
+    active instanceof HTMLElement && active !== container && container.contains(active);
+  let next: HTMLElement | undefined;
+  if (!inside) {
+    next = event.shiftKey ? items[items.length - 1] : items[0];
+  } else if (event.shiftKey) {
+    next = [...items].reverse().find((item) => follows(active, item) && item !== active);
+    next ??= items[items.length - 1];
+  } else {
+    next = items.find((item) => follows(item, active) && !item.contains(active));
+    next ??= items[0];
+  }
+  next.focus();
 }
 
 /** Focuses the dialog itself, so that a screen reader announces its name. */
@@ -58,7 +78,8 @@ export function useDialogFocus(
       return;
     }
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    if (openDialogs.length === 0) document.addEventListener('keydown', keepTabInside);
+    // Captured: react-native-web's text fields keep their keys from bubbling.
+    if (openDialogs.length === 0) document.addEventListener('keydown', keepTabInside, true);
     openDialogs.push(container);
     if (!container.contains(document.activeElement)) {
       const first = initial === 'first' ? focusablesIn(container)[0] : undefined;
@@ -68,7 +89,7 @@ export function useDialogFocus(
     return () => {
       const index = openDialogs.lastIndexOf(container);
       if (index !== -1) openDialogs.splice(index, 1);
-      if (openDialogs.length === 0) document.removeEventListener('keydown', keepTabInside);
+      if (openDialogs.length === 0) document.removeEventListener('keydown', keepTabInside, true);
       const current = document.activeElement;
       const focusIsLost = !current || current === document.body || container.contains(current);
       if (!focusIsLost) return;

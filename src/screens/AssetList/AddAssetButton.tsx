@@ -23,12 +23,16 @@ export function AddAssetButton({ onPress }: AddAssetButtonProps) {
 }
 
 const SIZE = 64;
+const MARGIN = 15;
+/** The height the button takes at the list's end, with its margins. */
+export const ADD_ASSET_BUTTON_ROOM = SIZE + 2 * MARGIN;
 
 const styles = StyleSheet.create({
   button: {
     position: 'absolute',
-    right: 15,
-    bottom: 15,
+    right: MARGIN,
+    bottom: MARGIN,
+    zIndex: 1,
     width: SIZE,
     height: SIZE,
     borderRadius: SIZE / 2,

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Palette } from '../../theme/Palette';
 import type { ValuedAsset } from '../../selectors/valuation';
 import type { AssetRecord } from '../../state/assets';
-import { AddAssetButton } from './AddAssetButton';
+import { ADD_ASSET_BUTTON_ROOM, AddAssetButton } from './AddAssetButton';
 import { Asset } from './Asset';
 import { EmptyList } from './EmptyList';
 
@@ -33,6 +33,8 @@ export const All = memo(function All({
 
   return (
     <View style={styles.area}>
+      {/* First in the Tab order, though it floats over the cards' end. */}
+      <AddAssetButton onPress={handleAddAsset} />
       {assets.length > 0 ? (
         // A portfolio holds at most MAX_ADDED_ASSETS_COUNT assets: all cards are drawn at once,
         // without a virtualised list's measuring of every card as it mounts.
@@ -47,13 +49,13 @@ export const All = memo(function All({
       ) : (
         <EmptyList />
       )}
-      <AddAssetButton onPress={handleAddAsset} />
     </View>
   );
 });
 
 const styles = StyleSheet.create({
   area: { flex: 1, backgroundColor: Palette.primary_dark },
-  content: { paddingHorizontal: 15, paddingTop: 5, paddingBottom: 60 },
+  // Room under the last card for the floating add button, so that it hides none of its figures.
+  content: { paddingHorizontal: 15, paddingTop: 5, paddingBottom: ADD_ASSET_BUTTON_ROOM },
   separator: { height: 10 },
 });

@@ -28,9 +28,9 @@ it('closes the search sheet above the add screen with the back key, and then the
   expect(screen.getByTestId('slide-menu')).toBeTruthy();
 
   pressBack();
-  await waitFor(() => expect(store.getState().modals.activeModal).toBe(''));
+  expect(store.getState().modals.activeModal).toBe('');
   expect(routeNames()).toEqual(['Home', 'AddAsset']);
-  expect(screen.queryByTestId('slide-menu')).toBeNull();
+  await waitFor(() => expect(screen.queryByTestId('slide-menu')).toBeNull());
 
   pressBack();
   expect(routeNames()).toEqual(['Home']);

@@ -9,7 +9,6 @@ import { Palette } from '../../theme/Palette';
 import { RadioButton } from '../../components/RadioButton';
 import { SlideMenu } from '../../components/SlideMenu';
 import { Spinner } from '../../components/Spinner';
-import { useCloseRequest } from '../../components/useCloseRequest';
 import { useOnShow } from '../../components/useOnShow';
 import {
   CRYPTOCURRENCY,
@@ -51,7 +50,6 @@ export function AssetSearchModal({
   const [query, setQuery] = useState('');
   const [type, setType] = useState<AssetType>(STOCK);
   const [marked, setMarked] = useState<SuggestedAsset | undefined>(undefined);
-  const [shouldAutoClose, requestClose] = useCloseRequest();
 
   // Each showing starts afresh: no text, stocks, nothing marked.
   useOnShow(isVisible, () => {
@@ -89,7 +87,7 @@ export function AssetSearchModal({
   const handleUpdate = () => {
     if (!marked) return;
     selectSuggestedAsset(marked);
-    requestClose();
+    hideModal();
   };
 
   return (
@@ -98,7 +96,6 @@ export function AssetSearchModal({
       menuHeight={440}
       title={t('asset:chooseAsset')}
       onClose={hideModal}
-      shouldAutoClose={shouldAutoClose}
     >
       <View style={styles.content}>
         <View style={styles.types} role="radiogroup" aria-label={t('asset:assetType')}>

@@ -130,16 +130,19 @@ export function Home({
         >
           <View style={styles.header}>
             <View style={styles.titleRow}>
-              <Pressable
-                testID="portfolio-title"
-                accessibilityRole="button"
-                onPress={showPortfolioModal}
-                style={styles.titleTouch}
-              >
-                <Text style={styles.title} numberOfLines={1}>
-                  {withoutFormatCharacters(selectedPortfolio?.title ?? '')}
-                </Text>
-              </Pressable>
+              {/* The screen's heading: the portfolio's title, which opens the chooser. */}
+              <View role="heading" aria-level={1} style={styles.titleTouch}>
+                <Pressable
+                  testID="portfolio-title"
+                  accessibilityRole="button"
+                  onPress={showPortfolioModal}
+                  style={styles.titleButton}
+                >
+                  <Text style={styles.title} numberOfLines={1}>
+                    {withoutFormatCharacters(selectedPortfolio?.title ?? '')}
+                  </Text>
+                </Pressable>
+              </View>
               {hasAssets ? (
                 <AnimatedRefreshButton
                   action={loadAssets}
@@ -240,7 +243,8 @@ const styles = StyleSheet.create({
   header: { paddingHorizontal: 15, paddingTop: 15, paddingBottom: 10 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   // Wide enough to tap even for a saved title that draws nothing.
-  titleTouch: { flexShrink: 1, minWidth: 44, minHeight: 32 },
+  titleTouch: { flexShrink: 1, minWidth: 44 },
+  titleButton: { minHeight: 44, justifyContent: 'center' },
   title: {
     color: Palette.neutral_light,
     fontSize: 26,

@@ -1,5 +1,5 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useMemo } from 'react';
+import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
 
@@ -45,6 +45,14 @@ export function OperationEditor() {
     (id: string) => dispatch(removeAssetWithPurchases(id)),
     [dispatch],
   );
+  // An address of an operation that does not exist here (removed, mistyped, of another portfolio
+  // or language) shows Home, as an unknown asset's does.
+  const isFocused = useIsFocused();
+  const isMissing = purchase === undefined;
+  useEffect(() => {
+    if (isFocused && isMissing) navigation.popTo(HOME_ROUTE);
+  }, [isFocused, isMissing, navigation]);
+
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
   // popTo returns to the Home in the stack and closes every screen above it.
   const goHome = useCallback(() => navigation.popTo(HOME_ROUTE), [navigation]);

@@ -4,7 +4,6 @@ import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { Button } from '../../components/Button';
 import { SlideMenu } from '../../components/SlideMenu';
-import { useCloseRequest } from '../../components/useCloseRequest';
 import { useOnShow } from '../../components/useOnShow';
 import { DEFAULT_PORTFOLIO_ID, type PortfolioRecord } from '../../state/portfolio';
 import { PortfolioItem } from './PortfolioItem';
@@ -44,7 +43,6 @@ export function PortfolioModal({
   const { t } = useTranslation(['portfolio', 'common']);
   const selectedId = selectedPortfolio?.id ?? DEFAULT_PORTFOLIO_ID;
   const [pendingId, setPendingId] = useState(selectedId);
-  const [shouldAutoClose, requestClose] = useCloseRequest();
 
   // Each showing, and each change of the selection while shown, starts from the selected portfolio.
   useOnShow(isVisible, () => setPendingId(selectedId), selectedId);
@@ -55,13 +53,13 @@ export function PortfolioModal({
     : DEFAULT_PORTFOLIO_ID;
 
   const handlePressAddPortfolioButton = () => {
-    requestClose();
+    hideModal();
     openAddPortfolio();
   };
 
   const handleUpdate = () => {
     selectPortfolioId(pending);
-    requestClose();
+    hideModal();
   };
 
   const rows: Row[] = portfolios.map(({ id, title }) => ({
@@ -82,7 +80,6 @@ export function PortfolioModal({
       headerButtonTitle={t('common:create')}
       onPressHeaderButton={handlePressAddPortfolioButton}
       onClose={hideModal}
-      shouldAutoClose={shouldAutoClose}
     >
       <View style={styles.content}>
         <FlatList
