@@ -1,5 +1,5 @@
 // First, so that the saved book is read while the rest of the code loads.
-import './src/app/readAhead';
+import './src/storage/readAhead';
 import { AppRegistry } from 'react-native';
 import { registerRootComponent } from 'expo';
 

@@ -4,6 +4,7 @@
 // Extra arguments go to Jest, e.g. `npm run bench -- valuation`; `npm run bench -- relay` runs
 // the relay's alone, `npm run bench -- cold-start` the cold start alone.
 import { spawn } from 'node:child_process';
+import { mkdir, readFile, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -31,15 +32,45 @@ function run(command, commandArgs, cwd) {
   });
 }
 
-let code = 0;
-if (!relayOnly && !coldStartOnly) {
-  code = await run(
+/**
+ * Jest's benches, judged by their results: a bench that failed or could not run fails the run;
+ * a complaint of Jest's after every bench passed (a timer left behind) is shown, not counted.
+ */
+async function runJestBenches() {
+  // Kept after the run (tmp/ is not tracked): the figures and outcome of each bench.
+  await mkdir(join(ROOT, 'tmp'), { recursive: true });
+  const results = join(ROOT, 'tmp', 'bench-results.json');
+  await rm(results, { force: true });
+  const exitCode = await run(
     process.execPath,
     // --expose-gc: a bench may settle the collector's debt before it times a step.
-    ['--expose-gc', jest, '--config', 'jest.bench.config.js', '--runInBand', ...args],
+    [
+      '--expose-gc',
+      jest,
+      '--config',
+      'jest.bench.config.js',
+      '--runInBand',
+      '--json',
+      `--outputFile=${results}`,
+      ...args,
+    ],
     ROOT,
   );
+  let summary;
+  try {
+    summary = JSON.parse(await readFile(results, 'utf8'));
+  } catch {
+    return exitCode || 1;
+  }
+  const failed =
+    summary.numFailedTestSuites + summary.numFailedTests + summary.numRuntimeErrorTestSuites;
+  if (failed > 0 || summary.numTotalTests === 0) return 1;
+  if (exitCode !== 0) console.error(`note: every bench passed, but Jest exited ${exitCode}`);
+  return 0;
 }
+
+let code = 0;
+if (!relayOnly && !coldStartOnly) code = await runJestBenches();
 if (withRelay) {
   const relayCode = await run(
     process.execPath,

@@ -4,7 +4,7 @@ import type { ComponentType } from 'react';
 
 import { withTestMarket } from '../test/withTestMarket';
 import { assetRecord, purchaseRecord } from '../test/records';
-import { LEGACY_KEY } from './persistence';
+import { LEGACY_KEY } from '../storage/layout';
 
 const test = withTestMarket();
 

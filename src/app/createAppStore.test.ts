@@ -10,8 +10,11 @@ import { addPurchase, removePurchasesFromAsset } from '../state/purchases';
 import { memoryBook, memoryText, type MemoryBook, type MemoryText } from '../test/memoryStorage';
 import { assetRecord, portfolioRecord, purchaseRecord } from '../test/records';
 import { createAppStore, type AppStoreOptions } from './createAppStore';
-import { pageKeysOf } from './pagedList';
-import { ASIDE_PREFIX, LEGACY_KEY, LEGACY_UNREADABLE_KEY, LISTS, META_KEY } from './persistence';
+import { ASIDE_PREFIX, LEGACY_KEY, LEGACY_UNREADABLE_KEY, META_KEY } from '../storage/layout';
+import { ASSETS, PORTFOLIOS, PURCHASES } from '../storage/lists';
+import { pageKeysOf } from '../storage/pagedList';
+
+const LISTS = { portfolio: PORTFOLIOS, assets: ASSETS, purchases: PURCHASES };
 
 /** The entry the previous version of the store wrote, kept exactly as it wrote it. */
 const LEGACY_FIXTURE = readFileSync(join(__dirname, 'fixtures', 'persistRoot.txt'), 'utf8');

@@ -1,7 +1,7 @@
 import { createAction, createReducer, prepareAutoBatched } from '@reduxjs/toolkit';
 
 import type { LanguageCode } from '../i18n/language';
-import { append, pureFor } from './pure';
+import { pureFor } from './pure';
 import { mergeBook, replaceBook } from './book';
 
 export const PRICE_MAX_LENGTH = 10;
@@ -195,7 +195,7 @@ export const assetsReducer = createReducer(getDefaultAssetsState, (builder) => {
   builder
     .addCase(
       addAsset,
-      pure((state, { payload }) => ({ ...state, data: append(state.data, payload) })),
+      pure((state, { payload }) => ({ ...state, data: [...state.data, payload] })),
     )
     .addCase(
       removeAsset,

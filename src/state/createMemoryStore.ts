@@ -1,7 +1,7 @@
 import { configureStore } from '@reduxjs/toolkit';
 
 import { rootReducer, type RootState } from '.';
-import { LOW_PRIORITY_BATCHING } from './lowPriority';
+import { lowPriorityBatching } from './lowPriority';
 
 /** A store without persistence, for tests and tools; the app's store wraps the same reducer. */
 export function createMemoryStore(preloadedState?: Partial<RootState>) {
@@ -10,7 +10,8 @@ export function createMemoryStore(preloadedState?: Partial<RootState>) {
     preloadedState: preloadedState as RootState | undefined,
     middleware: (getDefaultMiddleware) =>
       getDefaultMiddleware({ immutableCheck: false, serializableCheck: false }),
-    enhancers: (getDefaultEnhancers) => getDefaultEnhancers({ autoBatch: LOW_PRIORITY_BATCHING }),
+    enhancers: (getDefaultEnhancers) =>
+      getDefaultEnhancers({ autoBatch: false }).concat(lowPriorityBatching),
     devTools: false,
   });
 }

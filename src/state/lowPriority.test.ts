@@ -1,5 +1,5 @@
 import { updateAsset, getDefaultAssetsState } from './assets';
-import { createMemoryStore } from './createMemoryStore';
+import { createMemoryStore, type MemoryStore } from './createMemoryStore';
 import { LOW_PRIORITY_WAIT_MS } from './lowPriority';
 import { selectPortfolioId } from './portfolio';
 import { assetRecord } from '../test/records';
@@ -56,5 +56,33 @@ describe('low-priority changes', () => {
     expect(notified).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
     expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  type Dropped = { store: MemoryStore; unsubscribe: () => void };
+  it.each([
+    ['nobody listens', ({ unsubscribe }: Dropped) => unsubscribe()],
+    ['the last listener leaves', ({ unsubscribe }: Dropped) => unsubscribe()],
+    ['the store is disposed', ({ store }: Dropped) => store.dispose()],
+  ])('leaves no timer or frame behind when %s', (name, drop) => {
+    jest.useFakeTimers();
+    const store = createMemoryStore();
+    const notified = jest.fn();
+    const unsubscribe = store.subscribe(notified);
+    if (name === 'nobody listens') unsubscribe();
+    store.dispatch(updateAsset({ assetId: 'a0', currentPrice: 2, refreshed_at: 5 }));
+    drop({ store, unsubscribe });
+    expect(jest.getTimerCount()).toBe(0);
+    jest.runAllTimers();
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('tells a listener that comes later of a change still owed', async () => {
+    const store = createMemoryStore();
+    store.dispatch(updateAsset({ assetId: 'a0', currentPrice: 2, refreshed_at: 5 }));
+    const notified = jest.fn();
+    store.subscribe(notified);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(notified).toHaveBeenCalledTimes(1);
+    store.dispose();
   });
 });

@@ -1,6 +1,6 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 
-import { append, pureFor } from './pure';
+import { pureFor } from './pure';
 import { mergeBook, replaceBook } from './book';
 import { getCurrentLanguage, type LanguageCode, EN, RU } from '../i18n/language';
 
@@ -77,7 +77,7 @@ export const portfolioReducer = createReducer(getDefaultPortfolioState, (builder
   builder
     .addCase(
       addPortfolio,
-      pure((state, { payload }) => ({ ...state, data: append(state.data, payload) })),
+      pure((state, { payload }) => ({ ...state, data: [...state.data, payload] })),
     )
     .addCase(
       selectPortfolioId,

@@ -1,7 +1,7 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 
 import type { LanguageCode } from '../i18n/language';
-import { append, pureFor } from './pure';
+import { pureFor } from './pure';
 import { mergeBook, replaceBook } from './book';
 
 /** One purchase, or a sale stored with a negative count. */
@@ -48,7 +48,7 @@ export const purchasesReducer = createReducer(getDefaultPurchasesState, (builder
   builder
     .addCase(
       addPurchase,
-      pure((state, { payload }) => ({ ...state, data: append(state.data, payload) })),
+      pure((state, { payload }) => ({ ...state, data: [...state.data, payload] })),
     )
     .addCase(
       updatePurchase,

@@ -64,11 +64,3 @@ export const isPurchaseRecord = checker<PurchaseRecord>({
   created_at: isFiniteNumber,
   language: isLanguageCode,
 });
-
-/** The records that pass `check`, and the others, kept as they were read. */
-export function sortOut<R>(values: readonly unknown[], check: (value: unknown) => value is R) {
-  const passed: R[] = [];
-  const failed: unknown[] = [];
-  for (const value of values) (check(value) ? passed : failed).push(value);
-  return { passed, failed };
-}

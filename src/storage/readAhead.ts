@@ -1,6 +1,6 @@
 import { bookStorage } from '../platform/bookStorage';
 import type { KeyValueStore } from '../platform/KeyValueStore';
-import { BOOK_PREFIX } from './persistence';
+import { BOOK_PREFIX } from './layout';
 
 /**
  * `store` with its read of every entry under `prefix` begun at once; the first read asks for
