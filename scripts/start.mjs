@@ -1,42 +1,23 @@
-// `npm start`: the web app in Expo's dev server. With both market tokens configured (environment
-// or .env files) it talks to Finnhub and Coinranking; without them it starts the local stand-in
-// market and points the build settings at it, so the app works offline with made-up prices.
+// `npm start`: the web app in Expo's dev server. It reads the build settings as Expo will (the
+// environment over the `.env*` files) and says where they point. When an address points at Finnhub
+// or Coinranking without its token, it starts the local stand-in market and points every setting at
+// it, so the app works offline with made-up prices.
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { browserSettings } from './browser.mjs';
+import { stopWithParent } from './parentWatch.mjs';
+import { describeTargets, identify, planStart, readBuildSettings } from './startPlan.mjs';
+
+const root = path.resolve(import.meta.dirname, '..');
 const require = createRequire(import.meta.url);
 
 const MARKET_PORT = 8787;
 const WEB_PORT = '8081';
 
-/** KEY=VALUE lines; `#` comments, an `export ` prefix and quotes allowed. */
-function parseEnvFile(text) {
-  const values = {};
-  for (const line of text.split(/\r?\n/)) {
-    const match = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
-    if (!match) continue;
-    const [, name, raw] = match;
-    const quoted = /^(['"])(.*)\1$/.exec(raw);
-    values[name] = quoted ? quoted[2] : raw.replace(/\s+#.*$/, '');
-  }
-  return values;
-}
-
-/** The values Expo itself will load, lowest precedence first; the environment beats them all. */
-function readEnvFiles() {
-  const files = ['.env', '.env.development', '.env.local', '.env.development.local'];
-  return Object.assign(
-    {},
-    ...files
-      .map((name) => path.join(root, name))
-      .filter((file) => existsSync(file))
-      .map((file) => parseEnvFile(readFileSync(file, 'utf8'))),
-  );
-}
+const say = (lines) => process.stdout.write(lines.map((line) => `${line}\n`).join(''));
 
 function runExpo(args, env) {
   const [command, commandArgs] =
@@ -44,10 +25,11 @@ function runExpo(args, env) {
       ? [process.execPath, [path.join(root, 'node_modules', 'expo', 'bin', 'cli'), ...args]]
       : [path.join(root, 'node_modules', '.bin', 'expo'), args];
   return new Promise((resolve) => {
+    // Expo stays in the terminal's process group: its key commands read the terminal, and its
+    // Ctrl-C is such a key. A signal sent to this process is passed on.
     const child = spawn(command, commandArgs, { cwd: root, env, stdio: 'inherit' });
-    // A terminal's Ctrl-C reaches Expo by itself; a signal sent to this process alone is passed on.
     const forward = (signal) => {
-      if (child.exitCode === null) child.kill(signal);
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
     };
     process.on('SIGINT', forward);
     process.on('SIGTERM', forward);
@@ -69,51 +51,66 @@ async function startStandInMarket(version) {
   }
 }
 
+/** Where the page will be, for a start that opens no browser: the last --port given, or Expo's. */
+function pageAddress(args) {
+  const at = args.lastIndexOf('--port');
+  const port =
+    at >= 0 ? args[at + 1] : (args.find((arg) => arg.startsWith('--port='))?.slice(7) ?? WEB_PORT);
+  return `http://localhost:${port}`;
+}
+
 async function main() {
+  // Until Expo runs, a signal has nothing to pass on to: end at once.
+  const early = () => process.exit(130);
+  process.once('SIGINT', early);
+  process.once('SIGTERM', early);
+  stopWithParent();
+
   const extraArgs = process.argv.slice(2);
-  const env = { ...readEnvFiles(), ...process.env };
-  const configured = (name) => Boolean(env[name]?.trim());
+  const { env, files } = readBuildSettings(root);
+  const plan = planStart(env);
+  const browser = browserSettings(process.env);
+  const expoArgs = ['start', '--web', '--port', WEB_PORT, '--clear', ...extraArgs];
+  const noBrowser = browser.reason
+    ? [`Kivora: no browser opens here (${browser.reason}); open ${pageAddress(expoArgs)} in one.`]
+    : [];
+  const read =
+    files.length > 0 ? files.map((file) => path.basename(file)).join(', ') : 'no .env file';
 
-  if (configured('EXPO_PUBLIC_TOKEN') && configured('EXPO_PUBLIC_COINS_TOKEN')) {
-    process.stdout.write(
-      'Kivora: market tokens configured; prices come from Finnhub and Coinranking.\n',
+  let market;
+  let expoEnv = { ...process.env, ...browser.env };
+  if (plan.mode === 'configured') {
+    const bases = [...new Set(Object.values(plan.services).flatMap(({ elsewhere }) => elsewhere))];
+    const kinds = Object.fromEntries(
+      await Promise.all(bases.map(async (base) => [base, await identify(base)])),
     );
-    return runExpo(['start', '--web', '--clear', ...extraArgs], env);
+    const versionUrl = env.EXPO_PUBLIC_GET_APP_VERSION_URL?.trim();
+    say([
+      ...describeTargets(plan, kinds),
+      `  Update check: ${versionUrl || 'off (EXPO_PUBLIC_GET_APP_VERSION_URL is empty)'}.`,
+      `  Settings read from the environment and ${read}.`,
+      ...noBrowser,
+    ]);
+  } else {
+    const appConfig = JSON.parse(readFileSync(path.join(root, 'app.json'), 'utf8'));
+    const version = appConfig.expo.version;
+    market = await startStandInMarket(version);
+    const { appSettings } = require('../market/server.js');
+    // The environment beats the .env files in Expo's reading, so these win over both.
+    expoEnv = { ...expoEnv, ...appSettings(market) };
+    say([
+      `Kivora: ${plan.missingToken.join(' and ')} ${plan.missingToken.length > 1 ? 'are' : 'is'} not set (the environment and ${read}),`,
+      `  so the app runs against the stand-in market at ${market.url}: made-up prices, and it`,
+      `  publishes version ${version}, so no update alert shows. Set both tokens for the real services.`,
+      ...noBrowser,
+    ]);
   }
-  // Every market address set and none at the services themselves: a relay, which holds the tokens.
-  const marketUrls = [
-    'EXPO_PUBLIC_SEARCH_ASSET_URL',
-    'EXPO_PUBLIC_SEARCH_QUOTE_URL',
-    'EXPO_PUBLIC_SEARCH_CRYPTOCURRENCY_URL',
-    'EXPO_PUBLIC_SEARCH_COIN_QUOTE_URL',
-  ];
-  const direct = /^https?:\/\/([^/]*\.)?(finnhub\.io|coinranking\.com)(:\d+)?(\/|$)/i;
-  if (marketUrls.every((name) => configured(name) && !direct.test(env[name].trim()))) {
-    process.stdout.write(
-      `Kivora: the market addresses point at ${env.EXPO_PUBLIC_SEARCH_QUOTE_URL.trim()} (a relay), which needs no token in the app.\n`,
-    );
-    return runExpo(['start', '--web', '--clear', ...extraArgs], env);
-  }
-
-  const { appSettings } = require('../market/server.js');
-  const appConfig = JSON.parse(readFileSync(path.join(root, 'app.json'), 'utf8'));
-  const version = appConfig.expo.version;
-  const market = await startStandInMarket(version);
-  process.stdout.write(
-    [
-      'Kivora: EXPO_PUBLIC_TOKEN and EXPO_PUBLIC_COINS_TOKEN are not both configured, so the app',
-      `runs against the local stand-in market at ${market.url} (made-up prices; it publishes`,
-      `version ${version}, so no update alert shows). Put both tokens in .env for the real services.`,
-      '',
-    ].join('\n'),
-  );
+  process.off('SIGINT', early);
+  process.off('SIGTERM', early);
   try {
-    return await runExpo(['start', '--web', '--port', WEB_PORT, '--clear', ...extraArgs], {
-      ...env,
-      ...appSettings(market),
-    });
+    return await runExpo(expoArgs, expoEnv);
   } finally {
-    await market.close();
+    await market?.close();
   }
 }
 

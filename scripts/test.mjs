@@ -69,7 +69,19 @@ function bundleFiles(dir) {
   }
 }
 
+/** The tests of these scripts themselves (Node 20's test runner takes no glob). */
+function scriptTests() {
+  return readdirSync(join(ROOT, 'scripts'))
+    .filter((name) => name.endsWith('.test.mjs'))
+    .sort()
+    .map((name) => join('scripts', name));
+}
+
 const steps = [
+  {
+    name: 'scripts (node --test scripts/*.test.mjs)',
+    run: () => run(process.execPath, ['--test', ...scriptTests()], { timeoutMs: 2 * MINUTE }),
+  },
   {
     name: 'type check (tsc --noEmit)',
     run: () => run(bin('tsc'), ['--noEmit'], { timeoutMs: 5 * MINUTE }),
