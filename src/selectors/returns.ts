@@ -19,18 +19,46 @@ const X_LOW = -12;
 const X_HIGH = 8;
 const X_GRID = 0.25;
 
-/** The flows' value at the first flow's day, discounted at e^x - 1 a year, and its slope in x. */
-function presentValue(flows: readonly CashFlow[], x: number): { value: number; slope: number } {
-  const first = flows[0].day;
+/** The flows as the solve reads them, in date order: days since the previous flow, and amounts. */
+type Timeline = { gaps: Int32Array; years: Float64Array; amounts: Float64Array };
+
+/** q to a whole power by squaring: a handful of products for the few days between two flows. */
+function power(q: number, exponent: number): number {
+  let result = 1;
+  let base = q;
+  for (let left = exponent; left > 0; left >>= 1) {
+    if (left & 1) result *= base;
+    base *= base;
+  }
+  return result;
+}
+
+/**
+ * The flows' value at the first flow's day, discounted at e^x - 1 a year, and its slope in x.
+ * One exponential per call: each flow's discount is the previous one's times a day's to the gap.
+ */
+function presentValue(
+  { gaps, years, amounts }: Timeline,
+  x: number,
+): { value: number; slope: number } {
+  const daily = Math.exp(-x / YEAR_DAYS);
+  let discount = 1;
   let value = 0;
   let slope = 0;
-  for (const { day, amount } of flows) {
-    const years = (day - first) / YEAR_DAYS;
-    const discounted = amount * Math.exp(-x * years);
+  for (let at = 0; at < amounts.length; at += 1) {
+    const gap = gaps[at];
+    if (gap === 1) discount *= daily;
+    else if (gap !== 0) discount *= power(daily, gap);
+    const discounted = amounts[at] * discount;
     value += discounted;
-    slope -= years * discounted;
+    slope -= years[at] * discounted;
   }
   return { value, slope };
+}
+
+function isInDateOrder(flows: readonly CashFlow[]): boolean {
+  for (let at = 1; at < flows.length; at += 1) if (flows[at].day < flows[at - 1].day) return false;
+  return true;
 }
 
 /**
@@ -41,26 +69,41 @@ function presentValue(flows: readonly CashFlow[], x: number): { value: number; s
  * number from a failed solve.
  */
 export function annualReturn(unsorted: readonly CashFlow[]): number | undefined {
-  const flows = [...unsorted].sort((a, b) => a.day - b.day);
-  if (flows.length < 2) return undefined;
+  if (unsorted.length < 2) return undefined;
+  let first = Infinity;
+  let last = -Infinity;
   let scale = 0;
   let positive = false;
   let negative = false;
-  for (const { amount } of flows) {
-    if (!Number.isFinite(amount)) return undefined;
+  for (let at = 0; at < unsorted.length; at += 1) {
+    const { day, amount } = unsorted[at];
+    if (!Number.isFinite(amount) || !Number.isFinite(day)) return undefined;
+    first = Math.min(first, day);
+    last = Math.max(last, day);
     scale = Math.max(scale, Math.abs(amount));
     if (amount > 0) positive = true;
     if (amount < 0) negative = true;
   }
-  if (!positive || !negative || flows[flows.length - 1].day === flows[0].day) return undefined;
+  if (!positive || !negative || last === first) return undefined;
+  const flows = isInDateOrder(unsorted) ? unsorted : [...unsorted].sort((a, b) => a.day - b.day);
+  const timeline: Timeline = {
+    gaps: new Int32Array(flows.length),
+    years: new Float64Array(flows.length),
+    amounts: new Float64Array(flows.length),
+  };
+  for (let at = 0; at < flows.length; at += 1) {
+    timeline.gaps[at] = at === 0 ? 0 : Math.round(flows[at].day - flows[at - 1].day);
+    timeline.years[at] = (flows[at].day - first) / YEAR_DAYS;
+    timeline.amounts[at] = flows[at].amount;
+  }
   const tolerance = scale * 1e-10;
-  const solved = newton(flows, tolerance) ?? bisection(flows, tolerance);
+  const solved = newton(timeline, tolerance) ?? bisection(timeline, tolerance);
   if (solved === undefined) return undefined;
   const rate = Math.expm1(solved);
   return Number.isFinite(rate) ? rate : undefined;
 }
 
-function newton(flows: readonly CashFlow[], tolerance: number): number | undefined {
+function newton(flows: Timeline, tolerance: number): number | undefined {
   let x = Math.log1p(0.1);
   for (let step = 0; step < NEWTON_STEPS; step += 1) {
     const { value, slope } = presentValue(flows, x);
@@ -75,7 +118,7 @@ function newton(flows: readonly CashFlow[], tolerance: number): number | undefin
   return undefined;
 }
 
-function bisection(flows: readonly CashFlow[], tolerance: number): number | undefined {
+function bisection(flows: Timeline, tolerance: number): number | undefined {
   // The first change of sign from a rate near 0 % outwards: the root a spreadsheet's guess finds.
   const start = 0;
   let bracket: [number, number] | undefined;

@@ -54,6 +54,32 @@ describe('figures', () => {
     expect(figure('profit-value')).toHaveTextContent('32 $');
   });
 
+  it('splits the profit into realised and unrealised, and shows the return per year', () => {
+    const DAY = 86_400_000;
+    const now = Date.now();
+    renderTradingScreens({
+      assets: [{ ...apple, refreshed_at: now }],
+      // 100 paid two years ago, 60 back a year ago, 72 held now: 20 % a year.
+      purchases: [
+        purchaseRecord({ assetId: 'aapl', count: 10, price: 10, created_at: now - 730 * DAY }),
+        purchaseRecord({ assetId: 'aapl', count: -4, price: 15, created_at: now - 365 * DAY }),
+      ],
+      stack: [{ name: FULL_ASSET_ROUTE, params: { assetId: 'aapl' } }],
+    });
+    expect(figure('realised')).toHaveTextContent('Realised profit: 20 $');
+    expect(figure('unrealised')).toHaveTextContent('Unrealised profit: 12 $');
+    expect(figure('profit-value')).toHaveTextContent('32 $');
+    expect(figure('return-annual')).toHaveTextContent('Return per year: 20 %');
+  });
+
+  it('holds the return per year back until the first operation is a year old', () => {
+    renderDetail({ purchases: [purchaseRecord({ assetId: 'aapl', count: 1, price: 10 })] });
+    expect(figure('return-annual')).toHaveTextContent('Return per year: —');
+    expect(figure('return-annual-hint')).toHaveTextContent(
+      'Shown once the first operation is a year old',
+    );
+  });
+
   it.each([
     [
       'a loss of 0.5 with 3 digits in the loss colour',

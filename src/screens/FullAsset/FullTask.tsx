@@ -16,6 +16,7 @@ import {
 } from '../../format/figures';
 import { withoutFormatCharacters } from '../../format/plainText';
 import { showAlert } from '../../platform/alert';
+import type { AssetReturns } from '../../selectors/assetReturns';
 import type { PurchaseSection } from '../../selectors/purchaseSections';
 import type { ValuedAsset } from '../../selectors/valuation';
 import type { SuggestedAsset } from '../../state/assets';
@@ -25,6 +26,8 @@ import { PurchaseSectionHeader } from './PurchaseSectionHeader';
 
 export type FullTaskProps = {
   asset: ValuedAsset | undefined;
+  /** Realised and unrealised profit and the return per year; unknown by default. */
+  returns?: AssetReturns;
   sectionedPurchases: readonly PurchaseSection[];
   removeAsset: (assetId: string) => void;
   selectSuggestedAsset: (asset: SuggestedAsset) => void;
@@ -42,6 +45,7 @@ const FIRST_ROWS = 30;
 /** One asset of the selected portfolio: its figures, its profit and its history by day. */
 export function FullTask({
   asset,
+  returns,
   sectionedPurchases,
   removeAsset,
   selectSuggestedAsset,
@@ -82,7 +86,8 @@ export function FullTask({
   const known = (kind: FigureKind, figure: number) =>
     asset.priced ? price(kind, figure) : NO_FIGURE;
 
-  const rows: { key: string; label: string; value: string; accent?: boolean }[] = [
+  const annual = returns?.annual ?? { status: 'unknown' };
+  const rows: { key: string; label: string; value: string; accent?: boolean; hint?: string }[] = [
     {
       key: 'ticker',
       label: t('asset:ticker'),
@@ -120,6 +125,33 @@ export function FullTask({
       key: 'market',
       label: t('asset:marketPrice'),
       value: known('price', asset.currentPrice),
+    },
+    {
+      key: 'realised',
+      label: t('returns:realised'),
+      value: returns ? price('profit', returns.realised) : NO_FIGURE,
+    },
+    {
+      key: 'unrealised',
+      label: t('returns:unrealised'),
+      value:
+        returns && Number.isFinite(returns.unrealised)
+          ? price('profit', returns.unrealised)
+          : NO_FIGURE,
+    },
+    {
+      key: 'return-annual',
+      label: t('returns:returnAnnual'),
+      value:
+        annual.status === 'shown'
+          ? t('common:percents', { value: showFigure('percent', annual.rate * 100) })
+          : NO_FIGURE,
+      hint:
+        annual.status === 'tooRecent'
+          ? t('returns:returnTooRecent')
+          : annual.status === 'unknown' && sectionedPurchases.length > 0
+            ? t('returns:returnUnknown')
+            : undefined,
     },
     {
       key: 'refreshed',
@@ -163,11 +195,18 @@ export function FullTask({
       {/* Focusable, so that the keyboard can scroll what overflows a small window. */}
       <ScrollView focusable style={styles.figures} contentContainerStyle={styles.figuresContent}>
         <View style={styles.leftColumn}>
-          {rows.map(({ key, label, value, accent }) => (
-            <Text key={key} testID={`asset-${key}`} style={styles.figureRow}>
-              <Text style={styles.bold}>{`${label}: `}</Text>
-              <Text style={accent ? styles.accent : undefined}>{value}</Text>
-            </Text>
+          {rows.map(({ key, label, value, accent, hint }) => (
+            <View key={key}>
+              <Text testID={`asset-${key}`} style={styles.figureRow}>
+                <Text style={styles.bold}>{`${label}: `}</Text>
+                <Text style={accent ? styles.accent : undefined}>{value}</Text>
+              </Text>
+              {hint ? (
+                <Text testID={`asset-${key}-hint`} style={styles.hint}>
+                  {hint}
+                </Text>
+              ) : null}
+            </View>
           ))}
         </View>
         <View style={styles.rightColumn}>
@@ -244,6 +283,7 @@ const styles = StyleSheet.create({
   profitPercent: { fontSize: 20, fontWeight: 'bold' },
   profitValue: { fontSize: 20 },
   dayLabel: { marginTop: 8 },
+  hint: { fontSize: 14, color: Palette.neutral_light },
   dayChange: { fontSize: 18 },
   purchases: {
     flexGrow: 3,

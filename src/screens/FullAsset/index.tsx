@@ -2,6 +2,7 @@ import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-na
 import { useCallback, useEffect, useMemo } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 
+import { deriveReturnsOfAsset } from '../../selectors/assetReturns';
 import { deriveSectionedPurchases } from '../../selectors/purchaseSections';
 import { deriveAsset, type ValuedAsset } from '../../selectors/valuation';
 import { refreshAsset as refreshAssetOperation } from '../../services/refresh';
@@ -30,7 +31,9 @@ export function FullTask() {
   // One view per shown id, so that the asset and its history keep their identity between reads.
   const selectAsset = useMemo(() => deriveAsset(assetId), [assetId]);
   const selectSections = useMemo(() => deriveSectionedPurchases(assetId), [assetId]);
+  const selectReturns = useMemo(() => deriveReturnsOfAsset(assetId), [assetId]);
   const asset = useSelector(selectAsset);
+  const returns = useSelector(selectReturns);
   const sectionedPurchases = useSelector(selectSections);
   useScreenTitle(asset?.title);
 
@@ -68,6 +71,7 @@ export function FullTask() {
   return (
     <FullTaskView
       asset={asset}
+      returns={returns}
       sectionedPurchases={sectionedPurchases}
       removeAsset={removeAsset}
       selectSuggestedAsset={selectSuggestedAsset}

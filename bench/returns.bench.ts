@@ -1,0 +1,87 @@
+import { EN } from '../src/i18n/language';
+import { deriveAssetReturns, derivePortfolioAnnualReturn } from '../src/selectors/assetReturns';
+import { getDefaultAddAssetState, updateAsset, type AssetRecord } from '../src/state/assets';
+import { createMemoryStore } from '../src/state/createMemoryStore';
+import type { PurchaseRecord } from '../src/state/purchases';
+import { assetRecord } from '../src/test/records';
+
+const ASSETS = 20;
+const OPERATIONS = 10_000;
+const YEARS = 5;
+const SAMPLES = 41;
+const GOAL_MS = 5;
+const DAY_MS = 86_400_000;
+
+const report = (name: string, value: string | number) =>
+  process.stdout.write(`${name}: ${value}\n`);
+
+/** A small seeded generator, so every run measures the same book. */
+function random(seed: number) {
+  let state = seed;
+  return () => {
+    state = (state + 0x6d2b79f5) | 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** 20 assets, 10,000 operations spread over five years, a fifth of them sales. */
+function book(now: number) {
+  const next = random(7);
+  const assets: AssetRecord[] = Array.from({ length: ASSETS }, (_, index) =>
+    assetRecord({ id: `asset-${index}`, currentPrice: 50 + next() * 400, refreshed_at: now }),
+  );
+  const start = now - YEARS * 365 * DAY_MS;
+  const purchases: PurchaseRecord[] = Array.from({ length: OPERATIONS }, (_, index) => {
+    const sale = next() < 0.2;
+    const count = Math.round((sale ? 0.1 + next() * 2 : 1 + next() * 20) * 100) / 100;
+    return {
+      id: `op-${index}`,
+      assetId: assets[index % ASSETS].id,
+      portfolioId: 'default',
+      count: sale ? -count : count,
+      price: Math.round((20 + next() * 400) * 100) / 100,
+      created_at: start + Math.floor((index / OPERATIONS) * YEARS * 365 * DAY_MS),
+      language: EN,
+    };
+  });
+  return { assets, purchases };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+
+it('recomputes realised, unrealised and the yearly returns after one price change', () => {
+  const now = Date.now();
+  const { assets, purchases } = book(now);
+  const store = createMemoryStore({
+    assets: { data: assets, add: getDefaultAddAssetState() },
+    purchases: { data: purchases },
+  });
+  const recompute = () => {
+    const state = store.getState();
+    return [deriveAssetReturns(state), derivePortfolioAnnualReturn(state)] as const;
+  };
+  const [first, portfolio] = recompute();
+  const shown = [...first.values()].filter((returns) => returns.annual.status === 'shown').length;
+  expect(portfolio.status).toBe('shown');
+
+  const times: number[] = [];
+  for (let sample = 0; sample < SAMPLES + 5; sample += 1) {
+    const asset = assets[sample % ASSETS];
+    store.dispatch(
+      updateAsset({ assetId: asset.id, currentPrice: 60 + sample, refreshed_at: now }),
+    );
+    const start = process.hrtime.bigint();
+    recompute();
+    const elapsed = Number(process.hrtime.bigint() - start) / 1e6;
+    if (sample >= 5) times.push(elapsed);
+  }
+  const value = median(times);
+  report('returns-assets', ASSETS);
+  report('returns-operations', OPERATIONS);
+  report('returns-yearly-shown', `${shown} of ${ASSETS} assets, portfolio ${portfolio.status}`);
+  report('returns-10k-ms', value.toFixed(3));
+  report('returns-10k-goal-ms', `<= ${GOAL_MS}`);
+  report('returns-10k-goal-met', value <= GOAL_MS ? 'yes' : 'no');
+});

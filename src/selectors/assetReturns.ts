@@ -1,0 +1,116 @@
+import type { PurchaseRecord } from '../state/purchases';
+import { createView } from './createView';
+import {
+  annualReturnOf,
+  dayOf,
+  ledgerOf,
+  type AnnualReturn,
+  type CashFlow,
+  type Ledger,
+} from './returns';
+import { derivePurchases } from './selections';
+import { deriveAssetData, type ValuedAsset } from './valuation';
+
+/** One asset's profit split by the average-cost method, and its return per year. */
+export type AssetReturns = {
+  /** What sales have realised. */
+  realised: number;
+  /** What the units still held would gain if sold at the market price; not-a-number unpriced. */
+  unrealised: number;
+  annual: AnnualReturn;
+};
+
+/** Each asset's ledger of the selected portfolio; a price change leaves them as they are. */
+export const deriveLedgers = createView([derivePurchases], (purchases): Map<string, Ledger> => {
+  const byAsset = new Map<string, PurchaseRecord[]>();
+  for (const purchase of purchases) {
+    const operations = byAsset.get(purchase.assetId);
+    if (operations) operations.push(purchase);
+    else byAsset.set(purchase.assetId, [purchase]);
+  }
+  const ledgers = new Map<string, Ledger>();
+  for (const [assetId, operations] of byAsset) ledgers.set(assetId, ledgerOf(operations));
+  return ledgers;
+});
+
+/** The day the valuation stands on: the price's, or a later operation's. */
+const asOfDayOf = (asset: ValuedAsset, ledger: Ledger) =>
+  Math.max(dayOf(asset.refreshed_at), ledger.flows[ledger.flows.length - 1]?.day ?? 0);
+
+const valueHeld = (asset: ValuedAsset, ledger: Ledger) =>
+  ledger.units === 0 ? 0 : asset.priced ? ledger.units * Number(asset.currentPrice) : NaN;
+
+type Solved = { ledger: Ledger; value: number; asOfDay: number; annual: AnnualReturn };
+// The last solve of each asset: a refresh that moves one price solves that asset's return alone.
+let lastSolves = new Map<string, Solved>();
+
+function annualOf(asset: ValuedAsset, ledger: Ledger, solves: Map<string, Solved>): AnnualReturn {
+  const value = valueHeld(asset, ledger);
+  const asOfDay = asOfDayOf(asset, ledger);
+  const last = lastSolves.get(asset.id);
+  const solved =
+    last && last.ledger === ledger && Object.is(last.value, value) && last.asOfDay === asOfDay
+      ? last
+      : {
+          ledger,
+          value,
+          asOfDay,
+          annual: annualReturnOf(ledger.flows, ledger.firstDay, value, asOfDay),
+        };
+  solves.set(asset.id, solved);
+  return solved.annual;
+}
+
+const NO_OPERATIONS: AssetReturns = { realised: 0, unrealised: 0, annual: { status: 'unknown' } };
+
+export const deriveAssetReturns = createView(
+  [deriveLedgers, deriveAssetData],
+  (ledgers, assets): Map<string, AssetReturns> => {
+    const returns = new Map<string, AssetReturns>();
+    const solves = new Map<string, Solved>();
+    for (const asset of assets) {
+      const ledger = ledgers.get(asset.id);
+      if (!ledger) {
+        returns.set(asset.id, NO_OPERATIONS);
+        continue;
+      }
+      const value = valueHeld(asset, ledger);
+      returns.set(asset.id, {
+        realised: ledger.realised,
+        unrealised: value - ledger.basis,
+        annual: annualOf(asset, ledger, solves),
+      });
+    }
+    lastSolves = solves;
+    return returns;
+  },
+);
+
+export const deriveReturnsOfAsset = (id: string) =>
+  createView([deriveAssetReturns], (returns): AssetReturns | undefined => returns.get(id));
+
+/** Every operation's flow of the portfolio, by day. */
+const derivePortfolioFlows = createView([deriveLedgers], (ledgers): CashFlow[] => {
+  const byDay = new Map<number, number>();
+  for (const ledger of ledgers.values()) {
+    for (const { day, amount } of ledger.flows) byDay.set(day, (byDay.get(day) ?? 0) + amount);
+  }
+  return [...byDay].map(([day, amount]) => ({ day, amount })).sort((a, b) => a.day - b.day);
+});
+
+/** The portfolio's return per year: every operation's flow, and what is held now. */
+export const derivePortfolioAnnualReturn = createView(
+  [derivePortfolioFlows, deriveLedgers, deriveAssetData],
+  (flows, ledgers, assets): AnnualReturn => {
+    if (flows.length === 0) return { status: 'unknown' };
+    let value = 0;
+    let asOfDay = flows[flows.length - 1].day;
+    for (const asset of assets) {
+      const ledger = ledgers.get(asset.id);
+      if (!ledger) continue;
+      value += valueHeld(asset, ledger);
+      asOfDay = Math.max(asOfDay, asOfDayOf(asset, ledger));
+    }
+    return annualReturnOf(flows, flows[0].day, value, asOfDay);
+  },
+);
