@@ -10,24 +10,24 @@ const FLOORS = {
   components: ['theme', 'platform'],
   i18n: ['platform'],
   format: ['i18n', 'platform'],
-  state: ['format', 'i18n'],
-  selectors: ['state', 'format', 'i18n'],
-  storage: ['state', 'format', 'i18n', 'platform'],
-  services: ['storage', 'selectors', 'state', 'format', 'i18n', 'platform'],
-  screens: ['components', 'theme', 'services', 'selectors', 'state', 'format', 'i18n', 'platform'],
-  app: [
-    'screens',
+  domain: ['format', 'i18n'],
+  state: ['domain', 'format', 'i18n'],
+  selectors: ['state', 'domain', 'format', 'i18n'],
+  storage: ['state', 'domain', 'format', 'i18n', 'platform'],
+  services: ['storage', 'selectors', 'state', 'domain', 'format', 'i18n', 'platform'],
+  screens: [
     'components',
     'theme',
     'services',
-    'storage',
     'selectors',
     'state',
+    'domain',
     'format',
     'i18n',
     'platform',
   ],
 };
+FLOORS.app = ['screens', 'storage', ...FLOORS.screens];
 
 const floorZones = Object.entries(FLOORS).flatMap(([floor, allowed]) =>
   Object.keys(FLOORS)

@@ -414,9 +414,15 @@ describe('finding a valued asset', () => {
       { symbol: 'USDC', description: 'Bridged USDC', type: CRYPTOCURRENCY, uuid: 'usdc-2' },
       undefined,
     ],
+    // One rule for the app and its imports: a coin is named by its id, a missing one included.
     [
-      'the held coin picked without its id',
+      'the held coin picked without its id (another coin)',
       { symbol: 'USDC', description: 'USDC', type: CRYPTOCURRENCY },
+      undefined,
+    ],
+    [
+      'the held coin picked in other case',
+      { symbol: 'usdc', description: 'USDC', type: CRYPTOCURRENCY, uuid: 'usdc-1' },
       'usdc',
     ],
     [

@@ -1,4 +1,5 @@
-import { isSameAsset, type AssetRecord } from '../state/assets';
+import { sameAsset } from '../domain/holding';
+import type { AssetRecord } from '../state/assets';
 import type { PurchaseRecord } from '../state/purchases';
 import { createView } from './createView';
 import { deriveAssets, derivePurchases, getSelectedSuggestedAsset } from './selections';
@@ -242,5 +243,5 @@ export const deriveExistingAsset = createView(
   [deriveAssetData, getSelectedSuggestedAsset],
   (assets, picked): ValuedAsset | undefined =>
     // A blank pick names no asset, even if a record without a symbol was ever stored.
-    picked.symbol ? assets.find((asset) => isSameAsset(asset, picked)) : undefined,
+    picked.symbol ? assets.find((asset) => sameAsset(asset, picked)) : undefined,
 );

@@ -1,12 +1,12 @@
 import type { ThunkAction, UnknownAction } from '@reduxjs/toolkit';
 
+import { sameAsset } from '../domain/holding';
 import { getCurrentLanguage } from '../i18n/language';
 import { newId } from '../platform/uuid';
 import { deriveAssets, deriveSelectedPortfolio, getPurchasesData } from '../selectors/selections';
 import type { RootState } from '../state';
 import {
   addAsset,
-  isSameAsset,
   newAssetRecord,
   removeAsset,
   SELLING_TYPE,
@@ -40,7 +40,7 @@ export function recordTrade({ asset, operation, count, price, date }: Trade): Th
     const createdAt = date.getTime();
     // A blank pick names no asset, even if a record without a symbol was ever stored.
     const held = asset.symbol
-      ? deriveAssets(state).find((record) => isSameAsset(record, asset))
+      ? deriveAssets(state).find((record) => sameAsset(record, asset))
       : undefined;
     const assetId = held?.id ?? newId();
     if (!held) {

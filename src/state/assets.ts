@@ -1,19 +1,23 @@
 import { createAction, createReducer, prepareAutoBatched } from '@reduxjs/toolkit';
 
-import type { LanguageCode } from '../i18n/language';
+import type { AssetType } from '../domain/holding';
+import type { AssetRecord } from '../domain/records';
 import { pureFor } from './pure';
 import { mergeBook, replaceBook } from './book';
 
-export const PRICE_MAX_LENGTH = 10;
-export const COUNT_MAX_LENGTH = 12;
-export const PURCHASE_TYPE = 'purchase';
-export const SELLING_TYPE = 'selling';
-export const MAX_ADDED_ASSETS_COUNT = 20;
-export const STOCK = 'stock';
-export const CRYPTOCURRENCY = 'cryptocurrency';
-
-export type AssetType = typeof STOCK | typeof CRYPTOCURRENCY;
-export type OperationType = typeof PURCHASE_TYPE | typeof SELLING_TYPE;
+export {
+  COUNT_MAX_LENGTH,
+  CRYPTOCURRENCY,
+  MAX_ADDED_ASSETS_COUNT,
+  PRICE_MAX_LENGTH,
+  PURCHASE_TYPE,
+  SELLING_TYPE,
+  STOCK,
+  type AssetIdentity,
+  type AssetType,
+  type OperationType,
+} from '../domain/holding';
+export type { AssetRecord } from '../domain/records';
 
 export const LoadingStatus = {
   IDLE: 'IDLE',
@@ -25,29 +29,6 @@ export const LoadingStatus = {
 // The enumeration is a value and a type of the same name, as its texts are its names.
 // eslint-disable-next-line @typescript-eslint/no-redeclare
 export type LoadingStatus = (typeof LoadingStatus)[keyof typeof LoadingStatus];
-
-export type AssetRecord = {
-  id: string;
-  title: string;
-  symbol: string;
-  type: AssetType;
-  uuid: string;
-  currentPrice: number;
-  created_at: number;
-  refreshed_at: number;
-  portfolioId: string;
-  language: LanguageCode;
-  averagePrice: number;
-  diffInPercent: number;
-  diffInValue: number;
-  invested: number;
-  share: number;
-  count: number;
-  /** The price the day's change counts from, saved with the price that came with it; optional. */
-  referencePrice?: number;
-  /** The moment of `referencePrice`, in ms: what was recorded after it counts from its own price. */
-  referenceAt?: number;
-};
 
 /** The price a quote's change over the day counts from, and the moment it stood at. */
 export type QuoteReference = { price: number; at: number };
@@ -90,26 +71,6 @@ export type SuggestedAsset = {
   type?: AssetType | '';
   uuid?: string;
 };
-
-/** What names one asset: its type and symbol, and for a coin its service id. */
-export type AssetIdentity = Pick<SuggestedAsset, 'symbol' | 'type' | 'uuid'>;
-
-// Anything not a coin is quoted on the stock service, so it is a stock.
-const serviceOf = (type: AssetType | '' | undefined): AssetType =>
-  type === CRYPTOCURRENCY ? CRYPTOCURRENCY : STOCK;
-
-/**
- * Whether two records name the same asset. A symbol alone doesn't: a coin and a stock, or two
- * coins, may share one. The service id decides only when both sides have one, as picks made on
- * the detail screen and older records may lack it.
- */
-export function isSameAsset(one: AssetIdentity, other: AssetIdentity): boolean {
-  return (
-    one.symbol === other.symbol &&
-    serviceOf(one.type) === serviceOf(other.type) &&
-    (!one.uuid || !other.uuid || one.uuid === other.uuid)
-  );
-}
 
 export type AssetSearchResult = {
   data: SuggestedAsset[];

@@ -1,16 +1,8 @@
 import { createAction } from '@reduxjs/toolkit';
 
-import type { AssetRecord } from './assets';
-import type { PortfolioRecord } from './portfolio';
-import type { PurchaseRecord } from './purchases';
+import type { Book } from '../domain/records';
 
-/** Every record of the app, in both languages, with the selection: what a backup holds. */
-export type Book = {
-  selectedPortfolioId: string;
-  portfolios: PortfolioRecord[];
-  assets: AssetRecord[];
-  purchases: PurchaseRecord[];
-};
+export type { Book } from '../domain/records';
 
 /** Records to append to the book; their ids are already free and their references resolved. */
 export type BookAdditions = Pick<Book, 'portfolios' | 'assets' | 'purchases'>;

@@ -2,18 +2,10 @@ import { createAction, createReducer } from '@reduxjs/toolkit';
 
 import { pureFor } from './pure';
 import { mergeBook, replaceBook } from './book';
-import { getCurrentLanguage, type LanguageCode, EN, RU } from '../i18n/language';
+import { getCurrentLanguage, type LanguageCode } from '../i18n/language';
+import { builtInPortfolios, DEFAULT_PORTFOLIO_ID, type PortfolioRecord } from '../domain/records';
 
-export const DEFAULT_PORTFOLIO_ID = 'default';
-export const TITLE_MAX_LENGTH = 30;
-
-export type PortfolioRecord = {
-  id: string;
-  title: string;
-  language: LanguageCode;
-  created_at: number;
-  refreshed_at: number;
-};
+export { DEFAULT_PORTFOLIO_ID, TITLE_MAX_LENGTH, type PortfolioRecord } from '../domain/records';
 
 export type PortfolioState = {
   selectedPortfolioId: string;
@@ -26,22 +18,7 @@ const startedAt = Date.now();
 export function getDefaultPortfolioState(): PortfolioState {
   return {
     selectedPortfolioId: DEFAULT_PORTFOLIO_ID,
-    data: [
-      {
-        id: DEFAULT_PORTFOLIO_ID,
-        title: 'Мой портфель',
-        language: RU,
-        created_at: startedAt,
-        refreshed_at: 0,
-      },
-      {
-        id: DEFAULT_PORTFOLIO_ID,
-        title: 'My portfolio',
-        language: EN,
-        created_at: startedAt,
-        refreshed_at: 0,
-      },
-    ],
+    data: builtInPortfolios(startedAt),
   };
 }
 

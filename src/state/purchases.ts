@@ -1,19 +1,10 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 
-import type { LanguageCode } from '../i18n/language';
+import type { PurchaseRecord } from '../domain/records';
 import { pureFor } from './pure';
 import { mergeBook, replaceBook } from './book';
 
-/** One purchase, or a sale stored with a negative count. */
-export type PurchaseRecord = {
-  id: string;
-  assetId: string;
-  portfolioId: string;
-  count: number;
-  price: number;
-  created_at: number;
-  language: LanguageCode;
-};
+export type { PurchaseRecord } from '../domain/records';
 
 export type PurchasesState = {
   data: PurchaseRecord[];

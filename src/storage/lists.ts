@@ -3,14 +3,13 @@
  * holds, how a record is checked on the way in, and where the list lives in the state. The
  * reader, the writer and the restore loop over this table; a new list is one more entry.
  */
-import type { RootState } from '../state';
-import type { AssetRecord } from '../state/assets';
 import {
-  DEFAULT_PORTFOLIO_ID,
-  getDefaultPortfolioState,
+  withBuiltInPortfolios,
+  type AssetRecord,
   type PortfolioRecord,
-} from '../state/portfolio';
-import type { PurchaseRecord } from '../state/purchases';
+  type PurchaseRecord,
+} from '../domain/records';
+import type { RootState } from '../state';
 import { BOOK_PREFIX } from './layout';
 import { isAssetRecord, isPortfolioRecord, isPurchaseRecord } from './recordChecks';
 
@@ -48,17 +47,6 @@ export function savedList<R>(entry: ListEntry<R>): SavedList {
   };
 }
 
-/** The built-in portfolios that `data` lacks come first, as in a fresh state. */
-export function withBuiltInPortfolios(data: PortfolioRecord[]): PortfolioRecord[] {
-  const missing = getDefaultPortfolioState().data.filter(
-    (builtIn) =>
-      !data.some(
-        (record) => record.id === DEFAULT_PORTFOLIO_ID && record.language === builtIn.language,
-      ),
-  );
-  return missing.length > 0 ? [...missing, ...data] : data;
-}
-
 const byId = (record: { id: string }) => record.id;
 
 export const PORTFOLIOS = savedList<PortfolioRecord>({
@@ -69,7 +57,7 @@ export const PORTFOLIOS = savedList<PortfolioRecord>({
   identify: (record) => `${record.language}:${record.id}`,
   select: (state) => state.portfolio.data,
   put: (state, data) => ({ ...state, portfolio: { ...state.portfolio, data } }),
-  complete: withBuiltInPortfolios,
+  complete: (records) => withBuiltInPortfolios(records, Date.now()),
 });
 
 export const ASSETS = savedList<AssetRecord>({

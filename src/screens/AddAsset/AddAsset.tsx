@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
@@ -8,7 +8,6 @@ import { ScreenFrame } from '../../components/ScreenFrame';
 import { Palette } from '../../theme/Palette';
 import { Spinner } from '../../components/Spinner';
 import { withoutFormatCharacters } from '../../format/plainText';
-import { showAlert } from '../../platform/alert';
 import type { ValuedAsset } from '../../selectors/valuation';
 import type { Trade } from '../../services/trades';
 import {
@@ -19,14 +18,15 @@ import {
   type SuggestedAsset,
 } from '../../state/assets';
 import type { PortfolioRecord } from '../../state/portfolio';
-import { checkCount, checkPrice, isWholeHolding, type FieldCheck } from './tradeFields';
+import { checkCount, checkPrice, isWholeHolding, type FieldCheck } from '../trade/tradeChecks';
 import {
   FieldLabel,
   pickerStyles,
   TradeDatePicker,
   TradeFields,
   useTradeField,
-} from './TradeFields';
+} from '../trade/TradeFields';
+import { useActOnce, useRemoveAssetAlert } from '../trade/useTradeActions';
 
 export type AddAssetProps = {
   assetsLength: number;
@@ -56,13 +56,17 @@ export function AddAsset({
 }: AddAssetProps) {
   const { t } = useTranslation(['asset', 'common', 'errors']);
   const [busy, setBusy] = useState(false);
-  // State takes effect only at the next drawing; two presses in one task must still record once.
-  const recordingRef = useRef(false);
+  const once = useActOnce();
   const [operation, setOperation] = useState<OperationType>(PURCHASE_TYPE);
   const [countField, setCountError] = useTradeField();
   const [priceField, setPriceError] = useTradeField();
   const [date, setDate] = useState(() => new Date());
   const [isPickerOpen, setPickerOpen] = useState(false);
+  const createRemoveAssetAlert = useRemoveAssetAlert(() => {
+    if (!existingAsset || !once.take()) return;
+    removeAsset(existingAsset.id);
+    goHome();
+  });
 
   const heldCount = existingAsset?.count || 0;
   const hasSymbol = Boolean(selectedAsset?.symbol);
@@ -101,20 +105,8 @@ export function AddAsset({
     return check.parsed;
   };
 
-  const onAssetRemove = () => {
-    if (!existingAsset) return;
-    removeAsset(existingAsset.id);
-    goHome();
-  };
-
-  const createRemoveAssetAlert = () =>
-    showAlert(t('asset:removeZeroAssetTitle'), t('asset:removeZeroAssetDescription'), [
-      { text: t('common:cancel') },
-      { text: t('common:continue'), onPress: onAssetRemove },
-    ]);
-
   const handleAddAsset = () => {
-    if (recordingRef.current || isNewAssetBeyondLimit || !selectedAsset) return;
+    if (once.done || isNewAssetBeyondLimit || !selectedAsset) return;
     const count = validated(checkCount(countField.text, operation, heldCount), setCountError);
     if (count === undefined) return;
     const price = validated(checkPrice(priceField.text), setPriceError);
@@ -123,7 +115,7 @@ export function AddAsset({
       createRemoveAssetAlert();
       return;
     }
-    recordingRef.current = true;
+    if (!once.take()) return;
     setBusy(true);
     recordTrade({ asset: selectedAsset, operation, count, price, date });
     goBack();

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { sameAsset } from '../../domain/holding';
 import { useTranslation } from 'react-i18next';
 import { FlatList, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
@@ -12,7 +13,6 @@ import { Spinner } from '../../components/Spinner';
 import { useOnShow } from '../../components/useOnShow';
 import {
   CRYPTOCURRENCY,
-  isSameAsset,
   LoadingStatus,
   STOCK,
   type AssetType,
@@ -162,7 +162,7 @@ export function AssetSearchModal({
                   testID={`suggestion-${suggestionKey(item)}`}
                   title={item.description}
                   subTitle={item.symbol}
-                  isSelected={marked !== undefined && isSameAsset(marked, item)}
+                  isSelected={marked !== undefined && sameAsset(marked, item)}
                   action={() => setMarked(item)}
                 />
               )}

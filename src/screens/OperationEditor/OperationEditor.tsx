@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet } from 'react-native';
 
@@ -10,7 +10,7 @@ import { withoutFormatCharacters } from '../../format/plainText';
 import { showAlert } from '../../platform/alert';
 import type { ValuedAsset } from '../../selectors/valuation';
 import type { OperationCorrection } from '../../services/trades';
-import { PURCHASE_TYPE, SELLING_TYPE, type OperationType } from '../../state/assets';
+import { PURCHASE_TYPE, SELLING_TYPE, type OperationType } from '../../domain/holding';
 import type { PurchaseRecord } from '../../state/purchases';
 import { Palette } from '../../theme/Palette';
 import {
@@ -20,8 +20,9 @@ import {
   holdingAfterDeletion,
   holdingAfterEdit,
   type FieldCheck,
-} from '../AddAsset/tradeFields';
-import { TradeDatePicker, TradeFields, useTradeField } from '../AddAsset/TradeFields';
+} from '../trade/tradeChecks';
+import { TradeDatePicker, TradeFields, useTradeField } from '../trade/TradeFields';
+import { useActOnce, useRemoveAssetAlert } from '../trade/useTradeActions';
 
 export type OperationEditorProps = {
   purchase: PurchaseRecord | undefined;
@@ -55,8 +56,7 @@ function EditorForm({
   goHome,
 }: EditorFormProps) {
   const { t } = useTranslation(['purchase', 'asset', 'common', 'errors']);
-  // Presses in one task come before the next drawing: the first one alone may act.
-  const doneRef = useRef(false);
+  const once = useActOnce();
   const [operation, setOperation] = useState<OperationType>(
     purchase.count < 0 ? SELLING_TYPE : PURCHASE_TYPE,
   );
@@ -69,22 +69,15 @@ function EditorForm({
   const messageOf = ({ failure, params }: FieldCheck) =>
     failure ? t(`errors:${failure}`, params) : '';
 
-  const onAssetRemove = () => {
-    if (doneRef.current) return;
-    doneRef.current = true;
+  // Leaving nothing of the holding removes the asset, as a sale of all of it does.
+  const createRemoveAssetAlert = useRemoveAssetAlert(() => {
+    if (!once.take()) return;
     removeAsset(asset.id);
     goHome();
-  };
-
-  // Leaving nothing of the holding removes the asset, as a sale of all of it does.
-  const createRemoveAssetAlert = () =>
-    showAlert(t('asset:removeZeroAssetTitle'), t('asset:removeZeroAssetDescription'), [
-      { text: t('common:cancel') },
-      { text: t('common:continue'), onPress: onAssetRemove },
-    ]);
+  });
 
   const handleSave = () => {
-    if (doneRef.current) return;
+    if (once.done) return;
     const countCheck = checkEditedCount(countField.text, operation, held, purchase.count);
     setCountError(messageOf(countCheck));
     if (countCheck.parsed === undefined) return;
@@ -96,20 +89,19 @@ function EditorForm({
       createRemoveAssetAlert();
       return;
     }
-    doneRef.current = true;
+    if (!once.take()) return;
     correctOperation({ purchaseId: purchase.id, operation, count, price: priceCheck.parsed, date });
     goBack();
   };
 
   const onOperationRemove = () => {
-    if (doneRef.current) return;
-    doneRef.current = true;
+    if (!once.take()) return;
     removeOperation(purchase.id);
     goBack();
   };
 
   const handleDelete = () => {
-    if (doneRef.current) return;
+    if (once.done) return;
     const check = checkDeletion(held, purchase.count);
     setCountError(messageOf(check));
     if (check.failure) return;

@@ -147,6 +147,31 @@ describe('backup round trip', () => {
     expect(await figures(fresh, book)).toEqual(await figures(source, book));
   });
 
+  it.each(['json', 'csv'])(
+    'a remainder the app keeps (1 bought, 0.9999999999 sold) comes back from its %s',
+    (kind) => {
+      const book: Book = {
+        selectedPortfolioId: 'default',
+        portfolios: getDefaultPortfolioState().data,
+        assets: [assetRecord({ id: 'a', symbol: 'KO' })],
+        purchases: [
+          purchaseRecord({ id: 'o1', assetId: 'a', count: 1, price: 60 }),
+          purchaseRecord({
+            id: 'o2',
+            assetId: 'a',
+            count: -0.9999999999,
+            price: 61,
+            created_at: 2,
+          }),
+        ],
+      };
+      const text = kind === 'json' ? backupText(book, new Date(NOW)) : operationsCsv(book);
+      const reading = imported(readImportText(text, newId, NOW));
+      expect(reading.refused).toEqual([]);
+      expect(reading.book.purchases.map(({ count }) => count)).toEqual([1, -0.9999999999]);
+    },
+  );
+
   it('writes the versioned format with the derived figures left out', () => {
     const file = JSON.parse(backupText(generatedBook(), new Date(NOW)));
     expect(file).toMatchObject({

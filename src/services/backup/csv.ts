@@ -1,23 +1,20 @@
 import Papa from 'papaparse';
 
 import { isLanguageCode, getCurrentLanguage, type LanguageCode } from '../../i18n/language';
-import { newAssetRecord, CRYPTOCURRENCY, type AssetRecord } from '../../state/assets';
-import type { Book } from '../../state/book';
+import { assetKey } from '../../domain/holding';
 import {
+  builtInPortfolios,
   DEFAULT_PORTFOLIO_ID,
-  getDefaultPortfolioState,
+  readImportedRecord,
+  type AssetRecord,
+  type Book,
   type PortfolioRecord,
-} from '../../state/portfolio';
-import type { PurchaseRecord } from '../../state/purchases';
+  type PurchaseRecord,
+} from '../../domain/records';
+import { newAssetRecord } from '../../state/assets';
 import { withoutExponent } from '../../format/figures';
 import {
-  isAssetName,
   isAssetType,
-  isCoinId,
-  isCount,
-  isPrice,
-  isSymbol,
-  isTime,
   portfolioKey,
   portfolioTitle,
   refusedAssets,
@@ -99,7 +96,7 @@ export function looksLikeOperationsCsv(text: string): boolean {
 }
 
 const builtInTitles = new Map(
-  getDefaultPortfolioState().data.map((p) => [portfolioKey(p.title.toLowerCase(), p.language), p]),
+  builtInPortfolios(0).map((p) => [portfolioKey(p.title.toLowerCase(), p.language), p]),
 );
 
 /**
@@ -161,17 +158,33 @@ export function readOperationsCsv(text: string, newId: () => string, now: number
     const date = toTime(row.date);
     const count = toNumber(row.count);
     const price = toNumber(row.price);
-    if (
-      title === null ||
-      language === null ||
-      !isAssetType(type) ||
-      !isSymbol(symbol) ||
-      !isAssetName(name) ||
-      !isCoinId(type, coinId) ||
-      !isTime(date) ||
-      !isCount(count) ||
-      !isPrice(price)
-    ) {
+    if (title === null || language === null || !isAssetType(type)) {
+      refused.push({ place, reason: 'invalid' });
+      continue;
+    }
+    // The row's asset and operation pass the checks of a backup's records.
+    const rowAsset = readImportedRecord('asset', {
+      id: 'row',
+      title: name,
+      symbol,
+      type,
+      uuid: coinId,
+      currentPrice: 0,
+      created_at: date,
+      refreshed_at: now,
+      portfolioId: 'row',
+      language,
+    });
+    const rowOperation = readImportedRecord('operation', {
+      id: 'row',
+      assetId: 'row',
+      portfolioId: 'row',
+      count,
+      price,
+      created_at: date,
+      language,
+    });
+    if (!rowAsset.ok || !rowOperation.ok) {
       refused.push({ place, reason: 'invalid' });
       continue;
     }
@@ -191,9 +204,9 @@ export function readOperationsCsv(text: string, newId: () => string, now: number
     }
     portfolios.set(titleKey, portfolio);
 
-    const uuid = type === CRYPTOCURRENCY ? coinId : '';
-    const assetKey = [titleKey, type, symbol.toUpperCase(), uuid].join('\u0000');
-    let asset = assets.get(assetKey);
+    const { uuid } = rowAsset.record;
+    const key = `${titleKey}\u0000${assetKey({ symbol, type, uuid })}`;
+    let asset = assets.get(key);
     if (!asset) {
       asset = newAssetRecord({
         id: newId(),
@@ -209,7 +222,7 @@ export function readOperationsCsv(text: string, newId: () => string, now: number
     } else if (date < asset.created_at) {
       asset = { ...asset, created_at: date };
     }
-    assets.set(assetKey, asset);
+    assets.set(key, asset);
     purchases.push({
       purchase: {
         id: newId(),

@@ -1,8 +1,10 @@
+import type {
+  AssetIdentityRecord,
+  Book,
+  PortfolioRecord,
+  PurchaseRecord,
+} from '../../domain/records';
 import type { RootState } from '../../state';
-import type { AssetRecord } from '../../state/assets';
-import type { Book } from '../../state/book';
-import type { PortfolioRecord } from '../../state/portfolio';
-import type { PurchaseRecord } from '../../state/purchases';
 
 export const BACKUP_FORMAT = 'kivora-backup';
 export const BACKUP_VERSION = 1;
@@ -11,19 +13,7 @@ export const MAX_IMPORT_MB = 20;
 export const MAX_IMPORT_BYTES = MAX_IMPORT_MB * 1024 * 1024;
 
 /** An asset as a backup keeps it: the six figures stored as 0 are derived, so they are left out. */
-export type BackupAsset = Pick<
-  AssetRecord,
-  | 'id'
-  | 'title'
-  | 'symbol'
-  | 'type'
-  | 'uuid'
-  | 'currentPrice'
-  | 'created_at'
-  | 'refreshed_at'
-  | 'portfolioId'
-  | 'language'
->;
+export type BackupAsset = AssetIdentityRecord;
 
 /** Version 1 of the backup file; see the README. */
 export type BackupFile = {

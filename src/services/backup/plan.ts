@@ -1,11 +1,13 @@
-import { CRYPTOCURRENCY, type AssetRecord } from '../../state/assets';
-import type { Book, BookAdditions } from '../../state/book';
+import { assetKey as identityKey } from '../../domain/holding';
 import {
   DEFAULT_PORTFOLIO_ID,
-  getDefaultPortfolioState,
+  withBuiltInPortfolios,
+  type AssetRecord,
+  type Book,
   type PortfolioRecord,
-} from '../../state/portfolio';
-import type { PurchaseRecord } from '../../state/purchases';
+  type PurchaseRecord,
+} from '../../domain/records';
+import type { BookAdditions } from '../../state/book';
 import { portfolioKey, refusedAssets } from './records';
 
 /**
@@ -13,11 +15,7 @@ import { portfolioKey, refusedAssets } from './records';
  * file lacks, and its selection when that names a portfolio (the built-in one otherwise).
  */
 export function planReplace(imported: Book): Book {
-  const builtIn = getDefaultPortfolioState().data.filter(
-    ({ language }) =>
-      !imported.portfolios.some((p) => p.id === DEFAULT_PORTFOLIO_ID && p.language === language),
-  );
-  const portfolios = [...builtIn, ...imported.portfolios];
+  const portfolios = withBuiltInPortfolios(imported.portfolios, Date.now());
   const selected = portfolios.some(({ id }) => id === imported.selectedPortfolioId)
     ? imported.selectedPortfolioId
     : DEFAULT_PORTFOLIO_ID;
@@ -35,14 +33,7 @@ export type MergePlan = {
 /** The same asset in the same portfolio: one card per symbol, a coin also by its id. */
 const assetKey = (
   asset: Pick<AssetRecord, 'portfolioId' | 'language' | 'type' | 'symbol' | 'uuid'>,
-) =>
-  [
-    asset.portfolioId,
-    asset.language,
-    asset.type,
-    asset.symbol.toUpperCase(),
-    asset.type === CRYPTOCURRENCY ? asset.uuid : '',
-  ].join('\u0000');
+) => `${asset.portfolioId}\u0000${asset.language}\u0000${identityKey(asset)}`;
 
 const operationKey = (assetId: string, { created_at, count, price }: PurchaseRecord) =>
   [assetId, created_at, count, price].join('\u0000');

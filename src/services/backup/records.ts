@@ -1,17 +1,22 @@
-import { isRecord } from '../../format/isRecord';
-import { visibleLength, withoutFormatCharacters } from '../../format/plainText';
-import { isLanguageCode } from '../../i18n/language';
 import {
   CRYPTOCURRENCY,
+  holdingAfter,
   MAX_ADDED_ASSETS_COUNT,
   STOCK,
-  newAssetRecord,
-  type AssetRecord,
   type AssetType,
-} from '../../state/assets';
-import type { Book } from '../../state/book';
-import { TITLE_MAX_LENGTH, type PortfolioRecord } from '../../state/portfolio';
-import type { PurchaseRecord } from '../../state/purchases';
+} from '../../domain/holding';
+import {
+  MAX_TIME,
+  normalTitle,
+  readImportedRecord,
+  TITLE_MAX_LENGTH,
+  type AssetRecord,
+  type Book,
+  type PortfolioRecord,
+  type PurchaseRecord,
+} from '../../domain/records';
+import { visibleLength } from '../../format/plainText';
+import { newAssetRecord } from '../../state/assets';
 
 /** Why a row of an imported file is left out. Each names a text of the settings' catalog. */
 export type RefusalReason =
@@ -26,92 +31,34 @@ export type Refusal = { place: RowPlace; reason: RefusalReason };
 /** A file that can be imported: the records it holds that passed every check, and the rest. */
 export type ImportedBook = { book: Book; refused: Refusal[] };
 
-const MAX_ID_LENGTH = 100;
-const MAX_NAME_LENGTH = 200;
-const MAX_SYMBOL_LENGTH = 40;
-/** The last moment a JavaScript date can hold. */
-const MAX_TIME = 8.64e15;
-// What is left of a holding sold in full is rounding noise, not a holding (as on the add screen).
-const ZERO_HOLDING_TOLERANCE = 1e-9;
-
-export const isId = (value: unknown): value is string =>
-  typeof value === 'string' && value.trim() !== '' && value.length <= MAX_ID_LENGTH;
-
-const isText = (value: unknown, maxLength: number): value is string =>
-  typeof value === 'string' && value.length <= maxLength;
-
 export const isTime = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= MAX_TIME;
 
 export const isAssetType = (value: unknown): value is AssetType =>
   value === STOCK || value === CRYPTOCURRENCY;
 
-/**
- * A portfolio title as the new portfolio screen keeps one: without invisible format characters,
- * trimmed, at most TITLE_MAX_LENGTH long and with 2 characters that draw something (Home's title
- * is the way to the chooser). Null for a text that can't be one.
- */
+/** A portfolio title as the new portfolio screen keeps one; null for a text that can't be one. */
 export function portfolioTitle(value: unknown): string | null {
   if (typeof value !== 'string') return null;
-  const title = withoutFormatCharacters(value).trim();
+  const title = normalTitle(value);
   return title.length <= TITLE_MAX_LENGTH && visibleLength(title) >= 2 ? title : null;
 }
 
-export const isSymbol = (value: unknown): value is string =>
-  typeof value === 'string' && value.trim() !== '' && value.length <= MAX_SYMBOL_LENGTH;
-
-export const isAssetName = (value: unknown): value is string => isText(value, MAX_NAME_LENGTH);
-
-/** A coin needs its id at the coin service to be quoted; a stock has none. */
-export const isCoinId = (type: AssetType, value: unknown): value is string =>
-  type === CRYPTOCURRENCY ? isId(value) : value === '' || isText(value, MAX_ID_LENGTH);
-
-export const isCount = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value) && value !== 0;
-
-export const isPrice = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value) && value > 0;
-
 export function toPortfolio(raw: unknown): PortfolioRecord | null {
-  if (!isRecord(raw)) return null;
-  const { id, language, created_at, refreshed_at } = raw;
-  const title = portfolioTitle(raw.title);
-  if (!isId(id) || title === null || !isLanguageCode(language)) return null;
-  if (!isTime(created_at) || !isTime(refreshed_at)) return null;
-  return { id, title, language, created_at, refreshed_at };
+  const read = readImportedRecord('portfolio', raw);
+  return read.ok ? read.record : null;
 }
 
 export function toAsset(raw: unknown): AssetRecord | null {
-  if (!isRecord(raw)) return null;
-  const { id, title, symbol, type, uuid, currentPrice, created_at, refreshed_at } = raw;
-  const { portfolioId, language } = raw;
-  if (!isId(id) || !isAssetName(title) || !isSymbol(symbol) || !isAssetType(type)) return null;
-  if (!isCoinId(type, uuid) || !isId(portfolioId) || !isLanguageCode(language)) return null;
-  if (!isTime(created_at) || !isTime(refreshed_at)) return null;
-  const price = currentPrice;
-  if (typeof price !== 'number' || !Number.isFinite(price) || price < 0) return null;
-  return {
-    ...newAssetRecord({
-      id,
-      title,
-      symbol,
-      type,
-      uuid: type === CRYPTOCURRENCY ? uuid : '',
-      portfolioId,
-      language,
-      created_at,
-      refreshed_at,
-    }),
-    currentPrice: price,
-  };
+  const read = readImportedRecord('asset', raw);
+  if (!read.ok) return null;
+  const { currentPrice, ...identity } = read.record;
+  return { ...newAssetRecord(identity), currentPrice };
 }
 
 export function toPurchase(raw: unknown): PurchaseRecord | null {
-  if (!isRecord(raw)) return null;
-  const { id, assetId, portfolioId, count, price, created_at, language } = raw;
-  if (!isId(id) || !isId(assetId) || !isId(portfolioId) || !isLanguageCode(language)) return null;
-  if (!isCount(count) || !isPrice(price) || !isTime(created_at)) return null;
-  return { id, assetId, portfolioId, count, price, created_at, language };
+  const read = readImportedRecord('operation', raw);
+  return read.ok ? read.record : null;
 }
 
 const portfolioKey = (id: string, language: string) => `${language}\u0000${id}`;
@@ -126,18 +73,15 @@ export function refusedAssets(
   heldAlready: (portfolioId: string, language: string) => number = () => 0,
 ): Map<string, RefusalReason> {
   const refused = new Map<string, RefusalReason>();
-  const holdings = new Map<string, { sum: number; largest: number }>();
-  for (const { assetId, count } of purchases) {
-    const holding = holdings.get(assetId) ?? { sum: 0, largest: 0 };
-    holdings.set(assetId, {
-      sum: holding.sum + count,
-      largest: Math.max(holding.largest, Math.abs(count)),
-    });
+  const operations = new Map<string, PurchaseRecord[]>();
+  for (const purchase of purchases) {
+    const list = operations.get(purchase.assetId);
+    if (list) list.push(purchase);
+    else operations.set(purchase.assetId, [purchase]);
   }
   const kept = new Map<string, number>();
   for (const asset of assets) {
-    const holding = holdings.get(asset.id);
-    if (!holding || holding.sum <= holding.largest * ZERO_HOLDING_TOLERANCE) {
+    if (holdingAfter(operations.get(asset.id) ?? []) <= 0) {
       refused.set(asset.id, 'holding');
       continue;
     }

@@ -12,7 +12,7 @@ import { DatePicker } from '../../platform/datePicker';
 import { PURCHASE_TYPE, SELLING_TYPE, type OperationType } from '../../state/assets';
 import { dialogColors } from '../../theme/dialogColors';
 import { Palette } from '../../theme/Palette';
-import { typedFigure } from './tradeFields';
+import { typedFigure } from './tradeChecks';
 
 /** A figure's field: the text as typed and the message under it. */
 export type TradeField = {

@@ -1,4 +1,4 @@
-import { PURCHASE_TYPE, SELLING_TYPE, type OperationType } from '../../state/assets';
+import { PURCHASE_TYPE, SELLING_TYPE, type OperationType } from '../../domain/holding';
 import {
   checkCount,
   checkDeletion,
@@ -7,18 +7,9 @@ import {
   holdingAfterDeletion,
   holdingAfterEdit,
   isWholeHolding,
-  remainderAfterSale,
   typedFigure,
-} from './tradeFields';
-
-const heldAsShown = 0.1 + 0.2;
-
-/** The holding of n purchases of 0.001, summed one by one as the valuation does. */
-function thousandths(n: number): number {
-  let held = 0;
-  for (let i = 0; i < n; i += 1) held += 0.001;
-  return held;
-}
+} from './tradeChecks';
+import { heldAsShown, thousandths } from '../../test/holdings';
 
 describe('typedFigure', () => {
   it.each([
@@ -28,24 +19,6 @@ describe('typedFigure', () => {
     ['an English point stays', '0.5', 'en', '0.5'],
   ] as const)('%s', (_, text, language, typed) => {
     expect(typedFigure(text, language)).toBe(typed);
-  });
-});
-
-describe('remainderAfterSale', () => {
-  it.each([
-    ['a holding summed from 0.1 and 0.2, sold as the 0.3 shown', heldAsShown, 0.3, 0],
-    ['a large holding sold whole', 1e9 + 0.1 + 0.2, 1000000000.3, 0],
-    ['a part of the holding', 10, 4, 6],
-    ['more than the holding', 10, 11, -1],
-    ['a fraction just past what rounding explains', 0.3, 0.3000001, 0.3 - 0.3000001],
-    ['nothing held', 0, 1, -1],
-    // Mend: a remainder within 1e-9 of the holding counted as nothing.
-    ['0.01 of a holding of 10,000,000 (mend: it was dust)', 1e7, 9999999.99, 1e7 - 9999999.99],
-    ['0.5 of a holding of 1e9 (mend: it was dust)', 1e9, 999999999.5, 0.5],
-    ['1,000 purchases of 0.001 sold as 1', thousandths(1000), 1, 0],
-    ['a holding summed just below 1, sold as 1', 0.7 + 0.1 + 0.1 + 0.1, 1, 0],
-  ])('%s', (_, held, sold, left) => {
-    expect(remainderAfterSale(held, sold)).toBe(left);
   });
 });
 

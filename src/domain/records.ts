@@ -1,0 +1,330 @@
+import * as v from 'valibot';
+
+import { visibleLength, withoutFormatCharacters } from '../format/plainText';
+import { EN, RU, type LanguageCode } from '../i18n/language';
+import {
+  countFailure,
+  CRYPTOCURRENCY,
+  priceFailure,
+  STOCK,
+  type AssetType,
+  type FigureFailure,
+} from './holding';
+
+export const DEFAULT_PORTFOLIO_ID = 'default';
+export const TITLE_MAX_LENGTH = 30;
+
+export const MAX_ID_LENGTH = 100;
+export const MAX_NAME_LENGTH = 200;
+export const MAX_SYMBOL_LENGTH = 40;
+/** The last moment a JavaScript date can hold. */
+export const MAX_TIME = 8.64e15;
+
+export type PortfolioRecord = {
+  id: string;
+  title: string;
+  language: LanguageCode;
+  created_at: number;
+  refreshed_at: number;
+};
+
+/** An asset as it is known by: what a backup keeps of it. */
+export type AssetIdentityRecord = {
+  id: string;
+  title: string;
+  symbol: string;
+  type: AssetType;
+  uuid: string;
+  currentPrice: number;
+  created_at: number;
+  refreshed_at: number;
+  portfolioId: string;
+  language: LanguageCode;
+};
+
+/** The figures an asset's record carries as 0; the valuation derives them from its operations. */
+export type AssetFigures = {
+  averagePrice: number;
+  diffInPercent: number;
+  diffInValue: number;
+  invested: number;
+  share: number;
+  count: number;
+};
+
+/** The price a quote's change over the day counts from, saved with the price that came with it. */
+export type AssetQuoteReference = {
+  referencePrice?: number;
+  /** The moment of `referencePrice`, in ms: what was recorded after it counts from its own price. */
+  referenceAt?: number;
+};
+
+export type AssetRecord = AssetIdentityRecord & AssetFigures & AssetQuoteReference;
+
+/** One purchase, or a sale stored with a negative count. */
+export type PurchaseRecord = {
+  id: string;
+  assetId: string;
+  portfolioId: string;
+  count: number;
+  price: number;
+  created_at: number;
+  language: LanguageCode;
+};
+
+/** Every record of the app, in both languages, with the selection: what is saved and backed up. */
+export type Book = {
+  selectedPortfolioId: string;
+  portfolios: PortfolioRecord[];
+  assets: AssetRecord[];
+  purchases: PurchaseRecord[];
+};
+
+const BUILT_IN_TITLES: Record<LanguageCode, string> = {
+  [RU]: 'Мой портфель',
+  [EN]: 'My portfolio',
+};
+
+/** The built-in portfolio of each language, created at `createdAt`. */
+export function builtInPortfolios(createdAt: number): PortfolioRecord[] {
+  return ([RU, EN] as const).map((language) => ({
+    id: DEFAULT_PORTFOLIO_ID,
+    title: BUILT_IN_TITLES[language],
+    language,
+    created_at: createdAt,
+    refreshed_at: 0,
+  }));
+}
+
+/** The built-in portfolios that `portfolios` lacks come first, as in a fresh book. */
+export function withBuiltInPortfolios(
+  portfolios: PortfolioRecord[],
+  createdAt: number,
+): PortfolioRecord[] {
+  const missing = builtInPortfolios(createdAt).filter(
+    (builtIn) =>
+      !portfolios.some(
+        (record) => record.id === DEFAULT_PORTFOLIO_ID && record.language === builtIn.language,
+      ),
+  );
+  return missing.length > 0 ? [...missing, ...portfolios] : portfolios;
+}
+
+/**
+ * A portfolio title as the new portfolio screen keeps one: without invisible format characters,
+ * trimmed, at most TITLE_MAX_LENGTH long and with 2 characters that draw something (Home's title
+ * is the way to the chooser).
+ */
+export const normalTitle = (title: string): string => withoutFormatCharacters(title).trim();
+
+// Why a field of an imported record is refused; each names a text of the settings' catalog.
+export const FIELD_FAILURES = [
+  'notARecord',
+  'missing',
+  'notAText',
+  'notANumber',
+  'blank',
+  'tooLong',
+  'tooFewVisible',
+  'unknownLanguage',
+  'unknownType',
+  'notATime',
+  'zero',
+  'notAboveZero',
+  'belowZero',
+  'tooManyDigits',
+  'noCoinId',
+] as const;
+export type FieldFailure = (typeof FIELD_FAILURES)[number];
+
+const FIGURE_REASONS: Record<FigureFailure, FieldFailure> = {
+  isTooShort: 'missing',
+  mustMoreThanZero: 'notAboveZero',
+  isTooLong: 'tooManyDigits',
+  mustContainOnlyPositiveNumbers: 'notANumber',
+};
+
+const failure = (reason: FieldFailure) => reason;
+
+// The kinds of value a saved record's fields hold. A start checks these alone: a record that a
+// later version wrote with other limits is still the user's.
+const id = v.pipe(v.string(failure('notAText')), v.minLength(1, failure('blank')));
+const text = v.string(failure('notAText'));
+const finite = v.pipe(v.number(failure('notANumber')), v.finite(failure('notANumber')));
+const language = v.picklist([RU, EN], failure('unknownLanguage'));
+const assetType = v.picklist([STOCK, CRYPTOCURRENCY], failure('unknownType'));
+
+// What an import asks beyond the kind: the limits the app's own screens keep to.
+const importedId = v.pipe(
+  id,
+  v.check((value) => value.trim() !== '', failure('blank')),
+  v.maxLength(MAX_ID_LENGTH, failure('tooLong')),
+);
+const importedTime = v.pipe(
+  finite,
+  v.minValue(0, failure('notATime')),
+  v.maxValue(MAX_TIME, failure('notATime')),
+);
+const importedTitle = v.pipe(
+  text,
+  v.transform(normalTitle),
+  v.maxLength(TITLE_MAX_LENGTH, failure('tooLong')),
+  v.check((title) => visibleLength(title) >= 2, failure('tooFewVisible')),
+);
+
+const notARecord = failure('notARecord');
+
+/** The three records, each with the check of a start (`saved`) and that of an import. */
+export const RECORD_SCHEMAS = {
+  portfolio: {
+    saved: v.looseObject(
+      { id, title: text, language, created_at: finite, refreshed_at: finite },
+      notARecord,
+    ),
+    imported: v.object(
+      {
+        id: importedId,
+        title: importedTitle,
+        language,
+        created_at: importedTime,
+        refreshed_at: importedTime,
+      },
+      notARecord,
+    ),
+  },
+  asset: {
+    saved: v.looseObject(
+      {
+        id,
+        title: text,
+        symbol: text,
+        type: assetType,
+        uuid: text,
+        currentPrice: finite,
+        created_at: finite,
+        refreshed_at: finite,
+        portfolioId: text,
+        language,
+        averagePrice: finite,
+        diffInPercent: finite,
+        diffInValue: finite,
+        invested: finite,
+        share: finite,
+        count: finite,
+        referencePrice: v.optional(finite),
+        referenceAt: v.optional(finite),
+      },
+      notARecord,
+    ),
+    imported: v.pipe(
+      v.object(
+        {
+          id: importedId,
+          title: v.pipe(text, v.maxLength(MAX_NAME_LENGTH, failure('tooLong'))),
+          symbol: v.pipe(
+            text,
+            v.check((symbol) => symbol.trim() !== '', failure('blank')),
+            v.maxLength(MAX_SYMBOL_LENGTH, failure('tooLong')),
+          ),
+          type: assetType,
+          uuid: v.pipe(text, v.maxLength(MAX_ID_LENGTH, failure('tooLong'))),
+          currentPrice: v.pipe(finite, v.minValue(0, failure('belowZero'))),
+          created_at: importedTime,
+          refreshed_at: importedTime,
+          portfolioId: importedId,
+          language,
+        },
+        notARecord,
+      ),
+      // A coin is quoted by its id at the coin service; a stock has none.
+      v.forward(
+        v.check(
+          (asset) => asset.type !== CRYPTOCURRENCY || asset.uuid.trim() !== '',
+          failure('noCoinId'),
+        ),
+        ['uuid'],
+      ),
+      v.transform((asset) => (asset.type === CRYPTOCURRENCY ? asset : { ...asset, uuid: '' })),
+    ),
+  },
+  operation: {
+    saved: v.looseObject(
+      {
+        id,
+        assetId: id,
+        portfolioId: text,
+        count: finite,
+        price: finite,
+        created_at: finite,
+        language,
+      },
+      notARecord,
+    ),
+    imported: v.object(
+      {
+        id: importedId,
+        assetId: importedId,
+        portfolioId: importedId,
+        count: v.pipe(
+          finite,
+          v.check((count) => count !== 0, failure('zero')),
+          v.rawCheck(({ dataset, addIssue }) => {
+            const figure = dataset.typed ? countFailure(dataset.value) : undefined;
+            if (figure) addIssue({ message: FIGURE_REASONS[figure] });
+          }),
+        ),
+        price: v.pipe(
+          finite,
+          v.gtValue(0, failure('notAboveZero')),
+          v.rawCheck(({ dataset, addIssue }) => {
+            const figure = dataset.typed ? priceFailure(dataset.value) : undefined;
+            if (figure) addIssue({ message: FIGURE_REASONS[figure] });
+          }),
+        ),
+        created_at: importedTime,
+        language,
+      },
+      notARecord,
+    ),
+  },
+} as const;
+
+export type RecordKind = keyof typeof RECORD_SCHEMAS;
+
+/** A record's first failing field: its name and why. */
+export type FieldRefusal = { field: string; reason: FieldFailure };
+
+const isFieldFailure = (message: string): message is FieldFailure =>
+  (FIELD_FAILURES as readonly string[]).includes(message);
+
+function firstRefusal([issue]: readonly v.BaseIssue<unknown>[]): FieldRefusal {
+  const key = issue.path?.[0]?.key;
+  const field = typeof key === 'string' ? key : '';
+  // An absent field fails its kind's check: it is named as missing.
+  if (field !== '' && issue.input === undefined) return { field, reason: 'missing' };
+  return { field, reason: isFieldFailure(issue.message) ? issue.message : 'notARecord' };
+}
+
+/** Whether a saved value is a record of its kind; it is kept as it was read. */
+export const isSavedPortfolio = (value: unknown): value is PortfolioRecord =>
+  v.is(RECORD_SCHEMAS.portfolio.saved, value);
+export const isSavedAsset = (value: unknown): value is AssetRecord =>
+  v.is(RECORD_SCHEMAS.asset.saved, value);
+export const isSavedOperation = (value: unknown): value is PurchaseRecord =>
+  v.is(RECORD_SCHEMAS.operation.saved, value);
+
+type ImportedRecords = {
+  portfolio: PortfolioRecord;
+  asset: AssetIdentityRecord;
+  operation: PurchaseRecord;
+};
+
+/** An imported value read as a record of its kind, or its first failing field. */
+export function readImportedRecord<K extends RecordKind>(
+  kind: K,
+  value: unknown,
+): { ok: true; record: ImportedRecords[K] } | { ok: false; refusal: FieldRefusal } {
+  const result = v.safeParse(RECORD_SCHEMAS[kind].imported, value, { abortEarly: true });
+  if (result.success) return { ok: true, record: result.output as ImportedRecords[K] };
+  return { ok: false, refusal: firstRefusal(result.issues) };
+}
