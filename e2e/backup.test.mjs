@@ -90,7 +90,10 @@ async function download(page, testId) {
 const records = (state) => ({
   selected: state.portfolio.selectedPortfolioId,
   portfolios: state.portfolio.data.map(({ refreshed_at: _, ...rest }) => rest),
-  assets: state.assets.data.map(({ currentPrice: _, refreshed_at: __, ...rest }) => rest),
+  assets: state.assets.data.map(
+    ({ currentPrice: _, refreshed_at: __, referencePrice: ___, referenceAt: ____, ...rest }) =>
+      rest,
+  ),
   purchases: state.purchases.data,
 });
 
