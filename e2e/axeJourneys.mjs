@@ -1,12 +1,11 @@
 // Accessibility of every screen, sheet, alert and the date dialog at a small and a common phone's
-// and a desktop's window size: axe finds no serious or critical violation (the palette's own
-// low-contrast pairs are listed, not failed). With KIVORA_SCREENSHOTS=1 each step is kept as a
+// and a desktop's window size: axe finds no serious or critical violation, low text contrast
+// included, and every control is at least 44×44. With KIVORA_SCREENSHOTS=1 each step is kept as a
 // screenshot in tmp/screenshots.
 // One journey file per language (accessibility.<language>.test.mjs), so each stays in its time.
 import assert from 'node:assert/strict';
-import { after } from 'node:test';
 
-import { axeViolations, contrastReport } from './axe.mjs';
+import { axeViolations } from './axe.mjs';
 import { bookInBothLanguages, SIZES } from './book.mjs';
 import { journey, market, openApp, screenshot } from './harness.mjs';
 
@@ -14,10 +13,23 @@ const sheet = (page) => page.getByTestId('slide-menu');
 const addScreen = (page) => page.getByTestId('add-asset-screen');
 const detailScreen = (page) => page.getByTestId('full-asset-screen');
 
-after(() => {
-  // The palette's own low-contrast pairs, listed for the designers rather than failed.
-  for (const line of contrastReport()) console.log(`# ${line}`);
-});
+/** Controls smaller than 44×44 on screen (hitSlop widens nothing on the web), as lines. */
+const smallTargets = (page, where) =>
+  page.evaluate((step) => {
+    const controls = document.querySelectorAll(
+      'button, input, [role="button"], [role="radio"], [role="checkbox"], [role="link"]',
+    );
+    return [...controls]
+      .filter((element) => !element.closest('[aria-hidden="true"]'))
+      .map((element) => ({ element, box: element.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && box.height > 0)
+      .filter(({ box }) => box.width < 43.5 || box.height < 43.5)
+      .map(
+        ({ element, box }) =>
+          `${step}: target ${Math.round(box.width)}×${Math.round(box.height)} ` +
+          `${element.closest('[data-testid]')?.dataset.testid ?? element.outerHTML.slice(0, 80)}`,
+      );
+  }, where);
 
 /** One journey per window size through every screen, sheet, alert and dialog in `language`. */
 export function axeJourneys(language) {
@@ -34,7 +46,8 @@ export function axeJourneys(language) {
       const failures = [];
       const check = async (step) => {
         await page.waitForTimeout(400); // springs and fades at rest, for the screenshot
-        failures.push(...(await axeViolations(page, `${step} (${language}, ${sizeName})`)));
+        const where = `${step} (${language}, ${sizeName})`;
+        failures.push(...(await axeViolations(page, where)), ...(await smallTargets(page, where)));
         await screenshot(page, `a11y-${language}-${sizeName}-${step}`);
       };
 

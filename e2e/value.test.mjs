@@ -120,7 +120,8 @@ journey('the allocation view shows the portfolio by asset and by type', async ()
   const view = page.getByTestId('allocation');
   await view.waitFor();
   assert.deepEqual(await legendKeys(page), ['BTC', 'AAPL', 'MSFT']);
-  assert.match(await textOf(page, 'allocation-row-BTC'), /Bitcoin BTC\s*500\s\$\s*50\s%/);
+  // The ticker first and whole, then the name, which a narrow window cuts.
+  assert.match(await textOf(page, 'allocation-row-BTC'), /BTC\s*Bitcoin\s*500\s\$\s*50\s%/);
   assert.match(await textOf(page, 'allocation-row-MSFT'), /100\s\$\s*10\s%/);
   assert.equal(await view.locator('svg path').count(), 3, 'one slice per asset');
   await screenshot(page, 'allocation-by-asset');

@@ -1,6 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Animated, Easing, TouchableOpacity, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Animated,
+  Easing,
+  StyleSheet,
+  TouchableOpacity,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { logError } from '../platform/log';
 import { NATIVE_DRIVER } from '../platform/nativeDriver';
@@ -17,7 +24,6 @@ export type AnimatedRefreshButtonProps = {
 };
 
 const TURN_MS = 1000;
-const HIT_SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
 
 /** A refresh icon that turns while the work started by a press runs, and stands upright after. */
 export function AnimatedRefreshButton({
@@ -95,9 +101,8 @@ export function AnimatedRefreshButton({
       testID="refresh-button"
       accessibilityRole="button"
       accessibilityLabel={t('common:refresh')}
-      hitSlop={HIT_SLOP}
       onPress={() => void handleRefreshAsset()}
-      style={style}
+      style={[styles.button, style]}
     >
       <Animated.View style={{ transform: [{ rotate: angle }] }}>
         <RefreshIcon width={24} height={24} stroke={Palette.neutral_light} />
@@ -105,3 +110,8 @@ export function AnimatedRefreshButton({
     </TouchableOpacity>
   );
 }
+
+// 44 square: a touch target on the web too, where hitSlop widens nothing.
+const styles = StyleSheet.create({
+  button: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+});

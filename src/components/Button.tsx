@@ -70,7 +70,7 @@ export function Button({
       style={[styles.box, themeStyles[theme], disabled && styles.disabled, style]}
     >
       {iconBox('left')}
-      <Text numberOfLines={1} style={[styles.title, titleStyle]}>
+      <Text numberOfLines={1} style={[styles.title, themeTitleStyles[theme], titleStyle]}>
         {title}
       </Text>
       {iconBox('right')}
@@ -93,6 +93,12 @@ const styles = StyleSheet.create({
   iconBox: { height: '100%', alignItems: 'center', justifyContent: 'center' },
   iconLeft: { marginRight: 15 },
   iconRight: { marginLeft: 15 },
+});
+
+// White on the primary blue: the pale caption reads at 4.3:1 there, below the 4.5 text needs.
+const themeTitleStyles = StyleSheet.create({
+  [ButtonTheme.PRIMARY]: { color: Palette.neutral_white },
+  [ButtonTheme.SECONDARY]: {},
 });
 
 const themeStyles = StyleSheet.create({

@@ -70,7 +70,7 @@ describe('Input', () => {
 
   it('tints the clear icon with the focus', () => {
     renderInput({ value: 'AAPL', shouldDisplayClearButton: true });
-    expect(clearIconFill()).toBe(Palette.neutral_medium);
+    expect(clearIconFill()).toBe(Palette.neutral_dim);
     fireEvent(screen.getByTestId('field'), 'focus');
     expect(clearIconFill()).toBe(Palette.neutral_light);
   });

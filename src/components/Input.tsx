@@ -110,7 +110,7 @@ export function Input({
           onBlur={handleBlur}
           editable={!disabled}
           placeholder={placeholder}
-          placeholderTextColor={Palette.neutral_medium}
+          placeholderTextColor={Palette.neutral_dim}
           selectionColor={Palette.primary_medium_light}
           cursorColor={Palette.neutral_light}
           keyboardAppearance="dark"
@@ -146,7 +146,7 @@ export function Input({
             <CloseIcon
               width={CLOSE_ICON.width}
               height={CLOSE_ICON.height}
-              fill={isFocused ? Palette.neutral_light : Palette.neutral_medium}
+              fill={isFocused ? Palette.neutral_light : Palette.neutral_dim}
             />
           </Pressable>
         ) : null}

@@ -92,6 +92,6 @@ const styles = StyleSheet.create({
     borderBottomColor: Palette.neutral_medium,
   },
   title: { flexShrink: 1, color: Palette.neutral_light, fontSize: 22, fontWeight: 'bold' },
-  subtitle: { flex: 1, color: Palette.neutral_medium, fontSize: 18, paddingTop: 3 },
+  subtitle: { flex: 1, color: Palette.neutral_dim, fontSize: 18, paddingTop: 3 },
   spacer: { flex: 1 },
 });

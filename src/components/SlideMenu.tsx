@@ -183,7 +183,7 @@ export function SlideMenu({
             <CloseIcon
               width={CLOSE_ICON.width}
               height={CLOSE_ICON.height}
-              fill={Palette.neutral_medium}
+              fill={Palette.neutral_dim}
             />
           </Pressable>
         </View>
@@ -230,8 +230,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: Palette.neutral_medium,
   },
-  title: { flex: 1, fontSize: 16, fontWeight: 'bold', color: Palette.neutral_medium },
-  headerButton: { width: 100, height: 30, marginLeft: 15, paddingHorizontal: 0 },
+  title: { flex: 1, fontSize: 16, fontWeight: 'bold', color: Palette.neutral_dim },
+  headerButton: { width: 'auto', minWidth: 100, height: 44, marginLeft: 15, paddingHorizontal: 12 },
   headerButtonTitle: { fontSize: 16 },
   close: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
   content: { flex: 1 },

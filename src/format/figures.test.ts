@@ -28,7 +28,10 @@ describe('showFigure', () => {
     ['price', Number.NaN, '0'],
     // Small gains and every loss take three digits.
     ['profit', 0.0456, '0.046'],
-    ['profit', -12.3456, '-12.346'],
+    // A loss rounds as a gain of its size does.
+    ['profit', -12.3456, '-12.35'],
+    ['profit', -0.0456, '-0.046'],
+    ['profit', -0.1, '-0.1'],
     ['profit', 12.3456, '12.35'],
     ['profit', Number.NaN, '0'],
     ['profitPercent', Number.NaN, '0'],

@@ -36,9 +36,9 @@ export const priceDigits = (price: number | undefined): number =>
 export const countDigits = (count: number | undefined): number =>
   count !== undefined && Math.abs(count) < 0.1 ? smallFigureDigits(count) : 5;
 
-/** Fraction digits of a profit in money: small gains and every loss take three. */
+/** Fraction digits of a profit in money: three for one under 0.1 in size, gain or loss, else two. */
 export const profitDigits = (profit: number | undefined): number =>
-  profit !== undefined && profit < 0.1 ? 3 : 2;
+  profit !== undefined && Math.abs(profit) < 0.1 ? 3 : 2;
 
 /** Every figure the screens show, by kind; a change of a rule is made here once. */
 export const FIGURE_RULES = {

@@ -5,8 +5,8 @@ import { deriveAssetData, type ValuedAsset } from './valuation';
 /** One part of the portfolio by market value; `percent` of the positive values' total. */
 export type AllocationSlice = { key: string; value: number; percent: number };
 
-/** A slice of one asset, keyed by its symbol. */
-export type AssetSlice = AllocationSlice & { assetId: string; title: string };
+/** A slice of one asset, keyed by its symbol; `priced` is false while it has no price yet. */
+export type AssetSlice = AllocationSlice & { assetId: string; title: string; priced: boolean };
 
 /** A slice of one asset type, keyed by the type (a key of the asset catalog namespace). */
 export type TypeSlice = AllocationSlice & { key: AssetType };
@@ -31,6 +31,7 @@ export const deriveAllocationByAsset = createView(
         key: asset.symbol,
         assetId: asset.id,
         title: asset.title,
+        priced: asset.priced,
         value: chartable(asset.marketValue),
       })),
     ),

@@ -1,12 +1,15 @@
 import { Palette, type PaletteColor } from './Palette';
 
-/** Colours of a chart's parts in turn: distinct neighbours on the dark background. */
+/**
+ * Colours of a chart's parts in turn: distinct neighbours on the dark background, and never the
+ * gain and loss colours, which would read as a profit or a loss.
+ */
 export const CHART_COLORS: readonly PaletteColor[] = [
   Palette.primary_medium_light,
   Palette.planned,
-  Palette.success,
+  Palette.chart_violet,
   Palette.neutral_light,
-  Palette.error,
+  Palette.chart_yellow,
   Palette.primary_medium,
   Palette.disabled,
   Palette.neutral_white,

@@ -127,7 +127,7 @@ export function AddAsset({
     if (!busy && hasSymbol) handleAddAsset();
   };
 
-  const boxColor = hasSymbol ? Palette.neutral_light : Palette.neutral_medium;
+  const boxColor = hasSymbol ? Palette.neutral_light : Palette.neutral_dim;
 
   return (
     <ScreenFrame

@@ -95,5 +95,5 @@ const styles = StyleSheet.create({
   },
   label: { color: Palette.neutral_light, fontSize: 16 },
   required: { color: Palette.error },
-  counter: { color: Palette.neutral_medium, fontSize: 14 },
+  counter: { color: Palette.neutral_dim, fontSize: 14 },
 });

@@ -53,9 +53,9 @@ describe('allocation view', () => {
       'allocation-row-AAPL',
       'allocation-row-TSLA',
     ]);
-    expect(rowText('BTC')).toHaveTextContent('Bitcoin BTC500 $50 %');
-    expect(rowText('AAPL')).toHaveTextContent('APPLE INC AAPL400 $40 %');
-    expect(rowText('TSLA')).toHaveTextContent('TESLA INC TSLA100 $10 %');
+    expect(rowText('BTC')).toHaveTextContent('BTCBitcoin500 $50 %');
+    expect(rowText('AAPL')).toHaveTextContent('AAPLAPPLE INC400 $40 %');
+    expect(rowText('TSLA')).toHaveTextContent('TSLATESLA INC100 $10 %');
     // The ring's hole shows the portfolio's value.
     expect(screen.getByText('1,000 $')).toBeTruthy();
   });
@@ -104,7 +104,8 @@ describe('allocation view', () => {
     expect(
       screen.getByText('No prices yet: the chart shows once the assets have been quoted.'),
     ).toBeTruthy();
-    expect(rowText('AAPL')).toHaveTextContent('APPLE INC AAPL0 $0 %');
+    // Unpriced: its value and share are unknown, not 0.
+    expect(rowText('AAPL')).toHaveTextContent('AAPLAPPLE INC——');
     expect(screen.queryByText('Market value')).toBeNull();
   });
 

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-nati
 
 import { DonutChart } from '../../components/DonutChart';
 import { ScreenFrame } from '../../components/ScreenFrame';
-import { showFigure } from '../../format/figures';
+import { NO_FIGURE, showFigure } from '../../format/figures';
 import type { AssetSlice, TypeSlice } from '../../selectors/allocation';
 import { chartColor } from '../../theme/chartColors';
 import { Palette } from '../../theme/Palette';
@@ -21,7 +21,16 @@ export type AllocationProps = {
 const MODES = ['asset', 'type'] as const;
 type Mode = (typeof MODES)[number];
 
-type LegendRow = { key: string; name: string; detail?: string; value: number; percent: number };
+type LegendRow = {
+  key: string;
+  /** The ticker, shown whole before the name. */
+  symbol?: string;
+  name: string;
+  value: number;
+  percent: number;
+  /** False for an asset without a price yet: its value and share are unknown, not 0. */
+  priced: boolean;
+};
 
 /** How the selected portfolio is spread by market value: a ring and a legend, by asset or type. */
 export function Allocation({
@@ -36,18 +45,20 @@ export function Allocation({
 
   const rows: LegendRow[] =
     mode === 'asset'
-      ? byAsset.map(({ key, title, value, percent }) => ({
+      ? byAsset.map(({ key, title, value, percent, priced }) => ({
           key,
-          name: title || key,
-          detail: title ? key : undefined,
+          symbol: key,
+          name: title,
           value,
           percent,
+          priced,
         }))
       : byType.map(({ key, value, percent }) => ({
           key,
           name: t(`asset:${key}`),
           value,
           percent,
+          priced: true,
         }));
   const colored = rows.map((row, index) => ({ ...row, color: chartColor(index, rows.length) }));
   const hasValue = rows.some((row) => row.value > 0);
@@ -99,18 +110,21 @@ export function Allocation({
               <Text style={styles.message}>{t('portfolio:allocationNoPrices')}</Text>
             )}
             <View style={styles.legend}>
-              {colored.map(({ key, name, detail, value, percent, color }) => (
+              {colored.map(({ key, symbol, name, value, percent, priced, color }) => (
                 <View key={key} testID={`allocation-row-${key}`} style={styles.row}>
                   <View style={[styles.swatch, { backgroundColor: color }]} />
+                  {/* The ticker stays whole; a long name is cut instead. */}
+                  {symbol ? <Text style={styles.symbol}>{symbol}</Text> : null}
                   <Text style={styles.name} numberOfLines={1}>
                     {name}
-                    {detail ? <Text style={styles.detail}>{` ${detail}`}</Text> : null}
                   </Text>
                   <Text style={styles.value} numberOfLines={1}>
-                    {price(value)}
+                    {priced ? price(value) : NO_FIGURE}
                   </Text>
                   <Text style={styles.percent} numberOfLines={1}>
-                    {t('common:percents', { value: showFigure('percent', percent) })}
+                    {priced
+                      ? t('common:percents', { value: showFigure('percent', percent) })
+                      : NO_FIGURE}
                   </Text>
                 </View>
               ))}
@@ -132,15 +146,15 @@ const styles = StyleSheet.create({
     borderRadius: 5,
     overflow: 'hidden',
   },
-  mode: { flex: 1, height: 40, alignItems: 'center', justifyContent: 'center' },
+  mode: { flex: 1, height: 44, alignItems: 'center', justifyContent: 'center' },
   modeSelected: { backgroundColor: Palette.primary_medium },
-  modeText: { color: Palette.neutral_medium, fontSize: 16 },
-  modeTextSelected: { color: Palette.neutral_light, fontWeight: 'bold' },
+  modeText: { color: Palette.neutral_dim, fontSize: 16 },
+  modeTextSelected: { color: Palette.neutral_white, fontWeight: 'bold' },
   chart: { alignItems: 'center', marginVertical: 20 },
-  holeLabel: { color: Palette.neutral_medium, fontSize: 13 },
+  holeLabel: { color: Palette.neutral_dim, fontSize: 13 },
   holeValue: { color: Palette.neutral_light, fontSize: 18, fontWeight: 'bold', maxWidth: 130 },
   message: {
-    color: Palette.neutral_medium,
+    color: Palette.neutral_dim,
     fontSize: 18,
     textAlign: 'center',
     marginVertical: 40,
@@ -158,8 +172,8 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   swatch: { width: 14, height: 14, borderRadius: 7 },
+  symbol: { flexShrink: 0, color: Palette.primary_medium_light, fontSize: 16 },
   name: { flex: 1, color: Palette.neutral_light, fontSize: 16 },
-  detail: { color: Palette.primary_medium_light },
   value: { color: Palette.primary_medium_light, fontSize: 16 },
   percent: { width: 70, color: Palette.neutral_light, fontSize: 16, textAlign: 'right' },
 });

@@ -112,7 +112,8 @@ describe('asset card figures', () => {
 
   it.each([
     ['a profit with 2 digits in the gain colour', 112.3456, '12.35 $', '12.35 %', Palette.success],
-    ['a loss with 3 digits in the loss colour', 87.6544, '-12.346 $', '-12.35 %', Palette.error],
+    ['a loss with 2 digits, as a gain of its size', 87.6544, '-12.35 $', '-12.35 %', Palette.error],
+    ['a small loss with 3 digits', 99.9544, '-0.046 $', '-0.05 %', Palette.error],
     ['a small profit with 3 digits', 100.0456, '0.046 $', '0.05 %', Palette.success],
     ['a profit of exactly 0 in the gain colour', 100, '0 $', '0 %', Palette.success],
   ])('shows %s', (_, currentPrice, value, percent, colour) => {

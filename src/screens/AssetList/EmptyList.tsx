@@ -15,5 +15,5 @@ export function EmptyList() {
 
 const styles = StyleSheet.create({
   box: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 30 },
-  text: { color: Palette.neutral_medium, fontSize: 20, textAlign: 'center' },
+  text: { color: Palette.neutral_dim, fontSize: 20, textAlign: 'center' },
 });

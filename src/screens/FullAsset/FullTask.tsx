@@ -301,7 +301,7 @@ const styles = StyleSheet.create({
   },
   purchasesTitle: { fontSize: 18, fontWeight: 'bold', color: Palette.neutral_light },
   // As wide as its caption needs in either language.
-  addButton: { width: 'auto', minWidth: 90, height: 36, paddingHorizontal: 14 },
+  addButton: { width: 'auto', minWidth: 90, height: 44, paddingHorizontal: 14 },
   smallCaption: { fontSize: 16 },
   history: { marginTop: 10 },
 });

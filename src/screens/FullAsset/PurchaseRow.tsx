@@ -44,7 +44,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     alignContent: 'center',
     columnGap: 12,
-    minHeight: 40,
+    minHeight: 44,
     marginTop: 6,
     paddingHorizontal: 10,
     borderWidth: 1,

@@ -12,7 +12,6 @@ export function AllocationButton({ onPress }: { onPress: () => void }) {
       testID="allocation-button"
       accessibilityRole="button"
       accessibilityLabel={t('portfolio:allocation')}
-      hitSlop={8}
       onPress={onPress}
       style={styles.button}
     >
@@ -21,4 +20,6 @@ export function AllocationButton({ onPress }: { onPress: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({ button: { marginLeft: 10, padding: 4 } });
+const styles = StyleSheet.create({
+  button: { width: 44, height: 44, marginLeft: 4, alignItems: 'center', justifyContent: 'center' },
+});

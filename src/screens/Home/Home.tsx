@@ -41,8 +41,6 @@ export type HomeProps = {
   children?: ReactNode;
 };
 
-const HIT_SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
-
 const UNKNOWN_DAY_CHANGE: PortfolioDayChange = { value: NaN, percent: NaN, leftOut: 0 };
 
 /** The longest the cover hides Home while its prices load. */
@@ -107,13 +105,15 @@ export function Home({
   const gain = showGainPercent(
     { kind: 'percent', figure: profitValueInPercents },
     pricedPortfolioCost,
-    { kind: 'money', figure: profitValue },
+    { kind: 'profit', figure: profitValue },
   );
   const unknown = !hasPricedHoldings;
-  const money = (kind: 'marketValue' | 'money', figure: number) =>
+  const money = (kind: 'marketValue' | 'money' | 'profit', figure: number) =>
     unknown ? NO_FIGURE : t('common:price', { price: showFigure(kind, figure) });
   const percentColor = unknown ? Palette.neutral_light : signColor(gain.sign);
-  const profitColor = unknown ? Palette.neutral_light : signColor(shownValue('money', profitValue));
+  const profitColor = unknown
+    ? Palette.neutral_light
+    : signColor(shownValue('profit', profitValue));
   const refreshedAt = selectedPortfolio?.refreshed_at ?? 0;
 
   return (
@@ -156,7 +156,6 @@ export function Home({
                 testID="settings-button"
                 accessibilityRole="button"
                 accessibilityLabel={t('settings:settings')}
-                hitSlop={HIT_SLOP}
                 onPress={openSettings}
                 style={styles.settings}
               >
@@ -200,7 +199,7 @@ export function Home({
                   testID="portfolio-profit-value"
                   style={[styles.profitValue, { color: profitColor }]}
                 >
-                  {money('money', profitValue)}
+                  {money('profit', profitValue)}
                 </Text>
                 <Text style={[styles.label, styles.valueLabel]}>{t('returns:dayChange')}</Text>
                 <DayChange
@@ -252,10 +251,10 @@ const styles = StyleSheet.create({
     textDecorationLine: 'underline',
     textDecorationStyle: 'dotted',
   },
-  refresh: { marginLeft: 10, padding: 4 },
+  refresh: { marginLeft: 4 },
   spacer: { flexGrow: 1, minWidth: 10 },
-  settings: { padding: 4 },
-  created: { color: Palette.neutral_medium, fontSize: 14, marginTop: 4 },
+  settings: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  created: { color: Palette.neutral_dim, fontSize: 14, marginTop: 4 },
   result: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -267,11 +266,11 @@ const styles = StyleSheet.create({
   },
   column: { flexShrink: 1 },
   rightColumn: { alignItems: 'flex-end' },
-  label: { color: Palette.neutral_medium, fontSize: 14, marginBottom: 4 },
+  label: { color: Palette.neutral_dim, fontSize: 14, marginBottom: 4 },
   invested: { color: Palette.primary_medium_light, fontSize: 16 },
   valueLabel: { marginTop: 8 },
   profitPercent: { fontSize: 20, fontWeight: 'bold' },
   profitValue: { fontSize: 16, marginTop: 2 },
   dayChange: { fontSize: 16 },
-  refreshed: { color: Palette.neutral_medium, fontSize: 12, marginTop: 6 },
+  refreshed: { color: Palette.neutral_dim, fontSize: 12, marginTop: 6 },
 });

@@ -22,7 +22,6 @@ function NoticeLine({ notice, onDismiss }: { notice: Notice; onDismiss: (id: str
         testID="home-notice-close"
         accessibilityRole="button"
         accessibilityLabel={t('common:close')}
-        hitSlop={10}
         onPress={() => onDismiss(notice.id)}
         style={styles.close}
       >
@@ -55,14 +54,14 @@ const styles = StyleSheet.create({
   line: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingVertical: 8,
+    paddingVertical: 2,
     paddingLeft: 12,
-    paddingRight: 8,
+    paddingRight: 0,
     borderRadius: 6,
     borderWidth: 1,
     borderColor: Palette.planned,
     backgroundColor: Palette.primary_dark,
   },
   text: { flex: 1, color: Palette.neutral_light, fontSize: 14 },
-  close: { marginLeft: 8, padding: 4 },
+  close: { width: 44, height: 44, marginLeft: 4, alignItems: 'center', justifyContent: 'center' },
 });

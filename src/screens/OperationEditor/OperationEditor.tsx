@@ -175,7 +175,7 @@ function EditorForm({
 }
 
 const styles = StyleSheet.create({
-  deleteButton: { width: 100, height: 36 },
+  deleteButton: { width: 100, height: 44 },
   smallCaption: { fontSize: 16 },
   body: { flex: 1 },
   form: { paddingHorizontal: 15, paddingTop: 10, paddingBottom: 25 },

@@ -17,8 +17,6 @@ export type PortfolioItemProps = {
   onRemove: () => void;
 };
 
-const REMOVE_TOUCH_SLOP = { top: 5, bottom: 5, left: 5, right: 5 };
-
 /** One portfolio in the chooser; the built-in portfolio can't be removed, so it has no bin. */
 export function PortfolioItem({ id, title, isSelected, action, onRemove }: PortfolioItemProps) {
   const { t } = useTranslation(['portfolio', 'common']);
@@ -40,11 +38,10 @@ export function PortfolioItem({ id, title, isSelected, action, onRemove }: Portf
             testID={`portfolio-remove-${id}`}
             accessibilityRole="button"
             accessibilityLabel={`${t('common:remove')} ${title}`}
-            hitSlop={REMOVE_TOUCH_SLOP}
             style={styles.remove}
             onPress={createAlert}
           >
-            <TrashIcon width={20} height={20} fill={Palette.neutral_medium} />
+            <TrashIcon width={20} height={20} fill={Palette.neutral_dim} />
           </TouchableOpacity>
         ) : (
           // The built-in portfolio has no bin; its radio lines up with the others.
@@ -61,5 +58,6 @@ export function PortfolioItem({ id, title, isSelected, action, onRemove }: Portf
 
 const styles = StyleSheet.create({
   title: { flexShrink: 1, color: Palette.neutral_light, fontSize: 16 },
-  remove: { width: 20, marginLeft: 20 },
+  // 44 square: a touch target on the web too, where hitSlop widens nothing.
+  remove: { width: 44, height: 44, marginLeft: 8, alignItems: 'center', justifyContent: 'center' },
 });

@@ -247,7 +247,7 @@ export function BackupSection({
 }
 
 const styles = StyleSheet.create({
-  hint: { color: Palette.neutral_medium, fontSize: 14, marginBottom: 12 },
+  hint: { color: Palette.neutral_dim, fontSize: 14, marginBottom: 12 },
   button: { marginBottom: 10 },
   error: { color: Palette.error, fontSize: 14, marginBottom: 10 },
   done: { color: Palette.success, fontSize: 14, marginBottom: 10 },
@@ -263,7 +263,7 @@ const styles = StyleSheet.create({
   refused: { marginTop: 8 },
   modes: { marginTop: 8 },
   refusedTitle: { color: Palette.error, fontSize: 15, marginBottom: 2 },
-  refusedLine: { color: Palette.neutral_medium, fontSize: 13 },
+  refusedLine: { color: Palette.neutral_dim, fontSize: 13 },
   actions: { flexDirection: 'row', marginTop: 12, gap: 10 },
   action: { flex: 1, width: 'auto' },
 });

@@ -46,5 +46,5 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.5 },
   captions: { flex: 1, marginRight: 10 },
   title: { color: Palette.neutral_light, fontSize: 16 },
-  hint: { color: Palette.neutral_medium, fontSize: 13, marginTop: 2 },
+  hint: { color: Palette.neutral_dim, fontSize: 13, marginTop: 2 },
 });

@@ -68,7 +68,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   content: { paddingHorizontal: 15, paddingTop: 20, paddingBottom: 30 },
   sectionTitle: {
-    color: Palette.neutral_medium,
+    color: Palette.neutral_dim,
     fontSize: 14,
     textTransform: 'uppercase',
     marginBottom: 4,
