@@ -138,7 +138,7 @@ export function Home({
                   onPress={showPortfolioModal}
                   style={styles.titleButton}
                 >
-                  <Text style={styles.title} numberOfLines={1}>
+                  <Text style={styles.title} numberOfLines={2}>
                     {withoutFormatCharacters(selectedPortfolio?.title ?? '')}
                   </Text>
                 </Pressable>
@@ -246,7 +246,7 @@ const styles = StyleSheet.create({
   titleButton: { minHeight: 44, justifyContent: 'center' },
   title: {
     color: Palette.neutral_light,
-    fontSize: 26,
+    fontSize: 24,
     fontWeight: 'bold',
     textDecorationLine: 'underline',
     textDecorationStyle: 'dotted',
