@@ -1,72 +1,324 @@
-import type { Redis } from 'ioredis';
-import {
-  RateLimiterMemory,
-  RateLimiterRedis,
-  RateLimiterRes,
-  type RateLimiterAbstract,
-} from 'rate-limiter-flexible';
+import type { Counted, SharedStore, WindowSpec } from './store';
 
-export type Window = { points: number; durationS: number };
+export type Taken =
+  { ok: true } | { ok: false; retryAfterMs: number; reason: 'budget' | 'limited' | 'failing' };
 
-export type Taken = { ok: true } | { ok: false; retryAfterMs: number };
+export type Admitted = { ok: true } | { ok: false; retryAfterMs: number };
 
-/** Fixed-window limiters, in Redis when a client is given (a memory twin covers its outages). */
-export function createLimiter(name: string, window: Window, redis?: Redis): RateLimiterAbstract {
-  const options = { keyPrefix: `limit:${name}`, points: window.points, duration: window.durationS };
-  if (!redis) return new RateLimiterMemory(options);
-  return new RateLimiterRedis({
-    ...options,
-    storeClient: redis,
-    rejectIfRedisNotReady: true,
-    insuranceLimiter: new RateLimiterMemory(options),
-  });
-}
+/** One window of a budget: `limit` calls every `durationMs`, windows aligned to the clock. */
+export type BudgetWindow = { name: string; limit: number; durationMs: number };
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Share of the first window that calls for symbols never answered before must leave free. */
+const RESERVE_SHARE = 0.25;
 
-/**
- * An upstream's call budget, all of its windows at once (e.g. per minute and per second). A call
- * waits its turn while that fits in `maxWaitMs`; otherwise it is refused at once with the time
- * until the budget frees up, and the points it had taken from the other windows are given back.
- */
-export function createBudget(limiters: RateLimiterAbstract[], maxWaitMs: number) {
-  const key = 'upstream';
+const windowIndex = (durationMs: number, now: number) => Math.floor(now / durationMs);
+const windowEnd = (durationMs: number, now: number) =>
+  (windowIndex(durationMs, now) + 1) * durationMs - now;
+
+/** Counters in fixed windows, in this process alone. */
+function memoryWindows() {
+  const counts = new Map<string, { index: number; count: number }>();
   return {
-    async take(): Promise<Taken> {
-      const start = Date.now();
-      const taken: RateLimiterAbstract[] = [];
-      for (const limiter of limiters) {
-        for (;;) {
-          try {
-            await limiter.consume(key);
-            taken.push(limiter);
-            break;
-          } catch (rejection) {
-            if (!(rejection instanceof RateLimiterRes)) throw rejection;
-            const waitMs = Math.max(rejection.msBeforeNext, 1);
-            if (Date.now() - start + waitMs > maxWaitMs) {
-              await Promise.all(taken.map((done) => done.reward(key).catch(() => undefined)));
-              return { ok: false, retryAfterMs: waitMs };
-            }
-            // A little spread, so the callers queued on one window don't all retry at one instant.
-            await sleep(waitMs + Math.random() * 20);
-          }
-        }
-      }
-      return { ok: true };
+    read(key: string, index: number) {
+      const found = counts.get(key);
+      return found && found.index === index ? found.count : undefined;
+    },
+    write(key: string, index: number, count: number) {
+      counts.set(key, { index, count });
     },
   };
 }
 
-/** One client's allowance: a refusal carries the time until it may call again. */
-export async function admit(limiter: RateLimiterAbstract, client: string): Promise<Taken> {
-  try {
-    await limiter.consume(client);
-    return { ok: true };
-  } catch (rejection) {
-    if (rejection instanceof RateLimiterRes)
-      return { ok: false, retryAfterMs: rejection.msBeforeNext };
-    // The limiter itself failed: serve rather than refuse everyone.
+/**
+ * An upstream's call budget, all of its windows at once (e.g. per minute and per second), shared
+ * by the instances through Redis while it answers. While it does not, each instance spends only
+ * its share (the budget divided by the configured or last discovered number of instances, less
+ * what they had spent together in the window), so that together they never spend more.
+ *
+ * Callers queue in this process, refreshes of known symbols ahead of the rest; a call waits its
+ * turn while that fits in its deadline, otherwise it is refused at once with the time until the
+ * budget frees up. A service's block (its Retry-After, or an open circuit) refuses every call.
+ */
+export function createBudget(options: {
+  service: string;
+  windows: BudgetWindow[];
+  shared?: SharedStore;
+  instances: number;
+}) {
+  const { service, windows, shared } = options;
+  const local = memoryWindows();
+  const reserve = Math.floor(windows[0].limit * RESERVE_SHARE);
+  const blockKey = `block:${service}`;
+  // The shared counts as last seen, to start this instance's share from when Redis goes away.
+  const lastShared = windows.map(() => ({ index: -1, count: 0 }));
+  let blockedUntil = 0;
+  let blockReason: 'limited' | 'failing' = 'limited';
+
+  const instances = () => Math.max(options.instances, shared?.instances() ?? 1);
+
+  type Attempt = { ok: true } | { ok: false; waitMs: number } | { ok: false; blockedMs: number };
+
+  function takeLocal(low: boolean, now: number): Attempt {
+    const n = instances();
+    const planned = windows.map((window, i) => {
+      const share = Math.floor(window.limit / n);
+      const index = windowIndex(window.durationMs, now);
+      const key = `${window.name}`;
+      let count = local.read(key, index);
+      if (count === undefined) {
+        // Within the window in which Redis went away: only the share of what was left.
+        const seen = lastShared[i];
+        count = seen.index === index ? share - Math.floor((window.limit - seen.count) / n) : 0;
+      }
+      const limit = i === 0 && low ? share - Math.ceil(reserve / n) : share;
+      return { key, index, count, limit, window };
+    });
+    const full = planned.find((plan) => plan.count >= plan.limit);
+    if (full) return { ok: false, waitMs: windowEnd(full.window.durationMs, now) };
+    for (const plan of planned) local.write(plan.key, plan.index, plan.count + 1);
     return { ok: true };
   }
+
+  async function attempt(low: boolean): Promise<Attempt> {
+    let now = Date.now();
+    if (blockedUntil > now) return { ok: false, blockedMs: blockedUntil - now };
+    if (shared?.isUp()) {
+      const specs: WindowSpec[] = windows.map((window) => ({
+        key: `budget:${service}:${window.name}:${windowIndex(window.durationMs, now)}`,
+        limit: window.limit,
+        durationMs: window.durationMs,
+      }));
+      const counted: Counted | undefined = await shared.count(blockKey, specs, reserve, low);
+      now = Date.now();
+      if (counted) {
+        if (counted.ok) {
+          counted.counts.forEach((count, i) => {
+            lastShared[i] = { index: windowIndex(windows[i].durationMs, now), count };
+          });
+          return { ok: true };
+        }
+        if ('blockedMs' in counted) {
+          blockedUntil = now + counted.blockedMs;
+          blockReason = counted.reason === 'failing' ? 'failing' : 'limited';
+          return { ok: false, blockedMs: counted.blockedMs };
+        }
+        const window = windows[counted.index];
+        lastShared[counted.index] = {
+          index: windowIndex(window.durationMs, now),
+          count: counted.count,
+        };
+        return { ok: false, waitMs: windowEnd(window.durationMs, now) };
+      }
+    }
+    return takeLocal(low, now);
+  }
+
+  type Waiter = { low: boolean; deadline: number; resolve(taken: Taken): void };
+  const queue: Waiter[] = [];
+  let running = false;
+  let wake: (() => void) | undefined;
+
+  const refuse = (waiter: Waiter, retryAfterMs: number, reason: Taken & { ok: false }) =>
+    waiter.resolve({ ...reason, retryAfterMs });
+
+  async function pump() {
+    if (running) return;
+    running = true;
+    try {
+      while (queue.length) {
+        const head = queue[0];
+        const result = await attempt(head.low);
+        if (result.ok) {
+          queue.splice(queue.indexOf(head), 1);
+          head.resolve({ ok: true });
+          continue;
+        }
+        if ('blockedMs' in result) {
+          const reason = { ok: false as const, retryAfterMs: 0, reason: blockReason };
+          for (const waiter of queue.splice(0)) refuse(waiter, result.blockedMs, reason);
+          break;
+        }
+        // A little spread, so that the instances queued on one window don't all retry at once.
+        const waitMs = Math.max(result.waitMs, 1) + Math.random() * 20;
+        const now = Date.now();
+        for (const waiter of [...queue]) {
+          if (now + waitMs > waiter.deadline) {
+            queue.splice(queue.indexOf(waiter), 1);
+            refuse(waiter, waitMs, { ok: false, retryAfterMs: 0, reason: 'budget' });
+          }
+        }
+        if (!queue.length) break;
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, waitMs);
+          wake = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
+        wake = undefined;
+      }
+    } finally {
+      running = false;
+    }
+  }
+
+  return {
+    service,
+    /** Waits for a call's turn until `deadline`; `low` for calls that may not use the reserve. */
+    take(low: boolean, deadline: number): Promise<Taken> {
+      return new Promise((resolve) => {
+        const waiter = { low, deadline, resolve };
+        // Known symbols ahead of every low-priority caller, in their order of arrival.
+        const at = low ? queue.length : queue.findIndex((other) => other.low);
+        if (at < 0 || at === queue.length) queue.push(waiter);
+        else queue.splice(at, 0, waiter);
+        if (!low && queue[0] === waiter) wake?.();
+        void pump();
+      });
+    },
+    /** Stops calls to this service for `ms` (here, and through Redis in every instance). */
+    block(reason: 'limited' | 'failing', ms: number) {
+      const until = Date.now() + ms;
+      if (until <= blockedUntil && reason === blockReason) return;
+      blockedUntil = until;
+      blockReason = reason;
+      void shared?.block(`block:${service}`, reason, ms);
+      void shared?.publish({ type: 'block', service, until, reason });
+    },
+    /** Another instance's block, heard on the channel. */
+    blocked(reason: 'limited' | 'failing', until: number) {
+      if (until > blockedUntil) {
+        blockedUntil = until;
+        blockReason = reason;
+      }
+    },
+    /** What /health and /metrics say: the calls left in the first window, and any block. */
+    state(now = Date.now()) {
+      const window = windows[0];
+      const index = windowIndex(window.durationMs, now);
+      const seen = lastShared[0];
+      let remaining: number;
+      if (shared?.isUp())
+        remaining = seen.index === index ? window.limit - seen.count : window.limit;
+      else {
+        const share = Math.floor(window.limit / instances());
+        const count = local.read(window.name, index);
+        remaining =
+          count !== undefined
+            ? share - count
+            : seen.index === index
+              ? Math.floor((window.limit - seen.count) / instances())
+              : share;
+      }
+      const blocked = blockedUntil > now;
+      return {
+        remaining: Math.max(0, remaining),
+        blockedMs: blocked ? blockedUntil - now : 0,
+        reason: blocked ? blockReason : undefined,
+      };
+    },
+  };
 }
+
+export type Budget = ReturnType<typeof createBudget>;
+
+/**
+ * One client address's allowance of requests. Counted in this process, and summed in Redis every
+ * half second while it answers, so that a client behind a load balancer gets about one allowance
+ * across all instances while no request waits on Redis.
+ */
+export function createClientLimit(options: {
+  name: string;
+  limit: number;
+  durationMs: number;
+  shared?: SharedStore;
+  flushMs?: number;
+}) {
+  const { name, limit, durationMs, shared } = options;
+  type Count = { index: number; pending: number; known: number };
+  const counts = new Map<string, Count>();
+
+  const current = (client: string, now: number): Count => {
+    const index = windowIndex(durationMs, now);
+    let count = counts.get(client);
+    if (!count || count.index !== index) {
+      count = { index, pending: 0, known: 0 };
+      counts.set(client, count);
+    }
+    return count;
+  };
+
+  let flushing = false;
+  async function flush() {
+    if (flushing) return;
+    flushing = true;
+    try {
+      const now = Date.now();
+      const index = windowIndex(durationMs, now);
+      const batch: { client: string; count: Count; by: number }[] = [];
+      for (const [client, count] of counts) {
+        if (count.index !== index) counts.delete(client);
+        else if (count.pending > 0) batch.push({ client, count, by: count.pending });
+      }
+      if (!batch.length || !shared?.isUp()) return;
+      const totals = await shared.add(
+        batch.map(({ client, by }) => ({ key: `client:${name}:${client}:${index}`, by })),
+        durationMs,
+      );
+      if (!totals) return;
+      batch.forEach(({ count, by }, i) => {
+        if (!Number.isFinite(totals[i])) return;
+        count.pending -= by;
+        count.known = totals[i];
+      });
+    } finally {
+      flushing = false;
+    }
+  }
+  const timer = shared ? setInterval(() => void flush(), options.flushMs ?? 500) : undefined;
+  timer?.unref();
+  // Without Redis nothing flushes: drop past windows now and then all the same.
+  const sweeper = shared
+    ? undefined
+    : setInterval(() => {
+        const index = windowIndex(durationMs, Date.now());
+        for (const [client, count] of counts) if (count.index !== index) counts.delete(client);
+      }, durationMs);
+  sweeper?.unref();
+
+  return {
+    /** Counts one request; a refusal carries the time until the client may ask again. */
+    admit(client: string, now = Date.now()): Admitted {
+      const count = current(client, now);
+      if (count.known + count.pending >= limit)
+        return { ok: false, retryAfterMs: windowEnd(durationMs, now) };
+      count.pending += 1;
+      return { ok: true };
+    },
+    /** Counts one request at once in Redis (for rare, costly ones: an upstream call). */
+    async take(client: string): Promise<Admitted> {
+      const now = Date.now();
+      const count = current(client, now);
+      if (shared?.isUp()) {
+        const index = count.index;
+        const totals = await shared.add(
+          [{ key: `client:${name}:${client}:${index}`, by: 1 }],
+          durationMs,
+        );
+        const total = totals?.[0];
+        if (total !== undefined && Number.isFinite(total)) {
+          count.known = Math.max(count.known, total - count.pending);
+          if (total > limit) return { ok: false, retryAfterMs: windowEnd(durationMs, now) };
+          return { ok: true };
+        }
+      }
+      return this.admit(client, now);
+    },
+    close() {
+      if (timer) clearInterval(timer);
+      if (sweeper) clearInterval(sweeper);
+    },
+  };
+}
+
+export type ClientLimit = ReturnType<typeof createClientLimit>;

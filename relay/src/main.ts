@@ -20,18 +20,22 @@ async function main(): Promise<void> {
   const url = await relay.listen();
   process.stdout.write(`Quote relay listening on ${url}\n`);
 
+  // SIGTERM (a container or unit stopping): /health fails at once so that the load balancer
+  // takes the instance out, requests are served for DRAIN_S meanwhile, then the relay stops
+  // accepting and finishes those in flight. Ctrl-C at a terminal skips the drain.
   let stopping = false;
-  const stop = (signal: string) => {
+  const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
+    if (signal === 'SIGTERM' && settings.drainMs > 0) await relay.drain(settings.drainMs);
     process.stdout.write(`${signal}: finishing the requests in flight\n`);
     relay.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.once('SIGTERM', () => stop('SIGTERM'));
-  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => void stop('SIGTERM'));
+  process.once('SIGINT', () => void stop('SIGINT'));
 }
 
 main().catch((error: unknown) => {

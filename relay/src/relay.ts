@@ -1,26 +1,61 @@
 import { readFile } from 'node:fs/promises';
+import type { Socket } from 'node:net';
 import type { Writable } from 'node:stream';
 
 import cors from '@fastify/cors';
-import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
-import type { Redis } from 'ioredis';
+import { compile as compileTrust } from '@fastify/proxy-addr';
+import Fastify, { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
-import { admit, createBudget, createLimiter } from './limits';
+import { createLocalCache, type Entry } from './cache';
+import { createBudget, createClientLimit, type Budget } from './limits';
+import { createMetrics, type RefusalReason } from './metrics';
 import type { RelaySettings } from './settings';
-import { createMemoryStore, createRedisStore, type Answer, type AnswerStore } from './store';
-import { callUpstream, errorAnswer, type UpstreamRequest } from './upstream';
+import { createRedisStore, type SharedStore, type StoreEvent } from './store';
+import {
+  callUpstream,
+  errorAnswer,
+  isFailure,
+  retryAfterMs,
+  seconds,
+  type Answer,
+  type UpstreamRequest,
+} from './upstream';
 
-export type CacheState = 'hit' | 'miss' | 'shared';
-type Service = 'finnhub' | 'coinranking' | 'version';
-type Served = { answer: Answer; cache: CacheState };
+export type CacheState = 'hit' | 'miss' | 'shared' | 'stale';
+type Service = 'finnhub' | 'coinranking';
+type Served = {
+  answer: Answer;
+  cache: CacheState;
+  entry?: Entry;
+  /** Set when a limit refused the request: counted and summarised, not logged a line each. */
+  refused?: RefusalReason;
+  upstreamMs?: number;
+};
+
+/** What one request did, for its log line. */
+type Outcome = { cache?: CacheState; upstreamMs?: number; refused?: RefusalReason };
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    outcome: Outcome | null;
+  }
+  interface FastifyContextConfig {
+    /** Routes outside the per-client limit (health and metrics). */
+    unlimited?: boolean;
+  }
+}
 
 export type RelayOptions = {
   /** Where log lines go (tests); stdout otherwise. */
   logStream?: Writable;
+  /** How often refusals are summarised in the log. */
+  summaryMs?: number;
 };
 
 export type Relay = {
   listen(): Promise<string>;
+  /** /health fails from now on while requests are still served; resolves after `ms`. */
+  drain(ms: number): Promise<void>;
   close(): Promise<void>;
   readonly url: string;
 };
@@ -32,7 +67,13 @@ const COIN_ID = /^[A-Za-z0-9_-]{1,40}$/;
 const SEARCH_MAX = 100;
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
-const API_ROUTES = ['/api/v1/search', '/api/v1/quote', '/v2/coins', '/v2/coin/', '/kivora/'];
+/** An upstream 429 without a readable Retry-After: wait this long before calling again. */
+const DEFAULT_RETRY_AFTER_MS = 10_000;
+const MAX_RETRY_AFTER_MS = 3_600_000;
+/** How long a finished call's answer stays at hand for a caller that began waiting just then. */
+const RECENT_MS = 2000;
+/** How often a caller waiting on another instance's call checks that the call still runs. */
+const HOLDER_CHECK_MS = 250;
 
 const first = (value: unknown): string | undefined =>
   typeof value === 'string' ? value : Array.isArray(value) ? first(value[0]) : undefined;
@@ -55,24 +96,26 @@ function isUnknownSymbol(body: string): boolean {
   }
 }
 
+/** A failed refresh that the last good answer may stand in for. */
+const mayServeStale = (answer: Answer) => isFailure(answer) || answer.status === 429;
+
 export async function createRelay(
   settings: RelaySettings,
   options: RelayOptions = {},
 ): Promise<Relay> {
+  const trusted = settings.trustProxy.length ? compileTrust(settings.trustProxy) : undefined;
   const app = Fastify({
-    // A hop count works at run time; Fastify's types list only the other forms.
-    trustProxy: settings.trustProxy as boolean | string,
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    // Node checks its request and header timeouts on this period (30 s by default).
+    http: { connectionsCheckingInterval: 1000 },
+    // One line a request, written by the onResponse hook below.
+    logController: new LogController({ disableRequestLogging: true }),
     logger: {
       level: settings.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
-      // Requests are logged by path alone: the query may hold a client's token.
-      serializers: {
-        req: (req: FastifyRequest) => ({
-          method: req.method,
-          path: req.url.split('?')[0],
-          ip: req.ip,
-        }),
-      },
       redact: {
         paths: ['req.headers["x-access-token"]', 'req.headers.authorization', 'req.query.token'],
         censor: '[redacted]',
@@ -80,58 +123,194 @@ export async function createRelay(
     },
   });
   const log = app.log;
+  app.server.headersTimeout = settings.headersTimeoutMs;
+  app.server.maxConnections = settings.maxConnections;
 
-  let redis: Redis | undefined;
-  let store: AnswerStore;
-  if (settings.redisUrl) {
-    const shared = await createRedisStore(settings.redisUrl, log);
-    store = shared.store;
-    redis = shared.client;
-  } else {
-    store = createMemoryStore(settings.cacheMaxEntries);
-  }
+  const shared: SharedStore | undefined = settings.redisUrl
+    ? await createRedisStore(settings.redisUrl, log)
+    : undefined;
+  const local = createLocalCache({
+    maxBytes: settings.cacheMaxBytes,
+    maxEntries: settings.cacheMaxEntries,
+  });
 
-  const budgets = {
-    finnhub: createBudget(
-      [
-        createLimiter('finnhub:min', { points: settings.finnhubPerMin, durationS: 60 }, redis),
-        createLimiter('finnhub:s', { points: settings.finnhubPerS, durationS: 1 }, redis),
+  const budgets: Record<Service, Budget> = {
+    finnhub: createBudget({
+      service: 'finnhub',
+      windows: [
+        { name: 'min', limit: settings.finnhubPerMin, durationMs: 60_000 },
+        { name: 's', limit: settings.finnhubPerS, durationMs: 1000 },
       ],
-      settings.queueWaitMs,
-    ),
-    coinranking: createBudget(
-      [
-        createLimiter(
-          'coinranking:min',
-          { points: settings.coinrankingPerMin, durationS: 60 },
-          redis,
-        ),
-      ],
-      settings.queueWaitMs,
-    ),
+      shared,
+      instances: settings.instances,
+    }),
+    coinranking: createBudget({
+      service: 'coinranking',
+      windows: [{ name: 'min', limit: settings.coinrankingPerMin, durationMs: 60_000 }],
+      shared,
+      instances: settings.instances,
+    }),
   };
-  const clients = createLimiter('client', { points: settings.clientPerMin, durationS: 60 }, redis);
+  const clientRequests = createClientLimit({
+    name: 'requests',
+    limit: settings.clientPerMin,
+    durationMs: 60_000,
+    shared,
+  });
+  const clientMisses = createClientLimit({
+    name: 'misses',
+    limit: settings.clientMissesPerMin,
+    durationMs: 60_000,
+    shared,
+  });
+  const failures: Record<Service, number> = { finnhub: 0, coinranking: 0 };
+
+  const budgetStates = () =>
+    Object.fromEntries(
+      Object.entries(budgets).map(([service, budget]) => [service, budget.state()]),
+    ) as Record<Service, ReturnType<Budget['state']>>;
+  const metrics = createMetrics({
+    budgets: budgetStates,
+    redis: shared ? () => shared.health() : undefined,
+    cacheBytes: () => local.bytes,
+  });
+
+  // Refusals since the last summary line.
+  let refusals: Partial<Record<RefusalReason, number>> = {};
+  const refused = (reason: RefusalReason) => {
+    refusals[reason] = (refusals[reason] ?? 0) + 1;
+    metrics.refused.inc({ reason });
+  };
+  const summarise = () => {
+    if (!Object.keys(refusals).length) return;
+    log.warn({ refused: refusals }, 'refusals since the last summary');
+    refusals = {};
+  };
+  const summary = setInterval(summarise, options.summaryMs ?? 10_000);
+  summary.unref();
+
+  // Callers waiting on another instance's call, and the answers heard lately.
+  const waiting = new Map<string, Set<(event: StoreEvent & { type: 'answer' }) => void>>();
+  const recent = new Map<string, { event: StoreEvent & { type: 'answer' }; at: number }>();
+  const recentSweep = setInterval(() => {
+    const now = Date.now();
+    for (const [key, { at }] of recent) if (now - at > RECENT_MS) recent.delete(key);
+  }, RECENT_MS);
+  recentSweep.unref();
+  shared?.onEvent((event) => {
+    if (event.type === 'block') {
+      if (event.service in budgets)
+        budgets[event.service as Service].blocked(event.reason, event.until);
+      return;
+    }
+    const now = Date.now();
+    recent.set(event.key, { event, at: now });
+    if (!event.stale) local.set(event.key, event.entry, now + settings.localTtlMs, now);
+    for (const resolve of waiting.get(event.key) ?? []) resolve(event);
+  });
 
   const flights = new Map<string, Promise<Served>>();
-  // A lock outlives the longest call it guards; a crashed holder's lock expires by itself.
-  const lockMs = settings.queueWaitMs + settings.upstreamTimeoutMs + 1000;
 
-  async function ask(service: Service, request: UpstreamRequest): Promise<Answer> {
-    if (service !== 'version') {
-      const taken = await budgets[service].take();
-      if (!taken.ok) {
-        const seconds = String(Math.max(1, Math.ceil(taken.retryAfterMs / 1000)));
-        log.warn({ service, path: request.path }, 'upstream budget spent: refusing the call');
-        return errorAnswer(429, 'Too many requests for the market-data service', seconds);
+  const fresh = (entry: Entry | undefined, now: number): entry is Entry =>
+    entry !== undefined && now < entry.freshUntil;
+  const usableStale = (entry: Entry | undefined, now: number): entry is Entry =>
+    entry !== undefined && entry.answer.status === 200 && now < entry.staleUntil;
+
+  /** The failure, or the last good answer in its place. */
+  function staleOr(known: Entry | undefined, served: Served): Served {
+    if (usableStale(known, Date.now()))
+      return { ...served, answer: known.answer, entry: known, cache: 'stale' };
+    return served;
+  }
+
+  async function ask(
+    service: Service,
+    request: UpstreamRequest,
+    low: boolean,
+    started: number,
+  ): Promise<{ answer: Answer; refused?: RefusalReason; upstreamMs?: number }> {
+    const budget = budgets[service];
+    const taken = await budget.take(low, started + settings.queueWaitMs);
+    metrics.queuedSeconds.observe({ service }, (Date.now() - started) / 1000);
+    if (!taken.ok) {
+      const retry = seconds(taken.retryAfterMs);
+      if (taken.reason === 'failing') {
+        return {
+          answer: errorAnswer(503, 'The market-data service is failing; try again shortly', retry),
+          refused: 'circuit_open',
+        };
       }
+      return {
+        answer: errorAnswer(429, 'Too many requests for the market-data service', retry),
+        refused: taken.reason === 'limited' ? 'upstream_limited' : 'budget',
+      };
     }
     const began = Date.now();
-    const answer = await callUpstream(request, settings.upstreamTimeoutMs);
+    const answer = await callUpstream(request, {
+      timeoutMs: settings.upstreamTimeoutMs,
+      maxBytes: settings.upstreamMaxBytes,
+    });
+    const upstreamMs = Date.now() - began;
+    metrics.upstream.inc({ service, status: String(answer.status) });
+    metrics.upstreamSeconds.observe({ service }, upstreamMs / 1000);
     log.info(
-      { service, path: request.path, status: answer.status, ms: Date.now() - began },
+      { service, path: request.path, status: answer.status, ms: upstreamMs },
       'upstream call',
     );
-    return answer;
+    if (isFailure(answer)) {
+      failures[service] += 1;
+      if (failures[service] >= settings.circuitFailures) {
+        if (failures[service] === settings.circuitFailures)
+          log.warn({ service, failures: failures[service] }, 'upstream failing: circuit open');
+        budget.block('failing', settings.circuitOpenMs);
+      }
+    } else {
+      if (failures[service] >= settings.circuitFailures)
+        log.info({ service }, 'upstream answering again: circuit closed');
+      failures[service] = 0;
+    }
+    if (answer.status === 429) {
+      const ms = Math.min(
+        retryAfterMs(answer.retryAfter) ?? DEFAULT_RETRY_AFTER_MS,
+        MAX_RETRY_AFTER_MS,
+      );
+      log.warn({ service, retryAfterS: ms / 1000 }, 'upstream limit reached: pausing its calls');
+      budget.block('limited', ms);
+    }
+    return { answer, upstreamMs };
+  }
+
+  /** Waits for another instance's call to `key`: its answer, or why there is none. */
+  function waitForHolder(
+    key: string,
+    since: number,
+    deadline: number,
+  ): Promise<{ event: StoreEvent & { type: 'answer' } } | 'gone' | 'down' | 'timeout'> {
+    return new Promise((resolve) => {
+      const heard = recent.get(key);
+      if (heard && heard.at >= since) return resolve({ event: heard.event });
+      let settled = false;
+      const done = (result: Parameters<typeof resolve>[0]) => {
+        if (settled) return;
+        settled = true;
+        clearInterval(check);
+        clearTimeout(timeout);
+        waiting.get(key)?.delete(onAnswer);
+        if (!waiting.get(key)?.size) waiting.delete(key);
+        resolve(result);
+      };
+      const onAnswer = (event: StoreEvent & { type: 'answer' }) => done({ event });
+      let set = waiting.get(key);
+      if (!set) waiting.set(key, (set = new Set()));
+      set.add(onAnswer);
+      const check = setInterval(async () => {
+        if (!shared?.isUp()) return done('down');
+        const held = await shared.locked(key);
+        if (held === undefined) done('down');
+        else if (!held) done('gone');
+      }, HOLDER_CHECK_MS);
+      const timeout = setTimeout(() => done('timeout'), Math.max(0, deadline - Date.now()));
+    });
   }
 
   async function fill(
@@ -139,35 +318,69 @@ export async function createRelay(
     service: Service,
     request: UpstreamRequest,
     ttlFor: (answer: Answer) => number,
+    known: Entry | undefined,
   ): Promise<Served> {
-    const deadline = Date.now() + lockMs;
+    const started = Date.now();
+    const deadline = started + settings.queueWaitMs + settings.upstreamTimeoutMs;
+    // Symbols answered well before go first when the budget is short.
+    const low = known?.answer.status !== 200;
     for (;;) {
-      const acquired = await store.acquire(key, lockMs);
-      if ('heldBy' in acquired) {
-        if (acquired.heldBy) {
-          const answer = await store.waitFor(key, acquired.heldBy, deadline);
-          if (answer) return { answer, cache: 'shared' };
+      const since = Date.now();
+      const acquired = shared ? await shared.acquire(key) : ({ alone: true } as const);
+      if ('held' in acquired) {
+        const result = await waitForHolder(key, since, deadline);
+        if (typeof result === 'object') {
+          const { entry, stale } = result.event;
+          return { answer: entry.answer, entry, cache: stale ? 'stale' : 'shared' };
         }
-        if (Date.now() >= deadline) {
-          return {
+        if (result === 'timeout') {
+          return staleOr(known, {
             answer: errorAnswer(504, 'The market-data service did not answer in time'),
             cache: 'miss',
+          });
+        }
+        if (result === 'gone') {
+          const found = await shared?.get(key);
+          if (found && fresh(found, Date.now())) {
+            local.set(key, found, Date.now() + settings.localTtlMs);
+            return { answer: found.answer, entry: found, cache: 'shared' };
+          }
+          continue;
+        }
+        // Redis went away while we waited: call alone, within this instance's share.
+      }
+      const lock = 'lock' in acquired ? acquired.lock : undefined;
+      try {
+        if (lock) {
+          // Filled between our look and our lock?
+          const found = await shared?.get(key);
+          if (found && fresh(found, Date.now())) {
+            local.set(key, found, Date.now() + settings.localTtlMs);
+            return { answer: found.answer, entry: found, cache: 'hit' };
+          }
+        }
+        const { answer, refused: refusal, upstreamMs } = await ask(service, request, low, started);
+        const now = Date.now();
+        const ttl = ttlFor(answer);
+        if (ttl > 0 || !mayServeStale(answer) || !usableStale(known, now)) {
+          const entry: Entry = {
+            answer,
+            freshUntil: now + Math.max(0, ttl),
+            staleUntil:
+              now + Math.max(0, ttl) + (answer.status === 200 ? settings.staleIfErrorMs : 0),
           };
+          if (ttl > 0) {
+            local.set(key, entry, shared ? now + settings.localTtlMs : Infinity, now);
+            await shared?.set(key, entry);
+          }
+          void shared?.publish({ type: 'answer', key, entry, stale: false });
+          return { answer, entry, cache: 'miss', refused: refusal, upstreamMs };
         }
-        continue;
+        void shared?.publish({ type: 'answer', key, entry: known, stale: true });
+        return { answer: known.answer, entry: known, cache: 'stale', refused: refusal, upstreamMs };
+      } finally {
+        await lock?.release();
       }
-      if ('lock' in acquired) {
-        // Filled between our look and our lock?
-        const cached = await store.get(key);
-        if (cached) {
-          await acquired.lock.release(cached);
-          return { answer: cached, cache: 'hit' };
-        }
-      }
-      const answer = await ask(service, request);
-      await store.set(key, answer, ttlFor(answer));
-      if ('lock' in acquired) await acquired.lock.release(answer);
-      return { answer, cache: 'miss' };
     }
   }
 
@@ -177,26 +390,87 @@ export async function createRelay(
     service: Service,
     request: UpstreamRequest,
     ttlFor: (answer: Answer) => number,
+    client: string,
   ): Promise<Served> {
-    const cached = await store.get(key);
-    if (cached) return { answer: cached, cache: 'hit' };
-    const pending = flights.get(key);
-    if (pending) return { answer: (await pending).answer, cache: 'shared' };
-    const flight = fill(key, service, request, ttlFor).finally(() => flights.delete(key));
+    let now = Date.now();
+    const mine = local.get(key);
+    let known = mine?.entry;
+    if (fresh(known, now) && (!shared?.isUp() || now < mine!.trustedUntil)) {
+      return { answer: known.answer, entry: known, cache: 'hit' };
+    }
+    if (shared?.isUp()) {
+      const found = await shared.get(key);
+      now = Date.now();
+      if (found) {
+        local.set(key, found, now + settings.localTtlMs, now);
+        known = found;
+      } else if (found === null && fresh(known, now)) {
+        // Redis lost it (a restart, an eviction): this copy is still good.
+        local.trust(key, now + settings.localTtlMs);
+      }
+    }
+    if (fresh(known, now)) return { answer: known.answer, entry: known, cache: 'hit' };
+    let pending = flights.get(key);
+    if (!pending) {
+      // A new upstream call: the client's share of those.
+      const admitted = await clientMisses.take(client);
+      if (!admitted.ok) {
+        return staleOr(known, {
+          answer: errorAnswer(
+            429,
+            'Too many new requests from this address',
+            seconds(admitted.retryAfterMs),
+          ),
+          cache: 'miss',
+          refused: 'client_misses',
+        });
+      }
+      pending = flights.get(key);
+    }
+    if (pending) {
+      const served = await pending;
+      return { ...served, cache: served.cache === 'stale' ? 'stale' : 'shared' };
+    }
+    const flight = fill(key, service, request, ttlFor, known).finally(() => flights.delete(key));
     flights.set(key, flight);
     return flight;
   }
 
-  const send = (reply: FastifyReply, { answer, cache }: Served) => {
-    reply.code(answer.status).header('content-type', answer.contentType).header('x-cache', cache);
-    if (answer.retryAfter) reply.header('retry-after', answer.retryAfter);
+  const cacheControl = (served: Served, now: number): string => {
+    const { entry, answer, cache } = served;
+    if (!entry || answer.status >= 400 || answer !== entry.answer) return 'no-store';
+    if (cache === 'stale') {
+      return `public, max-age=0, stale-if-error=${Math.max(0, Math.floor((entry.staleUntil - now) / 1000))}`;
+    }
+    const maxAge = Math.max(0, Math.round((entry.freshUntil - now) / 1000));
+    if (entry.staleUntil <= entry.freshUntil) return `public, max-age=${maxAge}`;
+    return (
+      `public, max-age=${maxAge}, stale-while-revalidate=${Math.floor(settings.staleWhileRevalidateMs / 1000)}, ` +
+      `stale-if-error=${Math.floor(settings.staleIfErrorMs / 1000)}`
+    );
+  };
+
+  let draining = false;
+  let closing = false;
+
+  const send = (request: FastifyRequest, reply: FastifyReply, served: Served) => {
+    const { answer, cache, refused: refusal, upstreamMs } = served;
+    request.outcome = { cache, upstreamMs, refused: refusal };
+    if (refusal) refused(refusal);
+    metrics.cache.inc({ state: cache });
+    reply
+      .code(answer.status)
+      .header('content-type', answer.contentType)
+      .header('x-cache', cache)
+      .header('cache-control', cacheControl(served, Date.now()));
+    if (answer.retryAfter && answer.status >= 400) reply.header('retry-after', answer.retryAfter);
     return reply.send(answer.body);
   };
 
-  const refuse = (reply: FastifyReply, message: string) =>
-    send(reply, { answer: errorAnswer(400, message), cache: 'miss' });
+  const refuse = (request: FastifyRequest, reply: FastifyReply, message: string) =>
+    send(request, reply, { answer: errorAnswer(400, message), cache: 'miss' });
 
-  // Success is kept for its period; "not found" briefly; any failure not at all.
+  // Success is kept for its period; "not found" for its own; any failure not at all.
   const okFor = (ttlMs: number) => (answer: Answer) => (answer.status === 200 ? ttlMs : 0);
   const quoteTtl = (answer: Answer) =>
     answer.status !== 200
@@ -224,6 +498,29 @@ export async function createRelay(
     return { url: `${settings.coinrankingUrl}${path}${params}`, path, headers };
   };
 
+  // Connections: at most so many in all (Node drops the rest), and so many per client address,
+  // except for the trusted proxies through which every client comes.
+  const perAddress = new Map<string, number>();
+  app.server.on('drop', () => refused('connections'));
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    if (trusted?.(address, 0)) return;
+    const count = (perAddress.get(address) ?? 0) + 1;
+    if (count > settings.clientMaxConnections) {
+      refused('client_connections');
+      socket.destroy();
+      return;
+    }
+    perAddress.set(address, count);
+    socket.once('close', () => {
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+    });
+  });
+
+  app.decorateRequest('outcome', null);
+
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'OPTIONS'],
@@ -232,21 +529,45 @@ export async function createRelay(
     maxAge: 600,
   });
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (
-      request.method === 'OPTIONS' ||
-      !API_ROUTES.some((route) => request.url.startsWith(route))
-    ) {
-      return;
+  // By the route the router matched, so that an encoded path is limited like the plain one.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.method === 'OPTIONS' || request.routeOptions.config?.unlimited) return done();
+    const admitted = clientRequests.admit(request.ip);
+    if (admitted.ok) return done();
+    void send(request, reply, {
+      answer: errorAnswer(
+        429,
+        'Too many requests from this address',
+        seconds(admitted.retryAfterMs),
+      ),
+      cache: 'miss',
+      refused: 'client_limit',
+    });
+  });
+
+  app.addHook('onSend', (_request, reply, _payload, done) => {
+    if (draining || closing) reply.header('connection', 'close');
+    done();
+  });
+
+  app.addHook('onResponse', (request, reply, done) => {
+    const route = request.routeOptions.url ?? 'unmatched';
+    metrics.requests.inc({ route, status: String(reply.statusCode) });
+    const outcome = request.outcome;
+    if (!outcome?.refused && route !== '/health' && route !== '/metrics') {
+      log.info(
+        {
+          route,
+          status: reply.statusCode,
+          cache: outcome?.cache,
+          ms: Math.round(reply.elapsedTime * 10) / 10,
+          upstreamMs: outcome?.upstreamMs,
+          ip: request.ip,
+        },
+        'request',
+      );
     }
-    const admitted = await admit(clients, request.ip);
-    if (!admitted.ok) {
-      const seconds = String(Math.max(1, Math.ceil(admitted.retryAfterMs / 1000)));
-      return send(reply, {
-        answer: errorAnswer(429, 'Too many requests from this address', seconds),
-        cache: 'miss',
-      });
-    }
+    done();
   });
 
   type Query = { Querystring: Record<string, unknown> };
@@ -254,77 +575,142 @@ export async function createRelay(
   app.get<Query>('/api/v1/quote', async (request, reply) => {
     const symbol = first(request.query.symbol) ?? '';
     if (!SYMBOL.test(symbol))
-      return refuse(reply, 'symbol: 1 to 32 letters, digits or . : ^ = _ -');
+      return refuse(request, reply, 'symbol: 1 to 32 letters, digits or . : ^ = _ -');
     const path = '/api/v1/quote';
+    const upstream = finnhub(path, { symbol });
     return send(
+      request,
       reply,
-      await serve(`quote:${symbol}`, 'finnhub', finnhub(path, { symbol }), quoteTtl),
+      await serve(`quote:${symbol}`, 'finnhub', upstream, quoteTtl, request.ip),
     );
   });
 
   app.get<Query>('/api/v1/search', async (request, reply) => {
     // An empty text is the app's "search for nothing", answered as the service answers it.
     const q = searchText(request.query.q);
-    if (q instanceof Error) return refuse(reply, `q: ${q.message}`);
+    if (q instanceof Error) return refuse(request, reply, `q: ${q.message}`);
     const path = '/api/v1/search';
     const ttl = okFor(settings.searchTtlMs);
-    return send(reply, await serve(`search:${q}`, 'finnhub', finnhub(path, { q }), ttl));
+    return send(
+      request,
+      reply,
+      await serve(`search:${q}`, 'finnhub', finnhub(path, { q }), ttl, request.ip),
+    );
   });
 
   app.get<Query>('/v2/coins', async (request, reply) => {
     const search = searchText(request.query.search);
-    if (search instanceof Error) return refuse(reply, `search: ${search.message}`);
-    const request_ = coinranking('/v2/coins', search ? { search } : undefined);
+    if (search instanceof Error) return refuse(request, reply, `search: ${search.message}`);
+    const upstream = coinranking('/v2/coins', search ? { search } : undefined);
     const ttl = okFor(settings.searchTtlMs);
-    return send(reply, await serve(`coins:${search}`, 'coinranking', request_, ttl));
+    return send(
+      request,
+      reply,
+      await serve(`coins:${search}`, 'coinranking', upstream, ttl, request.ip),
+    );
   });
 
   app.get<{ Params: { uuid: string } }>('/v2/coin/:uuid', async (request, reply) => {
     const { uuid } = request.params;
-    if (!COIN_ID.test(uuid)) return refuse(reply, 'coin id: 1 to 40 letters, digits, _ or -');
-    const path = `/v2/coin/${uuid}`;
-    return send(reply, await serve(`coin:${uuid}`, 'coinranking', coinranking(path), coinTtl));
+    if (!COIN_ID.test(uuid))
+      return refuse(request, reply, 'coin id: 1 to 40 letters, digits, _ or -');
+    const upstream = coinranking(`/v2/coin/${uuid}`);
+    return send(
+      request,
+      reply,
+      await serve(`coin:${uuid}`, 'coinranking', upstream, coinTtl, request.ip),
+    );
   });
 
-  app.get('/kivora/version.json', async (_request, reply) => {
-    reply.header('cache-control', 'no-store');
+  // The version descriptor is small, fetched rarely (cached for a quote's period) and outside
+  // the market-data budgets.
+  let version: { entry: Entry; at: number } | undefined;
+  let versionFlight: Promise<Answer> | undefined;
+  app.get('/kivora/version.json', async (request, reply) => {
+    const plain = (answer: Answer) => {
+      request.outcome = { cache: 'miss' };
+      return reply
+        .code(answer.status)
+        .header('content-type', answer.contentType)
+        .header('cache-control', 'no-store')
+        .send(answer.body);
+    };
     if (settings.versionFile) {
-      let answer: Answer;
       try {
         const text = await readFile(settings.versionFile, 'utf8');
         JSON.parse(text);
-        answer = { status: 200, body: text, contentType: 'application/json; charset=utf-8' };
+        return plain({ status: 200, body: text, contentType: 'application/json; charset=utf-8' });
       } catch (error) {
         log.error(
           { reason: error instanceof Error ? error.message : String(error) },
           'version file unreadable',
         );
-        answer = errorAnswer(500, 'The version descriptor is unreadable');
+        return plain(errorAnswer(500, 'The version descriptor is unreadable'));
       }
-      return send(reply, { answer, cache: 'miss' });
     }
-    if (settings.versionUrl) {
-      const url = new URL(settings.versionUrl);
-      const upstream = { url: settings.versionUrl, path: url.pathname };
-      return send(reply, await serve('version', 'version', upstream, okFor(settings.quoteTtlMs)));
+    if (!settings.versionUrl)
+      return plain(errorAnswer(404, 'No version descriptor is published here'));
+    const now = Date.now();
+    if (version && now < version.entry.freshUntil) {
+      request.outcome = { cache: 'hit' };
+      return reply
+        .code(200)
+        .header('content-type', version.entry.answer.contentType)
+        .header('x-cache', 'hit')
+        .header('cache-control', 'no-store')
+        .send(version.entry.answer.body);
     }
-    return send(reply, {
-      answer: errorAnswer(404, 'No version descriptor is published here'),
-      cache: 'miss',
-    });
+    versionFlight ??= callUpstream(
+      { url: settings.versionUrl, path: new URL(settings.versionUrl).pathname },
+      { timeoutMs: settings.upstreamTimeoutMs, maxBytes: settings.upstreamMaxBytes },
+    ).finally(() => (versionFlight = undefined));
+    const answer = await versionFlight;
+    if (answer.status === 200) {
+      const at = Date.now();
+      version = {
+        entry: {
+          answer,
+          freshUntil: at + settings.quoteTtlMs,
+          staleUntil: at + settings.quoteTtlMs,
+        },
+        at,
+      };
+    }
+    return plain(answer);
   });
 
-  app.get('/health', async (_request, reply) => {
-    const redisState = store.health();
-    reply.header('cache-control', 'no-store');
-    return { status: redisState === 'down' ? 'degraded' : 'ok', redis: redisState };
+  const upstreamState = () =>
+    Object.fromEntries(
+      Object.entries(budgetStates()).map(([service, state]) => [
+        service,
+        state.reason === 'failing'
+          ? 'failing'
+          : state.reason || state.remaining === 0
+            ? 'limited'
+            : 'ok',
+      ]),
+    );
+
+  app.get('/health', { config: { unlimited: true } }, async (_request, reply) => {
+    const redis = shared?.health() ?? 'off';
+    const upstream = upstreamState();
+    const budget = Object.fromEntries(
+      Object.entries(budgetStates()).map(([service, state]) => [service, state.remaining]),
+    );
+    const status = draining
+      ? 'failing'
+      : redis === 'down' || Object.values(upstream).some((state) => state !== 'ok')
+        ? 'degraded'
+        : 'ok';
+    reply.code(draining ? 503 : 200).header('cache-control', 'no-store');
+    // The instances that split the budget while Redis is away.
+    const instances = Math.max(settings.instances, shared?.instances() ?? 1);
+    return { status, redis, upstream, budget, instances };
   });
 
-  // Answers still in flight at shutdown close their connection, so that keep-alive clients don't
-  // hold the process open once they have their answer.
-  let closing = false;
-  app.addHook('onSend', async (_request, reply) => {
-    if (closing) reply.header('connection', 'close');
+  app.get('/metrics', { config: { unlimited: true } }, async (_request, reply) => {
+    reply.header('content-type', metrics.registry.contentType).header('cache-control', 'no-store');
+    return metrics.registry.metrics();
   });
 
   app.setNotFoundHandler((_request, reply) => {
@@ -337,10 +723,20 @@ export async function createRelay(
       url = await app.listen({ host: settings.host, port: settings.port });
       return url;
     },
+    async drain(ms: number) {
+      draining = true;
+      log.info({ drainS: ms / 1000 }, 'draining: /health fails, requests are still served');
+      await new Promise((resolve) => setTimeout(resolve, ms));
+    },
     async close() {
       closing = true;
       await app.close();
-      await store.close();
+      clearInterval(summary);
+      clearInterval(recentSweep);
+      summarise();
+      clientRequests.close();
+      clientMisses.close();
+      await shared?.close();
     },
     get url() {
       return url;

@@ -1,3 +1,5 @@
+import { isIP } from 'node:net';
+
 /** The relay's settings, read from the environment (and `.env`, loaded by main.ts). */
 export type RelaySettings = {
   host: string;
@@ -13,16 +15,40 @@ export type RelaySettings = {
   searchTtlMs: number;
   /** How long an "unknown symbol" or "coin not found" answer is kept. */
   notFoundTtlMs: number;
+  /** How long past its period the last good answer may stand in for a failed refresh. */
+  staleIfErrorMs: number;
+  /** What a CDN or browser may serve while it fetches a newer answer, past `max-age`. */
+  staleWhileRevalidateMs: number;
+  /** How long this process trusts its own copy of a shared answer before asking Redis again. */
+  localTtlMs: number;
   upstreamTimeoutMs: number;
   /** The longest a call may wait for the upstream budget before the relay answers 429. */
   queueWaitMs: number;
+  /** Larger upstream bodies are refused with a 502 and never cached. */
+  upstreamMaxBytes: number;
   finnhubPerMin: number;
   finnhubPerS: number;
   coinrankingPerMin: number;
+  /** How many instances share the budget when they cannot count it together in Redis. */
+  instances: number;
   clientPerMin: number;
+  /** Upstream calls one client address may cause a minute (its requests for uncached answers). */
+  clientMissesPerMin: number;
+  cacheMaxBytes: number;
   cacheMaxEntries: number;
-  /** Fastify's trustProxy: off, true, a hop count or a list of addresses. */
-  trustProxy: boolean | number | string;
+  /** Consecutive upstream failures that open a service's circuit, and for how long. */
+  circuitFailures: number;
+  circuitOpenMs: number;
+  /** Proxies whose X-Forwarded-For is believed: addresses, CIDR ranges or proxy-addr's names. */
+  trustProxy: string[];
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  idleTimeoutMs: number;
+  maxConnections: number;
+  clientMaxConnections: number;
+  /** After SIGTERM: how long /health fails while requests are still served. */
+  drainMs: number;
   logLevel: string;
 };
 
@@ -64,11 +90,39 @@ function baseUrl(env: Env, name: string, fallback: string): string {
   return value;
 }
 
-function trustProxy(raw: string): boolean | number | string {
-  if (!raw || raw === 'false') return false;
-  if (raw === 'true') return true;
-  if (/^\d+$/.test(raw)) return Number(raw);
-  return raw;
+// proxy-addr's names for address ranges.
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyEntry(entry: string): boolean {
+  if (PROXY_NAMES.has(entry)) return true;
+  const [address, bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (!family || rest.length) return false;
+  if (bits === undefined) return true;
+  if (!/^\d{1,3}$/.test(bits)) return false;
+  return Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * The proxies to trust for the client's address: a list, never a hop count or "trust everyone".
+ * A hop count makes Fastify trust no one (all clients share one limit behind a load balancer),
+ * and `true` lets any client choose its own address by X-Forwarded-For.
+ */
+function trustProxy(raw: string): string[] {
+  if (!raw || raw === 'false') return [];
+  const usage =
+    'RELAY_TRUST_PROXY takes the addresses or CIDR ranges of your proxies, comma-separated ' +
+    '(e.g. 10.0.0.0/8,loopback)';
+  if (raw === 'true')
+    throw new SettingsError(`${usage}: "true" would let any client fake its address`);
+  if (/^\d+$/.test(raw)) throw new SettingsError(`${usage}, not a hop count`);
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  const wrong = entries.find((entry) => !isProxyEntry(entry));
+  if (wrong) throw new SettingsError(`${usage}: "${wrong}" is neither`);
+  return entries;
 }
 
 export function readSettings(env: Env): RelaySettings {
@@ -76,6 +130,7 @@ export function readSettings(env: Env): RelaySettings {
   const versionUrl = text(env, 'VERSION_URL');
   if (versionFile && versionUrl)
     throw new SettingsError('set VERSION_FILE or VERSION_URL, not both');
+  const quoteTtlMs = number(env, 'QUOTE_TTL_S', 30) * 1000;
   return {
     host: text(env, 'RELAY_HOST', '127.0.0.1'),
     port: number(env, 'RELAY_PORT', 8788, { integer: true }),
@@ -86,17 +141,33 @@ export function readSettings(env: Env): RelaySettings {
     versionFile,
     versionUrl: versionUrl && baseUrl(env, 'VERSION_URL', versionUrl),
     redisUrl: text(env, 'REDIS_URL'),
-    quoteTtlMs: number(env, 'QUOTE_TTL_S', 30) * 1000,
+    quoteTtlMs,
     searchTtlMs: number(env, 'SEARCH_TTL_S', 3600) * 1000,
-    notFoundTtlMs: number(env, 'NOT_FOUND_TTL_S', 10) * 1000,
+    notFoundTtlMs: number(env, 'NOT_FOUND_TTL_S', 300) * 1000,
+    staleIfErrorMs: number(env, 'STALE_IF_ERROR_S', 600) * 1000,
+    staleWhileRevalidateMs: number(env, 'STALE_WHILE_REVALIDATE_S', quoteTtlMs / 1000) * 1000,
+    localTtlMs: number(env, 'LOCAL_TTL_S', 2) * 1000,
     upstreamTimeoutMs: number(env, 'UPSTREAM_TIMEOUT_MS', 10000, { min: 1 }),
     queueWaitMs: number(env, 'QUEUE_WAIT_MS', 4000),
+    upstreamMaxBytes: number(env, 'UPSTREAM_MAX_BYTES', 1_000_000, { min: 1, integer: true }),
     finnhubPerMin: number(env, 'FINNHUB_PER_MIN', 60, { min: 1, integer: true }),
     finnhubPerS: number(env, 'FINNHUB_PER_S', 30, { min: 1, integer: true }),
     coinrankingPerMin: number(env, 'COINRANKING_PER_MIN', 60, { min: 1, integer: true }),
+    instances: number(env, 'RELAY_INSTANCES', 1, { min: 1, integer: true }),
     clientPerMin: number(env, 'CLIENT_PER_MIN', 600, { min: 1, integer: true }),
+    clientMissesPerMin: number(env, 'CLIENT_MISSES_PER_MIN', 10, { min: 1, integer: true }),
+    cacheMaxBytes: number(env, 'CACHE_MAX_BYTES', 64 * 1024 * 1024, { min: 1, integer: true }),
     cacheMaxEntries: number(env, 'CACHE_MAX_ENTRIES', 50000, { min: 1, integer: true }),
+    circuitFailures: number(env, 'CIRCUIT_FAILURES', 5, { min: 1, integer: true }),
+    circuitOpenMs: number(env, 'CIRCUIT_OPEN_S', 10) * 1000,
     trustProxy: trustProxy(text(env, 'RELAY_TRUST_PROXY')),
+    headersTimeoutMs: number(env, 'HEADERS_TIMEOUT_MS', 10000, { min: 1, integer: true }),
+    requestTimeoutMs: number(env, 'REQUEST_TIMEOUT_MS', 15000, { min: 1, integer: true }),
+    keepAliveTimeoutMs: number(env, 'KEEP_ALIVE_TIMEOUT_MS', 10000, { min: 1, integer: true }),
+    idleTimeoutMs: number(env, 'IDLE_TIMEOUT_MS', 30000, { min: 1, integer: true }),
+    maxConnections: number(env, 'MAX_CONNECTIONS', 10000, { min: 1, integer: true }),
+    clientMaxConnections: number(env, 'CLIENT_MAX_CONNECTIONS', 256, { min: 1, integer: true }),
+    drainMs: number(env, 'DRAIN_S', 5) * 1000,
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   };
 }
@@ -113,6 +184,7 @@ export function describeSettings(settings: RelaySettings): Record<string, string
       return '(set)';
     }
   };
+  const s = (ms: number) => String(ms / 1000);
   return {
     RELAY_HOST: settings.host,
     RELAY_PORT: String(settings.port),
@@ -123,16 +195,33 @@ export function describeSettings(settings: RelaySettings): Record<string, string
     VERSION_FILE: settings.versionFile || '(none)',
     VERSION_URL: settings.versionUrl || '(none)',
     REDIS_URL: redis(),
-    QUOTE_TTL_S: String(settings.quoteTtlMs / 1000),
-    SEARCH_TTL_S: String(settings.searchTtlMs / 1000),
-    NOT_FOUND_TTL_S: String(settings.notFoundTtlMs / 1000),
+    RELAY_INSTANCES: String(settings.instances),
+    QUOTE_TTL_S: s(settings.quoteTtlMs),
+    SEARCH_TTL_S: s(settings.searchTtlMs),
+    NOT_FOUND_TTL_S: s(settings.notFoundTtlMs),
+    STALE_IF_ERROR_S: s(settings.staleIfErrorMs),
+    STALE_WHILE_REVALIDATE_S: s(settings.staleWhileRevalidateMs),
+    LOCAL_TTL_S: s(settings.localTtlMs),
     UPSTREAM_TIMEOUT_MS: String(settings.upstreamTimeoutMs),
     QUEUE_WAIT_MS: String(settings.queueWaitMs),
+    UPSTREAM_MAX_BYTES: String(settings.upstreamMaxBytes),
     FINNHUB_PER_MIN: String(settings.finnhubPerMin),
     FINNHUB_PER_S: String(settings.finnhubPerS),
     COINRANKING_PER_MIN: String(settings.coinrankingPerMin),
     CLIENT_PER_MIN: String(settings.clientPerMin),
+    CLIENT_MISSES_PER_MIN: String(settings.clientMissesPerMin),
+    CACHE_MAX_BYTES: String(settings.cacheMaxBytes),
     CACHE_MAX_ENTRIES: String(settings.cacheMaxEntries),
-    RELAY_TRUST_PROXY: String(settings.trustProxy),
+    CIRCUIT_FAILURES: String(settings.circuitFailures),
+    CIRCUIT_OPEN_S: s(settings.circuitOpenMs),
+    RELAY_TRUST_PROXY: settings.trustProxy.join(',') || '(none)',
+    HEADERS_TIMEOUT_MS: String(settings.headersTimeoutMs),
+    REQUEST_TIMEOUT_MS: String(settings.requestTimeoutMs),
+    KEEP_ALIVE_TIMEOUT_MS: String(settings.keepAliveTimeoutMs),
+    IDLE_TIMEOUT_MS: String(settings.idleTimeoutMs),
+    MAX_CONNECTIONS: String(settings.maxConnections),
+    CLIENT_MAX_CONNECTIONS: String(settings.clientMaxConnections),
+    DRAIN_S: s(settings.drainMs),
+    LOG_LEVEL: settings.logLevel,
   };
 }

@@ -1,181 +1,308 @@
 import { randomUUID } from 'node:crypto';
 
 import { Redis } from 'ioredis';
-import { LRUCache } from 'lru-cache';
 
-/** One upstream answer as the relay passes it on. */
-export type Answer = {
-  status: number;
-  body: string;
-  contentType: string;
-  /** Seconds, as the Retry-After header gives them. */
-  retryAfter?: string;
-};
-
-/** The right to make the one upstream call for a key; release() hands the answer to the waiters. */
-export type Lock = { release(answer: Answer): Promise<void> };
-
-export type Acquired =
-  | { lock: Lock }
-  /** Another caller holds it; its id, or null when it let go in the meantime. */
-  | { heldBy: string | null }
-  /** No shared store to coordinate through: call the upstream alone. */
-  | { alone: true };
+import type { Entry } from './cache';
 
 export type StoreHealth = 'up' | 'down' | 'off';
 
-/** Where cached answers and the single-flight locks live. */
-export interface AnswerStore {
-  get(key: string): Promise<Answer | undefined>;
-  set(key: string, answer: Answer, ttlMs: number): Promise<void>;
-  acquire(key: string, ttlMs: number): Promise<Acquired>;
-  /** Waits for the holder `id` to answer; undefined when it let go without one or time ran out. */
-  waitFor(key: string, id: string, deadline: number): Promise<Answer | undefined>;
-  health(): StoreHealth;
-  close(): Promise<void>;
-}
+/** The right to make the one upstream call for a key, renewed while the call runs. */
+export type Lock = { release(): Promise<void> };
+
+export type Acquired =
+  | { lock: Lock }
+  /** Another instance holds it. */
+  | { held: true }
+  /** No shared store to coordinate through: call the upstream alone. */
+  | { alone: true };
+
+/** What the instances tell each other. */
+export type StoreEvent =
+  /** A call finished: its answer, for the callers that waited on it elsewhere. */
+  | { type: 'answer'; key: string; entry: Entry; stale: boolean }
+  /** A service asked not to be called until `until` (Retry-After), or its circuit opened. */
+  | { type: 'block'; service: string; until: number; reason: 'limited' | 'failing' };
+
+/** One fixed window of a shared counter. */
+export type WindowSpec = { key: string; limit: number; durationMs: number };
+
+export type Counted =
+  | { ok: true; counts: number[] }
+  /** Window `index` is full at `count`. */
+  | { ok: false; index: number; count: number }
+  /** The block key is set: nobody calls until it lapses. */
+  | { ok: false; blockedMs: number; reason: string };
 
 type Logger = {
   info(obj: object, msg: string): void;
   warn(obj: object, msg: string): void;
 };
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** How long a lock lives without renewal: a crashed holder lets go within this. */
+export const LOCK_MS = 2000;
+const RENEW_MS = 600;
+/** Redis is asked by itself this often; a stall is found and its end noticed within ~a second. */
+const PING_MS = 500;
+const PING_TIMEOUT_MS = 400;
+const COMMAND_TIMEOUT_MS = 500;
+const INSTANCE_BEAT_MS = 2000;
+const INSTANCE_GONE_MS = 10_000;
 
-/** One process: an LRU with a time limit per entry; single flight is the relay's own map. */
-export function createMemoryStore(maxEntries: number): AnswerStore {
-  const cache = new LRUCache<string, Answer>({ max: maxEntries, ttlAutopurge: false });
-  return {
-    get: async (key) => cache.get(key),
-    set: async (key, answer, ttlMs) => {
-      if (ttlMs > 0) cache.set(key, answer, { ttl: ttlMs });
-    },
-    acquire: async () => ({ alone: true }),
-    waitFor: async () => undefined,
-    health: () => 'off',
-    close: async () => {},
-  };
-}
-
-const POLL_MS = 10;
-/** How long a finished call's answer stays readable for the callers that waited on it. */
-const FLIGHT_RESULT_MS = 10_000;
-
-// Deletes the lock only while it is still ours: it may have expired and been taken by another.
+// Deletes or extends the lock only while it is still ours: it may have expired and been taken.
 const RELEASE = `if redis.call('get', KEYS[1]) == ARGV[1] then return redis.call('del', KEYS[1]) end return 0`;
+const RENEW = `if redis.call('get', KEYS[1]) == ARGV[1] then return redis.call('pexpire', KEYS[1], ARGV[2]) end return 0`;
 
-const parse = (text: string | null): Answer | undefined => {
+// KEYS[1]: the block key; KEYS[2..]: the windows. ARGV: n, then limit and duration per window,
+// then how many points of the first window a low-priority call must leave, then the priority.
+// Nothing is counted unless every window has room, so a refusal needs no refund.
+const COUNT = `
+local b = redis.call('pttl', KEYS[1])
+if b > 0 then return {-2, b, redis.call('get', KEYS[1])} end
+local n = tonumber(ARGV[1])
+local reserve = tonumber(ARGV[2 * n + 2])
+local low = ARGV[2 * n + 3] == '1'
+for i = 1, n do
+  local limit = tonumber(ARGV[2 * i])
+  if i == 1 and low then limit = limit - reserve end
+  local c = tonumber(redis.call('get', KEYS[i + 1]) or '0')
+  if c >= limit then return {-1, i - 1, c} end
+end
+local counts = {0}
+for i = 1, n do
+  local c = redis.call('incr', KEYS[i + 1])
+  if c == 1 then redis.call('pexpire', KEYS[i + 1], ARGV[2 * i + 1]) end
+  counts[i + 1] = c
+end
+return counts`;
+
+const ADD = `local c = redis.call('incrby', KEYS[1], ARGV[1])
+if c == tonumber(ARGV[1]) then redis.call('pexpire', KEYS[1], ARGV[2]) end
+return c`;
+
+const parseEntry = (text: string | null): Entry | undefined => {
   if (!text) return undefined;
   try {
-    return JSON.parse(text) as Answer;
+    const entry = JSON.parse(text) as Entry;
+    return entry && typeof entry.freshUntil === 'number' && entry.answer ? entry : undefined;
   } catch {
     return undefined;
   }
 };
 
+export type SharedStore = Awaited<ReturnType<typeof createRedisStore>>;
+
 /**
- * Shared by every relay instance: answers under `answer:<key>`, the single-flight lock under
- * `lock:<key>` (SET NX PX, the holder's id as value) and the holder's answer under
- * `flight:<key>:<id>` for those that waited. Any Redis failure degrades to "no cache, no lock":
- * the relay keeps answering from the upstream.
+ * Shared by every relay instance: answers under `answer:<key>`, the single-flight locks under
+ * `lock:<key>`, the upstream budgets, the services' blocks, and a channel on which a finished
+ * call's answer reaches those that wait for it. Redis is pinged on a timer: a stall or a lost
+ * connection marks it down at once (every caller then answers from memory without waiting on
+ * it), and the first answered ping marks it up again.
  */
-export async function createRedisStore(
-  url: string,
-  log: Logger,
-  prefix = 'kivora-relay:',
-): Promise<{ store: AnswerStore; client: Redis }> {
-  const client = new Redis(url, {
+export async function createRedisStore(url: string, log: Logger, prefix = 'kivora-relay:') {
+  const options = {
     keyPrefix: prefix,
     enableOfflineQueue: false,
     maxRetriesPerRequest: 1,
-    commandTimeout: 1000,
+    commandTimeout: COMMAND_TIMEOUT_MS,
     connectTimeout: 2000,
-    retryStrategy: (times) => Math.min(times * 200, 2000),
+    retryStrategy: (times: number) => Math.min(times * 200, 1000),
     lazyConnect: true,
-  });
-  let up = false;
-  let reported = false;
-  client.on('ready', () => {
-    up = true;
-    reported = false;
-    log.info({ redis: 'up' }, 'redis connected');
-  });
-  const down = (reason: string) => {
-    up = false;
-    if (reported) return;
-    reported = true;
-    log.warn({ redis: 'down', reason }, 'redis unavailable: answering from upstream, uncached');
   };
-  client.on('error', (error: Error) => down(error.message));
-  client.on('end', () => down('connection closed'));
-  client.on('close', () => {
-    if (up) down('connection closed');
-  });
-  await client.connect().catch((error: Error) => down(error.message));
+  const client = new Redis(url, options);
+  // A connection of its own: one in subscriber mode can send nothing else.
+  const subscriber = new Redis(url, { ...options, commandTimeout: undefined });
+  const channel = `${prefix}events`;
+  const id = randomUUID();
 
+  let up = false;
+  let closed = false;
+  let discovered = 1;
+  const listeners = new Set<(event: StoreEvent) => void>();
+  const changes = new Set<(up: boolean) => void>();
+
+  const setUp = (next: boolean, reason?: string) => {
+    if (up === next || closed) return;
+    up = next;
+    if (next) log.info({ redis: 'up' }, 'redis answering: shared cache and limits again');
+    else
+      log.warn({ redis: 'down', reason }, 'redis unavailable: serving from memory, budget split');
+    for (const change of changes) change(next);
+  };
+  client.on('error', (error: Error) => setUp(false, error.message));
+  client.on('close', () => setUp(false, 'connection closed'));
+  client.on('ready', () => void ping());
+  subscriber.on('error', () => {});
+  subscriber.on('message', (_channel: string, message: string) => {
+    let event: StoreEvent;
+    try {
+      event = JSON.parse(message) as StoreEvent;
+    } catch {
+      return;
+    }
+    for (const listener of listeners) listener(event);
+  });
+
+  let pinging = false;
+  async function ping() {
+    if (pinging || closed || client.status !== 'ready') {
+      if (client.status !== 'ready') setUp(false, `connection ${client.status}`);
+      return;
+    }
+    pinging = true;
+    try {
+      await Promise.race([
+        client.ping(),
+        new Promise((_, reject) =>
+          setTimeout(() => reject(new Error('ping timed out')), PING_TIMEOUT_MS),
+        ),
+      ]);
+      setUp(true);
+    } catch (error) {
+      setUp(false, error instanceof Error ? error.message : String(error));
+    } finally {
+      pinging = false;
+    }
+  }
+  const pinger = setInterval(() => void ping(), PING_MS);
+  pinger.unref();
+
+  async function beat() {
+    if (!up) return;
+    try {
+      const now = Date.now();
+      const result = await client
+        .multi()
+        .zadd('instances', now, id)
+        .zremrangebyscore('instances', '-inf', now - INSTANCE_GONE_MS)
+        .zcard('instances')
+        .exec();
+      const count = Number(result?.[2]?.[1]);
+      if (count >= 1) discovered = count;
+    } catch {
+      // The ping notices.
+    }
+  }
+  const beater = setInterval(() => void beat(), INSTANCE_BEAT_MS);
+  beater.unref();
+
+  await Promise.all([
+    client.connect().catch((error: Error) => setUp(false, error.message)),
+    subscriber
+      .connect()
+      .then(() => subscriber.subscribe(channel))
+      .catch(() => {}),
+  ]);
+  await ping();
+  await beat();
+
+  /** A command while Redis is up; `fallback` at once while it is down or when the command fails. */
   const guarded = async <T>(fallback: T, work: () => Promise<T>): Promise<T> => {
     if (!up) return fallback;
     try {
       return await work();
     } catch (error) {
-      down(error instanceof Error ? error.message : String(error));
+      setUp(false, error instanceof Error ? error.message : String(error));
       return fallback;
     }
   };
 
-  const store: AnswerStore = {
-    get: (key) => guarded(undefined, async () => parse(await client.get(`answer:${key}`))),
-    set: (key, answer, ttlMs) =>
-      guarded(undefined, async () => {
-        if (ttlMs > 0) await client.set(`answer:${key}`, JSON.stringify(answer), 'PX', ttlMs);
+  return {
+    health: (): 'up' | 'down' => (up ? 'up' : 'down'),
+    isUp: () => up,
+    /** The instances seen lately (this one included), as last counted while Redis answered. */
+    instances: () => discovered,
+    onChange: (change: (up: boolean) => void) => changes.add(change),
+    onEvent: (listener: (event: StoreEvent) => void) => listeners.add(listener),
+    /** The entry, null when Redis has none, undefined when Redis could not be asked. */
+    get: (key: string) =>
+      guarded<Entry | null | undefined>(undefined, async () => {
+        return parseEntry(await client.get(`answer:${key}`)) ?? null;
       }),
-    acquire: (key, ttlMs) =>
+    set: (key: string, entry: Entry) =>
+      guarded(undefined, async () => {
+        const ttl = Math.ceil(entry.staleUntil - Date.now());
+        if (ttl > 0) await client.set(`answer:${key}`, JSON.stringify(entry), 'PX', ttl);
+      }),
+    publish: (event: StoreEvent) =>
+      guarded(undefined, async () => {
+        await client.publish(channel, JSON.stringify(event));
+      }),
+    acquire: (key: string) =>
       guarded<Acquired>({ alone: true }, async () => {
-        const id = randomUUID();
-        const taken = await client.set(`lock:${key}`, id, 'PX', Math.ceil(ttlMs), 'NX');
-        if (taken !== 'OK') return { heldBy: await client.get(`lock:${key}`) };
+        const holder = randomUUID();
+        const lockKey = `lock:${key}`;
+        const taken = await client.set(lockKey, holder, 'PX', LOCK_MS, 'NX');
+        if (taken !== 'OK') return { held: true };
+        const renew = setInterval(() => {
+          void guarded(undefined, async () => {
+            await client.eval(RENEW, 1, lockKey, holder, LOCK_MS);
+          });
+        }, RENEW_MS);
         return {
           lock: {
-            release: (answer) =>
-              guarded(undefined, async () => {
-                await client
-                  .multi()
-                  .set(`flight:${key}:${id}`, JSON.stringify(answer), 'PX', FLIGHT_RESULT_MS)
-                  .eval(RELEASE, 1, `lock:${key}`, id)
-                  .exec();
-              }),
+            release: async () => {
+              clearInterval(renew);
+              await guarded(undefined, async () => {
+                await client.eval(RELEASE, 1, lockKey, holder);
+              });
+            },
           },
         };
       }),
-    waitFor: async (key, id, deadline) => {
-      while (Date.now() < deadline && up) {
-        const found = await guarded<[string | null, string | null, string | null] | undefined>(
-          undefined,
-          async () =>
-            (await client.mget(`answer:${key}`, `flight:${key}:${id}`, `lock:${key}`)) as [
-              string | null,
-              string | null,
-              string | null,
-            ],
-        );
-        if (!found) return undefined;
-        const [cached, result, holder] = found;
-        const answer = parse(cached) ?? parse(result);
-        if (answer) return answer;
-        if (holder !== id) return undefined;
-        await sleep(POLL_MS);
+    /** Whether the lock is still held; undefined when Redis could not be asked. */
+    locked: (key: string) =>
+      guarded<boolean | undefined>(
+        undefined,
+        async () => (await client.exists(`lock:${key}`)) === 1,
+      ),
+    /** Counts one call in every window, or none when one is full or the block key is set. */
+    count: (block: string, windows: WindowSpec[], reserve: number, low: boolean) =>
+      guarded<Counted | undefined>(undefined, async () => {
+        const args = windows.flatMap((window) => [window.limit, window.durationMs]);
+        const result = (await client.eval(
+          COUNT,
+          1 + windows.length,
+          block,
+          ...windows.map((window) => window.key),
+          windows.length,
+          ...args,
+          reserve,
+          low ? 1 : 0,
+        )) as (number | string)[];
+        if (result[0] === -2)
+          return { ok: false, blockedMs: Number(result[1]), reason: String(result[2]) };
+        if (result[0] === -1)
+          return { ok: false, index: Number(result[1]), count: Number(result[2]) };
+        return { ok: true, counts: result.slice(1).map(Number) };
+      }),
+    /** Adds to counters in their windows (a window starts with its first count); the totals. */
+    add: (counts: { key: string; by: number }[], durationMs: number) =>
+      guarded<number[] | undefined>(undefined, async () => {
+        const batch = client.pipeline();
+        for (const { key, by } of counts) batch.eval(ADD, 1, key, by, durationMs);
+        const result = (await batch.exec()) ?? [];
+        return counts.map((_, i) => Number(result[i]?.[1]));
+      }),
+    block: (key: string, reason: string, ms: number) =>
+      guarded(undefined, async () => {
+        await client.set(key, reason, 'PX', Math.max(1, Math.ceil(ms)));
+      }),
+    async close() {
+      closed = true;
+      clearInterval(pinger);
+      clearInterval(beater);
+      for (const connection of [client, subscriber]) {
+        connection.removeAllListeners();
+        connection.on('error', () => {});
       }
-      return undefined;
-    },
-    health: () => (up ? 'up' : 'down'),
-    close: async () => {
-      client.removeAllListeners('end');
-      client.removeAllListeners('close');
-      client.removeAllListeners('error');
-      client.on('error', () => {});
-      if (client.status === 'ready') await client.quit().catch(() => client.disconnect());
-      else client.disconnect();
+      if (client.status === 'ready') {
+        await client
+          .zrem('instances', id)
+          .catch(() => {})
+          .then(() => client.quit())
+          .catch(() => client.disconnect());
+      } else client.disconnect();
+      subscriber.disconnect();
     },
   };
-  return { store, client };
 }

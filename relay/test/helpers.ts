@@ -36,12 +36,43 @@ export async function startRelay(market: Market, env: Env = {}, log = new LogLin
     FINNHUB_PER_S: '100000',
     COINRANKING_PER_MIN: '100000',
     CLIENT_PER_MIN: '100000',
+    CLIENT_MISSES_PER_MIN: '100000',
+    CLIENT_MAX_CONNECTIONS: '100000',
+    DRAIN_S: '0',
     ...env,
   });
   const relay = await createRelay(settings, { logStream: log });
   const url = await relay.listen();
   return { relay, url, log } satisfies TestRelay;
 }
+
+/** A relay in front of the tests' own upstream (test/upstream.ts), with test-sized limits. */
+export async function startRelayAt(upstreamUrl: string, env: Env = {}, log = new LogLines()) {
+  const settings = readSettings({
+    RELAY_PORT: '0',
+    FINNHUB_URL: upstreamUrl,
+    COINRANKING_URL: upstreamUrl,
+    FINNHUB_TOKEN: 'relay-token',
+    COINRANKING_TOKEN: 'relay-token',
+    UPSTREAM_TIMEOUT_MS: '1000',
+    QUEUE_WAIT_MS: '300',
+    FINNHUB_PER_MIN: '100000',
+    FINNHUB_PER_S: '100000',
+    COINRANKING_PER_MIN: '100000',
+    CLIENT_PER_MIN: '100000',
+    CLIENT_MISSES_PER_MIN: '100000',
+    CLIENT_MAX_CONNECTIONS: '100000',
+    DRAIN_S: '0',
+    ...env,
+  });
+  const relay = await createRelay(settings, { logStream: log, summaryMs: 200 });
+  const url = await relay.listen();
+  return { relay, url, log } satisfies TestRelay;
+}
+
+/** Each log line as its JSON object. */
+export const logged = (log: LogLines) =>
+  log.lines.map((line) => JSON.parse(line) as Record<string, unknown> & { msg: string });
 
 export type Got = {
   status: number;

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 
 import { Redis } from 'ioredis';
 
@@ -11,10 +11,12 @@ import {
   startMarket,
   startRedis,
   startRelay,
+  startRelayAt,
   type Market,
   type RedisServer,
   type TestRelay,
 } from './helpers';
+import { startUpstream, type Upstream } from './upstream';
 
 // CI must run these; a developer's machine without redis-server skips them.
 const missing = hasRedisServer()
@@ -76,7 +78,8 @@ describe('several instances on one Redis', { skip: missing }, () => {
 
     const later = await get(`${a.url}/api/v1/quote?symbol=AAPL`);
     assert.equal(later.cache, 'hit');
-    assert.equal((await get(`${b.url}/health`)).text, '{"status":"ok","redis":"up"}');
+    const health = (await get(`${b.url}/health`)).json as Record<string, unknown>;
+    assert.deepEqual([health.status, health.redis], ['ok', 'up']);
   });
 
   it('shares one cache: what one instance fetched, the other answers', async () => {
@@ -102,51 +105,116 @@ describe('several instances on one Redis', { skip: missing }, () => {
   });
 });
 
-describe('when Redis goes away', { skip: missing }, () => {
-  let market: Market;
+describe('when Redis stalls or goes away', { skip: missing }, () => {
+  let upstream: Upstream;
   let redis: RedisServer;
-  let relay: TestRelay;
+  let admin: Redis;
+  const relays: TestRelay[] = [];
+  const start = async (env: Record<string, string> = {}) => {
+    const started = await startRelayAt(upstream.url, { REDIS_URL: redis.url, ...env });
+    relays.push(started);
+    return started;
+  };
+  const health = async (relay: TestRelay) =>
+    (await get(`${relay.url}/health`)).json as { status: string; redis: string; instances: number };
 
   before(async () => {
-    [market, redis] = await Promise.all([startMarket(), startRedis()]);
-    relay = await startRelay(market, { REDIS_URL: redis.url });
+    upstream = await startUpstream();
   });
-  after(async () => {
-    await relay.relay.close();
-    await redis.stop();
-    await market.close();
+  beforeEach(async () => {
+    upstream.reset();
+    redis = await startRedis();
+    admin = new Redis(redis.url);
   });
-
-  it('keeps answering from the upstream, uncached, says so, and recovers', async () => {
-    const quote = () => get(`${relay.url}/api/v1/quote?symbol=NVDA`);
-    assert.deepEqual([(await quote()).cache, (await quote()).cache], ['miss', 'hit']);
-
+  afterEach(async () => {
+    await Promise.all(relays.splice(0).map(({ relay }) => relay.close()));
+    admin.disconnect();
+    if (redis.process.pid) process.kill(redis.process.pid, 'SIGCONT');
     await redis.stop();
-    const answers = [await quote(), await quote(), await quote()];
-    assert.deepEqual(
-      answers.map((answer) => [answer.status, answer.cache]),
-      [
-        [200, 'miss'],
-        [200, 'miss'],
-        [200, 'miss'],
-      ],
+  });
+  after(() => upstream.close());
+
+  it('answers from memory through a stall and is back on Redis within seconds of its end', async () => {
+    const [a, b] = [await start(), await start()];
+    const symbols = ['AAPL', 'MSFT', 'KO'];
+    for (const symbol of symbols) await get(`${a.url}/api/v1/quote?symbol=${symbol}`);
+    for (const symbol of symbols) await get(`${b.url}/api/v1/quote?symbol=${symbol}`);
+    assert.equal(upstream.calls('quote').length, 3);
+
+    process.kill(redis.process.pid!, 'SIGSTOP');
+    const during = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        get(`${(i % 2 ? a : b).url}/api/v1/quote?symbol=${symbols[i % 3]}`),
+      ),
     );
-    assert.equal(calls(market, 'quote').length, 4);
-    assert.deepEqual((await get(`${relay.url}/health`)).json, {
-      status: 'degraded',
-      redis: 'down',
-    });
-    const warnings = relay.log
-      .messages()
-      .filter((message) => message.startsWith('redis unavailable'));
+    assert.ok(during.every((answer) => answer.status === 200));
+    await eventually(async () => assert.equal((await health(a)).redis, 'down'));
+    // New symbols still reach the upstream, within this instance's share.
+    assert.equal((await get(`${a.url}/api/v1/quote?symbol=TSLA`)).status, 200);
+
+    process.kill(redis.process.pid!, 'SIGCONT');
+    await eventually(async () => {
+      assert.deepEqual([(await health(a)).redis, (await health(b)).redis], ['up', 'up']);
+    }, 3000);
+    // Shared again: what one fetches, the other answers.
+    assert.equal((await get(`${a.url}/api/v1/quote?symbol=NVDA`)).cache, 'miss');
+    assert.equal((await get(`${b.url}/api/v1/quote?symbol=NVDA`)).cache, 'hit');
+  });
+
+  it('without Redis, splits the budget between the instances and serves what it holds', async () => {
+    const env = { FINNHUB_PER_MIN: '10', QUEUE_WAIT_MS: '0', QUOTE_TTL_S: '60' };
+    const [a, b] = [await start(env), await start(env)];
+    await eventually(async () => assert.equal((await health(a)).instances, 2));
+    await get(`${a.url}/api/v1/quote?symbol=AAPL`);
+    await redis.stop();
+    await eventually(async () => assert.equal((await health(b)).redis, 'down'));
+
+    assert.equal((await get(`${a.url}/api/v1/quote?symbol=AAPL`)).cache, 'hit');
+    const burst = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => get(`${(i % 2 ? a : b).url}/api/v1/quote?symbol=B${i}`)),
+    );
+    assert.ok(upstream.calls('quote').length <= 10, `${upstream.calls('quote').length} calls`);
+    // Each instance's five, less the one spent together before and the reserve of known symbols.
+    assert.equal(burst.filter((answer) => answer.status === 200).length, 7);
+    const warnings = a.log.messages().filter((message) => message.startsWith('redis unavailable'));
     assert.equal(warnings.length, 1, 'said once, not on every request');
 
-    // Back on the same port: the relay reconnects by itself.
+    // Back on the same port: the relays reconnect by themselves.
     redis = await startRedis(redis.port);
-    await eventually(async () => {
-      assert.deepEqual((await get(`${relay.url}/health`)).json, { status: 'ok', redis: 'up' });
-    });
-    assert.equal((await quote()).cache, 'miss');
-    assert.equal((await quote()).cache, 'hit');
+    await eventually(async () => assert.equal((await health(a)).redis, 'up'));
+  });
+
+  it("answers within seconds when the instance holding a symbol's lock died", async () => {
+    const relay = await start({ UPSTREAM_TIMEOUT_MS: '5000' });
+    // A lock as a crashed instance leaves it: taken, never renewed.
+    await admin.set('kivora-relay:lock:quote:AAPL', 'crashed', 'PX', 2000);
+    const began = Date.now();
+    const answer = await get(`${relay.url}/api/v1/quote?symbol=AAPL`);
+    assert.deepEqual([answer.status, answer.cache], [200, 'miss']);
+    assert.ok(Date.now() - began < 4000, "well within the app's 15 s");
+  });
+
+  it('renews the lock while a slow call runs: still one call, the others told by pub/sub', async () => {
+    const [a, b] = [
+      await start({ UPSTREAM_TIMEOUT_MS: '5000' }),
+      await start({ UPSTREAM_TIMEOUT_MS: '5000' }),
+    ];
+    upstream.fail(() => ({ latencyMs: 3000 }));
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => get(`${(i % 2 ? a : b).url}/api/v1/quote?symbol=SLOW`)),
+    );
+    assert.equal(upstream.calls('quote').length, 1);
+    assert.ok(answers.every((answer) => answer.status === 200));
+    assert.equal(new Set(answers.map((answer) => answer.text)).size, 1);
+  });
+
+  it("shares an upstream's Retry-After with every instance", async () => {
+    const [a, b] = [await start(), await start()];
+    upstream.fail(() => ({ status: 429, headers: { 'retry-after': '30' } }));
+    assert.equal((await get(`${a.url}/api/v1/quote?symbol=AAPL`)).status, 429);
+    const fromB = await get(`${b.url}/api/v1/quote?symbol=MSFT`);
+    assert.equal(fromB.status, 429);
+    assert.ok(Number(fromB.headers.get('retry-after')) >= 29);
+    assert.equal(upstream.calls('quote').length, 1);
   });
 });

@@ -88,15 +88,8 @@ describe('cache', () => {
   });
 });
 
-describe('upstream failures are passed on and never cached', () => {
+describe('upstream failures with nothing to stand in are passed on and never cached', () => {
   const cases = [
-    {
-      name: '429 with its body',
-      fault: { status: 429, text: '{"error":"API limit reached. Please try again later."}' },
-      status: 429,
-      symbol: 'INTC',
-      body: '{"error":"API limit reached. Please try again later."}',
-    },
     {
       name: '500 with its body',
       fault: { status: 500 },
@@ -119,6 +112,7 @@ describe('upstream failures are passed on and never cached', () => {
       const second = await get(`${relay.url}/api/v1/quote?symbol=${symbol}`);
       assert.equal(first.status, status);
       assert.equal(first.text, body);
+      assert.equal(first.headers.get('cache-control'), 'no-store');
       assert.deepEqual([first.cache, second.cache], ['miss', 'miss']);
       assert.equal(calls(market, 'quote').length, 2);
       market.control.set({ faults: { quote: null } });
@@ -261,8 +255,8 @@ describe('limits', () => {
       );
       const ok = answers.filter((answer) => answer.status === 200);
       const refused = answers.filter((answer) => answer.status === 429);
-      // Two a second for up to 1.5 s: the first window's two, and up to two more after queueing.
-      assert.ok(ok.length >= 3 && ok.length <= 4, `answered ${ok.length}`);
+      // Two a second, windows on the clock's seconds: 1.5 s of queueing spans two or three.
+      assert.ok(ok.length >= 4 && ok.length <= 6, `answered ${ok.length}`);
       assert.equal(ok.length + refused.length, symbols.length);
       assert.ok(refused.every((answer) => Number(answer.headers.get('retry-after')) >= 1));
       assert.equal(calls(market, 'quote').length, ok.length);
@@ -322,8 +316,17 @@ describe('version and health', () => {
     }
   });
 
-  it('says it runs alone', async () => {
-    assert.deepEqual((await get(`${relay.url}/health`)).json, { status: 'ok', redis: 'off' });
+  it('says it runs alone, with each service and its budget', async () => {
+    const { budget, ...rest } = (await get(`${relay.url}/health`)).json as {
+      budget: Record<string, number>;
+    };
+    assert.deepEqual(rest, {
+      status: 'ok',
+      redis: 'off',
+      upstream: { finnhub: 'ok', coinranking: 'ok' },
+      instances: 1,
+    });
+    assert.ok(budget.finnhub > 99000 && budget.coinranking > 99000);
   });
 });
 
