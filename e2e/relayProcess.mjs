@@ -17,6 +17,8 @@ export function startRelayProcess(settings, { timeoutMs = 20_000 } = {}) {
         PATH: process.env.PATH ?? '',
         RELAY_ENV_FILE: '/nonexistent',
         RELAY_PORT: '0',
+        // Stopped by the harness, not a load balancer: no drain to wait out.
+        DRAIN_S: '0',
         ...settings,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

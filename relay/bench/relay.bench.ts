@@ -1,6 +1,8 @@
 // The relay under load, on the loopback only: upstream calls per distinct symbol for many
-// clients refreshing at once (one instance, then two sharing a Redis), and cached-quote
-// throughput against a bare Fastify route. Prints `name: value` lines.
+// clients refreshing at once (one instance, then two sharing a Redis), cached-quote throughput
+// against a bare Fastify route (in memory and with Redis), and the share of good answers
+// through faults: Redis stopped for 5 s, the upstream failing for 30 s, and the calls two
+// instances make without Redis against their budget. Prints `name: value` lines.
 import { Agent, request } from 'node:http';
 
 import autocannon from 'autocannon';
@@ -9,6 +11,7 @@ import Fastify from 'fastify';
 import {
   calls,
   hasRedisServer,
+  sleep,
   startMarket,
   startRedis,
   startRelay,
@@ -22,7 +25,12 @@ const POOL = 200;
 const UPSTREAM_LATENCY_MS = 50;
 const CANNON_SECONDS = 5;
 const CANNON_CONNECTIONS = 50;
-const VS_BARE_GOAL = 0.5;
+const VS_BARE_GOAL = 0.7;
+const REDIS_VS_BARE_GOAL = 0.6;
+const WARM_SYMBOLS = 20;
+const REDIS_STOP_MS = 5000;
+const UPSTREAM_FAIL_MS = 30_000;
+const OUTAGE_BUDGET = 60;
 
 const report = (name: string, value: string | number) =>
   process.stdout.write(`${name}: ${value}\n`);
@@ -95,20 +103,65 @@ const LOAD_SETTINGS = {
   FINNHUB_PER_MIN: '1000000',
   FINNHUB_PER_S: '1000000',
   CLIENT_PER_MIN: '1000000000',
+  CLIENT_MISSES_PER_MIN: '1000000000',
   LOG_LEVEL: 'warn',
 };
 
-async function cannon(url: string) {
+async function cannon(
+  url: string,
+  { paths, seconds = CANNON_SECONDS }: { paths?: string[]; seconds?: number } = {},
+) {
+  let next = 0;
   const result = await autocannon({
     url,
     connections: CANNON_CONNECTIONS,
-    duration: CANNON_SECONDS,
+    duration: seconds,
+    ...(paths
+      ? {
+          requests: [
+            { setupRequest: (request) => ({ ...request, path: paths[next++ % paths.length] }) },
+          ],
+        }
+      : {}),
   });
   return {
     rps: result.requests.average,
     p99: result.latency.p99,
+    ok: result['2xx'],
+    total: result['2xx'] + result.non2xx + result.errors + result.timeouts,
     errors: result.non2xx + result.errors,
   };
+}
+
+const ratio = (ok: number, total: number) => (total ? ok / total : 0).toFixed(4);
+const warmPaths = POOL_SYMBOLS.slice(0, WARM_SYMBOLS).map(
+  (symbol) => `/api/v1/quote?symbol=${symbol}`,
+);
+
+/** Asks every warm symbol once, so that each is cached. */
+async function warm(relay: TestRelay) {
+  for (const path of warmPaths) await getStatus(`${relay.url}${path}`);
+}
+
+/** Warm symbols under load while the upstream answers 500 for 30 s, their period 1 s. */
+async function staleThroughFailures(market: Market) {
+  market.control.reset();
+  const relay = await startRelay(market, { ...LOAD_SETTINGS, QUOTE_TTL_S: '1' });
+  try {
+    market.control.set({
+      listings: Object.fromEntries(POOL_SYMBOLS.map((symbol, i) => [symbol, 10 + i])),
+    });
+    await warm(relay);
+    market.control.set({ faults: { quote: { status: 500 } } });
+    const run = await cannon(relay.url, { paths: warmPaths, seconds: UPSTREAM_FAIL_MS / 1000 });
+    report(
+      'relay-stale-ok-ratio',
+      `${ratio(run.ok, run.total)} (goal >= 0.99; ${run.total} answers)`,
+    );
+  } finally {
+    market.control.set({ faults: { quote: null } });
+    await relay.relay.close();
+  }
 }
 
 async function main() {
@@ -154,6 +207,8 @@ async function main() {
       await one.relay.close();
     }
 
+    await staleThroughFailures(market);
+
     if (!hasRedisServer()) {
       report('relay-two-instances-per-symbol', 'skipped (redis-server not found)');
       return;
@@ -169,11 +224,91 @@ async function main() {
           `${(load.upstream / load.asked).toFixed(3)} (goal 1.0)`,
         );
         if (load.failed) report('relay-two-instances-failed-answers', load.failed);
+
+        // Cached quotes with Redis: the in-process copy answers, Redis is asked now and then.
+        market.control.set({ latencyMs: 0 });
+        const bare = Fastify();
+        bare.get('/constant', async () => ({
+          c: 227.48,
+          d: 0,
+          dp: 0,
+          h: 0,
+          l: 0,
+          o: 0,
+          pc: 0,
+          t: 0,
+        }));
+        const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
+        try {
+          const bareRun = await cannon(`${bareUrl}/constant`);
+          const relayRun = await cannon(`${two[0].url}/api/v1/quote?symbol=${POOL_SYMBOLS[0]}`);
+          report('relay-redis-cached-rps', Math.round(relayRun.rps));
+          report(
+            'relay-redis-cached-vs-bare',
+            `${(relayRun.rps / bareRun.rps).toFixed(2)} (goal >= ${REDIS_VS_BARE_GOAL})`,
+          );
+        } finally {
+          await bare.close();
+        }
+
+        // Redis stopped (SIGSTOP) for 5 s under load on warm symbols, then let go again.
+        await warm(two[0]);
+        const stall = cannon(two[0].url, { paths: warmPaths, seconds: REDIS_STOP_MS / 1000 + 3 });
+        await sleep(1000);
+        process.kill(redis.process.pid!, 'SIGSTOP');
+        await sleep(REDIS_STOP_MS);
+        process.kill(redis.process.pid!, 'SIGCONT');
+        const run = await stall;
+        report(
+          'relay-redis-outage-ok-ratio',
+          `${ratio(run.ok, run.total)} (goal >= 0.99; ${run.total} answers)`,
+        );
       } finally {
         await Promise.all(two.map(({ relay }) => relay.close()));
       }
     } finally {
       await redis.stop();
+    }
+
+    // Two instances whose Redis is dead, a burst over every symbol: the calls against the budget.
+    const dead = await startRedis();
+    try {
+      market.control.reset();
+      market.control.set({
+        listings: Object.fromEntries(POOL_SYMBOLS.map((symbol, i) => [symbol, 10 + i])),
+      });
+      const env = {
+        ...LOAD_SETTINGS,
+        REDIS_URL: dead.url,
+        RELAY_INSTANCES: '2',
+        FINNHUB_PER_MIN: String(OUTAGE_BUDGET),
+        FINNHUB_PER_S: '30',
+        QUEUE_WAIT_MS: '4000',
+        CLIENT_MISSES_PER_MIN: '1000000',
+      };
+      const two = [await startRelay(market, env), await startRelay(market, env)];
+      try {
+        await dead.stop();
+        await sleep(1500);
+        // The budget counts in windows on the clock's minutes: the burst (queued up to
+        // QUEUE_WAIT_MS) is measured against one of them, not across a boundary.
+        const left = 60_000 - (Date.now() % 60_000);
+        if (left < 6000) await sleep(left + 100);
+        await Promise.all(
+          POOL_SYMBOLS.flatMap((symbol) =>
+            two.map((relay) => getStatus(`${relay.url}/api/v1/quote?symbol=${symbol}`)),
+          ),
+        );
+        const upstream = calls(market, 'quote').length;
+        report(
+          'relay-outage-upstream-per-budget',
+          `${(upstream / OUTAGE_BUDGET).toFixed(3)} (goal <= 1.0; ${upstream} calls, budget ${OUTAGE_BUDGET} a minute)`,
+        );
+      } finally {
+        await Promise.all(two.map(({ relay }) => relay.close()));
+      }
+    } finally {
+      await dead.stop();
     }
   } finally {
     agent.destroy();
