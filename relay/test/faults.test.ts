@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { connect } from 'node:net';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { get, logged, sleep, startRelayAt, type TestRelay } from './helpers';
+import { get, logged, sleep, startRelayAt, withinOneMinute, type TestRelay } from './helpers';
 import { startUpstream, type Fault, type Upstream } from './upstream';
 
 let upstream: Upstream;
@@ -67,6 +67,7 @@ describe('a failed refresh is answered with the last good answer', () => {
   }
 
   it('when the budget is spent, and only within STALE_IF_ERROR_S', async () => {
+    await withinOneMinute();
     const { url } = await relayWith({
       QUOTE_TTL_S: '0.2',
       STALE_IF_ERROR_S: '0.5',
@@ -169,6 +170,7 @@ describe('sizes', () => {
 
 describe('one client cannot spend the budget', () => {
   it('gives each client its share of upstream calls, and caches unknown symbols', async () => {
+    await withinOneMinute();
     const relay = await relayWith({ CLIENT_MISSES_PER_MIN: '5', RELAY_TRUST_PROXY: 'loopback' });
     const noisy = [];
     for (let i = 0; i < 20; i += 1)
@@ -191,6 +193,7 @@ describe('one client cannot spend the budget', () => {
   });
 
   it('keeps the last of the budget for symbols it has answered before', async () => {
+    await withinOneMinute();
     // Eight a minute: calls for symbols never answered may take six.
     const relay = await relayWith({
       FINNHUB_PER_MIN: '8',
@@ -215,6 +218,7 @@ describe('one client cannot spend the budget', () => {
   });
 
   it('limits by the route matched, however the path is spelled', async () => {
+    await withinOneMinute();
     const relay = await relayWith({ CLIENT_PER_MIN: '5' });
     const paths = [
       '/%61pi/v1/quote?symbol=AAPL',
@@ -252,6 +256,7 @@ describe('HTTP caching', () => {
 
 describe('for the operator', () => {
   it('publishes its figures at /metrics', async () => {
+    await withinOneMinute();
     const relay = await relayWith({ CLIENT_PER_MIN: '3' });
     for (let i = 0; i < 4; i += 1) await get(`${relay.url}/api/v1/quote?symbol=AAPL`);
     const answer = await get(`${relay.url}/metrics`);
@@ -273,6 +278,7 @@ describe('for the operator', () => {
   });
 
   it('logs one line a request, and sums up refusals instead of a line each', async () => {
+    await withinOneMinute();
     const relay = await relayWith({ CLIENT_PER_MIN: '2' });
     for (let i = 0; i < 12; i += 1) await get(`${relay.url}/api/v1/quote?symbol=AAPL`);
     await eventually(() =>

@@ -106,6 +106,15 @@ export const calls = (market: Market, route?: string) =>
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/**
+ * Budgets and client limits count in windows on the clock's minutes: a test that spends one
+ * starts where the next `ms` stay within a single window, waiting for the next minute if not.
+ */
+export async function withinOneMinute(ms = 4000) {
+  const left = 60_000 - (Date.now() % 60_000);
+  if (left < ms) await sleep(left + 50);
+}
+
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();

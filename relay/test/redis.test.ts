@@ -15,6 +15,7 @@ import {
   type Market,
   type RedisServer,
   type TestRelay,
+  withinOneMinute,
 } from './helpers';
 import { startUpstream, type Upstream } from './upstream';
 
@@ -91,6 +92,7 @@ describe('several instances on one Redis', { skip: missing }, () => {
   });
 
   it('holds one upstream budget across instances', async () => {
+    await withinOneMinute();
     const [a, b] = await startTwo({ FINNHUB_PER_MIN: '3', QUEUE_WAIT_MS: '200' });
     const symbols = ['AAPL', 'MSFT', 'TSLA', 'KO', 'F', 'V', 'DIS', 'BA', 'NKE', 'AMD'];
     const answers = await Promise.all(
@@ -165,6 +167,7 @@ describe('when Redis stalls or goes away', { skip: missing }, () => {
     const env = { FINNHUB_PER_MIN: '10', QUEUE_WAIT_MS: '0', QUOTE_TTL_S: '60' };
     const [a, b] = [await start(env), await start(env)];
     await eventually(async () => assert.equal((await health(a)).instances, 2));
+    await withinOneMinute(6000);
     await get(`${a.url}/api/v1/quote?symbol=AAPL`);
     await redis.stop();
     await eventually(async () => assert.equal((await health(b)).redis, 'down'));

@@ -13,6 +13,7 @@ import {
   startRelay,
   type Market,
   type TestRelay,
+  withinOneMinute,
 } from './helpers';
 
 const AAPL = 'AAPL';
@@ -266,6 +267,7 @@ describe('limits', () => {
   });
 
   it('limits one noisy client by its address', async () => {
+    await withinOneMinute();
     const strict = await relayWith({ CLIENT_PER_MIN: '3' });
     try {
       const statuses = [];
