@@ -7,6 +7,9 @@ import {
   holdingAfter,
   inDateOrder,
   lowestFrom,
+  splitFactorAfter,
+  splitPartFailure,
+  splitsOf,
   priceFailure,
   remainderAfterSale,
   sameAsset,
@@ -124,5 +127,72 @@ describe('the holding in date order', () => {
     expect(inDateOrder([a, b, c])).toEqual([b, a, c]);
     expect(firstOperationAt([a, b, c])).toBe(day(1));
     expect(firstOperationAt([])).toBeUndefined();
+  });
+});
+
+describe('splits in time', () => {
+  const day = (date: number, hour = 12) => new Date(2024, 2, date, hour).getTime();
+  const op = (count: number, at: number) => ({ count, created_at: at });
+  const split = (splitNew: number, splitOld: number, at: number) => ({
+    count: 0,
+    created_at: at,
+    kind: 'split' as const,
+    splitNew,
+    splitOld,
+  });
+
+  it.each<[string, ReturnType<typeof op>[], number, { at: number; held: number } | undefined]>([
+    [
+      '10 for 1, then a sale of the new units',
+      [op(10, day(1)), split(10, 1, day(3)), op(-50, day(4))],
+      50,
+      undefined,
+    ],
+    // The day's trades are at the split's prices: a sale of its day sells new units.
+    [
+      'a sale on the day of the split',
+      [op(10, day(1)), op(-50, day(3, 9)), split(10, 1, day(3, 15))],
+      50,
+      undefined,
+    ],
+    [
+      'the sale before the split',
+      [op(10, day(1)), op(-50, day(2)), split(10, 1, day(3))],
+      -400,
+      { at: day(2), held: -40 },
+    ],
+    ['1 for 10', [op(100, day(1)), split(1, 10, day(2)), op(-4, day(3))], 6, undefined],
+    ['a split of nothing held', [split(10, 1, day(1)), op(3, day(2))], 3, undefined],
+  ])('%s', (_, operations, held, shortfall) => {
+    expect(holdingAfter(operations)).toBeCloseTo(held, 9);
+    expect(firstShortfall(operations)).toEqual(shortfall);
+  });
+
+  it("bounds a sale before a split by what the later days hold, in that day's units", () => {
+    // 10 bought, 10 for 1 on the 5th, 50 of the 100 sold on the 7th: 5 old units to spare.
+    const operations = [op(10, day(1)), split(10, 1, day(5)), op(-50, day(7))];
+    expect(lowestFrom(operations, day(2)).held).toBe(5);
+    expect(lowestFrom(operations, day(5)).held).toBe(50);
+    expect(lowestFrom(operations, day(6)).held).toBe(50);
+    expect(lowestFrom(operations, day(8)).held).toBe(50);
+  });
+
+  it('multiplies a count of a date by the splits of later days only', () => {
+    const splits = splitsOf([op(1, day(1)), split(10, 1, day(5, 18)), split(3, 2, day(9))]);
+    expect(splitFactorAfter(splits, day(1))).toBe(15);
+    expect(splitFactorAfter(splits, day(5, 8))).toBe(1.5);
+    expect(splitFactorAfter(splits, day(10))).toBe(1);
+  });
+
+  it.each([
+    ['10', undefined],
+    [' 3 ', undefined],
+    ['', 'isTooShort'],
+    ['0', 'mustMoreThanZero'],
+    ['1.5', 'mustBeWholeNumber'],
+    ['-2', 'mustBeWholeNumber'],
+    ['10001', 'mustBeLessThan'],
+  ])('a side of a split typed "%s" fails %s', (text, failure) => {
+    expect(splitPartFailure(text)).toBe(failure);
   });
 });

@@ -8,6 +8,12 @@ export type AssetType = typeof STOCK | typeof CRYPTOCURRENCY;
 export const PURCHASE_TYPE = 'purchase';
 export const SELLING_TYPE = 'selling';
 export type OperationType = typeof PURCHASE_TYPE | typeof SELLING_TYPE;
+export const DIVIDEND_TYPE = 'dividend';
+export const SPLIT_TYPE = 'split';
+/** What a record stores in `kind`; a record without one is a trade, a sale by its negative count. */
+export type StoredKind = typeof DIVIDEND_TYPE | typeof SPLIT_TYPE;
+/** Every kind of operation: a purchase, a sale, a dividend received, a split. */
+export type OperationKind = OperationType | StoredKind;
 
 export const MAX_ADDED_ASSETS_COUNT = 20;
 
@@ -85,6 +91,91 @@ export const countFailure = (count: number): FigureFailure | undefined =>
 export const priceFailure = (price: number): FigureFailure | undefined =>
   Number.isFinite(price) && price > 0 ? priceTextFailure(figureText(price)) : 'mustMoreThanZero';
 
+// ---- The kinds of operation ----------------------------------------------------------------
+
+/** The fields of an operation that its kind reads; a dividend and a split store a count of 0. */
+export type KindFields = {
+  count: number;
+  kind?: StoredKind;
+  fee?: number;
+  amount?: number;
+  splitNew?: number;
+  splitOld?: number;
+};
+
+/** An operation's kind: its stored one, or a trade's by the sign of its count. */
+export const operationKindOf = (operation: KindFields): OperationKind =>
+  operation.kind ?? (operation.count < 0 ? SELLING_TYPE : PURCHASE_TYPE);
+
+/** A trade's fee in dollars; 0 when none is recorded. */
+export const feeOf = (operation: KindFields): number =>
+  operation.kind === undefined ? (operation.fee ?? 0) : 0;
+
+/** A dividend's money received; 0 for every other kind. */
+export const dividendOf = (operation: KindFields): number =>
+  operation.kind === DIVIDEND_TYPE ? (operation.amount ?? 0) : 0;
+
+/** What a split multiplies each unit by ("N for M": N / M); 1 for every other kind. */
+export const splitRatioOf = (operation: KindFields): number =>
+  operation.kind === SPLIT_TYPE ? (operation.splitNew ?? 1) / (operation.splitOld ?? 1) : 1;
+
+/**
+ * A trade's money: what it cost (a purchase, with its fee) as a positive amount, what it brought
+ * in (a sale, less its fee) as a negative one; its share of the net cost.
+ */
+export const tradeCostOf = (operation: KindFields & { price: number }): number =>
+  operation.kind === undefined ? operation.price * operation.count + (operation.fee ?? 0) : 0;
+
+/** The largest side of a split's "N for M": both are whole numbers from 1 to this. */
+export const SPLIT_MAX = 10000;
+
+/** A typed side of a split's "N for M": a whole number from 1 to SPLIT_MAX. */
+export const splitPartFailure = (
+  text: string,
+): 'isTooShort' | 'mustMoreThanZero' | 'mustBeWholeNumber' | 'mustBeLessThan' | undefined => {
+  const trimmed = text.trim();
+  if (trimmed === '') return 'isTooShort';
+  if (!/^\d+$/.test(trimmed)) return 'mustBeWholeNumber';
+  const value = Number(trimmed);
+  if (value <= 0) return 'mustMoreThanZero';
+  return value > SPLIT_MAX ? 'mustBeLessThan' : undefined;
+};
+
+// ---- Splits in time -------------------------------------------------------------------------
+
+/** The start of the local day of an instant. */
+export const startOfDay = (instant: number): number => {
+  const date = new Date(instant);
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+};
+
+/** A split as the holding sees it: from the start of its day, each unit held becomes `ratio`. */
+export type SplitPoint = { from: number; ratio: number };
+
+type MaybeSplit = KindFields & { created_at: number };
+
+/** An asset's splits, from the operations of every kind. */
+export function splitsOf(operations: readonly MaybeSplit[]): SplitPoint[] {
+  const splits: SplitPoint[] = [];
+  for (const operation of operations) {
+    if (operation.kind === SPLIT_TYPE) {
+      splits.push({ from: startOfDay(operation.created_at), ratio: splitRatioOf(operation) });
+    }
+  }
+  return splits;
+}
+
+/**
+ * What the splits after an instant's day multiply a unit of that instant by: a count typed on a
+ * date is in that date's units, and a split of the same day already applies to it (a day's
+ * trades take place at the split prices).
+ */
+export function splitFactorAfter(splits: readonly SplitPoint[], at: number): number {
+  let factor = 1;
+  for (const { from, ratio } of splits) if (from > at) factor *= ratio;
+  return factor;
+}
+
 // ---- What a list of operations holds --------------------------------------------------------
 
 /** An operation's count as stored: negative for a sale. */
@@ -99,14 +190,22 @@ export const signedCount = (operation: OperationType, count: number): number =>
  */
 export const HOLDING_TOLERANCE = 1e-12;
 
-type Counted = { count: number };
-type Dated = Counted & { created_at: number };
+type Counted = KindFields & { created_at?: number };
+type Dated = KindFields & { created_at: number };
 
 const settled = (held: number, scale: number) =>
   Math.abs(held) <= scale * HOLDING_TOLERANCE ? 0 : held;
 
-/** What the operations leave held: their signed counts added, dust read as 0. */
+/** What the operations leave held: their signed counts added (split in date order), dust read as 0. */
 export function holdingAfter(operations: readonly Counted[]): number {
+  if (operations.some((operation) => operation.kind === SPLIT_TYPE)) {
+    const dated = operations.map((operation) => ({
+      ...operation,
+      created_at: operation.created_at ?? 0,
+    }));
+    const ends = endsOfDays(dated);
+    return ends.length > 0 ? ends[ends.length - 1].held : 0;
+  }
   let held = 0;
   let scale = 0;
   for (const { count } of operations) {
@@ -126,9 +225,19 @@ export const isWholeHoldingGone = (operations: readonly Counted[]): boolean =>
 
 // ---- The holding in date order --------------------------------------------------------------
 
-/** The operations from the earliest, operations of one instant in the order given. */
+/** Where an operation stands in time: a split at the start of its day, before the day's trades. */
+const momentOf = (operation: Dated): number =>
+  operation.kind === SPLIT_TYPE ? startOfDay(operation.created_at) : operation.created_at;
+
+/**
+ * The operations from the earliest, operations of one instant in the order given; a split first
+ * among the operations of its day.
+ */
 export function inDateOrder<T extends Dated>(operations: readonly T[]): T[] {
-  return [...operations].sort((a, b) => a.created_at - b.created_at);
+  return [...operations].sort(
+    (a, b) =>
+      momentOf(a) - momentOf(b) || Number(b.kind === SPLIT_TYPE) - Number(a.kind === SPLIT_TYPE),
+  );
 }
 
 /** The local calendar day of an instant, as a number that grows with the day. */
@@ -137,16 +246,33 @@ const dayOf = (instant: number) => {
   return date.getFullYear() * 10000 + date.getMonth() * 100 + date.getDate();
 };
 
+type DayEnd = {
+  day: number;
+  at: number;
+  held: number;
+  /** What the splits up to this day multiplied a unit held before the first operation by. */
+  factor: number;
+};
+
 /** The end of each day that has operations, in order, with what is held then. */
-function endsOfDays(operations: readonly Dated[]): { day: number; at: number; held: number }[] {
-  const ends: { day: number; at: number; held: number }[] = [];
+function endsOfDays(operations: readonly Dated[]): DayEnd[] {
+  const ends: DayEnd[] = [];
   let held = 0;
   let scale = 0;
-  for (const { count, created_at } of inDateOrder(operations)) {
-    held += count;
-    scale = Math.max(scale, Math.abs(count), Math.abs(held));
+  let factor = 1;
+  for (const operation of inDateOrder(operations)) {
+    const { count, created_at } = operation;
+    if (operation.kind === SPLIT_TYPE) {
+      const ratio = splitRatioOf(operation);
+      held *= ratio;
+      scale *= ratio;
+      factor *= ratio;
+    } else {
+      held += count;
+      scale = Math.max(scale, Math.abs(count), Math.abs(held));
+    }
     const day = dayOf(created_at);
-    const end = { day, at: created_at, held: settled(held, scale) };
+    const end = { day, at: created_at, held: settled(held, scale), factor };
     if (ends.length > 0 && ends[ends.length - 1].day === day) ends[ends.length - 1] = end;
     else ends.push(end);
   }
@@ -168,7 +294,8 @@ export function firstShortfall(operations: readonly Dated[]): Shortfall | undefi
 /**
  * The least held at the end of `at`'s day and of every later day: the most that a sale on that
  * day may take, and (negated) the least a purchase on that day must add. `lowestOn` is the
- * instant of the day where that least is reached.
+ * instant of the day where that least is reached. Later days count in the units of `at`'s day:
+ * a split after it multiplies what a sale on that day takes away.
  */
 export function lowestFrom(
   operations: readonly Dated[],
@@ -177,12 +304,18 @@ export function lowestFrom(
   const day = dayOf(at);
   const candidates: { held: number; lowestOn: number }[] = [];
   let carried = 0;
+  let carriedFactor = 1;
+  let dayFactor: number | undefined;
   let dayHasOperations = false;
   for (const end of endsOfDays(operations)) {
-    if (end.day < day) carried = end.held;
-    else {
+    if (end.day < day) {
+      carried = end.held;
+      carriedFactor = end.factor;
+    } else {
       dayHasOperations ||= end.day === day;
-      candidates.push({ held: end.held, lowestOn: end.at });
+      // The units of `at`'s day: its own splits included, those of later days taken out.
+      dayFactor ??= end.day === day ? end.factor : carriedFactor;
+      candidates.push({ held: end.held / (end.factor / dayFactor), lowestOn: end.at });
     }
   }
   // Without operations of its own, the day ends with what the days before left.

@@ -33,11 +33,57 @@ describe('one schema, two strictnesses', () => {
       { field: 'language', reason: 'unknownLanguage' },
     ],
     ['a blank id', { id: ' ' }, true, { field: 'id', reason: 'blank' }],
+    ['a trade with a fee', { fee: 1.5 }, true, { ok: true }],
+    ['a negative fee', { fee: -1 }, true, { field: 'fee', reason: 'belowZero' }],
+    ['a fee as text', { fee: '1' }, false, { field: 'fee', reason: 'notANumber' }],
+    ['a dividend', { kind: 'dividend', count: 0, price: 0, amount: 12.5 }, true, { ok: true }],
+    [
+      'a dividend without its amount',
+      { kind: 'dividend', count: 0, price: 0 },
+      true,
+      { field: 'amount', reason: 'missing' },
+    ],
+    [
+      'a split',
+      { kind: 'split', count: 0, price: 0, splitNew: 10, splitOld: 1 },
+      true,
+      { ok: true },
+    ],
+    [
+      'a split of a fraction',
+      { kind: 'split', splitNew: 1.5, splitOld: 1 },
+      true,
+      { field: 'splitNew', reason: 'notAWholeNumber' },
+    ],
+    [
+      'a split of nothing',
+      { kind: 'split', splitNew: 0, splitOld: 1 },
+      false,
+      { field: 'splitNew', reason: 'notAboveZero' },
+    ],
+    ['an unknown kind', { kind: 'gift' }, false, { field: 'kind', reason: 'unknownKind' }],
   ])('%s', (_, change, saved, imported) => {
     const value = { ...operation, ...change };
     expect(isSavedOperation(value)).toBe(saved);
     const read = readImportedRecord('operation', value);
     expect(read.ok ? { ok: true } : read.refusal).toEqual(imported);
+  });
+
+  it('reads a dividend and a split of a file with a count and price of 0, whatever it gives', () => {
+    const read = readImportedRecord('operation', {
+      ...operation,
+      kind: 'split',
+      splitNew: 1,
+      splitOld: 10,
+    });
+    expect(read.ok && read.record).toEqual({
+      ...operation,
+      count: 0,
+      price: 0,
+      kind: 'split',
+      splitNew: 1,
+      splitOld: 10,
+    });
   });
 
   it('keeps the fields a saved record has beyond the schema, and names what is not a record', () => {

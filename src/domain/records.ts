@@ -5,10 +5,14 @@ import { EN, RU, type LanguageCode } from '../i18n/language';
 import {
   countFailure,
   CRYPTOCURRENCY,
+  DIVIDEND_TYPE,
   priceFailure,
+  SPLIT_MAX,
+  SPLIT_TYPE,
   STOCK,
   type AssetType,
   type FigureFailure,
+  type StoredKind,
 } from './holding';
 
 export const DEFAULT_PORTFOLIO_ID = 'default';
@@ -61,7 +65,10 @@ export type AssetQuoteReference = {
 
 export type AssetRecord = AssetIdentityRecord & AssetFigures & AssetQuoteReference;
 
-/** One purchase, or a sale stored with a negative count. */
+/**
+ * One operation: a purchase, or a sale stored with a negative count (neither has a `kind`); a
+ * dividend or a split, stored with `kind` and a count and price of 0, so that they change no sum.
+ */
 export type PurchaseRecord = {
   id: string;
   assetId: string;
@@ -70,6 +77,14 @@ export type PurchaseRecord = {
   price: number;
   created_at: number;
   language: LanguageCode;
+  kind?: StoredKind;
+  /** A trade's fee in dollars: paid on top of a purchase, taken off a sale's proceeds. */
+  fee?: number;
+  /** A dividend's money received, in dollars. */
+  amount?: number;
+  /** A split's "N for M": every M units held before its day become N. */
+  splitNew?: number;
+  splitOld?: number;
 };
 
 /** Every record of the app, in both languages, with the selection: what is saved and backed up. */
@@ -134,6 +149,8 @@ export const FIELD_FAILURES = [
   'belowZero',
   'tooManyDigits',
   'noCoinId',
+  'unknownKind',
+  'notAWholeNumber',
 ] as const;
 export type FieldFailure = (typeof FIELD_FAILURES)[number];
 
@@ -173,6 +190,87 @@ const importedTitle = v.pipe(
 );
 
 const notARecord = failure('notARecord');
+
+const storedKind = v.picklist([DIVIDEND_TYPE, SPLIT_TYPE], failure('unknownKind'));
+
+/** A figure under the limits of a typed price: a fee, a dividend's amount. */
+const importedMoney = v.pipe(
+  finite,
+  v.gtValue(0, failure('notAboveZero')),
+  v.rawCheck(({ dataset, addIssue }) => {
+    const figure = dataset.typed ? priceFailure(dataset.value) : undefined;
+    if (figure) addIssue({ message: FIGURE_REASONS[figure] });
+  }),
+);
+
+/** An imported operation of one kind: the fields of every operation around its own figures. */
+const importedOperation = <
+  Kind extends v.GenericSchema,
+  Figures extends Record<string, v.GenericSchema>,
+>(
+  kind: Kind,
+  figures: Figures,
+) =>
+  v.object(
+    {
+      id: importedId,
+      assetId: importedId,
+      portfolioId: importedId,
+      ...figures,
+      created_at: importedTime,
+      language,
+      kind,
+    },
+    notARecord,
+  );
+
+const importedTrade = {
+  count: v.pipe(
+    finite,
+    v.check((count) => count !== 0, failure('zero')),
+    v.rawCheck(({ dataset, addIssue }) => {
+      const figure = dataset.typed ? countFailure(dataset.value) : undefined;
+      if (figure) addIssue({ message: FIGURE_REASONS[figure] });
+    }),
+  ),
+  price: importedMoney,
+  // A fee of 0 is as good as none; any other is a sum of money typed like a price.
+  fee: v.optional(
+    v.pipe(
+      finite,
+      v.minValue(0, failure('belowZero')),
+      v.rawCheck(({ dataset, addIssue }) => {
+        const figure = dataset.typed && dataset.value > 0 ? priceFailure(dataset.value) : undefined;
+        if (figure) addIssue({ message: FIGURE_REASONS[figure] });
+      }),
+    ),
+  ),
+};
+
+// A dividend and a split change no count and no sum: whatever count and price a file gives is 0.
+const noFigure = v.optional(
+  v.pipe(
+    finite,
+    v.transform(() => 0),
+  ),
+  0,
+);
+
+const importedDividend = { count: noFigure, price: noFigure, amount: importedMoney };
+
+const splitPart = v.pipe(
+  finite,
+  v.integer(failure('notAWholeNumber')),
+  v.minValue(1, failure('notAboveZero')),
+  v.maxValue(SPLIT_MAX, failure('tooManyDigits')),
+);
+
+const importedSplit = {
+  count: noFigure,
+  price: noFigure,
+  splitNew: splitPart,
+  splitOld: splitPart,
+};
 
 /** The three records, each with the check of a start (`saved`) and that of an import. */
 export const RECORD_SCHEMAS = {
@@ -248,43 +346,40 @@ export const RECORD_SCHEMAS = {
     ),
   },
   operation: {
-    saved: v.looseObject(
-      {
-        id,
-        assetId: id,
-        portfolioId: text,
-        count: finite,
-        price: finite,
-        created_at: finite,
-        language,
-      },
-      notARecord,
+    saved: v.pipe(
+      v.looseObject(
+        {
+          id,
+          assetId: id,
+          portfolioId: text,
+          count: finite,
+          price: finite,
+          created_at: finite,
+          language,
+          kind: v.optional(storedKind),
+          fee: v.optional(finite),
+          amount: v.optional(finite),
+          splitNew: v.optional(finite),
+          splitOld: v.optional(finite),
+        },
+        notARecord,
+      ),
+      // A split without a ratio above 0 would wipe out or blow up the holding: not the user's.
+      v.check(
+        (operation) =>
+          operation.kind !== SPLIT_TYPE ||
+          ((operation.splitNew ?? 0) > 0 && (operation.splitOld ?? 0) > 0),
+        notARecord,
+      ),
     ),
-    imported: v.object(
-      {
-        id: importedId,
-        assetId: importedId,
-        portfolioId: importedId,
-        count: v.pipe(
-          finite,
-          v.check((count) => count !== 0, failure('zero')),
-          v.rawCheck(({ dataset, addIssue }) => {
-            const figure = dataset.typed ? countFailure(dataset.value) : undefined;
-            if (figure) addIssue({ message: FIGURE_REASONS[figure] });
-          }),
-        ),
-        price: v.pipe(
-          finite,
-          v.gtValue(0, failure('notAboveZero')),
-          v.rawCheck(({ dataset, addIssue }) => {
-            const figure = dataset.typed ? priceFailure(dataset.value) : undefined;
-            if (figure) addIssue({ message: FIGURE_REASONS[figure] });
-          }),
-        ),
-        created_at: importedTime,
-        language,
-      },
-      notARecord,
+    imported: v.variant(
+      'kind',
+      [
+        importedOperation(v.optional(v.undefined()), importedTrade),
+        importedOperation(v.literal(DIVIDEND_TYPE), importedDividend),
+        importedOperation(v.literal(SPLIT_TYPE), importedSplit),
+      ],
+      failure('unknownKind'),
     ),
   },
 } as const;
