@@ -1,3 +1,4 @@
+import { DIVIDEND_TYPE, SPLIT_TYPE } from '../src/domain/holding';
 import { EN } from '../src/i18n/language';
 import { deriveAssetReturns, derivePortfolioAnnualReturn } from '../src/selectors/assetReturns';
 import { getDefaultAddAssetState, updateAsset, type AssetRecord } from '../src/state/assets';
@@ -26,24 +27,50 @@ function random(seed: number) {
   };
 }
 
-/** 20 assets, 10,000 operations spread over five years, a fifth of them sales. */
+// Each asset's two splits: in the second year (2 for 1) and in the fourth (3 for 2).
+const SPLITS = [
+  { at: 0.3, splitNew: 2, splitOld: 1 },
+  { at: 0.7, splitNew: 3, splitOld: 2 },
+];
+
+/**
+ * 20 assets, 10,000 operations spread over five years: a tenth of them dividends, two splits per
+ * asset, the rest trades with a fee each, a fifth of those sales.
+ */
 function book(now: number) {
   const next = random(7);
   const assets: AssetRecord[] = Array.from({ length: ASSETS }, (_, index) =>
     assetRecord({ id: `asset-${index}`, currentPrice: 50 + next() * 400, refreshed_at: now }),
   );
   const start = now - YEARS * 365 * DAY_MS;
-  const purchases: PurchaseRecord[] = Array.from({ length: OPERATIONS }, (_, index) => {
-    const sale = next() < 0.2;
-    const count = Math.round((sale ? 0.1 + next() * 2 : 1 + next() * 20) * 100) / 100;
-    return {
+  const splitAt = new Set(
+    SPLITS.flatMap(({ at }) =>
+      assets.map((_, asset) => Math.floor((at * OPERATIONS) / ASSETS) * ASSETS + asset),
+    ),
+  );
+  const purchases = Array.from({ length: OPERATIONS }, (_, index): PurchaseRecord => {
+    const common: Omit<PurchaseRecord, 'count' | 'price'> = {
       id: `op-${index}`,
       assetId: assets[index % ASSETS].id,
       portfolioId: 'default',
-      count: sale ? -count : count,
-      price: Math.round((20 + next() * 400) * 100) / 100,
       created_at: start + Math.floor((index / OPERATIONS) * YEARS * 365 * DAY_MS),
       language: EN,
+    };
+    if (splitAt.has(index)) {
+      const { splitNew, splitOld } = SPLITS[index / OPERATIONS < 0.5 ? 0 : 1];
+      return { ...common, count: 0, price: 0, kind: SPLIT_TYPE, splitNew, splitOld };
+    }
+    if (next() < 0.1) {
+      const amount = Math.round((1 + next() * 50) * 100) / 100;
+      return { ...common, count: 0, price: 0, kind: DIVIDEND_TYPE, amount };
+    }
+    const sale = next() < 0.2;
+    const count = Math.round((sale ? 0.1 + next() * 2 : 1 + next() * 20) * 100) / 100;
+    return {
+      ...common,
+      count: sale ? -count : count,
+      price: Math.round((20 + next() * 400) * 100) / 100,
+      fee: Math.round((0.5 + next() * 5) * 100) / 100,
     };
   });
   return { assets, purchases };
@@ -80,6 +107,12 @@ it('recomputes realised, unrealised and the yearly returns after one price chang
   const value = median(times);
   report('returns-assets', ASSETS);
   report('returns-operations', OPERATIONS);
+  report(
+    'returns-kinds',
+    `${purchases.filter((operation) => operation.kind === DIVIDEND_TYPE).length} dividends, ` +
+      `${purchases.filter((operation) => operation.kind === SPLIT_TYPE).length} splits, ` +
+      `${purchases.filter((operation) => operation.fee).length} trades with a fee`,
+  );
   report('returns-yearly-shown', `${shown} of ${ASSETS} assets, portfolio ${portfolio.status}`);
   report('returns-10k-ms', value.toFixed(3));
   report('returns-10k-goal-ms', `<= ${GOAL_MS}`);

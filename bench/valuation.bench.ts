@@ -59,7 +59,15 @@ function valueByScanning(purchases: PurchaseRecord[], assets: AssetRecord[]): Va
     const price = Number(asset.currentPrice);
     const priced = Number.isFinite(price) && price > 0;
     // The records carry no quote reference: the day's change is unknown for all.
-    const day = { dayChange: NaN, dayChangeBase: NaN, dayChangePercent: NaN };
+    // Nor dividends, fees or splits: only purchases and sales.
+    const day = {
+      dayChange: NaN,
+      dayChangeBase: NaN,
+      dayChangePercent: NaN,
+      dividends: 0,
+      fees: 0,
+      splits: [],
+    };
     if (!(count > 0)) {
       return {
         ...asset,

@@ -1,3 +1,11 @@
+import {
+  DIVIDEND_TYPE,
+  dividendOf,
+  feeOf,
+  inDateOrder,
+  SPLIT_TYPE,
+  splitRatioOf,
+} from '../domain/holding';
 import type { PurchaseRecord } from '../state/purchases';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -153,8 +161,9 @@ function bisection(flows: Timeline, tolerance: number): number | undefined {
 
 /**
  * One asset's book by the average-cost method: what a holding's sales realised, and what is still
- * held with what it cost. A sale realises (sale price − average cost) × units sold and leaves the
- * average cost of the rest as it was.
+ * held with what it cost. A purchase's fee is part of what its units cost; a sale realises its
+ * proceeds less its fee, less the average cost of the units sold, and leaves the average cost of
+ * the rest as it was; a dividend is realised whole; a split multiplies the units, not their cost.
  */
 export type Ledger = {
   /** Units held after every operation. */
@@ -171,21 +180,35 @@ export type Ledger = {
 // Units left by sales of (nearly) all of a holding: rounding of the counts, not a holding.
 const DUST = 1e-12;
 
-/** The ledger of one asset's operations, taken in date order (stored order within a moment). */
+/**
+ * The ledger of one asset's operations, taken in date order (stored order within a moment, a
+ * split first on its day).
+ */
 export function ledgerOf(operations: readonly PurchaseRecord[]): Ledger {
-  const ordered = [...operations].sort((a, b) => a.created_at - b.created_at);
   let units = 0;
   let basis = 0;
   let realised = 0;
   const flows: CashFlow[] = [];
-  for (const { count, price, created_at } of ordered) {
-    if (count > 0) {
+  for (const operation of inDateOrder(operations)) {
+    const { count, price, created_at, kind } = operation;
+    // Money in (positive) or out on the operation's day.
+    let amount = 0;
+    if (kind === SPLIT_TYPE) {
+      units *= splitRatioOf(operation);
+      continue;
+    } else if (kind === DIVIDEND_TYPE) {
+      amount = dividendOf(operation);
+      realised += amount;
+    } else if (count > 0) {
+      const paid = count * price + feeOf(operation);
       units += count;
-      basis += count * price;
+      basis += paid;
+      amount = -paid;
     } else if (count < 0) {
       const sold = -count;
       const average = units > 0 ? basis / units : 0;
-      realised += sold * (price - average);
+      amount = sold * price - feeOf(operation);
+      realised += amount - sold * average;
       basis -= sold * average;
       units -= sold;
       if (Math.abs(units) <= DUST * Math.max(1, sold)) {
@@ -196,9 +219,9 @@ export function ledgerOf(operations: readonly PurchaseRecord[]): Ledger {
     const day = dayOf(created_at);
     const last = flows[flows.length - 1];
     if (last && last.day === day) {
-      flows[flows.length - 1] = { day, amount: last.amount - count * price };
+      flows[flows.length - 1] = { day, amount: last.amount + amount };
     } else {
-      flows.push({ day, amount: -count * price });
+      flows.push({ day, amount });
     }
   }
   return { units, basis, realised, flows, firstDay: flows[0]?.day ?? Number.NaN };

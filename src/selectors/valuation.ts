@@ -1,13 +1,24 @@
-import { sameAsset } from '../domain/holding';
+import {
+  dividendOf,
+  feeOf,
+  sameAsset,
+  SPLIT_TYPE,
+  splitFactorAfter,
+  splitsOf,
+  tradeCostOf,
+  type SplitPoint,
+} from '../domain/holding';
 import type { AssetRecord } from '../state/assets';
 import type { PurchaseRecord } from '../state/purchases';
 import { createView } from './createView';
 import { deriveAssets, derivePurchases, getSelectedSuggestedAsset } from './selections';
 
 /**
- * An asset with its figures computed from its purchases and sales: `count`, `averagePrice`,
- * `invested`, `diffInValue`, `diffInPercent` and `share` replace the zeros stored in the record,
- * and `marketValue` is the holding at the last quoted price.
+ * An asset with its figures computed from its operations: `count`, `averagePrice`, `invested`,
+ * `diffInValue`, `diffInPercent` and `share` replace the zeros stored in the record, and
+ * `marketValue` is the holding at the last quoted price. The net cost is what the purchases cost
+ * with their fees, less what the sales brought in after theirs and the dividends received; a
+ * split changes the count (every unit held before its day becomes N / M) and no sum.
  *
  * `priced` is false while no price is known yet (a stored price of 0): a holding's market value
  * and profit are then unknown (not-a-number), never a loss of everything invested.
@@ -24,6 +35,12 @@ export type ValuedAsset = AssetRecord & {
   dayChangeBase: number;
   /** The day's change in percent of its base; not-a-number when either is unknown or 0. */
   dayChangePercent: number;
+  /** Dividends received, in total. */
+  dividends: number;
+  /** Fees paid on purchases and sales, in total. */
+  fees: number;
+  /** The asset's splits: what a count typed on a date is multiplied by to count today. */
+  splits: readonly SplitPoint[];
 };
 
 type OperationSums = {
@@ -36,21 +53,42 @@ type OperationSums = {
   costSince: number;
   /** What the purchases after the reference moment cost. */
   boughtSince: number;
+  dividends: number;
+  fees: number;
+  splits: readonly SplitPoint[];
 };
+
+const NO_SPLITS: readonly SplitPoint[] = [];
 
 /** Percentage change from one value to another, in this order of operations. */
 export function getPercentageChange(from: number, to: number): number {
   return (to / from) * 100 - 100;
 }
 
+/** Each asset's splits; the few assets that have any. */
+function splitsByAsset(purchases: readonly PurchaseRecord[]): Map<string, SplitPoint[]> {
+  const byAsset = new Map<string, PurchaseRecord[]>();
+  for (const purchase of purchases) {
+    if (purchase.kind !== SPLIT_TYPE) continue;
+    const splits = byAsset.get(purchase.assetId);
+    if (splits) splits.push(purchase);
+    else byAsset.set(purchase.assetId, [purchase]);
+  }
+  const splits = new Map<string, SplitPoint[]>();
+  for (const [assetId, operations] of byAsset) splits.set(assetId, splitsOf(operations));
+  return splits;
+}
+
 /**
- * One pass over the operations: each asset's signed count and signed cost, added in stored order,
- * and the same split at the asset's quote reference moment (`referenceAt` by asset id).
+ * One pass over the operations: each asset's count (in today's units, after its splits) and net
+ * cost, added in stored order, and the same split at the asset's quote reference moment
+ * (`referenceAt` by asset id). The day's change is the market's: fees and dividends stay out.
  */
 function sumOperationsByAsset(
   purchases: readonly PurchaseRecord[],
   referenceAt: ReadonlyMap<string, number>,
 ): Map<string, OperationSums> {
+  const splits = splitsByAsset(purchases);
   const sums = new Map<string, OperationSums>();
   for (const purchase of purchases) {
     let running = sums.get(purchase.assetId);
@@ -62,17 +100,27 @@ function sumOperationsByAsset(
         countSince: 0,
         costSince: 0,
         boughtSince: 0,
+        dividends: 0,
+        fees: 0,
+        splits: splits.get(purchase.assetId) ?? NO_SPLITS,
       };
       sums.set(purchase.assetId, running);
     }
-    const cost = purchase.price * purchase.count;
-    running.count += purchase.count;
-    running.cost += cost;
+    const units =
+      running.splits.length > 0
+        ? purchase.count * splitFactorAfter(running.splits, purchase.created_at)
+        : purchase.count;
+    const dividend = dividendOf(purchase);
+    running.count += units;
+    running.cost += tradeCostOf(purchase) - dividend;
+    running.dividends += dividend;
+    running.fees += feeOf(purchase);
     const since = referenceAt.get(purchase.assetId);
     if (since === undefined || purchase.created_at <= since) {
-      running.heldAtReference += purchase.count;
+      running.heldAtReference += units;
     } else {
-      running.countSince += purchase.count;
+      const cost = purchase.price * purchase.count;
+      running.countSince += units;
       running.costSince += cost;
       if (purchase.count > 0) running.boughtSince += cost;
     }
@@ -120,7 +168,12 @@ export const deriveAssetData = createView(
       const count = operations?.count ?? 0;
       const price = marketPriceOf(asset);
       const priced = isPriced(asset);
-      const day = priced ? dayChangeOf(asset, price, operations) : NO_DAY_CHANGE;
+      const day = {
+        ...(priced ? dayChangeOf(asset, price, operations) : NO_DAY_CHANGE),
+        dividends: operations?.dividends ?? 0,
+        fees: operations?.fees ?? 0,
+        splits: operations?.splits ?? NO_SPLITS,
+      };
       // The same product the portfolio's market value adds up, so the cards sum to Home's figure.
       const marketValue = price * count;
       if (!(count > 0)) {
@@ -233,6 +286,20 @@ export const derivePortfolioDayChange = createView(
     return { value, percent: base > 0 ? (value / base) * 100 : NaN, leftOut };
   },
 );
+
+const YEAR_BACK = 1;
+
+/** Dividends received by the portfolio in the last 12 months, to the day. */
+export const derivePortfolioDividends12m = createView([derivePurchases], (purchases): number => {
+  const since = new Date();
+  since.setFullYear(since.getFullYear() - YEAR_BACK);
+  const from = since.getTime();
+  let total = 0;
+  for (const purchase of purchases) {
+    if (purchase.created_at > from) total += dividendOf(purchase);
+  }
+  return total;
+});
 
 export const deriveAsset = (id: string) =>
   createView([deriveAssetData], (assets): ValuedAsset | undefined =>
