@@ -133,6 +133,22 @@ async function cannon(
   };
 }
 
+type Run = Awaited<ReturnType<typeof cannon>>;
+
+/**
+ * The bare route and the relay, in turns, twice: each one's better run. On a shared machine a
+ * neighbour's burst would otherwise land on one side of the ratio only.
+ */
+async function bestOf(bare: () => Promise<Run>, relay: () => Promise<Run>): Promise<[Run, Run]> {
+  const runs: [Run[], Run[]] = [[], []];
+  for (let round = 0; round < 2; round += 1) {
+    runs[0].push(await bare());
+    runs[1].push(await relay());
+  }
+  const best = (list: Run[]) => list.reduce((a, b) => (b.rps > a.rps ? b : a));
+  return [best(runs[0]), best(runs[1])];
+}
+
 const ratio = (ok: number, total: number) => (total ? ok / total : 0).toFixed(4);
 const warmPaths = POOL_SYMBOLS.slice(0, WARM_SYMBOLS).map(
   (symbol) => `/api/v1/quote?symbol=${symbol}`,
@@ -190,8 +206,10 @@ async function main() {
       }));
       const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
       try {
-        const bareRun = await cannon(`${bareUrl}/constant`);
-        const relayRun = await cannon(`${one.url}/api/v1/quote?symbol=${POOL_SYMBOLS[0]}`);
+        const [bareRun, relayRun] = await bestOf(
+          () => cannon(`${bareUrl}/constant`),
+          () => cannon(`${one.url}/api/v1/quote?symbol=${POOL_SYMBOLS[0]}`),
+        );
         report('relay-cached-rps', Math.round(relayRun.rps));
         report('relay-cached-p99-ms', relayRun.p99);
         report('relay-bare-rps', Math.round(bareRun.rps));
@@ -240,8 +258,10 @@ async function main() {
         }));
         const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
         try {
-          const bareRun = await cannon(`${bareUrl}/constant`);
-          const relayRun = await cannon(`${two[0].url}/api/v1/quote?symbol=${POOL_SYMBOLS[0]}`);
+          const [bareRun, relayRun] = await bestOf(
+            () => cannon(`${bareUrl}/constant`),
+            () => cannon(`${two[0].url}/api/v1/quote?symbol=${POOL_SYMBOLS[0]}`),
+          );
           report('relay-redis-cached-rps', Math.round(relayRun.rps));
           report(
             'relay-redis-cached-vs-bare',

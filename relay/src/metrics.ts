@@ -101,7 +101,24 @@ export function createMetrics(collect: {
       this.set(collect.cacheBytes());
     },
   });
-  return metrics;
+  // The children of the counters touched on every request, looked up once each.
+  const requestChildren = new Map<string, ReturnType<typeof metrics.requests.labels>>();
+  const cacheChildren = new Map<string, ReturnType<typeof metrics.cache.labels>>();
+  return {
+    ...metrics,
+    request(route: string, status: number) {
+      const key = `${route} ${status}`;
+      let child = requestChildren.get(key);
+      if (!child)
+        requestChildren.set(key, (child = metrics.requests.labels(route, String(status))));
+      return child;
+    },
+    cacheState(state: string) {
+      let child = cacheChildren.get(state);
+      if (!child) cacheChildren.set(state, (child = metrics.cache.labels(state)));
+      return child;
+    },
+  };
 }
 
 export type Metrics = ReturnType<typeof createMetrics>;

@@ -457,7 +457,7 @@ export async function createRelay(
     const { answer, cache, refused: refusal, upstreamMs } = served;
     request.outcome = { cache, upstreamMs, refused: refusal };
     if (refusal) refused(refusal);
-    metrics.cache.inc({ state: cache });
+    metrics.cacheState(cache).inc();
     reply
       .code(answer.status)
       .header('content-type', answer.contentType)
@@ -552,7 +552,7 @@ export async function createRelay(
 
   app.addHook('onResponse', (request, reply, done) => {
     const route = request.routeOptions.url ?? 'unmatched';
-    metrics.requests.inc({ route, status: String(reply.statusCode) });
+    metrics.request(route, reply.statusCode).inc();
     const outcome = request.outcome;
     if (!outcome?.refused && route !== '/health' && route !== '/metrics') {
       log.info(
