@@ -1,5 +1,6 @@
 // Builds the web export against a stand-in market, serves it on the loopback and runs the browser
-// journeys with Node's test runner. Usage: node e2e/run.mjs [journey files...]
+// journeys with Node's test runner. Usage: node e2e/run.mjs [journey files...]; files that are not
+// journeys (*.test.mjs) run as plain scripts with the same settings.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -150,8 +151,9 @@ async function main() {
       ...relayEnv,
       CHROMIUM: chromiumPath,
     };
-    // Benchmarks are plain scripts printing their figures, run one after another.
-    if (files.every((file) => file.endsWith('.bench.mjs'))) {
+    // Benchmarks and other scripts that are not journeys (the README's screenshot) run as plain
+    // scripts, one after another.
+    if (files.every((file) => !file.endsWith('.test.mjs'))) {
       for (const file of files) {
         const code = await run(process.execPath, [file], { cwd: ROOT, env });
         if (code !== 0) return code;

@@ -1,0 +1,145 @@
+// `npm run screenshot`: docs/home.png, the README's picture of Home with a book of a few stocks, a
+// fund and two coins, taken in headless Chromium from the web export against the stand-in market
+// (e2e/run.mjs builds and serves both, then runs this file again with their addresses).
+import { spawn } from 'node:child_process';
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { CHROMIUM_ARGS, CHROMIUM_INSTALL_HINT, findChromium } from '../e2e/findChromium.mjs';
+import { builtInPortfolios, seededAsset } from '../e2e/records.mjs';
+
+const root = path.resolve(import.meta.dirname, '..');
+const OUTPUT = path.join(root, 'docs', 'home.png');
+const DAY = 24 * 60 * 60 * 1000;
+
+/** Prices held still while the picture is taken, so that each run shows the same figures. */
+const PRICES = {
+  AAPL: 227.48,
+  MSFT: 415.26,
+  NVDA: 118.11,
+  VOO: 517.04,
+  Qwsogvtv82FCd: 64132.51,
+  razxDUgYGNAdQ: 3412.07,
+};
+/** Yesterday's closes (a coin's price 24 hours ago), for the day's change. */
+const REFERENCES = {
+  AAPL: 224.91,
+  MSFT: 418.73,
+  NVDA: 115.42,
+  VOO: 514.2,
+  Qwsogvtv82FCd: 63011.2,
+  razxDUgYGNAdQ: 3466.5,
+};
+
+/** A year of buying and selling, in the single entry the app moves into its book at a start. */
+function book(now) {
+  const created = now - 400 * DAY;
+  const assets = [
+    ['aapl', 'AAPL', 'APPLE INC'],
+    ['msft', 'MSFT', 'MICROSOFT CORP'],
+    ['nvda', 'NVDA', 'NVIDIA CORP'],
+    ['voo', 'VOO', 'VANGUARD S&P 500 ETF'],
+    ['btc', 'BTC', 'Bitcoin', 'Qwsogvtv82FCd'],
+    ['eth', 'ETH', 'Ethereum', 'razxDUgYGNAdQ'],
+  ].map(([id, symbol, title, uuid]) =>
+    seededAsset({
+      id,
+      symbol,
+      title,
+      ...(uuid && { type: 'cryptocurrency', uuid }),
+      created_at: created,
+      refreshed_at: created,
+    }),
+  );
+  const operations = [
+    ['aapl', 20, 171.3, 380],
+    ['aapl', 10, 189.9, 200],
+    ['msft', 8, 402.1, 330],
+    ['msft', -3, 436.5, 60],
+    ['nvda', 40, 131.6, 150],
+    ['voo', 12, 448.2, 360],
+    ['voo', 4, 492.75, 90],
+    ['btc', 0.05, 42150, 300],
+    ['eth', 1.5, 3710, 120],
+  ].map(([assetId, count, price, daysAgo], n) => ({
+    id: `op-${n}`,
+    assetId,
+    portfolioId: 'default',
+    count,
+    price,
+    created_at: now - daysAgo * DAY,
+    language: 'en',
+  }));
+  const slices = {
+    portfolio: builtInPortfolios({ createdAt: created }),
+    assets: { data: assets },
+    purchases: { data: operations },
+    _persist: { version: -1, rehydrated: true },
+  };
+  return JSON.stringify(
+    Object.fromEntries(Object.entries(slices).map(([key, value]) => [key, JSON.stringify(value)])),
+  );
+}
+
+async function takeScreenshot() {
+  const marketUrl = process.env.KIVORA_MARKET_URL;
+  const control = await fetch(`${marketUrl}/__control`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ prices: PRICES, references: REFERENCES, walk: false }),
+  });
+  if (!control.ok) throw new Error(`the stand-in market refused its prices: ${control.status}`);
+
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      locale: 'en-US',
+      serviceWorkers: 'block',
+    });
+    await context.addInitScript((entry) => {
+      if (localStorage.getItem('kivora:screenshot') !== null) return;
+      localStorage.setItem('persist:root', entry);
+      localStorage.setItem('kivora:screenshot', '1');
+    }, book(Date.now()));
+    const page = await context.newPage();
+    await page.goto(process.env.KIVORA_APP_URL);
+    // Home once every card is valued by the refresh that follows the start.
+    for (const symbol of ['AAPL', 'MSFT', 'NVDA', 'VOO']) {
+      await page.waitForFunction(
+        (testId) => {
+          const text = document.querySelector(`[data-testid="${testId}"]`)?.textContent ?? '';
+          return /\d/.test(text);
+        },
+        `asset-value-${symbol}`,
+        { timeout: 30_000 },
+      );
+    }
+    await page.getByTestId('refresh-button').waitFor({ state: 'visible' });
+    await page.waitForTimeout(1000);
+    await mkdir(path.dirname(OUTPUT), { recursive: true });
+    await page.screenshot({ path: OUTPUT });
+    process.stdout.write(`screenshot: ${path.relative(root, OUTPUT)}\n`);
+  } finally {
+    await browser.close();
+  }
+}
+
+if (process.env.KIVORA_APP_URL && process.env.KIVORA_MARKET_URL) {
+  await takeScreenshot();
+} else if (!findChromium()) {
+  process.stderr.write(`Chromium not found. ${CHROMIUM_INSTALL_HINT}\n`);
+  process.exitCode = 1;
+} else {
+  const child = spawn(process.execPath, [path.join(root, 'e2e', 'run.mjs'), import.meta.filename], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+  process.exitCode = await new Promise((resolve) =>
+    child.once('exit', (code) => resolve(code ?? 1)),
+  );
+}
