@@ -51,12 +51,14 @@ async function startStandInMarket(version) {
   }
 }
 
-/** Where the page will be, for a start that opens no browser: the last --port given, or Expo's. */
+/** Where the page will be: at the last port given (Expo takes the last), undefined for any free one. */
 function pageAddress(args) {
-  const at = args.lastIndexOf('--port');
-  const port =
-    at >= 0 ? args[at + 1] : (args.find((arg) => arg.startsWith('--port='))?.slice(7) ?? WEB_PORT);
-  return `http://localhost:${port}`;
+  let port = WEB_PORT;
+  args.forEach((arg, at) => {
+    if (arg === '--port' || arg === '-p') port = args[at + 1] ?? port;
+    else if (arg.startsWith('--port=')) port = arg.slice('--port='.length);
+  });
+  return port === '0' ? undefined : `http://localhost:${port}`;
 }
 
 async function main() {
@@ -72,7 +74,9 @@ async function main() {
   const browser = browserSettings(process.env);
   const expoArgs = ['start', '--web', '--port', WEB_PORT, '--clear', ...extraArgs];
   const noBrowser = browser.reason
-    ? [`Kivora: no browser opens here (${browser.reason}); open ${pageAddress(expoArgs)} in one.`]
+    ? [
+        `Kivora: no browser opens here (${browser.reason}); open ${pageAddress(expoArgs) ?? 'the address Expo prints as Web'} in one.`,
+      ]
     : [];
   const read =
     files.length > 0 ? files.map((file) => path.basename(file)).join(', ') : 'no .env file';
