@@ -79,6 +79,10 @@ function scriptTests() {
 
 const steps = [
   {
+    name: 'tracked names apart on macOS and Windows disks',
+    run: () => run(process.execPath, [join('scripts', 'caseClash.mjs')], { timeoutMs: MINUTE }),
+  },
+  {
     name: 'scripts (node --test scripts/*.test.mjs)',
     run: () => run(process.execPath, ['--test', ...scriptTests()], { timeoutMs: 2 * MINUTE }),
   },
