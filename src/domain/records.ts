@@ -87,12 +87,28 @@ export type PurchaseRecord = {
   splitOld?: number;
 };
 
+/** One local day of a portfolio: its market value and invested sum at that day's last refresh. */
+export type SnapshotRecord = {
+  portfolioId: string;
+  language: LanguageCode;
+  /** The local day, "YYYY-MM-DD". */
+  day: string;
+  /** The portfolio's market value. */
+  value: number;
+  /** The sum invested in it. */
+  invested: number;
+  /** When the refresh that wrote it ended, in ms. */
+  at: number;
+};
+
 /** Every record of the app, in both languages, with the selection: what is saved and backed up. */
 export type Book = {
   selectedPortfolioId: string;
   portfolios: PortfolioRecord[];
   assets: AssetRecord[];
   purchases: PurchaseRecord[];
+  /** The portfolios' daily values; a book without them keeps those of its portfolios still held. */
+  snapshots?: SnapshotRecord[];
 };
 
 const BUILT_IN_TITLES: Record<LanguageCode, string> = {
@@ -386,6 +402,14 @@ export const RECORD_SCHEMAS = {
 
 export type RecordKind = keyof typeof RECORD_SCHEMAS;
 
+const localDay = v.pipe(text, v.regex(/^\d{4}-\d{2}-\d{2}$/, failure('notATime')));
+
+/** A saved snapshot; a backup's are checked alike (they are figures the app wrote, not typed). */
+export const SNAPSHOT_SCHEMA = v.looseObject(
+  { portfolioId: id, language, day: localDay, value: finite, invested: finite, at: finite },
+  notARecord,
+);
+
 /** A record's first failing field: its name and why. */
 export type FieldRefusal = { field: string; reason: FieldFailure };
 
@@ -407,6 +431,8 @@ export const isSavedAsset = (value: unknown): value is AssetRecord =>
   v.is(RECORD_SCHEMAS.asset.saved, value);
 export const isSavedOperation = (value: unknown): value is PurchaseRecord =>
   v.is(RECORD_SCHEMAS.operation.saved, value);
+export const isSavedSnapshot = (value: unknown): value is SnapshotRecord =>
+  v.is(SNAPSHOT_SCHEMA, value);
 
 type ImportedRecords = {
   portfolio: PortfolioRecord;

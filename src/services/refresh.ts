@@ -7,10 +7,16 @@ import {
   deriveScopePortfolioId,
   type AssetSymbol,
 } from '../selectors/selections';
+import {
+  deriveHasPricedHoldings,
+  derivePortfolioTotalCost,
+  derivePortfolioTotalMarketCost,
+} from '../selectors/valuation';
 import type { AppDispatch, RootState } from '../state';
 import { dropQuoteReference, updateAsset } from '../state/assets';
 import { dismissNotice, showNotice } from '../state/notices';
 import { updatePortfolioLastRefreshedData } from '../state/portfolio';
+import { localDay, recordSnapshot } from '../state/snapshots';
 import { loadAsset } from './market';
 
 /** How a portfolio refresh went: how many assets it asked for, and how many kept their old price. */
@@ -61,7 +67,35 @@ function runningOf(getState: () => RootState): Running {
   return running;
 }
 
+/**
+ * The day's snapshot of the portfolio just refreshed: its market value and invested sum, in place
+ * of the day's earlier one. None when the view has moved on to another portfolio or language, or
+ * no holding has a price.
+ */
+function recordDay(
+  getState: () => RootState,
+  dispatch: AppDispatch,
+  portfolioId: string,
+  language: LanguageCode,
+) {
+  const state = getState();
+  if (getCurrentLanguage() !== language || deriveScopePortfolioId(state) !== portfolioId) return;
+  if (!deriveHasPricedHoldings(state)) return;
+  const at = Date.now();
+  dispatch(
+    recordSnapshot({
+      portfolioId,
+      language,
+      day: localDay(at),
+      value: derivePortfolioTotalMarketCost(state),
+      invested: derivePortfolioTotalCost(state),
+      at,
+    }),
+  );
+}
+
 async function refreshPortfolio(
+  getState: () => RootState,
   dispatch: AppDispatch,
   assets: readonly AssetSymbol[],
   portfolioId: string,
@@ -81,6 +115,7 @@ async function refreshPortfolio(
       dispatch(
         updatePortfolioLastRefreshedData({ id: portfolioId, refreshed_at: Date.now(), language }),
       );
+      recordDay(getState, dispatch, portfolioId, language);
     }
   } catch (error) {
     logError('price refresh failed', error);
@@ -129,7 +164,7 @@ export const loadAssets = createAsyncThunk<
   const running = runningOf(getState);
   const joined = running.get(key);
   if (joined) return joined;
-  const run = refreshPortfolio(dispatch, assets, portfolioId, language);
+  const run = refreshPortfolio(getState, dispatch, assets, portfolioId, language);
   running.set(key, run);
   try {
     return await run;

@@ -5,7 +5,7 @@ import type { Book } from '../domain/records';
 export type { Book } from '../domain/records';
 
 /** Records to append to the book; their ids are already free and their references resolved. */
-export type BookAdditions = Pick<Book, 'portfolios' | 'assets' | 'purchases'>;
+export type BookAdditions = Pick<Book, 'portfolios' | 'assets' | 'purchases' | 'snapshots'>;
 
 /** Puts a restored book in the place of the current one, whole. */
 export const replaceBook = createAction<Book>('BOOK/REPLACE_BOOK');

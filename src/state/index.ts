@@ -11,6 +11,7 @@ import { modalsReducer } from './modals';
 import { noticesReducer } from './notices';
 import { portfolioReducer } from './portfolio';
 import { purchasesReducer } from './purchases';
+import { snapshotsReducer } from './snapshots';
 
 /** Told to the store once the language service has switched to another language. */
 export const languageChanged = createAction<LanguageCode>('APP/LANGUAGE_CHANGED');
@@ -19,6 +20,7 @@ const sliceReducer = combineReducers({
   portfolio: portfolioReducer,
   assets: assetsReducer,
   purchases: purchasesReducer,
+  snapshots: snapshotsReducer,
   modals: modalsReducer,
   notices: noticesReducer,
 });

@@ -8,10 +8,17 @@ import {
   type AssetRecord,
   type PortfolioRecord,
   type PurchaseRecord,
+  type SnapshotRecord,
 } from '../domain/records';
 import type { RootState } from '../state';
+import { snapshotKey } from '../state/snapshots';
 import { BOOK_PREFIX } from './layout';
-import { isAssetRecord, isPortfolioRecord, isPurchaseRecord } from './recordChecks';
+import {
+  isAssetRecord,
+  isPortfolioRecord,
+  isPurchaseRecord,
+  isSnapshotRecord,
+} from './recordChecks';
 
 export type ListEntry<R> = {
   /** The list's name in its keys, in the keys of its records set aside and in the earlier entry. */
@@ -79,8 +86,20 @@ export const PURCHASES = savedList<PurchaseRecord>({
   put: (state, data) => ({ ...state, purchases: { ...state.purchases, data } }),
 });
 
+/** The portfolios' daily values: a refresh rewrites the page of the day's snapshot alone. */
+export const SNAPSHOTS = savedList<SnapshotRecord>({
+  name: 'snapshots',
+  // About 150 characters (300 bytes in UTF-16) a snapshot: a full page stays under 8 KB.
+  pageSize: 20,
+  check: isSnapshotRecord,
+  identify: snapshotKey,
+  refersTo: { list: PORTFOLIOS.name, key: (record) => `${record.language}:${record.portfolioId}` },
+  select: (state) => state.snapshots.data,
+  put: (state, data) => ({ ...state, snapshots: { data } }),
+});
+
 /** Every saved list, in the order they are read. */
-export const SAVED_LISTS: readonly SavedList[] = [PORTFOLIOS, ASSETS, PURCHASES];
+export const SAVED_LISTS: readonly SavedList[] = [PORTFOLIOS, ASSETS, PURCHASES, SNAPSHOTS];
 
 /** The records of each list by name, as read or as restored. */
 export type ListRecords = Record<string, unknown[]>;

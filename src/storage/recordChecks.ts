@@ -3,4 +3,5 @@ export {
   isSavedAsset as isAssetRecord,
   isSavedOperation as isPurchaseRecord,
   isSavedPortfolio as isPortfolioRecord,
+  isSavedSnapshot as isSnapshotRecord,
 } from '../domain/records';
