@@ -20,6 +20,7 @@ import { Allocation } from '../screens/Allocation';
 import { FullTask } from '../screens/FullAsset';
 import { Home } from '../screens/Home';
 import { OperationEditor } from '../screens/OperationEditor';
+import { Performance } from '../screens/Performance';
 import { Settings } from '../screens/Settings';
 import {
   ADD_ASSET_ROUTE,
@@ -28,6 +29,7 @@ import {
   FULL_ASSET_ROUTE,
   HOME_ROUTE,
   OPERATION_EDITOR_ROUTE,
+  PERFORMANCE_ROUTE,
   SETTINGS_ROUTE,
   type RootStackParamList,
 } from '../screens/routes';
@@ -45,6 +47,7 @@ const FullAssetScreen = withScreenBoundary(FullTask, FULL_ASSET_ROUTE);
 const SettingsScreen = withScreenBoundary(Settings, SETTINGS_ROUTE);
 const AllocationScreen = withScreenBoundary(Allocation, ALLOCATION_ROUTE);
 const OperationEditorScreen = withScreenBoundary(OperationEditor, OPERATION_EDITOR_ROUTE);
+const PerformanceScreen = withScreenBoundary(Performance, PERFORMANCE_ROUTE);
 
 // A modal presented within the navigator's own view: a full-window iOS modal would cover the
 // sheets, which must open above every route (the search sheet opens from the add screen).
@@ -81,6 +84,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       [SETTINGS_ROUTE]: 'settings',
       [ALLOCATION_ROUTE]: 'allocation',
       [OPERATION_EDITOR_ROUTE]: 'operations/:purchaseId',
+      [PERFORMANCE_ROUTE]: 'performance',
     },
   },
 };
@@ -152,6 +156,11 @@ export const Main = memo(function Main() {
           <Stack.Screen
             name={OPERATION_EDITOR_ROUTE}
             component={OperationEditorScreen}
+            options={MODAL_SCREEN}
+          />
+          <Stack.Screen
+            name={PERFORMANCE_ROUTE}
+            component={PerformanceScreen}
             options={MODAL_SCREEN}
           />
         </Stack.Navigator>

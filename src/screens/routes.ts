@@ -7,6 +7,7 @@ export const FULL_ASSET_ROUTE = 'FullAsset';
 export const SETTINGS_ROUTE = 'Settings';
 export const ALLOCATION_ROUTE = 'Allocation';
 export const OPERATION_EDITOR_ROUTE = 'OperationEditor';
+export const PERFORMANCE_ROUTE = 'Performance';
 
 export type RootStackParamList = {
   [HOME_ROUTE]: undefined;
@@ -16,6 +17,7 @@ export type RootStackParamList = {
   [SETTINGS_ROUTE]: undefined;
   [ALLOCATION_ROUTE]: undefined;
   [OPERATION_EDITOR_ROUTE]: { purchaseId: string };
+  [PERFORMANCE_ROUTE]: undefined;
 };
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;

@@ -1,5 +1,6 @@
 export { CloseIcon } from './CloseIcon';
 export { CHECKBOX_ICON, CLOSE_ICON, RADIO_BUTTON_ICON, type IconSize } from './iconSizes';
+export { LineChartIcon } from './LineChartIcon';
 export { PieChartIcon } from './PieChartIcon';
 export { PlusIcon } from './PlusIcon';
 export { RadioOffIcon } from './RadioOffIcon';

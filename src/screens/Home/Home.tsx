@@ -14,6 +14,7 @@ import type { PortfolioDayChange } from '../../selectors/valuation';
 import type { PortfolioRecord } from '../../state/portfolio';
 import { DayChange } from '../DayChange';
 import { AllocationButton } from './AllocationButton';
+import { PerformanceButton } from './PerformanceButton';
 
 export type HomeProps = {
   selectedPortfolio: PortfolioRecord | undefined;
@@ -33,6 +34,8 @@ export type HomeProps = {
   showPortfolioModal: () => void;
   openSettings: () => void;
   openAllocation: () => void;
+  /** Opens the portfolio's value over time; no button without it. */
+  openPerformance?: () => void;
   /** Refreshes the portfolio's prices; settles when the refresh has completed. */
   loadAssets: () => Promise<void>;
   /** Drawn under the header: this run's notices. */
@@ -59,6 +62,7 @@ export function Home({
   showPortfolioModal,
   openSettings,
   openAllocation,
+  openPerformance,
   loadAssets,
   notices,
   children,
@@ -151,6 +155,7 @@ export function Home({
                 />
               ) : null}
               <AllocationButton onPress={openAllocation} />
+              {openPerformance ? <PerformanceButton onPress={openPerformance} /> : null}
               <View style={styles.spacer} />
               <Pressable
                 testID="settings-button"

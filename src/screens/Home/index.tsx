@@ -17,7 +17,7 @@ import type { AppDispatch, RootState } from '../../state';
 import { PORTFOLIO_MODAL, showModal } from '../../state/modals';
 import { dismissNotice, getNotices } from '../../state/notices';
 import { All } from '../AssetList';
-import { ALLOCATION_ROUTE, SETTINGS_ROUTE, type AppNavigation } from '../routes';
+import { ALLOCATION_ROUTE, PERFORMANCE_ROUTE, SETTINGS_ROUTE, type AppNavigation } from '../routes';
 import { useScreenTitle } from '../useScreenTitle';
 import { Home as HomeView } from './Home';
 import { HomeNotice } from './HomeNotice';
@@ -40,6 +40,7 @@ export function Home() {
   const showPortfolioModal = useCallback(() => dispatch(showModal(PORTFOLIO_MODAL)), [dispatch]);
   const openSettings = useCallback(() => navigation.navigate(SETTINGS_ROUTE), [navigation]);
   const openAllocation = useCallback(() => navigation.navigate(ALLOCATION_ROUTE), [navigation]);
+  const openPerformance = useCallback(() => navigation.navigate(PERFORMANCE_ROUTE), [navigation]);
   const loadAssets = useCallback(async () => {
     await dispatch(loadAssetsThunk());
   }, [dispatch]);
@@ -59,6 +60,7 @@ export function Home() {
       showPortfolioModal={showPortfolioModal}
       openSettings={openSettings}
       openAllocation={openAllocation}
+      openPerformance={openPerformance}
       loadAssets={loadAssets}
       notices={<HomeNotice notices={notices} onDismiss={dismiss} />}
     >

@@ -5,11 +5,14 @@ import { TrashIcon } from '../../components/icons';
 import { Palette } from '../../theme/Palette';
 import { RadioRow } from '../../components/RadioRow';
 import { showAlert } from '../../platform/alert';
+import { NO_FIGURE, showFigure } from '../../format/figures';
 import { DEFAULT_PORTFOLIO_ID } from '../../state/portfolio';
 
 export type PortfolioItemProps = {
   id: string;
   title: string;
+  /** The portfolio's market value, shown beside its title; none while the sheet is hidden. */
+  value?: number;
   isSelected: boolean;
   /** Marks this row as the pending choice. */
   action: () => void;
@@ -18,7 +21,14 @@ export type PortfolioItemProps = {
 };
 
 /** One portfolio in the chooser; the built-in portfolio can't be removed, so it has no bin. */
-export function PortfolioItem({ id, title, isSelected, action, onRemove }: PortfolioItemProps) {
+export function PortfolioItem({
+  id,
+  title,
+  value,
+  isSelected,
+  action,
+  onRemove,
+}: PortfolioItemProps) {
   const { t } = useTranslation(['portfolio', 'common']);
 
   const createAlert = () =>
@@ -52,12 +62,26 @@ export function PortfolioItem({ id, title, isSelected, action, onRemove }: Portf
       <Text style={styles.title} numberOfLines={1}>
         {title}
       </Text>
+      {value !== undefined ? (
+        <Text testID={`portfolio-value-${id}`} style={styles.value} numberOfLines={1}>
+          {Number.isFinite(value)
+            ? t('common:price', { price: showFigure('marketValue', value) })
+            : NO_FIGURE}
+        </Text>
+      ) : null}
     </RadioRow>
   );
 }
 
 const styles = StyleSheet.create({
   title: { flexShrink: 1, color: Palette.neutral_light, fontSize: 16 },
+  value: {
+    flexShrink: 0,
+    marginLeft: 'auto',
+    paddingLeft: 10,
+    color: Palette.primary_medium_light,
+    fontSize: 15,
+  },
   // 44 square: a touch target on the web too, where hitSlop widens nothing.
   remove: { width: 44, height: 44, marginLeft: 8, alignItems: 'center', justifyContent: 'center' },
 });

@@ -13,6 +13,8 @@ export type PortfolioModalProps = {
   /** The portfolios of the current language, in stored order. */
   portfolios: readonly PortfolioRecord[];
   selectedPortfolio: PortfolioRecord | undefined;
+  /** Each portfolio's market value by id. */
+  values?: ReadonlyMap<string, number>;
   hideModal: () => void;
   selectPortfolioId: (id: string) => void;
   removePortfolio: (id: string) => void;
@@ -23,6 +25,7 @@ export type PortfolioModalProps = {
 type Row = {
   id: string;
   title: string;
+  value?: number;
   isSelected: boolean;
   action: () => void;
 };
@@ -35,6 +38,7 @@ export function PortfolioModal({
   isVisible,
   portfolios,
   selectedPortfolio,
+  values,
   hideModal,
   selectPortfolioId,
   removePortfolio,
@@ -65,6 +69,7 @@ export function PortfolioModal({
   const rows: Row[] = portfolios.map(({ id, title }) => ({
     id,
     title,
+    value: values ? (values.get(id) ?? 0) : undefined,
     isSelected: pending === id,
     action: () => setPendingId(id),
   }));

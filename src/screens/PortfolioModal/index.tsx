@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 
+import { derivePortfolioValues } from '../../selectors/portfolioValues';
 import { derivePortfolioData, deriveSelectedPortfolio } from '../../selectors/selections';
 import type { AppDispatch, RootState } from '../../state';
 import { removeAllAssetsFromThePortfolio } from '../../state/assets';
@@ -17,6 +18,8 @@ import { PortfolioModal as PortfolioModalView } from './PortfolioModal';
 
 const isPortfolioModalShown = (state: RootState) => getActiveModal(state) === PORTFOLIO_MODAL;
 
+const noValues = () => undefined;
+
 /** The portfolio chooser, bound to the store; mounted by the sheet host for the whole run. */
 export function PortfolioModal() {
   const dispatch = useDispatch<AppDispatch>();
@@ -24,6 +27,8 @@ export function PortfolioModal() {
   const isVisible = useSelector(isPortfolioModalShown);
   const portfolios = useSelector(derivePortfolioData);
   const selectedPortfolio = useSelector(deriveSelectedPortfolio);
+  // Worked out only while the sheet shows: it stays mounted through every refresh.
+  const values = useSelector(isVisible ? derivePortfolioValues : noValues);
 
   const hideModal = useCallback(() => dispatch(hideModalAction()), [dispatch]);
   const selectPortfolioId = useCallback(
@@ -50,6 +55,7 @@ export function PortfolioModal() {
       isVisible={isVisible}
       portfolios={portfolios}
       selectedPortfolio={selectedPortfolio}
+      values={values}
       hideModal={hideModal}
       selectPortfolioId={selectPortfolioId}
       removePortfolio={removePortfolio}

@@ -1,0 +1,52 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { EN } from '../../i18n/language';
+import { getDefaultPortfolioState } from '../../state/portfolio';
+import { localDay, type SnapshotRecord } from '../../state/snapshots';
+import { renderInApp } from '../../test/renderInApp';
+import { Performance } from '.';
+
+const DAY_MS = 86_400_000;
+const daysAgo = (days: number, value: number, invested: number): SnapshotRecord => {
+  const at = Date.now() - days * DAY_MS;
+  return { portfolioId: 'default', language: EN, day: localDay(at), value, invested, at };
+};
+
+const renderWith = (snapshots: SnapshotRecord[]) =>
+  renderInApp(Performance, {
+    state: { portfolio: getDefaultPortfolioState(), snapshots: { data: snapshots } },
+  });
+
+const text = (testID: string) => screen.getByTestId(testID);
+
+describe('the performance screen', () => {
+  it.each([
+    ['no snapshot', []],
+    ['a single day', [daysAgo(0, 100, 100)]],
+  ])('says the history starts with the first refresh with %s', (_, snapshots) => {
+    renderWith(snapshots);
+    expect(text('performance-empty')).toHaveTextContent(
+      /The history starts with the first refresh/,
+    );
+    expect(screen.queryByTestId('performance-chart')).toBeNull();
+  });
+
+  it('shows the change over each range and the last day by default', () => {
+    renderWith([
+      daysAgo(200, 1000, 1000),
+      daysAgo(20, 1100, 1000),
+      daysAgo(3, 1150, 1000),
+      daysAgo(0, 1200, 1000),
+    ]);
+    // A month: 1,100 → 1,200.
+    expect(text('performance-change')).toHaveTextContent('+100\u00a0$ (+9.09\u00a0%)');
+    fireEvent.press(text('performance-range-1w'));
+    expect(text('performance-change')).toHaveTextContent('+50\u00a0$ (+4.35\u00a0%)');
+    fireEvent.press(text('performance-range-all'));
+    expect(text('performance-change')).toHaveTextContent('+200\u00a0$ (+20\u00a0%)');
+    expect(text('performance-point')).toHaveTextContent(
+      /market value 1,200\s\$, invested 1,000\s\$/,
+    );
+    expect(text('portfolio-return-annual')).toHaveTextContent('Return per year: —');
+  });
+});
