@@ -10,6 +10,7 @@ import { assetsReducer } from './assets';
 import { modalsReducer } from './modals';
 import { noticesReducer } from './notices';
 import { portfolioReducer } from './portfolio';
+import { preferencesReducer } from './preferences';
 import { purchasesReducer } from './purchases';
 import { snapshotsReducer } from './snapshots';
 
@@ -23,6 +24,7 @@ const sliceReducer = combineReducers({
   snapshots: snapshotsReducer,
   modals: modalsReducer,
   notices: noticesReducer,
+  preferences: preferencesReducer,
 });
 
 /**

@@ -1,12 +1,15 @@
-import { Fragment, memo, useCallback } from 'react';
+import { Fragment, memo, useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { Palette } from '../../theme/Palette';
 import type { ValuedAsset } from '../../selectors/valuation';
+import { pullToRefresh } from '../../platform/refreshControl';
 import type { AssetRecord } from '../../state/assets';
+import type { HomeSort } from '../../state/preferences';
 import { ADD_ASSET_BUTTON_ROOM, AddAssetButton } from './AddAssetButton';
 import { Asset } from './Asset';
 import { EmptyList } from './EmptyList';
+import { SortControl } from './SortControl';
 
 export type AllProps = {
   assets: readonly AssetRecord[];
@@ -16,6 +19,11 @@ export type AllProps = {
   /** Opens an asset's detail screen. */
   openAsset: (assetId: string) => void;
   openAddAsset: () => void;
+  /** The list's order, and its change; no sort control without them. */
+  sort?: HomeSort;
+  onSort?: (sort: HomeSort) => void;
+  /** The refresh of the prices a pull on the list runs, settled when it has completed. */
+  onRefresh?: () => Promise<void>;
 };
 
 /** The selected portfolio's assets as cards, with the add button floating over them. */
@@ -25,7 +33,16 @@ export const All = memo(function All({
   clearSelectedAsset,
   openAsset,
   openAddAsset,
+  sort,
+  onSort,
+  onRefresh,
 }: AllProps) {
+  const [pulled, setPulled] = useState(false);
+  const refresh = useCallback(() => {
+    if (!onRefresh) return;
+    setPulled(true);
+    onRefresh().finally(() => setPulled(false));
+  }, [onRefresh]);
   const handleAddAsset = useCallback(() => {
     clearSelectedAsset();
     openAddAsset();
@@ -38,7 +55,20 @@ export const All = memo(function All({
       {assets.length > 0 ? (
         // A portfolio holds at most MAX_ADDED_ASSETS_COUNT assets: all cards are drawn at once,
         // without a virtualised list's measuring of every card as it mounts.
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+          refreshControl={
+            onRefresh
+              ? pullToRefresh({
+                  refreshing: pulled,
+                  onRefresh: refresh,
+                  tintColor: Palette.neutral_light,
+                })
+              : undefined
+          }
+        >
+          {sort && onSort ? <SortControl sort={sort} onSort={onSort} /> : null}
           {assetData.map((item, index) => (
             <Fragment key={item.id}>
               {index > 0 ? <View style={styles.separator} /> : null}

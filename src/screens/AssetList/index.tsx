@@ -3,9 +3,12 @@ import { useCallback } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { deriveAssets } from '../../selectors/selections';
-import { deriveAssetData } from '../../selectors/valuation';
+import { deriveSortedAssetData, getHomeSort } from '../../selectors/sortedAssets';
+import { chooseHomeSort } from '../../services/homeSort';
+import { loadAssets } from '../../services/refresh';
 import type { AppDispatch } from '../../state';
 import { clearSuggestedAssets, selectSuggestedAsset } from '../../state/assets';
+import type { HomeSort } from '../../state/preferences';
 import { ADD_ASSET_ROUTE, FULL_ASSET_ROUTE, type AppNavigation } from '../routes';
 import { All as AllView } from './All';
 
@@ -14,7 +17,13 @@ export function All() {
   const dispatch = useDispatch<AppDispatch>();
   const navigation = useNavigation<AppNavigation>();
   const assets = useSelector(deriveAssets);
-  const assetData = useSelector(deriveAssetData);
+  const assetData = useSelector(deriveSortedAssetData);
+  const sort = useSelector(getHomeSort);
+  const onSort = useCallback((choice: HomeSort) => dispatch(chooseHomeSort(choice)), [dispatch]);
+  // The same refresh as Home's button: a pull while one runs joins it.
+  const onRefresh = useCallback(async () => {
+    await dispatch(loadAssets());
+  }, [dispatch]);
   const clearSelectedAsset = useCallback(() => {
     dispatch(clearSuggestedAssets());
     dispatch(selectSuggestedAsset({ symbol: '', description: '' }));
@@ -31,6 +40,9 @@ export function All() {
       clearSelectedAsset={clearSelectedAsset}
       openAsset={openAsset}
       openAddAsset={openAddAsset}
+      sort={sort}
+      onSort={onSort}
+      onRefresh={onRefresh}
     />
   );
 }
