@@ -68,6 +68,15 @@ export function axeJourneys(language) {
       await check('allocation');
       await page.keyboard.press('Escape');
       await page.getByTestId('allocation').waitFor({ state: 'detached' });
+      await page.getByTestId('performance-button').click();
+      await page.getByTestId('performance').waitFor();
+      await check('performance');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('performance').waitFor({ state: 'detached' });
+      await page.getByTestId('sort-button').click();
+      await page.getByTestId('sort-value').waitFor();
+      await check('home-sort');
+      await page.getByTestId('sort-added').click();
 
       // A coin's quote that fails: Home tells so in a notice.
       await market.set({ faults: { coin: { status: 500 } } });

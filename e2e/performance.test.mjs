@@ -91,3 +91,159 @@ for (const [language, locale, texts] of [
     },
   );
 }
+
+/** Daily snapshots of the English built-in portfolio: `days` days up to today, rising by 10 a day. */
+function snapshots(days) {
+  const data = [];
+  for (let back = days - 1; back >= 0; back -= 1) {
+    const at = Date.now() - back * DAY_MS;
+    const date = new Date(at);
+    const day = `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+    data.push({
+      portfolioId: 'default',
+      language: 'en',
+      day,
+      value: 10000 - back * 10,
+      invested: 9000,
+      at,
+    });
+  }
+  return { data };
+}
+
+/** AAPL 10 bought two years ago at 150, 4 sold a year ago at 200. */
+function twoYearBook() {
+  return {
+    portfolio: builtInPortfolios(),
+    assets: { data: [asset('a-aapl', 'APPLE INC', 'AAPL', 'en')], add: EMPTY_ADD },
+    purchases: {
+      data: [
+        operation('p-buy', 'a-aapl', 10, 150, Date.now() - 730 * DAY_MS, 'en'),
+        operation('p-sell', 'a-aapl', -4, 200, Date.now() - 365 * DAY_MS, 'en'),
+      ],
+    },
+  };
+}
+
+journey('the performance screen draws the saved snapshots in each range', async () => {
+  await market.reset();
+  await market.set({ prices: { AAPL: 250 } });
+  const page = await openApp({ state: { ...twoYearBook(), snapshots: snapshots(400) } });
+  await page.getByTestId('performance-button').click();
+  const view = page.getByTestId('performance');
+  await view.waitFor();
+  const chart = page.getByTestId('performance-chart');
+  await chart.locator('svg path').first().waitFor();
+  assert.equal(
+    await chart.locator('svg path').count(),
+    2,
+    'a line for the value, one for the sum invested',
+  );
+  for (const range of ['1w', '1m', '3m', '1y', 'all']) {
+    await page.getByTestId(`performance-range-${range}`).click();
+    await eventually(async () =>
+      assert.match(
+        await textOf(page, 'performance-change'),
+        /^[+-]?[\d,.]+\s\$ \([+-]?[\d.]+\s%\)$/,
+      ),
+    );
+  }
+  // Today's refresh put 1,500 held (700 net invested) in the place of today's seeded day: over the
+  // week from 9,930 (9,000 invested), less the 8,300 taken out, -130.
+  await page.getByTestId('performance-range-1w').click();
+  await eventually(async () =>
+    assert.equal(await textOf(page, 'performance-change'), `-130${NBSP}$ (-1.31${NBSP}%)`),
+  );
+  await page.getByTestId('performance-range-1y').click();
+  // The pointer over the chart's left edge shows the first day of the range.
+  const box = await chart.boundingBox();
+  await page.mouse.move(box.x + 1, box.y + box.height / 2);
+  await eventually(async () =>
+    assert.match(
+      await textOf(page, 'performance-point'),
+      /market value 6,350\s\$, invested 9,000\s\$/,
+    ),
+  );
+  await page.mouse.move(box.x + box.width - 2, box.y + box.height / 2);
+  await eventually(async () =>
+    assert.doesNotMatch(await textOf(page, 'performance-point'), /6,350/),
+  );
+  // 1,500 paid two years ago, 800 back a year ago, 1,500 held now.
+  assert.match(await textOf(page, 'portfolio-return-annual'), /Return per year: \d+(\.\d+)?\s%/);
+  await screenshot(page, 'performance-1y');
+
+  // The address opens the screen too.
+  await page.goto(new URL('performance', page.url()).href);
+  await page.getByTestId('performance').waitFor();
+});
+
+journey('the performance screen says the history starts with the first refresh', async () => {
+  await market.reset();
+  const page = await openApp({ state: book('en') });
+  await page.getByTestId('performance-button').click();
+  assert.match(await textOf(page, 'performance-empty'), /starts with the first refresh/);
+  assert.equal(await textOf(page, 'portfolio-return-annual'), 'Return per year: —');
+});
+
+journey('the detail screen splits the profit and shows the return per year', async () => {
+  await market.reset();
+  await market.set({ prices: { AAPL: 250 } });
+  const page = await openApp({ state: twoYearBook() });
+  await eventually(
+    async () => assert.equal(await textOf(page, 'asset-value-AAPL'), `1,500${NBSP}$`),
+    {
+      timeout: 10_000,
+    },
+  );
+  await page.getByTestId('asset-card-AAPL').click();
+  // Sold 4 at 200 against an average of 150: 200 realised; 6 × (250 − 150) unrealised.
+  assert.equal(await textOf(page, 'asset-realised'), `Realised profit: 200${NBSP}$`);
+  assert.equal(await textOf(page, 'asset-unrealised'), `Unrealised profit: 600${NBSP}$`);
+  assert.equal(await textOf(page, 'asset-profit-value'), `800${NBSP}$`);
+  // −1,500, +800 a year later, 1,500 a year after: (1 + r)² · 1,500 = 800 (1 + r) + 1,500.
+  const rate = (800 + Math.sqrt(800 ** 2 + 4 * 1500 * 1500)) / (2 * 1500) - 1;
+  assert.equal(
+    await textOf(page, 'asset-return-annual'),
+    `Return per year: ${(rate * 100).toFixed(2)}${NBSP}%`,
+  );
+});
+
+journey(
+  'the sort order of Home is kept after a reload, and the chooser shows each value',
+  async () => {
+    await market.reset();
+    await market.set({
+      prices: { AAPL: 110, MSFT: 400, Qwsogvtv82FCd: 60000 },
+      references: { AAPL: 100, MSFT: 380, Qwsogvtv82FCd: 60000 / 1.05 },
+    });
+    const page = await openApp({ state: book('en') });
+    await eventually(
+      async () => assert.equal(await textOf(page, 'asset-value-MSFT'), `800${NBSP}$`),
+      {
+        timeout: 10_000,
+      },
+    );
+    const order = () =>
+      page
+        .getByTestId(/^asset-card-/)
+        .evaluateAll((cards) =>
+          cards.map((card) => card.dataset.testid.replace('asset-card-', '')),
+        );
+    assert.deepEqual(await order(), ['AAPL', 'MSFT', 'BTC']);
+    await page.getByTestId('sort-button').click();
+    await page.getByTestId('sort-value').click();
+    // 30,000, 1,100 and 800.
+    assert.deepEqual(await order(), ['BTC', 'AAPL', 'MSFT']);
+    await page.reload();
+    await page.getByTestId('asset-card-BTC').waitFor();
+    assert.deepEqual(await order(), ['BTC', 'AAPL', 'MSFT']);
+    await page.getByTestId('sort-button').click();
+    await page.getByTestId('sort-name').click();
+    assert.deepEqual(await order(), ['AAPL', 'BTC', 'MSFT']);
+
+    await page.getByTestId('portfolio-title').click();
+    await eventually(async () =>
+      assert.equal(await textOf(page, 'portfolio-value-default'), `31,900${NBSP}$`),
+    );
+  },
+);

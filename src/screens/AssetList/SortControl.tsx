@@ -47,7 +47,9 @@ export function SortControl({ sort, onSort }: SortControlProps) {
               }}
               style={[styles.choice, choice === sort && styles.chosen]}
             >
-              <Text style={styles.choiceText}>{t(CAPTIONS[choice])}</Text>
+              <Text style={[styles.choiceText, choice === sort && styles.chosenText]}>
+                {t(CAPTIONS[choice])}
+              </Text>
             </Pressable>
           ))}
         </View>
@@ -58,7 +60,7 @@ export function SortControl({ sort, onSort }: SortControlProps) {
 
 const styles = StyleSheet.create({
   control: { marginBottom: 8 },
-  button: { minHeight: 36, justifyContent: 'center', alignSelf: 'flex-start' },
+  button: { minHeight: 44, justifyContent: 'center', alignSelf: 'flex-start' },
   caption: { color: Palette.neutral_light, fontSize: 14 },
   current: { color: Palette.primary_medium_light },
   choices: {
@@ -67,7 +69,8 @@ const styles = StyleSheet.create({
     borderRadius: 5,
     overflow: 'hidden',
   },
-  choice: { minHeight: 40, justifyContent: 'center', paddingHorizontal: 12 },
+  choice: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 12 },
   chosen: { backgroundColor: Palette.primary_medium },
   choiceText: { color: Palette.neutral_light, fontSize: 15 },
+  chosenText: { color: Palette.neutral_white },
 });

@@ -21,4 +21,6 @@ export function PerformanceButton({ onPress }: { onPress: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({ button: { marginLeft: 10, padding: 4 } });
+const styles = StyleSheet.create({
+  button: { width: 44, height: 44, marginLeft: 4, alignItems: 'center', justifyContent: 'center' },
+});
