@@ -176,7 +176,7 @@ describe('catalogs', () => {
   });
 
   it('holds the settings texts', () => {
-    expect(Object.keys(en.settings)).toHaveLength(40);
+    expect(Object.keys(en.settings)).toHaveLength(41);
   });
 
   it.each(withSettings)('%s keeps the same placeholders in both languages', (ns) => {

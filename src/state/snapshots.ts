@@ -78,8 +78,9 @@ export const snapshotsReducer = createReducer(getDefaultSnapshotsState, (builder
     .addCase(
       mergeBook,
       pure((state, { payload }) =>
+        // The merge's plan adds only days the book lacks.
         payload.snapshots && payload.snapshots.length > 0
-          ? { data: payload.snapshots.reduce(withSnapshot, state.data) }
+          ? { data: [...state.data, ...payload.snapshots] }
           : state,
       ),
     );

@@ -170,6 +170,7 @@ export const en = {
     refusedPortfolio: 'Portfolio {{index}}: {{reason}}',
     refusedAsset: 'Asset {{index}}: {{reason}}',
     refusedOperation: 'Operation {{index}}: {{reason}}',
+    refusedSnapshot: 'Day of history {{index}}: {{reason}}',
     moreRefused: 'and {{count}} more',
     invalid: 'a field is missing or invalid',
     duplicate: 'its id appears twice',

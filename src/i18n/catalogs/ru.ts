@@ -170,6 +170,7 @@ export const ru: Catalog = {
     refusedPortfolio: 'Портфель {{index}}: {{reason}}',
     refusedAsset: 'Актив {{index}}: {{reason}}',
     refusedOperation: 'Операция {{index}}: {{reason}}',
+    refusedSnapshot: 'День истории {{index}}: {{reason}}',
     moreRefused: 'и ещё {{count}}',
     invalid: 'поле отсутствует или неверно',
     duplicate: 'его id встречается дважды',

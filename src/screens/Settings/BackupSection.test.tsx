@@ -74,7 +74,7 @@ describe('Settings backup on the phone', () => {
     expect(options).toMatchObject({ mimeType: 'application/json', UTI: 'public.json' });
     expect(JSON.parse(text)).toMatchObject({
       format: 'kivora-backup',
-      version: 1,
+      version: 2,
       selectedPortfolioId: 'growth',
       purchases: [expect.objectContaining({ id: 'o', count: 2 })],
     });

@@ -47,6 +47,7 @@ const REFUSAL_PLACE_KEYS = {
   portfolio: 'settings:refusedPortfolio',
   asset: 'settings:refusedAsset',
   operation: 'settings:refusedOperation',
+  snapshot: 'settings:refusedSnapshot',
 } as const;
 
 export function BackupSection({

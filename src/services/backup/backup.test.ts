@@ -176,7 +176,7 @@ describe('backup round trip', () => {
     const file = JSON.parse(backupText(generatedBook(), new Date(NOW)));
     expect(file).toMatchObject({
       format: 'kivora-backup',
-      version: 1,
+      version: 2,
       exportedAt: '2026-12-24T12:00:00.000Z',
       selectedPortfolioId: 'p-ru',
     });
@@ -350,7 +350,7 @@ describe('refused files', () => {
     ],
     ['a version as text', 'notABackup', backup({ version: '1' })],
     ['version 0', 'notABackup', backup({ version: 0 })],
-    ['a newer version', 'newerVersion', backup({ version: 2 })],
+    ['a newer version', 'newerVersion', backup({ version: 3 })],
     ['a list that is no list', 'notABackup', backup({ portfolios: { a: 1 } })],
     ['no valid record', 'noValidRows', backup({ portfolios: [{ id: 1 }], purchases: [{}] })],
     ['a CSV of other columns', 'notABackup', 'date,amount\n2024-01-01,5\n'],
@@ -471,12 +471,22 @@ describe('merge', () => {
 
   it('adds nothing when the book already holds the file, by id or by content', () => {
     const again = planMerge(book, book, newId);
-    expect(again.additions).toEqual({ portfolios: [], assets: [], purchases: [] });
+    expect(again.additions).toEqual({
+      portfolios: [],
+      assets: [],
+      purchases: [],
+      snapshots: [],
+    });
     expect(again.alreadyHeld).toBe(book.purchases.length);
 
     const fromCsv = imported(readImportText(operationsCsv(book), newId, NOW)).book;
     const csvAgain = planMerge(book, fromCsv, newId);
-    expect(csvAgain.additions).toEqual({ portfolios: [], assets: [], purchases: [] });
+    expect(csvAgain.additions).toEqual({
+      portfolios: [],
+      assets: [],
+      purchases: [],
+      snapshots: [],
+    });
     expect(csvAgain.alreadyHeld).toBe(book.purchases.length);
   });
 
@@ -529,7 +539,7 @@ describe('merge', () => {
     };
     const plan = planMerge(full, file, newId);
     expect(plan.leftOut).toBe(1);
-    expect(plan.additions).toEqual({ portfolios: [], assets: [], purchases: [] });
+    expect(plan.additions).toEqual({ portfolios: [], assets: [], purchases: [], snapshots: [] });
   });
 });
 
@@ -565,5 +575,90 @@ describe('importBook', () => {
       ['default', RU],
       ['default', EN],
     ]);
+  });
+});
+
+describe('version 2: the daily snapshots', () => {
+  const day = (portfolioId: string, date: string, value: number, language: LanguageCode = EN) => ({
+    portfolioId,
+    language,
+    day: date,
+    value,
+    invested: 100,
+    at: Date.parse(`${date}T12:00:00Z`),
+  });
+  const withHistory = (): Book => ({
+    ...generatedBook(),
+    snapshots: [
+      day('default', '2026-12-01', 110),
+      day('p-en', '2026-12-01', 120),
+      day('p-ru', '2026-12-02', 130, RU),
+    ],
+  });
+
+  it('writes the snapshots, a record a line, and reads them back', () => {
+    const book = withHistory();
+    const text = backupText(book, new Date(NOW));
+    expect(text).toContain(`\n    ${JSON.stringify(book.snapshots?.[1])},\n`);
+    const reading = imported(readImportText(text, newId, NOW));
+    expect(reading.refused).toEqual([]);
+    expect(reading.book.snapshots).toEqual(book.snapshots);
+    expect(planReplace(reading.book).snapshots).toEqual(book.snapshots);
+  });
+
+  it('leaves the quote references out: the next refresh fetches them', () => {
+    const book = generatedBook();
+    book.assets[0] = { ...book.assets[0], referencePrice: 99, referenceAt: 5 };
+    const file = JSON.parse(backupText(book, new Date(NOW)));
+    expect(file.assets[0]).not.toHaveProperty('referencePrice');
+    expect(file.assets[0]).not.toHaveProperty('referenceAt');
+  });
+
+  it('refuses a snapshot of no portfolio of the file, a broken one and a second of a day', () => {
+    const book = withHistory();
+    const text = backupText(
+      {
+        ...book,
+        snapshots: [
+          ...(book.snapshots ?? []),
+          day('gone', '2026-12-01', 1),
+          { ...day('p-en', '2026-12-03', 1), value: 'much' } as never,
+          day('p-en', '2026-12-01', 999),
+        ],
+      },
+      new Date(NOW),
+    );
+    const reading = imported(readImportText(text, newId, NOW));
+    expect(reading.refused.map(({ reason }) => reason)).toEqual([
+      'unknownPortfolio',
+      'invalid',
+      'duplicate',
+    ]);
+    expect(reading.refused.every(({ place }) => 'line' in place)).toBe(true);
+    expect(reading.book.snapshots).toEqual(book.snapshots);
+  });
+
+  it('reads a version 1 file as before: no snapshots, and a replace leaves no history', () => {
+    const book = generatedBook();
+    const file = JSON.parse(backupText(book, new Date(NOW)));
+    delete file.snapshots;
+    const text = JSON.stringify({ ...file, version: 1 });
+    const reading = imported(readImportText(text, newId, NOW));
+    expect(reading.refused).toEqual([]);
+    expect(reading.book.snapshots).toBeUndefined();
+    expect(reading.book.purchases).toEqual(book.purchases);
+    const store = createMemoryStore({ snapshots: { data: withHistory().snapshots ?? [] } });
+    store.dispatch(replaceFrom(reading.book));
+    expect(store.getState().snapshots.data).toEqual([]);
+  });
+
+  it('merges the days the book lacks, on the portfolio the file was matched to', () => {
+    const book = withHistory();
+    const file: Book = {
+      ...book,
+      snapshots: [day('p-en', '2026-12-01', 555), day('p-en', '2026-12-05', 140)],
+    };
+    const plan = planMerge(book, file, newId);
+    expect(plan.additions.snapshots).toEqual([day('p-en', '2026-12-05', 140)]);
   });
 });

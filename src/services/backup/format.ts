@@ -3,11 +3,12 @@ import type {
   Book,
   PortfolioRecord,
   PurchaseRecord,
+  SnapshotRecord,
 } from '../../domain/records';
 import type { RootState } from '../../state';
 
 export const BACKUP_FORMAT = 'kivora-backup';
-export const BACKUP_VERSION = 1;
+export const BACKUP_VERSION = 2;
 /** The largest file an import reads. */
 export const MAX_IMPORT_MB = 20;
 export const MAX_IMPORT_BYTES = MAX_IMPORT_MB * 1024 * 1024;
@@ -15,7 +16,10 @@ export const MAX_IMPORT_BYTES = MAX_IMPORT_MB * 1024 * 1024;
 /** An asset as a backup keeps it: the six figures stored as 0 are derived, so they are left out. */
 export type BackupAsset = AssetIdentityRecord;
 
-/** Version 1 of the backup file; see the README. */
+/**
+ * Version 2 of the backup file (see the README): version 1 and the portfolios' daily snapshots.
+ * The assets' quote references are left out: the next refresh fetches them again.
+ */
 export type BackupFile = {
   format: typeof BACKUP_FORMAT;
   version: typeof BACKUP_VERSION;
@@ -24,6 +28,7 @@ export type BackupFile = {
   portfolios: PortfolioRecord[];
   assets: BackupAsset[];
   purchases: PurchaseRecord[];
+  snapshots: SnapshotRecord[];
 };
 
 /** The whole book of the store: both languages, every portfolio, asset and operation. */
@@ -33,6 +38,7 @@ export function bookOf(state: RootState): Book {
     portfolios: state.portfolio.data,
     assets: state.assets.data,
     purchases: state.purchases.data,
+    snapshots: state.snapshots.data,
   };
 }
 
@@ -70,6 +76,16 @@ export function toBackupFile(book: Book, exportedAt: Date): BackupFile {
         price,
         created_at,
         language,
+      }),
+    ),
+    snapshots: (book.snapshots ?? []).map(
+      ({ portfolioId, language, day, value, invested, at }) => ({
+        portfolioId,
+        language,
+        day,
+        value,
+        invested,
+        at,
       }),
     ),
   };

@@ -6,6 +6,7 @@ import {
   type Book,
   type PortfolioRecord,
   type PurchaseRecord,
+  type SnapshotRecord,
 } from '../../domain/records';
 import type { BookAdditions } from '../../state/book';
 import { portfolioKey, refusedAssets } from './records';
@@ -19,7 +20,13 @@ export function planReplace(imported: Book): Book {
   const selected = portfolios.some(({ id }) => id === imported.selectedPortfolioId)
     ? imported.selectedPortfolioId
     : DEFAULT_PORTFOLIO_ID;
-  return { ...imported, selectedPortfolioId: selected, portfolios };
+  // A book replaced whole takes its history with it: a file without snapshots leaves none.
+  return {
+    ...imported,
+    selectedPortfolioId: selected,
+    portfolios,
+    snapshots: imported.snapshots ?? [],
+  };
 }
 
 export type MergePlan = {
@@ -119,11 +126,25 @@ export function planMerge(book: Book, imported: Book, newId: () => string): Merg
   const touched = new Set(newPurchases.map(({ assetId }) => assetId));
   const added = new Set(newAssets.map(({ id }) => id));
   const dropped = new Set([...unkept.keys()].filter((id) => touched.has(id) || added.has(id)));
+  // A day the book holds for a portfolio keeps the book's figures.
+  const heldDays = new Set(
+    (book.snapshots ?? []).map((s) => `${portfolioKey(s.portfolioId, s.language)}\u0000${s.day}`),
+  );
+  const snapshots: SnapshotRecord[] = [];
+  for (const snapshot of imported.snapshots ?? []) {
+    const portfolioId = portfolioIds.get(portfolioKey(snapshot.portfolioId, snapshot.language));
+    if (portfolioId === undefined) continue;
+    const key = `${portfolioKey(portfolioId, snapshot.language)}\u0000${snapshot.day}`;
+    if (heldDays.has(key)) continue;
+    heldDays.add(key);
+    snapshots.push({ ...snapshot, portfolioId });
+  }
   return {
     additions: {
       portfolios,
       assets: newAssets.filter(({ id }) => !dropped.has(id)),
       purchases: newPurchases.filter(({ assetId }) => !dropped.has(assetId)),
+      snapshots,
     },
     alreadyHeld,
     leftOut: newAssets.filter(({ id }) => dropped.has(id)).length,

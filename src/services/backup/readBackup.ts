@@ -1,3 +1,4 @@
+import { isSavedSnapshot, type SnapshotRecord } from '../../domain/records';
 import { isRecord } from '../../format/isRecord';
 import { DEFAULT_PORTFOLIO_ID, type PortfolioRecord } from '../../state/portfolio';
 import type { AssetRecord } from '../../state/assets';
@@ -22,16 +23,16 @@ export type ImportFailure =
 export type ImportReading =
   { ok: true; imported: ImportedBook } | { ok: false; failure: ImportFailure };
 
-type ListName = 'portfolio' | 'asset' | 'operation';
+type ListName = 'portfolio' | 'asset' | 'operation' | 'snapshot';
 
 /**
  * Names a refused record by the line it starts on when the file gives each record its own line
  * (as the app writes them), and by its list and number otherwise.
  */
 function placesOf(text: string | undefined, lists: readonly unknown[][]) {
-  const keys = ['portfolios', 'assets', 'purchases'];
+  const keys = ['portfolios', 'assets', 'purchases', 'snapshots'];
   const lines = text === undefined ? new Map<string, number[]>() : elementLines(text, keys);
-  const names: ListName[] = ['portfolio', 'asset', 'operation'];
+  const names: ListName[] = ['portfolio', 'asset', 'operation', 'snapshot'];
   return names.map((list, at) => {
     const own = lines.get(keys[at]);
     return hasOwnLines(own, lists[at].length)
@@ -52,10 +53,11 @@ export function readBackup(value: unknown, text?: string): ImportReading {
     return { ok: false, failure: 'notABackup' };
   }
   if (version > BACKUP_VERSION) return { ok: false, failure: 'newerVersion' };
-  const lists = [value.portfolios, value.assets, value.purchases];
+  // Version 1 has no snapshots; a version 2 file without them holds none.
+  const lists = [value.portfolios, value.assets, value.purchases, value.snapshots ?? []];
   if (!lists.every(Array.isArray)) return { ok: false, failure: 'notABackup' };
-  const [rawPortfolios, rawAssets, rawPurchases] = lists as unknown[][];
-  const [portfolioAt, assetAt, operationAt] = placesOf(text, lists as unknown[][]);
+  const [rawPortfolios, rawAssets, rawPurchases, rawSnapshots] = lists as unknown[][];
+  const [portfolioAt, assetAt, operationAt, snapshotAt] = placesOf(text, lists as unknown[][]);
   const refused: Refusal[] = [];
 
   const portfolios: PortfolioRecord[] = [];
@@ -125,6 +127,21 @@ export function readBackup(value: unknown, text?: string): ImportReading {
     if (reason) refused.push({ place: operationAt(index), reason });
   }
 
+  const snapshots: SnapshotRecord[] = [];
+  const snapshotKeys = new Set<string>();
+  rawSnapshots.forEach((raw, index) => {
+    const place = snapshotAt(index + 1);
+    if (!isSavedSnapshot(raw)) return refused.push({ place, reason: 'invalid' });
+    const { portfolioId, language, day, value: worth, invested, at } = raw;
+    const key = `${portfolioKey(portfolioId, language)}\u0000${day}`;
+    if (snapshotKeys.has(key)) return refused.push({ place, reason: 'duplicate' });
+    snapshotKeys.add(key);
+    if (!portfolioKeys.has(portfolioKey(portfolioId, language))) {
+      return refused.push({ place, reason: 'unknownPortfolio' });
+    }
+    snapshots.push({ portfolioId, language, day, value: worth, invested, at });
+  });
+
   const keptAssets = assets.map(({ asset }) => asset).filter(({ id }) => !unkept.has(id));
   const keptPurchases = purchases
     .map(({ purchase }) => purchase)
@@ -141,13 +158,14 @@ export function readBackup(value: unknown, text?: string): ImportReading {
         portfolios,
         assets: keptAssets,
         purchases: keptPurchases,
+        ...(version >= 2 ? { snapshots } : {}),
       },
       refused: refused.sort(byPlace),
     },
   };
 }
 
-const LIST_ORDER = { portfolio: 0, asset: 1, operation: 2 } as const;
+const LIST_ORDER = { portfolio: 0, asset: 1, operation: 2, snapshot: 3 } as const;
 
 /** Refusals in file order: by line, or by list and number. */
 export function byPlace(a: Refusal, b: Refusal): number {

@@ -24,7 +24,7 @@ export type RefusalReason =
 
 /** Where a refused row stands: a line of a CSV, or a record's number in a backup's list. */
 export type RowPlace =
-  { line: number } | { list: 'portfolio' | 'asset' | 'operation'; index: number };
+  { line: number } | { list: 'portfolio' | 'asset' | 'operation' | 'snapshot'; index: number };
 
 export type Refusal = { place: RowPlace; reason: RefusalReason };
 
