@@ -103,11 +103,13 @@ journey('a new screen starts the focus at its heading; primary actions come earl
   // The add button is reached before the cards.
   await page.getByTestId('portfolio-title').focus();
   const order = [];
-  for (let step = 0; step < 6; step += 1) {
+  // The header's buttons, the add button, the sort control, then the cards.
+  for (let step = 0; step < 8; step += 1) {
     await page.keyboard.press('Tab');
     order.push(await focusedId(page));
   }
   assert.ok(order.includes('add-asset-button'), `within the first stops: ${order.join(', ')}`);
+  assert.ok(order.includes('asset-card-AAPL'), `within the first stops: ${order.join(', ')}`);
   assert.ok(order.indexOf('add-asset-button') < order.indexOf('asset-card-AAPL'));
 
   await page.getByTestId('add-asset-button').click();

@@ -13,7 +13,9 @@ import { builtInPortfolios, EMPTY_ADD, seededAsset } from './records.mjs';
 
 const sheet = (page) => page.getByTestId('slide-menu');
 const rows = (page) => page.getByTestId(/^portfolio-row-/);
-const rowTitles = async (page) => (await rows(page).allInnerTexts()).map((text) => text.trim());
+// A row shows the portfolio's market value under or beside its title.
+const titleOf = (text) => text.trim().split('\n')[0];
+const rowTitles = async (page) => (await rows(page).allInnerTexts()).map(titleOf);
 const markedRow = (page) => rows(page).and(page.locator('[aria-checked="true"]'));
 
 async function openChooser(page) {
@@ -85,7 +87,7 @@ journey('portfolios: create, switch, remove, and close the chooser three ways', 
   await createPortfolio(page, 'Income');
   await openChooser(page);
   assert.deepEqual(await rowTitles(page), ['My portfolio', 'Growth', 'Income']);
-  assert.equal(await markedRow(page).innerText(), 'Income');
+  assert.equal(titleOf(await markedRow(page).innerText()), 'Income');
   await page.getByTestId('slide-menu-close').click();
   await sheetGone(page);
 
@@ -113,7 +115,7 @@ journey('portfolios: create, switch, remove, and close the chooser three ways', 
   await page.getByTestId(`portfolio-remove-${growth.id}`).click();
   await page.getByTestId('alert-button-1').click();
   await eventually(async () => assert.deepEqual(await rowTitles(page), ['My portfolio', 'Income']));
-  assert.equal(await markedRow(page).innerText(), 'My portfolio');
+  assert.equal(titleOf(await markedRow(page).innerText()), 'My portfolio');
   assert.ok(await sheet(page).isVisible(), 'the sheet stays open after a removal');
 
   // Close by the overlay: nothing chosen is stored.
@@ -129,7 +131,7 @@ journey('portfolios: create, switch, remove, and close the chooser three ways', 
   await sheetGone(page);
   assert.equal(await textOf(page, 'portfolio-title'), 'My portfolio');
   await openChooser(page);
-  assert.equal(await markedRow(page).innerText(), 'My portfolio');
+  assert.equal(titleOf(await markedRow(page).innerText()), 'My portfolio');
   await page.getByTestId('slide-menu-close').click();
   await sheetGone(page);
 
@@ -274,5 +276,6 @@ journey('in Russian, Home lists only the Russian records, with Russian number fo
 
   await openChooser(page);
   assert.deepEqual(await rowTitles(page), ['Мой портфель']);
+  assert.equal(await textOf(page, 'portfolio-value-default'), '2\u00a0589\u00a0$');
   await screenshot(page, 'portfolios-chooser-russian');
 });

@@ -148,6 +148,7 @@ async function main() {
       ...process.env,
       KIVORA_APP_URL: app.url,
       KIVORA_MARKET_URL: marketUrl,
+      KIVORA_BUILD_DIR: app.buildDir,
       ...relayEnv,
       CHROMIUM: chromiumPath,
     };

@@ -82,7 +82,12 @@ if (withRelay) {
 if (withColdStart) {
   const coldStartCode = await run(
     process.execPath,
-    [join('e2e', 'run.mjs'), join('bench', 'coldStart.bench.mjs')],
+    [
+      join('e2e', 'run.mjs'),
+      join('bench', 'coldStart.bench.mjs'),
+      join('bench', 'webBundle.bench.mjs'),
+      join('bench', 'performanceOpen.bench.mjs'),
+    ],
     ROOT,
   );
   code ||= coldStartCode;

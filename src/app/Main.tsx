@@ -20,8 +20,6 @@ import { Allocation } from '../screens/Allocation';
 import { FullTask } from '../screens/FullAsset';
 import { Home } from '../screens/Home';
 import { OperationEditor } from '../screens/OperationEditor';
-import { Performance } from '../screens/Performance';
-import { Settings } from '../screens/Settings';
 import {
   ADD_ASSET_ROUTE,
   ADD_PORTFOLIO_ROUTE,
@@ -34,6 +32,7 @@ import {
   type RootStackParamList,
 } from '../screens/routes';
 import { hideModal } from '../state/modals';
+import { lazyScreen } from './lazyScreen';
 import { Modals } from './Modals';
 import { SheetBoundary, withScreenBoundary } from './ScreenBoundary';
 import { UpdateAppAlert } from './UpdateAppAlert';
@@ -44,10 +43,17 @@ const HomeScreen = withScreenBoundary(Home, HOME_ROUTE);
 const AddPortfolioScreen = withScreenBoundary(AddPortfolio, ADD_PORTFOLIO_ROUTE);
 const AddAssetScreen = withScreenBoundary(AddAsset, ADD_ASSET_ROUTE);
 const FullAssetScreen = withScreenBoundary(FullTask, FULL_ASSET_ROUTE);
-const SettingsScreen = withScreenBoundary(Settings, SETTINGS_ROUTE);
+// The settings (with the backup's code) and the chart load when first opened.
+const SettingsScreen = withScreenBoundary(
+  lazyScreen(() => import('../screens/Settings').then((module) => module.Settings)),
+  SETTINGS_ROUTE,
+);
 const AllocationScreen = withScreenBoundary(Allocation, ALLOCATION_ROUTE);
 const OperationEditorScreen = withScreenBoundary(OperationEditor, OPERATION_EDITOR_ROUTE);
-const PerformanceScreen = withScreenBoundary(Performance, PERFORMANCE_ROUTE);
+const PerformanceScreen = withScreenBoundary(
+  lazyScreen(() => import('../screens/Performance').then((module) => module.Performance)),
+  PERFORMANCE_ROUTE,
+);
 
 // A modal presented within the navigator's own view: a full-window iOS modal would cover the
 // sheets, which must open above every route (the search sheet opens from the add screen).

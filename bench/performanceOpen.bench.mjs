@@ -1,0 +1,106 @@
+// Tap → the performance screen's line drawn with 5 years of daily snapshots, against tap → the
+// allocation view drawn, in Chromium on the web export. Run by `npm run bench` through
+// e2e/run.mjs, which builds and serves the export and the stand-in market.
+import { chromium } from 'playwright-core';
+
+import { CHROMIUM_ARGS, findChromium } from '../e2e/findChromium.mjs';
+import { builtInPortfolios, seededAsset } from '../e2e/records.mjs';
+
+const APP_URL = process.env.KIVORA_APP_URL;
+const MARKET_URL = process.env.KIVORA_MARKET_URL;
+const RUNS = 7;
+const RATIO_GOAL = 1.5;
+const DAY_MS = 86_400_000;
+const DAYS = 5 * 365;
+
+const report = (name, value) => process.stdout.write(`${name}: ${value}\n`);
+const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
+const twoDigits = (value) => String(value).padStart(2, '0');
+
+/** The single entry earlier versions wrote, with 3 holdings and five years of daily snapshots. */
+function entry() {
+  const now = Date.now();
+  const assets = ['AAPL', 'MSFT', 'KO'].map((symbol, n) =>
+    seededAsset({ id: `a-${n}`, title: symbol, symbol, created_at: 1, refreshed_at: 1 }),
+  );
+  const purchases = assets.map((asset, n) => ({
+    id: `p-${n}`,
+    assetId: asset.id,
+    portfolioId: 'default',
+    count: 10,
+    price: 100,
+    created_at: now - DAYS * DAY_MS,
+    language: 'en',
+  }));
+  const snapshots = Array.from({ length: DAYS }, (_, n) => {
+    const at = now - (DAYS - n) * DAY_MS;
+    const date = new Date(at);
+    return {
+      portfolioId: 'default',
+      language: 'en',
+      day: `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`,
+      value: 3000 + 1000 * Math.sin(n / 40) + n,
+      invested: 3000,
+      at,
+    };
+  });
+  const slice = (data, extra = {}) => JSON.stringify({ ...extra, data });
+  return JSON.stringify({
+    portfolio: slice(builtInPortfolios().data, { selectedPortfolioId: 'default' }),
+    assets: slice(assets),
+    purchases: slice(purchases),
+    snapshots: slice(snapshots),
+    _persist: JSON.stringify({ version: -1, rehydrated: true }),
+  });
+}
+
+/** Milliseconds from the tap on `button` until `drawn` is on screen, then back to Home. */
+async function openTime(page, button, view, drawn) {
+  await page.getByTestId(button).waitFor();
+  const begin = await page.evaluate(() => performance.now());
+  await page.getByTestId(button).click();
+  await page.locator(drawn).first().waitFor({ timeout: 30_000 });
+  const end = await page.evaluate(() => performance.now());
+  await page.keyboard.press('Escape');
+  await page.getByTestId(view).waitFor({ state: 'detached' });
+  return end - begin;
+}
+
+const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+try {
+  await fetch(`${MARKET_URL}/__reset`, { method: 'POST', body: '{}' });
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await page.goto(new URL('/bench-seed.txt', APP_URL).href);
+  await page.evaluate((text) => localStorage.setItem('persist:root', text), entry());
+  await page.goto(APP_URL);
+  await page.getByTestId('asset-card-AAPL').waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(1500);
+  const chart = '[data-testid="performance-chart"] svg path';
+  const ring = '[data-testid="allocation"] svg path';
+  // A first opening of each loads its code (the chart's on demand) and warms it up.
+  await openTime(page, 'performance-button', 'performance', chart);
+  await openTime(page, 'allocation-button', 'allocation', ring);
+  const performanceTimes = [];
+  const allocationTimes = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    performanceTimes.push(await openTime(page, 'performance-button', 'performance', chart));
+    allocationTimes.push(await openTime(page, 'allocation-button', 'allocation', ring));
+  }
+  await context.close();
+  const fmt = (times) => times.map((ms) => ms.toFixed(0)).join(', ');
+  report(
+    'performance-open-ms',
+    `${median(performanceTimes).toFixed(0)} (median of ${fmt(performanceTimes)})`,
+  );
+  report(
+    'allocation-open-ms',
+    `${median(allocationTimes).toFixed(0)} (median of ${fmt(allocationTimes)})`,
+  );
+  report(
+    'performance-open-ratio',
+    `${(median(performanceTimes) / median(allocationTimes)).toFixed(2)} (goal <= ${RATIO_GOAL})`,
+  );
+} finally {
+  await browser.close();
+}
