@@ -323,6 +323,17 @@ export function lowestFrom(
   return candidates.reduce((lowest, next) => (next.held < lowest.held ? next : lowest));
 }
 
+/** What is held at the end of `at`'s day: what a dividend of that day is paid on. */
+export function heldOn(operations: readonly Dated[], at: number): number {
+  const day = dayOf(at);
+  let held = 0;
+  for (const end of endsOfDays(operations)) {
+    if (end.day > day) break;
+    held = end.held;
+  }
+  return held;
+}
+
 /** When an asset was first bought: its earliest operation's date; undefined without any. */
 export function firstOperationAt(operations: readonly Dated[]): number | undefined {
   let first: number | undefined;

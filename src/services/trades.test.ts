@@ -12,13 +12,13 @@ import {
 import { createMemoryStore } from '../state/createMemoryStore';
 import { addPurchase } from '../state/purchases';
 import { assetRecord, purchaseRecord } from '../test/records';
-import { recordTrade, removeAssetWithPurchases, type Trade } from './trades';
+import { correctOperation, recordTrade, removeAssetWithPurchases, type Trade } from './trades';
 
 beforeAll(() => initI18n({ language: EN }));
 
 const tradeDay = new Date(2024, 0, 5, 14, 30);
 
-const appleTrade = (fields: Partial<Trade> = {}): Trade => ({
+const appleTrade = (fields: Partial<Extract<Trade, { count: number }>> = {}): Trade => ({
   asset: { symbol: 'AAPL', description: 'Apple Inc', type: STOCK },
   operation: PURCHASE_TYPE,
   count: 3,
@@ -100,6 +100,49 @@ describe('recordTrade', () => {
     expect(assetId).not.toBe('aapl');
     expect(store.getState().assets.data).toHaveLength(2);
     expect(store.getState().purchases.data).toMatchObject([{ assetId, portfolioId: 'default' }]);
+  });
+});
+
+describe('the kinds of operation', () => {
+  const asset = appleTrade().asset;
+  const stored = (store: ReturnType<typeof createMemoryStore>) =>
+    store.getState().purchases.data.map(({ id: _id, assetId: _assetId, ...record }) => record);
+
+  it('stores a fee only when paid, a dividend and a split with a count and price of 0', () => {
+    const store = createMemoryStore();
+    store.dispatch(recordTrade(appleTrade({ fee: 0 })));
+    store.dispatch(recordTrade(appleTrade({ operation: SELLING_TYPE, count: 1, fee: 1.5 })));
+    store.dispatch(recordTrade({ asset, operation: 'dividend', amount: 4.2, date: tradeDay }));
+    store.dispatch(
+      recordTrade({ asset, operation: 'split', splitNew: 10, splitOld: 1, date: tradeDay }),
+    );
+    const common = { portfolioId: 'default', created_at: tradeDay.getTime(), language: EN };
+    expect(stored(store)).toEqual([
+      { ...common, count: 3, price: 150.5 },
+      { ...common, count: -1, price: 150.5, fee: 1.5 },
+      { ...common, count: 0, price: 0, kind: 'dividend', amount: 4.2 },
+      { ...common, count: 0, price: 0, kind: 'split', splitNew: 10, splitOld: 1 },
+    ]);
+  });
+
+  it('corrects an operation into its new figures, dropping those of its old kind', () => {
+    const store = createMemoryStore();
+    store.dispatch(recordTrade(appleTrade({ fee: 2 })));
+    const [{ id }] = store.getState().purchases.data;
+    store.dispatch(
+      correctOperation({ purchaseId: id, operation: 'dividend', amount: 3, date: tradeDay }),
+    );
+    expect(stored(store)).toEqual([
+      {
+        portfolioId: 'default',
+        created_at: tradeDay.getTime(),
+        language: EN,
+        count: 0,
+        price: 0,
+        kind: 'dividend',
+        amount: 3,
+      },
+    ]);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { ThunkAction, UnknownAction } from '@reduxjs/toolkit';
 
-import { sameAsset } from '../domain/holding';
+import { DIVIDEND_TYPE, sameAsset, SPLIT_TYPE } from '../domain/holding';
 import { getCurrentLanguage } from '../i18n/language';
 import { newId } from '../platform/uuid';
 import { deriveAssets, deriveSelectedPortfolio, getPurchasesData } from '../selectors/selections';
@@ -14,25 +14,75 @@ import {
   type OperationType,
   type SuggestedAsset,
 } from '../state/assets';
-import { addPurchase, removePurchasesFromAsset, updatePurchase } from '../state/purchases';
+import {
+  addPurchase,
+  removePurchasesFromAsset,
+  updatePurchase,
+  type PurchaseRecord,
+} from '../state/purchases';
 
 type Thunk<Result> = ThunkAction<Result, RootState, unknown, UnknownAction>;
 
-/** One purchase or sale as the add form hands it over, its figures checked and parsed. */
-export type Trade = {
-  asset: SuggestedAsset;
-  operation: OperationType;
-  /** How many units; positive for a sale too. */
-  count: number;
-  price: number;
-  date: Date;
-};
+/** An operation's own figures as a form hands them over, checked and parsed. */
+export type OperationFigures =
+  | {
+      operation: OperationType;
+      /** How many units; positive for a sale too. */
+      count: number;
+      price: number;
+      /** The fee paid; none when absent or 0. */
+      fee?: number;
+    }
+  | { operation: typeof DIVIDEND_TYPE; amount: number }
+  | { operation: typeof SPLIT_TYPE; splitNew: number; splitOld: number };
+
+/** One operation as the add form hands it over. */
+export type Trade = OperationFigures & { asset: SuggestedAsset; date: Date };
+
+type KindFields = Pick<
+  PurchaseRecord,
+  'count' | 'price' | 'kind' | 'fee' | 'amount' | 'splitNew' | 'splitOld'
+>;
+
+/** The record's fields of an operation's figures: a sale's count negative, a fee only if paid. */
+function recordFieldsOf(figures: OperationFigures): KindFields {
+  switch (figures.operation) {
+    case DIVIDEND_TYPE:
+      return { count: 0, price: 0, kind: DIVIDEND_TYPE, amount: figures.amount };
+    case SPLIT_TYPE:
+      return {
+        count: 0,
+        price: 0,
+        kind: SPLIT_TYPE,
+        splitNew: figures.splitNew,
+        splitOld: figures.splitOld,
+      };
+    default:
+      return {
+        count: figures.operation === SELLING_TYPE ? -figures.count : figures.count,
+        price: figures.price,
+        ...(figures.fee ? { fee: figures.fee } : {}),
+      };
+  }
+}
+
+/** A record without the fields of its kind, to be given another's. */
+function withoutKindFields({
+  kind: _kind,
+  fee: _fee,
+  amount: _amount,
+  splitNew: _splitNew,
+  splitOld: _splitOld,
+  ...rest
+}: PurchaseRecord) {
+  return rest;
+}
 
 /**
- * Records a trade in the portfolio shown: the asset's record first when the portfolio does not
- * hold it yet, then the operation, a sale stored with a negative count. Returns the asset's id.
+ * Records an operation in the portfolio shown: the asset's record first when the portfolio does
+ * not hold it yet, then the operation, a sale stored with a negative count. Returns the asset's id.
  */
-export function recordTrade({ asset, operation, count, price, date }: Trade): Thunk<string> {
+export function recordTrade({ asset, date, ...figures }: Trade): Thunk<string> {
   return (dispatch, getState) => {
     const state = getState();
     const portfolioId = deriveSelectedPortfolio(state)?.id ?? '';
@@ -66,8 +116,7 @@ export function recordTrade({ asset, operation, count, price, date }: Trade): Th
         id: newId(),
         assetId,
         portfolioId,
-        count: operation === SELLING_TYPE ? -count : count,
-        price,
+        ...recordFieldsOf(figures),
         created_at: createdAt,
         language,
       }),
@@ -85,7 +134,7 @@ export function removeAssetWithPurchases(assetId: string): Thunk<void> {
 }
 
 /** A corrected operation as the editor hands it over, its figures checked and parsed. */
-export type OperationCorrection = Omit<Trade, 'asset'> & { purchaseId: string };
+export type OperationCorrection = OperationFigures & { purchaseId: string; date: Date };
 
 /**
  * Puts the corrected figures and date into a stored operation, which keeps its id, asset,
@@ -93,19 +142,16 @@ export type OperationCorrection = Omit<Trade, 'asset'> & { purchaseId: string };
  */
 export function correctOperation({
   purchaseId,
-  operation,
-  count,
-  price,
   date,
+  ...figures
 }: OperationCorrection): Thunk<void> {
   return (dispatch, getState) => {
     const stored = getPurchasesData(getState()).find((purchase) => purchase.id === purchaseId);
     if (!stored) return;
     dispatch(
       updatePurchase({
-        ...stored,
-        count: operation === SELLING_TYPE ? -count : count,
-        price,
+        ...withoutKindFields(stored),
+        ...recordFieldsOf(figures),
         created_at: date.getTime(),
       }),
     );

@@ -31,6 +31,8 @@ export type HomeProps = {
   assetCount: number;
   /** The portfolio's change over the day; unknown by default. */
   dayChange?: PortfolioDayChange;
+  /** Dividends received in the last 12 months; shown when there are any. */
+  dividends12m?: number;
   showPortfolioModal: () => void;
   openSettings: () => void;
   openAllocation: () => void;
@@ -59,6 +61,7 @@ export function Home({
   hasPricedHoldings = true,
   assetCount,
   dayChange = UNKNOWN_DAY_CHANGE,
+  dividends12m = 0,
   showPortfolioModal,
   openSettings,
   openAllocation,
@@ -187,6 +190,16 @@ export function Home({
                 <Text testID="portfolio-value" style={styles.invested}>
                   {money('marketValue', portfolioValue)}
                 </Text>
+                {dividends12m !== 0 ? (
+                  <>
+                    <Text style={[styles.label, styles.valueLabel]}>
+                      {t('portfolio:dividends12m')}
+                    </Text>
+                    <Text testID="portfolio-dividends-12m" style={styles.invested}>
+                      {t('common:price', { price: showFigure('money', dividends12m) })}
+                    </Text>
+                  </>
+                ) : null}
               </View>
               <View style={[styles.column, styles.rightColumn]}>
                 <Text style={styles.label}>{t('common:profitability')}</Text>

@@ -11,6 +11,7 @@ import {
   deriveProfitValueInPercents,
   derivePricedPortfolioCost,
   derivePortfolioDayChange,
+  derivePortfolioDividends12m,
 } from '../../selectors/valuation';
 import { loadAssets as loadAssetsThunk } from '../../services/refresh';
 import type { AppDispatch, RootState } from '../../state';
@@ -36,6 +37,7 @@ export function Home() {
   const hasPricedHoldings = useSelector(deriveHasPricedHoldings);
   const assetCount = useSelector(getAssetCount);
   const dayChange = useSelector(derivePortfolioDayChange);
+  const dividends12m = useSelector(derivePortfolioDividends12m);
   useScreenTitle(selectedPortfolio?.title);
   const showPortfolioModal = useCallback(() => dispatch(showModal(PORTFOLIO_MODAL)), [dispatch]);
   const openSettings = useCallback(() => navigation.navigate(SETTINGS_ROUTE), [navigation]);
@@ -57,6 +59,7 @@ export function Home() {
       hasPricedHoldings={hasPricedHoldings}
       assetCount={assetCount}
       dayChange={dayChange}
+      dividends12m={dividends12m}
       showPortfolioModal={showPortfolioModal}
       openSettings={openSettings}
       openAllocation={openAllocation}

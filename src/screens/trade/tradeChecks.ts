@@ -7,6 +7,8 @@ import {
   remainderAfterSale,
   SELLING_TYPE,
   signedCount,
+  SPLIT_MAX,
+  splitPartFailure,
   type FigureFailure,
   type OperationType,
 } from '../../domain/holding';
@@ -16,7 +18,14 @@ import { RU, type LanguageCode } from '../../i18n/language';
 
 /** The failures a count or a price can have; each names a message of the errors namespace. */
 export type TradeFieldFailure =
-  FigureFailure | 'mustBeLessThan' | 'mustBeAtLeast' | 'cannotDeleteOperation';
+  | FigureFailure
+  | 'mustBeLessThan'
+  | 'mustBeAtLeast'
+  | 'cannotDeleteOperation'
+  | 'mustBeWholeNumber'
+  | 'splitChangesNothing'
+  | 'notHeldOnDate'
+  | 'holdingBelowZeroOn';
 
 /**
  * A field's first failure with the values its message shows; when it passes, no failure and the
@@ -24,7 +33,7 @@ export type TradeFieldFailure =
  */
 export type FieldCheck = {
   failure: TradeFieldFailure | undefined;
-  params: { minLength: number; maxLength: number; value?: string };
+  params: { minLength: number; maxLength: number; value?: string; date?: string };
   parsed: number | undefined;
 };
 
@@ -45,6 +54,24 @@ export function checkPrice(text: string): FieldCheck {
   const params = { minLength: 1, maxLength: PRICE_MAX_LENGTH };
   const failure = priceTextFailure(text);
   return { failure, params, parsed: failure ? undefined : parseNumber(text.trim()) };
+}
+
+/** A trade's fee: optional, 0 when left empty or typed as 0, else a sum like a price. */
+export function checkFee(text: string): FieldCheck {
+  if (text.trim() === '') return { failure: undefined, params: checkPrice('').params, parsed: 0 };
+  const check = checkPrice(text);
+  // 0 is no fee, not a refusal.
+  if (check.failure === 'mustMoreThanZero' && Number(text.trim()) === 0) {
+    return { ...check, failure: undefined, parsed: 0 };
+  }
+  return check;
+}
+
+/** One side of a split's "N for M": a whole number from 1 to SPLIT_MAX. */
+export function checkSplitPart(text: string): FieldCheck {
+  const params = { minLength: 1, maxLength: String(SPLIT_MAX).length, value: String(SPLIT_MAX) };
+  const failure = splitPartFailure(text);
+  return { failure, params, parsed: failure ? undefined : Number(text.trim()) };
 }
 
 /**
