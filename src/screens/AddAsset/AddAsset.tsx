@@ -7,18 +7,35 @@ import { footerButtonStyle } from '../../components/Footer';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { Palette } from '../../theme/Palette';
 import { Spinner } from '../../components/Spinner';
+import { showLocalDate } from '../../format/dates';
 import { withoutFormatCharacters } from '../../format/plainText';
+import {
+  DIVIDEND_TYPE,
+  firstShortfall,
+  heldOn,
+  SPLIT_TYPE,
+  splitFactorAfter,
+  type KindFields,
+  type OperationKind,
+} from '../../domain/holding';
 import type { ValuedAsset } from '../../selectors/valuation';
 import type { Trade } from '../../services/trades';
 import {
   MAX_ADDED_ASSETS_COUNT,
   PURCHASE_TYPE,
   SELLING_TYPE,
-  type OperationType,
   type SuggestedAsset,
 } from '../../state/assets';
 import type { PortfolioRecord } from '../../state/portfolio';
-import { checkCount, checkPrice, isWholeHolding, type FieldCheck } from '../trade/tradeChecks';
+import type { PurchaseRecord } from '../../state/purchases';
+import {
+  checkCount,
+  checkFee,
+  checkPrice,
+  checkSplitPart,
+  isWholeHolding,
+  type FieldCheck,
+} from '../trade/tradeChecks';
 import {
   FieldLabel,
   pickerStyles,
@@ -33,6 +50,8 @@ export type AddAssetProps = {
   selectedPortfolio: PortfolioRecord | undefined;
   selectedAsset: SuggestedAsset | undefined;
   existingAsset: ValuedAsset | undefined;
+  /** The operations of the existing asset, every kind; none when it is new. */
+  existingOperations?: readonly PurchaseRecord[];
   /** Records the checked trade: the asset when it is new, then the operation. */
   recordTrade: (trade: Trade) => void;
   showAssetModal: () => void;
@@ -42,12 +61,15 @@ export type AddAssetProps = {
   goHome: () => void;
 };
 
-/** Records one purchase or sale of an asset in the selected portfolio. */
+const NO_OPERATIONS: readonly PurchaseRecord[] = [];
+
+/** Records one operation of an asset in the selected portfolio. */
 export function AddAsset({
   assetsLength,
   selectedPortfolio,
   selectedAsset,
   existingAsset,
+  existingOperations = NO_OPERATIONS,
   recordTrade,
   showAssetModal,
   removeAsset,
@@ -57,9 +79,13 @@ export function AddAsset({
   const { t } = useTranslation(['asset', 'common', 'errors']);
   const [busy, setBusy] = useState(false);
   const once = useActOnce();
-  const [operation, setOperation] = useState<OperationType>(PURCHASE_TYPE);
+  const [operation, setOperation] = useState<OperationKind>(PURCHASE_TYPE);
   const [countField, setCountError] = useTradeField();
   const [priceField, setPriceError] = useTradeField();
+  const [feeField, setFeeError] = useTradeField();
+  const [amountField, setAmountError] = useTradeField();
+  const [splitNewField, setSplitNewError] = useTradeField();
+  const [splitOldField, setSplitOldError] = useTradeField();
   const [date, setDate] = useState(() => new Date());
   const [isPickerOpen, setPickerOpen] = useState(false);
   const createRemoveAssetAlert = useRemoveAssetAlert(() => {
@@ -69,6 +95,7 @@ export function AddAsset({
   });
 
   const heldCount = existingAsset?.count || 0;
+  const heldOnDate = heldOn(existingOperations, date.getTime());
   const hasSymbol = Boolean(selectedAsset?.symbol);
 
   // The limit is on adding a new asset: what is held can always be bought and sold.
@@ -105,21 +132,71 @@ export function AddAsset({
     return check.parsed;
   };
 
+  const record = (trade: Trade) => {
+    if (!once.take()) return;
+    setBusy(true);
+    recordTrade(trade);
+    goBack();
+    setBusy(false);
+  };
+
+  const notHeldOnDate = (showError: (message: string) => void) => {
+    const held = existingAsset !== undefined && heldOnDate > 0;
+    showError(held ? '' : t('errors:notHeldOnDate'));
+    return !held;
+  };
+
+  const addDividend = (asset: SuggestedAsset) => {
+    if (notHeldOnDate(setAmountError)) return;
+    const amount = validated(checkPrice(amountField.text), setAmountError);
+    if (amount !== undefined) record({ asset, operation: DIVIDEND_TYPE, amount, date });
+  };
+
+  const addSplit = (asset: SuggestedAsset) => {
+    const splitNew = validated(checkSplitPart(splitNewField.text), setSplitNewError);
+    const splitOld = validated(checkSplitPart(splitOldField.text), setSplitOldError);
+    if (splitNew === undefined || splitOld === undefined) return;
+    if (splitNew === splitOld) {
+      setSplitOldError(t('errors:splitChangesNothing'));
+      return;
+    }
+    if (notHeldOnDate(setSplitNewError)) return;
+    // A reverse split leaves fewer units for the sales after it.
+    const split: KindFields & { created_at: number } = {
+      count: 0,
+      created_at: date.getTime(),
+      kind: SPLIT_TYPE,
+      splitNew,
+      splitOld,
+    };
+    const shortfall = firstShortfall([...existingOperations, split]);
+    if (shortfall) {
+      setSplitOldError(
+        t('errors:holdingBelowZeroOn', { date: showLocalDate(new Date(shortfall.at)) }),
+      );
+      return;
+    }
+    record({ asset, operation: SPLIT_TYPE, splitNew, splitOld, date });
+  };
+
   const handleAddAsset = () => {
     if (once.done || isNewAssetBeyondLimit || !selectedAsset) return;
-    const count = validated(checkCount(countField.text, operation, heldCount), setCountError);
+    if (operation === DIVIDEND_TYPE) return addDividend(selectedAsset);
+    if (operation === SPLIT_TYPE) return addSplit(selectedAsset);
+    // A count typed on a date is in that date's units: the splits after it multiply it.
+    const factor = splitFactorAfter(existingAsset?.splits ?? [], date.getTime());
+    const held = heldCount / factor;
+    const count = validated(checkCount(countField.text, operation, held), setCountError);
     if (count === undefined) return;
     const price = validated(checkPrice(priceField.text), setPriceError);
     if (price === undefined) return;
-    if (operation === SELLING_TYPE && isWholeHolding(count, heldCount)) {
+    const fee = validated(checkFee(feeField.text), setFeeError);
+    if (fee === undefined) return;
+    if (operation === SELLING_TYPE && isWholeHolding(count, held)) {
       createRemoveAssetAlert();
       return;
     }
-    if (!once.take()) return;
-    setBusy(true);
-    recordTrade({ asset: selectedAsset, operation, count, price, date });
-    goBack();
-    setBusy(false);
+    record({ asset: selectedAsset, operation, count, price, fee, date });
   };
 
   // Enter in a figure's field adds, as the Add button would.
@@ -201,7 +278,12 @@ export function AddAsset({
             onOperationChange={setOperation}
             count={countField}
             price={priceField}
+            fee={feeField}
+            amount={amountField}
+            splitNew={splitNewField}
+            splitOld={splitOldField}
             heldCount={heldCount}
+            heldOnDate={heldOnDate}
             date={date}
             onChooseDate={() => setPickerOpen(true)}
             dateColor={boxColor}

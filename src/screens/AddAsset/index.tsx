@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
 
@@ -8,6 +8,7 @@ import {
   deriveSelectedPortfolio,
   getSelectedSuggestedAsset,
 } from '../../selectors/selections';
+import { deriveAssetOperations } from '../../selectors/assetOperations';
 import { deriveExistingAsset } from '../../selectors/valuation';
 import type { AppDispatch, RootState } from '../../state';
 import {
@@ -29,6 +30,9 @@ export function AddAsset() {
   const selectedPortfolio = useSelector(deriveSelectedPortfolio);
   const selectedAsset = useSelector(getSelectedSuggestedAsset);
   const existingAsset = useSelector(deriveExistingAsset);
+  const existingId = existingAsset?.id ?? '';
+  const selectOperations = useMemo(() => deriveAssetOperations(existingId), [existingId]);
+  const existingOperations = useSelector(selectOperations);
   const { t } = useTranslation(['asset']);
   useScreenTitle(t('asset:newAsset'));
 
@@ -53,6 +57,7 @@ export function AddAsset() {
       selectedPortfolio={selectedPortfolio}
       selectedAsset={selectedAsset}
       existingAsset={existingAsset}
+      existingOperations={existingOperations}
       recordTrade={recordTrade}
       showAssetModal={showAssetModal}
       removeAsset={removeAsset}

@@ -126,6 +126,12 @@ export function FullTask({
       label: t('asset:marketPrice'),
       value: known('price', asset.currentPrice),
     },
+    ...(asset.dividends !== 0
+      ? [{ key: 'dividends', label: t('asset:dividends'), value: price('money', asset.dividends) }]
+      : []),
+    ...(asset.fees !== 0
+      ? [{ key: 'fees', label: t('asset:fees'), value: price('money', asset.fees) }]
+      : []),
     {
       key: 'realised',
       label: t('returns:realised'),

@@ -450,6 +450,29 @@ describe('Home view', () => {
     expect(screen.queryByTestId('portfolio-refreshed')).toBeNull();
   });
 
+  it.each([
+    [15.5, '15.5\u00a0$'],
+    [0, undefined],
+  ])('shows dividends of 12 months of %p as %p', async (dividends12m, shown) => {
+    const props: HomeProps = {
+      selectedPortfolio: GROWTH,
+      portfolioCost: 10,
+      portfolioValue: 10,
+      profitValue: 0,
+      profitValueInPercents: 0,
+      assetCount: 1,
+      dividends12m,
+      showPortfolioModal: () => {},
+      openSettings: () => {},
+      openAllocation: () => {},
+      loadAssets: () => Promise.resolve(),
+    };
+    renderInApp(() => <HomeView {...props} />, { state: stateOf({ assets: [apple] }) });
+    await settled();
+    if (shown) expect(screen.getByTestId('portfolio-dividends-12m')).toHaveTextContent(shown);
+    else expect(screen.queryByTestId('portfolio-dividends-12m')).toBeNull();
+  });
+
   it('draws from its props alone: the totals, the notices and the list it is given', async () => {
     const props: HomeProps = {
       selectedPortfolio: { ...GROWTH, refreshed_at: 0 },

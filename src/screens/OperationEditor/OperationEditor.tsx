@@ -10,13 +10,26 @@ import { withoutFormatCharacters } from '../../format/plainText';
 import { showAlert } from '../../platform/alert';
 import type { ValuedAsset } from '../../selectors/valuation';
 import type { OperationCorrection } from '../../services/trades';
-import { PURCHASE_TYPE, SELLING_TYPE, type OperationType } from '../../domain/holding';
+import {
+  DIVIDEND_TYPE,
+  firstShortfall,
+  heldOn,
+  operationKindOf,
+  PURCHASE_TYPE,
+  SELLING_TYPE,
+  SPLIT_TYPE,
+  splitFactorAfter,
+  type OperationKind,
+} from '../../domain/holding';
+import { showLocalDate } from '../../format/dates';
 import type { PurchaseRecord } from '../../state/purchases';
 import { Palette } from '../../theme/Palette';
 import {
   checkDeletion,
   checkEditedCount,
+  checkFee,
   checkPrice,
+  checkSplitPart,
   holdingAfterDeletion,
   holdingAfterEdit,
   type FieldCheck,
@@ -28,6 +41,8 @@ export type OperationEditorProps = {
   purchase: PurchaseRecord | undefined;
   /** The operation's asset with its holding, all of its operations counted. */
   asset: ValuedAsset | undefined;
+  /** The asset's operations of every kind, this one among them. */
+  operations?: readonly PurchaseRecord[];
   correctOperation: (correction: OperationCorrection) => void;
   removeOperation: (purchaseId: string) => void;
   /** Removes the asset with all its operations. */
@@ -37,18 +52,34 @@ export type OperationEditorProps = {
   goHome: () => void;
 };
 
-/** Corrects or deletes one purchase or sale of an asset's history. */
-export function OperationEditor({ purchase, asset, ...actions }: OperationEditorProps) {
+/** Corrects or deletes one operation of an asset's history. */
+export function OperationEditor({
+  purchase,
+  asset,
+  operations = [],
+  ...actions
+}: OperationEditorProps) {
   // Gone, e.g. just deleted: nothing to edit.
   if (!purchase || !asset) return null;
-  return <EditorForm purchase={purchase} asset={asset} {...actions} />;
+  return <EditorForm purchase={purchase} asset={asset} operations={operations} {...actions} />;
 }
 
-type EditorFormProps = OperationEditorProps & { purchase: PurchaseRecord; asset: ValuedAsset };
+type EditorFormProps = OperationEditorProps & {
+  purchase: PurchaseRecord;
+  asset: ValuedAsset;
+  operations: readonly PurchaseRecord[];
+};
+
+// A trade stays a trade; a dividend and a split keep their kind.
+const kindsFor = (kind: OperationKind): readonly OperationKind[] =>
+  kind === DIVIDEND_TYPE || kind === SPLIT_TYPE ? [kind] : [PURCHASE_TYPE, SELLING_TYPE];
+
+const textOf = (figure: number | undefined) => (figure ? shownHolding(figure) : '');
 
 function EditorForm({
   purchase,
   asset,
+  operations,
   correctOperation,
   removeOperation,
   removeAsset,
@@ -57,15 +88,28 @@ function EditorForm({
 }: EditorFormProps) {
   const { t } = useTranslation(['purchase', 'asset', 'common', 'errors']);
   const once = useActOnce();
-  const [operation, setOperation] = useState<OperationType>(
-    purchase.count < 0 ? SELLING_TYPE : PURCHASE_TYPE,
+  const storedKind = operationKindOf(purchase);
+  const isTrade = storedKind === PURCHASE_TYPE || storedKind === SELLING_TYPE;
+  const [operation, setOperation] = useState<OperationKind>(storedKind);
+  const [countField, setCountError] = useTradeField(() =>
+    isTrade ? shownHolding(Math.abs(purchase.count)) : '',
   );
-  const [countField, setCountError] = useTradeField(() => shownHolding(Math.abs(purchase.count)));
-  const [priceField, setPriceError] = useTradeField(() => shownHolding(purchase.price));
+  const [priceField, setPriceError] = useTradeField(() =>
+    isTrade ? shownHolding(purchase.price) : '',
+  );
+  const [feeField, setFeeError] = useTradeField(() => textOf(purchase.fee));
+  const [amountField, setAmountError] = useTradeField(() => textOf(purchase.amount));
+  const [splitNewField, setSplitNewError] = useTradeField(() => textOf(purchase.splitNew));
+  const [splitOldField, setSplitOldError] = useTradeField(() => textOf(purchase.splitOld));
   const [date, setDate] = useState(() => new Date(purchase.created_at));
   const [isPickerOpen, setPickerOpen] = useState(false);
 
   const held = asset.count;
+  const others = operations.filter((operation) => operation.id !== purchase.id);
+  const heldOnDate = heldOn(operations, date.getTime());
+  // Counts typed on a date are in its units: the splits after it multiply them.
+  const storedFactor = splitFactorAfter(asset.splits, purchase.created_at);
+  const dateFactor = splitFactorAfter(asset.splits, date.getTime());
   const messageOf = ({ failure, params }: FieldCheck) =>
     failure ? t(`errors:${failure}`, params) : '';
 
@@ -76,22 +120,78 @@ function EditorForm({
     goHome();
   });
 
+  const shortfallMessage = (changed: readonly PurchaseRecord[]) => {
+    const shortfall = firstShortfall(changed);
+    return shortfall
+      ? t('errors:holdingBelowZeroOn', { date: showLocalDate(new Date(shortfall.at)) })
+      : '';
+  };
+
+  const save = (correction: OperationCorrection) => {
+    if (!once.take()) return;
+    correctOperation(correction);
+    goBack();
+  };
+
+  const saveDividend = () => {
+    const held = heldOn(others, date.getTime()) > 0;
+    setAmountError(held ? '' : t('errors:notHeldOnDate'));
+    if (!held) return;
+    const check = checkPrice(amountField.text);
+    setAmountError(messageOf(check));
+    if (check.parsed === undefined) return;
+    save({ purchaseId: purchase.id, operation: DIVIDEND_TYPE, amount: check.parsed, date });
+  };
+
+  const saveSplit = () => {
+    const newCheck = checkSplitPart(splitNewField.text);
+    const oldCheck = checkSplitPart(splitOldField.text);
+    setSplitNewError(messageOf(newCheck));
+    setSplitOldError(messageOf(oldCheck));
+    const splitNew = newCheck.parsed;
+    const splitOld = oldCheck.parsed;
+    if (splitNew === undefined || splitOld === undefined) return;
+    if (splitNew === splitOld) {
+      setSplitOldError(t('errors:splitChangesNothing'));
+      return;
+    }
+    const changed = { ...purchase, splitNew, splitOld, created_at: date.getTime() };
+    const message = shortfallMessage([...others, changed]);
+    setSplitOldError(message);
+    if (message) return;
+    save({ purchaseId: purchase.id, operation: SPLIT_TYPE, splitNew, splitOld, date });
+  };
+
   const handleSave = () => {
     if (once.done) return;
-    const countCheck = checkEditedCount(countField.text, operation, held, purchase.count);
+    if (operation === DIVIDEND_TYPE) return saveDividend();
+    if (operation === SPLIT_TYPE) return saveSplit();
+    if (operation !== PURCHASE_TYPE && operation !== SELLING_TYPE) return;
+    // The holding and the stored count in the units of the date chosen.
+    const heldThen = held / dateFactor;
+    const storedThen = (purchase.count * storedFactor) / dateFactor;
+    const countCheck = checkEditedCount(countField.text, operation, heldThen, storedThen);
     setCountError(messageOf(countCheck));
     if (countCheck.parsed === undefined) return;
     const priceCheck = checkPrice(priceField.text);
     setPriceError(messageOf(priceCheck));
     if (priceCheck.parsed === undefined) return;
+    const feeCheck = checkFee(feeField.text);
+    setFeeError(messageOf(feeCheck));
+    if (feeCheck.parsed === undefined) return;
     const count = countCheck.parsed;
-    if (holdingAfterEdit(held, purchase.count, operation, count) <= 0) {
+    if (holdingAfterEdit(heldThen, storedThen, operation, count) <= 0) {
       createRemoveAssetAlert();
       return;
     }
-    if (!once.take()) return;
-    correctOperation({ purchaseId: purchase.id, operation, count, price: priceCheck.parsed, date });
-    goBack();
+    save({
+      purchaseId: purchase.id,
+      operation,
+      count,
+      price: priceCheck.parsed,
+      fee: feeCheck.parsed,
+      date,
+    });
   };
 
   const onOperationRemove = () => {
@@ -100,22 +200,34 @@ function EditorForm({
     goBack();
   };
 
-  const handleDelete = () => {
-    if (once.done) return;
-    const check = checkDeletion(held, purchase.count);
-    setCountError(messageOf(check));
-    if (check.failure) return;
-    if (holdingAfterDeletion(held, purchase.count) <= 0) {
-      createRemoveAssetAlert();
-      return;
-    }
+  const confirmDeletion = () =>
     showAlert(t('purchase:removeOperationTitle'), t('purchase:removeOperationDescription'), [
       { text: t('common:cancel') },
       { text: t('common:remove'), onPress: onOperationRemove },
     ]);
+
+  const handleDelete = () => {
+    if (once.done) return;
+    if (storedKind === DIVIDEND_TYPE) return confirmDeletion();
+    if (storedKind === SPLIT_TYPE) {
+      // Without a split, the sales after it may sell more than is held.
+      const message = shortfallMessage(others);
+      setSplitOldError(message);
+      if (!message) confirmDeletion();
+      return;
+    }
+    const storedNow = purchase.count * storedFactor;
+    const check = checkDeletion(held, storedNow);
+    setCountError(messageOf(check));
+    if (check.failure) return;
+    if (holdingAfterDeletion(held, storedNow) <= 0) {
+      createRemoveAssetAlert();
+      return;
+    }
+    confirmDeletion();
   };
 
-  const changeOperation = (kind: OperationType) => {
+  const changeOperation = (kind: OperationKind) => {
     setCountError('');
     setOperation(kind);
   };
@@ -161,9 +273,15 @@ function EditorForm({
         <TradeFields
           operation={operation}
           onOperationChange={changeOperation}
+          kinds={kindsFor(storedKind)}
           count={countField}
           price={priceField}
+          fee={feeField}
+          amount={amountField}
+          splitNew={splitNewField}
+          splitOld={splitOldField}
           heldCount={held}
+          heldOnDate={heldOnDate}
           date={date}
           onChooseDate={() => setPickerOpen(true)}
           dateColor={Palette.neutral_light}

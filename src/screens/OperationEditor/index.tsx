@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
 
+import { deriveAssetOperations } from '../../selectors/assetOperations';
 import { derivePurchases } from '../../selectors/selections';
 import { deriveAsset } from '../../selectors/valuation';
 import {
@@ -33,6 +34,8 @@ export function OperationEditor() {
   const assetId = purchase?.assetId ?? '';
   const selectAsset = useMemo(() => deriveAsset(assetId), [assetId]);
   const asset = useSelector(selectAsset);
+  const selectOperations = useMemo(() => deriveAssetOperations(assetId), [assetId]);
+  const operations = useSelector(selectOperations);
   const { t } = useTranslation(['purchase']);
   useScreenTitle(t('purchase:editOperation'));
 
@@ -61,6 +64,7 @@ export function OperationEditor() {
     <OperationEditorView
       purchase={purchase}
       asset={asset}
+      operations={operations}
       correctOperation={correctOperation}
       removeOperation={removeOperation}
       removeAsset={removeAsset}

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
@@ -6,13 +6,19 @@ import { Button } from '../../components/Button';
 import { Input } from '../../components/Input';
 import { RadioButton } from '../../components/RadioButton';
 import { showLocalDate } from '../../format/dates';
-import { showFigure } from '../../format/figures';
+import { showFigure, shownHolding } from '../../format/figures';
 import { getCurrentLanguage } from '../../i18n/language';
 import { DatePicker } from '../../platform/datePicker';
-import { PURCHASE_TYPE, SELLING_TYPE, type OperationType } from '../../state/assets';
+import {
+  DIVIDEND_TYPE,
+  PURCHASE_TYPE,
+  SELLING_TYPE,
+  SPLIT_TYPE,
+  type OperationKind,
+} from '../../domain/holding';
 import { dialogColors } from '../../theme/dialogColors';
 import { Palette } from '../../theme/Palette';
-import { typedFigure } from './tradeChecks';
+import { checkPrice, typedFigure } from './tradeChecks';
 
 /** A figure's field: the text as typed and the message under it. */
 export type TradeField = {
@@ -38,12 +44,23 @@ export function useTradeField(initial: string | (() => string) = '') {
 }
 
 export type TradeFieldsProps = {
-  operation: OperationType;
-  onOperationChange: (operation: OperationType) => void;
+  operation: OperationKind;
+  onOperationChange: (operation: OperationKind) => void;
+  /** The kinds offered; all four by default. */
+  kinds?: readonly OperationKind[];
   count: TradeField;
   price: TradeField;
+  /** A purchase's or sale's fee, optional. */
+  fee: TradeField;
+  /** A dividend's total received. */
+  amount: TradeField;
+  /** A split's "N for M". */
+  splitNew: TradeField;
+  splitOld: TradeField;
   /** Units of the asset held now; shown beside the count's label unless 0. */
   heldCount: number;
+  /** Units held at the end of the chosen date's day: what a dividend per unit is paid on. */
+  heldOnDate: number;
   date: Date;
   onChooseDate: () => void;
   /** The date box's colour: dimmed while the form has nothing to record yet. */
@@ -52,15 +69,33 @@ export type TradeFieldsProps = {
   onSubmit: () => void;
 };
 
-const OPERATIONS: readonly OperationType[] = [PURCHASE_TYPE, SELLING_TYPE];
+export const OPERATION_KINDS: readonly OperationKind[] = [
+  PURCHASE_TYPE,
+  SELLING_TYPE,
+  DIVIDEND_TYPE,
+  SPLIT_TYPE,
+];
 
-/** The fields of one purchase or sale: its kind, count, unit price and date. */
+/** A dividend's total from its amount per unit: to the cent, or to 4 digits when smaller. */
+const totalOf = (perUnit: number, units: number): string => {
+  const total = perUnit * units;
+  const cents = Math.round(total * 100) / 100;
+  return shownHolding(cents > 0 ? cents : Number(total.toPrecision(4)));
+};
+
+/** The fields of one operation: its kind, its figures (by kind) and its date. */
 export function TradeFields({
   operation,
   onOperationChange,
+  kinds = OPERATION_KINDS,
   count,
   price,
+  fee,
+  amount,
+  splitNew,
+  splitOld,
   heldCount,
+  heldOnDate,
   date,
   onChooseDate,
   dateColor,
@@ -69,11 +104,36 @@ export function TradeFields({
   const { t } = useTranslation(['asset', 'common']);
   const typed = (field: TradeField) => (text: string) =>
     field.onChange(typedFigure(text, getCurrentLanguage()));
+  const [perUnit, setPerUnit] = useState('');
+  const perUnitValue = checkPrice(perUnit).parsed;
+  const onAmount = amount.onChange;
+  // The total follows the amount per unit and the holding of the date chosen.
+  useEffect(() => {
+    if (perUnitValue !== undefined && heldOnDate > 0) onAmount(totalOf(perUnitValue, heldOnDate));
+    // onAmount is a new function at every drawing; the figures are what change the total.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [perUnitValue, heldOnDate]);
+
+  const figureInput = (testID: string, field: TradeField, placeholder: string) => (
+    <Input
+      testID={testID}
+      value={field.text}
+      onChangeText={typed(field)}
+      placeholder={placeholder}
+      error={field.error}
+      keyboardType="decimal-pad"
+      shouldDisplayClearButton={field.text !== ''}
+      onClear={() => field.onChange('')}
+      onSubmitEditing={onSubmit}
+    />
+  );
+
+  const isTrade = operation === PURCHASE_TYPE || operation === SELLING_TYPE;
 
   return (
     <>
       <View style={styles.operations} role="radiogroup" aria-label={t('asset:operationType')}>
-        {OPERATIONS.map((kind) => (
+        {kinds.map((kind) => (
           <TouchableOpacity
             key={kind}
             testID={`operation-${kind}`}
@@ -88,38 +148,81 @@ export function TradeFields({
         ))}
       </View>
 
-      <View style={styles.labelRow}>
-        <FieldLabel text={t('asset:countTitle')} required={t('common:required')} />
-        {heldCount !== 0 ? (
-          <Text style={styles.held}>
-            {t('common:count', { value: showFigure('count', heldCount) })}
-          </Text>
-        ) : null}
-      </View>
-      <Input
-        testID="count-input"
-        value={count.text}
-        onChangeText={typed(count)}
-        placeholder={t('asset:enterCountTitle')}
-        error={count.error}
-        keyboardType="decimal-pad"
-        shouldDisplayClearButton={count.text !== ''}
-        onClear={() => count.onChange('')}
-        onSubmitEditing={onSubmit}
-      />
+      {isTrade ? (
+        <>
+          <View style={styles.labelRow}>
+            <FieldLabel text={t('asset:countTitle')} required={t('common:required')} />
+            {heldCount !== 0 ? (
+              <Text style={styles.held}>
+                {t('common:count', { value: showFigure('count', heldCount) })}
+              </Text>
+            ) : null}
+          </View>
+          {figureInput('count-input', count, t('asset:enterCountTitle'))}
+          <FieldLabel text={t('asset:priceTitle')} required={t('common:required')} />
+          {figureInput('price-input', price, t('asset:enterPriceTitle'))}
+          <FieldLabel text={t('asset:feeTitle')} />
+          {figureInput('fee-input', fee, t('asset:enterFeeTitle'))}
+        </>
+      ) : null}
 
-      <FieldLabel text={t('asset:priceTitle')} required={t('common:required')} />
-      <Input
-        testID="price-input"
-        value={price.text}
-        onChangeText={typed(price)}
-        placeholder={t('asset:enterPriceTitle')}
-        error={price.error}
-        keyboardType="decimal-pad"
-        shouldDisplayClearButton={price.text !== ''}
-        onClear={() => price.onChange('')}
-        onSubmitEditing={onSubmit}
-      />
+      {operation === DIVIDEND_TYPE ? (
+        <>
+          <FieldLabel text={t('asset:amountTitle')} required={t('common:required')} />
+          {figureInput('amount-input', amount, t('asset:enterAmountTitle'))}
+          <View style={styles.labelRow}>
+            <FieldLabel text={t('asset:perUnitTitle')} />
+            <Text testID="held-on-date" style={styles.held}>
+              {t('asset:heldOnDate', {
+                value: t('common:count', { value: showFigure('count', heldOnDate) }),
+              })}
+            </Text>
+          </View>
+          <Input
+            testID="dividend-per-unit-input"
+            value={perUnit}
+            onChangeText={(text) => setPerUnit(typedFigure(text, getCurrentLanguage()))}
+            placeholder={t('asset:enterPerUnitTitle')}
+            keyboardType="decimal-pad"
+            shouldDisplayClearButton={perUnit !== ''}
+            onClear={() => setPerUnit('')}
+            onSubmitEditing={onSubmit}
+          />
+        </>
+      ) : null}
+
+      {operation === SPLIT_TYPE ? (
+        <>
+          <FieldLabel text={t('asset:splitTitle')} required={t('common:required')} />
+          <View style={styles.splitRow}>
+            <View style={styles.splitSide}>
+              <Input
+                testID="split-new-input"
+                value={splitNew.text}
+                onChangeText={splitNew.onChange}
+                placeholder={t('asset:splitNewPlaceholder')}
+                accessibilityLabel={t('asset:splitNewLabel')}
+                error={splitNew.error}
+                keyboardType="number-pad"
+                onSubmitEditing={onSubmit}
+              />
+            </View>
+            <Text style={styles.splitFor}>{t('asset:splitFor')}</Text>
+            <View style={styles.splitSide}>
+              <Input
+                testID="split-old-input"
+                value={splitOld.text}
+                onChangeText={splitOld.onChange}
+                placeholder={t('asset:splitOldPlaceholder')}
+                accessibilityLabel={t('asset:splitOldLabel')}
+                error={splitOld.error}
+                keyboardType="number-pad"
+                onSubmitEditing={onSubmit}
+              />
+            </View>
+          </View>
+        </>
+      ) : null}
 
       <FieldLabel text={t('asset:dateTitle')} />
       <View style={pickerStyles.row}>
@@ -222,4 +325,7 @@ const styles = StyleSheet.create({
     borderBottomColor: Palette.neutral_medium,
   },
   operationCaption: { color: Palette.neutral_light, fontSize: 18 },
+  splitRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  splitSide: { flex: 1 },
+  splitFor: { color: Palette.neutral_light, fontSize: 18, marginTop: 12 },
 });
