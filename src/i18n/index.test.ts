@@ -172,7 +172,7 @@ describe('catalogs', () => {
   });
 
   it('holds every namespace with its number of keys', () => {
-    expect(namespaces.map((ns) => Object.keys(en[ns]).length)).toEqual([37, 34, 14, 4, 17]);
+    expect(namespaces.map((ns) => Object.keys(en[ns]).length)).toEqual([37, 51, 15, 7, 21]);
   });
 
   it('holds the settings texts', () => {
