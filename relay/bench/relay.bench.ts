@@ -139,11 +139,14 @@ type Run = Awaited<ReturnType<typeof cannon>>;
  * The bare route and the relay, in turns, twice: each one's better run. On a shared machine a
  * neighbour's burst would otherwise land on one side of the ratio only.
  */
-async function bestOf(bare: () => Promise<Run>, relay: () => Promise<Run>): Promise<[Run, Run]> {
+async function bestOf(bareUrl: string, relayUrl: string): Promise<[Run, Run]> {
+  // A short run of each first, for the compiler; not counted.
+  await cannon(bareUrl, { seconds: 1 });
+  await cannon(relayUrl, { seconds: 1 });
   const runs: [Run[], Run[]] = [[], []];
   for (let round = 0; round < 2; round += 1) {
-    runs[0].push(await bare());
-    runs[1].push(await relay());
+    runs[0].push(await cannon(bareUrl));
+    runs[1].push(await cannon(relayUrl));
   }
   const best = (list: Run[]) => list.reduce((a, b) => (b.rps > a.rps ? b : a));
   return [best(runs[0]), best(runs[1])];
@@ -207,8 +210,8 @@ async function main() {
       const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
       try {
         const [bareRun, relayRun] = await bestOf(
-          () => cannon(`${bareUrl}/constant`),
-          () => cannon(`${one.url}/api/v1/quote?symbol=${POOL_SYMBOLS[0]}`),
+          `${bareUrl}/constant`,
+          `${one.url}/api/v1/quote?symbol=${POOL_SYMBOLS[0]}`,
         );
         report('relay-cached-rps', Math.round(relayRun.rps));
         report('relay-cached-p99-ms', relayRun.p99);
@@ -259,8 +262,8 @@ async function main() {
         const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
         try {
           const [bareRun, relayRun] = await bestOf(
-            () => cannon(`${bareUrl}/constant`),
-            () => cannon(`${two[0].url}/api/v1/quote?symbol=${POOL_SYMBOLS[0]}`),
+            `${bareUrl}/constant`,
+            `${two[0].url}/api/v1/quote?symbol=${POOL_SYMBOLS[0]}`,
           );
           report('relay-redis-cached-rps', Math.round(relayRun.rps));
           report(

@@ -2,7 +2,6 @@ import { readFile } from 'node:fs/promises';
 import type { Socket } from 'node:net';
 import type { Writable } from 'node:stream';
 
-import cors from '@fastify/cors';
 import { compile as compileTrust } from '@fastify/proxy-addr';
 import Fastify, { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
@@ -123,6 +122,8 @@ export async function createRelay(
     },
   });
   const log = app.log;
+  // The request lines are info; below that level none is built at all.
+  const logRequests = ['trace', 'debug', 'info'].includes(settings.logLevel);
   app.server.headersTimeout = settings.headersTimeoutMs;
   app.server.maxConnections = settings.maxConnections;
 
@@ -444,10 +445,11 @@ export async function createRelay(
     }
     const maxAge = Math.max(0, Math.round((entry.freshUntil - now) / 1000));
     if (entry.staleUntil <= entry.freshUntil) return `public, max-age=${maxAge}`;
-    return (
-      `public, max-age=${maxAge}, stale-while-revalidate=${Math.floor(settings.staleWhileRevalidateMs / 1000)}, ` +
-      `stale-if-error=${Math.floor(settings.staleIfErrorMs / 1000)}`
-    );
+    const revalidate = Math.floor(settings.staleWhileRevalidateMs / 1000);
+    const onError = Math.floor(settings.staleIfErrorMs / 1000);
+    return revalidate > 0
+      ? `public, max-age=${maxAge}, stale-while-revalidate=${revalidate}, stale-if-error=${onError}`
+      : `public, max-age=${maxAge}, stale-if-error=${onError}`;
   };
 
   let draining = false;
@@ -462,6 +464,7 @@ export async function createRelay(
       .code(answer.status)
       .header('content-type', answer.contentType)
       .header('x-cache', cache)
+      .header('access-control-expose-headers', 'x-cache, retry-after')
       .header('cache-control', cacheControl(served, Date.now()));
     if (answer.retryAfter && answer.status >= 400) reply.header('retry-after', answer.retryAfter);
     return reply.send(answer.body);
@@ -521,17 +524,28 @@ export async function createRelay(
 
   app.decorateRequest('outcome', null);
 
-  await app.register(cors, {
-    origin: '*',
-    methods: ['GET', 'OPTIONS'],
-    allowedHeaders: ['content-type', 'x-access-token', 'cache-control', 'pragma', 'expires'],
-    exposedHeaders: ['x-cache', 'retry-after'],
-    maxAge: 600,
-  });
+  // CORS for the web app, by hand: every origin may read the answers (they hold nothing private)
+  // with the headers it needs, and a preflight is answered at once. (@fastify/cors cost about a
+  // tenth of the cached throughput for these few fixed headers.)
+  const PREFLIGHT = {
+    'access-control-allow-origin': '*',
+    'access-control-allow-methods': 'GET, OPTIONS',
+    'access-control-allow-headers': 'content-type, x-access-token, cache-control, pragma, expires',
+    'access-control-max-age': '600',
+    'cache-control': 'no-store',
+  };
 
   // By the route the router matched, so that an encoded path is limited like the plain one.
+  // While draining and closing, answers close their connection: keep-alive clients move to
+  // another instance and don't hold this one open once they have their answer.
   app.addHook('onRequest', (request, reply, done) => {
-    if (request.method === 'OPTIONS' || request.routeOptions.config?.unlimited) return done();
+    if (draining || closing) reply.header('connection', 'close');
+    if (request.method === 'OPTIONS') {
+      void reply.code(204).headers(PREFLIGHT).send();
+      return;
+    }
+    reply.header('access-control-allow-origin', '*');
+    if (request.routeOptions.config?.unlimited) return done();
     const admitted = clientRequests.admit(request.ip);
     if (admitted.ok) return done();
     void send(request, reply, {
@@ -545,16 +559,11 @@ export async function createRelay(
     });
   });
 
-  app.addHook('onSend', (_request, reply, _payload, done) => {
-    if (draining || closing) reply.header('connection', 'close');
-    done();
-  });
-
   app.addHook('onResponse', (request, reply, done) => {
     const route = request.routeOptions.url ?? 'unmatched';
     metrics.request(route, reply.statusCode).inc();
     const outcome = request.outcome;
-    if (!outcome?.refused && route !== '/health' && route !== '/metrics') {
+    if (!outcome?.refused && route !== '/health' && route !== '/metrics' && logRequests) {
       log.info(
         {
           route,

@@ -17,7 +17,10 @@ export type RelaySettings = {
   notFoundTtlMs: number;
   /** How long past its period the last good answer may stand in for a failed refresh. */
   staleIfErrorMs: number;
-  /** What a CDN or browser may serve while it fetches a newer answer, past `max-age`. */
+  /**
+   * What a CDN may serve while it fetches a newer answer, past `max-age`. Off by default: browsers
+   * honour it too, and the web app's refresh would then show the previous answer once.
+   */
   staleWhileRevalidateMs: number;
   /** How long this process trusts its own copy of a shared answer before asking Redis again. */
   localTtlMs: number;
@@ -145,7 +148,7 @@ export function readSettings(env: Env): RelaySettings {
     searchTtlMs: number(env, 'SEARCH_TTL_S', 3600) * 1000,
     notFoundTtlMs: number(env, 'NOT_FOUND_TTL_S', 300) * 1000,
     staleIfErrorMs: number(env, 'STALE_IF_ERROR_S', 600) * 1000,
-    staleWhileRevalidateMs: number(env, 'STALE_WHILE_REVALIDATE_S', quoteTtlMs / 1000) * 1000,
+    staleWhileRevalidateMs: number(env, 'STALE_WHILE_REVALIDATE_S', 0) * 1000,
     localTtlMs: number(env, 'LOCAL_TTL_S', 2) * 1000,
     upstreamTimeoutMs: number(env, 'UPSTREAM_TIMEOUT_MS', 10000, { min: 1 }),
     queueWaitMs: number(env, 'QUEUE_WAIT_MS', 4000),

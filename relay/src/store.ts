@@ -114,19 +114,18 @@ export async function createRedisStore(url: string, log: Logger, prefix = 'kivor
   const channel = `${prefix}events`;
   const id = randomUUID();
 
-  let up = false;
+  // Unknown until the first ping or failure, so that the first state is always logged.
+  let up: boolean | undefined;
   let closed = false;
   let discovered = 1;
   const listeners = new Set<(event: StoreEvent) => void>();
-  const changes = new Set<(up: boolean) => void>();
 
   const setUp = (next: boolean, reason?: string) => {
     if (up === next || closed) return;
     up = next;
-    if (next) log.info({ redis: 'up' }, 'redis answering: shared cache and limits again');
+    if (next) log.info({ redis: 'up' }, 'redis answering: shared cache, locks and limits');
     else
       log.warn({ redis: 'down', reason }, 'redis unavailable: serving from memory, budget split');
-    for (const change of changes) change(next);
   };
   client.on('error', (error: Error) => setUp(false, error.message));
   client.on('close', () => setUp(false, 'connection closed'));
@@ -167,7 +166,7 @@ export async function createRedisStore(url: string, log: Logger, prefix = 'kivor
   pinger.unref();
 
   async function beat() {
-    if (!up) return;
+    if (up !== true) return;
     try {
       const now = Date.now();
       const result = await client
@@ -197,7 +196,7 @@ export async function createRedisStore(url: string, log: Logger, prefix = 'kivor
 
   /** A command while Redis is up; `fallback` at once while it is down or when the command fails. */
   const guarded = async <T>(fallback: T, work: () => Promise<T>): Promise<T> => {
-    if (!up) return fallback;
+    if (up !== true) return fallback;
     try {
       return await work();
     } catch (error) {
@@ -208,10 +207,9 @@ export async function createRedisStore(url: string, log: Logger, prefix = 'kivor
 
   return {
     health: (): 'up' | 'down' => (up ? 'up' : 'down'),
-    isUp: () => up,
+    isUp: () => up === true,
     /** The instances seen lately (this one included), as last counted while Redis answered. */
     instances: () => discovered,
-    onChange: (change: (up: boolean) => void) => changes.add(change),
     onEvent: (listener: (event: StoreEvent) => void) => listeners.add(listener),
     /** The entry, null when Redis has none, undefined when Redis could not be asked. */
     get: (key: string) =>

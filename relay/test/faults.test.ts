@@ -236,7 +236,17 @@ describe('one client cannot spend the budget', () => {
 
 describe('HTTP caching', () => {
   it('tells caches how long a quote and a search stay good', async () => {
-    const relay = await relayWith({ QUOTE_TTL_S: '30', SEARCH_TTL_S: '3600' });
+    const plain = await relayWith({ QUOTE_TTL_S: '30' });
+    assert.equal(
+      (await get(`${plain.url}/api/v1/quote?symbol=AAPL`)).headers.get('cache-control'),
+      'public, max-age=30, stale-if-error=600',
+    );
+    // With a CDN in front.
+    const relay = await relayWith({
+      QUOTE_TTL_S: '30',
+      SEARCH_TTL_S: '3600',
+      STALE_WHILE_REVALIDATE_S: '30',
+    });
     const quote = await get(`${relay.url}/api/v1/quote?symbol=AAPL`);
     assert.equal(
       quote.headers.get('cache-control'),

@@ -243,6 +243,13 @@ describe('tokens', () => {
     assert.equal(answer.status, 204);
     assert.equal(answer.headers.get('access-control-allow-origin'), '*');
     assert.match(answer.headers.get('access-control-allow-headers') ?? '', /x-access-token/);
+    assert.match(answer.headers.get('access-control-allow-methods') ?? '', /GET/);
+    // And the answer itself may be read, with the headers the app looks at.
+    const quote = await get(`${relay.url}/v2/coin/${BTC}`, {
+      headers: { origin: 'http://127.0.0.1:8081' },
+    });
+    assert.equal(quote.headers.get('access-control-allow-origin'), '*');
+    assert.match(quote.headers.get('access-control-expose-headers') ?? '', /x-cache.*retry-after/);
   });
 });
 
