@@ -176,7 +176,7 @@ describe('backup round trip', () => {
     const file = JSON.parse(backupText(generatedBook(), new Date(NOW)));
     expect(file).toMatchObject({
       format: 'kivora-backup',
-      version: 2,
+      version: 3,
       exportedAt: '2026-12-24T12:00:00.000Z',
       selectedPortfolioId: 'p-ru',
     });
@@ -224,14 +224,14 @@ describe('CSV of the operations', () => {
 
   it('quotes names with commas, quotes and line breaks by RFC 4180, in plain digits', () => {
     expect(operationsCsv(book).split('\r\n')).toEqual([
-      'portfolio,language,type,symbol,name,coin_id,date,count,price',
-      '"A, ""B""",en,stock,X,"Comma, Inc.",,1970-01-01T00:00:00.001Z,2,10.5',
-      '"A, ""B""",en,stock,Y,"Say ""hi""",,1970-01-01T00:00:00.001Z,0.00000001,3',
-      '"A, ""B""",en,stock,Z,"Two\nlines",,1970-01-01T00:00:00.001Z,5,1',
-      '"A, ""B""",en,stock,Z,"Two\nlines",,1970-01-01T00:00:00.001Z,-1.5,2',
+      'portfolio,language,type,symbol,name,coin_id,date,count,price,kind,fee,amount,split_new,split_old',
+      '"A, ""B""",en,stock,X,"Comma, Inc.",,1970-01-01T00:00:00.001Z,2,10.5,purchase,,,,',
+      '"A, ""B""",en,stock,Y,"Say ""hi""",,1970-01-01T00:00:00.001Z,0.00000001,3,purchase,,,,',
+      '"A, ""B""",en,stock,Z,"Two\nlines",,1970-01-01T00:00:00.001Z,5,1,purchase,,,,',
+      '"A, ""B""",en,stock,Z,"Two\nlines",,1970-01-01T00:00:00.001Z,-1.5,2,sale,,,,',
       // A spreadsheet would run the name as a formula: it is written as text.
-      `"A, ""B""",en,stock,F,'=1+2,,1970-01-01T00:00:00.001Z,1,0.0000001`,
-      `"A, ""B""",en,stock,Q,''-quoted,,1970-01-01T00:00:00.001Z,1,1`,
+      `"A, ""B""",en,stock,F,'=1+2,,1970-01-01T00:00:00.001Z,1,0.0000001,purchase,,,,`,
+      `"A, ""B""",en,stock,Q,''-quoted,,1970-01-01T00:00:00.001Z,1,1,purchase,,,,`,
       '',
     ]);
   });
@@ -350,7 +350,7 @@ describe('refused files', () => {
     ],
     ['a version as text', 'notABackup', backup({ version: '1' })],
     ['version 0', 'notABackup', backup({ version: 0 })],
-    ['a newer version', 'newerVersion', backup({ version: 3 })],
+    ['a newer version', 'newerVersion', backup({ version: 4 })],
     ['a list that is no list', 'notABackup', backup({ portfolios: { a: 1 } })],
     ['no valid record', 'noValidRows', backup({ portfolios: [{ id: 1 }], purchases: [{}] })],
     ['a CSV of other columns', 'notABackup', 'date,amount\n2024-01-01,5\n'],
@@ -660,5 +660,107 @@ describe('version 2: the daily snapshots', () => {
     };
     const plan = planMerge(book, file, newId);
     expect(plan.additions.snapshots).toEqual([day('p-en', '2026-12-05', 140)]);
+  });
+});
+
+describe('version 3: dividends, fees and splits', () => {
+  const withKinds = (): Book => ({
+    selectedPortfolioId: 'default',
+    portfolios: getDefaultPortfolioState().data,
+    assets: [assetRecord({ id: 'a', symbol: 'KO' })],
+    purchases: [
+      purchaseRecord({ id: 'o1', assetId: 'a', count: 10, price: 60, fee: 1.25, created_at: 1 }),
+      purchaseRecord({
+        id: 'o2',
+        assetId: 'a',
+        count: 0,
+        price: 0,
+        kind: 'split',
+        splitNew: 10,
+        splitOld: 1,
+        created_at: 2 * 86_400_000,
+      }),
+      purchaseRecord({
+        id: 'o3',
+        assetId: 'a',
+        count: -50,
+        price: 7,
+        fee: 0.5,
+        created_at: 3 * 86_400_000,
+      }),
+      purchaseRecord({
+        id: 'o4',
+        assetId: 'a',
+        count: 0,
+        price: 0,
+        kind: 'dividend',
+        amount: 12.5,
+        created_at: 4 * 86_400_000,
+      }),
+    ],
+  });
+  const withoutIds = (book: Book) =>
+    book.purchases.map(({ id: _id, assetId: _assetId, portfolioId: _p, ...rest }) => rest);
+
+  it.each(['json', 'csv'])('comes back whole from its %s', (kind) => {
+    const book = withKinds();
+    const text = kind === 'json' ? backupText(book, new Date(NOW)) : operationsCsv(book);
+    const reading = imported(readImportText(text, newId, NOW));
+    expect(reading.refused).toEqual([]);
+    if (kind === 'json') expect(reading.book.purchases).toEqual(book.purchases);
+    expect(withoutIds(reading.book)).toEqual(withoutIds(book));
+  });
+
+  it('reads a version 2 file, whose operations are purchases and sales', () => {
+    const file = JSON.parse(backupText(generatedBook(), new Date(NOW)));
+    const reading = imported(readImportText(JSON.stringify({ ...file, version: 2 }), newId, NOW));
+    expect(reading.refused).toEqual([]);
+    expect(reading.book.purchases.every((purchase) => purchase.kind === undefined)).toBe(true);
+  });
+
+  it('merges a dividend of another amount on the same day as a new operation', () => {
+    const book = withKinds();
+    const dividend = book.purchases[3];
+    const file: Book = { ...book, purchases: [{ ...dividend, id: 'other', amount: 3 }] };
+    const plan = planMerge(book, file, newId);
+    expect(plan.alreadyHeld).toBe(0);
+    expect(plan.additions.purchases.map(({ amount }) => amount)).toEqual([3]);
+    expect(planMerge(book, { ...book, purchases: [dividend] }, newId).alreadyHeld).toBe(1);
+  });
+
+  it('reads the kind and fee columns, both optional, with a line for each refusal', () => {
+    const text = [
+      'portfolio,type,symbol,date,count,price,kind,fee,amount,split_new,split_old',
+      'Main,stock,KO,2024-01-02,10,60,,2,,,',
+      'Main,stock,KO,2024-01-03,1,61,Purchase,,,,',
+      'Main,stock,KO,2024-01-04,2,62,sale,,,,',
+      'Main,stock,KO,2024-01-05,,,dividend,,4.5,,',
+      'Main,stock,KO,2024-01-06,,,split,,,3,2',
+      'Main,stock,KO,2024-01-07,-1,60,purchase,,,,',
+      'Main,stock,KO,2024-01-07,1,60,gift,,,,',
+      'Main,stock,KO,2024-01-07,,,dividend,,,,',
+      'Main,stock,KO,2024-01-07,,,split,,,1.5,1',
+      'Main,stock,KO,2024-01-07,1,60,,-3,,,',
+    ].join('\n');
+    const reading = imported(readImportText(text, newId, NOW));
+    expect(reading.refused).toEqual(
+      [7, 8, 9, 10, 11].map((line) => ({ place: { line }, reason: 'invalid' })),
+    );
+    expect(
+      reading.book.purchases.map(({ count, kind, fee, amount, splitNew, splitOld }) => ({
+        count,
+        kind,
+        fee,
+        amount,
+        splitNew,
+        splitOld,
+      })),
+    ).toEqual([
+      { count: 10, fee: 2 },
+      { count: 1 },
+      { count: -2 },
+      { count: 0, kind: 'dividend', amount: 4.5 },
+      { count: 0, kind: 'split', splitNew: 3, splitOld: 2 },
+    ]);
   });
 });

@@ -1,7 +1,14 @@
 import Papa from 'papaparse';
 
 import { isLanguageCode, getCurrentLanguage, type LanguageCode } from '../../i18n/language';
-import { assetKey } from '../../domain/holding';
+import {
+  assetKey,
+  DIVIDEND_TYPE,
+  operationKindOf,
+  PURCHASE_TYPE,
+  SELLING_TYPE,
+  SPLIT_TYPE,
+} from '../../domain/holding';
 import {
   builtInPortfolios,
   DEFAULT_PORTFOLIO_ID,
@@ -34,11 +41,40 @@ export const CSV_COLUMNS = [
   'date',
   'count',
   'price',
+  'kind',
+  'fee',
+  'amount',
+  'split_new',
+  'split_old',
 ] as const;
 
 type Column = (typeof CSV_COLUMNS)[number];
-/** Columns a file may leave out: the language is then the current one, a stock has no coin id. */
-const OPTIONAL_COLUMNS: readonly Column[] = ['language', 'coin_id', 'name'];
+/**
+ * Columns a file may leave out: the language is then the current one, a stock has no coin id, an
+ * operation without a kind is a purchase or a sale by the sign of its count, a trade without a
+ * fee paid none.
+ */
+const OPTIONAL_COLUMNS: readonly Column[] = [
+  'language',
+  'coin_id',
+  'name',
+  'kind',
+  'fee',
+  'amount',
+  'split_new',
+  'split_old',
+];
+
+/** The `kind` column's words; a sale's is not the add screen's "selling". */
+const CSV_KINDS = {
+  [PURCHASE_TYPE]: 'purchase',
+  [SELLING_TYPE]: 'sale',
+  [DIVIDEND_TYPE]: 'dividend',
+  [SPLIT_TYPE]: 'split',
+} as const;
+
+const optionalNumber = (value: number | undefined) =>
+  value === undefined ? '' : plainNumber(value);
 
 // A spreadsheet runs a cell that starts with one of these as a formula: such texts are written
 // behind an apostrophe, which the spreadsheet shows as plain text and the import takes off again.
@@ -70,6 +106,11 @@ export function operationsCsv(book: Book): string {
         new Date(purchase.created_at).toISOString(),
         plainNumber(purchase.count),
         plainNumber(purchase.price),
+        CSV_KINDS[operationKindOf(purchase)],
+        optionalNumber(purchase.fee),
+        optionalNumber(purchase.amount),
+        optionalNumber(purchase.splitNew),
+        optionalNumber(purchase.splitOld),
       ],
     ];
   });
@@ -82,6 +123,42 @@ const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 
 const toTime = (text: string) => (ISO_DATE.test(text) ? Date.parse(text) : NaN);
 const toNumber = (text: string) => (DECIMAL.test(text) ? Number(text) : NaN);
+const toOptionalNumber = (text: string) => (text === '' ? undefined : toNumber(text));
+
+/**
+ * A row's operation as a backup's record holds it, or null for a kind the app does not know or a
+ * purchase written with a negative count. A sale may be written with either sign.
+ */
+function operationFields(row: Row): Record<string, unknown> | null {
+  const fields = kindFields(row);
+  // A column left empty is a field left out.
+  return (
+    fields && Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined))
+  );
+}
+
+function kindFields(row: Row): Record<string, unknown> | null {
+  const count = toNumber(row.count);
+  const price = toNumber(row.price);
+  switch (row.kind.toLowerCase()) {
+    case '':
+      return { count, price, fee: toOptionalNumber(row.fee) };
+    case CSV_KINDS[PURCHASE_TYPE]:
+      return count < 0 ? null : { count, price, fee: toOptionalNumber(row.fee) };
+    case CSV_KINDS[SELLING_TYPE]:
+      return { count: -Math.abs(count), price, fee: toOptionalNumber(row.fee) };
+    case CSV_KINDS[DIVIDEND_TYPE]:
+      return { kind: DIVIDEND_TYPE, amount: toOptionalNumber(row.amount) };
+    case CSV_KINDS[SPLIT_TYPE]:
+      return {
+        kind: SPLIT_TYPE,
+        splitNew: toOptionalNumber(row.split_new),
+        splitOld: toOptionalNumber(row.split_old),
+      };
+    default:
+      return null;
+  }
+}
 
 type Row = Record<Column, string>;
 
@@ -156,9 +233,8 @@ export function readOperationsCsv(text: string, newId: () => string, now: number
     const name = unguardFormula(row.name);
     const coinId = unguardFormula(row.coin_id);
     const date = toTime(row.date);
-    const count = toNumber(row.count);
-    const price = toNumber(row.price);
-    if (title === null || language === null || !isAssetType(type)) {
+    const figures = operationFields(row);
+    if (title === null || language === null || !isAssetType(type) || figures === null) {
       refused.push({ place, reason: 'invalid' });
       continue;
     }
@@ -179,8 +255,7 @@ export function readOperationsCsv(text: string, newId: () => string, now: number
       id: 'row',
       assetId: 'row',
       portfolioId: 'row',
-      count,
-      price,
+      ...figures,
       created_at: date,
       language,
     });
@@ -225,13 +300,10 @@ export function readOperationsCsv(text: string, newId: () => string, now: number
     assets.set(key, asset);
     purchases.push({
       purchase: {
+        ...rowOperation.record,
         id: newId(),
         assetId: asset.id,
         portfolioId: portfolio.id,
-        count,
-        price,
-        created_at: date,
-        language,
       },
       line: rowLine,
     });

@@ -8,7 +8,7 @@ import type {
 import type { RootState } from '../../state';
 
 export const BACKUP_FORMAT = 'kivora-backup';
-export const BACKUP_VERSION = 2;
+export const BACKUP_VERSION = 3;
 /** The largest file an import reads. */
 export const MAX_IMPORT_MB = 20;
 export const MAX_IMPORT_BYTES = MAX_IMPORT_MB * 1024 * 1024;
@@ -17,8 +17,9 @@ export const MAX_IMPORT_BYTES = MAX_IMPORT_MB * 1024 * 1024;
 export type BackupAsset = AssetIdentityRecord;
 
 /**
- * Version 2 of the backup file (see the README): version 1 and the portfolios' daily snapshots.
- * The assets' quote references are left out: the next refresh fetches them again.
+ * Version 3 of the backup file (see the README): version 1, the portfolios' daily snapshots
+ * (version 2), and the operations' kinds with their figures: a trade's fee, a dividend's amount,
+ * a split's ratio. The assets' quote references are left out: the next refresh fetches them again.
  */
 export type BackupFile = {
   format: typeof BACKUP_FORMAT;
@@ -30,6 +31,17 @@ export type BackupFile = {
   purchases: PurchaseRecord[];
   snapshots: SnapshotRecord[];
 };
+
+/** The fields of an operation's kind that it has; a plain purchase or sale has none. */
+function kindFieldsOf({ kind, fee, amount, splitNew, splitOld }: Partial<PurchaseRecord>) {
+  return {
+    ...(kind !== undefined && { kind }),
+    ...(fee ? { fee } : {}),
+    ...(amount !== undefined && { amount }),
+    ...(splitNew !== undefined && { splitNew }),
+    ...(splitOld !== undefined && { splitOld }),
+  };
+}
 
 /** The whole book of the store: both languages, every portfolio, asset and operation. */
 export function bookOf(state: RootState): Book {
@@ -68,7 +80,7 @@ export function toBackupFile(book: Book, exportedAt: Date): BackupFile {
       language: asset.language,
     })),
     purchases: book.purchases.map(
-      ({ id, assetId, portfolioId, count, price, created_at, language }) => ({
+      ({ id, assetId, portfolioId, count, price, created_at, language, ...kind }) => ({
         id,
         assetId,
         portfolioId,
@@ -76,6 +88,7 @@ export function toBackupFile(book: Book, exportedAt: Date): BackupFile {
         price,
         created_at,
         language,
+        ...kindFieldsOf(kind),
       }),
     ),
     snapshots: (book.snapshots ?? []).map(

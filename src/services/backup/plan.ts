@@ -42,13 +42,18 @@ const assetKey = (
   asset: Pick<AssetRecord, 'portfolioId' | 'language' | 'type' | 'symbol' | 'uuid'>,
 ) => `${asset.portfolioId}\u0000${asset.language}\u0000${identityKey(asset)}`;
 
-const operationKey = (assetId: string, { created_at, count, price }: PurchaseRecord) =>
-  [assetId, created_at, count, price].join('\u0000');
+const operationKey = (
+  assetId: string,
+  { created_at, count, price, kind, fee, amount, splitNew, splitOld }: PurchaseRecord,
+) =>
+  [assetId, created_at, count, price, kind ?? '', fee ?? 0, amount, splitNew, splitOld].join(
+    '\u0000',
+  );
 
 /**
  * What a merge adds to `book`: the file's portfolios, assets and operations that it doesn't hold
  * yet. A portfolio is the same by id or by title in its language, an asset by its portfolio,
- * type, symbol and coin id, and an operation by id or by asset, date, count and price. Ids that
+ * type, symbol and coin id, and an operation by id or by asset, date, kind and figures. Ids that
  * are taken by other records are replaced by fresh ones.
  */
 export function planMerge(book: Book, imported: Book, newId: () => string): MergePlan {
