@@ -112,7 +112,7 @@ journey(
     assert.match(backup.name, /^kivora-backup-\d{4}-\d{2}-\d{2}\.json$/);
     const file = JSON.parse(backup.text);
     assert.equal(file.format, 'kivora-backup');
-    assert.equal(file.version, 2);
+    assert.equal(file.version, 3);
     assert.equal(file.portfolios.length, 3);
     assert.equal(file.purchases.length, 4);
     await screenshot(source, 'settings-backup');
@@ -224,7 +224,7 @@ for (const [situation, file, message] of [
     {
       name: 'future.json',
       mimeType: 'application/json',
-      buffer: Buffer.from(JSON.stringify({ format: 'kivora-backup', version: 3 })),
+      buffer: Buffer.from(JSON.stringify({ format: 'kivora-backup', version: 4 })),
     },
     'This backup comes from a newer version of the app: update the app to import it',
   ],

@@ -74,7 +74,7 @@ describe('Settings backup on the phone', () => {
     expect(options).toMatchObject({ mimeType: 'application/json', UTI: 'public.json' });
     expect(JSON.parse(text)).toMatchObject({
       format: 'kivora-backup',
-      version: 2,
+      version: 3,
       selectedPortfolioId: 'growth',
       purchases: [expect.objectContaining({ id: 'o', count: 2 })],
     });
@@ -128,7 +128,7 @@ describe('Settings backup on the phone', () => {
     ['notes.txt', 'milk, eggs', 'This file is neither a Kivora backup nor its CSV of operations'],
     [
       'new.json',
-      '{"format":"kivora-backup","version":3}',
+      '{"format":"kivora-backup","version":4}',
       'This backup comes from a newer version of the app: update the app to import it',
     ],
   ])('refuses %s with a line and changes nothing', async (name, text, message) => {
