@@ -202,14 +202,17 @@ journey('backup: the operations CSV is a real download with quoted names', async
   const csv = await download(page, 'export-csv-button');
   assert.match(csv.name, /^kivora-operations-\d{4}-\d{2}-\d{2}\.csv$/);
   const lines = csv.text.split('\r\n');
-  assert.equal(lines[0], 'portfolio,language,type,symbol,name,coin_id,date,count,price');
+  assert.equal(
+    lines[0],
+    'portfolio,language,type,symbol,name,coin_id,date,count,price,kind,fee,amount,split_new,split_old',
+  );
   assert.equal(
     lines[1],
-    '"Growth, ""long""",en,stock,MSFT,MICROSOFT CORP,,2026-01-11T10:00:00.000Z,3,400',
+    '"Growth, ""long""",en,stock,MSFT,MICROSOFT CORP,,2026-01-11T10:00:00.000Z,3,400,purchase,,,,',
   );
   assert.match(
     csv.text,
-    /Мой портфель,ru,stock,KO,"Coca, ""Cola""\nCo",,2026-01-11T10:00:00.000Z,10,60/,
+    /Мой портфель,ru,stock,KO,"Coca, ""Cola""\nCo",,2026-01-11T10:00:00.000Z,10,60,purchase,,,,/,
   );
 });
 
