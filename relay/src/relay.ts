@@ -385,6 +385,17 @@ export async function createRelay(
     }
   }
 
+  // Concurrent requests for a key whose copy is due for a look in Redis share one read.
+  const reads = new Map<string, Promise<Entry | null | undefined>>();
+  const readShared = (store: SharedStore, key: string) => {
+    let read = reads.get(key);
+    if (!read) {
+      read = store.get(key).finally(() => reads.delete(key));
+      reads.set(key, read);
+    }
+    return read;
+  };
+
   /** The cached answer, the one already on its way, or a new upstream call. */
   async function serve(
     key: string,
@@ -400,7 +411,7 @@ export async function createRelay(
       return { answer: known.answer, entry: known, cache: 'hit' };
     }
     if (shared?.isUp()) {
-      const found = await shared.get(key);
+      const found = await readShared(shared, key);
       now = Date.now();
       if (found) {
         local.set(key, found, now + settings.localTtlMs, now);

@@ -131,7 +131,9 @@ describe('when Redis stalls or goes away', { skip: missing }, () => {
   afterEach(async () => {
     await Promise.all(relays.splice(0).map(({ relay }) => relay.close()));
     admin.disconnect();
-    if (redis.process.pid) process.kill(redis.process.pid, 'SIGCONT');
+    // A test that failed mid-stall must not leave Redis stopped.
+    if (redis.process.exitCode === null && redis.process.signalCode === null && redis.process.pid)
+      process.kill(redis.process.pid, 'SIGCONT');
     await redis.stop();
   });
   after(() => upstream.close());
