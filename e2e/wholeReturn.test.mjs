@@ -142,6 +142,11 @@ journey(
     await eventually(async () =>
       assert.match(await textOf(page, 'asset-count'), /Количество: 50\sшт\./),
     );
+    // The split is saved with its kind and ratio: a reload counts the same (1,500 less 800).
+    await page.reload();
+    await page.getByTestId('full-asset-screen').waitFor({ timeout: 30_000 });
+    assert.match(await textOf(page, 'asset-count'), /Количество: 50\sшт\./);
+    assert.match(await textOf(page, 'asset-invested'), /700\s\$/);
     assert.deepEqual(pageProblems(page), []);
   },
 );

@@ -176,6 +176,34 @@ export function splitFactorAfter(splits: readonly SplitPoint[], at: number): num
   return factor;
 }
 
+/**
+ * The units each asset holds today, its splits applied: one pass for the splits, one for the
+ * counts, in any order.
+ */
+export function unitsByAsset<T extends MaybeSplit & { assetId: string }>(
+  operations: readonly T[],
+  include: (operation: T) => boolean = () => true,
+): Map<string, number> {
+  const splits = new Map<string, SplitPoint[]>();
+  for (const operation of operations) {
+    if (operation.kind !== SPLIT_TYPE || !include(operation)) continue;
+    const point = { from: startOfDay(operation.created_at), ratio: splitRatioOf(operation) };
+    const list = splits.get(operation.assetId);
+    if (list) list.push(point);
+    else splits.set(operation.assetId, [point]);
+  }
+  const units = new Map<string, number>();
+  for (const operation of operations) {
+    if (operation.count === 0 || !include(operation)) continue;
+    const assetSplits = splits.get(operation.assetId);
+    const count = assetSplits
+      ? operation.count * splitFactorAfter(assetSplits, operation.created_at)
+      : operation.count;
+    units.set(operation.assetId, (units.get(operation.assetId) ?? 0) + count);
+  }
+  return units;
+}
+
 // ---- What a list of operations holds --------------------------------------------------------
 
 /** An operation's count as stored: negative for a sale. */

@@ -22,7 +22,17 @@ it("gives each portfolio of the language its holdings' market value", () => {
     purchases: {
       data: [
         purchaseRecord({ assetId: 'a', count: 3 }),
-        purchaseRecord({ assetId: 'b', count: 2 }),
+        purchaseRecord({ assetId: 'b', count: 1 }),
+        // 2 for 1 the day after: 2 units.
+        purchaseRecord({
+          assetId: 'b',
+          count: 0,
+          price: 0,
+          kind: 'split',
+          splitNew: 2,
+          splitOld: 1,
+          created_at: 2 * 86_400_000,
+        }),
         purchaseRecord({ assetId: 'c', portfolioId: 'growth', count: 1 }),
         purchaseRecord({ assetId: 'd', portfolioId: 'sold', count: 1 }),
         purchaseRecord({ assetId: 'd', portfolioId: 'sold', count: -1 }),

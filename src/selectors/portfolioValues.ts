@@ -1,3 +1,4 @@
+import { unitsByAsset } from '../domain/holding';
 import { getCurrentLanguage } from '../i18n/language';
 import type { RootState } from '../state';
 import { createView } from './createView';
@@ -13,11 +14,7 @@ const getLanguage = (_state: RootState) => getCurrentLanguage();
 export const derivePortfolioValues = createView(
   [getAssetsData, getPurchasesData, getLanguage],
   (assets, purchases, language): Map<string, number> => {
-    const counts = new Map<string, number>();
-    for (const purchase of purchases) {
-      if (purchase.language !== language) continue;
-      counts.set(purchase.assetId, (counts.get(purchase.assetId) ?? 0) + purchase.count);
-    }
+    const counts = unitsByAsset(purchases, (purchase) => purchase.language === language);
     const sums = new Map<string, { value: number; held: number; priced: number }>();
     for (const asset of assets) {
       if (asset.language !== language) continue;
