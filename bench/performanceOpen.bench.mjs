@@ -59,8 +59,12 @@ async function openTime(page, button, view, drawn) {
   await page.getByTestId(button).waitFor();
   const begin = await page.evaluate(() => performance.now());
   await page.getByTestId(button).click();
-  await page.locator(drawn).first().waitFor({ timeout: 30_000 });
-  const end = await page.evaluate(() => performance.now());
+  // Attached, not visible: a flat line has no height, which Playwright takes for hidden.
+  await page.locator(drawn).last().waitFor({ state: 'attached', timeout: 30_000 });
+  // The frame that paints it.
+  const end = await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now()))),
+  );
   await page.keyboard.press('Escape');
   await page.getByTestId(view).waitFor({ state: 'detached' });
   return end - begin;
@@ -76,7 +80,8 @@ try {
   await page.goto(APP_URL);
   await page.getByTestId('asset-card-AAPL').waitFor({ timeout: 60_000 });
   await page.waitForTimeout(1500);
-  const chart = '[data-testid="performance-chart"] svg path';
+  // Both lines: the value's is drawn after the sum invested.
+  const chart = '[data-testid="performance-chart"] svg path:nth-of-type(2)';
   const ring = '[data-testid="allocation"] svg path';
   // A first opening of each loads its code (the chart's on demand) and warms it up.
   await openTime(page, 'performance-button', 'performance', chart);
@@ -87,7 +92,27 @@ try {
     performanceTimes.push(await openTime(page, 'performance-button', 'performance', chart));
     allocationTimes.push(await openTime(page, 'allocation-button', 'allocation', ring));
   }
+  // The five years drawn: from the tap on "all" to the frame that paints the longer line.
+  const allTimes = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    await page.getByTestId('performance-button').click();
+    await page.locator(chart).waitFor({ state: 'attached' });
+    const before = await page.locator(chart).getAttribute('d');
+    const begin = await page.evaluate(() => performance.now());
+    await page.getByTestId('performance-range-all').click();
+    await page.waitForFunction(
+      ([selector, old]) => document.querySelector(selector)?.getAttribute('d') !== old,
+      [chart, before],
+    );
+    const end = await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now()))),
+    );
+    allTimes.push(end - begin);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('performance').waitFor({ state: 'detached' });
+  }
   await context.close();
+  report('performance-range-all-ms', `${median(allTimes).toFixed(0)} (5 years, median of ${RUNS})`);
   const fmt = (times) => times.map((ms) => ms.toFixed(0)).join(', ');
   report(
     'performance-open-ms',

@@ -9,7 +9,8 @@ const BUILD_DIR = process.env.KIVORA_BUILD_DIR;
 const GOAL_KB = 340;
 
 const report = (name, value) => process.stdout.write(`${name}: ${value}\n`);
-const kb = (bytes) => (bytes / 1024).toFixed(1);
+// Kilobytes of 1,000 bytes, as the goal is counted.
+const kb = (bytes) => (bytes / 1000).toFixed(1);
 
 if (!BUILD_DIR) throw new Error('KIVORA_BUILD_DIR is not set: run through e2e/run.mjs');
 const files = (await readdir(BUILD_DIR, { recursive: true })).filter((name) =>

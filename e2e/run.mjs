@@ -49,6 +49,15 @@ function journeyFiles(args) {
     .map((name) => join('e2e', name));
 }
 
+/**
+ * The web export as it ships: Metro drops the exports no module imports (valibot is imported a
+ * schema at a time), about 30 kB of gzipped JavaScript.
+ */
+const WEB_EXPORT_ENV = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
 async function main() {
   const chromiumPath = findChromium();
   if (!chromiumPath) {
@@ -106,6 +115,7 @@ async function main() {
         EXPO_PUBLIC_COINS_TOKEN: coinsToken,
         EXPO_PUBLIC_GET_APP_VERSION_URL: `${serviceUrl}/kivora/version.json`,
         EXPO_PUBLIC_REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS),
+        ...WEB_EXPORT_ENV,
       };
       const exportCode = await run(
         join(ROOT, 'node_modules', '.bin', 'expo'),
