@@ -7,6 +7,8 @@ import { PORTFOLIO_MODAL, showModal } from '../state/modals';
 import { getNotices } from '../state/notices';
 import { addPortfolio, selectPortfolioId } from '../state/portfolio';
 import { addPurchase, removePurchasesFromAsset } from '../state/purchases';
+import { takeOverRequested } from '../state/storage';
+import { lockRoom } from '../test/memoryLock';
 import { memoryBook, memoryText, type MemoryBook, type MemoryText } from '../test/memoryStorage';
 import { assetRecord, portfolioRecord, purchaseRecord } from '../test/records';
 import { createAppStore, type AppStoreOptions } from './createAppStore';
@@ -64,8 +66,13 @@ function pagesOf({
   assets = [] as unknown[],
   purchases = [] as unknown[],
 }) {
+  const run = (records: unknown[]) => (records.length > 0 ? `0:${records.length}` : '');
   return {
-    [META_KEY]: JSON.stringify({ version: 1, selectedPortfolioId: selected }),
+    [META_KEY]: JSON.stringify({
+      version: 1,
+      selectedPortfolioId: selected,
+      pages: { portfolio: run(portfolios), assets: run(assets), purchases: run(purchases) },
+    }),
     [`${LISTS.portfolio.prefix}0`]: JSON.stringify(portfolios),
     [`${LISTS.assets.prefix}0`]: JSON.stringify(assets),
     [`${LISTS.purchases.prefix}0`]: JSON.stringify(purchases),
@@ -104,6 +111,7 @@ describe('saved book', () => {
     expect(JSON.parse(device.book.items.get(META_KEY)!)).toEqual({
       version: 1,
       selectedPortfolioId: 'p9',
+      pages: { portfolio: '0:2', assets: '', purchases: '' },
     });
     const everything = [...device.book.items.values()].join();
     expect(everything).not.toContain(PORTFOLIO_MODAL);
@@ -144,12 +152,15 @@ describe('saved book', () => {
 
     store.dispatch(addPurchase(purchaseRecord({ assetId: 'btc' })));
     await persistor.flush();
-    expect(written()).toEqual([`${LISTS.purchases.prefix}2`]);
+    // The page, and the book entry that counts each page's records.
+    expect(written()).toEqual([`${LISTS.purchases.prefix}2`, META_KEY]);
 
     // Removing the first page's records empties it; the others stay as they are.
     store.dispatch(removePurchasesFromAsset('apple'));
     await persistor.flush();
-    expect(written().sort()).toEqual([0, 1, 2].map((n) => `${LISTS.purchases.prefix}${n}`).sort());
+    expect(written().sort()).toEqual(
+      [META_KEY, ...[0, 1, 2].map((n) => `${LISTS.purchases.prefix}${n}`)].sort(),
+    );
     expect(saved(device.book, 'purchases')).toHaveLength(1);
 
     // A restart reads the same list back, in order.
@@ -335,15 +346,25 @@ describe('records checked on the way in', () => {
     expect(asideOf(device.book, kind)).toHaveLength(1);
   });
 
-  it('sets aside a page that is not a list, and counts it', async () => {
+  it.each([
+    ['an index that counts its 100 records', 'purchases:3:100', 100],
+    ['no index', undefined, 1],
+  ])('sets aside a page that is not a list, counted by %s', async (_, index, count) => {
+    const book = pagesOf({ portfolios: builtIns, assets: [apple] });
+    const meta = JSON.parse(book[META_KEY]);
+    if (index) meta.pages.purchases = index.split(':').slice(1).join(':');
+    else delete meta.pages;
     const device = devices({
-      ...pagesOf({ portfolios: builtIns, assets: [apple] }),
+      ...book,
+      [META_KEY]: JSON.stringify(meta),
       [`${LISTS.purchases.prefix}3`]: '{"broken',
     });
     const { store } = await boot(device);
     expect(store.getState().assets.data).toEqual([apple]);
-    expect(getNotices(store.getState())[0].values).toEqual({ count: 1 });
-    expect([...device.book.items.values()]).toContain('{"broken');
+    expect(getNotices(store.getState())[0].values).toEqual({ count });
+    expect(asideOf(device.book, 'purchases-page')).toEqual([
+      { page: `${LISTS.purchases.prefix}3`, count, text: '{"broken' },
+    ]);
     expect(device.book.items.has(`${LISTS.purchases.prefix}3`)).toBe(false);
   });
 
@@ -411,7 +432,9 @@ describe('failures that cost the user something', () => {
 
   it('writes nothing in a second tab of the same book, and says so', async () => {
     const device = devices(pagesOf({ portfolios: builtIns, assets: [apple] }));
-    const { store } = await boot(device, { acquireLock: async () => false });
+    const room = lockRoom();
+    room.open();
+    const { store } = await boot(device, { lock: room.open() });
     expect(store.getState().assets.data).toEqual([apple]);
     expect(getNotices(store.getState()).map((n) => n.message)).toEqual(['errors:otherTab']);
     store.dispatch(addAsset(bitcoin));
@@ -439,5 +462,176 @@ describe('failures that cost the user something', () => {
     release();
     await until(() => saved(device.book, 'portfolio').length === 3);
     expect(saved(device.book, 'portfolio').at(-1).id).toBe('p1');
+  });
+});
+
+const messages = (store: { getState(): Parameters<typeof getNotices>[0] }) =>
+  getNotices(store.getState()).map((n) => n.message);
+
+describe('the storage taken away under the running app', () => {
+  it.each([
+    ['the whole storage is cleared', (book: MemoryBook) => book.items.clear()],
+    ['only the book entry is deleted', (book: MemoryBook) => void book.items.delete(META_KEY)],
+  ])('writes the whole book back at the next change when %s, and says so', async (_, take) => {
+    const device = devices(pagesOf({ portfolios: builtIns, assets: [apple, bitcoin] }));
+    const { store, persistor } = await boot(device);
+    take(device.book);
+    store.dispatch(addPurchase(purchaseRecord({ id: 'p1', assetId: 'apple' })));
+    await until(() => device.book.items.has(META_KEY));
+    await persistor.flush();
+    expect(messages(store)).toContain('storage:writtenBack');
+    const next = await boot({
+      book: memoryBook(Object.fromEntries(device.book.items)),
+      legacy: memoryText(),
+    });
+    expect(next.store.getState().assets.data).toEqual([apple, bitcoin]);
+    expect(next.store.getState().purchases.data.map((p) => p.id)).toEqual(['p1']);
+    expect(getNotices(next.store.getState())).toEqual([]);
+  });
+
+  it('writes the book back as soon as the browser closes the emptied storage', async () => {
+    const device = devices(pagesOf({ portfolios: builtIns, assets: [apple] }));
+    const { store } = await boot(device);
+    device.book.clear();
+    await until(() => device.book.items.has(META_KEY));
+    expect(saved(device.book, 'assets')).toEqual([apple]);
+    expect(messages(store)).toContain('storage:writtenBack');
+  });
+
+  it('starts in memory, saying so, when the storage refuses to open', async () => {
+    const device = devices(pagesOf({ portfolios: builtIns, assets: [apple] }));
+    device.book.refuseOpen = true;
+    const { store } = await boot(device);
+    expect(messages(store)).toEqual(['errors:loadFailed']);
+    expect(store.getState().storage.access).toBe('memory');
+    store.dispatch(addAsset(bitcoin));
+    expect(store.getState().assets.data).toEqual([bitcoin]);
+  });
+});
+
+describe('a book entry that is missing, broken or newer', () => {
+  const book = () =>
+    pagesOf({
+      portfolios: builtIns,
+      assets: [apple],
+      purchases: [purchaseRecord({ id: 'p1', assetId: 'apple' })],
+    });
+
+  it.each([
+    ['missing', undefined],
+    ['not JSON', '{"version":1,'],
+    ['without a version', '{"selectedPortfolioId":"default"}'],
+  ])('rebuilds an entry that is %s from the pages, deleting none', async (_, meta) => {
+    const pages = { ...book() } as Record<string, string>;
+    if (meta === undefined) delete pages[META_KEY];
+    else pages[META_KEY] = meta;
+    const device = devices(pages);
+    const { store } = await boot(device);
+    expect(store.getState().assets.data).toEqual([apple]);
+    expect(store.getState().purchases.data.map((p) => p.id)).toEqual(['p1']);
+    expect(JSON.parse(device.book.items.get(META_KEY)!).version).toBe(1);
+    expect(saved(device.book, 'purchases').map((p) => p.id)).toEqual(['p1']);
+  });
+
+  it('shows a book of a newer version, says to update, writes nothing and refuses changes', async () => {
+    const pages = { ...book(), [META_KEY]: '{"version":2,"selectedPortfolioId":"default"}' };
+    const device = devices(pages);
+    const { store } = await boot(device);
+    expect(store.getState().assets.data).toEqual([apple]);
+    expect(getNotices(store.getState())).toEqual([
+      { id: 'newerBook', message: 'storage:newerBook', lasting: true },
+    ]);
+    store.dispatch(addAsset(bitcoin));
+    expect(store.getState().assets.data).toEqual([apple]);
+    await pause(20);
+    expect(device.book.batches).toEqual([]);
+    expect(Object.fromEntries(device.book.items)).toEqual(pages);
+  });
+
+  it('announces the records of a page the index lists and the storage lost', async () => {
+    const pages = book();
+    const meta = JSON.parse(pages[META_KEY]);
+    meta.pages.purchases = '0:1,1:100';
+    const device = devices({ ...pages, [META_KEY]: JSON.stringify(meta) });
+    const { store } = await boot(device);
+    expect(getNotices(store.getState())).toEqual([
+      { id: 'pagesMissing', message: 'storage:pagesMissing', values: { count: 100 } },
+    ]);
+    // Announced once: the index now lists what is there.
+    const next = await boot(device);
+    expect(getNotices(next.store.getState())).toEqual([]);
+  });
+
+  it('sets aside an earlier entry put back beside the pages, and lists what is aside', async () => {
+    const device = devices(book(), { [LEGACY_KEY]: LEGACY_FIXTURE });
+    const { store } = await boot(device);
+    expect(store.getState().assets.data).toEqual([apple]);
+    expect(device.legacy.items.has(LEGACY_KEY)).toBe(false);
+    const kept = [...device.book.items].filter(([key]) =>
+      key.startsWith(`${ASIDE_PREFIX}earlier-entry:`),
+    );
+    expect(kept.map(([, text]) => text)).toEqual([LEGACY_FIXTURE]);
+    expect(getNotices(store.getState())[0].values).toEqual({ count: 1 });
+    await until(() => store.getState().storage.aside.length > 0);
+    expect(store.getState().storage.aside).toEqual([
+      expect.objectContaining({ kind: 'earlier-entry', count: 1 }),
+    ]);
+  });
+});
+
+describe('two tabs of one book', () => {
+  async function twoTabs() {
+    const device = devices(pagesOf({ portfolios: builtIns, assets: [apple] }));
+    const room = lockRoom();
+    const firstLock = room.open();
+    const first = await boot(device, { lock: firstLock });
+    const secondLock = room.open();
+    const second = await boot(device, { lock: secondLock });
+    return { device, first, second, firstLock, secondLock };
+  }
+
+  it('keeps the second tab read-only: a lasting notice, and every change refused', async () => {
+    const { device, second } = await twoTabs();
+    expect(getNotices(second.store.getState())).toEqual([
+      { id: 'otherTab', message: 'errors:otherTab', lasting: true, action: 'takeOver' },
+    ]);
+    const written = device.book.batches.length;
+    second.store.dispatch(addAsset(bitcoin));
+    second.store.dispatch(addPurchase(purchaseRecord({ assetId: 'apple' })));
+    expect(second.store.getState().assets.data).toEqual([apple]);
+    expect(second.store.getState().purchases.data).toEqual([]);
+    await pause(20);
+    expect(device.book.batches.length).toBe(written);
+  });
+
+  it('takes over: the other tab saves what it had first, then refuses; nothing is lost', async () => {
+    const { device, first, second } = await twoTabs();
+    first.store.dispatch(addPurchase(purchaseRecord({ id: 'from-first', assetId: 'apple' })));
+    second.store.dispatch(takeOverRequested());
+    await until(() => second.store.getState().storage.access === 'writing');
+    // Read afresh: the first tab's last purchase is there.
+    expect(second.store.getState().purchases.data.map((p) => p.id)).toEqual(['from-first']);
+    expect(getNotices(second.store.getState())).toEqual([]);
+    expect(first.store.getState().storage.access).toBe('readOnly');
+    expect(messages(first.store)).toContain('errors:otherTab');
+
+    second.store.dispatch(addPurchase(purchaseRecord({ id: 'from-second', assetId: 'apple' })));
+    first.store.dispatch(addPurchase(purchaseRecord({ id: 'refused', assetId: 'apple' })));
+    await until(() => saved(device.book, 'purchases').length === 2);
+    await pause(20);
+    expect(saved(device.book, 'purchases').map((p) => p.id)).toEqual(['from-first', 'from-second']);
+  });
+
+  it('takes over by itself, reading the book afresh, when the writing tab closes', async () => {
+    const { device, first, second, firstLock } = await twoTabs();
+    first.store.dispatch(addPurchase(purchaseRecord({ id: 'last', assetId: 'apple' })));
+    await first.persistor.flush();
+    first.persistor.stop();
+    firstLock.close();
+    await until(() => second.store.getState().storage.access === 'writing');
+    expect(second.store.getState().purchases.data.map((p) => p.id)).toEqual(['last']);
+    second.store.dispatch(addAsset(bitcoin));
+    await until(() => saved(device.book, 'assets').length === 2);
+    expect(saved(device.book, 'assets')).toEqual([apple, bitcoin]);
   });
 });

@@ -1,22 +1,33 @@
-import { configureStore } from '@reduxjs/toolkit';
+import { configureStore, type Middleware } from '@reduxjs/toolkit';
 
 import { rootReducer } from '../state';
 import { lowPriorityBatching } from '../state/lowPriority';
-import { createPersistence, withRestore, type PersistenceOptions } from '../storage/persistence';
+import {
+  createPersistence,
+  withRestore,
+  type ActionGate,
+  type PersistenceOptions,
+} from '../storage/persistence';
 
 export type AppStoreOptions = Omit<PersistenceOptions, 'lists'>;
 
 /** The app's store, saving the portfolios, assets and purchases (never the sheet or notices). */
 export function createAppStore(options: AppStoreOptions) {
+  const reducer = withRestore(rootReducer);
+  let gate: ActionGate | null = null;
+  // The saved book sees each action first: a tab that may not write refuses changes to it.
+  const guard: Middleware = () => (next) => (action) => (gate ? gate(action, next) : next(action));
   const store = configureStore({
-    reducer: withRestore(rootReducer),
+    reducer,
     middleware: (getDefaultMiddleware) =>
-      getDefaultMiddleware({ immutableCheck: false, serializableCheck: false }),
+      getDefaultMiddleware({ immutableCheck: false, serializableCheck: false }).concat(guard),
     enhancers: (getDefaultEnhancers) =>
       getDefaultEnhancers({ autoBatch: false }).concat(lowPriorityBatching),
     devTools: false,
   });
-  const persistor = createPersistence(store, options);
+  const persistence = createPersistence(store, { ...options, reducer });
+  gate = persistence.gate;
+  const { gate: _gate, ...persistor } = persistence;
   return { store, persistor };
 }
 

@@ -1,15 +1,19 @@
 import { legacyStorage } from '../platform/bookStorage';
-import { acquireInstanceLock } from '../platform/instanceLock';
+import { exportFile } from '../platform/exportFile';
+import { openInstanceLock } from '../platform/instanceLock';
+import { askToKeepStorage } from '../platform/keepStorage';
 import { onAppHidden } from '../platform/onAppHidden';
 import { restoreHomeSort } from '../services/homeSort';
-import { createAppStore } from './createAppStore';
 import { book } from '../storage/readAhead';
+import { createAppStore } from './createAppStore';
 
 export const { store, persistor } = createAppStore({
   book,
   legacy: legacyStorage,
-  acquireLock: acquireInstanceLock,
+  lock: openInstanceLock(),
   onHidden: onAppHidden,
+  askToKeep: askToKeepStorage,
+  exportFile,
 });
 
 // A device preference, read beside the book: Home shows the list in its order from the start.

@@ -39,6 +39,7 @@ const NAMESPACES: readonly Namespace[] = [
   'errors',
   'settings',
   'returns',
+  'storage',
 ];
 
 async function readLanguageOverride(): Promise<LanguageCode | null> {

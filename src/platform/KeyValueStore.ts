@@ -5,9 +5,27 @@ export type KeyValueStore = {
   readAll(prefix: string): Promise<Map<string, string>>;
   /** The texts at `keys`, null where nothing is stored. */
   multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
-  /** Writes `set` and removes `remove` in one batch, all or nothing where the platform allows. */
-  write(set: ReadonlyMap<string, string>, remove: ReadonlySet<string>): Promise<void>;
+  /**
+   * Writes `set` and removes `remove` in one batch, all or nothing where the platform allows.
+   * With `ifPresent`, writes nothing and fails with a KeyMissingError when that key is gone:
+   * the storage was emptied under the running app.
+   */
+  write(
+    set: ReadonlyMap<string, string>,
+    remove: ReadonlySet<string>,
+    options?: { ifPresent?: string },
+  ): Promise<void>;
+  /** Tells `listener` when the storage closed under the app (the browser cleared it). */
+  onLost?(listener: () => void): () => void;
 };
+
+/** A write found the key it was given as `ifPresent` missing. */
+export class KeyMissingError extends Error {
+  constructor(readonly key: string) {
+    super(`"${key}" is no longer in the storage`);
+    this.name = 'KeyMissingError';
+  }
+}
 
 /** A single text at a key: where the language override and the earlier single entry live. */
 export type TextStore = {

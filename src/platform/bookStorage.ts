@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { KeyValueStore, TextStore } from './KeyValueStore';
+import { KeyMissingError, type KeyValueStore, type TextStore } from './KeyValueStore';
 
 /** The phone's key-value storage; its multi-set is one transaction. */
 export const bookStorage: KeyValueStore = {
@@ -12,7 +12,11 @@ export const bookStorage: KeyValueStore = {
     const read = await AsyncStorage.multiGet(keys);
     return new Map(read.flatMap(([key, text]) => (text === null ? [] : [[key, text] as const])));
   },
-  async write(set, remove) {
+  async write(set, remove, options) {
+    const expected = options?.ifPresent;
+    if (expected && (await AsyncStorage.getItem(expected)) === null) {
+      throw new KeyMissingError(expected);
+    }
     if (set.size > 0) await AsyncStorage.multiSet([...set]);
     if (remove.size > 0) await AsyncStorage.multiRemove([...remove]);
   },

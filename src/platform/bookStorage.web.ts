@@ -1,24 +1,102 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createStore, getMany, keys, promisifyRequest } from 'idb-keyval';
 
-import type { KeyValueStore, TextStore } from './KeyValueStore';
+import { KeyMissingError, type KeyValueStore, type TextStore } from './KeyValueStore';
 
 // IndexedDB, not localStorage: localStorage stops at about 5 million characters per site,
 // which a book of some 25,000 operations reaches.
-const store = createStore('kivora', 'book');
+const DB_NAME = 'kivora';
+const STORE_NAME = 'book';
+
+let opening: Promise<IDBDatabase> | null = null;
+const lostListeners = new Set<() => void>();
+
+const done = <T>(request: IDBRequest<T>) =>
+  new Promise<T>((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+
+/**
+ * The database, opened at its first use (never while the code loads: a browser without
+ * IndexedDB, or one that refuses it, fails that use and the app starts in memory). Opened again
+ * after the browser closed it, which it does when it deletes the site's data.
+ */
+function database(): Promise<IDBDatabase> {
+  opening ??= new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(DB_NAME);
+    request.onupgradeneeded = () => {
+      if (!request.result.objectStoreNames.contains(STORE_NAME)) {
+        request.result.createObjectStore(STORE_NAME);
+      }
+    };
+    request.onsuccess = () => {
+      const db = request.result;
+      const forget = () => {
+        if (opening === current) opening = null;
+      };
+      db.onclose = () => {
+        forget();
+        lostListeners.forEach((listener) => listener());
+      };
+      db.onversionchange = () => {
+        db.close();
+        forget();
+      };
+      resolve(db);
+    };
+    request.onerror = () => reject(request.error);
+  });
+  const current = opening;
+  current.catch(() => {
+    if (opening === current) opening = null;
+  });
+  return current;
+}
+
+/** Runs `work` in one transaction; once more on a fresh connection if the first one had closed. */
+async function transaction<T>(
+  mode: IDBTransactionMode,
+  work: (objects: IDBObjectStore) => Promise<T>,
+): Promise<T> {
+  for (let attempt = 0; ; attempt += 1) {
+    const db = await database();
+    let objects: IDBObjectStore;
+    try {
+      objects = db.transaction(STORE_NAME, mode).objectStore(STORE_NAME);
+    } catch (error) {
+      opening = null;
+      if (attempt > 0) throw error;
+      continue;
+    }
+    return work(objects);
+  }
+}
+
+const finished = (objects: IDBObjectStore) =>
+  new Promise<void>((resolve, reject) => {
+    objects.transaction.oncomplete = () => resolve();
+    objects.transaction.onerror = () => reject(objects.transaction.error);
+    objects.transaction.onabort = () => reject(objects.transaction.error ?? new Error('aborted'));
+  });
 
 export const bookStorage: KeyValueStore = {
-  getAllKeys: async () => (await keys(store)).map(String),
-  multiGet: async (wanted) => {
-    const values = await getMany<unknown>([...wanted], store);
-    return wanted.map((key, at) => [key, typeof values[at] === 'string' ? values[at] : null]);
-  },
+  getAllKeys: () =>
+    transaction('readonly', async (objects) => (await done(objects.getAllKeys())).map(String)),
+  multiGet: (wanted) =>
+    transaction('readonly', (objects) =>
+      Promise.all(
+        wanted.map(async (key) => {
+          const value: unknown = await done(objects.get(key));
+          return [key, typeof value === 'string' ? value : null] as const;
+        }),
+      ),
+    ),
   readAll: (prefix) =>
     // Keys and values in one transaction: one round trip to the database for the whole book.
-    store('readonly', async (objects) => {
+    transaction('readonly', async (objects) => {
       const [keyList, values] = await Promise.all([
-        promisifyRequest(objects.getAllKeys()),
-        promisifyRequest(objects.getAll()),
+        done(objects.getAllKeys()),
+        done(objects.getAll()),
       ]);
       const entries = new Map<string, string>();
       keyList.forEach((key, at) => {
@@ -29,12 +107,23 @@ export const bookStorage: KeyValueStore = {
       });
       return entries;
     }),
-  write: (set, remove) =>
-    store('readwrite', (objects) => {
+  write: (set, remove, options) =>
+    transaction('readwrite', async (objects) => {
+      const complete = finished(objects);
+      const expected = options?.ifPresent;
+      if (expected !== undefined && (await done(objects.count(expected))) === 0) {
+        objects.transaction.abort();
+        await complete.catch(() => {});
+        throw new KeyMissingError(expected);
+      }
       for (const [key, value] of set) objects.put(value, key);
       for (const key of remove) objects.delete(key);
-      return promisifyRequest(objects.transaction);
+      return complete;
     }),
+  onLost(listener) {
+    lostListeners.add(listener);
+    return () => void lostListeners.delete(listener);
+  },
 };
 
 /** Where the single entry of earlier versions was saved: localStorage, through AsyncStorage. */

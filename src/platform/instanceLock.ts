@@ -1,2 +1,4 @@
-/** Whether this run may write the book: on the phone only one run of the app exists. */
-export const acquireInstanceLock = (): Promise<boolean> => Promise.resolve(true);
+import { soleInstance, type WriteLock } from './WriteLock';
+
+/** On the phone only one run of the app exists: it always writes. */
+export const openInstanceLock = (): WriteLock => soleInstance();

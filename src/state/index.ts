@@ -13,6 +13,7 @@ import { portfolioReducer } from './portfolio';
 import { preferencesReducer } from './preferences';
 import { purchasesReducer } from './purchases';
 import { snapshotsReducer } from './snapshots';
+import { storageReducer } from './storage';
 
 /** Told to the store once the language service has switched to another language. */
 export const languageChanged = createAction<LanguageCode>('APP/LANGUAGE_CHANGED');
@@ -25,6 +26,7 @@ const sliceReducer = combineReducers({
   modals: modalsReducer,
   notices: noticesReducer,
   preferences: preferencesReducer,
+  storage: storageReducer,
 });
 
 /**

@@ -15,6 +15,10 @@ export type Notice = {
   message: MessageKey;
   /** Values of the message's placeholders. */
   values?: Record<string, string | number>;
+  /** Shown for as long as its cause lasts: it has no close control. */
+  lasting?: boolean;
+  /** A control beside the message: take over the writing from another tab. */
+  action?: 'takeOver';
 };
 
 export type NoticesState = {
@@ -43,7 +47,12 @@ export const noticesReducer = createReducer(getDefaultNoticesState, (builder) =>
         const index = state.data.findIndex((notice) => notice.id === payload.id);
         if (index === -1) return { data: [...state.data, payload] };
         const shown = state.data[index];
-        if (shown.message === payload.message && sameValues(shown.values, payload.values)) {
+        if (
+          shown.message === payload.message &&
+          sameValues(shown.values, payload.values) &&
+          shown.lasting === payload.lasting &&
+          shown.action === payload.action
+        ) {
           return state;
         }
         return { data: state.data.map((notice, at) => (at === index ? payload : notice)) };

@@ -22,6 +22,45 @@ export const emptyChanges = (): PageChanges => ({ set: new Map(), remove: new Se
 export const isEmpty = (changes: PageChanges) =>
   changes.set.size === 0 && changes.remove.size === 0;
 
-/** The text of the book entry for a selection. */
-export const metaText = (selectedPortfolioId: string) =>
-  JSON.stringify({ version: LAYOUT_VERSION, selectedPortfolioId });
+/**
+ * Which pages each list has and how many records each holds, so that a page lost from the
+ * storage is noticed and an unreadable one counted: per list, runs of pages of the same count,
+ * "first-last:count" or "page:count", e.g. "0-998:100,999:37".
+ */
+export type PageIndex = Record<string, string>;
+
+export function encodeRuns(counts: readonly (readonly [number, number])[]): string {
+  const runs: string[] = [];
+  for (let at = 0; at < counts.length;) {
+    const [first, count] = counts[at];
+    let last = first;
+    let next = at + 1;
+    while (next < counts.length && counts[next][1] === count && counts[next][0] === last + 1) {
+      last = counts[next][0];
+      next += 1;
+    }
+    runs.push(first === last ? `${first}:${count}` : `${first}-${last}:${count}`);
+    at = next;
+  }
+  return runs.join(',');
+}
+
+/** Page number → records it held; null when the text is not such a list of runs. */
+export function decodeRuns(text: unknown): Map<number, number> | null {
+  if (typeof text !== 'string') return null;
+  const counts = new Map<number, number>();
+  if (text === '') return counts;
+  for (const run of text.split(',')) {
+    const match = /^(\d+)(?:-(\d+))?:(\d+)$/.exec(run);
+    if (!match) return null;
+    const first = Number(match[1]);
+    const last = match[2] === undefined ? first : Number(match[2]);
+    if (last < first || last - first > 1_000_000) return null;
+    for (let page = first; page <= last; page += 1) counts.set(page, Number(match[3]));
+  }
+  return counts;
+}
+
+/** The text of the book entry: the selection, and the pages when they are known. */
+export const metaText = (selectedPortfolioId: string, pages?: PageIndex) =>
+  JSON.stringify({ version: LAYOUT_VERSION, selectedPortfolioId, ...(pages && { pages }) });

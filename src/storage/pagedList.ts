@@ -128,4 +128,20 @@ export class PagedList<R> {
     this.saved = next;
     this.pageAt = pageAt;
   }
+
+  /** Every page with records, as a write of the whole list needs it. */
+  writeAll(changes: PageChanges): void {
+    for (const page of this.pages) {
+      if (page.records.length === 0) continue;
+      changes.set.set(page.key, PagedList.encode(page.records));
+      changes.remove.delete(page.key);
+    }
+  }
+
+  /** How many records each page with records holds, in page order. */
+  counts(): [string, number][] {
+    return this.pages
+      .filter((page) => page.records.length > 0)
+      .map((page) => [page.key, page.records.length]);
+  }
 }

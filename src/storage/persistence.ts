@@ -1,27 +1,54 @@
 import type { Reducer, UnknownAction } from '@reduxjs/toolkit';
 
+import { getT } from '../i18n';
+import { showAlert } from '../platform/alert';
+import type { ExportedFile } from '../platform/exportFile';
 import type { KeyValueStore, TextStore } from '../platform/KeyValueStore';
 import { logError } from '../platform/log';
+import { soleInstance, type WriteLock } from '../platform/WriteLock';
 import type { RootState } from '../state';
-import { dismissNotice, showNotice, type MessageKey } from '../state/notices';
-import { DEFAULT_PORTFOLIO_ID } from '../state/portfolio';
+import { LOW_PRIORITY } from '../state/lowPriority';
+import { dismissNotice, showNotice, type Notice } from '../state/notices';
+import { DEFAULT_PORTFOLIO_ID, updatePortfolioLastRefreshedData } from '../state/portfolio';
+import {
+  asideExportRequested,
+  asideListed,
+  bookAccessChanged,
+  storageKeptAnswered,
+  takeOverRequested,
+  type BookAccess,
+  type StorageKept,
+} from '../state/storage';
 import {
   ASIDE_PREFIX,
   BOOK_PREFIX,
   emptyChanges,
+  encodeRuns,
+  LEGACY_KEY,
   META_KEY,
   metaText,
   type PageChanges,
+  type PageIndex,
 } from './layout';
 import { SAVED_LISTS, type ListRecords, type SavedList } from './lists';
-import { PagedList } from './pagedList';
-import { asideKeys, readLegacy, readPages, type ReadBook } from './readBook';
-import { createWriter } from './writer';
+import { pageKeysOf, PagedList } from './pagedList';
+import {
+  asideEntriesOf,
+  asideKeys,
+  NewerBookError,
+  readLegacy,
+  readPages,
+  type ReadBook,
+} from './readBook';
+import { createWriter, type Writer } from './writer';
 
 export const SAVE_NOTICE = 'save';
 export const LOAD_NOTICE = 'load';
 export const ASIDE_NOTICE = 'setAside';
 export const OTHER_TAB_NOTICE = 'otherTab';
+export const NEWER_NOTICE = 'newerBook';
+export const MISSING_NOTICE = 'pagesMissing';
+export const WRITTEN_BACK_NOTICE = 'writtenBack';
 
 /** What the restore puts in the store in place of the defaults: each saved list by name. */
 export type RestoredBook = { selectedPortfolioId: string; lists: ListRecords };
@@ -51,16 +78,20 @@ export function withRestore(
 export type PersistenceOptions = {
   book: KeyValueStore;
   legacy: TextStore;
-  acquireLock?: () => Promise<boolean>;
+  /** The right to write the book; without one this run always writes. */
+  lock?: WriteLock;
   onHidden?: (listener: () => void) => () => void;
   /** First wait before a failed write is tried again; it doubles up to 32 times as long. */
   retryMs?: number;
   lists?: readonly SavedList[];
+  /** Asks the platform to keep the storage under disk pressure. */
+  askToKeep?: () => Promise<StorageKept>;
+  exportFile?: (file: ExportedFile) => Promise<void>;
 };
 
 type Store = {
   getState(): RootState;
-  dispatch(action: { type: string; payload?: unknown }): unknown;
+  dispatch(action: UnknownAction): unknown;
   subscribe(listener: () => void): () => void;
 };
 
@@ -75,61 +106,121 @@ export type Persistor = {
   stop(): void;
 };
 
-const metaOf = (state: RootState) => metaText(state.portfolio.selectedPortfolioId);
+/** What the store's middleware asks of the saved book before an action reaches the reducers. */
+export type ActionGate = (action: unknown, next: (action: unknown) => unknown) => unknown;
+
+/** Changes no user makes: a read-only tab keeps them in memory (its book is read afresh later). */
+const isAutomatic = (action: UnknownAction) =>
+  action.type === RESTORE_BOOK ||
+  updatePortfolioLastRefreshedData.match(action) ||
+  Object.keys(LOW_PRIORITY).some(
+    (flag) => (action.meta as Record<string, unknown> | undefined)?.[flag] === true,
+  );
+
+const ALERT_PAUSE_MS = 1000;
 
 /**
  * Saves the lists of `store` as small entries and restores them: only the entries a change
  * touched are written, each record is checked on the way in and one that fails is set aside,
- * and every failure that costs the user something is shown on Home.
+ * and every failure that costs the user something is shown on Home. While another tab writes
+ * the book (or a newer version wrote it) every change to it is refused, and said so.
  */
-export function createPersistence(store: Store, options: PersistenceOptions): Persistor {
-  const { book, legacy, retryMs = 2000, lists = SAVED_LISTS } = options;
-  const pages = new Map(lists.map((list) => [list.name, new PagedList<unknown>(list)]));
+export function createPersistence(
+  store: Store,
+  options: PersistenceOptions & { reducer: Reducer<RootState, UnknownAction> },
+): Persistor & { gate: ActionGate } {
+  const { book, legacy, retryMs = 2000, lists = SAVED_LISTS, reducer } = options;
+  const lock = options.lock ?? soleInstance();
+  let pages = new Map<string, PagedList<unknown>>();
   let restored = false;
-  let writable = false;
+  let access: BookAccess = 'memory';
+  /** The writing tab is saving what it has before another takes over: changes wait no more. */
+  let handingOver = false;
   let stopped = false;
   let scheduled = false;
   let savedMeta: string | null = null;
-  /** The lists as last collected, in the registry's order. */
-  let seen: readonly (readonly unknown[])[] | null = null;
+  /** The lists and the selection as last collected. */
+  let seen: { lists: readonly (readonly unknown[])[]; selected: string } | null = null;
+  let alertShownAt = 0;
   const listeners = new Set<() => void>();
 
-  const notice = (id: string, message: MessageKey, values?: Record<string, number>) =>
-    store.dispatch(showNotice({ id, message, values }));
+  const notice = (id: string, message: Notice['message'], extra: Partial<Notice> = {}) =>
+    store.dispatch(showNotice({ id, message, ...extra }));
+
+  /** Read through a call: the reading may change it while a caller waits. */
+  const accessNow = () => access;
+  const setAccess = (next: BookAccess) => {
+    access = next;
+    store.dispatch(bookAccessChanged(next));
+  };
+
+  const pageIndex = (): PageIndex =>
+    Object.fromEntries(
+      lists.map((list) => [
+        list.name,
+        encodeRuns(
+          pages
+            .get(list.name)!
+            .counts()
+            .map(([key, count]) => [Number(key.slice(list.prefix.length)), count] as const),
+        ),
+      ]),
+    );
+  const metaNow = () => metaText(store.getState().portfolio.selectedPortfolioId, pageIndex());
 
   /** Brings the pages in line with the store's state and notes what needs writing. */
   function collect(changes: PageChanges) {
     const state = store.getState();
     for (const list of lists) pages.get(list.name)!.update(list.select(state), changes);
-    const meta = metaOf(state);
+    const meta = metaNow();
     if (meta !== savedMeta) {
       changes.set.set(META_KEY, meta);
       changes.remove.delete(META_KEY);
       savedMeta = meta;
     }
-    seen = lists.map((list) => list.select(state));
+    seen = {
+      lists: lists.map((list) => list.select(state)),
+      selected: state.portfolio.selectedPortfolioId,
+    };
   }
 
-  const writer = createWriter({
-    book,
-    legacy,
-    retryMs,
-    collect,
-    metaNow: () => metaOf(store.getState()),
-    onFailed: () => notice(SAVE_NOTICE, 'errors:saveFailed'),
-    onRecovered: () => store.dispatch(dismissNotice(SAVE_NOTICE)),
-  });
+  const newWriter = () =>
+    createWriter({
+      book,
+      legacy,
+      retryMs,
+      collect,
+      metaNow,
+      onFailed: () => notice(SAVE_NOTICE, 'errors:saveFailed'),
+      onRecovered: () => store.dispatch(dismissNotice(SAVE_NOTICE)),
+      mayWrite: () => access === 'writing' && lock.holds(),
+      onWriteRefused: () => {
+        if (access === 'writing') becomeReadOnly();
+      },
+      restoreAll(changes) {
+        for (const list of pages.values()) list.writeAll(changes);
+        savedMeta = null;
+      },
+      onRestoredAll: () => {
+        notice(WRITTEN_BACK_NOTICE, 'storage:writtenBack');
+        void listAside();
+      },
+    });
+  let writer: Writer = newWriter();
 
   function flush(): Promise<void> {
-    if (!restored || !writable || stopped) return Promise.resolve();
+    if (!restored || access !== 'writing' || stopped) return Promise.resolve();
     return writer.flush();
   }
 
   function onChange() {
-    if (!restored || !writable || scheduled || !seen) return;
+    if (!restored || access !== 'writing' || scheduled || !seen) return;
     const state = store.getState();
     const last = seen;
-    if (lists.every((list, at) => list.select(state) === last[at]) && metaOf(state) === savedMeta) {
+    if (
+      lists.every((list, at) => list.select(state) === last.lists[at]) &&
+      state.portfolio.selectedPortfolioId === last.selected
+    ) {
       return;
     }
     // Actions dispatched together (a removal is four) make one write.
@@ -140,52 +231,83 @@ export function createPersistence(store: Store, options: PersistenceOptions): Pe
     });
   }
 
-  /** Reads the book, from its pages or from the earlier single entry; null when there is none. */
-  async function read(): Promise<ReadBook | null> {
-    const texts = await book.readAll(BOOK_PREFIX);
-    const aside = asideKeys(texts.keys());
-    if (texts.has(META_KEY)) {
-      const saved = readPages(lists, texts, aside);
-      savedMeta = texts.get(META_KEY) ?? null;
-      for (const list of lists) pages.get(list.name)!.load(saved.pages[list.name] ?? []);
-      // An earlier entry left behind by a move that was cut short after it had succeeded.
-      writer.dropLegacy();
-      return saved;
+  /** Lists the records kept aside for the settings screen. */
+  async function listAside() {
+    try {
+      store.dispatch(asideListed(asideEntriesOf(await book.readAll(ASIDE_PREFIX))));
+    } catch (error) {
+      logError('the records set aside could not be listed', error);
     }
-    // Pages of a move that was cut short: the earlier entry is still in charge.
-    writer.takeOver();
-    const cutShort = emptyChanges();
-    for (const key of texts.keys()) if (!key.startsWith(ASIDE_PREFIX)) cutShort.remove.add(key);
-    writer.add(cutShort);
-    const reading = await readLegacy(lists, legacy, aside);
-    if (reading.kind === 'none') return null;
-    writer.dropLegacy();
-    if (reading.kind === 'read') return reading.book;
-    // The user sees empty portfolios: they are told why, and that nothing was deleted.
-    notice(ASIDE_NOTICE, 'errors:bookSetAside');
-    return null;
   }
 
-  async function restore() {
-    // Whether this run may write is asked while the book is read.
-    const lock = (options.acquireLock ?? (() => Promise.resolve(true)))().catch(() => true);
-    let saved: ReadBook | null = null;
-    try {
-      saved = await read();
-      if (saved) writer.add(saved.changes);
-      writable = await lock;
-    } catch (error) {
-      // The run goes on in memory and the storage stays as it was found.
-      logError('saved state could not be read; changes are kept in memory only', error);
-      notice(LOAD_NOTICE, 'errors:loadFailed');
-      saved = null;
+  /**
+   * Reads the book from `texts`: from its pages, or from the earlier single entry when that is
+   * really in charge; null when there is none. Notes on the writer what reading it asks to write.
+   */
+  async function load(texts: ReadonlyMap<string, string>): Promise<ReadBook | null> {
+    const keys = [...texts.keys()];
+    const aside = asideKeys(keys);
+    const hasPages = lists.some((list) => pageKeysOf(list.prefix, keys).length > 0);
+    const asideNow = emptyChanges();
+    let earlier = 0;
+    pages = new Map(lists.map((list) => [list.name, new PagedList<unknown>(list)]));
+    savedMeta = null;
+    if (!texts.has(META_KEY)) {
+      const reading = await readLegacy(lists, legacy, aside);
+      if (reading.kind === 'read' || !hasPages) {
+        // The earlier entry is in charge (or nothing is saved): pages of a move that was cut
+        // short are removed, and the first write moves the book into pages.
+        writer.takeOver();
+        const cutShort = emptyChanges();
+        for (const key of keys) if (!key.startsWith(ASIDE_PREFIX)) cutShort.remove.add(key);
+        writer.add(cutShort);
+        if (reading.kind === 'none') return null;
+        writer.dropLegacy();
+        if (reading.kind === 'read') return reading.book;
+        // The user sees empty portfolios: they are told why, and that nothing was deleted.
+        notice(ASIDE_NOTICE, 'errors:bookSetAside');
+        return null;
+      }
+      // Pages without their book entry: they hold the book, and the entry is written anew.
+      if (reading.kind === 'unreadable') {
+        writer.dropLegacy();
+        earlier = 1;
+      }
+    } else {
+      // An earlier entry beside the pages (put back, or left by a move): kept aside, then removed.
+      const text = await legacy.getItem(LEGACY_KEY);
+      if (text !== null) {
+        asideNow.set.set(aside('earlier-entry'), text);
+        writer.dropLegacy();
+        earlier = 1;
+      }
     }
-    if (!(await lock)) notice(OTHER_TAB_NOTICE, 'errors:otherTab');
+    let saved: ReadBook;
+    try {
+      saved = readPages(lists, texts, aside);
+    } catch (error) {
+      if (!(error instanceof NewerBookError)) throw error;
+      logError('the saved book comes from a newer version; it is shown, never written', error);
+      saved = readPages(lists, texts, aside, { newer: true });
+      saved.changes = emptyChanges();
+      setAccess('newer');
+    }
+    if (saved.rebuilt) writer.takeOver();
+    else savedMeta = texts.get(META_KEY) ?? null;
+    for (const list of lists) pages.get(list.name)!.load(saved.pages[list.name] ?? []);
+    writer.add(asideNow);
+    saved.setAside += earlier;
+    return saved;
+  }
+
+  /** Puts `saved` (or, with none, the store's own lists) in the store and announces its faults. */
+  function apply(saved: ReadBook | null) {
     const state = store.getState();
     const selected = saved ? saved.selectedPortfolioId : state.portfolio.selectedPortfolioId;
     const records: ListRecords = {};
-    for (const list of lists)
+    for (const list of lists) {
       records[list.name] = list.complete(saved?.lists[list.name] ?? [...list.select(state)]);
+    }
     store.dispatch({
       type: RESTORE_BOOK,
       payload: {
@@ -194,16 +316,159 @@ export function createPersistence(store: Store, options: PersistenceOptions): Pe
       },
     } satisfies RestoreAction);
     if (saved && saved.setAside > 0) {
-      notice(ASIDE_NOTICE, 'errors:recordsSetAside', { count: saved.setAside });
+      notice(ASIDE_NOTICE, 'errors:recordsSetAside', { values: { count: saved.setAside } });
     }
+    if (saved && saved.missing > 0) {
+      notice(MISSING_NOTICE, 'storage:pagesMissing', { values: { count: saved.missing } });
+    }
+  }
+
+  /** Reads the whole book afresh and puts it in the store. */
+  async function readAfresh(): Promise<ReadBook | null> {
+    const saved = await load(await book.readAll(BOOK_PREFIX));
+    if (saved) writer.add(saved.changes);
+    return saved;
+  }
+
+  function becomeReadOnly() {
+    handingOver = false;
+    setAccess('readOnly');
+    notice(OTHER_TAB_NOTICE, 'errors:otherTab', { lasting: true, action: 'takeOver' });
+  }
+
+  /** This tab now holds the right to write: it reads the book afresh, then writes it. */
+  async function becomeWriter() {
+    if (stopped || access === 'writing' || access === 'newer') return;
+    writer.stop();
+    writer = newWriter();
+    try {
+      const saved = await readAfresh();
+      store.dispatch(dismissNotice(OTHER_TAB_NOTICE));
+      if (accessNow() === 'newer') {
+        notice(NEWER_NOTICE, 'storage:newerBook', { lasting: true });
+        apply(saved);
+        return;
+      }
+      setAccess('writing');
+      apply(saved);
+      void listAside();
+      await flush();
+    } catch (error) {
+      logError('the saved book could not be read afresh; changes are kept in memory only', error);
+      setAccess('memory');
+      store.dispatch(dismissNotice(OTHER_TAB_NOTICE));
+      notice(LOAD_NOTICE, 'errors:loadFailed');
+    }
+  }
+
+  lock.onChange((holds) => {
+    if (!restored || stopped) return;
+    if (holds) void becomeWriter();
+    else if (access === 'writing') becomeReadOnly();
+  });
+  lock.beforeHandOver(async () => {
+    handingOver = true;
+    await flush();
+  });
+
+  function refuse() {
+    const now = Date.now();
+    if (now - alertShownAt < ALERT_PAUSE_MS) return;
+    alertShownAt = now;
+    const t = getT('storage');
+    const message = access === 'newer' ? t('newerBook') : getT('errors')('otherTab');
+    showAlert(
+      t('notSaved'),
+      message,
+      access === 'readOnly'
+        ? [{ text: t('takeOver'), onPress: () => void lock.takeOver() }, { text: t('close') }]
+        : [{ text: t('close') }],
+    );
+  }
+
+  async function exportAside() {
+    try {
+      const texts = await book.readAll(ASIDE_PREFIX);
+      const entries = asideEntriesOf(texts).map((entry) => ({
+        ...entry,
+        at: new Date(entry.at).toISOString(),
+        text: texts.get(entry.key),
+      }));
+      const day = new Date().toISOString().slice(0, 10);
+      await options.exportFile?.({
+        name: `kivora-set-aside-${day}.json`,
+        mimeType: 'application/json',
+        uti: 'public.json',
+        text: JSON.stringify({ app: 'kivora', setAside: entries }, null, 1),
+      });
+    } catch (error) {
+      logError('the records set aside could not be exported', error);
+      notice('asideExport', 'storage:exportFailed');
+    }
+  }
+
+  const gate: ActionGate = (action, next) => {
+    if (takeOverRequested.match(action)) {
+      if (access === 'readOnly') void lock.takeOver();
+      return next(action);
+    }
+    if (asideExportRequested.match(action)) {
+      void exportAside();
+      return next(action);
+    }
+    const refusing = access === 'readOnly' || access === 'newer' || handingOver;
+    if (!restored || !refusing || isAutomatic(action as UnknownAction)) return next(action);
+    // Tried on the state as it is (reducers are pure): a change of the book is refused whole.
+    const before = store.getState();
+    const after = reducer(before, action as UnknownAction);
+    if (lists.every((list) => list.select(after) === list.select(before))) return next(action);
+    refuse();
+    return action;
+  };
+
+  async function restore() {
+    let saved: ReadBook | null = null;
+    let holds = false;
+    try {
+      // Whether this run may write is asked while the book is read.
+      const [read, got] = await Promise.all([readAfresh(), lock.acquired.catch(() => false)]);
+      saved = read;
+      holds = got;
+      if (accessNow() !== 'newer') setAccess(holds ? 'writing' : 'readOnly');
+    } catch (error) {
+      // The run goes on in memory and the storage stays as it was found.
+      logError('saved state could not be read; changes are kept in memory only', error);
+      notice(LOAD_NOTICE, 'errors:loadFailed');
+      saved = null;
+      setAccess('memory');
+    }
+    if (accessNow() === 'readOnly') becomeReadOnly();
+    if (accessNow() === 'newer') notice(NEWER_NOTICE, 'storage:newerBook', { lasting: true });
+    apply(saved);
     restored = true;
     listeners.forEach((listener) => listener());
+    if (accessNow() === 'memory') return;
+    if (accessNow() === 'writing' && options.askToKeep) {
+      void options.askToKeep().then(
+        (kept) => store.dispatch(storageKeptAnswered(kept)),
+        () => {},
+      );
+    }
   }
 
   const unsubscribe = store.subscribe(onChange);
   const stopHidden = options.onHidden?.(() => void flush());
+  const stopLost = book.onLost?.(() => {
+    if (access !== 'writing') return;
+    writer.writeAllAgain();
+    void flush();
+  });
   const restoring = restore().then(
-    () => void flush(),
+    async () => {
+      // Listed once what the restore set aside is written.
+      await flush();
+      if (accessNow() !== 'memory') await listAside();
+    },
     (error: unknown) => {
       logError('saved state could not be restored', error);
       notice(LOAD_NOTICE, 'errors:loadFailed');
@@ -213,6 +478,7 @@ export function createPersistence(store: Store, options: PersistenceOptions): Pe
   );
 
   return {
+    gate,
     isRestored: () => restored,
     whenRestored: () => (restored ? Promise.resolve() : restoring),
     subscribe(listener) {
@@ -225,6 +491,8 @@ export function createPersistence(store: Store, options: PersistenceOptions): Pe
       writer.stop();
       unsubscribe();
       stopHidden?.();
+      stopLost?.();
+      lock.release();
     },
   };
 }

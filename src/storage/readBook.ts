@@ -4,9 +4,11 @@
  */
 import { isRecord } from '../format/isRecord';
 import type { TextStore } from '../platform/KeyValueStore';
+import type { AsideEntry } from '../state/storage';
 import { logError } from '../platform/log';
 import {
   ASIDE_PREFIX,
+  decodeRuns,
   emptyChanges,
   LAYOUT_VERSION,
   LEGACY_KEY,
@@ -41,7 +43,19 @@ export type ReadBook = {
   setAside: number;
   /** Records set aside, and the pages that held them written without them. */
   changes: PageChanges;
+  /** Records of pages the book entry lists that are gone from the storage. */
+  missing: number;
+  /** The book entry was missing or broken and is written anew from the pages. */
+  rebuilt: boolean;
 };
+
+/** The book entry was written by a newer version of the app, which this one must not write over. */
+export class NewerBookError extends Error {
+  constructor(readonly version: number) {
+    super(`the saved book has layout version ${version}; this version knows ${LAYOUT_VERSION}`);
+    this.name = 'NewerBookError';
+  }
+}
 
 /**
  * Checks `values` against `list`, and against the records of the lists read before it that its
@@ -66,7 +80,9 @@ function readLists(
    */
   pagesOf: (list: SavedList) => [string | null, unknown[] | string][],
   aside: AsideKey,
-): Omit<ReadBook, 'selectedPortfolioId'> {
+  /** How many records a page held when last written, where that is known. */
+  countOf: (key: string) => number | undefined = () => undefined,
+): Omit<ReadBook, 'selectedPortfolioId' | 'missing' | 'rebuilt'> {
   const changes = emptyChanges();
   const read: ListRecords = {};
   const pages: ReadBook['pages'] = {};
@@ -80,9 +96,13 @@ function readLists(
     pages[list.name] = [];
     for (const [key, values] of pagesOf(list)) {
       if (typeof values === 'string') {
+        const count = (key !== null && countOf(key)) || 1;
         if (key !== null) changes.remove.add(key);
-        changes.set.set(aside(`${list.name}-page`), values);
-        setAside += 1;
+        changes.set.set(
+          aside(`${list.name}-page`),
+          JSON.stringify({ page: key, count, text: values }),
+        );
+        setAside += count;
         continue;
       }
       const { passed, failed } = sortOut(list, values, referred);
@@ -113,30 +133,66 @@ const parseOrUndefined = (text: string): unknown => {
   }
 };
 
-/** Reads the book from its pages; throws when the book entry is not one this version knows. */
+type Meta = { selectedPortfolioId?: unknown; pages?: unknown; version?: unknown };
+
+/**
+ * Reads the book from its pages. A book entry that is missing or broken is rebuilt from them
+ * (the pages hold every record; the entry only the selection and their index); one written by a
+ * newer version throws a NewerBookError, unless `newer` asks for what this version can read.
+ */
 export function readPages(
   lists: readonly SavedList[],
   texts: ReadonlyMap<string, string>,
   aside: AsideKey,
+  { newer = false } = {},
 ): ReadBook {
-  const meta: unknown = JSON.parse(texts.get(META_KEY) ?? '');
-  if (!isRecord(meta) || meta.version !== LAYOUT_VERSION) {
-    // Written by a later version, or not by this app: never written over.
-    throw new Error('the saved book has a layout this version does not know');
+  let meta: Meta | null = null;
+  const metaText = texts.get(META_KEY);
+  if (metaText !== undefined) {
+    const parsed = parseOrUndefined(metaText);
+    if (isRecord(parsed) && Number.isInteger(parsed.version) && Number(parsed.version) >= 1) {
+      meta = parsed;
+      if (Number(parsed.version) > LAYOUT_VERSION && !newer) {
+        throw new NewerBookError(Number(parsed.version));
+      }
+    }
   }
   const keys = [...texts.keys()];
+  const index = new Map<string, Map<number, number> | null>();
+  if (meta && isRecord(meta.pages)) {
+    for (const list of lists) index.set(list.name, decodeRuns(meta.pages[list.name]));
+  }
+  let missing = 0;
   const book = readLists(
     lists,
-    (list) =>
-      pageKeysOf(list.prefix, keys).map((key) => {
+    (list) => {
+      const found = pageKeysOf(list.prefix, keys);
+      const expected = index.get(list.name);
+      if (expected) {
+        const present = new Set(found);
+        for (const [page, count] of expected) {
+          if (!present.has(`${list.prefix}${page}`)) missing += count;
+        }
+      }
+      return found.map((key) => {
         const text = texts.get(key) ?? '';
         const values = parseOrUndefined(text);
         // A page that is not a list is set aside as the text it was.
         return [key, Array.isArray(values) ? (values as unknown[]) : text];
-      }),
+      });
+    },
     aside,
+    (key) => {
+      const list = lists.find((candidate) => key.startsWith(candidate.prefix));
+      return list && index.get(list.name)?.get(Number(key.slice(list.prefix.length)));
+    },
   );
-  return { ...book, selectedPortfolioId: meta.selectedPortfolioId };
+  return {
+    ...book,
+    selectedPortfolioId: meta?.selectedPortfolioId,
+    missing,
+    rebuilt: meta === null,
+  };
 }
 
 /** Reads the earlier single entry into its lists by name; throws when it is not one. */
@@ -191,5 +247,31 @@ export async function readLegacy(
   }
   // No pages: the writer's lists start empty and write every record anew.
   const book = readLists(lists, (list) => [[null, parsed.lists[list.name] ?? []]], aside);
-  return { kind: 'read', book: { ...book, selectedPortfolioId: parsed.selectedPortfolioId } };
+  return {
+    kind: 'read',
+    book: { ...book, selectedPortfolioId: parsed.selectedPortfolioId, missing: 0, rebuilt: false },
+  };
+}
+
+/** What the entries kept aside hold: their list, how many records, and since when. */
+export function asideEntriesOf(texts: ReadonlyMap<string, string>): AsideEntry[] {
+  const entries: AsideEntry[] = [];
+  for (const [key, text] of texts) {
+    if (!key.startsWith(ASIDE_PREFIX)) continue;
+    const rest = key.slice(ASIDE_PREFIX.length);
+    const colon = rest.lastIndexOf(':');
+    const value = parseOrUndefined(text);
+    const count = Array.isArray(value)
+      ? value.length
+      : isRecord(value) && typeof value.count === 'number'
+        ? value.count
+        : 1;
+    entries.push({
+      key,
+      kind: colon > 0 ? rest.slice(0, colon) : rest,
+      count,
+      at: Number(rest.slice(colon + 1).split('.')[0]) || 0,
+    });
+  }
+  return entries.sort((a, b) => a.at - b.at || a.key.localeCompare(b.key));
 }

@@ -2,7 +2,7 @@
  * The writing half of the saved book: changes gathered into one batch per write, written one
  * batch at a time, a failed batch kept under the changes made since and tried again later.
  */
-import type { KeyValueStore, TextStore } from '../platform/KeyValueStore';
+import { KeyMissingError, type KeyValueStore, type TextStore } from '../platform/KeyValueStore';
 import { logError } from '../platform/log';
 import { emptyChanges, isEmpty, LEGACY_KEY, META_KEY, type PageChanges } from './layout';
 
@@ -18,6 +18,17 @@ export type WriterOptions = {
   onFailed: (error: unknown) => void;
   /** A write succeeded after one or more had failed. */
   onRecovered: () => void;
+  /** Whether this run may still write (another tab may have taken over); asked before each write. */
+  mayWrite: () => boolean;
+  /** A write found the right to write gone; what it had stays pending. */
+  onWriteRefused: () => void;
+  /**
+   * The book entry was gone at a write: the storage was emptied under the running app. Adds
+   * every page and the book entry to `changes`; they are written back, pages first.
+   */
+  restoreAll: (changes: PageChanges) => void;
+  /** The whole book has been written back after the storage was emptied. */
+  onRestoredAll: () => void;
 };
 
 export type Writer = {
@@ -30,6 +41,8 @@ export type Writer = {
   takeOver(): void;
   /** Removes the earlier single entry once the pages are in charge. */
   dropLegacy(): void;
+  /** The storage was emptied under the app: the next write puts the whole book back. */
+  writeAllAgain(): void;
   /** Writes what has changed now; settles when the storage has it (or the write failed). */
   flush(): Promise<void>;
   stop(): void;
@@ -63,9 +76,11 @@ export function createWriter(options: WriterOptions): Writer {
     }
   }
 
+  let restoringAll = false;
+
   async function write(batch: PageChanges) {
     if (!takingOver) {
-      await book.write(batch.set, batch.remove);
+      await book.write(batch.set, batch.remove, { ifPresent: META_KEY });
       return;
     }
     const pages = new Map(batch.set);
@@ -77,6 +92,17 @@ export function createWriter(options: WriterOptions): Writer {
     await book.write(metaOnly, new Set());
     await readBack(metaOnly);
     takingOver = false;
+    if (restoringAll) {
+      restoringAll = false;
+      options.onRestoredAll();
+    }
+  }
+
+  /** Writes the whole book back, as on a first start: pages first, the book entry last. */
+  function writeAllAgain() {
+    takingOver = true;
+    restoringAll = true;
+    options.restoreAll(pending);
   }
 
   async function removeLegacyEntry() {
@@ -98,6 +124,10 @@ export function createWriter(options: WriterOptions): Writer {
   async function run() {
     do {
       rerun = false;
+      if (!options.mayWrite()) {
+        options.onWriteRefused();
+        return;
+      }
       collect(pending);
       if (isEmpty(pending)) continue;
       const batch = pending;
@@ -106,6 +136,12 @@ export function createWriter(options: WriterOptions): Writer {
         await write(batch);
       } catch (error) {
         putBack(batch);
+        if (error instanceof KeyMissingError && !takingOver) {
+          logError('the saved book was gone from the storage; writing it back whole', error);
+          writeAllAgain();
+          rerun = true;
+          continue;
+        }
         failures += 1;
         logError('saved state could not be written', error);
         options.onFailed(error);
@@ -150,6 +186,7 @@ export function createWriter(options: WriterOptions): Writer {
     dropLegacy() {
       removeLegacy = true;
     },
+    writeAllAgain,
     flush,
     stop() {
       stopped = true;

@@ -1,4 +1,4 @@
-import type { KeyValueStore, TextStore } from '../platform/KeyValueStore';
+import { KeyMissingError, type KeyValueStore, type TextStore } from '../platform/KeyValueStore';
 
 /** The largest value Android's storage reads back (its cursor window is 2 MB). */
 export const ANDROID_VALUE_LIMIT_BYTES = 2 * 1024 * 1024;
@@ -13,6 +13,12 @@ export type MemoryBook = KeyValueStore & {
   /** Make the next writes fail (e.g. a full storage) until it returns false again. */
   failWrites: (batch: ReadonlyMap<string, string>) => Error | null;
   failReads: boolean;
+  /** Every read and write fails, as when the browser refuses to open the storage. */
+  refuseOpen: boolean;
+  /** Empties the storage under the running app, as a browser's "clear site data" does. */
+  clear(): void;
+  /** Told when the storage is cleared, as a browser closes the database it deletes. */
+  lostListeners: Set<() => void>;
 };
 
 /** An in-memory book storage that counts what is written and refuses values Android can't read. */
@@ -25,21 +31,34 @@ export function memoryBook(
     batches: [],
     failWrites: () => null,
     failReads: false,
+    refuseOpen: false,
+    lostListeners: new Set(),
+    clear() {
+      storage.items.clear();
+      storage.lostListeners.forEach((listener) => listener());
+    },
+    onLost(listener) {
+      storage.lostListeners.add(listener);
+      return () => void storage.lostListeners.delete(listener);
+    },
     getAllKeys: async () => {
-      if (storage.failReads) throw new Error('disk error');
+      if (storage.failReads || storage.refuseOpen) throw new Error('disk error');
       return [...storage.items.keys()];
     },
     readAll: async (prefix) => {
-      if (storage.failReads) throw new Error('disk error');
+      if (storage.failReads || storage.refuseOpen) throw new Error('disk error');
       return new Map([...storage.items].filter(([key]) => key.startsWith(prefix)));
     },
     multiGet: async (keys) => {
-      if (storage.failReads) throw new Error('disk error');
+      if (storage.failReads || storage.refuseOpen) throw new Error('disk error');
       return keys.map((key) => [key, storage.items.get(key) ?? null] as const);
     },
-    write: async (set, remove) => {
+    write: async (set, remove, options) => {
+      if (storage.refuseOpen) throw new Error('disk error');
       const failure = storage.failWrites(set);
       if (failure) throw failure;
+      const expected = options?.ifPresent;
+      if (expected && !storage.items.has(expected)) throw new KeyMissingError(expected);
       for (const [key, value] of set) {
         if (bytesOf(value) > limitBytes) throw new Error(`"${key}" is over the storage's limit`);
       }

@@ -173,6 +173,33 @@ export const en = {
     sortName: 'By name',
     sortAdded: 'In the order added',
   },
+  storage: {
+    notSaved: 'Not saved',
+    takeOver: 'Take over here',
+    close: 'Close',
+    newerBook:
+      'This book was saved by a newer version of Kivora: update the app to change it. Until then nothing here is saved; an export holds what this version can read.',
+    pagesMissing: 'Saved records are missing from the storage: {{count}}',
+    writtenBack:
+      'The browser had deleted the saved data. The whole book has been saved again from this tab.',
+    exportFailed: 'The records set aside could not be exported',
+    savedData: 'Saved data',
+    keptGranted: 'The browser keeps the saved data even when the disk runs low.',
+    keptDenied:
+      'The browser may delete the saved data when the disk runs low: export a backup now and then.',
+    keptUnknown:
+      'The browser has not promised to keep the saved data: export a backup now and then.',
+    asideNone: 'No saved records were set aside.',
+    asideTitle: 'Records set aside (unreadable, kept, never deleted)',
+    asideRow: '{{kind}}: {{count}}, {{date}}',
+    exportAside: 'Export the records set aside',
+    kindPortfolio: 'Portfolios',
+    kindAssets: 'Assets',
+    kindPurchases: 'Operations',
+    kindPage: 'Unreadable page',
+    kindEarlier: 'Data of an earlier version',
+    kindOther: 'Other records',
+  },
   settings: {
     settings: 'Settings',
     language: 'Language',

@@ -5,7 +5,13 @@ import { Palette } from '../../theme/Palette';
 import { CLOSE_ICON, CloseIcon } from '../../components/icons';
 import type { Notice } from '../../state/notices';
 
-function NoticeLine({ notice, onDismiss }: { notice: Notice; onDismiss: (id: string) => void }) {
+type NoticeProps = {
+  notice: Notice;
+  onDismiss: (id: string) => void;
+  onTakeOver: () => void;
+};
+
+function NoticeLine({ notice, onDismiss, onTakeOver }: NoticeProps) {
   const { t } = useTranslation([
     'common',
     'asset',
@@ -14,36 +20,54 @@ function NoticeLine({ notice, onDismiss }: { notice: Notice; onDismiss: (id: str
     'errors',
     'settings',
     'returns',
+    'storage',
   ]);
   return (
     <View testID="home-notice" accessibilityRole="alert" style={styles.line}>
       <Text style={styles.text}>{t(notice.message, notice.values)}</Text>
-      <Pressable
-        testID="home-notice-close"
-        accessibilityRole="button"
-        accessibilityLabel={t('common:close')}
-        onPress={() => onDismiss(notice.id)}
-        style={styles.close}
-      >
-        <CloseIcon {...CLOSE_ICON} fill={Palette.neutral_light} />
-      </Pressable>
+      {notice.action === 'takeOver' && (
+        <Pressable
+          testID="take-over-button"
+          accessibilityRole="button"
+          onPress={onTakeOver}
+          style={styles.action}
+        >
+          <Text style={styles.actionText}>{t('storage:takeOver')}</Text>
+        </Pressable>
+      )}
+      {!notice.lasting && (
+        <Pressable
+          testID="home-notice-close"
+          accessibilityRole="button"
+          accessibilityLabel={t('common:close')}
+          onPress={() => onDismiss(notice.id)}
+          style={styles.close}
+        >
+          <CloseIcon {...CLOSE_ICON} fill={Palette.neutral_light} />
+        </Pressable>
+      )}
     </View>
   );
 }
 
-/** The notices of this run (failures the user should know of), each with its close control. */
+/**
+ * The notices of this run (failures the user should know of), each with its close control; one
+ * that lasts as long as its cause (a read-only tab) has none, and may offer a way out.
+ */
 export function HomeNotice({
   notices,
   onDismiss,
+  onTakeOver,
 }: {
   notices: readonly Notice[];
   onDismiss: (id: string) => void;
+  onTakeOver: () => void;
 }) {
   if (notices.length === 0) return null;
   return (
     <View style={styles.list}>
       {notices.map((notice) => (
-        <NoticeLine key={notice.id} notice={notice} onDismiss={onDismiss} />
+        <NoticeLine key={notice.id} notice={notice} onDismiss={onDismiss} onTakeOver={onTakeOver} />
       ))}
     </View>
   );
@@ -63,5 +87,16 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.primary_dark,
   },
   text: { flex: 1, color: Palette.neutral_light, fontSize: 14 },
+  action: {
+    minHeight: 44,
+    marginLeft: 8,
+    marginVertical: 4,
+    paddingHorizontal: 12,
+    justifyContent: 'center',
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: Palette.neutral_light,
+  },
+  actionText: { color: Palette.neutral_light, fontSize: 14, fontWeight: '600' },
   close: { width: 44, height: 44, marginLeft: 4, alignItems: 'center', justifyContent: 'center' },
 });

@@ -17,6 +17,7 @@ import { loadAssets as loadAssetsThunk } from '../../services/refresh';
 import type { AppDispatch, RootState } from '../../state';
 import { PORTFOLIO_MODAL, showModal } from '../../state/modals';
 import { dismissNotice, getNotices } from '../../state/notices';
+import { takeOverRequested } from '../../state/storage';
 import { All } from '../AssetList';
 import { ALLOCATION_ROUTE, PERFORMANCE_ROUTE, SETTINGS_ROUTE, type AppNavigation } from '../routes';
 import { useScreenTitle } from '../useScreenTitle';
@@ -48,6 +49,7 @@ export function Home() {
   }, [dispatch]);
   const notices = useSelector(getNotices);
   const dismiss = useCallback((id: string) => dispatch(dismissNotice(id)), [dispatch]);
+  const takeOver = useCallback(() => dispatch(takeOverRequested()), [dispatch]);
   return (
     <HomeView
       selectedPortfolio={selectedPortfolio}
@@ -65,7 +67,7 @@ export function Home() {
       openAllocation={openAllocation}
       openPerformance={openPerformance}
       loadAssets={loadAssets}
-      notices={<HomeNotice notices={notices} onDismiss={dismiss} />}
+      notices={<HomeNotice notices={notices} onDismiss={dismiss} onTakeOver={takeOver} />}
     >
       <All />
     </HomeView>
