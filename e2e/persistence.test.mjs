@@ -186,7 +186,20 @@ journey('a book of 10,000 operations moves from the single entry and restores wh
   assert.match(await textOf(page, 'asset-card-S19'), /500\spcs\./);
 });
 
-journey('a second tab of the app opens read-only with a notice and writes nothing', async () => {
+/** Buys `count` of the asset on its detail screen, as a user does. */
+async function buy(page, symbol, count, price) {
+  await page.getByTestId(`asset-card-${symbol}`).click();
+  const detail = page.getByTestId('full-asset-screen');
+  await detail.getByTestId('add-button').click();
+  const form = page.getByTestId('add-asset-screen');
+  await form.getByTestId('count-input').fill(String(count));
+  await form.getByTestId('price-input').fill(String(price));
+  await form.getByTestId('add-button').click();
+}
+
+const OTHER_TAB = 'Kivora is open in another tab. Changes made here will not be saved.';
+
+journey('a second tab stays read-only until it takes over, and nothing is lost', async () => {
   await market.reset();
   await market.set({ prices: { AAPL: 200 } });
   const first = await openApp({ state: bookOf([AAPL], [purchase(AAPL.id, 10, 150)]) });
@@ -195,20 +208,86 @@ journey('a second tab of the app opens read-only with a notice and writes nothin
   await second.goto(first.url());
   await waitForApp(second);
   await second.getByTestId('asset-card-AAPL').waitFor();
-  assert.deepEqual(await notices(second), [
-    'Kivora is open in another tab. Changes made here will not be saved.',
-  ]);
+  const notice = second.getByTestId('home-notice');
+  assert.match(await notice.innerText(), new RegExp(OTHER_TAB.replace('.', '\\.')));
+  assert.equal(await notice.getByTestId('home-notice-close').count(), 0, 'it cannot be closed');
   assert.deepEqual(await notices(first), []);
 
-  // The second tab's refresh writes nothing; the first tab's does.
+  // The second tab's refresh writes nothing; a purchase there is refused, and says why.
   const before = await readBook(second);
   await market.set({ prices: { AAPL: 300 } });
   await second.getByTestId('refresh-button').click();
   await eventually(async () => assert.match(await textOf(second, 'asset-card-AAPL'), /300\s\$/));
+  await buy(second, 'AAPL', 100, 300);
+  const alert = second.getByTestId('alert');
+  await alert.waitFor();
+  assert.match(await alert.innerText(), /another tab/);
+  await alert.getByTestId('alert-button-1').click();
+  await second.getByTestId('home-notice').waitFor();
+  await second.goto(new URL('/', second.url()).href);
+  await waitForApp(second);
+  assert.match(await textOf(second, 'asset-card-AAPL'), /10\spcs\./);
   await second.waitForTimeout(300);
   assert.deepEqual(await readBook(second), before);
-  await first.getByTestId('refresh-button').click();
-  await eventually(async () =>
-    assert.equal((await readSavedState(first)).assets.data[0].currentPrice, 300),
+
+  // The first tab's last purchase is saved before it hands over.
+  await buy(first, 'AAPL', 2, 200);
+  await second.getByTestId('take-over-button').click();
+  await eventually(async () => assert.deepEqual(await notices(second), []), { timeout: 10_000 });
+  await eventually(async () => assert.match(await textOf(second, 'asset-card-AAPL'), /12\spcs\./));
+  await first.goto(new URL('/', first.url()).href);
+  await waitForApp(first);
+  await eventually(async () => assert.match((await notices(first)).join(), /another tab/));
+
+  await buy(second, 'AAPL', 5, 300);
+  await second.getByTestId('asset-card-AAPL').waitFor();
+  await eventually(async () => assert.match(await textOf(second, 'asset-card-AAPL'), /17\spcs\./));
+
+  // The writing tab closes: the other takes over by itself, with the book read afresh.
+  await second.close({ runBeforeUnload: true });
+  await eventually(async () => assert.deepEqual(await notices(first), []), { timeout: 10_000 });
+  await eventually(async () => assert.match(await textOf(first, 'asset-card-AAPL'), /17\spcs\./));
+  await first.reload();
+  await waitForApp(first);
+  await eventually(async () => assert.match(await textOf(first, 'asset-card-AAPL'), /17\spcs\./));
+  const saved = await readSavedState(first);
+  assert.deepEqual(
+    saved.purchases.data.map(({ count }) => count),
+    [10, 2, 5],
   );
 });
+
+journey(
+  'the site data cleared under the running app: the next purchase saves the whole book',
+  async () => {
+    await market.reset();
+    await market.set({ prices: { AAPL: 200, MSFT: 50 } });
+    const page = await openApp({
+      state: bookOf([AAPL, MSFT], [purchase(AAPL.id, 10, 150), purchase(MSFT.id, 4, 25)]),
+    });
+    await page.getByTestId('asset-card-MSFT').waitFor();
+    await eventually(async () => assert.ok((await readBook(page))['kivora:book']));
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin: new URL(page.url()).origin,
+      storageTypes: 'indexeddb',
+    });
+    await buy(page, 'AAPL', 5, 250);
+    await page.getByTestId('asset-card-AAPL').waitFor();
+    await eventually(async () => assert.match(await textOf(page, 'asset-card-AAPL'), /15\spcs\./));
+    await eventually(async () => assert.match((await notices(page)).join(), /saved again/), {
+      timeout: 10_000,
+    });
+
+    await page.reload();
+    await waitForApp(page);
+    await page.getByTestId('asset-card-MSFT').waitFor();
+    assert.match(await textOf(page, 'asset-card-AAPL'), /15\spcs\./);
+    assert.match(await textOf(page, 'asset-card-MSFT'), /4\spcs\./);
+    const saved = await readSavedState(page);
+    assert.deepEqual(
+      saved.purchases.data.map(({ count }) => count),
+      [10, 4, 5],
+    );
+  },
+);

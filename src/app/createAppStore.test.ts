@@ -7,7 +7,7 @@ import { PORTFOLIO_MODAL, showModal } from '../state/modals';
 import { getNotices } from '../state/notices';
 import { addPortfolio, selectPortfolioId } from '../state/portfolio';
 import { addPurchase, removePurchasesFromAsset } from '../state/purchases';
-import { takeOverRequested } from '../state/storage';
+import { asideExportRequested, takeOverRequested } from '../state/storage';
 import { lockRoom } from '../test/memoryLock';
 import { memoryBook, memoryText, type MemoryBook, type MemoryText } from '../test/memoryStorage';
 import { assetRecord, portfolioRecord, purchaseRecord } from '../test/records';
@@ -633,5 +633,27 @@ describe('two tabs of one book', () => {
     second.store.dispatch(addAsset(bitcoin));
     await until(() => saved(device.book, 'assets').length === 2);
     expect(saved(device.book, 'assets')).toEqual([apple, bitcoin]);
+  });
+});
+
+describe('records set aside', () => {
+  it('are exported as a file with their kind, count, date and what they held', async () => {
+    const exportFile = jest.fn(async () => {});
+    const device = devices({
+      ...pagesOf({ portfolios: builtIns, assets: [apple], purchases: [{ id: 'x' }] }),
+    });
+    const { store } = await boot(device, { exportFile });
+    await until(() => store.getState().storage.aside.length === 1);
+    expect(store.getState().storage.aside[0]).toEqual(
+      expect.objectContaining({ kind: 'purchases', count: 1 }),
+    );
+    store.dispatch(asideExportRequested());
+    await until(() => exportFile.mock.calls.length > 0);
+    const [file] = exportFile.mock.calls[0] as unknown as [{ name: string; text: string }];
+    expect(file.name).toMatch(/^kivora-set-aside-\d{4}-\d{2}-\d{2}\.json$/);
+    const { setAside } = JSON.parse(file.text);
+    expect(setAside).toEqual([
+      expect.objectContaining({ kind: 'purchases', count: 1, text: '[{"id":"x"}]' }),
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useRef, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -16,6 +16,8 @@ export type SettingsProps = BackupSectionProps & {
   deviceLanguage: LanguageCode;
   chooseLanguage: (choice: LanguageChoice) => void;
   goBack: () => void;
+  /** The saved data's section: whether the storage is kept, the records set aside. */
+  savedData?: ReactNode;
 };
 
 const LANGUAGE_NAME_KEYS = { [EN]: 'settings:english', [RU]: 'settings:russian' } as const;
@@ -25,9 +27,10 @@ export function Settings({
   deviceLanguage,
   chooseLanguage,
   goBack,
+  savedData,
   ...backup
 }: SettingsProps) {
-  const { t } = useTranslation(['settings', 'common']);
+  const { t } = useTranslation(['settings', 'common', 'storage']);
   const scrollRef = useRef<ScrollView>(null);
   const revealResult = useCallback(() => scrollRef.current?.scrollToEnd({ animated: true }), []);
   const rows: { choice: LanguageChoice; title: string; hint?: string }[] = [
@@ -57,6 +60,13 @@ export function Settings({
             />
           ))}
         </View>
+        {/* Before the backup, whose result is revealed at the end. */}
+        {savedData && (
+          <>
+            <Text style={[styles.sectionTitle, styles.nextSection]}>{t('storage:savedData')}</Text>
+            {savedData}
+          </>
+        )}
         <Text style={[styles.sectionTitle, styles.nextSection]}>{t('settings:backup')}</Text>
         <BackupSection {...backup} revealResult={revealResult} />
       </ScrollView>

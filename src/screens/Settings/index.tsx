@@ -18,6 +18,7 @@ import type { Book } from '../../state/book';
 import type { AppDispatch } from '../../state';
 import type { AppNavigation } from '../routes';
 import { useScreenTitle } from '../useScreenTitle';
+import { SavedDataSection } from './SavedDataSection';
 import { Settings as SettingsView } from './Settings';
 
 export function Settings() {
@@ -68,6 +69,7 @@ export function Settings() {
       readImport={readFile}
       previewMerge={previewMerge}
       importBook={importBook}
+      savedData={<SavedDataSection />}
     />
   );
 }
