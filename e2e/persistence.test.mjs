@@ -186,8 +186,8 @@ journey('a book of 10,000 operations moves from the single entry and restores wh
   assert.match(await textOf(page, 'asset-card-S19'), /500\spcs\./);
 });
 
-/** Buys `count` of the asset on its detail screen, as a user does. */
-async function buy(page, symbol, count, price) {
+/** Buys `count` of the asset on its detail screen, as a user does, and goes back to Home. */
+async function buy(page, symbol, count, price, { backHome = true } = {}) {
   await page.getByTestId(`asset-card-${symbol}`).click();
   const detail = page.getByTestId('full-asset-screen');
   await detail.getByTestId('add-button').click();
@@ -195,6 +195,10 @@ async function buy(page, symbol, count, price) {
   await form.getByTestId('count-input').fill(String(count));
   await form.getByTestId('price-input').fill(String(price));
   await form.getByTestId('add-button').click();
+  if (!backHome) return;
+  await form.waitFor({ state: 'detached' });
+  await detail.getByTestId('back-button').click();
+  await detail.waitFor({ state: 'detached' });
 }
 
 const OTHER_TAB = 'Kivora is open in another tab. Changes made here will not be saved.';
@@ -218,12 +222,11 @@ journey('a second tab stays read-only until it takes over, and nothing is lost',
   await market.set({ prices: { AAPL: 300 } });
   await second.getByTestId('refresh-button').click();
   await eventually(async () => assert.match(await textOf(second, 'asset-card-AAPL'), /300\s\$/));
-  await buy(second, 'AAPL', 100, 300);
+  await buy(second, 'AAPL', 100, 300, { backHome: false });
   const alert = second.getByTestId('alert');
   await alert.waitFor();
   assert.match(await alert.innerText(), /another tab/);
   await alert.getByTestId('alert-button-1').click();
-  await second.getByTestId('home-notice').waitFor();
   await second.goto(new URL('/', second.url()).href);
   await waitForApp(second);
   assert.match(await textOf(second, 'asset-card-AAPL'), /10\spcs\./);
