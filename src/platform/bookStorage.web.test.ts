@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 
 import { bookStorage } from './bookStorage.web';
+import { KeyMissingError } from './KeyValueStore';
 
 describe('the book in IndexedDB', () => {
   it('writes and removes in one batch, lists its keys and reads texts back', async () => {
@@ -46,5 +47,32 @@ describe('the book in IndexedDB', () => {
     await bookStorage.write(set, new Set());
     const read = await bookStorage.multiGet([...set.keys()]);
     expect(read.reduce((sum, [, text]) => sum + (text?.length ?? 0), 0)).toBe(16_000_000);
+  });
+});
+
+describe('the book in IndexedDB when the storage is taken away', () => {
+  it('refuses a write that expects a key the storage no longer holds, and writes nothing', async () => {
+    await bookStorage.write(new Map([['kept', '1']]), new Set());
+    await expect(
+      bookStorage.write(new Map([['page', 'x']]), new Set(), { ifPresent: 'gone' }),
+    ).rejects.toBeInstanceOf(KeyMissingError);
+    expect(await bookStorage.multiGet(['page'])).toEqual([['page', null]]);
+    await bookStorage.write(new Map([['page', 'y']]), new Set(), { ifPresent: 'kept' });
+    expect(await bookStorage.multiGet(['page'])).toEqual([['page', 'y']]);
+  });
+
+  it('fails each use, never the page, when the browser has no IndexedDB', async () => {
+    jest.resetModules();
+    const kept = globalThis.indexedDB;
+    // @ts-expect-error: a browser without IndexedDB (private modes, blocked site data).
+    delete globalThis.indexedDB;
+    try {
+      const { bookStorage: without } =
+        require('./bookStorage.web') as typeof import('./bookStorage.web');
+      await expect(without.readAll('kivora:')).rejects.toThrow();
+      await expect(without.write(new Map([['a', '1']]), new Set())).rejects.toThrow();
+    } finally {
+      globalThis.indexedDB = kept;
+    }
   });
 });
