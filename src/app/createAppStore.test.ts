@@ -71,7 +71,12 @@ function pagesOf({
     [META_KEY]: JSON.stringify({
       version: 1,
       selectedPortfolioId: selected,
-      pages: { portfolio: run(portfolios), assets: run(assets), purchases: run(purchases) },
+      pages: {
+        portfolio: run(portfolios),
+        assets: run(assets),
+        purchases: run(purchases),
+        snapshots: '',
+      },
     }),
     [`${LISTS.portfolio.prefix}0`]: JSON.stringify(portfolios),
     [`${LISTS.assets.prefix}0`]: JSON.stringify(assets),
@@ -111,7 +116,7 @@ describe('saved book', () => {
     expect(JSON.parse(device.book.items.get(META_KEY)!)).toEqual({
       version: 1,
       selectedPortfolioId: 'p9',
-      pages: { portfolio: '0:2', assets: '', purchases: '' },
+      pages: { portfolio: '0:2', assets: '', purchases: '', snapshots: '' },
     });
     const everything = [...device.book.items.values()].join();
     expect(everything).not.toContain(PORTFOLIO_MODAL);

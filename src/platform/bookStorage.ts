@@ -14,7 +14,7 @@ export const bookStorage: KeyValueStore = {
   },
   async write(set, remove, options) {
     const expected = options?.ifPresent;
-    if (expected && (await AsyncStorage.getItem(expected)) === null) {
+    if (expected && (await AsyncStorage.multiGet([expected]))[0]?.[1] == null) {
       throw new KeyMissingError(expected);
     }
     if (set.size > 0) await AsyncStorage.multiSet([...set]);

@@ -10,6 +10,7 @@ import type { RootState } from '../state';
 import { LOW_PRIORITY } from '../state/lowPriority';
 import { dismissNotice, showNotice, type Notice } from '../state/notices';
 import { DEFAULT_PORTFOLIO_ID, updatePortfolioLastRefreshedData } from '../state/portfolio';
+import { recordSnapshot } from '../state/snapshots';
 import {
   asideExportRequested,
   asideListed,
@@ -113,6 +114,7 @@ export type ActionGate = (action: unknown, next: (action: unknown) => unknown) =
 const isAutomatic = (action: UnknownAction) =>
   action.type === RESTORE_BOOK ||
   updatePortfolioLastRefreshedData.match(action) ||
+  recordSnapshot.match(action) ||
   Object.keys(LOW_PRIORITY).some(
     (flag) => (action.meta as Record<string, unknown> | undefined)?.[flag] === true,
   );
