@@ -91,6 +91,17 @@ describe('several instances on one Redis', { skip: missing }, () => {
     assert.equal(calls(market, 'coin').length, 1);
   });
 
+  it('answers hot symbols from memory, asking Redis only now and then', async () => {
+    const [a] = await startTwo({ LOCAL_TTL_S: '5' });
+    await get(`${a.url}/api/v1/quote?symbol=AAPL`);
+    await admin.config('RESETSTAT');
+    for (let i = 0; i < 200; i += 1) await get(`${a.url}/api/v1/quote?symbol=AAPL`);
+    const stats = await admin.info('commandstats');
+    const gets = Number(/^cmdstat_get:calls=(\d+)/m.exec(stats)?.[1] ?? 0);
+    assert.ok(gets <= 1, `${gets} GETs for 200 answers`);
+    assert.equal(calls(market, 'quote').length, 1);
+  });
+
   it('holds one upstream budget across instances', async () => {
     await withinOneMinute();
     const [a, b] = await startTwo({ FINNHUB_PER_MIN: '3', QUEUE_WAIT_MS: '200' });
