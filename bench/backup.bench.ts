@@ -63,8 +63,8 @@ it('exports and imports a book of 100,000 operations', () => {
   const [csv, csvMs] = timed(() => operationsCsv(book));
   const [reading, importMs] = timed(() => readImportText(json, randomUUID, Date.now()));
   if (!reading.ok) throw new Error(reading.failure);
-  const [, replaceMs] = timed(() => planReplace(reading.imported.book));
-  const [plan, mergeMs] = timed(() => planMerge(book, reading.imported.book, randomUUID));
+  const [, replaceMs] = timed(() => planReplace(reading.imported));
+  const [plan, mergeMs] = timed(() => planMerge(book, reading.imported, randomUUID));
   const [csvReading, csvImportMs] = timed(() => readImportText(csv, randomUUID, Date.now()));
   if (!csvReading.ok) throw new Error(csvReading.failure);
 

@@ -204,15 +204,16 @@ journey('backup: the operations CSV is a real download with quoted names', async
   const lines = csv.text.split('\r\n');
   assert.equal(
     lines[0],
-    'portfolio,language,type,symbol,name,coin_id,date,count,price,kind,fee,amount,split_new,split_old',
+    'portfolio,language,type,symbol,name,coin_id,date,count,price,kind,fee,amount,split_new,split_old,id',
   );
+  // The browser runs in UTC: the local time carries the offset +00:00.
   assert.equal(
     lines[1],
-    '"Growth, ""long""",en,stock,MSFT,MICROSOFT CORP,,2026-01-11T10:00:00.000Z,3,400,purchase,,,,',
+    '"Growth, ""long""",en,stock,MSFT,MICROSOFT CORP,,2026-01-11T10:00:00+00:00,3,400,purchase,,,,,o1',
   );
   assert.match(
     csv.text,
-    /Мой портфель,ru,stock,KO,"Coca, ""Cola""\nCo",,2026-01-11T10:00:00.000Z,10,60,purchase,,,,/,
+    /Мой портфель,ru,stock,KO,"Coca, ""Cola""\nCo",,2026-01-11T10:00:00\+00:00,10,60,purchase,,,,,o4/,
   );
 });
 
@@ -241,13 +242,13 @@ for (const [situation, file, message] of [
     'The file holds no valid record',
   ],
   [
-    'a file over 20 MB',
+    'a backup cut short',
     {
-      name: 'huge.json',
+      name: 'cut.json',
       mimeType: 'application/json',
-      buffer: Buffer.alloc(20 * 1024 * 1024 + 1, 0x20),
+      buffer: Buffer.from('{\n  "format": "kivora-backup",\n  "version": 1,\n  "portfolios": [\n'),
     },
-    'The file is larger than 20 MB',
+    'The backup is damaged (cut short or changed) and cannot be read',
   ],
 ]) {
   journey(`backup: ${situation} is refused and changes nothing`, async () => {
@@ -279,7 +280,65 @@ journey('backup: refused rows are listed with their lines in the preview', async
   const preview = await textOf(page, 'import-preview');
   assert.match(preview, /Operations: 2/);
   assert.match(preview, /Rows refused: 2/);
-  assert.match(preview, /Line 3: a field is missing or invalid/);
-  assert.match(preview, /Line 6: a field is missing or invalid/);
+  assert.match(preview, /Line 3, count: "two" is not a number/);
+  assert.match(preview, /Line 6, price: "-5" is not above 0/);
   await screenshot(page, 'settings-import-refused-rows');
+});
+
+journey('backup: a CSV of a Russian spreadsheet is imported in Russian', async () => {
+  const page = await openApp({ language: 'ru' });
+  await openSettings(page);
+  const text = [
+    'portfolio;language;type;symbol;name;coin_id;date;count;price',
+    'Мой портфель;RU;Stock;MSFT;Microsoft;;05.03.2024;10;400,5',
+    'Мой портфель;RU;stock;MSFT;Microsoft;;06.03.2024;"1 000";"1 000,25"',
+    'Мой портфель;ru;stock;MSFT;Microsoft;;3/5/2024;1;1',
+  ].join('\r\n');
+  await page
+    .getByTestId('import-file-input')
+    .setInputFiles({ name: 'table.csv', mimeType: 'text/csv', buffer: Buffer.from(text) });
+  const preview = await textOf(page, 'import-preview');
+  assert.match(preview, /Операций: 2/);
+  assert.match(preview, /Строка 4, date: "3\/5\/2024" — неясно, что первым, день или месяц/);
+  await page.getByTestId('import-confirm-button').click();
+  await page.getByText('Файл импортирован').waitFor({ state: 'visible' });
+  const state = await readSavedState(page);
+  assert.deepEqual(
+    state.purchases.data.map(({ count, price, language }) => [count, price, language]),
+    [
+      [10, 400.5, 'ru'],
+      [1000, 1000.25, 'ru'],
+    ],
+  );
+  // Each date is the day the spreadsheet showed, at noon wherever the phone is.
+  assert.equal(new Date(state.purchases.data[0].created_at).getDate(), 5);
+});
+
+journey('backup: a merge of a file with two identical rows adds both, and only once', async () => {
+  const page = await openApp();
+  await openSettings(page);
+  const row = 'My portfolio,en,stock,KO,COCA-COLA,,2024-03-05,10,60';
+  const header = 'portfolio,language,type,symbol,name,coin_id,date,count,price';
+  const file = {
+    name: 'fills.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from([header, row, row].join('\n')),
+  };
+  await page.getByTestId('import-file-input').setInputFiles(file);
+  const hint = await textOf(page, 'import-mode-merge');
+  assert.match(hint, /New portfolios: 0, assets: 1, operations: 2/);
+  assert.doesNotMatch(hint, /already held/);
+  await page.getByTestId('import-confirm-button').click();
+  await page.getByText('The file has been imported').waitFor({ state: 'visible' });
+  assert.deepEqual(
+    (await readSavedState(page)).purchases.data.map(({ count }) => count),
+    [10, 10],
+  );
+
+  // The same file again: both rows are held now, and nothing is added.
+  await page.getByTestId('import-file-input').setInputFiles(file);
+  assert.match(
+    await textOf(page, 'import-mode-merge'),
+    /New portfolios: 0, assets: 0, operations: 0[\s\S]*Operations already held, left out: 2/,
+  );
 });

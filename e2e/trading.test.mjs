@@ -256,3 +256,44 @@ journey(
     assert.deepEqual(pageProblems(page), []);
   },
 );
+
+journey(
+  '(g) a sale dated before its purchase is refused, naming the day; no later day is offered',
+  async () => {
+    await market.reset();
+    await market.set({ prices: { AAPL: 200 } });
+    const page = await openApp({ state: holdingTenApple() });
+    await page.getByTestId('asset-card-AAPL').click();
+    await detailScreen(page).getByTestId('add-button').click();
+    const form = addScreen(page);
+    await form.waitFor();
+
+    // Tomorrow cannot be confirmed: an operation is never dated after today.
+    await form.getByTestId('date-choose-button').click();
+    const input = page.getByTestId('date-picker-input');
+    const tomorrow = new Date();
+    tomorrow.setDate(tomorrow.getDate() + 1);
+    const inputDay = (date) =>
+      `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+    assert.equal(await input.getAttribute('max'), inputDay(new Date()));
+    await input.fill(inputDay(tomorrow));
+    assert.equal(await page.getByText('Confirm', { exact: true }).isDisabled(), true);
+
+    // The day before the purchase: nothing was held then.
+    await input.fill('2024-05-17');
+    await page.getByText('Confirm', { exact: true }).click();
+    await page.getByTestId('date-picker').waitFor({ state: 'detached' });
+    await recordOnAddScreen(page, { selling: true, count: '4', price: '210' });
+    assert.equal(
+      await lineText(page, 'count-input-error'),
+      "Can't be more than 0: that is what is held on 5/17/2024",
+    );
+    await screenshot(page, 'trading-sale-before-purchase');
+    const saved = await readSavedState(page);
+    assert.deepEqual(
+      saved.purchases.data.map(({ count }) => count),
+      [10],
+    );
+    assert.deepEqual(pageProblems(page), []);
+  },
+);

@@ -269,7 +269,7 @@ export function inDateOrder<T extends Dated>(operations: readonly T[]): T[] {
 }
 
 /** The local calendar day of an instant, as a number that grows with the day. */
-const dayOf = (instant: number) => {
+export const dayOf = (instant: number): number => {
   const date = new Date(instant);
   return date.getFullYear() * 10000 + date.getMonth() * 100 + date.getDate();
 };

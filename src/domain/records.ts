@@ -167,6 +167,7 @@ export const FIELD_FAILURES = [
   'noCoinId',
   'unknownKind',
   'notAWholeNumber',
+  'futureDate',
 ] as const;
 export type FieldFailure = (typeof FIELD_FAILURES)[number];
 
@@ -440,12 +441,20 @@ type ImportedRecords = {
   operation: PurchaseRecord;
 };
 
-/** An imported value read as a record of its kind, or its first failing field. */
+/**
+ * An imported value read as a record of its kind, or its first failing field. An operation may
+ * not be dated after `latest` (the end of the importing day): none can be entered so.
+ */
 export function readImportedRecord<K extends RecordKind>(
   kind: K,
   value: unknown,
+  latest = MAX_TIME,
 ): { ok: true; record: ImportedRecords[K] } | { ok: false; refusal: FieldRefusal } {
   const result = v.safeParse(RECORD_SCHEMAS[kind].imported, value, { abortEarly: true });
-  if (result.success) return { ok: true, record: result.output as ImportedRecords[K] };
-  return { ok: false, refusal: firstRefusal(result.issues) };
+  if (!result.success) return { ok: false, refusal: firstRefusal(result.issues) };
+  const record = result.output as ImportedRecords[K];
+  if (kind === 'operation' && (record as PurchaseRecord).created_at > latest) {
+    return { ok: false, refusal: { field: 'created_at', reason: 'futureDate' } };
+  }
+  return { ok: true, record };
 }

@@ -47,3 +47,85 @@ export function showRelativeDate(instant: number | Date, withTime = false): stri
   const time = withTime ? showTimeOfDay(date) : '';
   return `${day} ${at} ${time}`.trim();
 }
+
+const pad = (part: number, width = 2) => String(part).padStart(width, '0');
+
+/**
+ * An instant as the local date and time with the offset from UTC, as a spreadsheet shows the day
+ * the user saw: "2024-03-06T00:10:00+13:00" (milliseconds only when there are some).
+ */
+export function localDateTimeText(instant: number): string {
+  const date = new Date(instant);
+  const offset = -date.getTimezoneOffset();
+  const sign = offset < 0 ? '-' : '+';
+  const ms = date.getMilliseconds();
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}` +
+    (ms > 0 ? `.${pad(ms, 3)}` : '') +
+    `${sign}${pad(Math.floor(Math.abs(offset) / 60))}:${pad(Math.abs(offset) % 60)}`
+  );
+}
+
+/** The last moment of the local day of `now`: no operation is dated after it. */
+export function endOfLocalDay(now: number): number {
+  const date = new Date(now);
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1).getTime() - 1;
+}
+
+export type DateReading =
+  { ok: true; at: number } | { ok: false; reason: 'notADate' | 'ambiguousDate' };
+
+// 2024-03-05, 2024-03-05T10:00, 2024-03-05 10:00:00.5, each optionally with Z or an offset.
+const ISO_FORM =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?\s*(Z|[+-]\d{2}:?\d{2})?)?$/i;
+// 05.03.2024, optionally with a time of day, as Russian spreadsheets write a date.
+const DOTTED_FORM = /^(\d{1,2})\.(\d{1,2})\.(\d{4})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/;
+// 3/5/2024: the 3rd of May in one country, the 5th of March in another.
+const SLASHED_FORM = /^\d{1,4}\/\d{1,2}\/\d{1,4}(?:[ T].*)?$/;
+
+/**
+ * A date as spreadsheets write one: ISO 8601 (with an offset, or local), or dd.mm.yyyy. A date
+ * without a time of day is that local day at noon, so that no time zone moves it to another day.
+ * Slashed dates are refused: their order of day and month cannot be told.
+ */
+export function readDateText(text: string): DateReading {
+  const trimmed = text.trim();
+  if (SLASHED_FORM.test(trimmed)) return { ok: false, reason: 'ambiguousDate' };
+  const iso = ISO_FORM.exec(trimmed);
+  const dotted = iso ? null : DOTTED_FORM.exec(trimmed);
+  const parts = iso
+    ? { year: iso[1], month: iso[2], day: iso[3], hour: iso[4], minute: iso[5], second: iso[6] }
+    : dotted
+      ? {
+          year: dotted[3],
+          month: dotted[2],
+          day: dotted[1],
+          hour: dotted[4],
+          minute: dotted[5],
+          second: dotted[6],
+        }
+      : null;
+  if (!parts) return { ok: false, reason: 'notADate' };
+  const [year, month, day] = [Number(parts.year), Number(parts.month), Number(parts.day)];
+  const hasTime = parts.hour !== undefined;
+  const [hour, minute, second] = hasTime
+    ? [Number(parts.hour), Number(parts.minute), Number(parts.second ?? 0)]
+    : [12, 0, 0];
+  const ms = iso?.[7] ? Math.floor(Number(`0.${iso[7]}`) * 1000) : 0;
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) {
+    return { ok: false, reason: 'notADate' };
+  }
+  // A day past its month's end rolls into the next month: such a date is not one.
+  const local = new Date(year, month - 1, day, hour, minute, second, ms);
+  if (local.getFullYear() !== year || local.getMonth() !== month - 1 || local.getDate() !== day) {
+    return { ok: false, reason: 'notADate' };
+  }
+  const zone = iso?.[8];
+  if (!zone) return { ok: true, at: local.getTime() };
+  const utc = Date.UTC(year, month - 1, day, hour, minute, second, ms);
+  if (zone.toUpperCase() === 'Z') return { ok: true, at: utc };
+  const offset = /^([+-])(\d{2}):?(\d{2})$/.exec(zone)!;
+  const minutes = (Number(offset[2]) * 60 + Number(offset[3])) * (offset[1] === '-' ? -1 : 1);
+  return { ok: true, at: utc - minutes * 60_000 };
+}

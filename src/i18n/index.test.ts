@@ -165,18 +165,18 @@ describe('lookup', () => {
 
 describe('catalogs', () => {
   const namespaces = ['common', 'asset', 'portfolio', 'purchase', 'errors'] as const;
-  const withSettings = [...namespaces, 'settings', 'returns'] as const;
+  const withSettings = [...namespaces, 'settings', 'returns', 'refusals'] as const;
 
   it.each(withSettings)('%s has the same keys in both languages', (ns) => {
     expect(Object.keys(ru[ns]).sort()).toEqual(Object.keys(en[ns]).sort());
   });
 
   it('holds every namespace with its number of keys', () => {
-    expect(namespaces.map((ns) => Object.keys(en[ns]).length)).toEqual([37, 51, 15, 7, 21]);
+    expect(namespaces.map((ns) => Object.keys(en[ns]).length)).toEqual([37, 51, 15, 7, 25]);
   });
 
   it('holds the settings texts', () => {
-    expect(Object.keys(en.settings)).toHaveLength(41);
+    expect(Object.keys(en.settings)).toHaveLength(33);
   });
 
   it.each(withSettings)('%s keeps the same placeholders in both languages', (ns) => {

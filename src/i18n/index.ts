@@ -40,6 +40,7 @@ const NAMESPACES: readonly Namespace[] = [
   'settings',
   'returns',
   'storage',
+  'refusals',
 ];
 
 async function readLanguageOverride(): Promise<LanguageCode | null> {

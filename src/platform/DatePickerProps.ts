@@ -5,6 +5,8 @@ export type DatePickerProps = {
   /** Shows the dialog; each change to true opens it afresh on `value`. */
   isVisible: boolean;
   value: Date;
+  /** The latest day that can be picked. */
+  maximumDate?: Date;
   title: string;
   /** BCP 47 tag of the app's language, so the date reads in that language's order. */
   locale: string;

@@ -20,6 +20,7 @@ export function DatePicker(props: DatePickerProps) {
 function AndroidDatePicker({
   isVisible,
   value,
+  maximumDate,
   confirmText,
   cancelText,
   onConfirm,
@@ -36,6 +37,7 @@ function AndroidDatePicker({
     DateTimePickerAndroid.open({
       value,
       mode: 'date',
+      maximumDate,
       positiveButton: { label: confirmText, textColor: colors.accent },
       negativeButton: { label: cancelText, textColor: colors.text },
       onValueChange: (_event, date) => confirm(date),
@@ -57,6 +59,7 @@ function AndroidDatePicker({
 function ModalDatePicker({
   isVisible,
   value,
+  maximumDate,
   title,
   locale,
   confirmText,
@@ -90,6 +93,7 @@ function ModalDatePicker({
             testID="date-picker-input"
             value={picked}
             mode="date"
+            maximumDate={maximumDate}
             locale={locale}
             display="inline"
             themeVariant="dark"

@@ -31,6 +31,7 @@ function fromInputText(text: string, timeOf: Date): Date | null {
 export function DatePicker({
   isVisible,
   value,
+  maximumDate,
   title,
   locale,
   confirmText,
@@ -56,7 +57,10 @@ export function DatePicker({
   }, [isVisible, onCancel]);
   if (!isVisible) return null;
 
-  const picked = fromInputText(text, value);
+  const inputDate = fromInputText(text, value);
+  const latest = maximumDate ? toInputText(maximumDate) : undefined;
+  // The input's own max is a hint that typing can pass: a later day is no choice either.
+  const picked = inputDate && latest && toInputText(inputDate) > latest ? null : inputDate;
   const confirm = () => {
     if (picked) onConfirm(picked);
   };
@@ -82,6 +86,7 @@ export function DatePicker({
         lang={locale}
         aria-label={title}
         value={text}
+        max={latest}
         onChange={(event: ChangeEvent<HTMLInputElement>) => setText(event.target.value)}
         onKeyDown={handleKey}
         style={{

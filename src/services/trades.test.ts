@@ -12,7 +12,13 @@ import {
 import { createMemoryStore } from '../state/createMemoryStore';
 import { addPurchase } from '../state/purchases';
 import { assetRecord, purchaseRecord } from '../test/records';
-import { correctOperation, recordTrade, removeAssetWithPurchases, type Trade } from './trades';
+import {
+  correctOperation,
+  recordTrade,
+  removeAssetWithPurchases,
+  removeOperation,
+  type Trade,
+} from './trades';
 
 beforeAll(() => initI18n({ language: EN }));
 
@@ -160,5 +166,48 @@ describe('removeAssetWithPurchases', () => {
     const { assets, purchases } = store.getState();
     expect(assets.data.map((asset) => asset.id)).toEqual(['tsla']);
     expect(purchases.data.map((purchase) => purchase.id)).toEqual(['t1']);
+  });
+});
+
+describe("the asset's creation date follows its operations", () => {
+  const day = (date: number) => new Date(2024, 0, date, 12);
+  const createdAt = (store: ReturnType<typeof createMemoryStore>) =>
+    store.getState().assets.data[0].created_at;
+
+  it.each<[string, (store: ReturnType<typeof createMemoryStore>, ids: string[]) => void, number]>([
+    [
+      'a purchase earlier than the first',
+      (store) => store.dispatch(recordTrade(appleTrade({ date: day(2) }))),
+      day(2).getTime(),
+    ],
+    [
+      'the first purchase moved later',
+      (store, [first]) =>
+        store.dispatch(
+          correctOperation({
+            purchaseId: first,
+            operation: PURCHASE_TYPE,
+            count: 3,
+            price: 1,
+            date: day(20),
+          }),
+        ),
+      day(10).getTime(),
+    ],
+    [
+      'the first purchase deleted',
+      (store, [first]) => store.dispatch(removeOperation(first)),
+      day(10).getTime(),
+    ],
+  ])('after %s', (_, change, expected) => {
+    const store = createMemoryStore();
+    store.dispatch(recordTrade(appleTrade({ date: day(5) })));
+    store.dispatch(recordTrade(appleTrade({ date: day(10) })));
+    expect(createdAt(store)).toBe(day(5).getTime());
+    change(
+      store,
+      store.getState().purchases.data.map(({ id }) => id),
+    );
+    expect(createdAt(store)).toBe(expected);
   });
 });

@@ -1,6 +1,6 @@
 import type { ThunkAction, UnknownAction } from '@reduxjs/toolkit';
 
-import { DIVIDEND_TYPE, sameAsset, SPLIT_TYPE } from '../domain/holding';
+import { DIVIDEND_TYPE, firstOperationAt, sameAsset, SPLIT_TYPE } from '../domain/holding';
 import { getCurrentLanguage } from '../i18n/language';
 import { newId } from '../platform/uuid';
 import { deriveAssets, deriveSelectedPortfolio, getPurchasesData } from '../selectors/selections';
@@ -8,6 +8,7 @@ import type { RootState } from '../state';
 import {
   addAsset,
   newAssetRecord,
+  redateAssets,
   removeAsset,
   SELLING_TYPE,
   STOCK,
@@ -16,12 +17,27 @@ import {
 } from '../state/assets';
 import {
   addPurchase,
+  removePurchase,
   removePurchasesFromAsset,
   updatePurchase,
   type PurchaseRecord,
 } from '../state/purchases';
 
 type Thunk<Result> = ThunkAction<Result, RootState, unknown, UnknownAction>;
+
+/** Dates the asset by its earliest remaining operation, as after every change of its history. */
+function redateAsset(assetId: string): Thunk<void> {
+  return (dispatch, getState) => {
+    const { assets, purchases } = getState();
+    const asset = assets.data.find((record) => record.id === assetId);
+    const first = firstOperationAt(
+      purchases.data.filter((purchase) => purchase.assetId === assetId),
+    );
+    if (asset && first !== undefined && first !== asset.created_at) {
+      dispatch(redateAssets([{ id: assetId, created_at: first }]));
+    }
+  };
+}
 
 /** An operation's own figures as a form hands them over, checked and parsed. */
 export type OperationFigures =
@@ -121,6 +137,7 @@ export function recordTrade({ asset, date, ...figures }: Trade): Thunk<string> {
         language,
       }),
     );
+    dispatch(redateAsset(assetId));
     return assetId;
   };
 }
@@ -155,5 +172,16 @@ export function correctOperation({
         created_at: date.getTime(),
       }),
     );
+    dispatch(redateAsset(stored.assetId));
+  };
+}
+
+/** Deletes one operation; its asset is then dated by the earliest of the others. */
+export function removeOperation(purchaseId: string): Thunk<void> {
+  return (dispatch, getState) => {
+    const stored = getPurchasesData(getState()).find((purchase) => purchase.id === purchaseId);
+    if (!stored) return;
+    dispatch(removePurchase(purchaseId));
+    dispatch(redateAsset(stored.assetId));
   };
 }

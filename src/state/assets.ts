@@ -3,7 +3,7 @@ import { createAction, createReducer, prepareAutoBatched } from '@reduxjs/toolki
 import type { AssetType } from '../domain/holding';
 import type { AssetRecord } from '../domain/records';
 import { pureFor } from './pure';
-import { mergeBook, replaceBook } from './book';
+import { mergeBook, replaceBook, type AssetDate } from './book';
 
 export {
   COUNT_MAX_LENGTH,
@@ -116,6 +116,8 @@ export const removeAsset = createAction<string>('ASSET/REMOVE_ASSET');
 export const removeAllAssetsFromThePortfolio = createAction<string>(
   'ASSET/REMOVE_ALL_ASSETS_FROM_THE_PORTFOLIO',
 );
+/** Moves assets' creation dates to those of their earliest operations. */
+export const redateAssets = createAction<AssetDate[]>('ASSET/REDATE_ASSETS');
 export const clearSuggestedAssets = createAction('ASSET/CLEAR_SUGGESTED_ASSETS');
 export const selectSuggestedAsset = createAction<SuggestedAsset>('ASSET/SELECT_SUGGESTED_ASSET');
 // Low priority: the prices of a refresh arriving together reach the screens as one change.
@@ -196,6 +198,23 @@ export const assetsReducer = createReducer(getDefaultAssetsState, (builder) => {
           ...state,
           data: state.data.map((candidate) =>
             candidate === asset ? withoutReference(candidate) : candidate,
+          ),
+        };
+      }),
+    )
+    .addCase(
+      redateAssets,
+      pure((state, { payload }) => {
+        const dates = new Map(payload.map(({ id, created_at }) => [id, created_at]));
+        const moves = (asset: AssetRecord) => {
+          const date = dates.get(asset.id);
+          return date !== undefined && date !== asset.created_at;
+        };
+        if (!state.data.some(moves)) return state;
+        return {
+          ...state,
+          data: state.data.map((asset) =>
+            moves(asset) ? { ...asset, created_at: dates.get(asset.id)! } : asset,
           ),
         };
       }),

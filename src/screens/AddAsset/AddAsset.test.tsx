@@ -251,6 +251,43 @@ describe('a micro holding', () => {
   });
 });
 
+describe('the holding in date order', () => {
+  const chooseDay = (date: Date) => {
+    fireEvent.press(form().getByTestId('date-choose-button'));
+    fireEvent(screen.getByTestId('date-picker-input'), 'valueChange', {}, date);
+    fireEvent.press(screen.getByText('Confirm'));
+  };
+
+  it('refuses a sale dated before the purchase that covers it, naming the day (mend: it was saved)', () => {
+    const bought = purchaseRecord({
+      assetId: 'aapl',
+      count: 10,
+      price: 100,
+      created_at: new Date(2024, 4, 17, 10).getTime(),
+    });
+    const { store } = renderTradingScreens({ ...holdingTen, purchases: [bought] });
+    const before = new Date(2024, 4, 10, 10);
+    chooseDay(before);
+    sell();
+    fill('4');
+    pressAdd();
+    expect(errorOf('count')).toBe(
+      `Can't be more than 0: that is what is held on ${showLocalDate(before)}`,
+    );
+    expect(store.getState().purchases.data).toEqual([bought]);
+  });
+
+  it('offers no day after today in the date dialog', () => {
+    renderTradingScreens(holdingTen);
+    fireEvent.press(form().getByTestId('date-choose-button'));
+    // The native calendar takes its bound in milliseconds.
+    const latest = new Date(screen.getByTestId('date-picker-input').props.maximumDate);
+    const tomorrow = new Date();
+    tomorrow.setHours(24, 0, 0, 0);
+    expect(latest.getTime()).toBe(tomorrow.getTime() - 1);
+  });
+});
+
 describe('recording a purchase', () => {
   it('of a new asset adds one asset and one purchase, both dated with the chosen day', () => {
     const coin: SuggestedAsset = {

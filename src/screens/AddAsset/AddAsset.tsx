@@ -14,7 +14,6 @@ import {
   firstShortfall,
   heldOn,
   SPLIT_TYPE,
-  splitFactorAfter,
   type KindFields,
   type OperationKind,
 } from '../../domain/holding';
@@ -29,11 +28,13 @@ import {
 import type { PortfolioRecord } from '../../state/portfolio';
 import type { PurchaseRecord } from '../../state/purchases';
 import {
-  checkCount,
   checkFee,
   checkPrice,
   checkSplitPart,
-  isWholeHolding,
+  checkTradeCount,
+  checkTradeDate,
+  datedOperation,
+  leavesNothing,
   type FieldCheck,
 } from '../trade/tradeChecks';
 import {
@@ -87,6 +88,7 @@ export function AddAsset({
   const [splitNewField, setSplitNewError] = useTradeField();
   const [splitOldField, setSplitOldError] = useTradeField();
   const [date, setDate] = useState(() => new Date());
+  const [dateError, setDateError] = useState('');
   const [isPickerOpen, setPickerOpen] = useState(false);
   const createRemoveAssetAlert = useRemoveAssetAlert(() => {
     if (!existingAsset || !once.take()) return;
@@ -181,18 +183,27 @@ export function AddAsset({
 
   const handleAddAsset = () => {
     if (once.done || isNewAssetBeyondLimit || !selectedAsset) return;
+    const at = date.getTime();
+    // No operation of any kind is dated after today.
+    const dateCheck = checkTradeDate(existingOperations, existingOperations, at, Date.now());
+    setDateError(messageOf(dateCheck));
+    if (dateCheck.failure) return;
     if (operation === DIVIDEND_TYPE) return addDividend(selectedAsset);
     if (operation === SPLIT_TYPE) return addSplit(selectedAsset);
-    // A count typed on a date is in that date's units: the splits after it multiply it.
-    const factor = splitFactorAfter(existingAsset?.splits ?? [], date.getTime());
-    const held = heldCount / factor;
-    const count = validated(checkCount(countField.text, operation, held), setCountError);
+    // The holding in date order, in the units of the date chosen (a later split multiplies them).
+    const count = validated(
+      checkTradeCount(countField.text, operation, existingOperations, at),
+      setCountError,
+    );
     if (count === undefined) return;
     const price = validated(checkPrice(priceField.text), setPriceError);
     if (price === undefined) return;
     const fee = validated(checkFee(feeField.text), setFeeError);
     if (fee === undefined) return;
-    if (operation === SELLING_TYPE && isWholeHolding(count, held)) {
+    if (
+      operation === SELLING_TYPE &&
+      leavesNothing([...existingOperations, datedOperation(operation, count, at)])
+    ) {
       createRemoveAssetAlert();
       return;
     }
@@ -226,7 +237,10 @@ export function AddAsset({
         <TradeDatePicker
           isVisible={isPickerOpen}
           date={date}
-          onPick={setDate}
+          onPick={(picked) => {
+            setDateError('');
+            setDate(picked);
+          }}
           onClose={() => setPickerOpen(false)}
         />
       }
@@ -285,6 +299,7 @@ export function AddAsset({
             heldCount={heldCount}
             heldOnDate={heldOnDate}
             date={date}
+            dateError={dateError}
             onChooseDate={() => setPickerOpen(true)}
             dateColor={boxColor}
             onSubmit={submitFromField}

@@ -21,6 +21,7 @@ function NoticeLine({ notice, onDismiss, onTakeOver }: NoticeProps) {
     'settings',
     'returns',
     'storage',
+    'refusals',
   ]);
   return (
     <View testID="home-notice" accessibilityRole="alert" style={styles.line}>

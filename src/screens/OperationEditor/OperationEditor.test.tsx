@@ -1,3 +1,4 @@
+import { showLocalDate } from '../../format/dates';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { PURCHASE_TYPE, SELLING_TYPE } from '../../state/assets';
@@ -28,6 +29,14 @@ const sold = purchaseRecord({
   created_at: soldAt,
 });
 const other = purchaseRecord({ id: 'msft-buy', assetId: 'msft', count: 1, price: 300 });
+/** A second purchase of AAPL, after the sale. */
+const extra = purchaseRecord({
+  id: 'extra',
+  assetId: 'aapl',
+  count: 2,
+  price: 9,
+  created_at: soldAt + 1000,
+});
 
 /** The editor of one operation, open above the asset's detail screen. */
 function renderEditor(purchaseId: string, purchases = [bought, sold, other]) {
@@ -90,8 +99,36 @@ describe('saving a correction', () => {
     expect(screen.getByTestId('purchase-row-buy')).toHaveTextContent(/10 pcs\.11 \$$/);
   });
 
+  it("refuses to move the purchase past the sale it covers, naming the sale's day (mend: -4 held for weeks)", () => {
+    const { store } = renderEditor('buy');
+    fireEvent.press(editor().getByTestId('date-choose-button'));
+    fireEvent(
+      screen.getByTestId('date-picker-input'),
+      'valueChange',
+      {},
+      new Date(soldAt + 5 * 86_400_000),
+    );
+    fireEvent.press(screen.getByText('Confirm'));
+    fireEvent.press(editor().getByTestId('save-button'));
+    expect(editor().getByTestId('date-error')).toHaveTextContent(
+      `The holding would go below zero on ${showLocalDate(soldAt)}: choose an earlier date`,
+    );
+    expect(store.getState().purchases.data.find(({ id }) => id === 'buy')).toEqual(bought);
+  });
+
+  it('dates the asset by its earliest operation after a move and a deletion', () => {
+    const { store } = renderEditor('sell');
+    const earlier = new Date(boughtAt - 10 * 86_400_000);
+    fireEvent.press(editor().getByTestId('operation-purchase'));
+    fireEvent.press(editor().getByTestId('date-choose-button'));
+    fireEvent(screen.getByTestId('date-picker-input'), 'valueChange', {}, earlier);
+    fireEvent.press(screen.getByText('Confirm'));
+    fireEvent.press(editor().getByTestId('save-button'));
+    const assetOf = () => store.getState().assets.data.find(({ id }) => id === 'aapl');
+    expect(assetOf()?.created_at).toBe(earlier.getTime());
+  });
+
   it('turns a purchase into a sale, stored with a negative count', () => {
-    const extra = purchaseRecord({ id: 'extra', assetId: 'aapl', count: 2, price: 9 });
     const { store } = renderEditor('extra', [bought, sold, extra]);
     fireEvent.press(editor().getByTestId(`operation-${SELLING_TYPE}`));
     fireEvent.press(editor().getByTestId('save-button'));
@@ -183,7 +220,6 @@ describe('two presses in one task act once', () => {
   });
 
   it("the alert's Remove deletes the operation once and goes back one screen", () => {
-    const extra = purchaseRecord({ id: 'extra', assetId: 'aapl', count: 2, price: 9 });
     const { store, routeNames, pressAlertButton } = renderEditor('extra', [bought, sold, extra]);
     fireEvent.press(editor().getByTestId('delete-button'));
     act(() => {
@@ -197,7 +233,6 @@ describe('two presses in one task act once', () => {
 
 describe('deleting an operation', () => {
   it('asks first, then removes that operation alone and goes back to the history', () => {
-    const extra = purchaseRecord({ id: 'extra', assetId: 'aapl', count: 2, price: 9 });
     const { store, alert, pressAlertButton, routeNames } = renderEditor('extra', [
       bought,
       sold,
@@ -224,7 +259,7 @@ describe('deleting an operation', () => {
     const { store, alert } = renderEditor('buy');
     fireEvent.press(editor().getByTestId('delete-button'));
     expect(errorOf('count')).toHaveTextContent(
-      "Can't be deleted: the other operations would sell more than they buy",
+      `Can't be deleted: the holding would go below zero on ${showLocalDate(soldAt)}`,
     );
     expect(alert).not.toHaveBeenCalled();
     expect(store.getState().purchases.data).toHaveLength(3);

@@ -18,7 +18,6 @@ import {
   PURCHASE_TYPE,
   SELLING_TYPE,
   SPLIT_TYPE,
-  splitFactorAfter,
   type OperationKind,
 } from '../../domain/holding';
 import { showLocalDate } from '../../format/dates';
@@ -26,12 +25,13 @@ import type { PurchaseRecord } from '../../state/purchases';
 import { Palette } from '../../theme/Palette';
 import {
   checkDeletion,
-  checkEditedCount,
   checkFee,
   checkPrice,
   checkSplitPart,
-  holdingAfterDeletion,
-  holdingAfterEdit,
+  checkTradeCount,
+  checkTradeDate,
+  datedOperation,
+  leavesNothing,
   type FieldCheck,
 } from '../trade/tradeChecks';
 import { TradeDatePicker, TradeFields, useTradeField } from '../trade/TradeFields';
@@ -102,14 +102,12 @@ function EditorForm({
   const [splitNewField, setSplitNewError] = useTradeField(() => textOf(purchase.splitNew));
   const [splitOldField, setSplitOldError] = useTradeField(() => textOf(purchase.splitOld));
   const [date, setDate] = useState(() => new Date(purchase.created_at));
+  const [dateError, setDateError] = useState('');
   const [isPickerOpen, setPickerOpen] = useState(false);
 
   const held = asset.count;
   const others = operations.filter((operation) => operation.id !== purchase.id);
   const heldOnDate = heldOn(operations, date.getTime());
-  // Counts typed on a date are in its units: the splits after it multiply them.
-  const storedFactor = splitFactorAfter(asset.splits, purchase.created_at);
-  const dateFactor = splitFactorAfter(asset.splits, date.getTime());
   const messageOf = ({ failure, params }: FieldCheck) =>
     failure ? t(`errors:${failure}`, params) : '';
 
@@ -164,13 +162,16 @@ function EditorForm({
 
   const handleSave = () => {
     if (once.done) return;
+    const at = date.getTime();
+    // No operation of any kind is dated after today.
+    const todayCheck = checkTradeDate(operations, operations, at, Date.now());
+    setDateError(messageOf(todayCheck));
+    if (todayCheck.failure) return;
     if (operation === DIVIDEND_TYPE) return saveDividend();
     if (operation === SPLIT_TYPE) return saveSplit();
     if (operation !== PURCHASE_TYPE && operation !== SELLING_TYPE) return;
-    // The holding and the stored count in the units of the date chosen.
-    const heldThen = held / dateFactor;
-    const storedThen = (purchase.count * storedFactor) / dateFactor;
-    const countCheck = checkEditedCount(countField.text, operation, heldThen, storedThen);
+    // The other operations in date order, in the units of the date chosen.
+    const countCheck = checkTradeCount(countField.text, operation, others, at, true);
     setCountError(messageOf(countCheck));
     if (countCheck.parsed === undefined) return;
     const priceCheck = checkPrice(priceField.text);
@@ -180,7 +181,12 @@ function EditorForm({
     setFeeError(messageOf(feeCheck));
     if (feeCheck.parsed === undefined) return;
     const count = countCheck.parsed;
-    if (holdingAfterEdit(heldThen, storedThen, operation, count) <= 0) {
+    const next = [...others, datedOperation(operation, count, at)];
+    // Moved past a sale it covered, the operation would leave the holding below zero before it.
+    const dateCheck = checkTradeDate(operations, next, at, Date.now());
+    setDateError(messageOf(dateCheck));
+    if (dateCheck.failure) return;
+    if (leavesNothing(next)) {
       createRemoveAssetAlert();
       return;
     }
@@ -216,11 +222,10 @@ function EditorForm({
       if (!message) confirmDeletion();
       return;
     }
-    const storedNow = purchase.count * storedFactor;
-    const check = checkDeletion(held, storedNow);
+    const check = checkDeletion(operations, others);
     setCountError(messageOf(check));
     if (check.failure) return;
-    if (holdingAfterDeletion(held, storedNow) <= 0) {
+    if (leavesNothing(others)) {
       createRemoveAssetAlert();
       return;
     }
@@ -260,7 +265,10 @@ function EditorForm({
         <TradeDatePicker
           isVisible={isPickerOpen}
           date={date}
-          onPick={setDate}
+          onPick={(picked) => {
+            setDateError('');
+            setDate(picked);
+          }}
           onClose={() => setPickerOpen(false)}
         />
       }
@@ -283,6 +291,7 @@ function EditorForm({
           heldCount={held}
           heldOnDate={heldOnDate}
           date={date}
+          dateError={dateError}
           onChooseDate={() => setPickerOpen(true)}
           dateColor={Palette.neutral_light}
           onSubmit={handleSave}

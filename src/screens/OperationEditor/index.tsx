@@ -9,10 +9,10 @@ import { deriveAsset } from '../../selectors/valuation';
 import {
   correctOperation as correctOperationThunk,
   removeAssetWithPurchases,
+  removeOperation as removeOperationThunk,
   type OperationCorrection,
 } from '../../services/trades';
 import type { AppDispatch, RootState } from '../../state';
-import { removePurchase } from '../../state/purchases';
 import {
   HOME_ROUTE,
   type AppNavigation,
@@ -43,7 +43,10 @@ export function OperationEditor() {
     (correction: OperationCorrection) => dispatch(correctOperationThunk(correction)),
     [dispatch],
   );
-  const removeOperation = useCallback((id: string) => dispatch(removePurchase(id)), [dispatch]);
+  const removeOperation = useCallback(
+    (id: string) => dispatch(removeOperationThunk(id)),
+    [dispatch],
+  );
   const removeAsset = useCallback(
     (id: string) => dispatch(removeAssetWithPurchases(id)),
     [dispatch],

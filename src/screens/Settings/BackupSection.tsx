@@ -7,27 +7,30 @@ import { showAlert } from '../../platform/alert';
 import { logError } from '../../platform/log';
 import { useFilePicker, type PickedFile } from '../../platform/filePicker';
 import {
+  byPlace,
+  refusalText,
   IMPORT_MODE_MERGE,
   IMPORT_MODE_REPLACE,
   MAX_IMPORT_MB,
   type ImportFailure,
   type ImportMode,
   type ImportReading,
+  type ExportResult,
   type ImportedBook,
   type MergePlan,
   type Refusal,
+  type ReplacePlan,
 } from '../../services/backup';
-import type { Book } from '../../state/book';
-import { MAX_ADDED_ASSETS_COUNT } from '../../state/assets';
 import { Palette } from '../../theme/Palette';
 import { ChoiceRow } from './ChoiceRow';
 
 export type BackupSectionProps = {
-  exportBackup: () => Promise<void>;
+  exportBackup: () => Promise<ExportResult>;
   exportOperations: () => Promise<void>;
   readImport: (file: PickedFile) => Promise<ImportReading>;
-  previewMerge: (imported: Book) => MergePlan;
-  importBook: (imported: Book, mode: ImportMode) => Promise<void>;
+  previewMerge: (imported: ImportedBook) => MergePlan;
+  previewReplace: (imported: ImportedBook) => ReplacePlan;
+  importBook: (imported: ImportedBook, mode: ImportMode) => Promise<void>;
   /** Brings the preview or the error line into sight once it shows, below the buttons. */
   revealResult?: () => void;
 };
@@ -35,39 +38,60 @@ export type BackupSectionProps = {
 type ImportStep =
   | { step: 'idle' }
   | { step: 'reading' }
-  | { step: 'failed'; failure: ImportFailure }
-  | { step: 'preview'; imported: ImportedBook; merge: MergePlan }
+  | { step: 'failed'; failure: ImportFailure; refused: Refusal[]; columns: string[] }
+  | { step: 'preview'; imported: ImportedBook; merge: MergePlan; replace: ReplacePlan }
   | { step: 'importing' }
   | { step: 'done' };
 
 /** How many refused rows the preview lists by name; the rest are counted. */
-const LISTED_REFUSALS = 10;
+const LISTED_REFUSALS = 20;
 
-const REFUSAL_PLACE_KEYS = {
-  portfolio: 'settings:refusedPortfolio',
-  asset: 'settings:refusedAsset',
-  operation: 'settings:refusedOperation',
-  snapshot: 'settings:refusedSnapshot',
-} as const;
+/** The refusals of a file: the first ones by name, the others counted. */
+function RefusalList({ refused }: { refused: readonly Refusal[] }) {
+  const { t } = useTranslation(['settings']);
+  const { t: tRefusal } = useTranslation('refusals');
+  if (refused.length === 0) return null;
+  return (
+    <View testID="import-refusals" style={styles.refused}>
+      <Text style={styles.refusedTitle}>
+        {t('settings:refusedCount', { count: refused.length })}
+      </Text>
+      {refused.slice(0, LISTED_REFUSALS).map((refusal, index) => (
+        <Text key={index} style={styles.refusedLine}>
+          {refusalText(tRefusal, refusal)}
+        </Text>
+      ))}
+      {refused.length > LISTED_REFUSALS ? (
+        <Text style={styles.refusedLine}>
+          {t('settings:moreRefused', { count: refused.length - LISTED_REFUSALS })}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
 
 export function BackupSection({
   exportBackup,
   exportOperations,
   readImport,
   previewMerge,
+  previewReplace,
   importBook,
   revealResult,
 }: BackupSectionProps) {
   const { t } = useTranslation(['settings', 'common']);
   const [exportFailed, setExportFailed] = useState(false);
+  const [exportTooLarge, setExportTooLarge] = useState(false);
   const [exporting, setExporting] = useState(false);
   const [importStep, setImportStep] = useState<ImportStep>({ step: 'idle' });
   const [mode, setMode] = useState<ImportMode>(IMPORT_MODE_MERGE);
 
-  const runExport = (work: () => Promise<void>) => {
+  const runExport = (work: () => Promise<ExportResult | void>) => {
     setExportFailed(false);
+    setExportTooLarge(false);
     setExporting(true);
     work()
+      .then((result) => setExportTooLarge(result?.tooLarge === true))
       .catch((error: unknown) => {
         logError('export failed', error);
         setExportFailed(true);
@@ -79,16 +103,24 @@ export function BackupSection({
     (file: PickedFile) => {
       setImportStep({ step: 'reading' });
       void readImport(file).then((reading) => {
-        if (!reading.ok) return setImportStep({ step: 'failed', failure: reading.failure });
+        if (!reading.ok) {
+          return setImportStep({
+            step: 'failed',
+            failure: reading.failure,
+            refused: reading.refused ?? [],
+            columns: reading.columns ?? [],
+          });
+        }
         setMode(IMPORT_MODE_MERGE);
         setImportStep({
           step: 'preview',
           imported: reading.imported,
-          merge: previewMerge(reading.imported.book),
+          merge: previewMerge(reading.imported),
+          replace: previewReplace(reading.imported),
         });
       });
     },
-    [readImport, previewMerge],
+    [readImport, previewMerge, previewReplace],
   );
   const picker = useFilePicker(handlePicked, 'import-file-input');
 
@@ -97,29 +129,22 @@ export function BackupSection({
     if (step === 'preview' || step === 'failed' || step === 'done') revealResult?.();
   }, [step, revealResult]);
 
-  const runImport = (imported: Book) => {
+  const runImport = (imported: ImportedBook) => {
     setImportStep({ step: 'importing' });
     importBook(imported, mode)
       .then(() => setImportStep({ step: 'done' }))
       .catch((error: unknown) => {
         logError('import failed', error);
-        setImportStep({ step: 'failed', failure: 'readFailed' });
+        setImportStep({ step: 'failed', failure: 'readFailed', refused: [], columns: [] });
       });
   };
 
-  const confirmImport = (imported: Book) => {
+  const confirmImport = (imported: ImportedBook) => {
     if (mode === IMPORT_MODE_MERGE) return runImport(imported);
     showAlert(t('settings:replace'), t('settings:replaceHint'), [
       { text: t('common:cancel') },
       { text: t('settings:importConfirm'), onPress: () => runImport(imported) },
     ]);
-  };
-
-  const refusalText = ({ place, reason }: Refusal) => {
-    const why = t(`settings:${reason}`, { maxValue: MAX_ADDED_ASSETS_COUNT });
-    return 'line' in place
-      ? t('settings:refusedLine', { line: place.line, reason: why })
-      : t(REFUSAL_PLACE_KEYS[place.list], { index: place.index, reason: why });
   };
 
   const busy = exporting || importStep.step === 'reading' || importStep.step === 'importing';
@@ -147,6 +172,11 @@ export function BackupSection({
           {t('settings:exportFailed')}
         </Text>
       ) : null}
+      {exportTooLarge ? (
+        <Text testID="export-too-large" accessibilityRole="alert" style={styles.error}>
+          {t('settings:exportTooLarge', { maxSize: MAX_IMPORT_MB })}
+        </Text>
+      ) : null}
       <Button
         testID="import-button"
         title={t('settings:importFile')}
@@ -157,9 +187,15 @@ export function BackupSection({
       />
       {picker.input}
       {importStep.step === 'failed' ? (
-        <Text testID="import-error" accessibilityRole="alert" style={styles.error}>
-          {t(`settings:${importStep.failure}`, { maxSize: MAX_IMPORT_MB })}
-        </Text>
+        <>
+          <Text testID="import-error" accessibilityRole="alert" style={styles.error}>
+            {t(`settings:${importStep.failure}`, {
+              maxSize: MAX_IMPORT_MB,
+              columns: importStep.columns.join(', '),
+            })}
+          </Text>
+          <RefusalList refused={importStep.refused} />
+        </>
       ) : null}
       {importStep.step === 'done' ? (
         <Text accessibilityRole="alert" style={styles.done}>
@@ -178,25 +214,12 @@ export function BackupSection({
           <Text style={styles.line}>
             {t('settings:operationCount', { count: importStep.imported.book.purchases.length })}
           </Text>
-          {importStep.imported.refused.length > 0 ? (
-            <View style={styles.refused}>
-              <Text style={styles.refusedTitle}>
-                {t('settings:refusedCount', { count: importStep.imported.refused.length })}
-              </Text>
-              {importStep.imported.refused.slice(0, LISTED_REFUSALS).map((refusal, index) => (
-                <Text key={index} style={styles.refusedLine}>
-                  {refusalText(refusal)}
-                </Text>
-              ))}
-              {importStep.imported.refused.length > LISTED_REFUSALS ? (
-                <Text style={styles.refusedLine}>
-                  {t('settings:moreRefused', {
-                    count: importStep.imported.refused.length - LISTED_REFUSALS,
-                  })}
-                </Text>
-              ) : null}
-            </View>
-          ) : null}
+          <RefusalList
+            refused={[
+              ...importStep.imported.refused,
+              ...(mode === IMPORT_MODE_MERGE ? importStep.merge : importStep.replace).refused,
+            ].sort(byPlace)}
+          />
           <View role="radiogroup" style={styles.modes}>
             <ChoiceRow
               testID="import-mode-merge"
@@ -237,7 +260,7 @@ export function BackupSection({
             <Button
               testID="import-confirm-button"
               title={t('settings:importConfirm')}
-              onPress={() => confirmImport(importStep.imported.book)}
+              onPress={() => confirmImport(importStep.imported)}
               style={styles.action}
             />
           </View>

@@ -10,11 +10,12 @@ import {
   exportOperations as exportOperationsThunk,
   importBook as importBookThunk,
   previewMerge as previewMergeThunk,
+  previewReplace,
   readImport,
+  type ImportedBook,
   type ImportMode,
 } from '../../services/backup';
 import { switchLanguage } from '../../services/language';
-import type { Book } from '../../state/book';
 import type { AppDispatch } from '../../state';
 import type { AppNavigation } from '../routes';
 import { useScreenTitle } from '../useScreenTitle';
@@ -50,11 +51,11 @@ export function Settings() {
   const exportOperations = useCallback(() => dispatch(exportOperationsThunk()), [dispatch]);
   const readFile = useCallback((file: PickedFile) => readImport(file), []);
   const previewMerge = useCallback(
-    (imported: Book) => dispatch(previewMergeThunk(imported)),
+    (imported: ImportedBook) => dispatch(previewMergeThunk(imported)),
     [dispatch],
   );
   const importBook = useCallback(
-    (imported: Book, mode: ImportMode) => dispatch(importBookThunk(imported, mode)),
+    (imported: ImportedBook, mode: ImportMode) => dispatch(importBookThunk(imported, mode)),
     [dispatch],
   );
 
@@ -68,6 +69,7 @@ export function Settings() {
       exportOperations={exportOperations}
       readImport={readFile}
       previewMerge={previewMerge}
+      previewReplace={previewReplace}
       importBook={importBook}
       savedData={<SavedDataSection />}
     />

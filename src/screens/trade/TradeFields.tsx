@@ -5,7 +5,7 @@ import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { Button } from '../../components/Button';
 import { Input } from '../../components/Input';
 import { RadioButton } from '../../components/RadioButton';
-import { showLocalDate } from '../../format/dates';
+import { endOfLocalDay, showLocalDate } from '../../format/dates';
 import { showFigure, shownHolding } from '../../format/figures';
 import { getCurrentLanguage } from '../../i18n/language';
 import { DatePicker } from '../../platform/datePicker';
@@ -62,6 +62,8 @@ export type TradeFieldsProps = {
   /** Units held at the end of the chosen date's day: what a dividend per unit is paid on. */
   heldOnDate: number;
   date: Date;
+  /** Why the date can't be taken; shown under it. */
+  dateError?: string;
   onChooseDate: () => void;
   /** The date box's colour: dimmed while the form has nothing to record yet. */
   dateColor: string;
@@ -97,6 +99,7 @@ export function TradeFields({
   heldCount,
   heldOnDate,
   date,
+  dateError = '',
   onChooseDate,
   dateColor,
   onSubmit,
@@ -230,7 +233,7 @@ export function TradeFields({
           testID="date-field"
           accessibilityRole="button"
           onPress={onChooseDate}
-          style={[pickerStyles.box, { borderColor: dateColor }]}
+          style={[pickerStyles.box, { borderColor: dateError ? Palette.error : dateColor }]}
         >
           <Text style={[styles.dateText, { color: dateColor }]} numberOfLines={1}>
             {showLocalDate(date)}
@@ -244,6 +247,11 @@ export function TradeFields({
           titleStyle={pickerStyles.buttonTitle}
         />
       </View>
+      {dateError ? (
+        <Text testID="date-error" accessibilityRole="alert" style={styles.dateError}>
+          {dateError}
+        </Text>
+      ) : null}
     </>
   );
 }
@@ -261,10 +269,13 @@ export function TradeDatePicker({
   onClose: () => void;
 }) {
   const { t } = useTranslation(['common']);
+  // Taken when the form opens: no operation is dated after today.
+  const [latest] = useState(() => new Date(endOfLocalDay(Date.now())));
   return (
     <DatePicker
       isVisible={isVisible}
       value={date}
+      maximumDate={latest}
       title={t('common:selectDate')}
       locale={getCurrentLanguage()}
       confirmText={t('common:confirm')}
@@ -315,6 +326,7 @@ const styles = StyleSheet.create({
   },
   held: { color: Palette.primary_medium_light, fontSize: 16 },
   dateText: { fontSize: 16 },
+  dateError: { color: Palette.error, fontSize: 14, marginTop: -4, marginBottom: 10 },
   operations: { marginBottom: 10 },
   operationRow: {
     height: 50,

@@ -1,15 +1,23 @@
 import { PURCHASE_TYPE, SELLING_TYPE, type OperationType } from '../../domain/holding';
-import {
-  checkCount,
-  checkDeletion,
-  checkEditedCount,
-  checkPrice,
-  holdingAfterDeletion,
-  holdingAfterEdit,
-  isWholeHolding,
-  typedFigure,
-} from './tradeChecks';
+import { showLocalDate } from '../../format/dates';
 import { heldAsShown, thousandths } from '../../test/holdings';
+import {
+  checkDeletion,
+  checkPrice,
+  checkTradeCount,
+  checkTradeDate,
+  datedOperation,
+  leavesNothing,
+  typedFigure,
+  type Dated,
+} from './tradeChecks';
+
+const day = (date: number) => new Date(2024, 2, date, 12).getTime();
+/** A holding of `held` units bought on 1 March. */
+const heldSince = (held: number): Dated[] =>
+  held === 0 ? [] : [{ count: held, created_at: day(1) }];
+const checkCount = (text: string, operation: OperationType, held: number) =>
+  checkTradeCount(text, operation, heldSince(held), day(10));
 
 describe('typedFigure', () => {
   it.each([
@@ -105,7 +113,7 @@ describe('checkPrice', () => {
   });
 });
 
-describe('isWholeHolding', () => {
+describe('leavesNothing', () => {
   it.each([
     [10, '10', true],
     [10, ' 10 ', true],
@@ -114,65 +122,93 @@ describe('isWholeHolding', () => {
     [1e7, '9999999.99', false],
     [1e9, '999999999.5', false],
     [thousandths(1000), '1', true],
+    // The remainder a user typed is a holding, as an import of it keeps it.
+    [1, '0.9999999999', false],
   ])('holding %p, selling "%s": %p', (held, text, whole) => {
     const { parsed } = checkCount(text, PURCHASE_TYPE, held);
-    expect(isWholeHolding(parsed ?? Number.NaN, held)).toBe(whole);
+    const next = [...heldSince(held), datedOperation(SELLING_TYPE, parsed ?? Number.NaN, day(10))];
+    expect(leavesNothing(next)).toBe(whole);
   });
 });
 
-describe('correcting one operation', () => {
-  // Held 6: a purchase of 10 and a sale of 4.
-  it.each<[string, number, OperationType, string, string | undefined, string | undefined, number]>([
+describe('the holding in date order', () => {
+  // 10 bought on 1 March, 4 sold on 5 March, 20 bought on 9 March.
+  const book: Dated[] = [
+    { count: 10, created_at: day(1) },
+    { count: -4, created_at: day(5) },
+    { count: 20, created_at: day(9) },
+  ];
+
+  it.each<[string, number, string, string | undefined, string | undefined]>([
+    ['a sale after all purchases', day(12), '26', undefined, undefined],
+    ['a sale of more than is held', day(12), '27', 'mustBeLessThan', undefined],
+    // Mend: only the final total was checked, so a sale before the purchases was saved.
+    ['a sale before the second purchase, within the first', day(6), '6', undefined, undefined],
     [
-      'the purchase made smaller, the sale still covered',
-      10,
-      PURCHASE_TYPE,
-      '5',
-      undefined,
-      undefined,
-      1,
+      'a sale before the second purchase, beyond the first',
+      day(6),
+      '7',
+      'mustBeLessThanOn',
+      showLocalDate(day(6)),
     ],
-    ['the purchase made as small as the sale', 10, PURCHASE_TYPE, '4', undefined, undefined, 0],
-    ['the purchase made smaller than the sale', 10, PURCHASE_TYPE, '3', 'mustBeAtLeast', '4', -1],
-    ['the purchase turned into a sale', 10, SELLING_TYPE, '1', 'mustBeLessThan', '0', -5],
-    ['the sale made larger, within the purchase', -4, SELLING_TYPE, '9', undefined, undefined, 1],
-    ['the sale made as large as the purchase', -4, SELLING_TYPE, '10', undefined, undefined, 0],
-    ['the sale made larger than the purchase', -4, SELLING_TYPE, '11', 'mustBeLessThan', '10', -1],
-    ['the sale turned into a purchase', -4, PURCHASE_TYPE, '4', undefined, undefined, 14],
     [
-      "a count that fails the add screen's checks",
-      -4,
-      SELLING_TYPE,
-      '1,5',
-      'mustContainOnlyPositiveNumbers',
-      '10',
-      Number.NaN,
+      'a sale before the first sale that the later sale needs',
+      day(2),
+      '7',
+      'mustBeLessThanOn',
+      showLocalDate(day(5)),
     ],
-  ])('%s', (_, stored, operation, text, failure, value, left) => {
-    const check = checkEditedCount(text, operation, 6, stored);
+    [
+      'a sale before any purchase',
+      day(1) - 86_400_000,
+      '1',
+      'mustBeLessThanOn',
+      showLocalDate(day(1) - 86_400_000),
+    ],
+  ])('%s', (_, at, text, failure, date) => {
+    const check = checkTradeCount(text, SELLING_TYPE, book, at);
     expect(check.failure).toBe(failure);
-    if (value !== undefined) expect(check.params.value).toBe(value);
-    if (!failure) {
-      expect(check.parsed).toBe(Number(text));
-      expect(holdingAfterEdit(6, stored, operation, Number(text))).toBe(left);
-    }
+    expect(check.params.date).toBe(date);
   });
 
-  it('counts dust as nothing, as a sale of the whole holding does', () => {
-    // Held 0.3 from 0.1 + 0.2; the purchase of 0.2 corrected into one of 0.1 and a sale of 0.2 added.
-    expect(holdingAfterEdit(0.1 + 0.2 - 0.2, 0.2, PURCHASE_TYPE, 0.1)).toBe(0);
+  it('refuses a first purchase moved after the sale it covered, naming the day', () => {
+    const [first, ...others] = book;
+    const moved = [...others, { ...first, created_at: day(20) }];
+    expect(checkTradeDate(book, moved, day(20), day(25))).toMatchObject({
+      failure: 'belowZeroOn',
+      params: { date: showLocalDate(day(5)) },
+    });
+    // Moved to another day before the sale, it still covers it.
+    const earlier = [...others, { ...first, created_at: day(3) }];
+    expect(checkTradeDate(book, earlier, day(3), day(25)).failure).toBeUndefined();
   });
-});
 
-describe('deleting one operation', () => {
-  it.each([
-    ['a purchase whose loss the sales still leave covered', 6, 5, undefined, 1],
-    ['the purchase a sale depends on', 6, 10, 'cannotDeleteOperation', -4],
-    ['a sale', 6, -4, undefined, 10],
-    ['the only operation', 6, 6, undefined, 0],
-    ['the last of a holding summed from 0.1 and 0.2', 0.1 + 0.2, 0.3, undefined, 0],
-  ])('%s', (_, held, stored, failure, left) => {
-    expect(checkDeletion(held, stored).failure).toBe(failure);
-    expect(holdingAfterDeletion(held, stored)).toBe(left);
+  it('refuses a date after today and takes today', () => {
+    expect(checkTradeDate(book, book, day(26), day(25)).failure).toBe('dateInFuture');
+    expect(checkTradeDate(book, book, day(25) + 3_600_000, day(25)).failure).toBeUndefined();
+  });
+
+  it('bounds a corrected purchase by the sales after it', () => {
+    const others = book.slice(1);
+    expect(checkTradeCount('3', PURCHASE_TYPE, others, day(1), true)).toMatchObject({
+      failure: 'mustBeAtLeastOn',
+      params: { value: '4', date: showLocalDate(day(5)) },
+    });
+    expect(checkTradeCount('4', PURCHASE_TYPE, others, day(1), true).failure).toBeUndefined();
+    // A new purchase never fails for what others sold.
+    expect(
+      checkTradeCount('1', PURCHASE_TYPE, [{ count: -4, created_at: day(5) }], day(1)).failure,
+    ).toBeUndefined();
+  });
+
+  it.each<[string, number, string | undefined]>([
+    ['a purchase the later sale needs', 0, 'cannotDeleteOperation'],
+    ['the sale', 1, undefined],
+    ['a purchase after the sale, the first still covering it', 2, undefined],
+  ])('deleting %s', (_, index, failure) => {
+    const others = book.filter((__, at) => at !== index);
+    const check = checkDeletion(book, others);
+    expect(check.failure).toBe(failure);
+    if (failure) expect(check.params.date).toBe(showLocalDate(day(5)));
   });
 });

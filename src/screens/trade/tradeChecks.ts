@@ -1,7 +1,10 @@
 import {
   COUNT_MAX_LENGTH,
   countTextFailure,
+  dayOf,
+  firstShortfall,
   holdingAfter,
+  lowestFrom,
   PRICE_MAX_LENGTH,
   priceTextFailure,
   remainderAfterSale,
@@ -12,6 +15,7 @@ import {
   type FigureFailure,
   type OperationType,
 } from '../../domain/holding';
+import { endOfLocalDay, showLocalDate } from '../../format/dates';
 import { shownHolding } from '../../format/figures';
 import { parseNumber } from '../../format/parseNumber';
 import { RU, type LanguageCode } from '../../i18n/language';
@@ -25,7 +29,11 @@ export type TradeFieldFailure =
   | 'mustBeWholeNumber'
   | 'splitChangesNothing'
   | 'notHeldOnDate'
-  | 'holdingBelowZeroOn';
+  | 'holdingBelowZeroOn'
+  | 'mustBeLessThanOn'
+  | 'mustBeAtLeastOn'
+  | 'belowZeroOn'
+  | 'dateInFuture';
 
 /**
  * A field's first failure with the values its message shows; when it passes, no failure and the
@@ -36,18 +44,6 @@ export type FieldCheck = {
   params: { minLength: number; maxLength: number; value?: string; date?: string };
   parsed: number | undefined;
 };
-
-/** The count's check; a sale may not exceed what is held. */
-export function checkCount(text: string, operation: OperationType, held: number): FieldCheck {
-  const params = { minLength: 1, maxLength: COUNT_MAX_LENGTH, value: shownHolding(held) };
-  const failure = countTextFailure(text);
-  if (failure) return { failure, params, parsed: undefined };
-  const count = parseNumber(text.trim());
-  if (operation === SELLING_TYPE && remainderAfterSale(held, count) < 0) {
-    return { failure: 'mustBeLessThan', params, parsed: undefined };
-  }
-  return { failure: undefined, params, parsed: count };
-}
 
 /** The unit price's check. */
 export function checkPrice(text: string): FieldCheck {
@@ -84,60 +80,91 @@ export function typedFigure(text: string, language: LanguageCode): string {
   return language === RU ? text.replace(/,/g, '.') : text;
 }
 
-/** Whether a sale of this count leaves nothing of the holding. */
-export function isWholeHolding(count: number, held: number): boolean {
-  return remainderAfterSale(held, count) <= 0;
-}
+/** An operation as the checks see it: its signed count and its date (a split or a dividend too). */
+export type Dated = { count: number; created_at: number };
+
+const COUNT_PARAMS = { minLength: 1, maxLength: COUNT_MAX_LENGTH };
+const passed = (parsed?: number): FieldCheck => ({
+  failure: undefined,
+  params: COUNT_PARAMS,
+  parsed,
+});
+const failed = (failure: TradeFieldFailure, value?: number, date?: number): FieldCheck => ({
+  failure,
+  params: {
+    ...COUNT_PARAMS,
+    ...(value === undefined ? {} : { value: shownHolding(value) }),
+    ...(date === undefined ? {} : { date: showLocalDate(date) }),
+  },
+  parsed: undefined,
+});
 
 /**
- * What an asset holding `held` keeps when its operation of `stored` units (signed) becomes
- * `operation` of `count`; the same dust rule as a sale's, over the total.
+ * The count's check for a trade on `at`'s day beside `others`, the asset's other operations, in
+ * the units of that day (a later split multiplies them). A sale may take no more than is held at
+ * the end of that day and of every later one; a corrected purchase (`isCorrection`) must still
+ * cover the sales after it. A message names the day when the order of the dates, not the total
+ * held, sets the bound.
  */
-export function holdingAfterEdit(
-  held: number,
-  stored: number,
-  operation: OperationType,
-  count: number,
-): number {
-  return holdingAfter([
-    { count: held },
-    { count: -stored },
-    { count: signedCount(operation, count) },
-  ]);
-}
-
-/** What an asset holding `held` keeps without its operation of `stored` units (signed). */
-export function holdingAfterDeletion(held: number, stored: number): number {
-  return remainderAfterSale(held, stored);
-}
-
-/**
- * The count's check when an operation of `stored` units (signed) is corrected: the add screen's
- * checks, with the holding left by the other operations in place of the held count, so that no
- * correction leaves the asset below zero. A sale is bounded above by that holding, a purchase
- * below by what the other operations sold beyond it.
- */
-export function checkEditedCount(
+export function checkTradeCount(
   text: string,
   operation: OperationType,
-  held: number,
-  stored: number,
+  others: readonly Dated[],
+  at: number,
+  isCorrection = false,
 ): FieldCheck {
-  const others = held - stored;
-  // Other operations that sell more than they buy leave no room for any sale: "at most 0".
-  const check = checkCount(text, operation, Math.max(others, 0));
-  if (check.failure || check.parsed === undefined || operation === SELLING_TYPE) return check;
-  if (holdingAfterEdit(held, stored, operation, check.parsed) >= 0) return check;
-  return {
-    failure: 'mustBeAtLeast',
-    params: { ...check.params, value: shownHolding(-others) },
-    parsed: undefined,
-  };
+  const failure = countTextFailure(text);
+  if (failure) return failed(failure);
+  const count = parseNumber(text.trim());
+  const lowest = lowestFrom(others, at);
+  const named = lowest.held < holdingAfter(others) ? lowest.lowestOn : undefined;
+  if (operation === SELLING_TYPE) {
+    if (remainderAfterSale(lowest.held, count) >= 0) return passed(count);
+    // Other operations that sell more than they buy leave no room for any sale: "at most 0".
+    return failed(named ? 'mustBeLessThanOn' : 'mustBeLessThan', Math.max(lowest.held, 0), named);
+  }
+  if (!isCorrection || remainderAfterSale(count, -lowest.held) >= 0) return passed(count);
+  return failed(named ? 'mustBeAtLeastOn' : 'mustBeAtLeast', -lowest.held, named);
 }
 
-/** Whether the operation of `stored` units (signed) may go: not when the rest would sell more than was bought. */
-export function checkDeletion(held: number, stored: number): FieldCheck {
-  const params = { minLength: 1, maxLength: COUNT_MAX_LENGTH, value: shownHolding(held - stored) };
-  const failure = holdingAfterDeletion(held, stored) < 0 ? 'cannotDeleteOperation' : undefined;
-  return { failure, params, parsed: undefined };
+/**
+ * The date's check: no later than today, and, when an operation moves from `previous` to `next`,
+ * not past a sale that it covered, which would leave the holding below zero on an earlier day.
+ */
+export function checkTradeDate(
+  previous: readonly Dated[],
+  next: readonly Dated[],
+  at: number,
+  now: number,
+): FieldCheck {
+  if (at > endOfLocalDay(now)) return failed('dateInFuture');
+  const shortfall = firstShortfall(next);
+  if (!shortfall || dayOf(shortfall.at) >= dayOf(at)) return passed();
+  const before = firstShortfall(previous);
+  return before && before.at <= shortfall.at
+    ? passed()
+    : failed('belowZeroOn', undefined, shortfall.at);
+}
+
+/** A trade as it would be stored: its signed count on `at`. */
+export const datedOperation = (operation: OperationType, count: number, at: number): Dated => ({
+  count: signedCount(operation, count),
+  created_at: at,
+});
+
+/** Whether the operations leave nothing held: the asset goes with the change. */
+export const leavesNothing = (operations: readonly Dated[]): boolean =>
+  holdingAfter(operations) <= 0;
+
+/**
+ * Whether an operation may go: not when, without it, the holding would go below zero on a day it
+ * did not before (the message names that day).
+ */
+export function checkDeletion(all: readonly Dated[], others: readonly Dated[]): FieldCheck {
+  const shortfall = firstShortfall(others);
+  if (!shortfall) return passed();
+  const before = firstShortfall(all);
+  return before && before.at <= shortfall.at
+    ? passed()
+    : failed('cannotDeleteOperation', undefined, shortfall.at);
 }

@@ -18,6 +18,7 @@ import { operationsCsv } from './csv';
 import { backupText, bookOf, MAX_IMPORT_BYTES } from './format';
 import { importBook, IMPORT_MODE_MERGE, IMPORT_MODE_REPLACE, type ImportMode } from './index';
 import { planMerge, planReplace } from './plan';
+import { withoutPlaces } from './records';
 import { readImportFile, readImportText } from './readImportFile';
 import type { ImportReading } from './readBackup';
 
@@ -198,7 +199,7 @@ describe('backup round trip', () => {
 });
 
 function replaceFrom(book: Book) {
-  return { type: 'BOOK/REPLACE_BOOK', payload: planReplace(book) };
+  return { type: 'BOOK/REPLACE_BOOK', payload: planReplace(withoutPlaces(book)).book };
 }
 
 describe('CSV of the operations', () => {
@@ -224,14 +225,14 @@ describe('CSV of the operations', () => {
 
   it('quotes names with commas, quotes and line breaks by RFC 4180, in plain digits', () => {
     expect(operationsCsv(book).split('\r\n')).toEqual([
-      'portfolio,language,type,symbol,name,coin_id,date,count,price,kind,fee,amount,split_new,split_old',
-      '"A, ""B""",en,stock,X,"Comma, Inc.",,1970-01-01T00:00:00.001Z,2,10.5,purchase,,,,',
-      '"A, ""B""",en,stock,Y,"Say ""hi""",,1970-01-01T00:00:00.001Z,0.00000001,3,purchase,,,,',
-      '"A, ""B""",en,stock,Z,"Two\nlines",,1970-01-01T00:00:00.001Z,5,1,purchase,,,,',
-      '"A, ""B""",en,stock,Z,"Two\nlines",,1970-01-01T00:00:00.001Z,-1.5,2,sale,,,,',
+      'portfolio,language,type,symbol,name,coin_id,date,count,price,kind,fee,amount,split_new,split_old,id',
+      '"A, ""B""",en,stock,X,"Comma, Inc.",,1970-01-01T00:00:00.001+00:00,2,10.5,purchase,,,,,o1',
+      '"A, ""B""",en,stock,Y,"Say ""hi""",,1970-01-01T00:00:00.001+00:00,0.00000001,3,purchase,,,,,o2',
+      '"A, ""B""",en,stock,Z,"Two\nlines",,1970-01-01T00:00:00.001+00:00,5,1,purchase,,,,,o3',
+      '"A, ""B""",en,stock,Z,"Two\nlines",,1970-01-01T00:00:00.001+00:00,-1.5,2,sale,,,,,o4',
       // A spreadsheet would run the name as a formula: it is written as text.
-      `"A, ""B""",en,stock,F,'=1+2,,1970-01-01T00:00:00.001Z,1,0.0000001,purchase,,,,`,
-      `"A, ""B""",en,stock,Q,''-quoted,,1970-01-01T00:00:00.001Z,1,1,purchase,,,,`,
+      `"A, ""B""",en,stock,F,'=1+2,,1970-01-01T00:00:00.001+00:00,1,0.0000001,purchase,,,,,o5`,
+      `"A, ""B""",en,stock,Q,''-quoted,,1970-01-01T00:00:00.001+00:00,1,1,purchase,,,,,o6`,
       '',
     ]);
   });
@@ -294,12 +295,27 @@ describe('CSV of the operations', () => {
       'Main,en,stock,AAPL,Apple,,2024-01-03T10:00:00Z,-0.5,120',
     ].join('\n');
     const reading = imported(readImportText(text, newId, NOW));
+    const at = (line: number, field: string, reason: string, value?: string) => ({
+      place: { line },
+      field,
+      reason,
+      ...(value === undefined ? {} : { value }),
+    });
     expect(reading.refused).toEqual([
-      ...[4, 5, 6, 7, 8, 9, 10].map((line) => ({ place: { line }, reason: 'invalid' })),
-      // A sale alone leaves no holding.
-      { place: { line: 11 }, reason: 'holding' },
+      at(4, 'count', 'notANumber', 'abc'),
+      at(5, 'type', 'unknownType', 'bond'),
+      at(6, 'coin_id', 'noCoinId', ''),
+      at(7, 'date', 'notADate', 'yesterday'),
+      at(8, 'language', 'unknownLanguage', 'de'),
+      at(9, 'price', 'notAboveZero', '0'),
+      at(10, 'portfolio', 'missing', ''),
     ]);
-    expect(reading.book.purchases.map(({ count }) => count)).toEqual([1, -0.5]);
+    // Holdings are checked when the import is planned, against the book it joins: a sale of
+    // MSFT alone is refused by a replace.
+    expect(reading.book.purchases.map(({ count }) => count)).toEqual([1, -1, -0.5]);
+    expect(planReplace(reading).refused).toEqual([
+      { place: { line: 11 }, field: 'count', reason: 'belowZeroOn', date: expect.any(Number) },
+    ]);
     expect(reading.book.assets[0].title).toBe('Apple\nInc.');
   });
 
@@ -311,7 +327,7 @@ describe('CSV of the operations', () => {
   ])('a portfolio title with %s is %s', (_case, title, kept) => {
     const text = `portfolio,type,symbol,date,count,price\n"${title}",stock,AAPL,2024-01-02,1,100\n`;
     const reading = readImportText(text, newId, NOW);
-    if (kept === null) expect(reading).toEqual({ ok: false, failure: 'noValidRows' });
+    if (kept === null) expect(reading).toMatchObject({ ok: false, failure: 'noValidRows' });
     else expect(imported(reading).book.portfolios.map((p) => p.title)).toEqual([kept]);
   });
 
@@ -340,7 +356,9 @@ describe('refused files', () => {
   it.each([
     ['an empty file', 'notABackup', ''],
     ['plain text', 'notABackup', 'hello'],
-    ['broken JSON', 'notABackup', '{"format": "kivora-backup", '],
+    // Mend: a backup cut short was called no backup at all.
+    ['a backup cut short', 'damaged', '{"format": "kivora-backup", '],
+    ['broken JSON of another kind', 'notABackup', '{"name": '],
     ['a JSON list', 'notABackup', '[]'],
     ['another format', 'notABackup', backup({ format: 'other' })],
     [
@@ -361,7 +379,7 @@ describe('refused files', () => {
     ],
     ['a CSV with its header alone', 'noValidRows', 'portfolio,type,symbol,date,count,price\n'],
   ])('%s: %s', (_case, failure, text) => {
-    expect(readImportText(text, newId, NOW)).toEqual({ ok: false, failure });
+    expect(readImportText(text, newId, NOW)).toMatchObject({ ok: false, failure });
   });
 
   it('refuses a text over 20 MB', () => {
@@ -421,25 +439,35 @@ describe('refused files', () => {
         NOW,
       ),
     );
+    const at = (list: string, index: number, field: string, reason: string, value?: string) => ({
+      place: { list, index },
+      field,
+      reason,
+      value,
+    });
     expect(reading.refused).toEqual([
-      { place: { list: 'portfolio', index: 2 }, reason: 'duplicate' },
-      { place: { list: 'portfolio', index: 3 }, reason: 'invalid' },
-      { place: { list: 'portfolio', index: 4 }, reason: 'invalid' },
-      { place: { list: 'asset', index: 2 }, reason: 'duplicate' },
+      at('portfolio', 2, 'id', 'duplicate', 'default'),
+      at('portfolio', 3, 'created_at', 'notANumber', 'yesterday'),
+      at('portfolio', 4, 'title', 'tooFewVisible', '  '),
+      at('asset', 2, 'id', 'duplicate', 'a'),
       // NaN is written as null by JSON.
-      { place: { list: 'asset', index: 3 }, reason: 'invalid' },
-      { place: { list: 'asset', index: 4 }, reason: 'unknownPortfolio' },
-      { place: { list: 'asset', index: 5 }, reason: 'invalid' },
-      { place: { list: 'asset', index: 6 }, reason: 'holding' },
-      { place: { list: 'operation', index: 2 }, reason: 'unknownAsset' },
-      { place: { list: 'operation', index: 3 }, reason: 'invalid' },
-      { place: { list: 'operation', index: 4 }, reason: 'invalid' },
-      { place: { list: 'operation', index: 5 }, reason: 'invalid' },
-      { place: { list: 'operation', index: 6 }, reason: 'duplicate' },
-      { place: { list: 'operation', index: 7 }, reason: 'holding' },
+      at('asset', 3, 'currentPrice', 'notANumber', 'null'),
+      at('asset', 4, 'portfolioId', 'unknownPortfolio', 'nowhere'),
+      at('asset', 5, 'uuid', 'noCoinId', ''),
+      at('operation', 2, 'assetId', 'unknownAsset', 'missing'),
+      at('operation', 3, 'count', 'notANumber', 'null'),
+      at('operation', 4, 'price', 'notAboveZero', '0'),
+      at('operation', 5, 'portfolioId', 'otherPortfolio', 'default'),
+      at('operation', 6, 'id', 'duplicate', 'o'),
     ]);
-    expect(reading.book.assets.map(({ id }) => id)).toEqual(['a']);
-    expect(reading.book.purchases.map(({ id }) => id)).toEqual(['o']);
+    // An asset whose operations leave no holding is refused when the import is planned.
+    expect(planReplace(reading).refused).toEqual([
+      { place: { list: 'asset', index: 6 }, reason: 'belowZeroOn', date: 1 },
+      { place: { list: 'operation', index: 7 }, field: 'count', reason: 'belowZeroOn', date: 1 },
+    ]);
+    expect(planReplace(reading).book.assets.map(({ id }) => id)).toEqual(['a']);
+    expect(reading.book.assets.map(({ id }) => id)).toEqual(['a', 'e']);
+    expect(reading.book.purchases.map(({ id }) => id)).toEqual(['o', 'o6']);
   });
 
   it('names a refused record of a backup by its line, as the app writes one record a line', () => {
@@ -450,7 +478,9 @@ describe('refused files', () => {
     lines[at] = lines[at].replace(`"price":${second.price}`, '"price":-1');
     // A blank line before the object moves every line down by one.
     const reading = imported(readImportText(`\n${lines.join('\n')}`, newId, NOW));
-    expect(reading.refused).toEqual([{ place: { line: at + 2 }, reason: 'invalid' }]);
+    expect(reading.refused).toEqual([
+      { place: { line: at + 2 }, field: 'price', reason: 'notAboveZero', value: '-1' },
+    ]);
   });
 
   it('refuses the assets beyond the limit of one portfolio', () => {
@@ -459,9 +489,9 @@ describe('refused files', () => {
     const reading = imported(
       readImportText(backup({ portfolios: [validPortfolio], assets, purchases }), newId, NOW),
     );
-    expect(reading.refused).toEqual([
+    expect(planReplace(reading).refused).toEqual([
       { place: { list: 'asset', index: 21 }, reason: 'tooManyAssets' },
-      { place: { list: 'operation', index: 21 }, reason: 'tooManyAssets' },
+      { place: { list: 'operation', index: 21 }, field: 'count', reason: 'tooManyAssets' },
     ]);
   });
 });
@@ -470,17 +500,12 @@ describe('merge', () => {
   const book = generatedBook();
 
   it('adds nothing when the book already holds the file, by id or by content', () => {
-    const again = planMerge(book, book, newId);
-    expect(again.additions).toEqual({
-      portfolios: [],
-      assets: [],
-      purchases: [],
-      snapshots: [],
-    });
+    const again = planMerge(book, withoutPlaces(book), newId);
+    expect(again.additions).toEqual({ portfolios: [], assets: [], purchases: [], snapshots: [] });
     expect(again.alreadyHeld).toBe(book.purchases.length);
 
     const fromCsv = imported(readImportText(operationsCsv(book), newId, NOW)).book;
-    const csvAgain = planMerge(book, fromCsv, newId);
+    const csvAgain = planMerge(book, withoutPlaces(fromCsv), newId);
     expect(csvAgain.additions).toEqual({
       portfolios: [],
       assets: [],
@@ -513,7 +538,7 @@ describe('merge', () => {
       ],
     };
     idNumber = 0;
-    const plan = planMerge(held, file, newId);
+    const plan = planMerge(held, withoutPlaces(file), newId);
     expect(plan.additions.portfolios).toEqual([]);
     // MSFT is new, but its id is taken; AAPL is the card the book has.
     expect(plan.additions.assets).toEqual([
@@ -537,7 +562,7 @@ describe('merge', () => {
       assets: [assetRecord({ id: 'extra', symbol: 'NEW' })],
       purchases: [purchaseRecord({ assetId: 'extra' })],
     };
-    const plan = planMerge(full, file, newId);
+    const plan = planMerge(full, withoutPlaces(file), newId);
     expect(plan.leftOut).toBe(1);
     expect(plan.additions).toEqual({ portfolios: [], assets: [], purchases: [], snapshots: [] });
   });
@@ -555,7 +580,7 @@ describe('importBook', () => {
         purchases: [purchaseRecord({ assetId: 'a' })],
       };
       test.market.control.set({ prices: { AAPL: 222.5 } });
-      await store.dispatch(importBook(file, mode as ImportMode));
+      await store.dispatch(importBook(withoutPlaces(file), mode as ImportMode));
       expect(store.getState().assets.data).toEqual([
         expect.objectContaining({ id: 'a', currentPrice: 222.5 }),
       ]);
@@ -569,7 +594,7 @@ describe('importBook', () => {
       assets: [],
       purchases: [],
     };
-    const replaced = planReplace(file);
+    const replaced = planReplace(withoutPlaces(file)).book;
     expect(replaced.selectedPortfolioId).toBe('default');
     expect(replaced.portfolios.map(({ id, language }) => [id, language])).toEqual([
       ['default', RU],
@@ -603,7 +628,7 @@ describe('version 2: the daily snapshots', () => {
     const reading = imported(readImportText(text, newId, NOW));
     expect(reading.refused).toEqual([]);
     expect(reading.book.snapshots).toEqual(book.snapshots);
-    expect(planReplace(reading.book).snapshots).toEqual(book.snapshots);
+    expect(planReplace(reading).book.snapshots).toEqual(book.snapshots);
   });
 
   it('leaves the quote references out: the next refresh fetches them', () => {
@@ -631,7 +656,7 @@ describe('version 2: the daily snapshots', () => {
     const reading = imported(readImportText(text, newId, NOW));
     expect(reading.refused.map(({ reason }) => reason)).toEqual([
       'unknownPortfolio',
-      'invalid',
+      'notARecord',
       'duplicate',
     ]);
     expect(reading.refused.every(({ place }) => 'line' in place)).toBe(true);
@@ -658,7 +683,7 @@ describe('version 2: the daily snapshots', () => {
       ...book,
       snapshots: [day('p-en', '2026-12-01', 555), day('p-en', '2026-12-05', 140)],
     };
-    const plan = planMerge(book, file, newId);
+    const plan = planMerge(book, withoutPlaces(file), newId);
     expect(plan.additions.snapshots).toEqual([day('p-en', '2026-12-05', 140)]);
   });
 });
@@ -722,10 +747,12 @@ describe('version 3: dividends, fees and splits', () => {
     const book = withKinds();
     const dividend = book.purchases[3];
     const file: Book = { ...book, purchases: [{ ...dividend, id: 'other', amount: 3 }] };
-    const plan = planMerge(book, file, newId);
+    const plan = planMerge(book, withoutPlaces(file), newId);
     expect(plan.alreadyHeld).toBe(0);
     expect(plan.additions.purchases.map(({ amount }) => amount)).toEqual([3]);
-    expect(planMerge(book, { ...book, purchases: [dividend] }, newId).alreadyHeld).toBe(1);
+    expect(
+      planMerge(book, withoutPlaces({ ...book, purchases: [dividend] }), newId).alreadyHeld,
+    ).toBe(1);
   });
 
   it('reads the kind and fee columns, both optional, with a line for each refusal', () => {
@@ -743,9 +770,13 @@ describe('version 3: dividends, fees and splits', () => {
       'Main,stock,KO,2024-01-07,1,60,,-3,,,',
     ].join('\n');
     const reading = imported(readImportText(text, newId, NOW));
-    expect(reading.refused).toEqual(
-      [7, 8, 9, 10, 11].map((line) => ({ place: { line }, reason: 'invalid' })),
-    );
+    expect(reading.refused).toEqual([
+      { place: { line: 7 }, field: 'count', reason: 'notAboveZero', value: '-1' },
+      { place: { line: 8 }, field: 'kind', reason: 'unknownKind', value: 'gift' },
+      { place: { line: 9 }, field: 'amount', reason: 'missing', value: '' },
+      { place: { line: 10 }, field: 'split_new', reason: 'notAWholeNumber', value: '1.5' },
+      { place: { line: 11 }, field: 'fee', reason: 'belowZero', value: '-3' },
+    ]);
     expect(
       reading.book.purchases.map(({ count, kind, fee, amount, splitNew, splitOld }) => ({
         count,

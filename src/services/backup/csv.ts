@@ -1,13 +1,14 @@
 import Papa from 'papaparse';
 
-import { isLanguageCode, getCurrentLanguage, type LanguageCode } from '../../i18n/language';
 import {
   assetKey,
+  CRYPTOCURRENCY,
   DIVIDEND_TYPE,
   operationKindOf,
   PURCHASE_TYPE,
   SELLING_TYPE,
   SPLIT_TYPE,
+  STOCK,
 } from '../../domain/holding';
 import {
   builtInPortfolios,
@@ -15,20 +16,23 @@ import {
   readImportedRecord,
   type AssetRecord,
   type Book,
+  type FieldRefusal,
   type PortfolioRecord,
   type PurchaseRecord,
 } from '../../domain/records';
-import { newAssetRecord } from '../../state/assets';
+import { localDateTimeText, readDateText } from '../../format/dates';
 import { withoutExponent } from '../../format/figures';
-import {
-  isAssetType,
-  portfolioKey,
-  portfolioTitle,
-  refusedAssets,
-  type ImportedBook,
-  type Refusal,
-} from './records';
+import { isLanguageCode, getCurrentLanguage } from '../../i18n/language';
+import { newAssetRecord } from '../../state/assets';
 import type { ImportReading } from './readBackup';
+import {
+  byPlace,
+  portfolioKey,
+  shownValue,
+  type Refusal,
+  type RefusalReason,
+  type RowPlace,
+} from './records';
 
 /** The columns of the operations' CSV, in order. */
 export const CSV_COLUMNS = [
@@ -46,35 +50,22 @@ export const CSV_COLUMNS = [
   'amount',
   'split_new',
   'split_old',
+  'id',
 ] as const;
 
 type Column = (typeof CSV_COLUMNS)[number];
 /**
- * Columns a file may leave out: the language is then the current one, a stock has no coin id, an
- * operation without a kind is a purchase or a sale by the sign of its count, a trade without a
- * fee paid none.
+ * Columns a file must have; the others may be left out: the language is then the current one, a
+ * stock has no coin id, a row without a kind is a trade, and one without an id is known by its fields.
  */
-const OPTIONAL_COLUMNS: readonly Column[] = [
-  'language',
-  'coin_id',
-  'name',
-  'kind',
-  'fee',
-  'amount',
-  'split_new',
-  'split_old',
+const REQUIRED_COLUMNS: readonly Column[] = [
+  'portfolio',
+  'type',
+  'symbol',
+  'date',
+  'count',
+  'price',
 ];
-
-/** The `kind` column's words; a sale's is not the add screen's "selling". */
-const CSV_KINDS = {
-  [PURCHASE_TYPE]: 'purchase',
-  [SELLING_TYPE]: 'sale',
-  [DIVIDEND_TYPE]: 'dividend',
-  [SPLIT_TYPE]: 'split',
-} as const;
-
-const optionalNumber = (value: number | undefined) =>
-  value === undefined ? '' : plainNumber(value);
 
 // A spreadsheet runs a cell that starts with one of these as a formula: such texts are written
 // behind an apostrophe, which the spreadsheet shows as plain text and the import takes off again.
@@ -86,8 +77,21 @@ const unguardFormula = (text: string) =>
 
 /** A number in plain digits, as every spreadsheet reads it back to the same double. */
 const plainNumber = (value: number) => withoutExponent(String(value));
+const optionalNumber = (value: number | undefined) =>
+  value === undefined ? '' : plainNumber(value);
 
-/** One row per operation of the book, both languages, with a header row; RFC 4180 quoting. */
+/** The `kind` column's words; a sale's is not the add screen's "selling". */
+const CSV_KINDS = {
+  [PURCHASE_TYPE]: 'purchase',
+  [SELLING_TYPE]: 'sale',
+  [DIVIDEND_TYPE]: 'dividend',
+  [SPLIT_TYPE]: 'split',
+} as const;
+
+/**
+ * One row per operation of the book, both languages, with a header row; RFC 4180 quoting. Dates
+ * are local, with their offset, so that a spreadsheet shows the day the app showed.
+ */
 export function operationsCsv(book: Book): string {
   const assets = new Map(book.assets.map((asset) => [asset.id, asset]));
   const titles = new Map(book.portfolios.map((p) => [portfolioKey(p.id, p.language), p.title]));
@@ -103,92 +107,75 @@ export function operationsCsv(book: Book): string {
         guardFormula(asset.symbol),
         guardFormula(asset.title),
         guardFormula(asset.uuid),
-        new Date(purchase.created_at).toISOString(),
+        localDateTimeText(purchase.created_at),
         plainNumber(purchase.count),
         plainNumber(purchase.price),
         CSV_KINDS[operationKindOf(purchase)],
-        optionalNumber(purchase.fee),
+        optionalNumber(purchase.fee || undefined),
         optionalNumber(purchase.amount),
         optionalNumber(purchase.splitNew),
         optionalNumber(purchase.splitOld),
+        guardFormula(purchase.id),
       ],
     ];
   });
   return `${Papa.unparse({ fields: [...CSV_COLUMNS], data: rows }, { newline: '\r\n' })}\r\n`;
 }
 
-// ISO 8601: a calendar day, optionally with a time of day and an offset.
-const ISO_DATE = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
+const SEPARATORS = [',', ';', '\t'] as const;
+
+/** The separator a header line uses: the one it holds most of outside quotes. */
+export function separatorOf(headerLine: string): string {
+  const bare = headerLine.replace(/"[^"]*"/g, '');
+  const counts = SEPARATORS.map((separator) => bare.split(separator).length - 1);
+  const most = Math.max(...counts);
+  return most === 0 ? ',' : SEPARATORS[counts.indexOf(most)];
+}
+
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 
-const toTime = (text: string) => (ISO_DATE.test(text) ? Date.parse(text) : NaN);
-const toNumber = (text: string) => (DECIMAL.test(text) ? Number(text) : NaN);
-const toOptionalNumber = (text: string) => (text === '' ? undefined : toNumber(text));
-
 /**
- * A row's operation as a backup's record holds it, or null for a kind the app does not know or a
- * purchase written with a negative count. A sale may be written with either sign.
+ * A figure as spreadsheets write it: digits grouped by spaces ("1 000,5"), a decimal comma where
+ * commas don't separate the cells ("400,5", "1.000,5"), or a grouping comma where they do
+ * ("1,000.5", quoted). Not-a-number for anything else.
  */
-function operationFields(row: Row): Record<string, unknown> | null {
-  const fields = kindFields(row);
-  // A column left empty is a field left out.
-  return (
-    fields && Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined))
-  );
+export function readCsvNumber(text: string, separator: string): number {
+  let figure = text.trim().replace(/(\d)[\s\u00a0\u202f](?=\d{3}(\D|$))/g, '$1');
+  if (separator !== ',') {
+    if (/^[+-]?\d{1,3}(\.\d{3})+,\d+$/.test(figure)) {
+      figure = figure.replace(/\./g, '').replace(',', '.');
+    } else if (/^[^.,]*,[^.,]*$/.test(figure)) figure = figure.replace(',', '.');
+  } else if (/^[+-]?\d{1,3}(,\d{3})+(\.\d+)?$/.test(figure)) figure = figure.replace(/,/g, '');
+  return DECIMAL.test(figure) ? Number(figure) : Number.NaN;
 }
 
-function kindFields(row: Row): Record<string, unknown> | null {
-  const count = toNumber(row.count);
-  const price = toNumber(row.price);
-  switch (row.kind.toLowerCase()) {
-    case '':
-      return { count, price, fee: toOptionalNumber(row.fee) };
-    case CSV_KINDS[PURCHASE_TYPE]:
-      return count < 0 ? null : { count, price, fee: toOptionalNumber(row.fee) };
-    case CSV_KINDS[SELLING_TYPE]:
-      return { count: -Math.abs(count), price, fee: toOptionalNumber(row.fee) };
-    case CSV_KINDS[DIVIDEND_TYPE]:
-      return { kind: DIVIDEND_TYPE, amount: toOptionalNumber(row.amount) };
-    case CSV_KINDS[SPLIT_TYPE]:
-      return {
-        kind: SPLIT_TYPE,
-        splitNew: toOptionalNumber(row.split_new),
-        splitOld: toOptionalNumber(row.split_old),
-      };
-    default:
-      return null;
-  }
+type Row = { cells: Record<Column, string>; line: number };
+
+/** The header's column names, in the file's order. */
+function headerNames(text: string, separator: string): string[] {
+  const firstLine = text.split(/\r?\n/, 1)[0] ?? '';
+  const cells = Papa.parse<string[]>(firstLine, { delimiter: separator }).data[0] ?? [];
+  return cells.map((name) => name.trim().toLowerCase());
 }
 
-type Row = Record<Column, string>;
-
-/** Whether the text's first line names the export's columns (all that are not optional). */
+/** Whether a text's first line names columns of the operations' CSV, so that it is one. */
 export function looksLikeOperationsCsv(text: string): boolean {
-  const firstLine = text.replace(/^\uFEFF/, '').split(/\r?\n/, 1)[0];
-  const names = Papa.parse<string[]>(firstLine).data[0]?.map((name) => name.trim().toLowerCase());
-  return (
-    names !== undefined &&
-    CSV_COLUMNS.every((column) => OPTIONAL_COLUMNS.includes(column) || names.includes(column))
-  );
+  const body = text.replace(/^\uFEFF/, '').trimStart();
+  const names = headerNames(body, separatorOf(body.split(/\r?\n/, 1)[0] ?? ''));
+  const known = CSV_COLUMNS.filter((column) => names.includes(column)).length;
+  // Two of the export's own columns, and the file is taken as one, its missing columns named.
+  return known >= 3 || REQUIRED_COLUMNS.every((column) => names.includes(column));
 }
 
-const builtInTitles = new Map(
-  builtInPortfolios(0).map((p) => [portfolioKey(p.title.toLowerCase(), p.language), p]),
-);
-
-/**
- * Reads an operations CSV into a book: a portfolio per title and language (the built-in one under
- * its own title), an asset per portfolio, type, symbol and coin id, an operation per row. A row
- * that fails a check is refused with its line, as a text editor counts lines.
- */
-export function readOperationsCsv(text: string, newId: () => string, now: number): ImportReading {
-  const body = text.replace(/^\uFEFF/, '');
-  const rows: { row: Row; line: number }[] = [];
+/** The file's rows, each with the line it starts on (as a text editor counts), and broken rows. */
+function readRows(body: string, separator: string) {
+  const rows: Row[] = [];
+  const broken: Refusal[] = [];
   let header: string[] | null = null;
   let cursor = 0;
   let line = 1;
-  const refused: Refusal[] = [];
   Papa.parse<string[]>(body, {
+    delimiter: separator,
     skipEmptyLines: false,
     step: (result) => {
       const start = line;
@@ -202,7 +189,7 @@ export function readOperationsCsv(text: string, newId: () => string, now: number
       }
       cursor = end;
       const cells = result.data;
-      if (cells.length === 1 && cells[0].trim() === '') return;
+      if (cells.every((cell) => cell.trim() === '')) return;
       if (header === null) {
         header = cells.map((name) => name.trim().toLowerCase());
         return;
@@ -211,65 +198,202 @@ export function readOperationsCsv(text: string, newId: () => string, now: number
       const row = Object.fromEntries(
         CSV_COLUMNS.map((column) => {
           const at = names.indexOf(column);
-          return [column, at === -1 ? '' : (cells[at] ?? '').trim()];
+          return [column, at === -1 ? '' : unguardFormula((cells[at] ?? '').trim())];
         }),
-      ) as Row;
-      if (result.errors.length > 0) refused.push({ place: { line: start }, reason: 'invalid' });
-      else rows.push({ row, line: start });
+      ) as Record<Column, string>;
+      if (result.errors.length > 0) {
+        broken.push({
+          place: { line: start },
+          reason: 'brokenRow',
+          value: shownValue(cells.join(separator)),
+        });
+      } else rows.push({ cells: row, line: start });
     },
   });
+  return { rows, broken };
+}
 
-  const fallbackLanguage = getCurrentLanguage();
-  const portfolios = new Map<string, PortfolioRecord>();
-  const assets = new Map<string, AssetRecord>();
-  const purchases: { purchase: PurchaseRecord; line: number }[] = [];
-  for (const { row, line: rowLine } of rows) {
-    const place = { line: rowLine };
-    const title = portfolioTitle(unguardFormula(row.portfolio));
-    const language: LanguageCode | null =
-      row.language === '' ? fallbackLanguage : isLanguageCode(row.language) ? row.language : null;
-    const type = row.type.toLowerCase();
-    const symbol = unguardFormula(row.symbol);
-    const name = unguardFormula(row.name);
-    const coinId = unguardFormula(row.coin_id);
-    const date = toTime(row.date);
-    const figures = operationFields(row);
-    if (title === null || language === null || !isAssetType(type) || figures === null) {
-      refused.push({ place, reason: 'invalid' });
-      continue;
+// The record fields of a row's checks, by the columns they come from.
+const COLUMN_OF: Record<string, Column> = {
+  title: 'name',
+  uuid: 'coin_id',
+  created_at: 'date',
+  symbol: 'symbol',
+  type: 'type',
+  language: 'language',
+  count: 'count',
+  price: 'price',
+  fee: 'fee',
+  kind: 'kind',
+  amount: 'amount',
+  splitNew: 'split_new',
+  splitOld: 'split_old',
+  id: 'id',
+};
+
+const builtInTitles = new Map(
+  builtInPortfolios(0).map((p) => [portfolioKey(p.title.toLowerCase(), p.language), p]),
+);
+
+type RowReading =
+  | {
+      ok: true;
+      title: string;
+      asset: Omit<AssetRecord, 'id' | 'portfolioId'>;
+      operation: Omit<PurchaseRecord, 'id' | 'assetId' | 'portfolioId'>;
+      id: string;
     }
-    // The row's asset and operation pass the checks of a backup's records.
-    const rowAsset = readImportedRecord('asset', {
-      id: 'row',
-      title: name,
-      symbol,
-      type,
-      uuid: coinId,
-      currentPrice: 0,
-      created_at: date,
-      refreshed_at: now,
-      portfolioId: 'row',
-      language,
-    });
-    const rowOperation = readImportedRecord('operation', {
-      id: 'row',
+  | { ok: false; field: Column; reason: RefusalReason };
+
+/** One row read into its portfolio title, asset and operation, or its first failing column. */
+function readRow(
+  cells: Record<Column, string>,
+  separator: string,
+  now: number,
+  latest: number,
+): RowReading {
+  const refuse = (field: Column, reason: RefusalReason): RowReading => ({
+    ok: false,
+    field,
+    reason,
+  });
+  // Without a kind, a trade is a purchase or a sale by the sign of its count; a sale may be
+  // written with either sign, a purchase with none.
+  const kindText = cells.kind.toLowerCase();
+  const tradeWords: readonly string[] = ['', CSV_KINDS[PURCHASE_TYPE], CSV_KINDS[SELLING_TYPE]];
+  const kind = tradeWords.includes(kindText) ? undefined : kindText;
+  const trade = kind === undefined;
+  for (const column of REQUIRED_COLUMNS) {
+    const needed = trade || (column !== 'count' && column !== 'price');
+    if (needed && cells[column] === '') return refuse(column, 'missing');
+  }
+  const language = cells.language === '' ? getCurrentLanguage() : cells.language.toLowerCase();
+  if (!isLanguageCode(language)) return refuse('language', 'unknownLanguage');
+  const type = cells.type.toLowerCase();
+  if (type !== STOCK && type !== CRYPTOCURRENCY) return refuse('type', 'unknownType');
+  const date = readDateText(cells.date);
+  if (!date.ok) return refuse('date', date.reason);
+  const figures: Record<string, number | undefined> = {};
+  const numeric = [
+    ['count', 'count'],
+    ['price', 'price'],
+    ['fee', 'fee'],
+    ['amount', 'amount'],
+    ['split_new', 'splitNew'],
+    ['split_old', 'splitOld'],
+  ] as const;
+  for (const [column, field] of numeric) {
+    if (cells[column] === '') continue;
+    const figure = readCsvNumber(cells[column], separator);
+    if (Number.isNaN(figure)) return refuse(column, 'notANumber');
+    figures[field] = figure;
+  }
+  if (kindText === CSV_KINDS[SELLING_TYPE]) figures.count = -Math.abs(figures.count ?? 0);
+  if (kindText === CSV_KINDS[PURCHASE_TYPE] && (figures.count ?? 0) < 0) {
+    return refuse('count', 'notAboveZero');
+  }
+  const portfolio = readImportedRecord('portfolio', {
+    id: 'row',
+    title: cells.portfolio,
+    language,
+    created_at: date.at,
+    refreshed_at: 0,
+  });
+  if (!portfolio.ok) return refuse('portfolio', portfolio.refusal.reason);
+  const fromRecord = ({ field, reason }: FieldRefusal) =>
+    refuse(COLUMN_OF[field] ?? 'symbol', reason);
+  const asset = readImportedRecord('asset', {
+    id: 'row',
+    title: cells.name,
+    symbol: cells.symbol,
+    type,
+    uuid: cells.coin_id,
+    currentPrice: 0,
+    created_at: date.at,
+    refreshed_at: now,
+    portfolioId: 'row',
+    language,
+  });
+  if (!asset.ok) return fromRecord(asset.refusal);
+  const operation = readImportedRecord(
+    'operation',
+    {
+      id: cells.id || 'row',
       assetId: 'row',
       portfolioId: 'row',
       ...figures,
-      created_at: date,
+      created_at: date.at,
       language,
-    });
-    if (!rowAsset.ok || !rowOperation.ok) {
-      refused.push({ place, reason: 'invalid' });
+      kind,
+    },
+    latest,
+  );
+  if (!operation.ok) return fromRecord(operation.refusal);
+  const { id: _assetId, portfolioId: _assetPortfolio, currentPrice, ...identity } = asset.record;
+  const {
+    id,
+    assetId: _opAsset,
+    portfolioId: _opPortfolio,
+    ...figuresOfOperation
+  } = operation.record;
+  return {
+    ok: true,
+    title: portfolio.record.title,
+    asset: { ...newAssetRecord({ ...identity, id: '', portfolioId: '' }), currentPrice },
+    operation: figuresOfOperation,
+    id: cells.id === '' ? '' : id,
+  };
+}
+
+/**
+ * Reads an operations CSV into a book: a portfolio per title and language (the built-in one under
+ * its own title), an asset per portfolio and asset (by the app's one rule), an operation per row,
+ * which keeps the id of its `id` column. A row that fails is refused with its line and column.
+ */
+export function readOperationsCsv(
+  text: string,
+  newId: () => string,
+  now: number,
+  latest: number,
+): ImportReading {
+  const body = text.replace(/^\uFEFF/, '');
+  const headerLine = body.trimStart().split(/\r?\n/, 1)[0] ?? '';
+  const separator = separatorOf(headerLine);
+  const names = headerNames(body.trimStart(), separator);
+  const missing = REQUIRED_COLUMNS.filter((column) => !names.includes(column));
+  if (missing.length > 0) return { ok: false, failure: 'missingColumns', columns: missing };
+
+  const { rows, broken } = readRows(body, separator);
+  const refused: Refusal[] = [...broken];
+  const portfolios = new Map<string, PortfolioRecord>();
+  const assets = new Map<string, AssetRecord>();
+  const purchases: PurchaseRecord[] = [];
+  const placeOfOperation = new Map<string, RowPlace>();
+  for (const { cells, line } of rows) {
+    const place = { line };
+    const read = readRow(cells, separator, now, latest);
+    if (!read.ok) {
+      refused.push({
+        place,
+        field: read.field,
+        reason: read.reason,
+        value: shownValue(cells[read.field]),
+      });
       continue;
     }
-    const titleKey = portfolioKey(title.toLowerCase(), language);
+    const id = read.id || newId();
+    if (placeOfOperation.has(id)) {
+      refused.push({ place, field: 'id', reason: 'duplicate', value: shownValue(id) });
+      continue;
+    }
+    const { language, created_at: date } = read.operation;
+    const titleKey = portfolioKey(read.title.toLowerCase(), language);
     let portfolio = portfolios.get(titleKey);
     if (!portfolio) {
       const builtIn = builtInTitles.get(titleKey);
       portfolio = {
         id: builtIn ? DEFAULT_PORTFOLIO_ID : newId(),
-        title: builtIn ? builtIn.title : title,
+        title: builtIn ? builtIn.title : read.title,
         language,
         created_at: date,
         refreshed_at: 0,
@@ -279,62 +403,29 @@ export function readOperationsCsv(text: string, newId: () => string, now: number
     }
     portfolios.set(titleKey, portfolio);
 
-    const { uuid } = rowAsset.record;
-    const key = `${titleKey}\u0000${assetKey({ symbol, type, uuid })}`;
+    const key = `${titleKey}\u0000${assetKey(read.asset)}`;
     let asset = assets.get(key);
-    if (!asset) {
-      asset = newAssetRecord({
-        id: newId(),
-        title: name,
-        symbol,
-        type,
-        uuid,
-        portfolioId: portfolio.id,
-        language,
-        created_at: date,
-        refreshed_at: now,
-      });
-    } else if (date < asset.created_at) {
-      asset = { ...asset, created_at: date };
-    }
+    if (!asset) asset = { ...read.asset, id: newId(), portfolioId: portfolio.id };
+    else if (date < asset.created_at) asset = { ...asset, created_at: date };
     assets.set(key, asset);
-    purchases.push({
-      purchase: {
-        ...rowOperation.record,
-        id: newId(),
-        assetId: asset.id,
-        portfolioId: portfolio.id,
-      },
-      line: rowLine,
-    });
+    placeOfOperation.set(id, place);
+    purchases.push({ ...read.operation, id, assetId: asset.id, portfolioId: portfolio.id });
   }
 
-  const unkept = refusedAssets(
-    [...assets.values()],
-    purchases.map(({ purchase }) => purchase),
-  );
-  for (const { purchase, line: rowLine } of purchases) {
-    const reason = unkept.get(purchase.assetId);
-    if (reason) refused.push({ place: { line: rowLine }, reason });
-  }
-  const keptPurchases = purchases
-    .map(({ purchase }) => purchase)
-    .filter(({ assetId }) => !unkept.has(assetId));
-  if (keptPurchases.length === 0) return { ok: false, failure: 'noValidRows' };
-  const keptAssets = [...assets.values()].filter(({ id }) => !unkept.has(id));
-  const keptPortfolios = [...portfolios.values()].filter((p) =>
-    keptAssets.some((a) => a.portfolioId === p.id && a.language === p.language),
-  );
-  const imported: ImportedBook = {
-    book: {
-      selectedPortfolioId: DEFAULT_PORTFOLIO_ID,
-      portfolios: keptPortfolios,
-      assets: keptAssets,
-      purchases: keptPurchases,
+  refused.sort(byPlace);
+  if (purchases.length === 0) return { ok: false, failure: 'noValidRows', refused };
+  return {
+    ok: true,
+    imported: {
+      book: {
+        selectedPortfolioId: DEFAULT_PORTFOLIO_ID,
+        portfolios: [...portfolios.values()],
+        assets: [...assets.values()],
+        purchases,
+      },
+      refused,
+      placeOfAsset: new Map(),
+      placeOfOperation,
     },
-    refused: refused.sort((a, b) =>
-      'line' in a.place && 'line' in b.place ? a.place.line - b.place.line : 0,
-    ),
   };
-  return { ok: true, imported };
 }

@@ -9,8 +9,11 @@ import type { RootState } from '../../state';
 
 export const BACKUP_FORMAT = 'kivora-backup';
 export const BACKUP_VERSION = 3;
-/** The largest file an import reads. */
-export const MAX_IMPORT_MB = 20;
+/**
+ * The largest file an import reads: a backup of about 1,000,000 operations, read a line at a time.
+ * An export past it says so.
+ */
+export const MAX_IMPORT_MB = 200;
 export const MAX_IMPORT_BYTES = MAX_IMPORT_MB * 1024 * 1024;
 
 /** An asset as a backup keeps it: the six figures stored as 0 are derived, so they are left out. */
@@ -31,17 +34,6 @@ export type BackupFile = {
   purchases: PurchaseRecord[];
   snapshots: SnapshotRecord[];
 };
-
-/** The fields of an operation's kind that it has; a plain purchase or sale has none. */
-function kindFieldsOf({ kind, fee, amount, splitNew, splitOld }: Partial<PurchaseRecord>) {
-  return {
-    ...(kind !== undefined && { kind }),
-    ...(fee ? { fee } : {}),
-    ...(amount !== undefined && { amount }),
-    ...(splitNew !== undefined && { splitNew }),
-    ...(splitOld !== undefined && { splitOld }),
-  };
-}
 
 /** The whole book of the store: both languages, every portfolio, asset and operation. */
 export function bookOf(state: RootState): Book {
@@ -101,6 +93,17 @@ export function toBackupFile(book: Book, exportedAt: Date): BackupFile {
         at,
       }),
     ),
+  };
+}
+
+/** The fields of an operation's kind that it has; a plain purchase or sale has none. */
+function kindFieldsOf({ kind, fee, amount, splitNew, splitOld }: Partial<PurchaseRecord>) {
+  return {
+    ...(kind !== undefined && { kind }),
+    ...(fee ? { fee } : {}),
+    ...(amount !== undefined && { amount }),
+    ...(splitNew !== undefined && { splitNew }),
+    ...(splitOld !== undefined && { splitOld }),
   };
 }
 

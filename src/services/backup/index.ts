@@ -4,18 +4,21 @@ import { exportFile } from '../../platform/exportFile';
 import type { PickedFile } from '../../platform/PickedFile';
 import { newId } from '../../platform/uuid';
 import type { RootState } from '../../state';
-import { mergeBook, replaceBook, type Book } from '../../state/book';
+import { redateAssets } from '../../state/assets';
+import { mergeBook, replaceBook } from '../../state/book';
 import { loadAssets } from '../refresh';
 import { operationsCsv } from './csv';
-import { backupText, bookOf, fileDay } from './format';
-import { planMerge, planReplace, type MergePlan } from './plan';
+import { backupText, bookOf, fileDay, MAX_IMPORT_BYTES } from './format';
+import { planMerge, planReplace, type MergePlan, type ReplacePlan } from './plan';
 import { readImportFile } from './readImportFile';
 import type { ImportReading } from './readBackup';
+import type { ImportedBook } from './records';
 
 export type { ImportFailure, ImportReading } from './readBackup';
 export type { ImportedBook, Refusal, RefusalReason, RowPlace } from './records';
-export type { MergePlan } from './plan';
+export type { MergePlan, ReplacePlan } from './plan';
 export { MAX_IMPORT_MB } from './format';
+export { byPlace, refusalText } from './records';
 
 type Thunk<Result> = ThunkAction<Result, RootState, unknown, UnknownAction>;
 
@@ -23,16 +26,24 @@ export const IMPORT_MODE_REPLACE = 'replace';
 export const IMPORT_MODE_MERGE = 'merge';
 export type ImportMode = typeof IMPORT_MODE_REPLACE | typeof IMPORT_MODE_MERGE;
 
-/** Hands the whole book to the platform as a JSON backup file. */
-export function exportBackup(): Thunk<Promise<void>> {
+/** What an export did: whether its file is larger than an import reads. */
+export type ExportResult = { tooLarge: boolean };
+
+/**
+ * Hands the whole book to the platform as a JSON backup file; says when the file is larger than
+ * an import reads, so that the user is told at once rather than at a restore.
+ */
+export function exportBackup(): Thunk<Promise<ExportResult>> {
   return async (_dispatch, getState) => {
     const now = new Date();
+    const text = backupText(bookOf(getState()), now);
     await exportFile({
       name: `kivora-backup-${fileDay(now)}.json`,
       mimeType: 'application/json',
       uti: 'public.json',
-      text: backupText(bookOf(getState()), now),
+      text,
     });
+    return { tooLarge: text.length > MAX_IMPORT_BYTES };
   };
 }
 
@@ -54,19 +65,29 @@ export function readImport(file: PickedFile): Promise<ImportReading> {
   return readImportFile(file, newId, Date.now());
 }
 
-/** What a merge of `imported` into the book as it is now would add. */
-export function previewMerge(imported: Book): Thunk<MergePlan> {
+/** What a merge of `imported` into the book as it is now would add, and leave out. */
+export function previewMerge(imported: ImportedBook): Thunk<MergePlan> {
   return (_dispatch, getState) => planMerge(bookOf(getState()), imported, newId);
+}
+
+/** What a replace by `imported` would leave, and leave out. */
+export function previewReplace(imported: ImportedBook): ReplacePlan {
+  return planReplace(imported);
 }
 
 /**
  * Replaces the book with `imported`, or merges it in, and then refreshes the prices of the
- * portfolio shown, as after a purchase.
+ * portfolio shown, as after a purchase. The steps stay apart (read, check, plan, write) so that
+ * a large file can be taken in slices.
  */
-export function importBook(imported: Book, mode: ImportMode): Thunk<Promise<void>> {
+export function importBook(imported: ImportedBook, mode: ImportMode): Thunk<Promise<void>> {
   return async (dispatch, getState) => {
-    if (mode === IMPORT_MODE_REPLACE) dispatch(replaceBook(planReplace(imported)));
-    else dispatch(mergeBook(planMerge(bookOf(getState()), imported, newId).additions));
+    if (mode === IMPORT_MODE_REPLACE) dispatch(replaceBook(planReplace(imported).book));
+    else {
+      const plan = planMerge(bookOf(getState()), imported, newId);
+      dispatch(mergeBook(plan.additions));
+      if (plan.assetDates.length > 0) dispatch(redateAssets(plan.assetDates));
+    }
     await dispatch(loadAssets());
   };
 }

@@ -1,25 +1,24 @@
+import { endOfLocalDay } from '../../format/dates';
 import { logError } from '../../platform/log';
 import type { PickedFile } from '../../platform/PickedFile';
 import { looksLikeOperationsCsv, readOperationsCsv } from './csv';
 import { MAX_IMPORT_BYTES } from './format';
-import { readBackup, type ImportReading } from './readBackup';
+import { checkBackup, readBackupText, type ImportReading } from './readBackup';
 
-/** A file's text read as a backup (JSON) or as the operations' CSV. */
+/**
+ * A file's text read as a backup (JSON) or as the operations' CSV, each record checked. No
+ * operation may be dated after the end of the local day of `now`.
+ */
 export function readImportText(text: string, newId: () => string, now: number): ImportReading {
   if (text.length > MAX_IMPORT_BYTES) return { ok: false, failure: 'tooLarge' };
   // Lines are counted in the text as it is, only a byte-order mark taken off.
   const unmarked = text.replace(/^\uFEFF/, '');
-  const body = unmarked.trimStart();
-  if (body.startsWith('{')) {
-    let value: unknown;
-    try {
-      value = JSON.parse(unmarked);
-    } catch {
-      return { ok: false, failure: 'notABackup' };
-    }
-    return readBackup(value, unmarked);
+  const latest = endOfLocalDay(now);
+  if (unmarked.trimStart().startsWith('{')) {
+    const read = readBackupText(unmarked);
+    return read.ok ? checkBackup(read.backup, read.broken, latest) : read;
   }
-  if (looksLikeOperationsCsv(body)) return readOperationsCsv(unmarked, newId, now);
+  if (looksLikeOperationsCsv(unmarked)) return readOperationsCsv(unmarked, newId, now, latest);
   return { ok: false, failure: 'notABackup' };
 }
 

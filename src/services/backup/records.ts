@@ -1,99 +1,89 @@
-import {
-  CRYPTOCURRENCY,
-  holdingAfter,
-  MAX_ADDED_ASSETS_COUNT,
-  STOCK,
-  type AssetType,
-} from '../../domain/holding';
-import {
-  MAX_TIME,
-  normalTitle,
-  readImportedRecord,
-  TITLE_MAX_LENGTH,
-  type AssetRecord,
-  type Book,
-  type PortfolioRecord,
-  type PurchaseRecord,
-} from '../../domain/records';
-import { visibleLength } from '../../format/plainText';
-import { newAssetRecord } from '../../state/assets';
+import type { TFunction } from 'i18next';
 
-/** Why a row of an imported file is left out. Each names a text of the settings' catalog. */
+import { MAX_ADDED_ASSETS_COUNT } from '../../domain/holding';
+import type { FieldFailure, Book } from '../../domain/records';
+import { showLocalDate } from '../../format/dates';
+
+/** Why a record of an imported file is left out. Each names a text of the settings' catalog. */
 export type RefusalReason =
-  'invalid' | 'duplicate' | 'unknownPortfolio' | 'unknownAsset' | 'holding' | 'tooManyAssets';
+  | FieldFailure
+  | 'duplicate'
+  | 'unknownPortfolio'
+  | 'unknownAsset'
+  | 'otherPortfolio'
+  | 'holding'
+  | 'belowZeroOn'
+  | 'tooManyAssets'
+  | 'brokenRow'
+  | 'ambiguousDate'
+  | 'notADate';
 
-/** Where a refused row stands: a line of a CSV, or a record's number in a backup's list. */
+/** Where a refused row stands: a line of a file, or a record's number in a backup's list. */
 export type RowPlace =
   { line: number } | { list: 'portfolio' | 'asset' | 'operation' | 'snapshot'; index: number };
 
-export type Refusal = { place: RowPlace; reason: RefusalReason };
-
-/** A file that can be imported: the records it holds that passed every check, and the rest. */
-export type ImportedBook = { book: Book; refused: Refusal[] };
-
-export const isTime = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= MAX_TIME;
-
-export const isAssetType = (value: unknown): value is AssetType =>
-  value === STOCK || value === CRYPTOCURRENCY;
-
-/** A portfolio title as the new portfolio screen keeps one; null for a text that can't be one. */
-export function portfolioTitle(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  const title = normalTitle(value);
-  return title.length <= TITLE_MAX_LENGTH && visibleLength(title) >= 2 ? title : null;
-}
-
-export function toPortfolio(raw: unknown): PortfolioRecord | null {
-  const read = readImportedRecord('portfolio', raw);
-  return read.ok ? read.record : null;
-}
-
-export function toAsset(raw: unknown): AssetRecord | null {
-  const read = readImportedRecord('asset', raw);
-  if (!read.ok) return null;
-  const { currentPrice, ...identity } = read.record;
-  return { ...newAssetRecord(identity), currentPrice };
-}
-
-export function toPurchase(raw: unknown): PurchaseRecord | null {
-  const read = readImportedRecord('operation', raw);
-  return read.ok ? read.record : null;
-}
-
-const portfolioKey = (id: string, language: string) => `${language}\u0000${id}`;
+/**
+ * One refused record: where it stands, the field at fault (as the file names it) and why, with
+ * the value as the file wrote it and, for a holding, the day it would go below zero.
+ */
+export type Refusal = {
+  place: RowPlace;
+  reason: RefusalReason;
+  field?: string;
+  value?: string;
+  date?: number;
+};
 
 /**
- * The assets that cannot be kept whatever their rows say: those beyond the limit of one portfolio
- * and those whose operations don't leave a holding above zero. Keyed by asset id.
+ * A file's records that passed their checks, the refusals, and where each asset and operation
+ * stands in the file (so that the holdings' checks of an import can name their rows).
  */
-export function refusedAssets(
-  assets: readonly AssetRecord[],
-  purchases: readonly PurchaseRecord[],
-  heldAlready: (portfolioId: string, language: string) => number = () => 0,
-): Map<string, RefusalReason> {
-  const refused = new Map<string, RefusalReason>();
-  const operations = new Map<string, PurchaseRecord[]>();
-  for (const purchase of purchases) {
-    const list = operations.get(purchase.assetId);
-    if (list) list.push(purchase);
-    else operations.set(purchase.assetId, [purchase]);
-  }
-  const kept = new Map<string, number>();
-  for (const asset of assets) {
-    if (holdingAfter(operations.get(asset.id) ?? []) <= 0) {
-      refused.set(asset.id, 'holding');
-      continue;
-    }
-    const key = portfolioKey(asset.portfolioId, asset.language);
-    const count = kept.get(key) ?? heldAlready(asset.portfolioId, asset.language);
-    if (count >= MAX_ADDED_ASSETS_COUNT) {
-      refused.set(asset.id, 'tooManyAssets');
-      continue;
-    }
-    kept.set(key, count + 1);
-  }
-  return refused;
+export type ImportedBook = {
+  book: Book;
+  refused: Refusal[];
+  placeOfAsset: ReadonlyMap<string, RowPlace>;
+  placeOfOperation: ReadonlyMap<string, RowPlace>;
+};
+
+export const portfolioKey = (id: string, language: string) => `${language}\u0000${id}`;
+
+/** A file's value as a refusal shows it: texts as they are, others as JSON, cut to a line. */
+export function shownValue(value: unknown): string | undefined {
+  if (value === undefined) return undefined;
+  const text = typeof value === 'string' ? value : JSON.stringify(value);
+  return text.length > 40 ? `${text.slice(0, 39)}…` : text;
 }
 
-export { portfolioKey };
+const LIST_ORDER = { portfolio: 0, asset: 1, operation: 2, snapshot: 3 } as const;
+
+/** Refusals in file order: by line, or by list and number. */
+export function byPlace(a: Refusal, b: Refusal): number {
+  if ('line' in a.place && 'line' in b.place) return a.place.line - b.place.line;
+  if ('list' in a.place && 'list' in b.place) {
+    return LIST_ORDER[a.place.list] - LIST_ORDER[b.place.list] || a.place.index - b.place.index;
+  }
+  return 0;
+}
+
+/** A book read as a file without places: for a book that comes from no file (tests, benches). */
+export const withoutPlaces = (book: Book): ImportedBook => ({
+  book,
+  refused: [],
+  placeOfAsset: new Map(),
+  placeOfOperation: new Map(),
+});
+
+/** "Line 7, price: "400,5" is not a number". */
+export function refusalText(t: TFunction<'refusals'>, refusal: Refusal): string {
+  const { place, field, reason, value, date } = refusal;
+  const why = t(reason, {
+    value: value ?? '',
+    date: date === undefined ? '' : showLocalDate(date),
+    maxValue: MAX_ADDED_ASSETS_COUNT,
+  });
+  const where =
+    'line' in place ? t('line', { line: place.line }) : t(place.list, { index: place.index });
+  return field
+    ? t('withField', { place: where, field, reason: why })
+    : t('withoutField', { place: where, reason: why });
+}
