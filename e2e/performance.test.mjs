@@ -93,7 +93,7 @@ for (const [language, locale, texts] of [
 }
 
 /** Daily snapshots of the English built-in portfolio: `days` days up to today, rising by 10 a day. */
-function snapshots(days) {
+function snapshots(days, language = 'en') {
   const data = [];
   for (let back = days - 1; back >= 0; back -= 1) {
     const at = Date.now() - back * DAY_MS;
@@ -101,7 +101,7 @@ function snapshots(days) {
     const day = `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
     data.push({
       portfolioId: 'default',
-      language: 'en',
+      language,
       day,
       value: 10000 - back * 10,
       invested: 9000,
@@ -112,18 +112,48 @@ function snapshots(days) {
 }
 
 /** AAPL 10 bought two years ago at 150, 4 sold a year ago at 200. */
-function twoYearBook() {
+function twoYearBook(language = 'en') {
   return {
     portfolio: builtInPortfolios(),
-    assets: { data: [asset('a-aapl', 'APPLE INC', 'AAPL', 'en')], add: EMPTY_ADD },
+    assets: { data: [asset('a-aapl', 'APPLE INC', 'AAPL', language)], add: EMPTY_ADD },
     purchases: {
       data: [
-        operation('p-buy', 'a-aapl', 10, 150, Date.now() - 730 * DAY_MS, 'en'),
-        operation('p-sell', 'a-aapl', -4, 200, Date.now() - 365 * DAY_MS, 'en'),
+        operation('p-buy', 'a-aapl', 10, 150, Date.now() - 730 * DAY_MS, language),
+        operation('p-sell', 'a-aapl', -4, 200, Date.now() - 365 * DAY_MS, language),
       ],
     },
   };
 }
+
+journey(
+  'the performance screen in Russian: ranges, the change and the day under the pointer',
+  async () => {
+    await market.reset();
+    await market.set({ prices: { AAPL: 250 } });
+    const page = await openApp({
+      locale: 'ru-RU',
+      language: 'ru',
+      state: { ...twoYearBook('ru'), snapshots: snapshots(400, 'ru') },
+    });
+    await page.getByTestId('performance-button').click();
+    await page.getByTestId('performance').waitFor();
+    assert.equal(await textOf(page, 'performance-range-1w'), '1 нед.');
+    await page.getByTestId('performance-range-1w').click();
+    await eventually(async () =>
+      assert.equal(await textOf(page, 'performance-change'), `-130${NBSP}$ (-1,31${NBSP}%)`),
+    );
+    const chart = page.getByTestId('performance-chart');
+    const box = await chart.boundingBox();
+    await page.mouse.move(box.x + 1, box.y + box.height / 2);
+    await eventually(async () =>
+      assert.match(
+        await textOf(page, 'performance-point'),
+        /рыночная стоимость 9\s930\s\$, вложено 9\s000\s\$/,
+      ),
+    );
+    assert.match(await textOf(page, 'portfolio-return-annual'), /^Доходность в год: [\d,]+\s%$/);
+  },
+);
 
 journey('the performance screen draws the saved snapshots in each range', async () => {
   await market.reset();
