@@ -1,9 +1,23 @@
+import {
+  dividendOf,
+  DIVIDEND_TYPE,
+  feeOf,
+  SPLIT_TYPE,
+  splitFactorAfter,
+  splitsOf,
+  tradeCostOf,
+} from '../src/domain/holding';
 import { createMemoryStore } from '../src/state/createMemoryStore';
 import { EN } from '../src/i18n/language';
 import { getDefaultAddAssetState, type AssetRecord } from '../src/state/assets';
 import type { PurchaseRecord } from '../src/state/purchases';
 import { deriveAssets, derivePurchases } from '../src/selectors/selections';
-import { deriveAssetData, getPercentageChange, type ValuedAsset } from '../src/selectors/valuation';
+import {
+  deriveAssetData,
+  getPercentageChange,
+  valueAssets,
+  type ValuedAsset,
+} from '../src/selectors/valuation';
 import { assetRecord } from '../src/test/records';
 
 const ASSETS = 20;
@@ -26,6 +40,17 @@ function random(seed: number) {
   };
 }
 
+const HOUR_MS = 3_600_000;
+// Each asset's two splits: 2 for 1 at a third of the book, 3 for 2 at two thirds.
+const SPLITS = [
+  { at: 1 / 3, splitNew: 2, splitOld: 1 },
+  { at: 2 / 3, splitNew: 3, splitOld: 2 },
+];
+
+/**
+ * 20 assets and 10,000 operations four hours apart: a tenth of them dividends, two splits per
+ * asset, the rest trades with a fee each, a fifth of those sales.
+ */
 function portfolio() {
   const next = random(42);
   const assets: AssetRecord[] = Array.from({ length: ASSETS }, (_, index) =>
@@ -35,38 +60,72 @@ function portfolio() {
       currentPrice: Math.round(next() * 50000) / 100,
     }),
   );
-  const purchases: PurchaseRecord[] = Array.from({ length: OPERATIONS }, (_, index) => {
+  const splitAt = new Map(
+    SPLITS.flatMap((split) =>
+      assets.map(
+        (asset, at) => [Math.floor(split.at * OPERATIONS) + at, { asset, split }] as const,
+      ),
+    ),
+  );
+  const purchases = Array.from({ length: OPERATIONS }, (_, index): PurchaseRecord => {
+    const planned = splitAt.get(index);
+    const common: Omit<PurchaseRecord, 'count' | 'price'> = {
+      id: `purchase-${index}`,
+      assetId: planned?.asset.id ?? assets[Math.floor(next() * ASSETS)].id,
+      portfolioId: 'default',
+      created_at: index * 4 * HOUR_MS,
+      language: EN,
+    };
+    if (planned) {
+      const { splitNew, splitOld } = planned.split;
+      return { ...common, count: 0, price: 0, kind: SPLIT_TYPE, splitNew, splitOld };
+    }
+    if (next() < 0.1) {
+      const amount = Math.round((1 + next() * 50) * 100) / 100;
+      return { ...common, count: 0, price: 0, kind: DIVIDEND_TYPE, amount };
+    }
     const sale = next() < 0.2;
     const count = Math.round((sale ? 0.1 + next() * 4 : 1 + next() * 99) * 100) / 100;
     return {
-      id: `purchase-${index}`,
-      assetId: assets[Math.floor(next() * ASSETS)].id,
-      portfolioId: 'default',
+      ...common,
       count: sale ? -count : count,
       price: Math.round((1 + next() * 500) * 100) / 100,
-      created_at: index,
-      language: EN,
+      fee: Math.round((0.5 + next() * 5) * 100) / 100,
     };
   });
   return { assets, purchases };
 }
 
-/** The straightforward valuation: for each asset, one scan for its count and one for its sums. */
+/**
+ * The straightforward valuation: for each asset, one scan for its splits, one for its count and
+ * one for its sums.
+ */
 function valueByScanning(purchases: PurchaseRecord[], assets: AssetRecord[]): ValuedAsset[] {
   const valued = assets.map((asset): ValuedAsset => {
+    const splits = splitsOf(purchases.filter((purchase) => purchase.assetId === asset.id));
+    const unitsOf = (purchase: PurchaseRecord) =>
+      splits.length > 0
+        ? purchase.count * splitFactorAfter(splits, purchase.created_at)
+        : purchase.count;
     let count = 0;
-    for (const purchase of purchases) if (purchase.assetId === asset.id) count += purchase.count;
+    for (const purchase of purchases) if (purchase.assetId === asset.id) count += unitsOf(purchase);
     const price = Number(asset.currentPrice);
     const priced = Number.isFinite(price) && price > 0;
     // The records carry no quote reference: the day's change is unknown for all.
-    // Nor dividends, fees or splits: only purchases and sales.
+    let dividends = 0;
+    let fees = 0;
+    for (const purchase of purchases) {
+      if (purchase.assetId !== asset.id) continue;
+      dividends += dividendOf(purchase);
+      fees += feeOf(purchase);
+    }
     const day = {
       dayChange: NaN,
       dayChangeBase: NaN,
       dayChangePercent: NaN,
-      dividends: 0,
-      fees: 0,
-      splits: [],
+      dividends,
+      fees,
+      splits,
     };
     if (!(count > 0)) {
       return {
@@ -86,8 +145,8 @@ function valueByScanning(purchases: PurchaseRecord[], assets: AssetRecord[]): Va
     let held = 0;
     for (const purchase of purchases) {
       if (purchase.assetId !== asset.id) continue;
-      cost += purchase.price * purchase.count;
-      held += purchase.count;
+      cost += tradeCostOf(purchase) - dividendOf(purchase);
+      held += unitsOf(purchase);
     }
     const averagePrice = cost / held;
     return {
@@ -112,6 +171,8 @@ function valueByScanning(purchases: PurchaseRecord[], assets: AssetRecord[]): Va
 }
 
 const FIGURES = [
+  'dividends',
+  'fees',
   'count',
   'averagePrice',
   'invested',
@@ -156,7 +217,7 @@ it('values 20 assets over 10,000 operations faster than a scan per asset', () =>
   expect(scopedAssets).toHaveLength(ASSETS);
   expect(scopedPurchases).toHaveLength(OPERATIONS);
 
-  const grouped = () => deriveAssetData.resultFunc(scopedPurchases, scopedAssets);
+  const grouped = () => valueAssets(scopedPurchases, scopedAssets);
   const scanned = () => valueByScanning(scopedPurchases, scopedAssets);
 
   const mismatches = differences(grouped(), scanned());

@@ -155,75 +155,110 @@ export const isPriced = (asset: AssetRecord): boolean => {
 /** Whether a valued asset takes part in the portfolio's market value and profit. */
 const isPricedHolding = (asset: ValuedAsset): boolean => asset.priced && asset.count > 0;
 
-export const deriveAssetData = createView(
-  [derivePurchases, deriveAssets],
-  (purchases, assets): ValuedAsset[] => {
-    const referenceAt = new Map<string, number>();
-    for (const asset of assets) {
-      if (asset.referenceAt !== undefined) referenceAt.set(asset.id, asset.referenceAt);
-    }
-    const sums = sumOperationsByAsset(purchases, referenceAt);
-    const valued = assets.map((asset): ValuedAsset => {
-      const operations = sums.get(asset.id);
-      const count = operations?.count ?? 0;
-      const price = marketPriceOf(asset);
-      const priced = isPriced(asset);
-      const day = {
-        ...(priced ? dayChangeOf(asset, price, operations) : NO_DAY_CHANGE),
-        dividends: operations?.dividends ?? 0,
-        fees: operations?.fees ?? 0,
-        splits: operations?.splits ?? NO_SPLITS,
-      };
-      // The same product the portfolio's market value adds up, so the cards sum to Home's figure.
-      const marketValue = price * count;
-      if (!(count > 0)) {
-        return {
-          ...asset,
-          ...day,
-          count,
-          marketValue,
-          priced,
-          averagePrice: 0,
-          diffInPercent: 0,
-          diffInValue: 0,
-          invested: 0,
-          share: 0,
-        };
-      }
-      const averagePrice = (operations?.cost ?? 0) / count;
-      if (!priced) {
-        return {
-          ...asset,
-          ...day,
-          count,
-          marketValue: Number.NaN,
-          priced,
-          averagePrice,
-          diffInPercent: Number.NaN,
-          diffInValue: Number.NaN,
-          invested: averagePrice * count,
-          share: 0,
-        };
-      }
+type ReferenceTimes = ReadonlyMap<string, number>;
+
+/** Each asset's quote reference moment, by asset id. */
+function referenceTimesOf(assets: readonly AssetRecord[]): Map<string, number> {
+  const times = new Map<string, number>();
+  for (const asset of assets) {
+    if (asset.referenceAt !== undefined) times.set(asset.id, asset.referenceAt);
+  }
+  return times;
+}
+
+let lastReferenceTimes: { key: string; times: ReferenceTimes } = { key: '', times: new Map() };
+
+/** The reference moments, the same map while none moves: a new price alone leaves it as it was. */
+const deriveReferenceTimes = createView([deriveAssets], (assets): ReferenceTimes => {
+  let key = '';
+  for (const asset of assets) {
+    if (asset.referenceAt !== undefined) key += `${asset.id}\u0000${asset.referenceAt}\u0000`;
+  }
+  if (key !== lastReferenceTimes.key) {
+    lastReferenceTimes = { key, times: referenceTimesOf(assets) };
+  }
+  return lastReferenceTimes.times;
+});
+
+/** The operations' sums by asset: the one pass over the book, which a price change does not redo. */
+const deriveOperationSums = createView(
+  [derivePurchases, deriveReferenceTimes],
+  (purchases, referenceAt) => sumOperationsByAsset(purchases, referenceAt),
+);
+
+/** The valuation of the assets from their operations' sums and their prices. */
+function valuedFrom(sums: ReadonlyMap<string, OperationSums>, assets: readonly AssetRecord[]) {
+  const valued = assets.map((asset): ValuedAsset => {
+    const operations = sums.get(asset.id);
+    const count = operations?.count ?? 0;
+    const price = marketPriceOf(asset);
+    const priced = isPriced(asset);
+    const day = {
+      ...(priced ? dayChangeOf(asset, price, operations) : NO_DAY_CHANGE),
+      dividends: operations?.dividends ?? 0,
+      fees: operations?.fees ?? 0,
+      splits: operations?.splits ?? NO_SPLITS,
+    };
+    // The same product the portfolio's market value adds up, so the cards sum to Home's figure.
+    const marketValue = price * count;
+    if (!(count > 0)) {
       return {
         ...asset,
         ...day,
         count,
         marketValue,
         priced,
+        averagePrice: 0,
+        diffInPercent: 0,
+        diffInValue: 0,
+        invested: 0,
+        share: 0,
+      };
+    }
+    const averagePrice = (operations?.cost ?? 0) / count;
+    if (!priced) {
+      return {
+        ...asset,
+        ...day,
+        count,
+        marketValue: Number.NaN,
+        priced,
         averagePrice,
-        diffInPercent: getPercentageChange(averagePrice, price),
-        diffInValue: marketValue - averagePrice * count,
+        diffInPercent: Number.NaN,
+        diffInValue: Number.NaN,
         invested: averagePrice * count,
         share: 0,
       };
-    });
-    let total = 0;
-    for (const asset of valued) total += asset.invested;
-    if (!(total > 0)) return valued;
-    for (const asset of valued) asset.share = (asset.invested / total) * 100;
-    return valued;
-  },
+    }
+    return {
+      ...asset,
+      ...day,
+      count,
+      marketValue,
+      priced,
+      averagePrice,
+      diffInPercent: getPercentageChange(averagePrice, price),
+      diffInValue: marketValue - averagePrice * count,
+      invested: averagePrice * count,
+      share: 0,
+    };
+  });
+  let total = 0;
+  for (const asset of valued) total += asset.invested;
+  if (!(total > 0)) return valued;
+  for (const asset of valued) asset.share = (asset.invested / total) * 100;
+  return valued;
+}
+
+/** The valuation of the assets from their operations, without the views' memory. */
+export const valueAssets = (
+  purchases: readonly PurchaseRecord[],
+  assets: readonly AssetRecord[],
+): ValuedAsset[] => valuedFrom(sumOperationsByAsset(purchases, referenceTimesOf(assets)), assets);
+
+export const deriveAssetData = createView(
+  [deriveOperationSums, deriveAssets],
+  (sums, assets): ValuedAsset[] => valuedFrom(sums, assets),
 );
 
 /** The priced holdings at their last quoted prices; an asset without a price adds nothing. */
