@@ -50,6 +50,8 @@ async function choose(page, title) {
 }
 
 journey('portfolios: create, switch, remove, and close the chooser three ways', async () => {
+  // No update alert or fault left by an earlier journey.
+  await market.reset();
   const page = await openApp();
   assert.equal(await textOf(page, 'portfolio-title'), 'My portfolio');
   assert.equal(await textOf(page, 'empty-list'), 'The portfolio is empty. Add an asset.');
@@ -67,7 +69,7 @@ journey('portfolios: create, switch, remove, and close the chooser three ways', 
   await sheetGone(page);
   assert.equal(await textOf(page, 'title-counter'), '0/30');
   await page.getByTestId('add-button').click();
-  assert.equal(await textOf(page, 'title-input-error'), 'Must be at least characters: 2');
+  assert.equal(await textOf(page, 'title-input-error'), 'Required');
   await page.getByTestId('title-input').fill('  my PORTFOLIO ');
   assert.equal(await page.getByTestId('title-input-error').innerText(), '');
   await page.getByTestId('add-button').click();

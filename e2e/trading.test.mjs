@@ -137,7 +137,7 @@ journey(
 
     await detail.getByTestId('purchase-row-' + '7d1e2f3a-4b5c-4d6e-8f70-8192a3b4c5d6').waitFor();
     assert.equal(await detail.getByTestId(/^purchase-row-/).count(), 2);
-    assert.match(await textOf(page, 'purchase-section-0'), /Today\s+2\spcs\./);
+    assert.match(await textOf(page, 'purchase-section-0'), /Today\s+2\soperations/);
     assert.equal(await detail.getByTestId('purchase-section-1').count(), 0);
     assert.equal(await textOf(page, 'asset-average'), 'Av. purchase price: 200\u00a0$');
     assert.equal(await textOf(page, 'asset-count'), 'Count: 20\u00a0pcs.');
@@ -227,7 +227,7 @@ journey('(e) a failed check shows its message under the field in Russian', async
   await addScreen(page).getByTestId('count-input').fill('2');
   assert.equal(await lineText(page, 'count-input-error'), '');
   await addScreen(page).getByTestId('add-button').click();
-  assert.equal(await textOf(page, 'price-input-error'), 'Должно быть символов не менее: 1');
+  assert.equal(await textOf(page, 'price-input-error'), 'Обязательное поле');
   await screenshot(page, 'trading-add-screen-ru-error');
 });
 

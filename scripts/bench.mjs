@@ -1,6 +1,7 @@
 // `npm run bench`: every bench/*.bench.ts, one after another so their timings don't compete,
 // then the relay's load figures (relay/bench, run by Node itself: the relay is its own package),
-// then the web export's cold start in Chromium (bench/coldStart.bench.mjs, through e2e/run.mjs).
+// then the web export's cold start and a long history's scroll in Chromium (bench/coldStart.bench.mjs
+// and bench/history.bench.mjs, through e2e/run.mjs).
 // Extra arguments go to Jest, e.g. `npm run bench -- valuation`; `npm run bench -- relay` runs
 // the relay's alone, `npm run bench -- cold-start` the cold start alone.
 import { spawn } from 'node:child_process';
@@ -87,6 +88,7 @@ if (withColdStart) {
       join('bench', 'coldStart.bench.mjs'),
       join('bench', 'webBundle.bench.mjs'),
       join('bench', 'performanceOpen.bench.mjs'),
+      join('bench', 'history.bench.mjs'),
     ],
     ROOT,
   );

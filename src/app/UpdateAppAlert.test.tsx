@@ -84,7 +84,7 @@ describe('UpdateAppAlert', () => {
     }
     expect(shown.mock.calls[0].slice(0, 2)).toEqual([
       'Доступна новая версия',
-      'Обновите пожалуйста Ваше приложение до последней версии',
+      'Обновите, пожалуйста, приложение до последней версии',
     ]);
     expect(buttons().map((button) => button.text)).toEqual(['Отмена', 'Обновить']);
   });

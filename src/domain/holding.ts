@@ -47,7 +47,9 @@ export const COUNT_MAX_LENGTH = 12;
 /** Significant characters a unit price may be typed with (a coin's leading "0.000" is free). */
 export const PRICE_MAX_LENGTH = 10;
 
+// An empty field is missing ("Required"), checked before it is short.
 const FIGURE_CHECKS = [
+  validationTypes.hasNoValue,
   validationTypes.isTooShort,
   validationTypes.mustMoreThanZero,
   validationTypes.isTooLong,

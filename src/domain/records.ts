@@ -172,6 +172,7 @@ export const FIELD_FAILURES = [
 export type FieldFailure = (typeof FIELD_FAILURES)[number];
 
 const FIGURE_REASONS: Record<FigureFailure, FieldFailure> = {
+  hasNoValue: 'missing',
   isTooShort: 'missing',
   mustMoreThanZero: 'notAboveZero',
   isTooLong: 'tooManyDigits',

@@ -14,7 +14,7 @@ afterAll(() => initI18n({ language: EN }));
 
 describe.each<[LanguageCode, string, string, string, string, RegExp]>([
   [EN, '1/5/2024', 'Today', 'Yesterday', 'at', /^3:04:05\sPM$/],
-  [RU, '05.01.2024', 'Сегодня', 'Вчера', 'на', /^15:04:05$/],
+  [RU, '05.01.2024', 'Сегодня', 'Вчера', 'в', /^15:04:05$/],
 ])('in %s', (language, fifthOfJanuary, today, yesterday, atWord, timeOfDay) => {
   beforeAll(() => initI18n({ language }));
 

@@ -5,6 +5,26 @@ function dateLocaleTag(): string {
   return getCurrentLanguage() === RU ? 'ru-RU' : 'en-EN';
 }
 
+// Building a formatter costs far more than using one (a history of 10,000 operations shows
+// thousands of dates): one per language and kind, made on first use.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(kind: 'date' | 'time'): Intl.DateTimeFormat {
+  const tag = dateLocaleTag();
+  const key = `${kind}/${tag}`;
+  let formatter = formatters.get(key);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat(
+      tag,
+      kind === 'date'
+        ? { year: 'numeric', month: 'numeric', day: 'numeric' }
+        : { hour: 'numeric', minute: '2-digit', second: '2-digit' },
+    );
+    formatters.set(key, formatter);
+  }
+  return formatter;
+}
+
 function isSameLocalDay(a: Date, b: Date): boolean {
   return (
     a.getFullYear() === b.getFullYear() &&
@@ -22,13 +42,13 @@ function toValidDate(instant: number | Date): Date | null {
 /** The calendar date in the device's time zone: 05.01.2024 in Russian, 1/5/2024 in English. */
 export function showLocalDate(instant: number | Date): string {
   const date = toValidDate(instant);
-  return date ? date.toLocaleDateString(dateLocaleTag()) : '';
+  return date ? formatterFor('date').format(date) : '';
 }
 
 /** The time of day with hours, minutes and seconds in the current language's form. */
 export function showTimeOfDay(instant: number | Date): string {
   const date = toValidDate(instant);
-  return date ? date.toLocaleTimeString(dateLocaleTag()) : '';
+  return date ? formatterFor('time').format(date) : '';
 }
 
 /** "Today", "Yesterday" or the local date, optionally followed by "at" and the time of day. */

@@ -163,6 +163,25 @@ describe('lookup', () => {
   });
 });
 
+describe("a day's number of operations", () => {
+  afterAll(() => initI18n({ language: EN }));
+
+  it.each<[LanguageCode, number, string]>([
+    [EN, 1, '1 operation'],
+    [EN, 2, '2 operations'],
+    [EN, 11, '11 operations'],
+    [RU, 1, '1 операция'],
+    [RU, 2, '2 операции'],
+    [RU, 5, '5 операций'],
+    [RU, 11, '11 операций'],
+    [RU, 21, '21 операция'],
+    [RU, 24, '24 операции'],
+  ])('in %s, %d reads "%s"', async (language, count, expected) => {
+    await initI18n({ language });
+    expect(getT('purchase')('operations', { count })).toBe(expected);
+  });
+});
+
 describe('catalogs', () => {
   const namespaces = ['common', 'asset', 'portfolio', 'purchase', 'errors'] as const;
   const withSettings = [...namespaces, 'settings', 'returns', 'refusals'] as const;
@@ -172,7 +191,7 @@ describe('catalogs', () => {
   });
 
   it('holds every namespace with its number of keys', () => {
-    expect(namespaces.map((ns) => Object.keys(en[ns]).length)).toEqual([37, 51, 15, 7, 25]);
+    expect(namespaces.map((ns) => Object.keys(en[ns]).length)).toEqual([38, 52, 15, 11, 25]);
   });
 
   it('holds the settings texts', () => {
@@ -191,7 +210,7 @@ describe('catalogs', () => {
     ['common:price', '{{price}}\u00a0$', '{{price}}\u00a0$'],
     ['common:count', '{{value}}\u00a0pcs.', '{{value}}\u00a0шт.'],
     ['common:percents', '{{value}}\u00a0%', '{{value}}\u00a0%'],
-    ['common:at', 'at', 'на'],
+    ['common:at', 'at', 'в'],
     ['asset:ticker', 'Stock Symbol', 'Тикер'],
     [
       'asset:maxAddedAssetsCount',
@@ -199,7 +218,11 @@ describe('catalogs', () => {
       'Максимальное количество активов: {{maxValue}}',
     ],
     ['portfolio:createdAt', 'Created at: {{created_at}}', 'Создан: {{created_at}}'],
-    ['errors:mustBeLessThan', "Can't be more than {{value}}", 'Не может быть больше чем {{value}}'],
+    [
+      'errors:mustBeLessThan',
+      "Can't be more than {{value}}",
+      'Не может быть больше, чем {{value}}',
+    ],
     ['errors:mustMoreThanZero', 'Must be greater than 0', 'Должно быть больше 0'],
   ])('%s reads %j and %j', (reference, english, russian) => {
     const [ns, key] = reference.split(':') as [keyof typeof en, string];

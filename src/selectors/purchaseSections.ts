@@ -23,9 +23,20 @@ export const deriveSectionedPurchases = (assetId: string) =>
     // Array sort is stable, so operations of the same instant keep their stored order.
     const operations = purchases.filter((purchase) => purchase.assetId === assetId);
     operations.sort(newestFirst);
+    // Newest first, so a day's operations follow one another: the day's text is made once for
+    // each run of one local day rather than for every operation.
     const days = new Map<string, PurchaseEntry[]>();
+    let dayStart = Number.NaN;
+    let dayEnd = Number.NaN;
+    let date = '';
     for (const purchase of operations) {
-      const date = showRelativeDate(purchase.created_at);
+      const instant = Number(purchase.created_at);
+      if (!(instant >= dayStart && instant < dayEnd)) {
+        date = showRelativeDate(instant);
+        const day = new Date(instant);
+        dayStart = new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime();
+        dayEnd = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1).getTime();
+      }
       const entries = days.get(date);
       const entry = { ...purchase, date };
       if (entries) entries.push(entry);

@@ -12,6 +12,7 @@ export const en = {
     create: 'Create',
     requiredFields: '* required fields',
     in: 'in',
+    inPortfolio: 'in {{title}}',
     today: 'Today',
     yesterday: 'Yesterday',
     createdAt: 'Created at',
@@ -61,6 +62,7 @@ export const en = {
     newAsset: 'Asset',
     asset: 'Asset',
     ticker: 'Stock Symbol',
+    coinSymbol: 'Coin symbol',
     chooseAsset: 'Choose asset',
     assetTitle: 'Asset title',
     buyTypeTitle: 'Purchase',
@@ -119,6 +121,12 @@ export const en = {
     removeOperationTitle: 'Delete the operation',
     removeOperationDescription: 'The operation will be removed from the history',
     purchasesSales: 'Purchases/sales',
+    // A day's number of operations; English takes only _one and _other, the other forms are
+    // Russian's, kept so that both catalogs have the same keys.
+    operations_one: '{{count}} operation',
+    operations_few: '{{count}} operations',
+    operations_many: '{{count}} operations',
+    operations_other: '{{count}} operations',
   },
   errors: {
     mustBeWholeNumber: 'Must be a whole number',
@@ -131,7 +139,7 @@ export const en = {
     mustBeAtLeastOn: "Can't be less than {{value}}: the holding would go below zero on {{date}}",
     belowZeroOn: 'The holding would go below zero on {{date}}: choose an earlier date',
     dateInFuture: "Can't be later than today",
-    hasNoValue: 'Required field',
+    hasNoValue: 'Required',
     isTooLong: 'Must be no more than characters: {{maxLength}}',
     isTooShort: 'Must be at least characters: {{minLength}}',
     portfolioExists: 'Portfolio already exists',

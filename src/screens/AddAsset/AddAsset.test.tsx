@@ -40,7 +40,7 @@ describe('field validation on Add', () => {
     ['0.0', 'Must be greater than 0'],
     ['1,5', 'Only positive numbers are allowed'],
     ['1234567890123', 'Must be no more than characters: 12'],
-    ['', 'Must be at least characters: 1'],
+    ['', 'Required'],
   ])('a count of "%s" shows "%s"', (count, message) => {
     renderTradingScreens({ selectedAsset: apple });
     fill(count);
@@ -50,7 +50,7 @@ describe('field validation on Add', () => {
 
   it.each([
     ['12345678901', 'Must be no more than characters: 10'],
-    ['', 'Must be at least characters: 1'],
+    ['', 'Required'],
     ['0', 'Must be greater than 0'],
   ])('a price of "%s" shows "%s"', (price, message) => {
     renderTradingScreens({ selectedAsset: apple });

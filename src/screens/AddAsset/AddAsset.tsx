@@ -221,7 +221,7 @@ export function AddAsset({
     <ScreenFrame
       testID="add-asset-screen"
       title={t('asset:newAsset')}
-      subtitle={`${t('common:in')} ${selectedPortfolio?.title ?? ''}`}
+      subtitle={t('common:inPortfolio', { title: selectedPortfolio?.title ?? '' })}
       onBack={goBack}
       backDisabled={busy}
       footer={

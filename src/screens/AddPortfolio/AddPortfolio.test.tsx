@@ -37,7 +37,7 @@ describe('new portfolio screen', () => {
   });
 
   it.each([
-    ['blanks only', '    ', '0/30', 'Must be at least characters: 2'],
+    ['blanks only', '    ', '0/30', 'Required'],
     ['one letter inside blanks', '  a ', '1/30', 'Must be at least characters: 2'],
     ['31 characters', 'x'.repeat(31), '31/30', 'Must be no more than characters: 30'],
     [
@@ -48,7 +48,7 @@ describe('new portfolio screen', () => {
     ],
     ['the built-in title in capitals', 'MY PORTFOLIO', '12/30', 'Portfolio already exists'],
     // Mend: invisible titles were taken, and Home's title then had no width to tap.
-    ['two invisible characters', '\u200B\u200F', '0/30', 'Must be at least characters: 2'],
+    ['two invisible characters', '\u200B\u200F', '0/30', 'Required'],
     ['an existing title behind isolates', '\u2066Growth\u2069', '6/30', 'Portfolio already exists'],
   ])('refuses %s and stores nothing', (_, text, counter, message) => {
     const { store, before } = renderScreen();

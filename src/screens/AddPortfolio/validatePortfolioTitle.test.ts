@@ -8,7 +8,7 @@ const portfolios = [
 
 describe('validatePortfolioTitle', () => {
   it.each([
-    ['blanks only', '     ', 'isTooShort'],
+    ['blanks only', '     ', 'hasNoValue'],
     ['one character inside blanks', '  a  ', 'isTooShort'],
     ['31 characters', 'x'.repeat(31), 'isTooLong'],
     ['30 characters inside blanks', `  ${'x'.repeat(30)}  `, undefined],
@@ -29,11 +29,11 @@ describe('validatePortfolioTitle', () => {
 
   // Mend: invisible and direction characters made titles of no width or look-alikes.
   it.each([
-    ['two zero-width spaces', '\u200B\u200B', 'isTooShort'],
-    ['a zero-width space and a right-to-left mark', '\u200B\u200F', 'isTooShort'],
+    ['two zero-width spaces', '\u200B\u200B', 'hasNoValue'],
+    ['a zero-width space and a right-to-left mark', '\u200B\u200F', 'hasNoValue'],
     ['one letter padded with invisible marks', 'a\u200B\u200F\u2066', 'isTooShort'],
     ['one emoji: one visible character (mend: 2 code units passed)', '😀', 'isTooShort'],
-    ['blank Hangul fillers', '\u3164\u3164', 'isTooShort'],
+    ['blank Hangul fillers', '\u3164\u3164', 'hasNoValue'],
     ['a combining mark on one letter', 'e\u0301', 'isTooShort'],
     ['an override making a look-alike of a title held', '\u202EoiloftroP yM\u202C', undefined],
     ['a held title with isolates around it', '\u2066My portfolio\u2069', 'portfolioExists'],

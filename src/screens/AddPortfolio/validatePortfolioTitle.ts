@@ -5,7 +5,12 @@ import { TITLE_MAX_LENGTH, type PortfolioRecord } from '../../state/portfolio';
 /** Length limits of a portfolio title; also the placeholder values of its messages. */
 export const TITLE_LIMITS = { minLength: 2, maxLength: TITLE_MAX_LENGTH } as const;
 
-const TITLE_CHECKS = [validationTypes.isTooShort, validationTypes.isTooLong] as const;
+// An empty title is missing ("Required"), checked before it is short.
+const TITLE_CHECKS = [
+  validationTypes.hasNoValue,
+  validationTypes.isTooShort,
+  validationTypes.isTooLong,
+] as const;
 
 /** Each failure names its message in the errors namespace. */
 export type TitleFailure = (typeof TITLE_CHECKS)[number] | 'portfolioExists';
@@ -29,7 +34,9 @@ export function validatePortfolioTitle(
   const failure = TITLE_CHECKS.find((check) => check === failed);
   if (failure) return failure;
   // Home's title is the way to the chooser: it must be there to tap.
-  if (visibleLength(title) < TITLE_LIMITS.minLength) return validationTypes.isTooShort;
+  const visible = visibleLength(title);
+  if (visible === 0) return validationTypes.hasNoValue;
+  if (visible < TITLE_LIMITS.minLength) return validationTypes.isTooShort;
   const wanted = title.toLocaleLowerCase();
   const taken = portfolios.some(
     (portfolio) => cleanTitle(portfolio.title).toLocaleLowerCase() === wanted,

@@ -69,7 +69,7 @@ export function Allocation({
     <ScreenFrame
       testID="allocation"
       title={t('portfolio:allocation')}
-      subtitle={`${t('common:in')} ${portfolioTitle}`}
+      subtitle={t('common:inPortfolio', { title: portfolioTitle })}
       onBack={goBack}
     >
       <ScrollView style={styles.body} contentContainerStyle={styles.content}>

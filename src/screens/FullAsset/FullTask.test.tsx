@@ -178,9 +178,9 @@ describe('history', () => {
     });
     const section = (index: number) => within(detail().getByTestId(`purchase-section-${index}`));
     expect(section(0).getByText('Today')).toBeTruthy();
-    expect(section(0).getByText('2 pcs.')).toBeTruthy();
+    expect(section(0).getByText('2 operations')).toBeTruthy();
     expect(section(1).getByText('Yesterday')).toBeTruthy();
-    expect(section(1).getByText('1 pcs.')).toBeTruthy();
+    expect(section(1).getByText('1 operation')).toBeTruthy();
     expect(section(2).getByText(new Date(daysAgo(5, 12)).toLocaleDateString('en-EN'))).toBeTruthy();
     expect(detail().queryByTestId('purchase-section-3')).toBeNull();
 

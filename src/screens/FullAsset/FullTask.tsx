@@ -1,5 +1,6 @@
 import { useTranslation } from 'react-i18next';
-import { ScrollView, SectionList, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useMemo } from 'react';
+import { FlatList, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { AnimatedRefreshButton } from '../../components/AnimatedRefreshButton';
 import { Button, ButtonTheme } from '../../components/Button';
@@ -19,9 +20,10 @@ import { showAlert } from '../../platform/alert';
 import type { AssetReturns } from '../../selectors/assetReturns';
 import type { PurchaseSection } from '../../selectors/purchaseSections';
 import type { ValuedAsset } from '../../selectors/valuation';
-import type { SuggestedAsset } from '../../state/assets';
+import { CRYPTOCURRENCY, type SuggestedAsset } from '../../state/assets';
 import { DayChange } from '../DayChange';
 import { PurchaseRow } from './PurchaseRow';
+import { historyLayout, heightOf, type HistoryItem } from './historyItems';
 import { PurchaseSectionHeader } from './PurchaseSectionHeader';
 
 export type FullTaskProps = {
@@ -40,7 +42,9 @@ export type FullTaskProps = {
   openOperation: (purchaseId: string) => void;
 };
 
-const FIRST_ROWS = 30;
+const FIRST_ROWS = 20;
+
+const historyKey = (item: HistoryItem) => item.key;
 
 /** One asset of the selected portfolio: its figures, its profit and its history by day. */
 export function FullTask({
@@ -56,6 +60,29 @@ export function FullTask({
   openOperation,
 }: FullTaskProps) {
   const { t } = useTranslation(['asset', 'common', 'purchase', 'returns']);
+  const history = useMemo(() => historyLayout(sectionedPurchases), [sectionedPurchases]);
+  // Every row's place is known, so a jump to the end draws only the rows there.
+  const getItemLayout = useCallback(
+    (_: unknown, index: number) => ({
+      length: heightOf(history.items[index]),
+      offset: history.offsets[index],
+      index,
+    }),
+    [history],
+  );
+  const renderItem: ListRenderItem<HistoryItem> = useCallback(
+    ({ item }) =>
+      item.kind === 'day' ? (
+        <PurchaseSectionHeader
+          testID={`purchase-section-${item.section}`}
+          title={item.title}
+          count={item.count}
+        />
+      ) : (
+        <PurchaseRow entry={item.entry} onPress={openOperation} />
+      ),
+    [openOperation],
+  );
   // Gone from the selected portfolio, e.g. just removed: nothing to show.
   if (!asset) return null;
 
@@ -90,7 +117,7 @@ export function FullTask({
   const rows: { key: string; label: string; value: string; accent?: boolean; hint?: string }[] = [
     {
       key: 'ticker',
-      label: t('asset:ticker'),
+      label: asset.type === CRYPTOCURRENCY ? t('asset:coinSymbol') : t('asset:ticker'),
       value: withoutFormatCharacters(asset.symbol),
       accent: true,
     },
@@ -199,7 +226,12 @@ export function FullTask({
       }
     >
       {/* Focusable, so that the keyboard can scroll what overflows a small window. */}
-      <ScrollView focusable style={styles.figures} contentContainerStyle={styles.figuresContent}>
+      <ScrollView
+        focusable
+        persistentScrollbar
+        style={styles.figures}
+        contentContainerStyle={styles.figuresContent}
+      >
         <View style={styles.leftColumn}>
           {rows.map(({ key, label, value, accent, hint }) => (
             <View key={key}>
@@ -254,20 +286,16 @@ export function FullTask({
               titleStyle={styles.smallCaption}
             />
           </View>
-          <SectionList
+          <FlatList
             focusable
-            sections={sectionedPurchases}
-            keyExtractor={(entry) => entry.id}
-            stickySectionHeadersEnabled
+            data={history.items}
+            keyExtractor={historyKey}
+            getItemLayout={getItemLayout}
+            stickyHeaderIndices={history.dayIndices}
             initialNumToRender={FIRST_ROWS}
-            renderSectionHeader={({ section }) => (
-              <PurchaseSectionHeader
-                testID={`purchase-section-${sectionedPurchases.indexOf(section)}`}
-                title={section.title}
-                count={section.count}
-              />
-            )}
-            renderItem={({ item }) => <PurchaseRow entry={item} onPress={openOperation} />}
+            maxToRenderPerBatch={FIRST_ROWS}
+            windowSize={7}
+            renderItem={renderItem}
             style={styles.history}
           />
         </View>
@@ -277,8 +305,9 @@ export function FullTask({
 }
 
 const styles = StyleSheet.create({
-  // The figures and the history share the room 2 to 3 whatever their content (web included).
-  figures: { flexGrow: 2, flexShrink: 1, flexBasis: 0 },
+  // The figures take the height they need, up to half the room, beyond which they scroll with
+  // their scroll bar shown; the history takes the rest.
+  figures: { flexGrow: 0, flexShrink: 1, maxHeight: '50%' },
   figuresContent: { flexDirection: 'row', paddingHorizontal: 15, paddingVertical: 8 },
   // The profit takes the width it needs, whole; the labelled figures on the left wrap.
   leftColumn: { flex: 1, gap: 3, marginRight: 10 },
@@ -292,9 +321,8 @@ const styles = StyleSheet.create({
   hint: { fontSize: 14, color: Palette.neutral_light },
   dayChange: { fontSize: 18 },
   purchases: {
-    flexGrow: 3,
-    flexShrink: 1,
-    flexBasis: 0,
+    flex: 1,
+    minHeight: 120,
     paddingHorizontal: 15,
     paddingTop: 10,
     borderTopWidth: 1,

@@ -1,12 +1,13 @@
 import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, Text, TouchableOpacity } from 'react-native';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { DIVIDEND_TYPE, SPLIT_TYPE } from '../../domain/holding';
 import { Palette } from '../../theme/Palette';
 import { showTimeOfDay } from '../../format/dates';
 import { showFigure } from '../../format/figures';
 import type { PurchaseEntry } from '../../selectors/purchaseSections';
+import { operationRowHeight, ROW_GAP } from './historyItems';
 
 export type PurchaseRowProps = {
   entry: PurchaseEntry;
@@ -15,28 +16,29 @@ export type PurchaseRowProps = {
 };
 
 /**
- * One operation of the history: its time, and a trade's count, unit price and fee, a dividend's
- * money received or a split's ratio, each kind in its own look.
+ * One operation of the history: its time, and a trade's count over its unit price (and fee), a
+ * dividend's money received or a split's ratio, each kind in its own look. Always as high as
+ * `operationRowHeight` says, however long its figures, so the list can place it unmeasured.
  */
 export const PurchaseRow = memo(function PurchaseRow({ entry, onPress }: PurchaseRowProps) {
   const { t } = useTranslation(['common', 'purchase']);
   const money = (figure: number | undefined) =>
     t('common:price', { price: showFigure('price', figure) });
-  let cells;
+  let lines;
   if (entry.kind === DIVIDEND_TYPE) {
-    cells = (
+    lines = (
       <>
-        <Text style={[styles.cell, styles.count, styles.dividend]}>
+        <Text style={[styles.figure, styles.dividend]} numberOfLines={1}>
           {t('purchase:dividendRow')}
         </Text>
-        <Text
-          style={[styles.cell, styles.price, styles.dividend]}
-        >{`+${money(entry.amount)}`}</Text>
+        <Text style={[styles.figure, styles.dividend]} numberOfLines={1}>
+          {`+${money(entry.amount)}`}
+        </Text>
       </>
     );
   } else if (entry.kind === SPLIT_TYPE) {
-    cells = (
-      <Text style={[styles.cell, styles.count, styles.split]}>
+    lines = (
+      <Text style={[styles.figure, styles.split]} numberOfLines={1}>
         {t('purchase:splitRow', {
           splitNew: showFigure('count', entry.splitNew),
           splitOld: showFigure('count', entry.splitOld),
@@ -46,14 +48,16 @@ export const PurchaseRow = memo(function PurchaseRow({ entry, onPress }: Purchas
   } else {
     // A sale is stored with a negative count.
     const color = entry.count > 0 ? Palette.success : Palette.error;
-    cells = (
+    lines = (
       <>
-        <Text style={[styles.cell, styles.count, { color }]}>
+        <Text style={[styles.figure, { color }]} numberOfLines={1}>
           {t('common:count', { value: showFigure('count', entry.count) })}
         </Text>
-        <Text style={[styles.cell, styles.price, { color }]}>{money(entry.price)}</Text>
+        <Text style={[styles.figure, { color }]} numberOfLines={1}>
+          {money(entry.price)}
+        </Text>
         {entry.fee ? (
-          <Text style={[styles.cell, styles.fee]}>
+          <Text style={styles.fee} numberOfLines={1}>
             {t('purchase:feeRow', { fee: money(entry.fee) })}
           </Text>
         ) : null}
@@ -67,41 +71,42 @@ export const PurchaseRow = memo(function PurchaseRow({ entry, onPress }: Purchas
         ? styles.splitRow
         : undefined;
   return (
-    <TouchableOpacity
-      testID={`purchase-row-${entry.id}`}
-      accessibilityRole="button"
-      onPress={() => onPress(entry.id)}
-      style={[styles.row, look]}
-    >
-      <Text style={[styles.cell, styles.time]}>{showTimeOfDay(entry.created_at)}</Text>
-      {cells}
-    </TouchableOpacity>
+    <View style={[styles.cell, { height: operationRowHeight(entry) }]}>
+      <TouchableOpacity
+        testID={`purchase-row-${entry.id}`}
+        accessibilityRole="button"
+        onPress={() => onPress(entry.id)}
+        style={[styles.row, look]}
+      >
+        <Text style={styles.time} numberOfLines={1}>
+          {showTimeOfDay(entry.created_at)}
+        </Text>
+        <View style={styles.figures}>{lines}</View>
+      </TouchableOpacity>
+    </View>
   );
 });
 
 const styles = StyleSheet.create({
-  // The three cells share the row; on a narrow one, figures move to the next line whole.
+  cell: { paddingTop: ROW_GAP },
   row: {
+    flex: 1,
     flexDirection: 'row',
-    flexWrap: 'wrap',
     alignItems: 'center',
-    alignContent: 'center',
     columnGap: 12,
-    minHeight: 44,
-    marginTop: 6,
     paddingHorizontal: 10,
     borderWidth: 1,
     borderColor: Palette.neutral_medium,
     borderRadius: 5,
   },
-  cell: { fontSize: 16 },
-  time: { color: Palette.neutral_light },
-  count: { flexGrow: 1, fontWeight: 'bold' },
-  price: { flexGrow: 1, fontWeight: 'bold', textAlign: 'right' },
-  fee: { flexBasis: '100%', fontSize: 14, color: Palette.neutral_light, textAlign: 'right' },
+  time: { flexShrink: 0, fontSize: 16, color: Palette.neutral_light },
+  // Right-aligned lines of their own: a micro-priced coin's figures never wrap.
+  figures: { flex: 1, alignItems: 'flex-end' },
+  figure: { fontSize: 16, lineHeight: 22, fontWeight: 'bold' },
+  fee: { fontSize: 14, lineHeight: 20, color: Palette.neutral_light },
   // Money received and a change of units read apart from the trades at a glance.
   dividendRow: { borderColor: Palette.primary_medium_light, borderStyle: 'dashed' },
   dividend: { color: Palette.primary_medium_light },
   splitRow: { borderStyle: 'dotted' },
-  split: { color: Palette.neutral_light, fontStyle: 'italic' },
+  split: { color: Palette.neutral_light, fontStyle: 'italic', fontWeight: 'normal' },
 });

@@ -2,7 +2,7 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '../../theme/Palette';
-import { showFigure } from '../../format/figures';
+import { DAY_HEADER_HEIGHT } from './historyItems';
 
 export type PurchaseSectionHeaderProps = {
   title: string;
@@ -13,13 +13,16 @@ export type PurchaseSectionHeaderProps = {
 
 /** The pinned header of one day of the history: the day and its number of operations. */
 export function PurchaseSectionHeader({ title, count, testID }: PurchaseSectionHeaderProps) {
-  const { t } = useTranslation(['common']);
+  const { t } = useTranslation(['purchase']);
   return (
-    <View testID={testID} style={styles.header}>
+    // A label only: a tap on it reaches the row scrolling beneath.
+    <View testID={testID} style={styles.header} pointerEvents="none">
       <Text style={styles.box} numberOfLines={1}>
         {title}
       </Text>
-      <Text style={styles.box}>{t('common:count', { value: showFigure('count', count) })}</Text>
+      <Text style={styles.box} numberOfLines={1}>
+        {t('purchase:operations', { count })}
+      </Text>
     </View>
   );
 }
@@ -27,9 +30,10 @@ export function PurchaseSectionHeader({ title, count, testID }: PurchaseSectionH
 const styles = StyleSheet.create({
   // Opaque, so that the rows scrolling under the pinned header do not show through.
   header: {
+    height: DAY_HEADER_HEIGHT,
     flexDirection: 'row',
+    alignItems: 'flex-end',
     justifyContent: 'space-between',
-    paddingTop: 8,
     paddingBottom: 2,
     backgroundColor: Palette.primary_dark,
   },

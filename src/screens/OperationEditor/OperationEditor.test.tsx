@@ -142,7 +142,7 @@ describe('saving a correction', () => {
     ['count', '0', 'Must be greater than 0'],
     ['count', '1,5', 'Only positive numbers are allowed'],
     ['count', '1234567890123', 'Must be no more than characters: 12'],
-    ['price', '', 'Must be at least characters: 1'],
+    ['price', '', 'Required'],
     ['price', '12345678901', 'Must be no more than characters: 10'],
   ])('checks the %s as the add screen does: %j', (field, text, message) => {
     const { store } = renderEditor('buy');

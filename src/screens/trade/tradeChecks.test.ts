@@ -32,8 +32,8 @@ describe('typedFigure', () => {
 
 describe('checkCount', () => {
   it.each([
-    ['', 'isTooShort'],
-    ['   ', 'isTooShort'],
+    ['', 'hasNoValue'],
+    ['   ', 'hasNoValue'],
     ['0', 'mustMoreThanZero'],
     ['0.0', 'mustMoreThanZero'],
     ['-1', 'mustMoreThanZero'],
@@ -80,7 +80,7 @@ describe('checkCount', () => {
 
 describe('checkPrice', () => {
   it.each([
-    ['', 'isTooShort'],
+    ['', 'hasNoValue'],
     ['0', 'mustMoreThanZero'],
     ['12345678901', 'isTooLong'],
     ['1234567890', undefined],
