@@ -1,4 +1,7 @@
+import { initI18n } from '../i18n';
+import { EN, RU, type LanguageCode } from '../i18n/language';
 import {
+  holdingInMessage,
   showFigure,
   showGainPercent,
   shownHolding,
@@ -129,5 +132,19 @@ describe('showGainPercent', () => {
     ],
   ])('%s', (_, shownPercent, netCost, shownGain, expected) => {
     expect(showGainPercent(shownPercent, netCost, shownGain)).toEqual(expected);
+  });
+});
+
+describe('holdingInMessage', () => {
+  afterAll(() => initI18n({ language: EN }));
+
+  it.each<[LanguageCode, number, string]>([
+    [EN, 2.5, '2.5'],
+    [RU, 2.5, '2,5'],
+    [RU, 10, '10'],
+    [RU, 0.1 + 0.2, '0,3'],
+  ])('in %s, %p reads %s', async (language, held, expected) => {
+    await initI18n({ language });
+    expect(holdingInMessage(held)).toBe(expected);
   });
 });

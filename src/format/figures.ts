@@ -1,3 +1,4 @@
+import { RU, getCurrentLanguage } from '../i18n/language';
 import { formatNumber, formatScientific } from './formatNumber';
 
 /** How one kind of figure is shown: its fraction digits, and whether an absent one reads 0. */
@@ -123,6 +124,15 @@ export function showGainPercent(
  */
 export function shownHolding(held: number): string {
   return withoutExponent(String(Number(held.toPrecision(15))));
+}
+
+/**
+ * A held count as a message in the current language shows it: Russian writes its decimal comma
+ * ("0,5"), English its point.
+ */
+export function holdingInMessage(held: number): string {
+  const text = shownHolding(held);
+  return getCurrentLanguage() === RU ? text.replace('.', ',') : text;
 }
 
 /** A number text such as "1.5e-8" written out in plain digits ("0.000000015"). */

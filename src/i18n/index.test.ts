@@ -191,11 +191,11 @@ describe('catalogs', () => {
   });
 
   it('holds every namespace with its number of keys', () => {
-    expect(namespaces.map((ns) => Object.keys(en[ns]).length)).toEqual([38, 52, 15, 11, 25]);
+    expect(namespaces.map((ns) => Object.keys(en[ns]).length)).toEqual([38, 52, 16, 11, 29]);
   });
 
   it('holds the settings texts', () => {
-    expect(Object.keys(en.settings)).toHaveLength(33);
+    expect(Object.keys(en.settings)).toHaveLength(34);
   });
 
   it.each(withSettings)('%s keeps the same placeholders in both languages', (ns) => {

@@ -1,3 +1,4 @@
+import { languageChanged } from '../state';
 import { createMemoryStore } from '../state/createMemoryStore';
 import { initI18n } from '../i18n';
 import { EN, RU, type LanguageCode } from '../i18n/language';
@@ -14,6 +15,7 @@ import {
   selectPortfolioId,
   updatePortfolioLastRefreshedData,
 } from '../state/portfolio';
+import { showNotice } from '../state/notices';
 import { addPurchase } from '../state/purchases';
 import { assetRecord, portfolioRecord, purchaseRecord } from '../test/records';
 import {
@@ -23,6 +25,7 @@ import {
   derivePortfolioData,
   derivePurchases,
   deriveSelectedPortfolio,
+  deriveShownNotices,
   getAssetsData,
   getPortfolioData,
   getPurchasesData,
@@ -197,5 +200,30 @@ describe('identity of the views', () => {
     expect(deriveSelectedPortfolio(store.getState())?.refreshed_at).toBe(99);
     expect(deriveAssets(store.getState())).toBe(assets);
     expect(derivePurchases(store.getState())).toBe(purchases);
+  });
+});
+
+describe('deriveShownNotices', () => {
+  it('shows a notice over its own portfolio and language only, and one of no portfolio anywhere', async () => {
+    const store = createMemoryStore();
+    store.dispatch(showNotice({ id: 'save', message: 'errors:saveFailed' }));
+    store.dispatch(
+      showNotice({
+        id: 'refresh',
+        message: 'errors:pricesNotUpdated',
+        scope: { portfolioId: 'default', language: EN },
+      }),
+    );
+    const ids = () => deriveShownNotices(store.getState()).map((notice) => notice.id);
+    expect(ids()).toEqual(['save', 'refresh']);
+    // A slow English refresh's notice stays off the Russian book.
+    await useLanguage(RU);
+    store.dispatch(languageChanged(RU));
+    expect(ids()).toEqual(['save']);
+    await useLanguage(EN);
+    store.dispatch(languageChanged(EN));
+    store.dispatch(addPortfolio(portfolioRecord({ id: 'p2', title: 'Growth' })));
+    store.dispatch(selectPortfolioId('p2'));
+    expect(ids()).toEqual(['save']);
   });
 });

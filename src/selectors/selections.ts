@@ -1,6 +1,7 @@
 import { getCurrentLanguage } from '../i18n/language';
 import type { RootState } from '../state';
 import type { AssetRecord } from '../state/assets';
+import { getNotices, type Notice } from '../state/notices';
 import { DEFAULT_PORTFOLIO_ID, type PortfolioRecord } from '../state/portfolio';
 import type { PurchaseRecord } from '../state/purchases';
 import { createView } from './createView';
@@ -53,6 +54,18 @@ export const deriveSelectedPortfolio = createView(
 export const deriveScopePortfolioId = createView(
   [deriveSelectedPortfolio, getSelectedPortfolioId],
   (portfolio, selectedId): string => portfolio?.id ?? selectedId,
+);
+
+/**
+ * This run's notices for Home: those about the portfolio and language shown, and those about no
+ * one portfolio. A notice of a refresh of the other language's book waits until it shows again.
+ */
+export const deriveShownNotices = createView(
+  [getNotices, deriveScopePortfolioId, getLanguage],
+  (notices, portfolioId, language): Notice[] =>
+    notices.filter(
+      ({ scope }) => !scope || (scope.portfolioId === portfolioId && scope.language === language),
+    ),
 );
 
 export const deriveAssets = createView(

@@ -283,6 +283,12 @@ export const derivePricedPortfolioCost = createView([deriveAssetData], (assets):
   return total;
 });
 
+/** How many holdings have no price yet, and so are left out of the market value and profit. */
+export const deriveUnpricedHoldingCount = createView(
+  [deriveAssetData],
+  (assets): number => assets.filter((asset) => asset.count > 0 && !asset.priced).length,
+);
+
 /** Whether any holding has a price, so that the portfolio's market value and profit are known. */
 export const deriveHasPricedHoldings = createView([deriveAssetData], (assets): boolean =>
   assets.some(isPricedHolding),

@@ -74,6 +74,8 @@ function recordWrites(store: Store) {
   return { writes, stampedAfter: () => stampedAfter };
 }
 
+const SCOPE = { portfolioId: 'default', language: 'en' };
+
 describe('loadAssets', () => {
   it('starts every quote at once and writes each price as its answer arrives', async () => {
     const assets = [asset('AAPL'), asset('MSFT'), asset('TSLA'), asset('SPY')];
@@ -124,9 +126,31 @@ describe('loadAssets', () => {
     expect(stampOf(store)).toBeGreaterThan(0);
     expect(outcome).toEqual({ asked: 2, failed: 1 });
     expect(store.getState().notices.data).toEqual([
-      { id: 'refresh', message: 'errors:somePricesNotUpdated', values: { failed: 1, asked: 2 } },
+      {
+        id: 'refresh',
+        message: 'errors:somePricesNotUpdated',
+        values: { failed: 1, asked: 2, kept: 1, unpriced: 0 },
+        scope: SCOPE,
+      },
     ]);
     expect(test.logged()).toHaveLength(1);
+  });
+
+  // The notice says what the failed assets show: their last price, or none yet.
+  it.each([
+    ['none ever priced, all failing', [0, 0], 503, [], 'errors:noPricesYet'],
+    ['one priced, one never, all failing', [LAST_PRICE, 0], 503, [], 'errors:pricesPartlyKept'],
+    ['the never-priced one failing', [LAST_PRICE, 0], 500, ['MSFT'], 'errors:somePricesMissing'],
+  ] as const)('words the notice when %s', async (_, prices, status, symbols, message) => {
+    const store = storeWith([
+      asset('AAPL', { currentPrice: prices[0] }),
+      asset('MSFT', { currentPrice: prices[1] }),
+    ]);
+    test.market.control.set({
+      faults: { quote: { status, ...(symbols.length > 0 ? { symbols: [...symbols] } : {}) } },
+    });
+    await store.dispatch(loadAssets());
+    expect(store.getState().notices.data.map((notice) => notice.message)).toEqual([message]);
   });
 
   it('leaves the refresh time as it was when every quote failed (mend: it was stamped)', async () => {
@@ -136,7 +160,12 @@ describe('loadAssets', () => {
     expect(stampOf(store)).toBe(0);
     expect(outcome).toEqual({ asked: 2, failed: 2 });
     expect(store.getState().notices.data).toEqual([
-      { id: 'refresh', message: 'errors:pricesNotUpdated' },
+      {
+        id: 'refresh',
+        message: 'errors:pricesNotUpdated',
+        values: { failed: 2, asked: 2, kept: 2, unpriced: 0 },
+        scope: SCOPE,
+      },
     ]);
     expect(test.logged()).toHaveLength(2);
 

@@ -14,7 +14,7 @@ import {
 } from '../selectors/valuation';
 import type { AppDispatch, RootState } from '../state';
 import { dropQuoteReference, updateAsset } from '../state/assets';
-import { dismissNotice, showNotice } from '../state/notices';
+import { dismissNotice, showNotice, type MessageKey, type Notice } from '../state/notices';
 import { updatePortfolioLastRefreshedData } from '../state/portfolio';
 import { localDay, recordSnapshot } from '../state/snapshots';
 import { loadAsset } from './market';
@@ -102,13 +102,20 @@ async function refreshPortfolio(
   language: LanguageCode,
 ): Promise<RefreshOutcome> {
   let failed = 0;
+  let failedIds: string[] = assets.map((asset) => asset.id);
   try {
     const outcomes = await Promise.allSettled(
       assets.map((asset) => quoteAndWrite(dispatch, asset)),
     );
     const failure = outcomes.find((outcome) => outcome.status === 'rejected');
     if (failure) throw failure.reason;
-    failed = outcomes.filter((outcome) => outcome.status === 'fulfilled' && !outcome.value).length;
+    failedIds = assets
+      .filter((_, index) => {
+        const outcome = outcomes[index];
+        return outcome.status === 'fulfilled' && !outcome.value;
+      })
+      .map((asset) => asset.id);
+    failed = failedIds.length;
     // Not one fresh price: stamping the time would vouch for prices that are not today's.
     if (assets.length === 0 || failed < assets.length) {
       // The language it was started in: a switch meanwhile must not stamp the other built-in one.
@@ -121,27 +128,52 @@ async function refreshPortfolio(
     logError('price refresh failed', error);
     failed = assets.length;
   }
-  tellOutcome(dispatch, { asked: assets.length, failed });
+  // Which of the failed ever had a price: those keep their last one, the others have none yet.
+  const failedSet = new Set(failedIds);
+  const kept = getState().assets.data.filter(
+    (asset) => failedSet.has(asset.id) && asset.currentPrice > 0,
+  ).length;
+  tellOutcome(dispatch, { asked: assets.length, failed, kept }, { portfolioId, language });
   return { asked: assets.length, failed };
 }
 
 /** The notice on Home for prices that stayed old; a refresh that got them all takes it away. */
 export const REFRESH_NOTICE_ID = 'refresh';
 
-function tellOutcome(dispatch: AppDispatch, { asked, failed }: RefreshOutcome): void {
+/**
+ * Says what happened to the prices, worded by what the failed assets show: a last price kept, or
+ * none yet. The notice belongs to the portfolio and language refreshed, and shows only over them.
+ */
+function tellOutcome(
+  dispatch: AppDispatch,
+  { asked, failed, kept }: RefreshOutcome & { kept: number },
+  scope: NonNullable<Notice['scope']>,
+): void {
   if (failed === 0) {
     dispatch(dismissNotice(REFRESH_NOTICE_ID));
-  } else if (failed === asked) {
-    dispatch(showNotice({ id: REFRESH_NOTICE_ID, message: 'errors:pricesNotUpdated' }));
-  } else {
-    dispatch(
-      showNotice({
-        id: REFRESH_NOTICE_ID,
-        message: 'errors:somePricesNotUpdated',
-        values: { failed, asked },
-      }),
-    );
+    return;
   }
+  const unpriced = failed - kept;
+  const message: MessageKey =
+    failed === asked
+      ? unpriced === 0
+        ? 'errors:pricesNotUpdated'
+        : kept === 0
+          ? 'errors:noPricesYet'
+          : 'errors:pricesPartlyKept'
+      : unpriced === 0
+        ? 'errors:somePricesNotUpdated'
+        : kept === 0
+          ? 'errors:somePricesMissing'
+          : 'errors:somePricesPartlyKept';
+  dispatch(
+    showNotice({
+      id: REFRESH_NOTICE_ID,
+      message,
+      values: { failed, asked, kept, unpriced },
+      scope,
+    }),
+  );
 }
 
 /**

@@ -19,6 +19,8 @@ export type Notice = {
   lasting?: boolean;
   /** A control beside the message: take over the writing from another tab. */
   action?: 'takeOver';
+  /** The portfolio and language it is about: shown only while they are; everywhere without. */
+  scope?: { portfolioId: string; language: string };
 };
 
 export type NoticesState = {
@@ -51,7 +53,8 @@ export const noticesReducer = createReducer(getDefaultNoticesState, (builder) =>
           shown.message === payload.message &&
           sameValues(shown.values, payload.values) &&
           shown.lasting === payload.lasting &&
-          shown.action === payload.action
+          shown.action === payload.action &&
+          sameValues(shown.scope, payload.scope)
         ) {
           return state;
         }

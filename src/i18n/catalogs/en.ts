@@ -112,6 +112,7 @@ export const en = {
     choosePortfolio: 'Choose portfolio',
     createdAt: 'Created at: {{created_at}}',
     portfolios: 'Portfolios',
+    unpricedLeftOut: 'Not in the value and profit, no price yet: {{count}}',
   },
   purchase: {
     dividendRow: 'Dividend',
@@ -150,6 +151,13 @@ export const en = {
     pricesNotUpdated: 'Prices could not be updated. Showing the last known ones.',
     somePricesNotUpdated:
       'Prices not updated for {{failed}} of {{asked}} assets: they keep their last price.',
+    noPricesYet: 'Prices could not be fetched: the assets have no price yet.',
+    pricesPartlyKept:
+      'Prices could not be updated: {{kept}} assets keep their last price, {{unpriced}} have none yet.',
+    somePricesMissing:
+      'No price yet for {{failed}} of {{asked}} assets: they are left out of the value and profit.',
+    somePricesPartlyKept:
+      'Prices not updated for {{failed}} of {{asked}} assets: {{kept}} keep their last price, {{unpriced}} have none yet.',
     loadFailed: 'Saved data could not be read. Changes made now will not be saved.',
     otherTab: 'Kivora is open in another tab. Changes made here will not be saved.',
     recordsSetAside: 'Saved records that could not be read were set aside: {{count}}',
@@ -215,6 +223,7 @@ export const en = {
   settings: {
     settings: 'Settings',
     language: 'Language',
+    languageHint: "Each language keeps its own portfolios: switching shows the other language's.",
     deviceLanguage: 'As on the device',
     english: 'English',
     russian: 'Русский',

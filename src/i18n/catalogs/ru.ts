@@ -112,6 +112,7 @@ export const ru: Catalog = {
     choosePortfolio: 'Выберите портфель',
     createdAt: 'Создан: {{created_at}}',
     portfolios: 'Портфели',
+    unpricedLeftOut: 'Не учтено в стоимости и доходе, нет цены: {{count}}',
   },
   purchase: {
     dividendRow: 'Дивиденд',
@@ -148,6 +149,13 @@ export const ru: Catalog = {
     pricesNotUpdated: 'Не удалось обновить цены. Показаны последние известные.',
     somePricesNotUpdated:
       'Цены не обновлены у активов: {{failed}} из {{asked}}. У них остались прежние цены.',
+    noPricesYet: 'Цены получить не удалось: у активов пока нет цены.',
+    pricesPartlyKept:
+      'Цены не обновлены: у активов ({{kept}}) остались прежние цены, у остальных ({{unpriced}}) цены пока нет.',
+    somePricesMissing:
+      'Нет цены у активов: {{failed}} из {{asked}}. Они не учтены в стоимости и доходе.',
+    somePricesPartlyKept:
+      'Цены не обновлены у активов: {{failed}} из {{asked}}. У {{kept}} остались прежние цены, у {{unpriced}} цены пока нет.',
     loadFailed: 'Сохранённые данные не удалось прочитать. Изменения сейчас не сохранятся.',
     otherTab: 'Kivora открыта в другой вкладке. Изменения здесь не сохранятся.',
     recordsSetAside: 'Нечитаемые сохранённые записи отложены: {{count}}',
@@ -211,6 +219,7 @@ export const ru: Catalog = {
   settings: {
     settings: 'Настройки',
     language: 'Язык',
+    languageHint: 'У каждого языка свои портфели: при смене языка показываются портфели другого.',
     deviceLanguage: 'Как на устройстве',
     english: 'English',
     russian: 'Русский',

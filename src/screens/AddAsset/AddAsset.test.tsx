@@ -155,6 +155,18 @@ describe('sales', () => {
     expect(store.getState().purchases.data).toHaveLength(1);
   });
 
+  it('takes an English figure grouped as the app writes it ("1,234.5"), and refuses "1,5"', () => {
+    const { store } = renderTradingScreens({ selectedAsset: apple });
+    fill('1,5', '1,234.5');
+    pressAdd();
+    expect(errorOf('count')).toBe('Only positive numbers are allowed');
+    fill('2', '1,234.5');
+    pressAdd();
+    expect(store.getState().purchases.data).toEqual([
+      expect.objectContaining({ count: 2, price: 1234.5 }),
+    ]);
+  });
+
   it('records a partial sale with a negative count and goes back', () => {
     const { store, routeNames } = renderTradingScreens(holdingTen);
     sell();

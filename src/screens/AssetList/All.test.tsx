@@ -192,6 +192,8 @@ describe('asset card figures', () => {
     // The gain is the last of the figures that may read alike (the market value comes first).
     expect(card('A').getAllByText(value).at(-1)).toHaveStyle({ color: valueColour });
     expect(card('A').queryByText(/-0\b/)).toBeNull();
+    // Nor an average price of what was paid back: "4 pcs. / —", not a price of 0 or below.
+    if (percent === '—') expect(card('A').getByText(/pcs\. \/ —/)).toBeTruthy();
   });
 
   // Mend: an absurd saved count showed "∞ $" and hundreds of digits.

@@ -90,7 +90,8 @@ function AssetCard({ item, onOpen }: AssetProps) {
         <Text style={styles.line}>
           {t('common:count', { value: showFigure('count', count) })}
           {' / '}
-          {price('price', averagePrice)}
+          {/* Sales that brought back all that was paid leave no average to speak of. */}
+          {shownValue('money', invested) > 0 ? price('price', averagePrice) : NO_FIGURE}
         </Text>
       </View>
       <View style={styles.right}>

@@ -146,7 +146,9 @@ export function FullTask({
     {
       key: 'average',
       label: t('asset:averagePrice'),
-      value: price('price', asset.averagePrice),
+      // Sales that brought back all that was paid leave no average to speak of.
+      value:
+        shownValue('money', asset.invested) > 0 ? price('price', asset.averagePrice) : NO_FIGURE,
     },
     {
       key: 'market',
@@ -189,7 +191,8 @@ export function FullTask({
     {
       key: 'refreshed',
       label: t('common:refreshedAt'),
-      value: showRelativeDate(asset.refreshed_at, true),
+      // A price never quoted was never refreshed, whatever time its record was made at.
+      value: asset.priced ? showRelativeDate(asset.refreshed_at, true) : NO_FIGURE,
     },
     {
       key: 'created',

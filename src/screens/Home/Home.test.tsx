@@ -178,6 +178,10 @@ describe('Home', () => {
     const colour = value === '—' ? Palette.neutral_light : Palette.success;
     expect(screen.getByTestId('portfolio-profit-value')).toHaveStyle({ color: colour });
     expect(screen.getByTestId('asset-value-MSFT')).toHaveTextContent('—');
+    // A partial total says so: the unpriced holding is left out of the value and profit.
+    expect(screen.queryByText('Not in the value and profit, no price yet: 1') !== null).toBe(
+      priced,
+    );
   });
 
   it.each([

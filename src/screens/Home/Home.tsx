@@ -27,6 +27,8 @@ export type HomeProps = {
   pricedPortfolioCost?: number;
   /** False while no holding has a price yet: the market value and profit are then unknown. */
   hasPricedHoldings?: boolean;
+  /** Holdings without a price yet: left out of the market value and profit, and said so. */
+  unpricedHoldings?: number;
   /** How many assets the selected portfolio holds. */
   assetCount: number;
   /** The portfolio's change over the day; unknown by default. */
@@ -59,6 +61,7 @@ export function Home({
   profitValueInPercents,
   pricedPortfolioCost = portfolioCost,
   hasPricedHoldings = true,
+  unpricedHoldings = 0,
   assetCount,
   dayChange = UNKNOWN_DAY_CHANGE,
   dividends12m = 0,
@@ -190,6 +193,11 @@ export function Home({
                 <Text testID="portfolio-value" style={styles.invested}>
                   {money('marketValue', portfolioValue)}
                 </Text>
+                {!unknown && unpricedHoldings > 0 ? (
+                  <Text style={styles.refreshed}>
+                    {t('portfolio:unpricedLeftOut', { count: unpricedHoldings })}
+                  </Text>
+                ) : null}
                 {dividends12m !== 0 ? (
                   <>
                     <Text style={[styles.label, styles.valueLabel]}>

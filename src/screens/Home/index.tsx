@@ -2,9 +2,14 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 
-import { deriveAssets, deriveSelectedPortfolio } from '../../selectors/selections';
+import {
+  deriveAssets,
+  deriveSelectedPortfolio,
+  deriveShownNotices,
+} from '../../selectors/selections';
 import {
   deriveHasPricedHoldings,
+  deriveUnpricedHoldingCount,
   derivePortfolioTotalCost,
   derivePortfolioTotalMarketCost,
   deriveProfitValue,
@@ -16,7 +21,7 @@ import {
 import { loadAssets as loadAssetsThunk } from '../../services/refresh';
 import type { AppDispatch, RootState } from '../../state';
 import { PORTFOLIO_MODAL, showModal } from '../../state/modals';
-import { dismissNotice, getNotices } from '../../state/notices';
+import { dismissNotice } from '../../state/notices';
 import { takeOverRequested } from '../../state/storage';
 import { All } from '../AssetList';
 import { ALLOCATION_ROUTE, PERFORMANCE_ROUTE, SETTINGS_ROUTE, type AppNavigation } from '../routes';
@@ -36,6 +41,7 @@ export function Home() {
   const profitValueInPercents = useSelector(deriveProfitValueInPercents);
   const pricedPortfolioCost = useSelector(derivePricedPortfolioCost);
   const hasPricedHoldings = useSelector(deriveHasPricedHoldings);
+  const unpricedHoldings = useSelector(deriveUnpricedHoldingCount);
   const assetCount = useSelector(getAssetCount);
   const dayChange = useSelector(derivePortfolioDayChange);
   const dividends12m = useSelector(derivePortfolioDividends12m);
@@ -47,7 +53,7 @@ export function Home() {
   const loadAssets = useCallback(async () => {
     await dispatch(loadAssetsThunk());
   }, [dispatch]);
-  const notices = useSelector(getNotices);
+  const notices = useSelector(deriveShownNotices);
   const dismiss = useCallback((id: string) => dispatch(dismissNotice(id)), [dispatch]);
   const takeOver = useCallback(() => dispatch(takeOverRequested()), [dispatch]);
   return (
@@ -59,6 +65,7 @@ export function Home() {
       profitValueInPercents={profitValueInPercents}
       pricedPortfolioCost={pricedPortfolioCost}
       hasPricedHoldings={hasPricedHoldings}
+      unpricedHoldings={unpricedHoldings}
       assetCount={assetCount}
       dayChange={dayChange}
       dividends12m={dividends12m}

@@ -57,6 +57,8 @@ describe('Settings language', () => {
     await shown();
     expect(screen.getByText('Settings')).toBeTruthy();
     expect(deriveSelectedPortfolio(store.getState())?.title).toBe('My portfolio');
+    // The row says that each language keeps its own portfolios, so the switch loses nothing.
+    expect(screen.getByText(/Each language keeps its own portfolios/)).toBeTruthy();
 
     await act(async () => fireEvent.press(screen.getByTestId('language-ru')));
 
@@ -65,6 +67,7 @@ describe('Settings language', () => {
     expect(await AsyncStorage.getItem(LANGUAGE_OVERRIDE_KEY)).toBe(RU);
     expect(isChecked('language-ru')).toBe(true);
     expect(deriveSelectedPortfolio(store.getState())?.title).toBe('Мой портфель');
+    expect(screen.getByText(/У каждого языка свои портфели/)).toBeTruthy();
     expect(deriveAssets(store.getState())).toEqual([russianAsset]);
   });
 

@@ -47,7 +47,15 @@ export function Settings({
     <ScreenFrame testID="settings" title={t('settings:settings')} onBack={goBack}>
       <ScrollView ref={scrollRef} style={styles.body} contentContainerStyle={styles.content}>
         <Text style={styles.sectionTitle}>{t('settings:language')}</Text>
-        <View role="radiogroup" aria-label={t('settings:language')}>
+        {/* A switch shows the other language's book: said here, so that it never looks lost. */}
+        <Text nativeID="language-hint" style={styles.hint}>
+          {t('settings:languageHint')}
+        </Text>
+        <View
+          role="radiogroup"
+          aria-label={t('settings:language')}
+          aria-describedby="language-hint"
+        >
           {rows.map(({ choice, title, hint }) => (
             <ChoiceRow
               key={choice}
@@ -84,4 +92,5 @@ const styles = StyleSheet.create({
     marginBottom: 4,
   },
   nextSection: { marginTop: 30, marginBottom: 10 },
+  hint: { color: Palette.neutral_dim, fontSize: 14, marginBottom: 6 },
 });

@@ -23,7 +23,12 @@ describe('typedFigure', () => {
   it.each([
     ['a Russian decimal comma becomes the point', '1,5', 'ru', '1.5'],
     ['a Russian point stays', '2.25', 'ru', '2.25'],
-    ['an English comma stays for the checks to refuse', '1,000', 'en', '1,000'],
+    ['English groups of three lose their commas, as the app writes', '65,000.5', 'en', '65000.5'],
+    ['several groups', '1,234,567.5', 'en', '1234567.5'],
+    ['a whole grouped number', '1,000', 'en', '1000'],
+    ['an English comma that is no group stays for the checks to refuse', '1,5', 'en', '1,5'],
+    ['a group of four stays', '1,0000', 'en', '1,0000'],
+    ['a group after the point stays', '1.000,5', 'en', '1.000,5'],
     ['an English point stays', '0.5', 'en', '0.5'],
   ] as const)('%s', (_, text, language, typed) => {
     expect(typedFigure(text, language)).toBe(typed);

@@ -16,8 +16,8 @@ import {
   type OperationType,
 } from '../../domain/holding';
 import { endOfLocalDay, showLocalDate } from '../../format/dates';
-import { shownHolding } from '../../format/figures';
-import { parseNumber } from '../../format/parseNumber';
+import { holdingInMessage } from '../../format/figures';
+import { parseNumber, withoutDigitGroups } from '../../format/parseNumber';
 import { RU, type LanguageCode } from '../../i18n/language';
 
 /** The failures a count or a price can have; each names a message of the errors namespace. */
@@ -73,11 +73,11 @@ export function checkSplitPart(text: string): FieldCheck {
 /**
  * A figure as typed into the count or price field. The decimal pad of a Russian phone offers a
  * comma, which Russian writes for the decimal point (it never groups digits with one), so there a
- * comma is the point; elsewhere a comma stays and the checks refuse it, as a grouped "1,000" would
- * otherwise be read as 1.
+ * comma is the point; elsewhere commas that group digits in threes ("65,000.5", as the app writes
+ * it) are dropped, and any other comma stays for the checks to refuse ("1,5" is not 15).
  */
 export function typedFigure(text: string, language: LanguageCode): string {
-  return language === RU ? text.replace(/,/g, '.') : text;
+  return language === RU ? text.replace(/,/g, '.') : withoutDigitGroups(text);
 }
 
 /** An operation as the checks see it: its signed count and its date (a split or a dividend too). */
@@ -93,7 +93,7 @@ const failed = (failure: TradeFieldFailure, value?: number, date?: number): Fiel
   failure,
   params: {
     ...COUNT_PARAMS,
-    ...(value === undefined ? {} : { value: shownHolding(value) }),
+    ...(value === undefined ? {} : { value: holdingInMessage(value) }),
     ...(date === undefined ? {} : { date: showLocalDate(date) }),
   },
   parsed: undefined,
