@@ -1,16 +1,12 @@
 import type { Reducer, UnknownAction } from '@reduxjs/toolkit';
 
-import { getT } from '../i18n';
-import { showAlert } from '../platform/alert';
 import type { ExportedFile } from '../platform/exportFile';
 import type { KeyValueStore, TextStore } from '../platform/KeyValueStore';
 import { logError } from '../platform/log';
 import { soleInstance, type WriteLock } from '../platform/WriteLock';
 import type { RootState } from '../state';
-import { LOW_PRIORITY } from '../state/lowPriority';
 import { dismissNotice, showNotice, type Notice } from '../state/notices';
-import { DEFAULT_PORTFOLIO_ID, updatePortfolioLastRefreshedData } from '../state/portfolio';
-import { recordSnapshot } from '../state/snapshots';
+import { DEFAULT_PORTFOLIO_ID } from '../state/portfolio';
 import {
   asideExportRequested,
   asideListed,
@@ -33,14 +29,9 @@ import {
 } from './layout';
 import { SAVED_LISTS, type ListRecords, type SavedList } from './lists';
 import { pageKeysOf, PagedList } from './pagedList';
-import {
-  asideEntriesOf,
-  asideKeys,
-  NewerBookError,
-  readLegacy,
-  readPages,
-  type ReadBook,
-} from './readBook';
+import { asideKeys, NewerBookError, readLegacy, readPages, type ReadBook } from './readBook';
+import { isAutomatic, refusalAlert, RESTORE_BOOK, wouldChangeBook } from './readOnly';
+import { asideFile, readAside } from './setAside';
 import { createWriter, type Writer } from './writer';
 
 export const SAVE_NOTICE = 'save';
@@ -53,7 +44,6 @@ export const WRITTEN_BACK_NOTICE = 'writtenBack';
 
 /** What the restore puts in the store in place of the defaults: each saved list by name. */
 export type RestoredBook = { selectedPortfolioId: string; lists: ListRecords };
-export const RESTORE_BOOK = 'APP/RESTORE_BOOK';
 export type RestoreAction = { type: typeof RESTORE_BOOK; payload: RestoredBook };
 
 const isRestore = (action: UnknownAction): action is RestoreAction => action.type === RESTORE_BOOK;
@@ -110,17 +100,6 @@ export type Persistor = {
 /** What the store's middleware asks of the saved book before an action reaches the reducers. */
 export type ActionGate = (action: unknown, next: (action: unknown) => unknown) => unknown;
 
-/** Changes no user makes: a read-only tab keeps them in memory (its book is read afresh later). */
-const isAutomatic = (action: UnknownAction) =>
-  action.type === RESTORE_BOOK ||
-  updatePortfolioLastRefreshedData.match(action) ||
-  recordSnapshot.match(action) ||
-  Object.keys(LOW_PRIORITY).some(
-    (flag) => (action.meta as Record<string, unknown> | undefined)?.[flag] === true,
-  );
-
-const ALERT_PAUSE_MS = 1000;
-
 /**
  * Saves the lists of `store` as small entries and restores them: only the entries a change
  * touched are written, each record is checked on the way in and one that fails is set aside,
@@ -143,7 +122,6 @@ export function createPersistence(
   let savedMeta: string | null = null;
   /** The lists and the selection as last collected. */
   let seen: { lists: readonly (readonly unknown[])[]; selected: string } | null = null;
-  let alertShownAt = 0;
   const listeners = new Set<() => void>();
 
   const notice = (id: string, message: Notice['message'], extra: Partial<Notice> = {}) =>
@@ -236,7 +214,7 @@ export function createPersistence(
   /** Lists the records kept aside for the settings screen. */
   async function listAside() {
     try {
-      store.dispatch(asideListed(asideEntriesOf(await book.readAll(ASIDE_PREFIX))));
+      store.dispatch(asideListed(await readAside(book)));
     } catch (error) {
       logError('the records set aside could not be listed', error);
     }
@@ -373,36 +351,11 @@ export function createPersistence(
     await flush();
   });
 
-  function refuse() {
-    const now = Date.now();
-    if (now - alertShownAt < ALERT_PAUSE_MS) return;
-    alertShownAt = now;
-    const t = getT('storage');
-    const message = access === 'newer' ? t('newerBook') : getT('errors')('otherTab');
-    showAlert(
-      t('notSaved'),
-      message,
-      access === 'readOnly'
-        ? [{ text: t('takeOver'), onPress: () => void lock.takeOver() }, { text: t('close') }]
-        : [{ text: t('close') }],
-    );
-  }
+  const refuse = refusalAlert();
 
   async function exportAside() {
     try {
-      const texts = await book.readAll(ASIDE_PREFIX);
-      const entries = asideEntriesOf(texts).map((entry) => ({
-        ...entry,
-        at: new Date(entry.at).toISOString(),
-        text: texts.get(entry.key),
-      }));
-      const day = new Date().toISOString().slice(0, 10);
-      await options.exportFile?.({
-        name: `kivora-set-aside-${day}.json`,
-        mimeType: 'application/json',
-        uti: 'public.json',
-        text: JSON.stringify({ app: 'kivora', setAside: entries }, null, 1),
-      });
+      await options.exportFile?.(await asideFile(book));
     } catch (error) {
       logError('the records set aside could not be exported', error);
       notice('asideExport', 'storage:exportFailed');
@@ -419,12 +372,10 @@ export function createPersistence(
       return next(action);
     }
     const refusing = access === 'readOnly' || access === 'newer' || handingOver;
-    if (!restored || !refusing || isAutomatic(action as UnknownAction)) return next(action);
-    // Tried on the state as it is (reducers are pure): a change of the book is refused whole.
-    const before = store.getState();
-    const after = reducer(before, action as UnknownAction);
-    if (lists.every((list) => list.select(after) === list.select(before))) return next(action);
-    refuse();
+    const change = action as UnknownAction;
+    if (!restored || !refusing || isAutomatic(change)) return next(action);
+    if (!wouldChangeBook(reducer, lists, store.getState(), change)) return next(action);
+    refuse(access === 'newer' ? 'newer' : 'otherTab', () => void lock.takeOver());
     return action;
   };
 
