@@ -38,7 +38,8 @@ function largeBook(operations: number): Book {
       portfolioId: 'default',
       // Every asset buys four times for each sale.
       count: Math.floor(index / assets.length) % 5 === 4 ? -1.25 : 12.5,
-      price: 100 + (index % 997) / 7,
+      // To the cent, as a price is typed: an import refuses more digits than the add screen takes.
+      price: Math.round(10000 + ((index % 997) * 100) / 7) / 100,
       created_at: 1_700_000_000_000 + index * 60_000,
       language: asset.language,
     };
