@@ -605,6 +605,8 @@ describe('two tabs of one book', () => {
     second.store.dispatch(addPurchase(purchaseRecord({ assetId: 'apple' })));
     expect(second.store.getState().assets.data).toEqual([apple]);
     expect(second.store.getState().purchases.data).toEqual([]);
+    // Each refusal is counted, so that a caller can tell that its change was not saved.
+    expect(second.store.getState().storage.refusals).toBe(2);
     await pause(20);
     expect(device.book.batches.length).toBe(written);
   });

@@ -23,15 +23,23 @@ export type AsideEntry = {
 /** Whether the browser promised to keep the storage under disk pressure. */
 export type StorageKept = 'granted' | 'denied' | 'unknown';
 
-export type StorageState = { access: BookAccess; aside: AsideEntry[]; kept: StorageKept };
+export type StorageState = {
+  access: BookAccess;
+  aside: AsideEntry[];
+  kept: StorageKept;
+  /** Changes refused so far: a caller compares it before and after a change to learn its fate. */
+  refusals: number;
+};
 
 export function getDefaultStorageState(): StorageState {
-  return { access: 'writing', aside: [], kept: 'unknown' };
+  return { access: 'writing', aside: [], kept: 'unknown', refusals: 0 };
 }
 
 export const bookAccessChanged = createAction<BookAccess>('STORAGE/ACCESS_CHANGED');
 export const asideListed = createAction<AsideEntry[]>('STORAGE/ASIDE_LISTED');
 export const storageKeptAnswered = createAction<StorageKept>('STORAGE/KEPT_ANSWERED');
+/** A change of the book was refused, and not saved: this tab may not write. */
+export const changeRefused = createAction('STORAGE/CHANGE_REFUSED');
 /** The user asks this read-only tab to take over the writing. */
 export const takeOverRequested = createAction('STORAGE/TAKE_OVER_REQUESTED');
 /** The user asks for the records set aside as a file. */
@@ -54,12 +62,17 @@ export const storageReducer = createReducer(getDefaultStorageState, (builder) =>
     .addCase(
       storageKeptAnswered,
       pure((state, { payload }) => ({ ...state, kept: payload })),
+    )
+    .addCase(
+      changeRefused,
+      pure((state) => ({ ...state, refusals: state.refusals + 1 })),
     );
 });
 
 export const getBookAccess = (state: { storage: StorageState }) => state.storage.access;
 export const getAside = (state: { storage: StorageState }) => state.storage.aside;
 export const getStorageKept = (state: { storage: StorageState }) => state.storage.kept;
+export const getRefusals = (state: { storage: StorageState }) => state.storage.refusals;
 /** Whether a change made now would be refused: another tab or a newer version writes the book. */
 export const isReadOnly = (state: { storage: StorageState }) =>
   state.storage.access === 'readOnly' || state.storage.access === 'newer';

@@ -11,6 +11,7 @@ import {
   asideExportRequested,
   asideListed,
   bookAccessChanged,
+  changeRefused,
   storageKeptAnswered,
   takeOverRequested,
   type BookAccess,
@@ -376,6 +377,8 @@ export function createPersistence(
     if (!restored || !refusing || isAutomatic(change)) return next(action);
     if (!wouldChangeBook(reducer, lists, store.getState(), change)) return next(action);
     refuse(access === 'newer' ? 'newer' : 'otherTab', () => void lock.takeOver());
+    // Counted, so that the caller need not take the change for done.
+    next(changeRefused());
     return action;
   };
 

@@ -36,6 +36,8 @@ const ROUTES = [
 
 type Options = {
   state?: Partial<RootState>;
+  /** A store made elsewhere (a read-only tab's, say), in place of a memory store of `state`. */
+  store?: ReturnType<typeof createMemoryStore>;
   /** The route `screen` stands on; any other than Home opens above a probe of Home. */
   route?: Exclude<keyof RootStackParamList, typeof FULL_ASSET_ROUTE>;
   /** Drawn beside the navigator inside its container, as the sheet host is. */
@@ -48,9 +50,8 @@ type Options = {
  */
 export function renderInApp(
   screen: ComponentType,
-  { state, route = HOME_ROUTE, beside: Beside }: Options = {},
+  { state, store = createMemoryStore(state), route = HOME_ROUTE, beside: Beside }: Options = {},
 ) {
-  const store = createMemoryStore(state);
   const initialState =
     route === HOME_ROUTE ? undefined : { routes: [{ name: HOME_ROUTE }, { name: route }] };
   const view = render(

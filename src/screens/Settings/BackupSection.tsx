@@ -17,6 +17,7 @@ import {
   type ImportReading,
   type ExportResult,
   type ImportedBook,
+  type ImportOutcome,
   type MergePlan,
   type Refusal,
   type ReplacePlan,
@@ -30,7 +31,7 @@ export type BackupSectionProps = {
   readImport: (file: PickedFile) => Promise<ImportReading>;
   previewMerge: (imported: ImportedBook) => MergePlan;
   previewReplace: (imported: ImportedBook) => ReplacePlan;
-  importBook: (imported: ImportedBook, mode: ImportMode) => Promise<void>;
+  importBook: (imported: ImportedBook, mode: ImportMode) => Promise<ImportOutcome>;
   /** Brings the preview or the error line into sight once it shows, below the buttons. */
   revealResult?: () => void;
 };
@@ -39,7 +40,14 @@ type ImportStep =
   | { step: 'idle' }
   | { step: 'reading' }
   | { step: 'failed'; failure: ImportFailure; refused: Refusal[]; columns: string[] }
-  | { step: 'preview'; imported: ImportedBook; merge: MergePlan; replace: ReplacePlan }
+  | {
+      step: 'preview';
+      imported: ImportedBook;
+      merge: MergePlan;
+      replace: ReplacePlan;
+      /** The last confirm was refused: this tab may not write, and nothing was imported. */
+      notSaved?: boolean;
+    }
   | { step: 'importing' }
   | { step: 'done' };
 
@@ -129,21 +137,24 @@ export function BackupSection({
     if (step === 'preview' || step === 'failed' || step === 'done') revealResult?.();
   }, [step, revealResult]);
 
-  const runImport = (imported: ImportedBook) => {
+  const runImport = (preview: Extract<ImportStep, { step: 'preview' }>) => {
     setImportStep({ step: 'importing' });
-    importBook(imported, mode)
-      .then(() => setImportStep({ step: 'done' }))
+    importBook(preview.imported, mode)
+      // Refused: the book is as it was, so the preview stays to be confirmed again.
+      .then(({ imported }) =>
+        setImportStep(imported ? { step: 'done' } : { ...preview, notSaved: true }),
+      )
       .catch((error: unknown) => {
         logError('import failed', error);
         setImportStep({ step: 'failed', failure: 'readFailed', refused: [], columns: [] });
       });
   };
 
-  const confirmImport = (imported: ImportedBook) => {
-    if (mode === IMPORT_MODE_MERGE) return runImport(imported);
+  const confirmImport = (preview: Extract<ImportStep, { step: 'preview' }>) => {
+    if (mode === IMPORT_MODE_MERGE) return runImport(preview);
     showAlert(t('settings:replace'), t('settings:replaceHint'), [
       { text: t('common:cancel') },
-      { text: t('settings:importConfirm'), onPress: () => runImport(imported) },
+      { text: t('settings:importConfirm'), onPress: () => runImport(preview) },
     ]);
   };
 
@@ -250,6 +261,11 @@ export function BackupSection({
               onPress={() => setMode(IMPORT_MODE_REPLACE)}
             />
           </View>
+          {importStep.notSaved ? (
+            <Text testID="import-not-saved" accessibilityRole="alert" style={styles.error}>
+              {t('settings:notImported')}
+            </Text>
+          ) : null}
           <View style={styles.actions}>
             <Button
               title={t('common:cancel')}
@@ -260,7 +276,7 @@ export function BackupSection({
             <Button
               testID="import-confirm-button"
               title={t('settings:importConfirm')}
-              onPress={() => confirmImport(importStep.imported)}
+              onPress={() => confirmImport(importStep)}
               style={styles.action}
             />
           </View>

@@ -6,6 +6,7 @@ import { newId } from '../../platform/uuid';
 import type { RootState } from '../../state';
 import { redateAssets } from '../../state/assets';
 import { mergeBook, replaceBook } from '../../state/book';
+import { getRefusals } from '../../state/storage';
 import { loadAssets } from '../refresh';
 import { operationsCsv } from './csv';
 import { backupText, bookOf, fileDay, MAX_IMPORT_BYTES } from './format';
@@ -25,6 +26,9 @@ type Thunk<Result> = ThunkAction<Result, RootState, unknown, UnknownAction>;
 export const IMPORT_MODE_REPLACE = 'replace';
 export const IMPORT_MODE_MERGE = 'merge';
 export type ImportMode = typeof IMPORT_MODE_REPLACE | typeof IMPORT_MODE_MERGE;
+
+/** Whether an import was taken into the book; a tab that may not write refuses it whole. */
+export type ImportOutcome = { imported: boolean };
 
 /** What an export did: whether its file is larger than an import reads. */
 export type ExportResult = { tooLarge: boolean };
@@ -78,16 +82,22 @@ export function previewReplace(imported: ImportedBook): ReplacePlan {
 /**
  * Replaces the book with `imported`, or merges it in, and then refreshes the prices of the
  * portfolio shown, as after a purchase. The steps stay apart (read, check, plan, write) so that
- * a large file can be taken in slices.
+ * a large file can be taken in slices. Says whether the book took it.
  */
-export function importBook(imported: ImportedBook, mode: ImportMode): Thunk<Promise<void>> {
+export function importBook(
+  imported: ImportedBook,
+  mode: ImportMode,
+): Thunk<Promise<ImportOutcome>> {
   return async (dispatch, getState) => {
+    const refusals = getRefusals(getState());
     if (mode === IMPORT_MODE_REPLACE) dispatch(replaceBook(planReplace(imported).book));
     else {
       const plan = planMerge(bookOf(getState()), imported, newId);
       dispatch(mergeBook(plan.additions));
       if (plan.assetDates.length > 0) dispatch(redateAssets(plan.assetDates));
     }
+    if (getRefusals(getState()) !== refusals) return { imported: false };
     await dispatch(loadAssets());
+    return { imported: true };
   };
 }

@@ -1,0 +1,27 @@
+import { createAppStore } from '../app/createAppStore';
+import { replaceBook, type Book } from '../state/book';
+import { lockRoom } from './memoryLock';
+import { memoryBook, memoryText } from './memoryStorage';
+
+/**
+ * Two tabs of one saved book in memory: the first writes `book` and keeps the right to write,
+ * so the second, whose store is returned, is read-only and refuses every change to it.
+ */
+export async function readOnlyTab(book: Book) {
+  const device = { book: memoryBook(), legacy: memoryText() };
+  const room = lockRoom();
+  const writing = createAppStore({ ...device, lock: room.open(), retryMs: 20 });
+  await writing.persistor.whenRestored();
+  writing.store.dispatch(replaceBook(book));
+  await writing.persistor.flush();
+  const reading = createAppStore({ ...device, lock: room.open(), retryMs: 20 });
+  await reading.persistor.whenRestored();
+  return {
+    store: reading.store,
+    device,
+    stop() {
+      reading.persistor.stop();
+      writing.persistor.stop();
+    },
+  };
+}
