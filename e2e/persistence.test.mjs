@@ -1,6 +1,7 @@
 // Journeys of the saved book: records checked on the way in, a full storage, a tab closed right
 // after a purchase, a large book, and a second tab.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 
 import {
   SAVED_STATE_KEY,
@@ -11,6 +12,7 @@ import {
   readBook,
   readSavedState,
   readStorage,
+  openSettings,
   textOf,
   waitForApp,
 } from './harness.mjs';
@@ -231,6 +233,31 @@ journey('a second tab stays read-only until it takes over, and nothing is lost',
   await waitForApp(second);
   assert.match(await textOf(second, 'asset-card-AAPL'), /10\spcs\./);
   await second.waitForTimeout(300);
+  assert.deepEqual(await readBook(second), before);
+
+  // An import there is refused too: it says that nothing was imported, and its preview stays.
+  await openSettings(second);
+  await second.getByTestId('import-file-input').setInputFiles({
+    name: 'ops.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from(
+      'portfolio,language,type,symbol,name,coin_id,date,count,price\nMy portfolio,en,stock,AAPL,AAPL INC,,2026-01-02,100,300\n',
+    ),
+  });
+  await second.getByTestId('import-preview').waitFor();
+  await second.getByTestId('import-confirm-button').click();
+  await alert.waitFor();
+  assert.match(await alert.innerText(), /another tab/);
+  await alert.getByTestId('alert-button-1').click();
+  assert.equal(
+    await textOf(second, 'import-not-saved'),
+    'Nothing was imported: changes cannot be saved here now.',
+  );
+  assert.match(await textOf(second, 'import-preview'), /Operations: 1/);
+  assert.equal(await second.getByText('The file has been imported').count(), 0);
+  await second.goto(new URL('/', second.url()).href);
+  await waitForApp(second);
+  assert.match(await textOf(second, 'asset-card-AAPL'), /10\spcs\./);
   assert.deepEqual(await readBook(second), before);
 
   // The first tab's last purchase is saved before it hands over.
