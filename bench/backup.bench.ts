@@ -11,11 +11,10 @@ import { getDefaultPortfolioState } from '../src/state/portfolio';
 import type { PurchaseRecord } from '../src/state/purchases';
 import { assetRecord } from '../src/test/records';
 
+import { report } from './figures';
+
 const OPERATIONS = 100_000;
 const IMPORT_GOAL_MS = 3_000;
-
-const report = (name: string, value: string | number) =>
-  process.stdout.write(`${name}: ${value}\n`);
 
 /** 20 assets in each language's built-in portfolio, a coin among them, and many operations. */
 function largeBook(operations: number): Book {

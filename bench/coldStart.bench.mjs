@@ -1,20 +1,14 @@
 // Cold start of the web export in Chromium: start to Home's list with a book of 10,000 operations
 // against an empty book. Run by `npm run bench` through e2e/run.mjs, which builds and serves the
 // export and the stand-in market.
-import { chromium } from 'playwright-core';
-
-import { CHROMIUM_ARGS, findChromium } from '../e2e/findChromium.mjs';
 import { seededAsset } from '../e2e/records.mjs';
 
-const APP_URL = process.env.KIVORA_APP_URL;
-const MARKET_URL = process.env.KIVORA_MARKET_URL;
+import { APP_URL, legacyEntry, marketControl, seedLegacyEntry, withChromium } from './browser.mjs';
+import { median, medianOf, report } from './figures.js';
+
 const RUNS = 7;
 const RATIO_GOAL = 1.3;
 const OPERATIONS = 10_000;
-const LEGACY_KEY = 'persist:root';
-
-const report = (name, value) => process.stdout.write(`${name}: ${value}\n`);
-const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 const uuid = (prefix, n) => `${prefix}-4b5c-4d6e-8f70-${String(n).padStart(12, '0')}`;
 
@@ -46,34 +40,14 @@ function heavyEntry(operations = OPERATIONS) {
       { id: 'default', title: 'My portfolio', language: 'en', created_at: 1, refreshed_at: 0 },
     ],
   };
-  return JSON.stringify({
-    portfolio: JSON.stringify(portfolio),
-    assets: JSON.stringify({ data: assets }),
-    purchases: JSON.stringify({ data: purchases }),
-    _persist: JSON.stringify({ version: -1, rehydrated: true }),
-  });
-}
-
-async function control(path, body) {
-  const response = await fetch(`${MARKET_URL}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`market ${path}: HTTP ${response.status}`);
+  return legacyEntry({ portfolio, assets: { data: assets }, purchases: { data: purchases } });
 }
 
 /** Milliseconds from a reload to Home's list, each of RUNS starts after a first (moving) one. */
 async function startTimes(browser, entry, list) {
   const context = await browser.newContext({ serviceWorkers: 'block' });
   const page = await context.newPage();
-  if (entry) {
-    // Seeded once, from a page of the app's origin that is not the app (a missing file), before
-    // the app's first start. An init script would carry the whole entry (2.6 MB through the
-    // debugging pipe) into every start timed below, and the heavy book's figure with it.
-    await page.goto(new URL('/bench-seed.txt', APP_URL).href);
-    await page.evaluate(([key, text]) => localStorage.setItem(key, text), [LEGACY_KEY, entry]);
-  }
+  if (entry) await seedLegacyEntry(page, entry);
   await page.goto(APP_URL);
   await page.getByTestId(list).waitFor({ timeout: 60_000 });
   // Let the first start's writes settle: the runs measure starts, not the move.
@@ -89,25 +63,20 @@ async function startTimes(browser, entry, list) {
   return times;
 }
 
-const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-try {
-  await control('/__reset', {});
+await withChromium(async (browser) => {
+  await marketControl('/__reset');
   // The 20 symbols are quoted, so a start prices its cards as a real one does.
   const listings = Object.fromEntries(Array.from({ length: 20 }, (_, n) => [`S${n}`, 100]));
-  await control('/__control', { latencyMs: 0, listings });
+  await marketControl('/__control', { latencyMs: 0, listings });
   // A first pass warms the browser's caches of the build for both.
   await startTimes(browser, null, 'empty-list');
   const empty = await startTimes(browser, null, 'empty-list');
   const heavy = await startTimes(browser, heavyEntry(), 'asset-card-S0');
   // The same 20 assets without operations: what the cards and their quotes cost by themselves.
   const assetsOnly = await startTimes(browser, heavyEntry(0), 'asset-card-S0');
-  const fmt = (times) => times.map((ms) => ms.toFixed(0)).join(', ');
-  report('cold-start-empty-ms', `${median(empty).toFixed(0)} (median of ${fmt(empty)})`);
-  report('cold-start-heavy-ms', `${median(heavy).toFixed(0)} (median of ${fmt(heavy)})`);
-  report(
-    'cold-start-assets-only-ms',
-    `${median(assetsOnly).toFixed(0)} (median of ${fmt(assetsOnly)})`,
-  );
+  report('cold-start-empty-ms', medianOf(empty));
+  report('cold-start-heavy-ms', medianOf(heavy));
+  report('cold-start-assets-only-ms', medianOf(assetsOnly));
   // What the 20 assets' cards and quotes cost by themselves, without a single operation: Home
   // stays covered until their quotes are in, which an empty book never asks for.
   report('cold-start-assets-only-ratio', (median(assetsOnly) / median(empty)).toFixed(2));
@@ -117,6 +86,4 @@ try {
     'cold-start-heavy-ratio',
     `${(median(heavy) / median(empty)).toFixed(2)} (goal <= ${RATIO_GOAL})`,
   );
-} finally {
-  await browser.close();
-}
+});

@@ -2,22 +2,17 @@
 // scrolled to its end by setting the scroll position each frame. Prints how long until the
 // oldest row is in view and the most row elements the page held meanwhile. Run by `npm run bench`
 // through e2e/run.mjs, which builds and serves the export and the stand-in market.
-import { chromium } from 'playwright-core';
-
-import { CHROMIUM_ARGS, findChromium } from '../e2e/findChromium.mjs';
 import { seededAsset } from '../e2e/records.mjs';
 
-const APP_URL = process.env.KIVORA_APP_URL;
-const MARKET_URL = process.env.KIVORA_MARKET_URL;
+import { APP_URL, legacyEntry, marketControl, seedLegacyEntry, withChromium } from './browser.mjs';
+import { medianOf, report, runs } from './figures.js';
+
 const RUNS = 5;
 const OPERATIONS = 10_000;
 const SCROLL_GOAL_MS = 500;
 const ROWS_GOAL = 300;
-const LEGACY_KEY = 'persist:root';
 const ASSET_ID = '0b6a3f8e-4b5c-4d6e-8f70-000000000001';
 
-const report = (name, value) => process.stdout.write(`${name}: ${value}\n`);
-const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
 const operationId = (n) => `7d1e2f3a-4b5c-4d6e-8f70-${String(n).padStart(12, '0')}`;
 
 /** One asset bought and sold 10,000 times, an operation an hour: about 420 days of history. */
@@ -45,21 +40,7 @@ function bookEntry() {
       { id: 'default', title: 'My portfolio', language: 'en', created_at: 1, refreshed_at: 0 },
     ],
   };
-  return JSON.stringify({
-    portfolio: JSON.stringify(portfolio),
-    assets: JSON.stringify({ data: [asset] }),
-    purchases: JSON.stringify({ data: purchases }),
-    _persist: JSON.stringify({ version: -1, rehydrated: true }),
-  });
-}
-
-async function control(path, body) {
-  const response = await fetch(`${MARKET_URL}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`market ${path}: HTTP ${response.status}`);
+  return legacyEntry({ portfolio, assets: { data: [asset] }, purchases: { data: purchases } });
 }
 
 /** In the page: scrolls the history to its end each frame until the oldest row shows. */
@@ -102,17 +83,15 @@ function scrollToOldest(oldestTestId) {
   });
 }
 
-const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-try {
-  await control('/__reset', {});
-  await control('/__control', { latencyMs: 0, listings: { S0: 100 } });
+await withChromium(async (browser) => {
+  await marketControl('/__reset');
+  await marketControl('/__control', { latencyMs: 0, listings: { S0: 100 } });
   const context = await browser.newContext({
     serviceWorkers: 'block',
     viewport: { width: 360, height: 640 },
   });
   const page = await context.newPage();
-  await page.goto(new URL('/bench-seed.txt', APP_URL).href);
-  await page.evaluate(([key, text]) => localStorage.setItem(key, text), [LEGACY_KEY, bookEntry()]);
+  await seedLegacyEntry(page, bookEntry());
   const detail = new URL(`/assets/${ASSET_ID}`, APP_URL).href;
   const oldest = `purchase-row-${operationId(0)}`;
   const times = [];
@@ -129,12 +108,6 @@ try {
     }
   }
   await context.close();
-  const fmt = (values) => values.map((value) => value.toFixed(0)).join(', ');
-  report(
-    'history-scroll-end-ms',
-    `${median(times).toFixed(0)} (median of ${fmt(times)}; goal <= ${SCROLL_GOAL_MS})`,
-  );
-  report('history-rows-max', `${Math.max(...rows)} (runs: ${fmt(rows)}; goal <= ${ROWS_GOAL})`);
-} finally {
-  await browser.close();
-}
+  report('history-scroll-end-ms', medianOf(times, { goal: `<= ${SCROLL_GOAL_MS}` }));
+  report('history-rows-max', `${Math.max(...rows)} (runs: ${runs(rows)}; goal <= ${ROWS_GOAL})`);
+});

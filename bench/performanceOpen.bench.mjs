@@ -1,20 +1,16 @@
 // Tap → the performance screen's line drawn with 5 years of daily snapshots, against tap → the
 // allocation view drawn, in Chromium on the web export. Run by `npm run bench` through
 // e2e/run.mjs, which builds and serves the export and the stand-in market.
-import { chromium } from 'playwright-core';
-
-import { CHROMIUM_ARGS, findChromium } from '../e2e/findChromium.mjs';
 import { builtInPortfolios, seededAsset } from '../e2e/records.mjs';
 
-const APP_URL = process.env.KIVORA_APP_URL;
-const MARKET_URL = process.env.KIVORA_MARKET_URL;
+import { APP_URL, legacyEntry, marketControl, seedLegacyEntry, withChromium } from './browser.mjs';
+import { median, medianOf, report } from './figures.js';
+
 const RUNS = 7;
 const RATIO_GOAL = 1.5;
 const DAY_MS = 86_400_000;
 const DAYS = 5 * 365;
 
-const report = (name, value) => process.stdout.write(`${name}: ${value}\n`);
-const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
 const twoDigits = (value) => String(value).padStart(2, '0');
 
 /** The single entry earlier versions wrote, with 3 holdings and five years of daily snapshots. */
@@ -44,15 +40,19 @@ function entry() {
       at,
     };
   });
-  const slice = (data, extra = {}) => JSON.stringify({ ...extra, data });
-  return JSON.stringify({
-    portfolio: slice(builtInPortfolios().data, { selectedPortfolioId: 'default' }),
-    assets: slice(assets),
-    purchases: slice(purchases),
-    snapshots: slice(snapshots),
-    _persist: JSON.stringify({ version: -1, rehydrated: true }),
+  return legacyEntry({
+    portfolio: builtInPortfolios(),
+    assets: { data: assets },
+    purchases: { data: purchases },
+    snapshots: { data: snapshots },
   });
 }
+
+/** The page's clock at the next frame: the one that paints what is now in the page. */
+const paintedAt = (page) =>
+  page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now()))),
+  );
 
 /** Milliseconds from the tap on `button` until `drawn` is on screen, then back to Home. */
 async function openTime(page, button, view, drawn) {
@@ -61,22 +61,17 @@ async function openTime(page, button, view, drawn) {
   await page.getByTestId(button).click();
   // Attached, not visible: a flat line has no height, which Playwright takes for hidden.
   await page.locator(drawn).last().waitFor({ state: 'attached', timeout: 30_000 });
-  // The frame that paints it.
-  const end = await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now()))),
-  );
+  const end = await paintedAt(page);
   await page.keyboard.press('Escape');
   await page.getByTestId(view).waitFor({ state: 'detached' });
   return end - begin;
 }
 
-const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-try {
-  await fetch(`${MARKET_URL}/__reset`, { method: 'POST', body: '{}' });
+await withChromium(async (browser) => {
+  await marketControl('/__reset');
   const context = await browser.newContext({ serviceWorkers: 'block' });
   const page = await context.newPage();
-  await page.goto(new URL('/bench-seed.txt', APP_URL).href);
-  await page.evaluate((text) => localStorage.setItem('persist:root', text), entry());
+  await seedLegacyEntry(page, entry());
   await page.goto(APP_URL);
   await page.getByTestId('asset-card-AAPL').waitFor({ timeout: 60_000 });
   await page.waitForTimeout(1500);
@@ -104,28 +99,17 @@ try {
       ([selector, old]) => document.querySelector(selector)?.getAttribute('d') !== old,
       [chart, before],
     );
-    const end = await page.evaluate(
-      () => new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now()))),
-    );
+    const end = await paintedAt(page);
     allTimes.push(end - begin);
     await page.keyboard.press('Escape');
     await page.getByTestId('performance').waitFor({ state: 'detached' });
   }
   await context.close();
   report('performance-range-all-ms', `${median(allTimes).toFixed(0)} (5 years, median of ${RUNS})`);
-  const fmt = (times) => times.map((ms) => ms.toFixed(0)).join(', ');
-  report(
-    'performance-open-ms',
-    `${median(performanceTimes).toFixed(0)} (median of ${fmt(performanceTimes)})`,
-  );
-  report(
-    'allocation-open-ms',
-    `${median(allocationTimes).toFixed(0)} (median of ${fmt(allocationTimes)})`,
-  );
+  report('performance-open-ms', medianOf(performanceTimes));
+  report('allocation-open-ms', medianOf(allocationTimes));
   report(
     'performance-open-ratio',
     `${(median(performanceTimes) / median(allocationTimes)).toFixed(2)} (goal <= ${RATIO_GOAL})`,
   );
-} finally {
-  await browser.close();
-}
+});

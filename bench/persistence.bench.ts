@@ -9,19 +9,16 @@ import { addPurchase, type PurchaseRecord } from '../src/state/purchases';
 import { memoryBook, memoryText, type MemoryBook } from '../src/test/memoryStorage';
 import { assetRecord } from '../src/test/records';
 
+import { median, report } from './figures';
+
 const ASSETS = 20;
 const BYTES_GOAL = 65_536;
 /** One frame at 60 Hz: a save within it never holds a redraw back. */
 const FRAME_MS = 16;
 const SAMPLES = 41;
 
-const report = (name: string, value: string | number) =>
-  process.stdout.write(`${name}: ${value}\n`);
-
 /** Node's collector, when the bench runs with --expose-gc (npm run bench does). */
 const collectGarbage = (globalThis as { gc?: () => void }).gc;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 /** A book as users keep one: 20 assets with real ids, and operations spread over them. */
 function bookOf(operations: number) {

@@ -12,6 +12,8 @@ import {
 } from '../src/state/assets';
 import { DEFAULT_PORTFOLIO_ID } from '../src/state/portfolio';
 
+import { median, medianOf, report } from './figures';
+
 const LATENCY_MS = 300;
 const ROUNDS = 3;
 const RATIO_GOAL = 1.15;
@@ -26,9 +28,6 @@ const COINS = [
   ['SHIB', 'xz24e0BjL'],
   ['XRP', '-l8Mn2pVlRs-p'],
 ];
-
-const report = (name: string, value: string | number) =>
-  process.stdout.write(`${name}: ${value}\n`);
 
 function record(symbol: string, type: AssetRecord['type'], uuid = ''): AssetRecord {
   return {
@@ -103,14 +102,11 @@ it(`refreshes ${ASSETS.length} assets with ${LATENCY_MS} ms per quote`, async ()
     walls.push(await timed(() => store.dispatch(loadAssets())));
     maxInFlight = Math.max(maxInFlight, market.control.stats().maxInFlight);
   }
-  const wall = [...walls].sort((a, b) => a - b)[Math.floor(ROUNDS / 2)];
+  const wall = median(walls);
 
   report('refresh-assets', ASSETS.length);
   report('refresh-slowest-single-ms', slowestSingle.toFixed(1));
-  report(
-    'refresh-wall-ms',
-    `${wall.toFixed(1)} (median of ${walls.map((ms) => ms.toFixed(1)).join(', ')})`,
-  );
+  report('refresh-wall-ms', medianOf(walls, { digits: 1 }));
   report('refresh-ratio', `${(wall / slowestSingle).toFixed(3)} (goal <= ${RATIO_GOAL})`);
   report('refresh-in-flight', `${maxInFlight} (goal ${ASSETS.length})`);
 

@@ -6,26 +6,15 @@ import { createMemoryStore } from '../src/state/createMemoryStore';
 import type { PurchaseRecord } from '../src/state/purchases';
 import { assetRecord } from '../src/test/records';
 
+import { median, report } from './figures';
+import { seededRandom } from './seededRandom';
+
 const ASSETS = 20;
 const OPERATIONS = 10_000;
 const YEARS = 5;
 const SAMPLES = 41;
 const GOAL_MS = 5;
 const DAY_MS = 86_400_000;
-
-const report = (name: string, value: string | number) =>
-  process.stdout.write(`${name}: ${value}\n`);
-
-/** A small seeded generator, so every run measures the same book. */
-function random(seed: number) {
-  let state = seed;
-  return () => {
-    state = (state + 0x6d2b79f5) | 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // Each asset's two splits: in the second year (2 for 1) and in the fourth (3 for 2).
 const SPLITS = [
@@ -38,7 +27,7 @@ const SPLITS = [
  * asset, the rest trades with a fee each, a fifth of those sales.
  */
 function book(now: number) {
-  const next = random(7);
+  const next = seededRandom(7);
   const assets: AssetRecord[] = Array.from({ length: ASSETS }, (_, index) =>
     assetRecord({ id: `asset-${index}`, currentPrice: 50 + next() * 400, refreshed_at: now }),
   );
@@ -75,8 +64,6 @@ function book(now: number) {
   });
   return { assets, purchases };
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 it('recomputes realised, unrealised and the yearly returns after one price change', () => {
   const now = Date.now();

@@ -6,13 +6,12 @@ import { localDay, recordSnapshot, type SnapshotRecord } from '../src/state/snap
 import { memoryBook, memoryText } from '../src/test/memoryStorage';
 import { portfolioRecord } from '../src/test/records';
 
+import { report } from './figures';
+
 const PORTFOLIOS = 10;
 const DAYS = 5 * 365;
 const GOAL_BYTES = 8192;
 const DAY_MS = 86_400_000;
-
-const report = (name: string, value: string | number) =>
-  process.stdout.write(`${name}: ${value}\n`);
 
 it("writes a few hundred bytes when the day's snapshot changes, over 5 years of 10 portfolios", async () => {
   const today = Date.now();

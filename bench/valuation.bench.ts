@@ -20,25 +20,14 @@ import {
 } from '../src/selectors/valuation';
 import { assetRecord } from '../src/test/records';
 
+import { median, report } from './figures';
+import { seededRandom } from './seededRandom';
+
 const ASSETS = 20;
 const OPERATIONS = 10_000;
 const SAMPLES = 61;
 const CALLS_PER_SAMPLE = 10;
 const SPEEDUP_GOAL = 5;
-
-const report = (name: string, value: string | number) =>
-  process.stdout.write(`${name}: ${value}\n`);
-
-/** A small seeded generator, so every run measures the same portfolio. */
-function random(seed: number) {
-  let state = seed;
-  return () => {
-    state = (state + 0x6d2b79f5) | 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const HOUR_MS = 3_600_000;
 // Each asset's two splits: 2 for 1 at a third of the book, 3 for 2 at two thirds.
@@ -52,7 +41,7 @@ const SPLITS = [
  * asset, the rest trades with a fee each, a fifth of those sales.
  */
 function portfolio() {
-  const next = random(42);
+  const next = seededRandom(42);
   const assets: AssetRecord[] = Array.from({ length: ASSETS }, (_, index) =>
     assetRecord({
       id: `asset-${index}`,
@@ -190,11 +179,6 @@ function differences(ours: ValuedAsset[], theirs: ValuedAsset[]): string[] {
       (figure) => `${asset.id}.${figure}: ${asset[figure]} vs ${theirs[index][figure]}`,
     ),
   );
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /** Milliseconds per call, averaged over a few calls to rise above the timer's grain. */

@@ -5,10 +5,11 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { report } from './figures.js';
+
 const BUILD_DIR = process.env.KIVORA_BUILD_DIR;
 const GOAL_KB = 340;
 
-const report = (name, value) => process.stdout.write(`${name}: ${value}\n`);
 // Kilobytes of 1,000 bytes, as the goal is counted.
 const kb = (bytes) => (bytes / 1000).toFixed(1);
 
