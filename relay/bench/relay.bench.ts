@@ -47,6 +47,9 @@ function random(seed: number) {
 }
 
 const POOL_SYMBOLS = Array.from({ length: POOL }, (_, i) => `BNCH${String(i).padStart(3, '0')}`);
+/** The market's price of every pool symbol. */
+const POOL_LISTINGS = Object.fromEntries(POOL_SYMBOLS.map((symbol, i) => [symbol, 10 + i]));
+const quotePath = (symbol: string) => `/api/v1/quote?symbol=${symbol}`;
 
 /** Each client's portfolio: distinct symbols drawn from the pool. */
 function portfolios(): string[][] {
@@ -75,10 +78,7 @@ function getStatus(url: string): Promise<number> {
 /** Every client refreshes every symbol, all at once, twice within one cache period. */
 async function refreshTwice(market: Market, relays: TestRelay[]) {
   market.control.reset();
-  market.control.set({
-    listings: Object.fromEntries(POOL_SYMBOLS.map((symbol, i) => [symbol, 10 + i])),
-    latencyMs: UPSTREAM_LATENCY_MS,
-  });
+  market.control.set({ listings: POOL_LISTINGS, latencyMs: UPSTREAM_LATENCY_MS });
   const clients = portfolios();
   const asked = new Set(clients.flat());
   let clientCalls = 0;
@@ -87,7 +87,7 @@ async function refreshTwice(market: Market, relays: TestRelay[]) {
     const statuses = await Promise.all(
       clients.flatMap((symbols, client) =>
         symbols.map((symbol) =>
-          getStatus(`${relays[client % relays.length].url}/api/v1/quote?symbol=${symbol}`),
+          getStatus(`${relays[client % relays.length].url}${quotePath(symbol)}`),
         ),
       ),
     );
@@ -152,10 +152,23 @@ async function bestOf(bareUrl: string, relayUrl: string): Promise<[Run, Run]> {
   return [best(runs[0]), best(runs[1])];
 }
 
+/**
+ * A cached quote of `relay` against a Fastify route that only answers a constant of its size, in
+ * the same run: [the bare route's run, the relay's].
+ */
+async function cachedVsBare(relay: TestRelay): Promise<[Run, Run]> {
+  const bare = Fastify();
+  bare.get('/constant', async () => ({ c: 227.48, d: 0, dp: 0, h: 0, l: 0, o: 0, pc: 0, t: 0 }));
+  const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
+  try {
+    return await bestOf(`${bareUrl}/constant`, `${relay.url}${quotePath(POOL_SYMBOLS[0])}`);
+  } finally {
+    await bare.close();
+  }
+}
+
 const ratio = (ok: number, total: number) => (total ? ok / total : 0).toFixed(4);
-const warmPaths = POOL_SYMBOLS.slice(0, WARM_SYMBOLS).map(
-  (symbol) => `/api/v1/quote?symbol=${symbol}`,
-);
+const warmPaths = POOL_SYMBOLS.slice(0, WARM_SYMBOLS).map(quotePath);
 
 /** Asks every warm symbol once, so that each is cached. */
 async function warm(relay: TestRelay) {
@@ -167,9 +180,7 @@ async function staleThroughFailures(market: Market) {
   market.control.reset();
   const relay = await startRelay(market, { ...LOAD_SETTINGS, QUOTE_TTL_S: '1' });
   try {
-    market.control.set({
-      listings: Object.fromEntries(POOL_SYMBOLS.map((symbol, i) => [symbol, 10 + i])),
-    });
+    market.control.set({ listings: POOL_LISTINGS });
     await warm(relay);
     market.control.set({ faults: { quote: { status: 500 } } });
     const run = await cannon(relay.url, { paths: warmPaths, seconds: UPSTREAM_FAIL_MS / 1000 });
@@ -194,36 +205,16 @@ async function main() {
       report('relay-upstream-ratio', `${(load.upstream / load.clientCalls).toFixed(4)}`);
       if (load.failed) report('relay-failed-answers', load.failed);
 
-      // Cached quotes against a route that only answers a constant, in the same run.
       market.control.set({ latencyMs: 0 });
-      const bare = Fastify();
-      bare.get('/constant', async () => ({
-        c: 227.48,
-        d: 0,
-        dp: 0,
-        h: 0,
-        l: 0,
-        o: 0,
-        pc: 0,
-        t: 0,
-      }));
-      const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
-      try {
-        const [bareRun, relayRun] = await bestOf(
-          `${bareUrl}/constant`,
-          `${one.url}/api/v1/quote?symbol=${POOL_SYMBOLS[0]}`,
-        );
-        report('relay-cached-rps', Math.round(relayRun.rps));
-        report('relay-cached-p99-ms', relayRun.p99);
-        report('relay-bare-rps', Math.round(bareRun.rps));
-        report(
-          'relay-cached-vs-bare',
-          `${(relayRun.rps / bareRun.rps).toFixed(2)} (goal >= ${VS_BARE_GOAL})`,
-        );
-        if (relayRun.errors) report('relay-cached-errors', relayRun.errors);
-      } finally {
-        await bare.close();
-      }
+      const [bareRun, relayRun] = await cachedVsBare(one);
+      report('relay-cached-rps', Math.round(relayRun.rps));
+      report('relay-cached-p99-ms', relayRun.p99);
+      report('relay-bare-rps', Math.round(bareRun.rps));
+      report(
+        'relay-cached-vs-bare',
+        `${(relayRun.rps / bareRun.rps).toFixed(2)} (goal >= ${VS_BARE_GOAL})`,
+      );
+      if (relayRun.errors) report('relay-cached-errors', relayRun.errors);
     } finally {
       await one.relay.close();
     }
@@ -248,31 +239,12 @@ async function main() {
 
         // Cached quotes with Redis: the in-process copy answers, Redis is asked now and then.
         market.control.set({ latencyMs: 0 });
-        const bare = Fastify();
-        bare.get('/constant', async () => ({
-          c: 227.48,
-          d: 0,
-          dp: 0,
-          h: 0,
-          l: 0,
-          o: 0,
-          pc: 0,
-          t: 0,
-        }));
-        const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
-        try {
-          const [bareRun, relayRun] = await bestOf(
-            `${bareUrl}/constant`,
-            `${two[0].url}/api/v1/quote?symbol=${POOL_SYMBOLS[0]}`,
-          );
-          report('relay-redis-cached-rps', Math.round(relayRun.rps));
-          report(
-            'relay-redis-cached-vs-bare',
-            `${(relayRun.rps / bareRun.rps).toFixed(2)} (goal >= ${REDIS_VS_BARE_GOAL})`,
-          );
-        } finally {
-          await bare.close();
-        }
+        const [bareRun, relayRun] = await cachedVsBare(two[0]);
+        report('relay-redis-cached-rps', Math.round(relayRun.rps));
+        report(
+          'relay-redis-cached-vs-bare',
+          `${(relayRun.rps / bareRun.rps).toFixed(2)} (goal >= ${REDIS_VS_BARE_GOAL})`,
+        );
 
         // Redis stopped (SIGSTOP) for 5 s under load on warm symbols, then let go again.
         await warm(two[0]);
@@ -297,9 +269,7 @@ async function main() {
     const dead = await startRedis();
     try {
       market.control.reset();
-      market.control.set({
-        listings: Object.fromEntries(POOL_SYMBOLS.map((symbol, i) => [symbol, 10 + i])),
-      });
+      market.control.set({ listings: POOL_LISTINGS });
       const env = {
         ...LOAD_SETTINGS,
         REDIS_URL: dead.url,
@@ -319,7 +289,7 @@ async function main() {
         if (left < 6000) await sleep(left + 100);
         await Promise.all(
           POOL_SYMBOLS.flatMap((symbol) =>
-            two.map((relay) => getStatus(`${relay.url}/api/v1/quote?symbol=${symbol}`)),
+            two.map((relay) => getStatus(`${relay.url}${quotePath(symbol)}`)),
           ),
         );
         const upstream = calls(market, 'quote').length;

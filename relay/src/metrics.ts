@@ -9,9 +9,11 @@ export type RefusalReason =
   | 'connections'
   | 'client_connections';
 
+type Budget = { remaining: number; blockedMs: number };
+
 /** The relay's figures in the Prometheus text format, one registry per relay. */
 export function createMetrics(collect: {
-  budgets: () => Record<string, { remaining: number; blockedMs: number }>;
+  budgets: () => Record<string, Budget>;
   /** Absent without Redis. */
   redis?: () => 'up' | 'down';
   cacheBytes: () => number;
@@ -19,6 +21,29 @@ export function createMetrics(collect: {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry, prefix: 'relay_process_' });
   const registers = [registry];
+  /** A gauge of one figure of each service's budget, read at each scrape. */
+  const budgetGauge = (name: string, help: string, figure: (budget: Budget) => number) =>
+    new Gauge({
+      name,
+      help,
+      labelNames: ['service'] as const,
+      registers,
+      collect() {
+        this.reset();
+        for (const [service, budget] of Object.entries(collect.budgets()))
+          this.set({ service }, figure(budget));
+      },
+    });
+  /** A gauge of one figure, read at each scrape. */
+  const readGauge = (name: string, help: string, read: () => number) =>
+    new Gauge({
+      name,
+      help,
+      registers,
+      collect() {
+        this.set(read());
+      },
+    });
   const metrics = {
     registry,
     requests: new Counter({
@@ -60,64 +85,40 @@ export function createMetrics(collect: {
       registers,
     }),
   };
-  new Gauge({
-    name: 'relay_upstream_budget_remaining',
-    help: 'Upstream calls left in the current minute, by service',
-    labelNames: ['service'] as const,
-    registers,
-    collect() {
-      this.reset();
-      for (const [service, state] of Object.entries(collect.budgets()))
-        this.set({ service }, state.remaining);
-    },
-  });
-  new Gauge({
-    name: 'relay_upstream_blocked_seconds',
-    help: 'Time until a service is called again (its Retry-After or an open circuit)',
-    labelNames: ['service'] as const,
-    registers,
-    collect() {
-      this.reset();
-      for (const [service, state] of Object.entries(collect.budgets()))
-        this.set({ service }, state.blockedMs / 1000);
-    },
-  });
+  budgetGauge(
+    'relay_upstream_budget_remaining',
+    'Upstream calls left in the current minute, by service',
+    (budget) => budget.remaining,
+  );
+  budgetGauge(
+    'relay_upstream_blocked_seconds',
+    'Time until a service is called again (its Retry-After or an open circuit)',
+    (budget) => budget.blockedMs / 1000,
+  );
   const redis = collect.redis;
   if (redis) {
-    new Gauge({
-      name: 'relay_redis_up',
-      help: '1 while Redis answers, 0 while it does not',
-      registers,
-      collect() {
-        this.set(redis() === 'up' ? 1 : 0);
-      },
-    });
+    readGauge('relay_redis_up', '1 while Redis answers, 0 while it does not', () =>
+      redis() === 'up' ? 1 : 0,
+    );
   }
-  new Gauge({
-    name: 'relay_cache_bytes',
-    help: 'Bytes held by the in-process cache',
-    registers,
-    collect() {
-      this.set(collect.cacheBytes());
-    },
-  });
-  // The children of the counters touched on every request, looked up once each.
-  const requestChildren = new Map<string, ReturnType<typeof metrics.requests.labels>>();
-  const cacheChildren = new Map<string, ReturnType<typeof metrics.cache.labels>>();
+  readGauge('relay_cache_bytes', 'Bytes held by the in-process cache', collect.cacheBytes);
+  const requestChild = childrenOf(metrics.requests);
+  const cacheChild = childrenOf(metrics.cache);
   return {
     ...metrics,
-    request(route: string, status: number) {
-      const key = `${route} ${status}`;
-      let child = requestChildren.get(key);
-      if (!child)
-        requestChildren.set(key, (child = metrics.requests.labels(route, String(status))));
-      return child;
-    },
-    cacheState(state: string) {
-      let child = cacheChildren.get(state);
-      if (!child) cacheChildren.set(state, (child = metrics.cache.labels(state)));
-      return child;
-    },
+    request: (route: string, status: number) => requestChild(route, String(status)),
+    cacheState: (state: string) => cacheChild(state),
+  };
+}
+
+/** A counter's child for each set of label values, looked up once: touched on every request. */
+function childrenOf<T extends string>(counter: Counter<T>) {
+  const children = new Map<string, Counter.Internal>();
+  return (...values: string[]) => {
+    const key = values.join('\0');
+    let child = children.get(key);
+    if (!child) children.set(key, (child = counter.labels(...values)));
+    return child;
   };
 }
 

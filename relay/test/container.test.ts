@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,7 +7,7 @@ import { parseEnv } from 'node:util';
 import { after, before, it } from 'node:test';
 
 import { readSettings } from '../src/settings';
-import { freePort, get, sleep, startMarket, type Market } from './helpers';
+import { freePort, get, launchRelay, sleep, startMarket, type Market } from './helpers';
 
 const RELAY = dirname(dirname(fileURLToPath(import.meta.url)));
 const dockerfile = readFileSync(join(RELAY, 'Dockerfile'), 'utf8');
@@ -31,19 +31,12 @@ it('the example settings leave the listening address to the image, and are valid
 it('the HEALTHCHECK asks the port in RELAY_PORT', async () => {
   assert.ok(healthCommand, 'the Dockerfile has a HEALTHCHECK running node -e');
   const port = await freePort();
-  const relay = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: RELAY,
-    env: {
-      PATH: process.env.PATH ?? '',
-      RELAY_ENV_FILE: '/nonexistent',
-      RELAY_PORT: String(port),
-      FINNHUB_URL: market.url,
-      COINRANKING_URL: market.url,
-      DRAIN_S: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const relay = launchRelay({
+    RELAY_PORT: String(port),
+    FINNHUB_URL: market.url,
+    COINRANKING_URL: market.url,
+    DRAIN_S: '0',
   });
-  const exited = new Promise((resolve) => relay.once('exit', resolve));
   try {
     for (
       let tries = 0;
@@ -60,8 +53,8 @@ it('the HEALTHCHECK asks the port in RELAY_PORT', async () => {
     assert.equal(check({ RELAY_PORT: String(port) }), 0);
     assert.equal(check({ RELAY_PORT: String(await freePort()) }), 1);
   } finally {
-    relay.kill('SIGTERM');
-    await exited;
+    relay.child.kill('SIGTERM');
+    await relay.exited;
   }
 });
 

@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { connect } from 'node:net';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { get, logged, sleep, startRelayAt, withinOneMinute, type TestRelay } from './helpers';
+import {
+  eventually,
+  get,
+  logged,
+  sleep,
+  startRelayAt,
+  withinOneMinute,
+  type TestRelay,
+} from './helpers';
 import { startUpstream, type Fault, type Upstream } from './upstream';
 
 let upstream: Upstream;
@@ -25,18 +33,6 @@ after(async () => {
   await Promise.all(relays.map(({ relay }) => relay.close()));
   await upstream.close();
 });
-
-async function eventually(check: () => Promise<void> | void, timeoutMs = 5000) {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      return await check();
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await sleep(50);
-    }
-  }
-}
 
 describe('a failed refresh is answered with the last good answer', () => {
   const failures: [string, Fault, Record<string, string>?][] = [

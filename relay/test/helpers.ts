@@ -1,12 +1,39 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
+import { dirname } from 'node:path';
 import { Writable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
 
 import { startMarket, type Market } from '../../market/server.js';
 import { createRelay, type Relay } from '../src/relay';
 import { readSettings, type Env } from '../src/settings';
 
 export { startMarket, type Market };
+
+const RELAY = dirname(dirname(fileURLToPath(import.meta.url)));
+
+/** `npm run relay`'s process with exactly these settings. */
+export function launchRelay(env: Env) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: RELAY,
+    env: { PATH: process.env.PATH ?? '', RELAY_ENV_FILE: '/nonexistent', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  const listening = new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', () => {
+      const found = /listening on (http:\/\/\S+)/.exec(output);
+      if (found) resolve(found[1]);
+    });
+    void exited.then(() => reject(new Error(`exited:\n${output}`)));
+  });
+  // Not every caller waits for it: a refused start only exits.
+  listening.catch(() => {});
+  return { child, exited, listening, output: () => output };
+}
 
 /** Every log line a relay wrote, as text. */
 export class LogLines extends Writable {
@@ -22,52 +49,62 @@ export class LogLines extends Writable {
 
 export type TestRelay = { relay: Relay; url: string; log: LogLines };
 
-/** A relay on a free loopback port in front of `market`, its tokens the market's own. */
-export async function startRelay(market: Market, env: Env = {}, log = new LogLines()) {
-  const settings = readSettings({
-    RELAY_PORT: '0',
-    FINNHUB_URL: market.url,
-    COINRANKING_URL: market.url,
-    FINNHUB_TOKEN: market.token,
-    COINRANKING_TOKEN: market.coinsToken,
-    UPSTREAM_TIMEOUT_MS: '2000',
-    QUEUE_WAIT_MS: '500',
-    FINNHUB_PER_MIN: '100000',
-    FINNHUB_PER_S: '100000',
-    COINRANKING_PER_MIN: '100000',
-    CLIENT_PER_MIN: '100000',
-    CLIENT_MISSES_PER_MIN: '100000',
-    CLIENT_MAX_CONNECTIONS: '100000',
-    DRAIN_S: '0',
-    ...env,
+/** Limits no test meets unless it sets them itself, on a free loopback port, with no drain. */
+const UNLIMITED: Env = {
+  RELAY_PORT: '0',
+  FINNHUB_PER_MIN: '100000',
+  FINNHUB_PER_S: '100000',
+  COINRANKING_PER_MIN: '100000',
+  CLIENT_PER_MIN: '100000',
+  CLIENT_MISSES_PER_MIN: '100000',
+  CLIENT_MAX_CONNECTIONS: '100000',
+  DRAIN_S: '0',
+};
+
+async function listening(
+  env: Env,
+  log: LogLines,
+  options: { summaryMs?: number } = {},
+): Promise<TestRelay> {
+  const relay = await createRelay(readSettings({ ...UNLIMITED, ...env }), {
+    logStream: log,
+    ...options,
   });
-  const relay = await createRelay(settings, { logStream: log });
   const url = await relay.listen();
-  return { relay, url, log } satisfies TestRelay;
+  return { relay, url, log };
+}
+
+/** A relay in front of `market`, its tokens the market's own. */
+export function startRelay(market: Market, env: Env = {}, log = new LogLines()) {
+  return listening(
+    {
+      FINNHUB_URL: market.url,
+      COINRANKING_URL: market.url,
+      FINNHUB_TOKEN: market.token,
+      COINRANKING_TOKEN: market.coinsToken,
+      UPSTREAM_TIMEOUT_MS: '2000',
+      QUEUE_WAIT_MS: '500',
+      ...env,
+    },
+    log,
+  );
 }
 
 /** A relay in front of the tests' own upstream (test/upstream.ts), with test-sized limits. */
-export async function startRelayAt(upstreamUrl: string, env: Env = {}, log = new LogLines()) {
-  const settings = readSettings({
-    RELAY_PORT: '0',
-    FINNHUB_URL: upstreamUrl,
-    COINRANKING_URL: upstreamUrl,
-    FINNHUB_TOKEN: 'relay-token',
-    COINRANKING_TOKEN: 'relay-token',
-    UPSTREAM_TIMEOUT_MS: '1000',
-    QUEUE_WAIT_MS: '300',
-    FINNHUB_PER_MIN: '100000',
-    FINNHUB_PER_S: '100000',
-    COINRANKING_PER_MIN: '100000',
-    CLIENT_PER_MIN: '100000',
-    CLIENT_MISSES_PER_MIN: '100000',
-    CLIENT_MAX_CONNECTIONS: '100000',
-    DRAIN_S: '0',
-    ...env,
-  });
-  const relay = await createRelay(settings, { logStream: log, summaryMs: 200 });
-  const url = await relay.listen();
-  return { relay, url, log } satisfies TestRelay;
+export function startRelayAt(upstreamUrl: string, env: Env = {}, log = new LogLines()) {
+  return listening(
+    {
+      FINNHUB_URL: upstreamUrl,
+      COINRANKING_URL: upstreamUrl,
+      FINNHUB_TOKEN: 'relay-token',
+      COINRANKING_TOKEN: 'relay-token',
+      UPSTREAM_TIMEOUT_MS: '1000',
+      QUEUE_WAIT_MS: '300',
+      ...env,
+    },
+    log,
+    { summaryMs: 200 },
+  );
 }
 
 /** Each log line as its JSON object. */
@@ -105,6 +142,22 @@ export const calls = (market: Market, route?: string) =>
   market.control.stats().requests.filter((request) => !route || request.route === route);
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Runs `check` until it passes, every `intervalMs`; past `timeoutMs` its last failure is thrown. */
+export async function eventually<T>(
+  check: () => Promise<T> | T,
+  { timeoutMs = 5000, intervalMs = 50 } = {},
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await sleep(intervalMs);
+    }
+  }
+}
 
 /**
  * Budgets and client limits count in windows on the clock's minutes: a test that spends one

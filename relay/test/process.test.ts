@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { after, before, it } from 'node:test';
 
 import { readSettings, SettingsError } from '../src/settings';
-import { get, startMarket, type Market } from './helpers';
+import { get, launchRelay, startMarket, type Market } from './helpers';
 
 let market: Market;
 before(async () => {
@@ -11,30 +10,8 @@ before(async () => {
 });
 after(() => market.close());
 
-/** `npm run relay`'s process with exactly these settings. */
-function launch(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    env: { PATH: process.env.PATH ?? '', RELAY_ENV_FILE: '/nonexistent', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-  const listening = new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', () => {
-      const found = /listening on (http:\/\/\S+)/.exec(output);
-      if (found) resolve(found[1]);
-    });
-    void exited.then(() => reject(new Error(`exited:\n${output}`)));
-  });
-  // Not every caller waits for it: a refused start only exits.
-  listening.catch(() => {});
-  return { child, exited, listening, output: () => output };
-}
-
 it('on SIGTERM fails /health at once, serves through the drain, finishes in flight, exits', async () => {
-  const relay = launch({
+  const relay = launchRelay({
     RELAY_PORT: '0',
     FINNHUB_URL: market.url,
     COINRANKING_URL: market.url,
@@ -65,7 +42,7 @@ it('on SIGTERM fails /health at once, serves through the drain, finishes in flig
 });
 
 it('refuses bad settings at start with a message', async () => {
-  const relay = launch({ QUOTE_TTL_S: 'soon' });
+  const relay = launchRelay({ QUOTE_TTL_S: 'soon' });
   assert.equal(await relay.exited, 1);
   assert.match(relay.output(), /relay: QUOTE_TTL_S must be a number >= 0/);
 });
@@ -97,7 +74,7 @@ it('takes a list of trusted proxies', () => {
 });
 
 it('refuses RELAY_TRUST_PROXY=true at start with the message', async () => {
-  const relay = launch({ RELAY_TRUST_PROXY: 'true' });
+  const relay = launchRelay({ RELAY_TRUST_PROXY: 'true' });
   assert.equal(await relay.exited, 1);
   assert.match(relay.output(), /relay: RELAY_TRUST_PROXY takes the addresses or CIDR ranges/);
 });

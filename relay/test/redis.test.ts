@@ -5,9 +5,9 @@ import { Redis } from 'ioredis';
 
 import {
   calls,
+  eventually,
   get,
   hasRedisServer,
-  sleep,
   startMarket,
   startRedis,
   startRelay,
@@ -25,17 +25,8 @@ const missing = hasRedisServer()
   : 'redis-server not found (apt-get install -y redis-server)';
 if (missing && process.env.CI === 'true') throw new Error(`${missing}: required when CI=true`);
 
-async function eventually(check: () => Promise<void>, timeoutMs = 8000) {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      return await check();
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await sleep(100);
-    }
-  }
-}
+/** How long to wait on Redis, which reconnects on its own schedule, and how often to look. */
+const REDIS_WAIT = { timeoutMs: 8000, intervalMs: 100 };
 
 describe('several instances on one Redis', { skip: missing }, () => {
   let market: Market;
@@ -163,14 +154,17 @@ describe('when Redis stalls or goes away', { skip: missing }, () => {
       ),
     );
     assert.ok(during.every((answer) => answer.status === 200));
-    await eventually(async () => assert.equal((await health(a)).redis, 'down'));
+    await eventually(async () => assert.equal((await health(a)).redis, 'down'), REDIS_WAIT);
     // New symbols still reach the upstream, within this instance's share.
     assert.equal((await get(`${a.url}/api/v1/quote?symbol=TSLA`)).status, 200);
 
     process.kill(redis.process.pid!, 'SIGCONT');
-    await eventually(async () => {
-      assert.deepEqual([(await health(a)).redis, (await health(b)).redis], ['up', 'up']);
-    }, 3000);
+    await eventually(
+      async () => {
+        assert.deepEqual([(await health(a)).redis, (await health(b)).redis], ['up', 'up']);
+      },
+      { ...REDIS_WAIT, timeoutMs: 3000 },
+    );
     // Shared again: what one fetches, the other answers.
     assert.equal((await get(`${a.url}/api/v1/quote?symbol=NVDA`)).cache, 'miss');
     assert.equal((await get(`${b.url}/api/v1/quote?symbol=NVDA`)).cache, 'hit');
@@ -179,11 +173,11 @@ describe('when Redis stalls or goes away', { skip: missing }, () => {
   it('without Redis, splits the budget between the instances and serves what it holds', async () => {
     const env = { FINNHUB_PER_MIN: '10', QUEUE_WAIT_MS: '0', QUOTE_TTL_S: '60' };
     const [a, b] = [await start(env), await start(env)];
-    await eventually(async () => assert.equal((await health(a)).instances, 2));
+    await eventually(async () => assert.equal((await health(a)).instances, 2), REDIS_WAIT);
     await withinOneMinute(6000);
     await get(`${a.url}/api/v1/quote?symbol=AAPL`);
     await redis.stop();
-    await eventually(async () => assert.equal((await health(b)).redis, 'down'));
+    await eventually(async () => assert.equal((await health(b)).redis, 'down'), REDIS_WAIT);
 
     assert.equal((await get(`${a.url}/api/v1/quote?symbol=AAPL`)).cache, 'hit');
     const burst = await Promise.all(
@@ -197,7 +191,7 @@ describe('when Redis stalls or goes away', { skip: missing }, () => {
 
     // Back on the same port: the relays reconnect by themselves.
     redis = await startRedis(redis.port);
-    await eventually(async () => assert.equal((await health(a)).redis, 'up'));
+    await eventually(async () => assert.equal((await health(a)).redis, 'up'), REDIS_WAIT);
   });
 
   it("answers within seconds when the instance holding a symbol's lock died", async () => {
