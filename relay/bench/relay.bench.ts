@@ -8,6 +8,9 @@ import { Agent, request } from 'node:http';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 
+// Shared with the app's benches: one figure format, one seeded generator.
+import { report } from '../../bench/figures.js';
+import { seededRandom } from '../../bench/seededRandom';
 import {
   calls,
   hasRedisServer,
@@ -32,20 +35,6 @@ const REDIS_STOP_MS = 5000;
 const UPSTREAM_FAIL_MS = 30_000;
 const OUTAGE_BUDGET = 60;
 
-const report = (name: string, value: string | number) =>
-  process.stdout.write(`${name}: ${value}\n`);
-
-/** A small seeded generator, so every run asks the same questions. */
-function random(seed: number) {
-  let state = seed;
-  return () => {
-    state = (state + 0x6d2b79f5) | 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const POOL_SYMBOLS = Array.from({ length: POOL }, (_, i) => `BNCH${String(i).padStart(3, '0')}`);
 /** The market's price of every pool symbol. */
 const POOL_LISTINGS = Object.fromEntries(POOL_SYMBOLS.map((symbol, i) => [symbol, 10 + i]));
@@ -53,7 +42,7 @@ const quotePath = (symbol: string) => `/api/v1/quote?symbol=${symbol}`;
 
 /** Each client's portfolio: distinct symbols drawn from the pool. */
 function portfolios(): string[][] {
-  const next = random(7);
+  const next = seededRandom(7);
   return Array.from({ length: CLIENTS }, () => {
     const chosen = new Set<string>();
     while (chosen.size < SYMBOLS_PER_CLIENT) chosen.add(POOL_SYMBOLS[Math.floor(next() * POOL)]);
