@@ -81,12 +81,15 @@ journey('a stock and a coin of the same symbol are held side by side as two asse
   assert.equal(await addScreen(page).getByText('10\u00a0pcs.').count(), 0);
   await recordOnAddScreen(page, { count: '2', price: '140' });
 
+  // Each has ids of its own: the coin's end in "-cryptocurrency".
   await eventually(async () => {
-    const cards = page.getByTestId('asset-card-SOL');
-    assert.equal(await cards.count(), 2);
-    const [stock, coin] = await cards.allInnerTexts();
+    assert.equal(await page.getByTestId('asset-card-SOL').count(), 1);
+    assert.equal(await page.getByTestId('asset-value-SOL').count(), 1);
+    const stock = await textOf(page, 'asset-card-SOL');
+    const coin = await textOf(page, 'asset-card-SOL-cryptocurrency');
     assert.match(stock, /EMEREN GROUP LTD[\s\S]*1\.68\s\$[\s\S]*10\spcs\. \/ 1\.5\s\$/);
     assert.match(coin, /Solana[\s\S]*146\.9\s\$[\s\S]*2\spcs\. \/ 140\s\$/);
+    assert.equal(await textOf(page, 'asset-value-SOL-cryptocurrency'), '293.8\u00a0$');
   });
   await screenshot(page, 'trust-shared-symbol');
 });

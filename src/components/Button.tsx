@@ -32,6 +32,8 @@ export type ButtonProps = {
   /** Overrides for the button's box. */
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** The name for screen readers where the caption alone does not say what it does. */
+  accessibilityLabel?: string;
 };
 
 /** A full-width push button; a disabled one is drawn at half opacity and ignores presses. */
@@ -46,6 +48,7 @@ export function Button({
   titleStyle,
   style,
   testID,
+  accessibilityLabel,
 }: ButtonProps) {
   const iconBox = (side: 'left' | 'right') =>
     icon !== undefined && icon !== null && iconPosition === side ? (
@@ -64,6 +67,7 @@ export function Button({
     <TouchableOpacity
       testID={testID}
       accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}

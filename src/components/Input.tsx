@@ -38,7 +38,10 @@ export type InputProps = {
   autoCapitalize?: TextInputProps['autoCapitalize'];
   returnKeyType?: TextInputProps['returnKeyType'];
   onSubmitEditing?: () => void;
+  /** The field's name for screen readers: its label (the placeholder only stands in without one). */
   accessibilityLabel?: string;
+  /** The field must be filled: said to screen readers. */
+  required?: boolean;
   /** Overrides for the outer box. */
   wrapperClassName?: StyleProp<ViewStyle>;
   /** Overrides for the field. */
@@ -69,6 +72,7 @@ export function Input({
   returnKeyType,
   onSubmitEditing,
   accessibilityLabel,
+  required,
   wrapperClassName,
   className,
   errorWrapperClassName,
@@ -101,6 +105,7 @@ export function Input({
         <TextInput
           testID={testID}
           accessibilityLabel={accessibilityLabel ?? placeholder}
+          aria-required={required}
           accessibilityState={{ disabled }}
           accessibilityHint={hasError ? error : undefined}
           {...errorLink}

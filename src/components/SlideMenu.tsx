@@ -29,6 +29,8 @@ export type SlideMenuProps = {
 };
 
 export const DEFAULT_MENU_HEIGHT = 336;
+/** From this width on, a sheet opens as a dialog in the window's middle. */
+const WIDE_WINDOW = 900;
 /** Room kept free above the sheet. */
 const TOP_GAP = 40;
 const HEADER_HEIGHT = 50;
@@ -58,19 +60,22 @@ export function SlideMenu({
   children,
 }: SlideMenuProps) {
   const { t } = useTranslation(['common']);
-  const { height: windowHeight } = useWindowDimensions();
+  const { height: windowHeight, width: windowWidth } = useWindowDimensions();
   const keyboardHeight = useKeyboardHeight();
   const { bottom: bottomInset } = useSafeAreaInsets();
   const sheetHeight = sheetHeightFor(windowHeight, keyboardHeight, menuHeight);
+  // On a wide window the sheet is a dialog centred in it, not a strip at its foot.
+  const centred = windowWidth >= WIDE_WINDOW;
+  const lift = centred ? Math.max(0, (windowHeight - keyboardHeight - sheetHeight) / 2) : 0;
 
   // Drawn while shown and while sliding out after.
   const [isDrawn, setDrawn] = useState(isVisible);
   const offset = useMemo(() => new Animated.Value(menuHeight), [menuHeight]);
 
   // Read by the slide-out's end and the back key, which outlive a render.
-  const latest = useRef({ isVisible, onClose, sheetHeight });
+  const latest = useRef({ isVisible, onClose, sheetHeight, lift });
   useEffect(() => {
-    latest.current = { isVisible, onClose, sheetHeight };
+    latest.current = { isVisible, onClose, sheetHeight, lift };
   });
 
   const [previousVisible, setPreviousVisible] = useState(isVisible);
@@ -90,7 +95,7 @@ export function SlideMenu({
       return;
     }
     Animated.spring(offset, {
-      toValue: latest.current.sheetHeight,
+      toValue: latest.current.sheetHeight + latest.current.lift,
       useNativeDriver: NATIVE_DRIVER,
       ...SPRING,
       ...CLOSING_REST,
@@ -156,6 +161,7 @@ export function SlideMenu({
         aria-label={title}
         style={[
           styles.sheet,
+          centred && [styles.centred, { bottom: lift }],
           { height: sheetHeight, paddingBottom: bottomInset, transform: [{ translateY: offset }] },
         ]}
       >
@@ -222,6 +228,7 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 5,
     elevation: 6,
   },
+  centred: { borderRadius: 8 },
   header: {
     height: HEADER_HEIGHT,
     flexDirection: 'row',

@@ -6,7 +6,12 @@ import { deriveAssetData, type ValuedAsset } from './valuation';
 export type AllocationSlice = { key: string; value: number; percent: number };
 
 /** A slice of one asset, keyed by its symbol; `priced` is false while it has no price yet. */
-export type AssetSlice = AllocationSlice & { assetId: string; title: string; priced: boolean };
+export type AssetSlice = AllocationSlice & {
+  assetId: string;
+  title: string;
+  type: AssetType;
+  priced: boolean;
+};
 
 /** A slice of one asset type, keyed by the type (a key of the asset catalog namespace). */
 export type TypeSlice = AllocationSlice & { key: AssetType };
@@ -31,6 +36,7 @@ export const deriveAllocationByAsset = createView(
         key: asset.symbol,
         assetId: asset.id,
         title: asset.title,
+        type: asset.type,
         priced: asset.priced,
         value: chartable(asset.marketValue),
       })),

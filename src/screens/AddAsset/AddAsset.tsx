@@ -281,6 +281,7 @@ export function AddAsset({
             <Button
               testID="asset-choose-button"
               title={t('common:choose')}
+              accessibilityLabel={t('common:chooseAsset')}
               onPress={showAssetModal}
               style={pickerStyles.button}
               titleStyle={pickerStyles.buttonTitle}

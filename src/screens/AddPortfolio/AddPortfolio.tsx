@@ -73,6 +73,8 @@ export function AddPortfolio({ portfolioData, createPortfolio, goBack }: AddPort
           value={title}
           onChangeText={handleChangeTitle}
           placeholder={t('portfolio:enterPortfolioTitle')}
+          accessibilityLabel={t('portfolio:portfolioTitle')}
+          required
           error={error}
           shouldDisplayClearButton={title !== ''}
           onClear={handleClearTitle}

@@ -8,6 +8,7 @@ import { NO_FIGURE, showFigure } from '../../format/figures';
 import type { AssetSlice, TypeSlice } from '../../selectors/allocation';
 import { chartColor } from '../../theme/chartColors';
 import { Palette } from '../../theme/Palette';
+import { assetTestKeys } from '../assetTestKeys';
 
 export type AllocationProps = {
   portfolioTitle: string;
@@ -43,10 +44,14 @@ export function Allocation({
   const { t } = useTranslation(['portfolio', 'asset', 'common']);
   const [mode, setMode] = useState<Mode>('asset');
 
+  // A stock and a coin of one symbol get rows of their own ids.
+  const testKeys = assetTestKeys(
+    byAsset.map(({ assetId, key, type }) => ({ id: assetId, symbol: key, type })),
+  );
   const rows: LegendRow[] =
     mode === 'asset'
-      ? byAsset.map(({ key, title, value, percent, priced }) => ({
-          key,
+      ? byAsset.map(({ key, assetId, title, value, percent, priced }) => ({
+          key: testKeys.get(assetId) ?? key,
           symbol: key,
           name: title,
           value,

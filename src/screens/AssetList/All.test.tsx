@@ -45,9 +45,27 @@ function renderList(holdings: ReturnType<typeof holding>[], add = getDefaultAddA
   });
 }
 
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 const card = (symbol: string) => within(screen.getByTestId(`asset-card-${symbol}`));
 
 describe('asset card figures', () => {
+  it.each([
+    [
+      'a gain, with its "+"',
+      holding('a', 125, 10, 100),
+      'Company a, 10 pcs., value 1,250 $, profit +25 %',
+    ],
+    ['a loss', holding('a', 75, 2, 100), 'Company a, 2 pcs., value 150 $, profit -25 %'],
+    ['no price yet', holding('a', 0, 3, 100), 'Company a, 3 pcs., no price yet'],
+  ])('names the card shortly for screen readers: %s', (_, held, name) => {
+    renderList([held]);
+    // It leads the card's name, which goes on with each figure for one who reads them one by one.
+    expect(screen.getByTestId('asset-card-A')).toHaveAccessibleName(
+      new RegExp(`^${escaped(name)}\\.`),
+    );
+  });
+
   it.each([
     ['a price never quoted (mend: "—", not "0 $")', 0, '—'],
     ['a price below 0.1 with up to 5 digits', 0.05, '0.05 $'],

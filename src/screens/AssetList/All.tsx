@@ -1,4 +1,4 @@
-import { Fragment, memo, useCallback, useState } from 'react';
+import { Fragment, memo, useCallback, useState, useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { Palette } from '../../theme/Palette';
@@ -7,6 +7,7 @@ import { pullToRefresh } from '../../platform/refreshControl';
 import type { AssetRecord } from '../../state/assets';
 import type { HomeSort } from '../../state/preferences';
 import { ADD_ASSET_BUTTON_ROOM, AddAssetButton } from './AddAssetButton';
+import { assetTestKeys } from '../assetTestKeys';
 import { Asset } from './Asset';
 import { EmptyList } from './EmptyList';
 import { SortControl } from './SortControl';
@@ -43,6 +44,7 @@ export const All = memo(function All({
     setPulled(true);
     onRefresh().finally(() => setPulled(false));
   }, [onRefresh]);
+  const testKeys = useMemo(() => assetTestKeys(assetData), [assetData]);
   const handleAddAsset = useCallback(() => {
     clearSelectedAsset();
     openAddAsset();
@@ -72,7 +74,7 @@ export const All = memo(function All({
           {assetData.map((item, index) => (
             <Fragment key={item.id}>
               {index > 0 ? <View style={styles.separator} /> : null}
-              <Asset item={item} onOpen={openAsset} />
+              <Asset item={item} testKey={testKeys.get(item.id)} onOpen={openAsset} />
             </Fragment>
           ))}
         </ScrollView>

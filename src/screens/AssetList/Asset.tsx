@@ -12,6 +12,8 @@ import { DayChange } from '../DayChange';
 
 export type AssetProps = {
   item: ValuedAsset;
+  /** The symbol part of its test ids (see assetTestKeys); the symbol by default. */
+  testKey?: string;
   /** Opens the asset's detail screen. */
   onOpen: (assetId: string) => void;
 };
@@ -37,11 +39,12 @@ const SHOWN_FIELDS = [
 function haveSameShownFields(previous: AssetProps, next: AssetProps): boolean {
   return (
     previous.onOpen === next.onOpen &&
+    previous.testKey === next.testKey &&
     SHOWN_FIELDS.every((field) => Object.is(previous.item[field], next.item[field]))
   );
 }
 
-function AssetCard({ item, onOpen }: AssetProps) {
+function AssetCard({ item, testKey = item.symbol, onOpen }: AssetProps) {
   const { t } = useTranslation(['common', 'asset', 'returns']);
   const { id, title, symbol, currentPrice, invested, count, averagePrice } = item;
   const { diffInPercent, diffInValue, share, marketValue, priced } = item;
@@ -55,18 +58,32 @@ function AssetCard({ item, onOpen }: AssetProps) {
   const known = (kind: Parameters<typeof showFigure>[0], figure: number) =>
     priced ? price(kind, figure) : NO_FIGURE;
   const percentColor = priced ? signColor(gain.sign) : Palette.neutral_light;
+  // A short name that leads with what matters; a gain says "+", as colour alone can't be heard.
+  const units = t('common:count', { value: showFigure('count', count) });
+  const profitSpoken = gain.meaningful
+    ? `${gain.sign > 0 ? '+' : ''}${t('common:percents', { value: gain.text })}`
+    : `${shownValue('profit', diffInValue) > 0 ? '+' : ''}${price('profit', diffInValue)}`;
+  const cardName = priced
+    ? t('asset:cardName', {
+        title: withoutFormatCharacters(title),
+        units,
+        value: price('marketValue', marketValue),
+        profit: profitSpoken,
+      })
+    : t('asset:cardNameNoPrice', { title: withoutFormatCharacters(title), units });
   const profitColor = priced ? signColor(shownValue('profit', diffInValue)) : Palette.neutral_light;
 
   return (
     // Pressable rather than TouchableOpacity: twenty cards at start, each without an animated
     // opacity of its own.
     <Pressable
-      testID={`asset-card-${symbol}`}
+      testID={`asset-card-${testKey}`}
       accessibilityRole="button"
       style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
       onPress={() => onOpen(id)}
     >
       <View style={styles.left}>
+        <SpokenText>{`${cardName}.`}</SpokenText>
         <Text style={styles.name}>
           <Text style={styles.title}>{withoutFormatCharacters(title)}</Text>{' '}
           <Text style={styles.symbol}>{withoutFormatCharacters(symbol)}</Text>
@@ -82,7 +99,7 @@ function AssetCard({ item, onOpen }: AssetProps) {
         <Text style={styles.line}>
           {t('common:marketValue')}
           {': '}
-          <Text testID={`asset-value-${symbol}`} style={styles.accent}>
+          <Text testID={`asset-value-${testKey}`} style={styles.accent}>
             {known('marketValue', marketValue)}
           </Text>
         </Text>
@@ -108,7 +125,7 @@ function AssetCard({ item, onOpen }: AssetProps) {
         </Text>
         <SpokenText>{`${t('returns:dayChange')}:`}</SpokenText>
         <DayChange
-          testID={`asset-day-change-${symbol}`}
+          testID={`asset-day-change-${testKey}`}
           value={item.dayChange}
           percent={item.dayChangePercent}
           style={styles.dayChange}

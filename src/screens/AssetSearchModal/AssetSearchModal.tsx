@@ -181,6 +181,7 @@ export function AssetSearchModal({
           <Button
             testID="choose-button"
             title={t('common:choose')}
+            accessibilityLabel={t('common:chooseAsset')}
             disabled={!marked?.symbol}
             onPress={handleUpdate}
             style={styles.choose}

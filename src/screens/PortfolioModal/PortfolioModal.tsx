@@ -97,6 +97,7 @@ export function PortfolioModal({
         <Button
           testID="choose-button"
           title={t('common:choose')}
+          accessibilityLabel={t('common:choosePortfolio')}
           onPress={handleUpdate}
           style={styles.choose}
         />

@@ -117,12 +117,21 @@ export function TradeFields({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [perUnitValue, heldOnDate]);
 
-  const figureInput = (testID: string, field: TradeField, placeholder: string) => (
+  // Named by its label, not its placeholder; a required one says so.
+  const figureInput = (
+    testID: string,
+    field: TradeField,
+    placeholder: string,
+    label: string,
+    required = true,
+  ) => (
     <Input
       testID={testID}
       value={field.text}
       onChangeText={typed(field)}
       placeholder={placeholder}
+      accessibilityLabel={label}
+      required={required}
       error={field.error}
       keyboardType="decimal-pad"
       shouldDisplayClearButton={field.text !== ''}
@@ -161,18 +170,18 @@ export function TradeFields({
               </Text>
             ) : null}
           </View>
-          {figureInput('count-input', count, t('asset:enterCountTitle'))}
+          {figureInput('count-input', count, t('asset:enterCountTitle'), t('asset:countTitle'))}
           <FieldLabel text={t('asset:priceTitle')} required={t('common:required')} />
-          {figureInput('price-input', price, t('asset:enterPriceTitle'))}
+          {figureInput('price-input', price, t('asset:enterPriceTitle'), t('asset:priceTitle'))}
           <FieldLabel text={t('asset:feeTitle')} />
-          {figureInput('fee-input', fee, t('asset:enterFeeTitle'))}
+          {figureInput('fee-input', fee, t('asset:enterFeeTitle'), t('asset:feeTitle'), false)}
         </>
       ) : null}
 
       {operation === DIVIDEND_TYPE ? (
         <>
           <FieldLabel text={t('asset:amountTitle')} required={t('common:required')} />
-          {figureInput('amount-input', amount, t('asset:enterAmountTitle'))}
+          {figureInput('amount-input', amount, t('asset:enterAmountTitle'), t('asset:amountTitle'))}
           <View style={styles.labelRow}>
             <FieldLabel text={t('asset:perUnitTitle')} />
             <Text testID="held-on-date" style={styles.held}>
@@ -186,6 +195,7 @@ export function TradeFields({
             value={perUnit}
             onChangeText={(text) => setPerUnit(typedFigure(text, getCurrentLanguage()))}
             placeholder={t('asset:enterPerUnitTitle')}
+            accessibilityLabel={t('asset:perUnitTitle')}
             keyboardType="decimal-pad"
             shouldDisplayClearButton={perUnit !== ''}
             onClear={() => setPerUnit('')}
@@ -205,6 +215,7 @@ export function TradeFields({
                 onChangeText={splitNew.onChange}
                 placeholder={t('asset:splitNewPlaceholder')}
                 accessibilityLabel={t('asset:splitNewLabel')}
+                required
                 error={splitNew.error}
                 keyboardType="number-pad"
                 onSubmitEditing={onSubmit}
@@ -218,6 +229,7 @@ export function TradeFields({
                 onChangeText={splitOld.onChange}
                 placeholder={t('asset:splitOldPlaceholder')}
                 accessibilityLabel={t('asset:splitOldLabel')}
+                required
                 error={splitOld.error}
                 keyboardType="number-pad"
                 onSubmitEditing={onSubmit}
@@ -232,6 +244,7 @@ export function TradeFields({
         <TouchableOpacity
           testID="date-field"
           accessibilityRole="button"
+          accessibilityLabel={`${t('asset:dateTitle')}: ${showLocalDate(date)}`}
           onPress={onChooseDate}
           style={[pickerStyles.box, { borderColor: dateError ? Palette.error : dateColor }]}
         >
@@ -242,6 +255,7 @@ export function TradeFields({
         <Button
           testID="date-choose-button"
           title={t('common:choose')}
+          accessibilityLabel={t('common:chooseDate')}
           onPress={onChooseDate}
           style={pickerStyles.button}
           titleStyle={pickerStyles.buttonTitle}
