@@ -42,6 +42,8 @@ export type TradingSetup = {
   stack?: Route[];
   /** Drawn beside the navigator, as the sheet host is. */
   beside?: ReactNode;
+  /** A store made elsewhere (a read-only tab's, say), in place of one of the records above. */
+  store?: ReturnType<typeof createMemoryStore>;
 };
 
 /** The state of the default portfolio holding these assets and purchases. */
@@ -64,7 +66,7 @@ export function tradingState({
  */
 export function renderTradingScreens(setup: TradingSetup = {}) {
   const { stack = [{ name: ADD_ASSET_ROUTE }], beside = null } = setup;
-  const store = createMemoryStore(tradingState(setup));
+  const store = setup.store ?? createMemoryStore(tradingState(setup));
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   const routes: Route[] = [{ name: HOME_ROUTE }, ...stack];

@@ -53,10 +53,10 @@ export type AddAssetProps = {
   existingAsset: ValuedAsset | undefined;
   /** The operations of the existing asset, every kind; none when it is new. */
   existingOperations?: readonly PurchaseRecord[];
-  /** Records the checked trade: the asset when it is new, then the operation. */
-  recordTrade: (trade: Trade) => void;
+  /** Records the checked trade: the asset when it is new, then the operation; false when not saved. */
+  recordTrade: (trade: Trade) => boolean;
   showAssetModal: () => void;
-  removeAsset: (assetId: string) => void;
+  removeAsset: (assetId: string) => boolean;
   goBack: () => void;
   /** Returns to Home, closing every screen above it. */
   goHome: () => void;
@@ -92,7 +92,7 @@ export function AddAsset({
   const [isPickerOpen, setPickerOpen] = useState(false);
   const createRemoveAssetAlert = useRemoveAssetAlert(() => {
     if (!existingAsset || !once.take()) return;
-    removeAsset(existingAsset.id);
+    if (!removeAsset(existingAsset.id)) return once.release();
     goHome();
   });
 
@@ -137,9 +137,11 @@ export function AddAsset({
   const record = (trade: Trade) => {
     if (!once.take()) return;
     setBusy(true);
-    recordTrade(trade);
-    goBack();
+    const saved = recordTrade(trade);
     setBusy(false);
+    // Refused (this tab may not write, and was told so): the form stays as typed.
+    if (!saved) return once.release();
+    goBack();
   };
 
   const notHeldOnDate = (showError: (message: string) => void) => {

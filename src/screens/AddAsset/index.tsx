@@ -16,6 +16,7 @@ import {
   removeAssetWithPurchases,
   type Trade,
 } from '../../services/trades';
+import { savedChange } from '../../services/saved';
 import { ASSET_MODAL, showModal } from '../../state/modals';
 import { HOME_ROUTE, type AppNavigation } from '../routes';
 import { useScreenTitle } from '../useScreenTitle';
@@ -37,14 +38,12 @@ export function AddAsset() {
   useScreenTitle(t('asset:newAsset'));
 
   const recordTrade = useCallback(
-    (trade: Trade) => {
-      dispatch(recordTradeOperation(trade));
-    },
+    (trade: Trade) => dispatch(savedChange(recordTradeOperation(trade))),
     [dispatch],
   );
   const showAssetModal = useCallback(() => dispatch(showModal(ASSET_MODAL)), [dispatch]);
   const removeAsset = useCallback(
-    (assetId: string) => dispatch(removeAssetWithPurchases(assetId)),
+    (assetId: string) => dispatch(savedChange(removeAssetWithPurchases(assetId))),
     [dispatch],
   );
   const goBack = useCallback(() => navigation.goBack(), [navigation]);

@@ -13,8 +13,8 @@ import { cleanTitle, TITLE_LIMITS, validatePortfolioTitle } from './validatePort
 export type AddPortfolioProps = {
   /** The portfolios of the current language, against whose titles a new one is checked. */
   portfolioData: readonly PortfolioRecord[];
-  /** Adds a portfolio under the checked, cleaned title and selects it. */
-  createPortfolio: (title: string) => void;
+  /** Adds a portfolio under the checked, cleaned title and selects it; false when not saved. */
+  createPortfolio: (title: string) => boolean;
   goBack: () => void;
 };
 
@@ -41,8 +41,8 @@ export function AddPortfolio({ portfolioData, createPortfolio, goBack }: AddPort
 
   const handleAddList = () => {
     if (!validateTitle()) return;
-    createPortfolio(cleanTitle(title));
-    goBack();
+    // Refused (this tab may not write, and was told so): the title stays to try again.
+    if (createPortfolio(cleanTitle(title))) goBack();
   };
 
   return (

@@ -17,9 +17,7 @@ export function AddPortfolio() {
   const { t } = useTranslation(['portfolio']);
   useScreenTitle(t('portfolio:newPortfolio'));
   const createPortfolio = useCallback(
-    (title: string) => {
-      dispatch(createPortfolioOperation(title));
-    },
+    (title: string) => dispatch(createPortfolioOperation(title)) !== null,
     [dispatch],
   );
   const goBack = useCallback(() => navigation.goBack(), [navigation]);

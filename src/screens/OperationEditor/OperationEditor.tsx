@@ -43,10 +43,11 @@ export type OperationEditorProps = {
   asset: ValuedAsset | undefined;
   /** The asset's operations of every kind, this one among them. */
   operations?: readonly PurchaseRecord[];
-  correctOperation: (correction: OperationCorrection) => void;
-  removeOperation: (purchaseId: string) => void;
+  /** Each change answers false when it was not saved (this tab may not write, and was told so). */
+  correctOperation: (correction: OperationCorrection) => boolean;
+  removeOperation: (purchaseId: string) => boolean;
   /** Removes the asset with all its operations. */
-  removeAsset: (assetId: string) => void;
+  removeAsset: (assetId: string) => boolean;
   goBack: () => void;
   /** Returns to Home, closing every screen above it. */
   goHome: () => void;
@@ -114,7 +115,7 @@ function EditorForm({
   // Leaving nothing of the holding removes the asset, as a sale of all of it does.
   const createRemoveAssetAlert = useRemoveAssetAlert(() => {
     if (!once.take()) return;
-    removeAsset(asset.id);
+    if (!removeAsset(asset.id)) return once.release();
     goHome();
   });
 
@@ -127,7 +128,8 @@ function EditorForm({
 
   const save = (correction: OperationCorrection) => {
     if (!once.take()) return;
-    correctOperation(correction);
+    // Refused: the editor stays as typed.
+    if (!correctOperation(correction)) return once.release();
     goBack();
   };
 
@@ -202,7 +204,7 @@ function EditorForm({
 
   const onOperationRemove = () => {
     if (!once.take()) return;
-    removeOperation(purchase.id);
+    if (!removeOperation(purchase.id)) return once.release();
     goBack();
   };
 

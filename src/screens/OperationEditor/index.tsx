@@ -12,6 +12,7 @@ import {
   removeOperation as removeOperationThunk,
   type OperationCorrection,
 } from '../../services/trades';
+import { savedChange } from '../../services/saved';
 import type { AppDispatch, RootState } from '../../state';
 import {
   HOME_ROUTE,
@@ -40,15 +41,15 @@ export function OperationEditor() {
   useScreenTitle(t('purchase:editOperation'));
 
   const correctOperation = useCallback(
-    (correction: OperationCorrection) => dispatch(correctOperationThunk(correction)),
+    (correction: OperationCorrection) => dispatch(savedChange(correctOperationThunk(correction))),
     [dispatch],
   );
   const removeOperation = useCallback(
-    (id: string) => dispatch(removeOperationThunk(id)),
+    (id: string) => dispatch(savedChange(removeOperationThunk(id))),
     [dispatch],
   );
   const removeAsset = useCallback(
-    (id: string) => dispatch(removeAssetWithPurchases(id)),
+    (id: string) => dispatch(savedChange(removeAssetWithPurchases(id))),
     [dispatch],
   );
   // An address of an operation that does not exist here (removed, mistyped, of another portfolio

@@ -4,15 +4,10 @@ import { useDispatch, useSelector } from 'react-redux';
 
 import { derivePortfolioValues } from '../../selectors/portfolioValues';
 import { derivePortfolioData, deriveSelectedPortfolio } from '../../selectors/selections';
+import { removePortfolioWithRecords } from '../../services/portfolios';
 import type { AppDispatch, RootState } from '../../state';
-import { removeAllAssetsFromThePortfolio } from '../../state/assets';
 import { PORTFOLIO_MODAL, getActiveModal, hideModal as hideModalAction } from '../../state/modals';
-import {
-  removePortfolio as removePortfolioAction,
-  selectDefaultPortfolio,
-  selectPortfolioId as selectPortfolioIdAction,
-} from '../../state/portfolio';
-import { removePurchasesFromPortfolio } from '../../state/purchases';
+import { selectPortfolioId as selectPortfolioIdAction } from '../../state/portfolio';
 import { ADD_PORTFOLIO_ROUTE, type AppNavigation } from '../routes';
 import { PortfolioModal as PortfolioModalView } from './PortfolioModal';
 
@@ -35,14 +30,8 @@ export function PortfolioModal() {
     (id: string) => dispatch(selectPortfolioIdAction(id)),
     [dispatch],
   );
-  // Dependants first, so that nothing is ever left pointing at a portfolio that is gone.
   const removePortfolio = useCallback(
-    (id: string) => {
-      dispatch(removePurchasesFromPortfolio(id));
-      dispatch(removeAllAssetsFromThePortfolio(id));
-      dispatch(removePortfolioAction(id));
-      dispatch(selectDefaultPortfolio(id));
-    },
+    (id: string) => void dispatch(removePortfolioWithRecords(id)),
     [dispatch],
   );
   const openAddPortfolio = useCallback(

@@ -6,7 +6,7 @@ import { showAlert } from '../../platform/alert';
 /**
  * A form's guard against a second press: state takes effect only at the next drawing, so two
  * presses in one task would both act. `done` says whether the form has acted; `take` marks it
- * and answers false when it already had.
+ * and answers false when it already had; `release` lets it act again after a refused change.
  */
 export function useActOnce() {
   const [guard] = useState(() => {
@@ -19,6 +19,9 @@ export function useActOnce() {
         if (done) return false;
         done = true;
         return true;
+      },
+      release() {
+        done = false;
       },
     };
   });
