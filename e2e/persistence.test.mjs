@@ -229,6 +229,11 @@ journey('a second tab stays read-only until it takes over, and nothing is lost',
   await alert.waitFor();
   assert.match(await alert.innerText(), /another tab/);
   await alert.getByTestId('alert-button-1').click();
+  // The form stays as typed, not closed as if it had saved.
+  assert.equal(
+    await second.getByTestId('add-asset-screen').getByTestId('count-input').inputValue(),
+    '100',
+  );
   await second.goto(new URL('/', second.url()).href);
   await waitForApp(second);
   assert.match(await textOf(second, 'asset-card-AAPL'), /10\spcs\./);
