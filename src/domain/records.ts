@@ -1,4 +1,31 @@
-import * as v from 'valibot';
+import {
+  check,
+  finite as finiteCheck,
+  forward,
+  gtValue,
+  integer,
+  is,
+  literal,
+  looseObject,
+  maxLength,
+  maxValue,
+  minLength,
+  minValue,
+  number,
+  object,
+  optional,
+  picklist,
+  pipe,
+  rawCheck,
+  regex,
+  safeParse,
+  string,
+  transform,
+  undefined as undefinedValue,
+  variant,
+  type BaseIssue,
+  type GenericSchema,
+} from 'valibot';
 
 import { visibleLength, withoutFormatCharacters } from '../format/plainText';
 import { EN, RU, type LanguageCode } from '../i18n/language';
@@ -183,39 +210,39 @@ const failure = (reason: FieldFailure) => reason;
 
 // The kinds of value a saved record's fields hold. A start checks these alone: a record that a
 // later version wrote with other limits is still the user's.
-const id = v.pipe(v.string(failure('notAText')), v.minLength(1, failure('blank')));
-const text = v.string(failure('notAText'));
-const finite = v.pipe(v.number(failure('notANumber')), v.finite(failure('notANumber')));
-const language = v.picklist([RU, EN], failure('unknownLanguage'));
-const assetType = v.picklist([STOCK, CRYPTOCURRENCY], failure('unknownType'));
+const id = pipe(string(failure('notAText')), minLength(1, failure('blank')));
+const text = string(failure('notAText'));
+const finite = pipe(number(failure('notANumber')), finiteCheck(failure('notANumber')));
+const language = picklist([RU, EN], failure('unknownLanguage'));
+const assetType = picklist([STOCK, CRYPTOCURRENCY], failure('unknownType'));
 
 // What an import asks beyond the kind: the limits the app's own screens keep to.
-const importedId = v.pipe(
+const importedId = pipe(
   id,
-  v.check((value) => value.trim() !== '', failure('blank')),
-  v.maxLength(MAX_ID_LENGTH, failure('tooLong')),
+  check((value) => value.trim() !== '', failure('blank')),
+  maxLength(MAX_ID_LENGTH, failure('tooLong')),
 );
-const importedTime = v.pipe(
+const importedTime = pipe(
   finite,
-  v.minValue(0, failure('notATime')),
-  v.maxValue(MAX_TIME, failure('notATime')),
+  minValue(0, failure('notATime')),
+  maxValue(MAX_TIME, failure('notATime')),
 );
-const importedTitle = v.pipe(
+const importedTitle = pipe(
   text,
-  v.transform(normalTitle),
-  v.maxLength(TITLE_MAX_LENGTH, failure('tooLong')),
-  v.check((title) => visibleLength(title) >= 2, failure('tooFewVisible')),
+  transform(normalTitle),
+  maxLength(TITLE_MAX_LENGTH, failure('tooLong')),
+  check((title) => visibleLength(title) >= 2, failure('tooFewVisible')),
 );
 
 const notARecord = failure('notARecord');
 
-const storedKind = v.picklist([DIVIDEND_TYPE, SPLIT_TYPE], failure('unknownKind'));
+const storedKind = picklist([DIVIDEND_TYPE, SPLIT_TYPE], failure('unknownKind'));
 
 /** A figure under the limits of a typed price: a fee, a dividend's amount. */
-const importedMoney = v.pipe(
+const importedMoney = pipe(
   finite,
-  v.gtValue(0, failure('notAboveZero')),
-  v.rawCheck(({ dataset, addIssue }) => {
+  gtValue(0, failure('notAboveZero')),
+  rawCheck(({ dataset, addIssue }) => {
     const figure = dataset.typed ? priceFailure(dataset.value) : undefined;
     if (figure) addIssue({ message: FIGURE_REASONS[figure] });
   }),
@@ -223,13 +250,13 @@ const importedMoney = v.pipe(
 
 /** An imported operation of one kind: the fields of every operation around its own figures. */
 const importedOperation = <
-  Kind extends v.GenericSchema,
-  Figures extends Record<string, v.GenericSchema>,
+  Kind extends GenericSchema,
+  Figures extends Record<string, GenericSchema>,
 >(
   kind: Kind,
   figures: Figures,
 ) =>
-  v.object(
+  object(
     {
       id: importedId,
       assetId: importedId,
@@ -243,21 +270,21 @@ const importedOperation = <
   );
 
 const importedTrade = {
-  count: v.pipe(
+  count: pipe(
     finite,
-    v.check((count) => count !== 0, failure('zero')),
-    v.rawCheck(({ dataset, addIssue }) => {
+    check((count) => count !== 0, failure('zero')),
+    rawCheck(({ dataset, addIssue }) => {
       const figure = dataset.typed ? countFailure(dataset.value) : undefined;
       if (figure) addIssue({ message: FIGURE_REASONS[figure] });
     }),
   ),
   price: importedMoney,
   // A fee of 0 is as good as none; any other is a sum of money typed like a price.
-  fee: v.optional(
-    v.pipe(
+  fee: optional(
+    pipe(
       finite,
-      v.minValue(0, failure('belowZero')),
-      v.rawCheck(({ dataset, addIssue }) => {
+      minValue(0, failure('belowZero')),
+      rawCheck(({ dataset, addIssue }) => {
         const figure = dataset.typed && dataset.value > 0 ? priceFailure(dataset.value) : undefined;
         if (figure) addIssue({ message: FIGURE_REASONS[figure] });
       }),
@@ -266,21 +293,21 @@ const importedTrade = {
 };
 
 // A dividend and a split change no count and no sum: whatever count and price a file gives is 0.
-const noFigure = v.optional(
-  v.pipe(
+const noFigure = optional(
+  pipe(
     finite,
-    v.transform(() => 0),
+    transform(() => 0),
   ),
   0,
 );
 
 const importedDividend = { count: noFigure, price: noFigure, amount: importedMoney };
 
-const splitPart = v.pipe(
+const splitPart = pipe(
   finite,
-  v.integer(failure('notAWholeNumber')),
-  v.minValue(1, failure('notAboveZero')),
-  v.maxValue(SPLIT_MAX, failure('tooManyDigits')),
+  integer(failure('notAWholeNumber')),
+  minValue(1, failure('notAboveZero')),
+  maxValue(SPLIT_MAX, failure('tooManyDigits')),
 );
 
 const importedSplit = {
@@ -293,11 +320,11 @@ const importedSplit = {
 /** The three records, each with the check of a start (`saved`) and that of an import. */
 export const RECORD_SCHEMAS = {
   portfolio: {
-    saved: v.looseObject(
+    saved: looseObject(
       { id, title: text, language, created_at: finite, refreshed_at: finite },
       notARecord,
     ),
-    imported: v.object(
+    imported: object(
       {
         id: importedId,
         title: importedTitle,
@@ -309,7 +336,7 @@ export const RECORD_SCHEMAS = {
     ),
   },
   asset: {
-    saved: v.looseObject(
+    saved: looseObject(
       {
         id,
         title: text,
@@ -327,24 +354,24 @@ export const RECORD_SCHEMAS = {
         invested: finite,
         share: finite,
         count: finite,
-        referencePrice: v.optional(finite),
-        referenceAt: v.optional(finite),
+        referencePrice: optional(finite),
+        referenceAt: optional(finite),
       },
       notARecord,
     ),
-    imported: v.pipe(
-      v.object(
+    imported: pipe(
+      object(
         {
           id: importedId,
-          title: v.pipe(text, v.maxLength(MAX_NAME_LENGTH, failure('tooLong'))),
-          symbol: v.pipe(
+          title: pipe(text, maxLength(MAX_NAME_LENGTH, failure('tooLong'))),
+          symbol: pipe(
             text,
-            v.check((symbol) => symbol.trim() !== '', failure('blank')),
-            v.maxLength(MAX_SYMBOL_LENGTH, failure('tooLong')),
+            check((symbol) => symbol.trim() !== '', failure('blank')),
+            maxLength(MAX_SYMBOL_LENGTH, failure('tooLong')),
           ),
           type: assetType,
-          uuid: v.pipe(text, v.maxLength(MAX_ID_LENGTH, failure('tooLong'))),
-          currentPrice: v.pipe(finite, v.minValue(0, failure('belowZero'))),
+          uuid: pipe(text, maxLength(MAX_ID_LENGTH, failure('tooLong'))),
+          currentPrice: pipe(finite, minValue(0, failure('belowZero'))),
           created_at: importedTime,
           refreshed_at: importedTime,
           portfolioId: importedId,
@@ -353,19 +380,19 @@ export const RECORD_SCHEMAS = {
         notARecord,
       ),
       // A coin is quoted by its id at the coin service; a stock has none.
-      v.forward(
-        v.check(
+      forward(
+        check(
           (asset) => asset.type !== CRYPTOCURRENCY || asset.uuid.trim() !== '',
           failure('noCoinId'),
         ),
         ['uuid'],
       ),
-      v.transform((asset) => (asset.type === CRYPTOCURRENCY ? asset : { ...asset, uuid: '' })),
+      transform((asset) => (asset.type === CRYPTOCURRENCY ? asset : { ...asset, uuid: '' })),
     ),
   },
   operation: {
-    saved: v.pipe(
-      v.looseObject(
+    saved: pipe(
+      looseObject(
         {
           id,
           assetId: id,
@@ -374,28 +401,28 @@ export const RECORD_SCHEMAS = {
           price: finite,
           created_at: finite,
           language,
-          kind: v.optional(storedKind),
-          fee: v.optional(finite),
-          amount: v.optional(finite),
-          splitNew: v.optional(finite),
-          splitOld: v.optional(finite),
+          kind: optional(storedKind),
+          fee: optional(finite),
+          amount: optional(finite),
+          splitNew: optional(finite),
+          splitOld: optional(finite),
         },
         notARecord,
       ),
       // A split without a ratio above 0 would wipe out or blow up the holding: not the user's.
-      v.check(
+      check(
         (operation) =>
           operation.kind !== SPLIT_TYPE ||
           ((operation.splitNew ?? 0) > 0 && (operation.splitOld ?? 0) > 0),
         notARecord,
       ),
     ),
-    imported: v.variant(
+    imported: variant(
       'kind',
       [
-        importedOperation(v.optional(v.undefined()), importedTrade),
-        importedOperation(v.literal(DIVIDEND_TYPE), importedDividend),
-        importedOperation(v.literal(SPLIT_TYPE), importedSplit),
+        importedOperation(optional(undefinedValue()), importedTrade),
+        importedOperation(literal(DIVIDEND_TYPE), importedDividend),
+        importedOperation(literal(SPLIT_TYPE), importedSplit),
       ],
       failure('unknownKind'),
     ),
@@ -404,10 +431,10 @@ export const RECORD_SCHEMAS = {
 
 export type RecordKind = keyof typeof RECORD_SCHEMAS;
 
-const localDay = v.pipe(text, v.regex(/^\d{4}-\d{2}-\d{2}$/, failure('notATime')));
+const localDay = pipe(text, regex(/^\d{4}-\d{2}-\d{2}$/, failure('notATime')));
 
 /** A saved snapshot; a backup's are checked alike (they are figures the app wrote, not typed). */
-export const SNAPSHOT_SCHEMA = v.looseObject(
+export const SNAPSHOT_SCHEMA = looseObject(
   { portfolioId: id, language, day: localDay, value: finite, invested: finite, at: finite },
   notARecord,
 );
@@ -418,7 +445,7 @@ export type FieldRefusal = { field: string; reason: FieldFailure };
 const isFieldFailure = (message: string): message is FieldFailure =>
   (FIELD_FAILURES as readonly string[]).includes(message);
 
-function firstRefusal([issue]: readonly v.BaseIssue<unknown>[]): FieldRefusal {
+function firstRefusal([issue]: readonly BaseIssue<unknown>[]): FieldRefusal {
   const key = issue.path?.[0]?.key;
   const field = typeof key === 'string' ? key : '';
   // An absent field fails its kind's check: it is named as missing.
@@ -428,13 +455,13 @@ function firstRefusal([issue]: readonly v.BaseIssue<unknown>[]): FieldRefusal {
 
 /** Whether a saved value is a record of its kind; it is kept as it was read. */
 export const isSavedPortfolio = (value: unknown): value is PortfolioRecord =>
-  v.is(RECORD_SCHEMAS.portfolio.saved, value);
+  is(RECORD_SCHEMAS.portfolio.saved, value);
 export const isSavedAsset = (value: unknown): value is AssetRecord =>
-  v.is(RECORD_SCHEMAS.asset.saved, value);
+  is(RECORD_SCHEMAS.asset.saved, value);
 export const isSavedOperation = (value: unknown): value is PurchaseRecord =>
-  v.is(RECORD_SCHEMAS.operation.saved, value);
+  is(RECORD_SCHEMAS.operation.saved, value);
 export const isSavedSnapshot = (value: unknown): value is SnapshotRecord =>
-  v.is(SNAPSHOT_SCHEMA, value);
+  is(SNAPSHOT_SCHEMA, value);
 
 type ImportedRecords = {
   portfolio: PortfolioRecord;
@@ -451,7 +478,7 @@ export function readImportedRecord<K extends RecordKind>(
   value: unknown,
   latest = MAX_TIME,
 ): { ok: true; record: ImportedRecords[K] } | { ok: false; refusal: FieldRefusal } {
-  const result = v.safeParse(RECORD_SCHEMAS[kind].imported, value, { abortEarly: true });
+  const result = safeParse(RECORD_SCHEMAS[kind].imported, value, { abortEarly: true });
   if (!result.success) return { ok: false, refusal: firstRefusal(result.issues) };
   const record = result.output as ImportedRecords[K];
   if (kind === 'operation' && (record as PurchaseRecord).created_at > latest) {
