@@ -20,7 +20,7 @@ export const MAX_IMPORT_BYTES = MAX_IMPORT_MB * 1024 * 1024;
 export type BackupAsset = AssetIdentityRecord;
 
 /**
- * Version 3 of the backup file (see the README): version 1, the portfolios' daily snapshots
+ * Version 3 of the backup file (see docs/backup-format.md): version 1, the portfolios' daily snapshots
  * (version 2), and the operations' kinds with their figures: a trade's fee, a dividend's amount,
  * a split's ratio. The assets' quote references are left out: the next refresh fetches them again.
  */
