@@ -239,6 +239,8 @@ export const en = {
     exportJson: 'Export everything (JSON)',
     exportCsv: 'Export operations (CSV)',
     importFile: 'Import a file',
+    importProgress: 'Reading the file: {{percent}} %',
+    exportProgress: 'Preparing the file: {{percent}} %',
     exportFailed: 'The file could not be exported',
     inTheFile: 'In the file',
     portfolioCount: 'Portfolios: {{count}}',

@@ -234,6 +234,8 @@ export const ru: Catalog = {
     exportJson: 'Экспорт всего (JSON)',
     exportCsv: 'Экспорт операций (CSV)',
     importFile: 'Импорт из файла',
+    importProgress: 'Чтение файла: {{percent}} %',
+    exportProgress: 'Подготовка файла: {{percent}} %',
     exportFailed: 'Не удалось экспортировать файл',
     inTheFile: 'В файле',
     portfolioCount: 'Портфелей: {{count}}',

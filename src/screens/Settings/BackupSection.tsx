@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -8,7 +8,9 @@ import { logError } from '../../platform/log';
 import { useFilePicker, type PickedFile } from '../../platform/filePicker';
 import {
   byPlace,
+  isCancelled,
   refusalText,
+  within,
   IMPORT_MODE_MERGE,
   IMPORT_MODE_REPLACE,
   MAX_IMPORT_MB,
@@ -18,20 +20,23 @@ import {
   type ExportResult,
   type ImportedBook,
   type ImportOutcome,
-  type MergePlan,
+  type ImportPlans,
+  type Pace,
   type Refusal,
-  type ReplacePlan,
 } from '../../services/backup';
 import { Palette } from '../../theme/Palette';
 import { ChoiceRow } from './ChoiceRow';
 
 export type BackupSectionProps = {
-  exportBackup: () => Promise<ExportResult>;
-  exportOperations: () => Promise<void>;
-  readImport: (file: PickedFile) => Promise<ImportReading>;
-  previewMerge: (imported: ImportedBook) => MergePlan;
-  previewReplace: (imported: ImportedBook) => ReplacePlan;
-  importBook: (imported: ImportedBook, mode: ImportMode) => Promise<ImportOutcome>;
+  exportBackup: (pace: Pace) => Promise<ExportResult>;
+  exportOperations: (pace: Pace) => Promise<void>;
+  readImport: (file: PickedFile, pace: Pace) => Promise<ImportReading>;
+  planImport: (imported: ImportedBook, pace: Pace) => Promise<ImportPlans>;
+  importBook: (
+    imported: ImportedBook,
+    mode: ImportMode,
+    plans: ImportPlans,
+  ) => Promise<ImportOutcome>;
   /** Brings the preview or the error line into sight once it shows, below the buttons. */
   revealResult?: () => void;
 };
@@ -43,8 +48,7 @@ type ImportStep =
   | {
       step: 'preview';
       imported: ImportedBook;
-      merge: MergePlan;
-      replace: ReplacePlan;
+      plans: ImportPlans;
       /** The last confirm was refused: this tab may not write, and nothing was imported. */
       notSaved?: boolean;
     }
@@ -78,12 +82,51 @@ function RefusalList({ refused }: { refused: readonly Refusal[] }) {
   );
 }
 
+/** How far a reading or an export is, with its Cancel. */
+function Progress({
+  testID,
+  label,
+  value,
+  onCancel,
+}: {
+  testID: string;
+  label: string;
+  value: number;
+  onCancel: () => void;
+}) {
+  const { t } = useTranslation(['common']);
+  return (
+    <View style={styles.progress}>
+      <Text style={styles.progressLabel}>{label}</Text>
+      <View
+        testID={testID}
+        role="progressbar"
+        aria-label={label}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={value}
+        style={styles.progressTrack}
+      >
+        <View style={[styles.progressFill, { width: `${value}%` }]} />
+      </View>
+      <Button
+        testID="progress-cancel"
+        title={t('common:cancel')}
+        theme={ButtonTheme.SECONDARY}
+        onPress={onCancel}
+        style={styles.button}
+      />
+    </View>
+  );
+}
+
+type Running = { kind: 'import' | 'export'; percent: number };
+
 export function BackupSection({
   exportBackup,
   exportOperations,
   readImport,
-  previewMerge,
-  previewReplace,
+  planImport,
   importBook,
   revealResult,
 }: BackupSectionProps) {
@@ -93,42 +136,80 @@ export function BackupSection({
   const [exporting, setExporting] = useState(false);
   const [importStep, setImportStep] = useState<ImportStep>({ step: 'idle' });
   const [mode, setMode] = useState<ImportMode>(IMPORT_MODE_MERGE);
+  const [running, setRunning] = useState<Running | null>(null);
+  const controller = useRef<AbortController | null>(null);
 
-  const runExport = (work: () => Promise<ExportResult | void>) => {
+  /** A pace for one run: its progress shown in whole percents, its Cancel wired. */
+  const startRun = useCallback((kind: Running['kind']): Pace => {
+    controller.current?.abort();
+    const own = new AbortController();
+    controller.current = own;
+    setRunning({ kind, percent: 0 });
+    let shown = 0;
+    return {
+      signal: own.signal,
+      onProgress: (progress) => {
+        const percent = Math.min(100, Math.floor(progress * 100));
+        if (percent === shown || own.signal.aborted) return;
+        shown = percent;
+        setRunning({ kind, percent });
+      },
+    };
+  }, []);
+  const endRun = useCallback((pace: Pace) => {
+    if (controller.current?.signal !== pace.signal) return;
+    controller.current = null;
+    setRunning(null);
+  }, []);
+  // A screen left mid-run stops its work.
+  useEffect(() => () => controller.current?.abort(), []);
+
+  const runExport = (work: (pace: Pace) => Promise<ExportResult | void>) => {
     setExportFailed(false);
     setExportTooLarge(false);
     setExporting(true);
-    work()
+    const pace = startRun('export');
+    work(pace)
       .then((result) => setExportTooLarge(result?.tooLarge === true))
       .catch((error: unknown) => {
+        if (isCancelled(error)) return;
         logError('export failed', error);
         setExportFailed(true);
       })
-      .finally(() => setExporting(false));
+      .finally(() => {
+        setExporting(false);
+        endRun(pace);
+      });
   };
 
   const handlePicked = useCallback(
     (file: PickedFile) => {
       setImportStep({ step: 'reading' });
-      void readImport(file).then((reading) => {
-        if (!reading.ok) {
-          return setImportStep({
-            step: 'failed',
-            failure: reading.failure,
-            refused: reading.refused ?? [],
-            columns: reading.columns ?? [],
-          });
-        }
-        setMode(IMPORT_MODE_MERGE);
-        setImportStep({
-          step: 'preview',
-          imported: reading.imported,
-          merge: previewMerge(reading.imported),
-          replace: previewReplace(reading.imported),
-        });
-      });
+      const pace = startRun('import');
+      // Reading is most of the work, planning both ways the rest.
+      readImport(file, within(pace, 0, 0.7))
+        .then(async (reading) => {
+          if (!reading.ok) {
+            return setImportStep({
+              step: 'failed',
+              failure: reading.failure,
+              refused: reading.refused ?? [],
+              columns: reading.columns ?? [],
+            });
+          }
+          const plans = await planImport(reading.imported, within(pace, 0.7, 1));
+          if (pace.signal?.aborted) return setImportStep({ step: 'idle' });
+          setMode(IMPORT_MODE_MERGE);
+          setImportStep({ step: 'preview', imported: reading.imported, plans });
+        })
+        .catch((error: unknown) => {
+          if (isCancelled(error)) return setImportStep({ step: 'idle' });
+          logError('import preview failed', error);
+          setImportStep({ step: 'failed', failure: 'readFailed', refused: [], columns: [] });
+        })
+        .finally(() => endRun(pace));
     },
-    [readImport, previewMerge, previewReplace],
+    [readImport, planImport, startRun, endRun],
   );
   const picker = useFilePicker(handlePicked, 'import-file-input');
 
@@ -139,7 +220,7 @@ export function BackupSection({
 
   const runImport = (preview: Extract<ImportStep, { step: 'preview' }>) => {
     setImportStep({ step: 'importing' });
-    importBook(preview.imported, mode)
+    importBook(preview.imported, mode, preview.plans)
       // Refused: the book is as it was, so the preview stays to be confirmed again.
       .then(({ imported }) =>
         setImportStep(imported ? { step: 'done' } : { ...preview, notSaved: true }),
@@ -178,6 +259,14 @@ export function BackupSection({
         onPress={() => runExport(exportOperations)}
         style={styles.button}
       />
+      {running?.kind === 'export' ? (
+        <Progress
+          testID="export-progress"
+          label={t('settings:exportProgress', { percent: running.percent })}
+          value={running.percent}
+          onCancel={() => controller.current?.abort()}
+        />
+      ) : null}
       {exportFailed ? (
         <Text accessibilityRole="alert" style={styles.error}>
           {t('settings:exportFailed')}
@@ -197,6 +286,14 @@ export function BackupSection({
         style={styles.button}
       />
       {picker.input}
+      {running?.kind === 'import' ? (
+        <Progress
+          testID="import-progress"
+          label={t('settings:importProgress', { percent: running.percent })}
+          value={running.percent}
+          onCancel={() => controller.current?.abort()}
+        />
+      ) : null}
       {importStep.step === 'failed' ? (
         <>
           <Text testID="import-error" accessibilityRole="alert" style={styles.error}>
@@ -228,7 +325,8 @@ export function BackupSection({
           <RefusalList
             refused={[
               ...importStep.imported.refused,
-              ...(mode === IMPORT_MODE_MERGE ? importStep.merge : importStep.replace).refused,
+              ...(mode === IMPORT_MODE_MERGE ? importStep.plans.merge : importStep.plans.replace)
+                .refused,
             ].sort(byPlace)}
           />
           <View role="radiogroup" style={styles.modes}>
@@ -237,15 +335,15 @@ export function BackupSection({
               title={t('settings:merge')}
               hint={[
                 t('settings:mergeHint', {
-                  portfolios: importStep.merge.additions.portfolios.length,
-                  assets: importStep.merge.additions.assets.length,
-                  operations: importStep.merge.additions.purchases.length,
+                  portfolios: importStep.plans.merge.additions.portfolios.length,
+                  assets: importStep.plans.merge.additions.assets.length,
+                  operations: importStep.plans.merge.additions.purchases.length,
                 }),
-                importStep.merge.alreadyHeld > 0
-                  ? t('settings:mergeSkipped', { count: importStep.merge.alreadyHeld })
+                importStep.plans.merge.alreadyHeld > 0
+                  ? t('settings:mergeSkipped', { count: importStep.plans.merge.alreadyHeld })
                   : '',
-                importStep.merge.leftOut > 0
-                  ? t('settings:mergeLeftOut', { count: importStep.merge.leftOut })
+                importStep.plans.merge.leftOut > 0
+                  ? t('settings:mergeLeftOut', { count: importStep.plans.merge.leftOut })
                   : '',
               ]
                 .filter(Boolean)
@@ -306,4 +404,14 @@ const styles = StyleSheet.create({
   refusedLine: { color: Palette.neutral_dim, fontSize: 13 },
   actions: { flexDirection: 'row', marginTop: 12, gap: 10 },
   action: { flex: 1, width: 'auto' },
+  progress: { marginBottom: 10 },
+  progressLabel: { color: Palette.neutral_light, fontSize: 14, marginBottom: 6 },
+  progressTrack: {
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: Palette.neutral_medium,
+    overflow: 'hidden',
+    marginBottom: 10,
+  },
+  progressFill: { height: 8, backgroundColor: Palette.primary_medium_light },
 });

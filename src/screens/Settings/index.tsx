@@ -9,11 +9,12 @@ import {
   exportBackup as exportBackupThunk,
   exportOperations as exportOperationsThunk,
   importBook as importBookThunk,
-  previewMerge as previewMergeThunk,
-  previewReplace,
+  planImport as planImportThunk,
   readImport,
   type ImportedBook,
   type ImportMode,
+  type ImportPlans,
+  type Pace,
 } from '../../services/backup';
 import { switchLanguage } from '../../services/language';
 import type { AppDispatch } from '../../state';
@@ -47,15 +48,19 @@ export function Settings() {
     [dispatch],
   );
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
-  const exportBackup = useCallback(() => dispatch(exportBackupThunk()), [dispatch]);
-  const exportOperations = useCallback(() => dispatch(exportOperationsThunk()), [dispatch]);
-  const readFile = useCallback((file: PickedFile) => readImport(file), []);
-  const previewMerge = useCallback(
-    (imported: ImportedBook) => dispatch(previewMergeThunk(imported)),
+  const exportBackup = useCallback((pace: Pace) => dispatch(exportBackupThunk(pace)), [dispatch]);
+  const exportOperations = useCallback(
+    (pace: Pace) => dispatch(exportOperationsThunk(pace)),
+    [dispatch],
+  );
+  const readFile = useCallback((file: PickedFile, pace: Pace) => readImport(file, pace), []);
+  const planImport = useCallback(
+    (imported: ImportedBook, pace: Pace) => dispatch(planImportThunk(imported, pace)),
     [dispatch],
   );
   const importBook = useCallback(
-    (imported: ImportedBook, mode: ImportMode) => dispatch(importBookThunk(imported, mode)),
+    (imported: ImportedBook, mode: ImportMode, plans: ImportPlans) =>
+      dispatch(importBookThunk(imported, mode, plans)),
     [dispatch],
   );
 
@@ -68,8 +73,7 @@ export function Settings() {
       exportBackup={exportBackup}
       exportOperations={exportOperations}
       readImport={readFile}
-      previewMerge={previewMerge}
-      previewReplace={previewReplace}
+      planImport={planImport}
       importBook={importBook}
       savedData={<SavedDataSection />}
     />

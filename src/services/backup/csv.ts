@@ -33,6 +33,7 @@ import {
   type RefusalReason,
   type RowPlace,
 } from './records';
+import { isYieldPoint, runWhole, scaled, type Sliced } from './slices';
 
 /** The columns of the operations' CSV, in order. */
 export const CSV_COLUMNS = [
@@ -92,35 +93,49 @@ const CSV_KINDS = {
  * One row per operation of the book, both languages, with a header row; RFC 4180 quoting. Dates
  * are local, with their offset, so that a spreadsheet shows the day the app showed.
  */
-export function operationsCsv(book: Book): string {
+export function* operationsCsvSteps(book: Book): Sliced<string> {
   const assets = new Map(book.assets.map((asset) => [asset.id, asset]));
   const titles = new Map(book.portfolios.map((p) => [portfolioKey(p.id, p.language), p.title]));
-  const rows = book.purchases.flatMap((purchase) => {
+  const rows: string[][] = [];
+  const { purchases } = book;
+  for (let at = 0; at < purchases.length; at += 1) {
+    if (isYieldPoint(at)) yield (at / purchases.length) * 0.5;
+    const purchase = purchases[at];
     const asset = assets.get(purchase.assetId);
-    if (!asset) return [];
+    if (!asset) continue;
     const title = titles.get(portfolioKey(purchase.portfolioId, purchase.language)) ?? '';
-    return [
-      [
-        guardFormula(title),
-        purchase.language,
-        asset.type,
-        guardFormula(asset.symbol),
-        guardFormula(asset.title),
-        guardFormula(asset.uuid),
-        localDateTimeText(purchase.created_at),
-        plainNumber(purchase.count),
-        plainNumber(purchase.price),
-        CSV_KINDS[operationKindOf(purchase)],
-        optionalNumber(purchase.fee || undefined),
-        optionalNumber(purchase.amount),
-        optionalNumber(purchase.splitNew),
-        optionalNumber(purchase.splitOld),
-        guardFormula(purchase.id),
-      ],
-    ];
-  });
-  return `${Papa.unparse({ fields: [...CSV_COLUMNS], data: rows }, { newline: '\r\n' })}\r\n`;
+    rows.push([
+      guardFormula(title),
+      purchase.language,
+      asset.type,
+      guardFormula(asset.symbol),
+      guardFormula(asset.title),
+      guardFormula(asset.uuid),
+      localDateTimeText(purchase.created_at),
+      plainNumber(purchase.count),
+      plainNumber(purchase.price),
+      CSV_KINDS[operationKindOf(purchase)],
+      optionalNumber(purchase.fee || undefined),
+      optionalNumber(purchase.amount),
+      optionalNumber(purchase.splitNew),
+      optionalNumber(purchase.splitOld),
+      guardFormula(purchase.id),
+    ]);
+  }
+  // Quoted a block of rows at a time, each block ending in its line end.
+  const parts = [`${Papa.unparse([[...CSV_COLUMNS]], { newline: '\r\n' })}\r\n`];
+  for (let from = 0; from < rows.length; from += CSV_BLOCK) {
+    yield 0.5 + (from / rows.length) * 0.5;
+    const block = rows.slice(from, from + CSV_BLOCK);
+    parts.push(`${Papa.unparse(block, { newline: '\r\n' })}\r\n`);
+  }
+  return parts.join('');
 }
+
+/** Rows quoted at once by the export: small enough for a slice. */
+const CSV_BLOCK = 1_000;
+
+export const operationsCsv = (book: Book): string => runWhole(operationsCsvSteps(book));
 
 const SEPARATORS = [',', ';', '\t'] as const;
 
@@ -168,16 +183,26 @@ export function looksLikeOperationsCsv(text: string): boolean {
 }
 
 /** The file's rows, each with the line it starts on (as a text editor counts), and broken rows. */
-function readRows(body: string, separator: string) {
+function* readRows(body: string, separator: string): Sliced<{ rows: Row[]; broken: Refusal[] }> {
   const rows: Row[] = [];
   const broken: Refusal[] = [];
   let header: string[] | null = null;
   let cursor = 0;
   let line = 1;
+  let parser: Papa.Parser | null = null;
+  let done = false;
+  let stepped = 0;
   Papa.parse<string[]>(body, {
     delimiter: separator,
     skipEmptyLines: false,
-    step: (result) => {
+    complete: () => {
+      done = true;
+    },
+    step: (result, stepParser) => {
+      parser = stepParser;
+      // Paused now and then, so that the caller may give the screen back before it resumes.
+      stepped += 1;
+      if (isYieldPoint(stepped)) stepParser.pause();
       const start = line;
       const end = result.meta.cursor;
       for (
@@ -210,6 +235,10 @@ function readRows(body: string, separator: string) {
       } else rows.push({ cells: row, line: start });
     },
   });
+  while (!done && parser !== null) {
+    yield cursor / body.length;
+    (parser as Papa.Parser).resume();
+  }
   return { rows, broken };
 }
 
@@ -350,12 +379,12 @@ function readRow(
  * its own title), an asset per portfolio and asset (by the app's one rule), an operation per row,
  * which keeps the id of its `id` column. A row that fails is refused with its line and column.
  */
-export function readOperationsCsv(
+export function* readOperationsCsv(
   text: string,
   newId: () => string,
   now: number,
   latest: number,
-): ImportReading {
+): Sliced<ImportReading> {
   const body = text.replace(/^\uFEFF/, '');
   const headerLine = body.trimStart().split(/\r?\n/, 1)[0] ?? '';
   const separator = separatorOf(headerLine);
@@ -363,13 +392,16 @@ export function readOperationsCsv(
   const missing = REQUIRED_COLUMNS.filter((column) => !names.includes(column));
   if (missing.length > 0) return { ok: false, failure: 'missingColumns', columns: missing };
 
-  const { rows, broken } = readRows(body, separator);
+  // Parsing is about half the work, reading the rows into records the other half.
+  const { rows, broken } = yield* scaled(readRows(body, separator), 0, 0.5);
   const refused: Refusal[] = [...broken];
   const portfolios = new Map<string, PortfolioRecord>();
   const assets = new Map<string, AssetRecord>();
   const purchases: PurchaseRecord[] = [];
   const placeOfOperation = new Map<string, RowPlace>();
-  for (const { cells, line } of rows) {
+  for (let at = 0; at < rows.length; at += 1) {
+    if (isYieldPoint(at)) yield 0.5 + (at / rows.length) * 0.5;
+    const { cells, line } = rows[at];
     const place = { line };
     const read = readRow(cells, separator, now, latest);
     if (!read.ok) {

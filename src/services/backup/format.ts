@@ -6,6 +6,7 @@ import type {
   SnapshotRecord,
 } from '../../domain/records';
 import type { RootState } from '../../state';
+import { isYieldPoint, runWhole, type Sliced } from './slices';
 
 export const BACKUP_FORMAT = 'kivora-backup';
 export const BACKUP_VERSION = 3;
@@ -108,20 +109,29 @@ function kindFieldsOf({ kind, fee, amount, splitNew, splitOld }: Partial<Purchas
 }
 
 /** A list with one record per line: readable, and a third the size of full indentation. */
-function recordList(records: readonly object[]): string {
+function* recordList(records: readonly object[]): Sliced<string> {
   if (records.length === 0) return '[]';
-  return `[\n${records.map((record) => `    ${JSON.stringify(record)}`).join(',\n')}\n  ]`;
+  const lines: string[] = [];
+  for (let at = 0; at < records.length; at += 1) {
+    if (isYieldPoint(at)) yield at / records.length;
+    lines.push(`    ${JSON.stringify(records[at])}`);
+  }
+  return `[\n${lines.join(',\n')}\n  ]`;
 }
 
 /** The backup's text: a field per line, and in the lists a record per line. */
-export function backupText(book: Book, exportedAt: Date): string {
+export function* backupTextSteps(book: Book, exportedAt: Date): Sliced<string> {
   const file = toBackupFile(book, exportedAt);
-  const fields = Object.entries(file).map(
-    ([name, value]) =>
-      `  ${JSON.stringify(name)}: ${Array.isArray(value) ? recordList(value) : JSON.stringify(value)}`,
-  );
+  const fields: string[] = [];
+  for (const [name, value] of Object.entries(file)) {
+    const text: string = Array.isArray(value) ? yield* recordList(value) : JSON.stringify(value);
+    fields.push(`  ${JSON.stringify(name)}: ${text}`);
+  }
   return `{\n${fields.join(',\n')}\n}\n`;
 }
+
+export const backupText = (book: Book, exportedAt: Date): string =>
+  runWhole(backupTextSteps(book, exportedAt));
 
 const pad = (part: number) => String(part).padStart(2, '0');
 

@@ -8,18 +8,27 @@ import { redateAssets } from '../../state/assets';
 import { mergeBook, replaceBook } from '../../state/book';
 import { getRefusals } from '../../state/storage';
 import { loadAssets } from '../refresh';
-import { operationsCsv } from './csv';
-import { backupText, bookOf, fileDay, MAX_IMPORT_BYTES } from './format';
-import { planMerge, planReplace, type MergePlan, type ReplacePlan } from './plan';
+import type { Book } from '../../domain/records';
+import { operationsCsvSteps } from './csv';
+import { backupTextSteps, bookOf, fileDay, MAX_IMPORT_BYTES } from './format';
+import {
+  planMergeSteps,
+  planReplace,
+  planReplaceSteps,
+  type MergePlan,
+  type ReplacePlan,
+} from './plan';
 import { readImportFile } from './readImportFile';
 import type { ImportReading } from './readBackup';
 import type { ImportedBook } from './records';
+import { runSliced, within, type Pace } from './slices';
 
 export type { ImportFailure, ImportReading } from './readBackup';
 export type { ImportedBook, Refusal, RefusalReason, RowPlace } from './records';
 export type { MergePlan, ReplacePlan } from './plan';
 export { MAX_IMPORT_MB } from './format';
 export { byPlace, refusalText } from './records';
+export { isCancelled, within, type Pace } from './slices';
 
 type Thunk<Result> = ThunkAction<Result, RootState, unknown, UnknownAction>;
 
@@ -35,12 +44,13 @@ export type ExportResult = { tooLarge: boolean };
 
 /**
  * Hands the whole book to the platform as a JSON backup file; says when the file is larger than
- * an import reads, so that the user is told at once rather than at a restore.
+ * an import reads, so that the user is told at once rather than at a restore. The text is made in
+ * slices; nothing is handed over once `pace` is cancelled.
  */
-export function exportBackup(): Thunk<Promise<ExportResult>> {
+export function exportBackup(pace: Pace = {}): Thunk<Promise<ExportResult>> {
   return async (_dispatch, getState) => {
     const now = new Date();
-    const text = backupText(bookOf(getState()), now);
+    const text = await runSliced(backupTextSteps(bookOf(getState()), now), pace);
     await exportFile({
       name: `kivora-backup-${fileDay(now)}.json`,
       mimeType: 'application/json',
@@ -51,52 +61,78 @@ export function exportBackup(): Thunk<Promise<ExportResult>> {
   };
 }
 
-/** Hands every operation of the book to the platform as a CSV file. */
-export function exportOperations(): Thunk<Promise<void>> {
+/** Hands every operation of the book to the platform as a CSV file, made in slices. */
+export function exportOperations(pace: Pace = {}): Thunk<Promise<void>> {
   return async (_dispatch, getState) => {
     const now = new Date();
+    const text = await runSliced(operationsCsvSteps(bookOf(getState())), pace);
     await exportFile({
       name: `kivora-operations-${fileDay(now)}.csv`,
       mimeType: 'text/csv',
       uti: 'public.comma-separated-values-text',
-      text: operationsCsv(bookOf(getState())),
+      text,
     });
   };
 }
 
-/** Reads a picked file for the preview; changes nothing. */
-export function readImport(file: PickedFile): Promise<ImportReading> {
-  return readImportFile(file, newId, Date.now());
+/** Reads a picked file for the preview, in slices; changes nothing. */
+export function readImport(file: PickedFile, pace: Pace = {}): Promise<ImportReading> {
+  return readImportFile(file, newId, Date.now(), pace);
 }
 
-/** What a merge of `imported` into the book as it is now would add, and leave out. */
-export function previewMerge(imported: ImportedBook): Thunk<MergePlan> {
-  return (_dispatch, getState) => planMerge(bookOf(getState()), imported, newId);
+/** Both ways a file could be taken, planned against the book as it was when planned. */
+export type ImportPlans = {
+  merge: MergePlan;
+  replace: ReplacePlan;
+  /** The book the merge was planned against: a confirm against another book plans again. */
+  basis: Book;
+};
+
+/** What a merge of `imported` into the book as it is now, or a replace by it, would leave. */
+export function planImport(imported: ImportedBook, pace: Pace = {}): Thunk<Promise<ImportPlans>> {
+  return async (_dispatch, getState) => {
+    const basis = bookOf(getState());
+    const merge = await runSliced(planMergeSteps(basis, imported, newId), within(pace, 0, 0.7));
+    const replace = await runSliced(planReplaceSteps(imported), within(pace, 0.7, 1));
+    return { merge, replace, basis };
+  };
 }
 
-/** What a replace by `imported` would leave, and leave out. */
-export function previewReplace(imported: ImportedBook): ReplacePlan {
-  return planReplace(imported);
-}
+const sameBook = (a: Book, b: Book) =>
+  a.portfolios === b.portfolios &&
+  a.assets === b.assets &&
+  a.purchases === b.purchases &&
+  a.snapshots === b.snapshots;
 
 /**
  * Replaces the book with `imported`, or merges it in, and then refreshes the prices of the
- * portfolio shown, as after a purchase. The steps stay apart (read, check, plan, write) so that
- * a large file can be taken in slices. Says whether the book took it.
+ * portfolio shown, as after a purchase. The plans of the preview are taken as they are unless the
+ * book has changed since; the write is one step, so that nothing is half imported. Says whether the
+ * book took it.
  */
 export function importBook(
   imported: ImportedBook,
   mode: ImportMode,
+  plans?: ImportPlans,
 ): Thunk<Promise<ImportOutcome>> {
   return async (dispatch, getState) => {
-    const refusals = getRefusals(getState());
-    if (mode === IMPORT_MODE_REPLACE) dispatch(replaceBook(planReplace(imported).book));
-    else {
-      const plan = planMerge(bookOf(getState()), imported, newId);
+    if (mode === IMPORT_MODE_REPLACE) {
+      const refusals = getRefusals(getState());
+      dispatch(replaceBook((plans?.replace ?? planReplace(imported)).book));
+      if (getRefusals(getState()) !== refusals) return { imported: false };
+    } else {
+      let { merge: plan, basis } = plans ?? {};
+      // A book that changed since the preview is planned against again, until the plan is of the
+      // book it is written into: nothing yields between the last check and the write.
+      while (!plan || !basis || !sameBook(basis, bookOf(getState()))) {
+        basis = bookOf(getState());
+        plan = await runSliced(planMergeSteps(basis, imported, newId));
+      }
+      const refusals = getRefusals(getState());
       dispatch(mergeBook(plan.additions));
       if (plan.assetDates.length > 0) dispatch(redateAssets(plan.assetDates));
+      if (getRefusals(getState()) !== refusals) return { imported: false };
     }
-    if (getRefusals(getState()) !== refusals) return { imported: false };
     await dispatch(loadAssets());
     return { imported: true };
   };

@@ -16,6 +16,7 @@ import {
 } from '../../domain/records';
 import type { AssetDate, BookAdditions } from '../../state/book';
 import { byPlace, portfolioKey, type ImportedBook, type Refusal, type RowPlace } from './records';
+import { isYieldPoint, runWhole, scaled, type Sliced } from './slices';
 
 /** The book a replace leaves, and the records of the file it leaves out. */
 export type ReplacePlan = { book: Book; refused: Refusal[] };
@@ -32,9 +33,11 @@ export type MergePlan = {
   leftOut: number;
 };
 
-function byAsset(operations: readonly PurchaseRecord[]): Map<string, PurchaseRecord[]> {
+function* byAsset(operations: readonly PurchaseRecord[]): Sliced<Map<string, PurchaseRecord[]>> {
   const grouped = new Map<string, PurchaseRecord[]>();
-  for (const operation of operations) {
+  for (let at = 0; at < operations.length; at += 1) {
+    if (isYieldPoint(at)) yield at / operations.length;
+    const operation = operations[at];
     const list = grouped.get(operation.assetId);
     if (list) list.push(operation);
     else grouped.set(operation.assetId, [operation]);
@@ -59,7 +62,9 @@ type HoldingsCheck = {
  * leave nothing held, and the new ones beyond a portfolio's limit: their records of the file are
  * refused, each operation with its place.
  */
-function checkHoldings(check: HoldingsCheck) {
+function* checkHoldings(
+  check: HoldingsCheck,
+): Sliced<{ refusedAssets: Set<string>; refused: Refusal[] }> {
   const refusedAssets = new Set<string>();
   const refused: Refusal[] = [];
   const kept = new Map<string, number>();
@@ -72,7 +77,8 @@ function checkHoldings(check: HoldingsCheck) {
       if (place) refused.push({ place, field: 'count', reason, date });
     }
   };
-  for (const asset of check.assets) {
+  for (const [at, asset] of check.assets.entries()) {
+    yield at / check.assets.length;
     const operations = check.operationsOf(asset.id);
     const shortfall = firstShortfall(operations);
     if (shortfall) {
@@ -108,17 +114,21 @@ const datedByOperations = (asset: AssetRecord, operations: readonly PurchaseReco
  * the built-in portfolio of a language the file lacks, and its selection when that names a
  * portfolio (the built-in one otherwise).
  */
-export function planReplace(imported: ImportedBook): ReplacePlan {
+export function* planReplaceSteps(imported: ImportedBook): Sliced<ReplacePlan> {
   const { book: file } = imported;
-  const operations = byAsset(file.purchases);
-  const { refusedAssets, refused } = checkHoldings({
-    assets: file.assets,
-    isNew: () => true,
-    operationsOf: (id) => operations.get(id) ?? [],
-    placeOfOperation: (operation) => imported.placeOfOperation.get(operation.id),
-    placeOfAsset: (id) => imported.placeOfAsset.get(id),
-    heldAlready: () => 0,
-  });
+  const operations = yield* scaled(byAsset(file.purchases), 0, 0.3);
+  const { refusedAssets, refused } = yield* scaled(
+    checkHoldings({
+      assets: file.assets,
+      isNew: () => true,
+      operationsOf: (id) => operations.get(id) ?? [],
+      placeOfOperation: (operation) => imported.placeOfOperation.get(operation.id),
+      placeOfAsset: (id) => imported.placeOfAsset.get(id),
+      heldAlready: () => 0,
+    }),
+    0.3,
+    1,
+  );
   const portfolios = withBuiltInPortfolios(file.portfolios, Date.now());
   const selected = portfolios.some(({ id }) => id === file.selectedPortfolioId)
     ? file.selectedPortfolioId
@@ -164,7 +174,11 @@ const operationKey = (assetId: string, operation: PurchaseRecord) =>
  * asset's holding is checked in date order with the book's operations; ids that are taken by
  * other records are replaced by fresh ones.
  */
-export function planMerge(book: Book, imported: ImportedBook, newId: () => string): MergePlan {
+export function* planMergeSteps(
+  book: Book,
+  imported: ImportedBook,
+  newId: () => string,
+): Sliced<MergePlan> {
   const { book: file } = imported;
   const takenIds = new Set<string>([
     ...book.portfolios.map(({ id }) => id),
@@ -220,7 +234,9 @@ export function planMerge(book: Book, imported: ImportedBook, newId: () => strin
   // Each of the book's operations stands for one of the file's, by id first, then by content.
   const bookById = new Map(book.purchases.map((purchase) => [purchase.id, purchase]));
   const unmatched = new Map<string, number>();
-  for (const purchase of book.purchases) {
+  for (let at = 0; at < book.purchases.length; at += 1) {
+    if (isYieldPoint(at)) yield (at / book.purchases.length) * 0.2;
+    const purchase = book.purchases[at];
     const key = operationKey(purchase.assetId, purchase);
     unmatched.set(key, (unmatched.get(key) ?? 0) + 1);
   }
@@ -242,7 +258,9 @@ export function planMerge(book: Book, imported: ImportedBook, newId: () => strin
   let alreadyHeld = heldById.length;
   const newPurchases: PurchaseRecord[] = [];
   const placeOfNewOperation = new Map<string, RowPlace>();
-  for (const purchase of file.purchases) {
+  for (let at = 0; at < file.purchases.length; at += 1) {
+    if (isYieldPoint(at)) yield 0.2 + (at / file.purchases.length) * 0.4;
+    const purchase = file.purchases[at];
     const assetId = assetIds.get(purchase.assetId);
     if (assetId === undefined || isHeldById.has(purchase.id)) continue;
     if (take(operationKey(assetId, purchase))) {
@@ -256,7 +274,7 @@ export function planMerge(book: Book, imported: ImportedBook, newId: () => strin
     if (place) placeOfNewOperation.set(added.id, place);
   }
 
-  const operations = byAsset([...book.purchases, ...newPurchases]);
+  const operations = yield* scaled(byAsset([...book.purchases, ...newPurchases]), 0.6, 0.7);
   const operationsOf = (id: string) => operations.get(id) ?? [];
   const isNew = new Set(newAssets.map(({ id }) => id));
   const touched = new Set(newPurchases.map(({ assetId }) => assetId));
@@ -266,17 +284,21 @@ export function planMerge(book: Book, imported: ImportedBook, newId: () => strin
     const key = portfolioKey(asset.portfolioId, asset.language);
     heldInPortfolio.set(key, (heldInPortfolio.get(key) ?? 0) + 1);
   }
-  const { refusedAssets, refused } = checkHoldings({
-    assets: [...new Set([...newAssets.map(({ id }) => id), ...touched])].map((id) =>
-      assetsById.get(id)!,
-    ),
-    isNew: (id) => isNew.has(id),
-    operationsOf,
-    placeOfOperation: (operation) => placeOfNewOperation.get(operation.id),
-    placeOfAsset: (id) => placeOfNewAsset.get(id),
-    heldAlready: (portfolioId, language) =>
-      heldInPortfolio.get(portfolioKey(portfolioId, language)) ?? 0,
-  });
+  const { refusedAssets, refused } = yield* scaled(
+    checkHoldings({
+      assets: [...new Set([...newAssets.map(({ id }) => id), ...touched])].map((id) =>
+        assetsById.get(id)!,
+      ),
+      isNew: (id) => isNew.has(id),
+      operationsOf,
+      placeOfOperation: (operation) => placeOfNewOperation.get(operation.id),
+      placeOfAsset: (id) => placeOfNewAsset.get(id),
+      heldAlready: (portfolioId, language) =>
+        heldInPortfolio.get(portfolioKey(portfolioId, language)) ?? 0,
+    }),
+    0.7,
+    1,
+  );
 
   // A day the book holds for a portfolio keeps the book's figures.
   const heldDays = new Set(
@@ -312,3 +334,9 @@ export function planMerge(book: Book, imported: ImportedBook, newId: () => strin
     leftOut: newAssets.filter(({ id }) => refusedAssets.has(id)).length,
   };
 }
+
+export const planReplace = (imported: ImportedBook): ReplacePlan =>
+  runWhole(planReplaceSteps(imported));
+
+export const planMerge = (book: Book, imported: ImportedBook, newId: () => string): MergePlan =>
+  runWhole(planMergeSteps(book, imported, newId));

@@ -11,6 +11,7 @@ import { isRecord } from '../../format/isRecord';
 import { newAssetRecord } from '../../state/assets';
 import { BACKUP_FORMAT, BACKUP_VERSION } from './format';
 import { elementLines, hasOwnLines } from './jsonLines';
+import { isYieldPoint, type Sliced } from './slices';
 import {
   byPlace,
   portfolioKey,
@@ -68,7 +69,7 @@ const FIELD_LINE = /^("(?:[^"\\]|\\.)*")\s*:\s*(.*?),?$/;
  * parse of the whole text, whatever the book's size. A record line that is not JSON is refused
  * alone; anything else out of that layout is left to a parse of the whole.
  */
-function readAppLayout(text: string): LayoutReading {
+function* readAppLayout(text: string): Sliced<LayoutReading> {
   const lines = text.split('\n');
   const head: Record<string, unknown> = {};
   const lists: Record<ListKey, RawRecord[]> = {
@@ -82,6 +83,7 @@ function readAppLayout(text: string): LayoutReading {
   let list: ListKey | null = null;
   let opened = false;
   for (let at = 0; at < lines.length; at += 1) {
+    if (isYieldPoint(at)) yield at / lines.length;
     const line = lines[at].trim();
     if (line === '') continue;
     if (!opened) {
@@ -149,10 +151,12 @@ function fromParsed(value: unknown, text: string): RawBackup | null {
 }
 
 /** A backup's text read into its parts; a failure when it is none, or cut short. */
-export function readBackupText(
+export function* readBackupText(
   text: string,
-): { ok: true; backup: RawBackup; broken: Refusal[] } | { ok: false; failure: ImportFailure } {
-  const layout = readAppLayout(text);
+): Sliced<
+  { ok: true; backup: RawBackup; broken: Refusal[] } | { ok: false; failure: ImportFailure }
+> {
+  const layout = yield* readAppLayout(text);
   if (layout.kind === 'read') return { ok: true, backup: layout.backup, broken: layout.broken };
   const looksLikeBackup = text.includes(`"${BACKUP_FORMAT}"`);
   if (layout.kind === 'cutShort') return { ok: false, failure: 'damaged' };
@@ -179,7 +183,11 @@ const refusalAt = (place: RowPlace, raw: unknown, field: string, reason: Refusal
  * field. Whether the holdings stay above zero is asked when the import is planned, against the
  * book they join.
  */
-export function checkBackup(backup: RawBackup, broken: Refusal[], latest: number): ImportReading {
+export function* checkBackup(
+  backup: RawBackup,
+  broken: Refusal[],
+  latest: number,
+): Sliced<ImportReading> {
   const { head, lists } = backup;
   if (head.format !== BACKUP_FORMAT) return { ok: false, failure: 'notABackup' };
   const { version } = head;
@@ -242,7 +250,10 @@ export function checkBackup(backup: RawBackup, broken: Refusal[], latest: number
 
   const purchases: PurchaseRecord[] = [];
   const placeOfOperation = new Map<string, RowPlace>();
-  for (const { value, place } of lists.purchases) {
+  const operationCount = lists.purchases.length;
+  for (let at = 0; at < operationCount; at += 1) {
+    if (isYieldPoint(at)) yield at / operationCount;
+    const { value, place } = lists.purchases[at];
     const read = readImportedRecord('operation', value, latest);
     if (!read.ok) {
       refused.push(refusalAt(place, value, read.refusal.field, read.refusal.reason));

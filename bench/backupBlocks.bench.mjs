@@ -1,0 +1,175 @@
+// Import and export of a large book in Chromium without a frozen screen: a 100,000-operation JSON
+// backup picked in Settings and imported into an empty book (pick to written), then its operations
+// exported as CSV. Prints the longest main-thread task of each (Long Tasks API) and their totals.
+// Run by `npm run bench` through e2e/run.mjs, which builds and serves the export and the market.
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { chromium } from 'playwright-core';
+
+import { CHROMIUM_ARGS, findChromium } from '../e2e/findChromium.mjs';
+
+const APP_URL = process.env.KIVORA_APP_URL;
+const MARKET_URL = process.env.KIVORA_MARKET_URL;
+const RUNS = 3;
+const OPERATIONS = 100_000;
+const BLOCK_GOAL_MS = 100;
+// After the import says it is done, the book's pages are still being written: counted too.
+const SETTLE_MS = 2_000;
+
+const report = (name, value) => process.stdout.write(`${name}: ${value}\n`);
+const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
+const uuid = (prefix, n) => `${prefix}-4b5c-4d6e-8f70-${String(n).padStart(12, '0')}`;
+
+/** A backup as the app writes it: 20 assets of the English built-in portfolio, a field per line. */
+function backupText() {
+  const assets = Array.from({ length: 20 }, (_, n) => ({
+    id: uuid('0b6a3f8e', n),
+    title: `Company ${n} Inc.`,
+    symbol: `S${n}`,
+    type: 'stock',
+    uuid: '',
+    currentPrice: 100,
+    created_at: 1_700_000_000_000,
+    refreshed_at: 1_700_000_000_000,
+    portfolioId: 'default',
+    language: 'en',
+  }));
+  const purchases = Array.from({ length: OPERATIONS }, (_, n) => ({
+    id: uuid('7d1e2f3a', n),
+    assetId: assets[n % 20].id,
+    portfolioId: 'default',
+    count: Math.floor(n / 20) % 5 === 4 ? -1.25 : 12.5,
+    price: Math.round(10000 + ((n % 997) * 100) / 7) / 100,
+    created_at: 1_700_000_000_000 + n * 60_000,
+    language: 'en',
+  }));
+  const portfolios = [
+    { id: 'default', title: 'My portfolio', language: 'en', created_at: 1, refreshed_at: 0 },
+  ];
+  const list = (records) => `[\n${records.map((r) => `    ${JSON.stringify(r)}`).join(',\n')}\n  ]`;
+  return [
+    '{',
+    '  "format": "kivora-backup",',
+    '  "version": 3,',
+    `  "exportedAt": "${new Date().toISOString()}",`,
+    '  "selectedPortfolioId": "default",',
+    `  "portfolios": ${list(portfolios)},`,
+    `  "assets": ${list(assets)},`,
+    `  "purchases": ${list(purchases)},`,
+    '  "snapshots": []',
+    '}',
+    '',
+  ].join('\n');
+}
+
+async function control(path, body) {
+  const response = await fetch(`${MARKET_URL}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`market ${path}: HTTP ${response.status}`);
+}
+
+/** In the page, before the app: every long task from here on is kept. */
+function observeLongTasks() {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+const pageNow = (page) => page.evaluate(() => performance.now());
+const longestBetween = (page, from, to) =>
+  page.evaluate(
+    ([a, b]) =>
+      Math.max(
+        0,
+        ...window.__longTasks.filter((t) => t.start >= a && t.start < b).map((t) => t.duration),
+      ),
+    [from, to],
+  );
+
+const dir = join(process.cwd(), 'tmp');
+await mkdir(dir, { recursive: true });
+const file = join(dir, 'bench-backup-100k.json');
+await writeFile(file, backupText());
+
+const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+try {
+  await control('/__reset', {});
+  const listings = Object.fromEntries(Array.from({ length: 20 }, (_, n) => [`S${n}`, 100]));
+  await control('/__control', { latencyMs: 0, listings });
+  const imports = [];
+  const exports = [];
+  // A first pass warms the browser's caches of the build; the runs after it count.
+  for (let run = -1; run < RUNS; run += 1) {
+    const context = await browser.newContext({ serviceWorkers: 'block', acceptDownloads: true });
+    await context.addInitScript(observeLongTasks);
+    const page = await context.newPage();
+    if (process.env.KIVORA_BENCH_TASKS) {
+      page.on('console', (m) => m.text().startsWith('BENCHDBG') && console.log(m.text()));
+    }
+    await page.goto(APP_URL);
+    await page.getByTestId('empty-list').waitFor({ timeout: 60_000 });
+    await page.getByTestId('settings-button').click();
+    await page.getByTestId('import-button').waitFor();
+    await page.waitForTimeout(500);
+
+    const importStart = await pageNow(page);
+    await page.getByTestId('import-file-input').setInputFiles(file);
+    await page.getByTestId('import-confirm-button').click({ timeout: 60_000 });
+    await page.getByText('The file has been imported').waitFor({ timeout: 60_000 });
+    const importEnd = await pageNow(page);
+    await page.waitForTimeout(SETTLE_MS);
+    const importBlock = await longestBetween(page, importStart, importEnd + SETTLE_MS);
+    if (process.env.KIVORA_BENCH_TASKS) {
+      const tasks = await page.evaluate(() => window.__longTasks);
+      console.log(
+        'tasks',
+        importStart.toFixed(0),
+        importEnd.toFixed(0),
+        tasks
+          .map((t) => `${(t.start - importStart).toFixed(0)}+${t.duration.toFixed(0)}`)
+          .join(' '),
+      );
+    }
+
+    const exportStart = await pageNow(page);
+    await Promise.all([
+      page.waitForEvent('download', { timeout: 60_000 }),
+      page.getByTestId('export-csv-button').click(),
+    ]);
+    const exportEnd = await pageNow(page);
+    const exportBlock = await longestBetween(page, exportStart, exportEnd);
+    if (process.env.KIVORA_BENCH_TASKS) {
+      const tasks = await page.evaluate(() => window.__longTasks);
+      console.log(
+        'export tasks',
+        tasks
+          .filter((t) => t.start >= exportStart)
+          .map((t) => `${(t.start - exportStart).toFixed(0)}+${t.duration.toFixed(0)}`)
+          .join(' '),
+      );
+    }
+    await context.close();
+    if (run >= 0) {
+      imports.push({ block: importBlock, total: importEnd - importStart });
+      exports.push({ block: exportBlock, total: exportEnd - exportStart });
+    }
+  }
+  const fmt = (values) => values.map((value) => value.toFixed(0)).join(', ');
+  const show = (runs, key) => {
+    const values = runs.map((r) => r[key]);
+    return `${median(values).toFixed(0)} (median of ${fmt(values)}`;
+  };
+  report('import-100k-longest-block-ms', `${show(imports, 'block')}; goal <= ${BLOCK_GOAL_MS})`);
+  report('import-100k-total-ms', `${show(imports, 'total')})`);
+  report('export-100k-longest-block-ms', `${show(exports, 'block')}; goal <= ${BLOCK_GOAL_MS})`);
+  report('export-100k-total-ms', `${show(exports, 'total')})`);
+} finally {
+  await browser.close();
+}
