@@ -110,9 +110,6 @@ try {
     const context = await browser.newContext({ serviceWorkers: 'block', acceptDownloads: true });
     await context.addInitScript(observeLongTasks);
     const page = await context.newPage();
-    if (process.env.KIVORA_BENCH_TASKS) {
-      page.on('console', (m) => m.text().startsWith('BENCHDBG') && console.log(m.text()));
-    }
     await page.goto(APP_URL);
     await page.getByTestId('empty-list').waitFor({ timeout: 60_000 });
     await page.getByTestId('settings-button').click();

@@ -7,13 +7,14 @@ export type ExportedFile = {
   mimeType: string;
   /** The uniform type identifier iOS's share sheet wants. */
   uti: string;
-  text: string;
+  /** The file's text, whole or in pieces that follow one another. */
+  text: string | readonly string[];
 };
 
 /** Writes the file to the app's cache and hands it to the system share sheet. */
 export async function exportFile({ name, mimeType, uti, text }: ExportedFile): Promise<void> {
   const file = new File(Paths.cache, name);
   file.create({ overwrite: true });
-  file.write(text);
+  file.write(typeof text === 'string' ? text : text.join(''));
   await shareAsync(file.uri, { mimeType, UTI: uti, dialogTitle: name });
 }

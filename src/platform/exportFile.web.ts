@@ -1,15 +1,38 @@
+import { yieldToScreen } from './yieldToScreen';
+
 export type ExportedFile = {
   /** The file's name, e.g. "kivora-backup-2026-12-24.json". */
   name: string;
   mimeType: string;
   /** The uniform type identifier iOS's share sheet wants. */
   uti: string;
-  text: string;
+  /** The file's text, whole or in pieces that follow one another. */
+  text: string | readonly string[];
 };
+
+/** Most of a frame: how long the encoding of pieces may hold the page before it yields. */
+const ENCODE_SLICE_MS = 12;
+
+/**
+ * The pieces encoded a few at a time, the page given back between: a blob of blobs copies no
+ * text again, where one blob of a 20 MB text encodes it in one go.
+ */
+async function blobOf(text: string | readonly string[], type: string): Promise<Blob> {
+  if (typeof text === 'string') return new Blob([text], { type });
+  const pieces: Blob[] = [];
+  let sliceStart = Date.now();
+  for (const piece of text) {
+    pieces.push(new Blob([piece]));
+    if (Date.now() - sliceStart < ENCODE_SLICE_MS) continue;
+    await yieldToScreen();
+    sliceStart = Date.now();
+  }
+  return new Blob(pieces, { type });
+}
 
 /** A browser has no share sheet for files: the file is downloaded. */
 export async function exportFile({ name, mimeType, text }: ExportedFile): Promise<void> {
-  const url = URL.createObjectURL(new Blob([text], { type: `${mimeType};charset=utf-8` }));
+  const url = URL.createObjectURL(await blobOf(text, `${mimeType};charset=utf-8`));
   const link = document.createElement('a');
   link.href = url;
   link.download = name;

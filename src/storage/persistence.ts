@@ -4,6 +4,7 @@ import type { ExportedFile } from '../platform/exportFile';
 import type { KeyValueStore, TextStore } from '../platform/KeyValueStore';
 import { logError } from '../platform/log';
 import { soleInstance, type WriteLock } from '../platform/WriteLock';
+import { yieldToScreen } from '../platform/yieldToScreen';
 import type { RootState } from '../state';
 import { dismissNotice, showNotice, type Notice } from '../state/notices';
 import { DEFAULT_PORTFOLIO_ID } from '../state/portfolio';
@@ -204,9 +205,10 @@ export function createPersistence(
     ) {
       return;
     }
-    // Actions dispatched together (a removal is four) make one write.
+    // Actions dispatched together (a removal is four) make one write, in a task of its own: a
+    // large change (an import) is drawn first and its pages encoded after.
     scheduled = true;
-    void Promise.resolve().then(() => {
+    void yieldToScreen().then(() => {
       scheduled = false;
       void flush();
     });

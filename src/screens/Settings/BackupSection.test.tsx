@@ -11,8 +11,10 @@ import { withTestMarket } from '../../test/withTestMarket';
 import { SETTINGS_ROUTE } from '../routes';
 import { Settings } from '.';
 
-// The phone's file services: mockFiles are texts kept by their uri.
+// The phone's file services: mockFiles are texts kept by their uri; a mockSlowFiles' text is read
+// only when the test says so.
 const mockFiles = new Map<string, string>();
+const mockSlowFiles = new Map<string, Promise<string>>();
 jest.mock('expo-file-system', () => ({
   Paths: { cache: { uri: 'file:///cache/' } },
   File: jest.fn().mockImplementation((...parts: ({ uri: string } | string)[]) => {
@@ -22,6 +24,8 @@ jest.mock('expo-file-system', () => ({
       create: () => mockFiles.set(uri, ''),
       write: (text: string) => mockFiles.set(uri, text),
       text: () => {
+        const slow = mockSlowFiles.get(uri);
+        if (slow) return slow;
         const text = mockFiles.get(uri);
         return text === undefined
           ? Promise.reject(new Error('no such file'))
@@ -63,6 +67,7 @@ async function exported(testID: string) {
 
 beforeEach(() => {
   mockFiles.clear();
+  mockSlowFiles.clear();
   jest.mocked(shareAsync).mockClear();
 });
 
@@ -147,5 +152,46 @@ describe('Settings backup on the phone', () => {
     await act(async () => fireEvent.press(screen.getByTestId('import-button')));
     expect(screen.queryByTestId('import-preview')).toBeNull();
     expect(screen.queryByTestId('import-error')).toBeNull();
+  });
+
+  it('shows how far a reading is, and its Cancel leaves the book as it was', async () => {
+    const { store } = renderInApp(Settings, { route: SETTINGS_ROUTE, state: held });
+    const { text } = await exported('export-json-button');
+    const before = store.getState();
+    let finishReading: (text: string) => void = () => {};
+    pick('backup.json', '');
+    mockSlowFiles.set(
+      'file:///picked/backup.json',
+      new Promise((resolve) => (finishReading = resolve)),
+    );
+    await act(async () => fireEvent.press(screen.getByTestId('import-button')));
+    const bar = await screen.findByTestId('import-progress');
+    expect(bar.props).toMatchObject({ role: 'progressbar', 'aria-valuenow': 0 });
+    expect(bar.props['aria-label']).toBe('Reading the file: 0 %');
+    expect(screen.getByTestId('import-button')).toBeDisabled();
+
+    fireEvent.press(screen.getByTestId('progress-cancel'));
+    await act(async () => finishReading(text));
+    await waitFor(() => expect(screen.queryByTestId('import-progress')).toBeNull());
+    expect(screen.queryByTestId('import-preview')).toBeNull();
+    expect(screen.queryByTestId('import-error')).toBeNull();
+    expect(screen.getByTestId('import-button')).toBeEnabled();
+    expect(store.getState()).toBe(before);
+  });
+
+  it('shows the progress of an export, and is ready again once it is shared', async () => {
+    renderInApp(Settings, { route: SETTINGS_ROUTE, state: held });
+    let share: () => void = () => {};
+    jest
+      .mocked(shareAsync)
+      .mockImplementationOnce(() => new Promise((resolve) => (share = resolve)));
+    await act(async () => fireEvent.press(screen.getByTestId('export-csv-button')));
+    expect(screen.getByTestId('export-progress').props).toMatchObject({
+      role: 'progressbar',
+      'aria-valuenow': 100,
+    });
+    await act(async () => share());
+    expect(screen.queryByTestId('export-progress')).toBeNull();
+    expect(screen.getByTestId('export-csv-button')).toBeEnabled();
   });
 });

@@ -122,6 +122,8 @@ function Progress({
 
 type Running = { kind: 'import' | 'export'; percent: number };
 
+const PROGRESS_EVERY_MS = 100;
+
 export function BackupSection({
   exportBackup,
   exportOperations,
@@ -146,12 +148,16 @@ export function BackupSection({
     controller.current = own;
     setRunning({ kind, percent: 0 });
     let shown = 0;
+    let shownAt = 0;
     return {
       signal: own.signal,
       onProgress: (progress) => {
         const percent = Math.min(100, Math.floor(progress * 100));
-        if (percent === shown || own.signal.aborted) return;
+        // Drawn a few times a second: every percent would redraw the screen a hundred times.
+        const now = Date.now();
+        if (percent === shown || own.signal.aborted || now - shownAt < PROGRESS_EVERY_MS) return;
         shown = percent;
+        shownAt = now;
         setRunning({ kind, percent });
       },
     };

@@ -93,49 +93,47 @@ const CSV_KINDS = {
  * One row per operation of the book, both languages, with a header row; RFC 4180 quoting. Dates
  * are local, with their offset, so that a spreadsheet shows the day the app showed.
  */
-export function* operationsCsvSteps(book: Book): Sliced<string> {
+export function* operationsCsvSteps(book: Book): Sliced<string[]> {
   const assets = new Map(book.assets.map((asset) => [asset.id, asset]));
   const titles = new Map(book.portfolios.map((p) => [portfolioKey(p.id, p.language), p.title]));
-  const rows: string[][] = [];
   const { purchases } = book;
-  for (let at = 0; at < purchases.length; at += 1) {
-    if (isYieldPoint(at)) yield (at / purchases.length) * 0.5;
-    const purchase = purchases[at];
-    const asset = assets.get(purchase.assetId);
-    if (!asset) continue;
-    const title = titles.get(portfolioKey(purchase.portfolioId, purchase.language)) ?? '';
-    rows.push([
-      guardFormula(title),
-      purchase.language,
-      asset.type,
-      guardFormula(asset.symbol),
-      guardFormula(asset.title),
-      guardFormula(asset.uuid),
-      localDateTimeText(purchase.created_at),
-      plainNumber(purchase.count),
-      plainNumber(purchase.price),
-      CSV_KINDS[operationKindOf(purchase)],
-      optionalNumber(purchase.fee || undefined),
-      optionalNumber(purchase.amount),
-      optionalNumber(purchase.splitNew),
-      optionalNumber(purchase.splitOld),
-      guardFormula(purchase.id),
-    ]);
-  }
-  // Quoted a block of rows at a time, each block ending in its line end.
   const parts = [`${Papa.unparse([[...CSV_COLUMNS]], { newline: '\r\n' })}\r\n`];
-  for (let from = 0; from < rows.length; from += CSV_BLOCK) {
-    yield 0.5 + (from / rows.length) * 0.5;
-    const block = rows.slice(from, from + CSV_BLOCK);
-    parts.push(`${Papa.unparse(block, { newline: '\r\n' })}\r\n`);
+  // Quoted a block of rows at a time, each block ending in its line end: the rows of one block
+  // are all that is held besides the text.
+  for (let from = 0; from < purchases.length; from += CSV_BLOCK) {
+    yield from / purchases.length;
+    const rows: string[][] = [];
+    for (const purchase of purchases.slice(from, from + CSV_BLOCK)) {
+      const asset = assets.get(purchase.assetId);
+      if (!asset) continue;
+      const title = titles.get(portfolioKey(purchase.portfolioId, purchase.language)) ?? '';
+      rows.push([
+        guardFormula(title),
+        purchase.language,
+        asset.type,
+        guardFormula(asset.symbol),
+        guardFormula(asset.title),
+        guardFormula(asset.uuid),
+        localDateTimeText(purchase.created_at),
+        plainNumber(purchase.count),
+        plainNumber(purchase.price),
+        CSV_KINDS[operationKindOf(purchase)],
+        optionalNumber(purchase.fee || undefined),
+        optionalNumber(purchase.amount),
+        optionalNumber(purchase.splitNew),
+        optionalNumber(purchase.splitOld),
+        guardFormula(purchase.id),
+      ]);
+    }
+    if (rows.length > 0) parts.push(`${Papa.unparse(rows, { newline: '\r\n' })}\r\n`);
   }
-  return parts.join('');
+  return parts;
 }
 
-/** Rows quoted at once by the export: small enough for a slice. */
-const CSV_BLOCK = 1_000;
+/** Rows quoted at once by the export: a few milliseconds' work. */
+const CSV_BLOCK = 500;
 
-export const operationsCsv = (book: Book): string => runWhole(operationsCsvSteps(book));
+export const operationsCsv = (book: Book): string => runWhole(operationsCsvSteps(book)).join('');
 
 const SEPARATORS = [',', ';', '\t'] as const;
 

@@ -108,30 +108,42 @@ function kindFieldsOf({ kind, fee, amount, splitNew, splitOld }: Partial<Purchas
   };
 }
 
-/** A list with one record per line: readable, and a third the size of full indentation. */
-function* recordList(records: readonly object[]): Sliced<string> {
-  if (records.length === 0) return '[]';
-  const lines: string[] = [];
+/** How many records of a list make one piece of the text. */
+const PIECE_RECORDS = 1_000;
+
+/** A list with one record per line, in pieces: readable, and a third the size of full indentation. */
+function* recordList(records: readonly object[], parts: string[]): Sliced<void> {
+  if (records.length === 0) {
+    parts.push('[]');
+    return;
+  }
+  let lines: string[] = [];
+  parts.push('[\n');
   for (let at = 0; at < records.length; at += 1) {
     if (isYieldPoint(at)) yield at / records.length;
     lines.push(`    ${JSON.stringify(records[at])}`);
+    if (lines.length === PIECE_RECORDS || at === records.length - 1) {
+      parts.push(lines.join(',\n'), at === records.length - 1 ? '\n  ]' : ',\n');
+      lines = [];
+    }
   }
-  return `[\n${lines.join(',\n')}\n  ]`;
 }
 
-/** The backup's text: a field per line, and in the lists a record per line. */
-export function* backupTextSteps(book: Book, exportedAt: Date): Sliced<string> {
+/** The backup's text in pieces: a field per line, and in the lists a record per line. */
+export function* backupTextSteps(book: Book, exportedAt: Date): Sliced<string[]> {
   const file = toBackupFile(book, exportedAt);
-  const fields: string[] = [];
-  for (const [name, value] of Object.entries(file)) {
-    const text: string = Array.isArray(value) ? yield* recordList(value) : JSON.stringify(value);
-    fields.push(`  ${JSON.stringify(name)}: ${text}`);
+  const parts = ['{\n'];
+  for (const [index, [name, value]] of Object.entries(file).entries()) {
+    parts.push(`${index === 0 ? '' : ',\n'}  ${JSON.stringify(name)}: `);
+    if (Array.isArray(value)) yield* recordList(value as object[], parts);
+    else parts.push(JSON.stringify(value));
   }
-  return `{\n${fields.join(',\n')}\n}\n`;
+  parts.push('\n}\n');
+  return parts;
 }
 
 export const backupText = (book: Book, exportedAt: Date): string =>
-  runWhole(backupTextSteps(book, exportedAt));
+  runWhole(backupTextSteps(book, exportedAt)).join('');
 
 const pad = (part: number) => String(part).padStart(2, '0');
 

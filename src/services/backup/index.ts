@@ -21,7 +21,7 @@ import {
 import { readImportFile } from './readImportFile';
 import type { ImportReading } from './readBackup';
 import type { ImportedBook } from './records';
-import { runSliced, within, type Pace } from './slices';
+import { frozen, runSliced, within, type Pace } from './slices';
 
 export type { ImportFailure, ImportReading } from './readBackup';
 export type { ImportedBook, Refusal, RefusalReason, RowPlace } from './records';
@@ -57,7 +57,8 @@ export function exportBackup(pace: Pace = {}): Thunk<Promise<ExportResult>> {
       uti: 'public.json',
       text,
     });
-    return { tooLarge: text.length > MAX_IMPORT_BYTES };
+    const length = text.reduce((sum, part) => sum + part.length, 0);
+    return { tooLarge: length > MAX_IMPORT_BYTES };
   };
 }
 
@@ -92,11 +93,24 @@ export type ImportPlans = {
 export function planImport(imported: ImportedBook, pace: Pace = {}): Thunk<Promise<ImportPlans>> {
   return async (_dispatch, getState) => {
     const basis = bookOf(getState());
-    const merge = await runSliced(planMergeSteps(basis, imported, newId), within(pace, 0, 0.7));
-    const replace = await runSliced(planReplaceSteps(imported), within(pace, 0.7, 1));
+    const merge = await runSliced(planMergeSteps(basis, imported, newId), within(pace, 0, 0.6));
+    const replace = await runSliced(planReplaceSteps(imported), within(pace, 0.6, 0.8));
+    await runSliced(frozen(recordsOf(merge, replace)), within(pace, 0.8, 1));
     return { merge, replace, basis };
   };
 }
+
+/** The records either plan would hand to the store. */
+const recordsOf = ({ additions }: MergePlan, { book }: ReplacePlan) => [
+  additions.portfolios,
+  additions.assets,
+  additions.purchases,
+  additions.snapshots ?? [],
+  book.portfolios,
+  book.assets,
+  book.purchases,
+  book.snapshots ?? [],
+];
 
 const sameBook = (a: Book, b: Book) =>
   a.portfolios === b.portfolios &&
@@ -127,6 +141,7 @@ export function importBook(
       while (!plan || !basis || !sameBook(basis, bookOf(getState()))) {
         basis = bookOf(getState());
         plan = await runSliced(planMergeSteps(basis, imported, newId));
+        await runSliced(frozen([plan.additions.purchases]));
       }
       const refusals = getRefusals(getState());
       dispatch(mergeBook(plan.additions));

@@ -7,8 +7,8 @@ import { yieldToScreen } from '../../platform/yieldToScreen';
  */
 export type Sliced<Result> = Generator<number, Result, void>;
 
-/** How long a slice may hold the screen: well inside a 100 ms response, a few frames. */
-const SLICE_MS = 12;
+/** How long a slice may hold the screen: well inside a 100 ms response, with room for a pause of the collector. */
+const SLICE_MS = 25;
 
 /** How many records a step takes between two chances to yield. */
 export const RECORDS_PER_YIELD = 256;
@@ -73,5 +73,21 @@ export function* scaled<Result>(work: Sliced<Result>, from: number, to: number):
     const step = work.next();
     if (step.done) return step.value;
     yield from + (to - from) * step.value;
+  }
+}
+
+/**
+ * Freezes records about to enter the store, a slice at a time: the store freezes what it is
+ * given, and walking 100,000 new records at once would hold the screen for the whole write.
+ */
+export function* frozen(lists: readonly (readonly object[])[]): Sliced<void> {
+  const total = lists.reduce((sum, list) => sum + list.length, 0);
+  let done = 0;
+  for (const list of lists) {
+    for (let at = 0; at < list.length; at += 1) {
+      if (isYieldPoint(done + at)) yield (done + at) / total;
+      Object.freeze(list[at]);
+    }
+    done += list.length;
   }
 }
