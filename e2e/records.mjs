@@ -46,3 +46,39 @@ export function builtInPortfolios({ createdAt = 1, refreshedAt = 0 } = {}) {
     ],
   };
 }
+
+const AAPL_ID = '0b6a3f8e-5d0c-4a39-8f0e-9a1d2c3b4e5f';
+
+/** A saved state in which the built-in portfolio of `language` holds 10 AAPL bought at 150. */
+export function holdingTenApple({ boughtAt, currentPrice = 150, language = 'en' }) {
+  return {
+    portfolio: builtInPortfolios(),
+    assets: {
+      data: [
+        seededAsset({
+          id: AAPL_ID,
+          title: 'APPLE INC',
+          symbol: 'AAPL',
+          currentPrice,
+          created_at: boughtAt,
+          refreshed_at: boughtAt,
+          language,
+        }),
+      ],
+      add: EMPTY_ADD,
+    },
+    purchases: {
+      data: [
+        {
+          id: '7d1e2f3a-4b5c-4d6e-8f70-8192a3b4c5d6',
+          assetId: AAPL_ID,
+          portfolioId: 'default',
+          count: 10,
+          price: 150,
+          created_at: boughtAt,
+          language,
+        },
+      ],
+    },
+  };
+}

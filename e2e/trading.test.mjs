@@ -16,48 +16,15 @@ import {
   searchSheet,
   textOf,
 } from './harness.mjs';
-import { builtInPortfolios, EMPTY_ADD, seededAsset } from './records.mjs';
-
-const AAPL_ID = '0b6a3f8e-5d0c-4a39-8f0e-9a1d2c3b4e5f';
+import { holdingTenApple } from './records.mjs';
 
 const todayAt = (hour) => {
   const now = new Date();
   return new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour).getTime();
 };
 
-/** A saved state in which the English default portfolio holds 10 AAPL bought today at 150. */
-function holdingTenApple() {
-  const boughtAt = todayAt(0) + 60_000;
-  return {
-    portfolio: builtInPortfolios(),
-    assets: {
-      data: [
-        seededAsset({
-          id: AAPL_ID,
-          title: 'APPLE INC',
-          symbol: 'AAPL',
-          currentPrice: 150,
-          created_at: boughtAt,
-          refreshed_at: boughtAt,
-        }),
-      ],
-      add: EMPTY_ADD,
-    },
-    purchases: {
-      data: [
-        {
-          id: '7d1e2f3a-4b5c-4d6e-8f70-8192a3b4c5d6',
-          assetId: AAPL_ID,
-          portfolioId: 'default',
-          count: 10,
-          price: 150,
-          created_at: boughtAt,
-          language: 'en',
-        },
-      ],
-    },
-  };
-}
+/** 10 AAPL bought today at 150, in the English built-in portfolio. */
+const tenAppleToday = () => holdingTenApple({ boughtAt: todayAt(0) + 60_000 });
 
 const detailScreen = (page) => page.getByTestId('full-asset-screen');
 
@@ -125,7 +92,7 @@ journey(
   async () => {
     await market.reset();
     await market.set({ prices: { AAPL: 200 } });
-    const page = await openApp({ state: holdingTenApple() });
+    const page = await openApp({ state: tenAppleToday() });
 
     await page.getByTestId('asset-card-AAPL').click();
     const detail = detailScreen(page);
@@ -181,7 +148,7 @@ journey('(c) a coin purchase through the cryptocurrency type', async () => {
 journey('(d) a partial sale, then the sale of the rest, which removes the asset', async () => {
   await market.reset();
   await market.set({ prices: { AAPL: 200 } });
-  const page = await openApp({ state: holdingTenApple() });
+  const page = await openApp({ state: tenAppleToday() });
 
   await page.getByTestId('asset-card-AAPL').click();
   const detail = detailScreen(page);
@@ -235,7 +202,7 @@ journey(
   '(f) Remove on the detail screen asks, then removes the asset with its purchases',
   async () => {
     await market.reset();
-    const page = await openApp({ state: holdingTenApple() });
+    const page = await openApp({ state: tenAppleToday() });
 
     await page.getByTestId('asset-card-AAPL').click();
     const detail = detailScreen(page);
@@ -262,7 +229,7 @@ journey(
   async () => {
     await market.reset();
     await market.set({ prices: { AAPL: 200 } });
-    const page = await openApp({ state: holdingTenApple() });
+    const page = await openApp({ state: tenAppleToday() });
     await page.getByTestId('asset-card-AAPL').click();
     await detailScreen(page).getByTestId('add-button').click();
     const form = addScreen(page);

@@ -14,45 +14,13 @@ import {
   screenshot,
   textOf,
 } from './harness.mjs';
-import { builtInPortfolios, EMPTY_ADD, seededAsset } from './records.mjs';
+import { holdingTenApple } from './records.mjs';
 
-const AAPL_ID = '0b6a3f8e-5d0c-4a39-8f0e-9a1d2c3b4e5f';
 const DAY_MS = 86_400_000;
 
-/** A book whose default portfolio in `language` holds 10 AAPL bought 3 days ago at 150. */
-function holdingTenApple(language) {
-  const boughtAt = Date.now() - 3 * DAY_MS;
-  return {
-    portfolio: builtInPortfolios(),
-    assets: {
-      data: [
-        seededAsset({
-          id: AAPL_ID,
-          title: 'APPLE INC',
-          symbol: 'AAPL',
-          currentPrice: 160,
-          created_at: boughtAt,
-          refreshed_at: boughtAt,
-          language,
-        }),
-      ],
-      add: EMPTY_ADD,
-    },
-    purchases: {
-      data: [
-        {
-          id: '7d1e2f3a-4b5c-4d6e-8f70-8192a3b4c5d6',
-          assetId: AAPL_ID,
-          portfolioId: 'default',
-          count: 10,
-          price: 150,
-          created_at: boughtAt,
-          language,
-        },
-      ],
-    },
-  };
-}
+/** 10 AAPL bought 3 days ago at 150, now at 160, in the built-in portfolio of `language`. */
+const tenAppleBoughtDaysAgo = (language) =>
+  holdingTenApple({ boughtAt: Date.now() - 3 * DAY_MS, currentPrice: 160, language });
 
 const detailScreen = (page) => page.getByTestId('full-asset-screen');
 
@@ -69,7 +37,7 @@ async function openAddFromDetail(page) {
 journey('(a) a dividend lowers the average price and raises the realised profit', async () => {
   await market.reset();
   await market.set({ prices: { AAPL: 160 } });
-  const page = await openApp({ language: 'en', state: holdingTenApple('en') });
+  const page = await openApp({ language: 'en', state: tenAppleBoughtDaysAgo('en') });
   const detail = await openAddFromDetail(page);
   const form = addScreen(page);
   await form.getByTestId('operation-dividend').click();
@@ -111,7 +79,11 @@ journey(
   async () => {
     await market.reset();
     await market.set({ prices: { AAPL: 16 } });
-    const page = await openApp({ locale: 'ru-RU', language: 'ru', state: holdingTenApple('ru') });
+    const page = await openApp({
+      locale: 'ru-RU',
+      language: 'ru',
+      state: tenAppleBoughtDaysAgo('ru'),
+    });
     const detail = await openAddFromDetail(page);
     const form = addScreen(page);
     await form.getByTestId('operation-split').click();
