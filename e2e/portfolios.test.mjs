@@ -207,6 +207,14 @@ journey(
     assert.equal(await textOf(page, 'portfolio-invested'), '860\u00a0$');
     assert.equal(await textOf(page, 'portfolio-profit-value'), '90\u00a0$');
     assert.equal(await textOf(page, 'portfolio-profit-percent'), '10.47\u00a0%');
+    // What a screen reader hears: a gain with its "+", and a card as one shortly named control.
+    const heard = (testId) => page.getByTestId(testId).locator('xpath=..').textContent();
+    assert.equal(await heard('portfolio-profit-value'), '+90\u00a0$');
+    assert.equal(await heard('portfolio-profit-percent'), '+10.47\u00a0%');
+    assert.match(
+      await card('AAPL').getByRole('button').getAttribute('aria-label'),
+      /^\S.* AAPL, 2\spcs\., value 500\s\$, profit \+25\s%$/,
+    );
     assert.match(await textOf(page, 'portfolio-refreshed'), /^Today at \d/);
     await screenshot(page, 'portfolios-home-with-assets');
 

@@ -1,3 +1,4 @@
+export { ChevronDownIcon } from './ChevronDownIcon';
 export { CloseIcon } from './CloseIcon';
 export { CHECKBOX_ICON, CLOSE_ICON, RADIO_BUTTON_ICON, type IconSize } from './iconSizes';
 export { LineChartIcon } from './LineChartIcon';

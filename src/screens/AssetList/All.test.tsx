@@ -45,8 +45,6 @@ function renderList(holdings: ReturnType<typeof holding>[], add = getDefaultAddA
   });
 }
 
-const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
 const card = (symbol: string) => within(screen.getByTestId(`asset-card-${symbol}`));
 
 describe('asset card figures', () => {
@@ -54,16 +52,31 @@ describe('asset card figures', () => {
     [
       'a gain, with its "+"',
       holding('a', 125, 10, 100),
-      'Company a, 10 pcs., value 1,250 $, profit +25 %',
+      'Company a A, 10 pcs., value 1,250 $, profit +25 %',
+      [
+        ['25 %', '+25 %'],
+        ['250 $', '+250 $'],
+      ],
     ],
-    ['a loss', holding('a', 75, 2, 100), 'Company a, 2 pcs., value 150 $, profit -25 %'],
-    ['no price yet', holding('a', 0, 3, 100), 'Company a, 3 pcs., no price yet'],
-  ])('names the card shortly for screen readers: %s', (_, held, name) => {
+    [
+      'a loss',
+      holding('a', 75, 2, 100),
+      'Company a A, 2 pcs., value 150 $, profit -25 %',
+      [
+        ['-25 %', '-25 %'],
+        ['-50 $', '-50 $'],
+      ],
+    ],
+    ['no price yet', holding('a', 0, 3, 100), 'Company a A, 3 pcs., no price yet', []],
+  ])('names the card shortly for screen readers: %s', (_, held, name, profit) => {
     renderList([held]);
-    // It leads the card's name, which goes on with each figure for one who reads them one by one.
-    expect(screen.getByTestId('asset-card-A')).toHaveAccessibleName(
-      new RegExp(`^${escaped(name)}\\.`),
-    );
+    // One control, named by what matters; the card is no control of its own, so that its figures
+    // are read one by one, a gain with its "+".
+    expect(card('A').getByRole('button')).toHaveAccessibleName(name);
+    expect(screen.getByTestId('asset-card-A')).toHaveProp('accessible', false);
+    for (const [shown, spoken] of profit) {
+      expect(card('A').getByText(shown)).toHaveAccessibleName(spoken);
+    }
   });
 
   it.each([
@@ -250,9 +263,12 @@ describe('asset list', () => {
     expect(screen.queryByTestId(/^asset-card-/)).toBeNull();
   });
 
-  it("opens a card's detail screen with its id", () => {
+  it.each([
+    ['a tap anywhere on it', () => screen.getByTestId('asset-card-B')],
+    ['its named control', () => within(screen.getByTestId('asset-card-B')).getByRole('button')],
+  ])("opens a card's detail screen with its id from %s", (_, target) => {
     renderList([holding('a', 10), holding('b', 20)]);
-    fireEvent.press(screen.getByTestId('asset-card-B'));
+    fireEvent.press(target());
     expect(screen.getByTestId('route-probe')).toHaveTextContent('FullAsset {"assetId":"b"}');
   });
 

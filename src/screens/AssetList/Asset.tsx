@@ -4,11 +4,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PieChartIcon } from '../../components/icons';
 import { SpokenText } from '../../components/SpokenText';
-import { Palette, signColor } from '../../theme/Palette';
+import { Palette } from '../../theme/Palette';
 import { NO_FIGURE, showFigure, showGainPercent, shownValue } from '../../format/figures';
 import { withoutFormatCharacters } from '../../format/plainText';
 import type { ValuedAsset } from '../../selectors/valuation';
 import { DayChange } from '../DayChange';
+import { ProfitFigures } from '../ProfitFigures';
 
 export type AssetProps = {
   item: ValuedAsset;
@@ -57,38 +58,46 @@ function AssetCard({ item, testKey = item.symbol, onOpen }: AssetProps) {
   // Without a price yet, what the holding is worth and its profit are unknown, not a loss.
   const known = (kind: Parameters<typeof showFigure>[0], figure: number) =>
     priced ? price(kind, figure) : NO_FIGURE;
-  const percentColor = priced ? signColor(gain.sign) : Palette.neutral_light;
-  // A short name that leads with what matters; a gain says "+", as colour alone can't be heard.
+  // A short name that leads with what matters and starts with the name shown; a gain says "+".
+  const name = `${withoutFormatCharacters(title)} ${withoutFormatCharacters(symbol)}`;
   const units = t('common:count', { value: showFigure('count', count) });
   const profitSpoken = gain.meaningful
     ? `${gain.sign > 0 ? '+' : ''}${t('common:percents', { value: gain.text })}`
     : `${shownValue('profit', diffInValue) > 0 ? '+' : ''}${price('profit', diffInValue)}`;
   const cardName = priced
     ? t('asset:cardName', {
-        title: withoutFormatCharacters(title),
+        title: name,
         units,
         value: price('marketValue', marketValue),
         profit: profitSpoken,
       })
-    : t('asset:cardNameNoPrice', { title: withoutFormatCharacters(title), units });
-  const profitColor = priced ? signColor(shownValue('profit', diffInValue)) : Palette.neutral_light;
+    : t('asset:cardNameNoPrice', { title: name, units });
+  const open = () => onOpen(id);
 
   return (
-    // Pressable rather than TouchableOpacity: twenty cards at start, each without an animated
-    // opacity of its own.
+    // The whole card takes a tap; for screen readers and the keyboard its name is the one control,
+    // named shortly, and the figures are texts of their own, to be read one by one. Pressable
+    // rather than TouchableOpacity: twenty cards at start, each without an animated opacity.
     <Pressable
       testID={`asset-card-${testKey}`}
-      accessibilityRole="button"
+      accessible={false}
+      focusable={false}
       style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
-      onPress={() => onOpen(id)}
+      onPress={open}
     >
       <View style={styles.left}>
-        <SpokenText>{`${cardName}.`}</SpokenText>
-        <Text style={styles.name}>
-          <Text style={styles.title}>{withoutFormatCharacters(title)}</Text>{' '}
-          <Text style={styles.symbol}>{withoutFormatCharacters(symbol)}</Text>
-        </Text>
-        {/* The card's label is read from its content: each figure is named for screen readers. */}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={cardName}
+          style={({ pressed }) => [styles.nameButton, pressed ? styles.pressed : null]}
+          onPress={open}
+        >
+          <Text style={styles.name}>
+            <Text style={styles.title}>{withoutFormatCharacters(title)}</Text>{' '}
+            <Text style={styles.symbol}>{withoutFormatCharacters(symbol)}</Text>
+          </Text>
+        </Pressable>
+        {/* Each figure is named for screen readers, where the screen leaves the name to its place. */}
         <SpokenText>{`${t('asset:marketPrice')}:`}</SpokenText>
         <Text style={styles.accent}>{known('price', currentPrice)}</Text>
         <Text style={styles.line}>
@@ -113,16 +122,14 @@ function AssetCard({ item, testKey = item.symbol, onOpen }: AssetProps) {
       </View>
       <View style={styles.right}>
         <SpokenText>{`${t('common:profitability')}:`}</SpokenText>
-        <Text style={[styles.profitPercent, { color: percentColor }]}>
-          {!priced
-            ? NO_FIGURE
-            : gain.meaningful
-              ? t('common:percents', { value: gain.text })
-              : gain.text}
-        </Text>
-        <Text style={[styles.profitValue, { color: profitColor }]}>
-          {known('profit', diffInValue)}
-        </Text>
+        <ProfitFigures
+          priced={priced}
+          percent={{ kind: 'profitPercent', figure: diffInPercent }}
+          netCost={invested}
+          profit={diffInValue}
+          percentStyle={styles.profitPercent}
+          valueStyle={styles.profitValue}
+        />
         <SpokenText>{`${t('returns:dayChange')}:`}</SpokenText>
         <DayChange
           testID={`asset-day-change-${testKey}`}
@@ -158,7 +165,9 @@ const styles = StyleSheet.create({
   // The figures on the right take the width they need, whole; the names on the left wrap.
   left: { flex: 1, alignItems: 'flex-start', gap: 4, marginRight: 10 },
   right: { flexShrink: 0, maxWidth: '60%', alignItems: 'flex-end', gap: 4 },
-  name: { fontSize: 16, marginBottom: 2 },
+  // A target of 44 high, however short the name.
+  nameButton: { alignSelf: 'stretch', minHeight: 44, justifyContent: 'center' },
+  name: { fontSize: 16 },
   title: { color: Palette.neutral_light, fontWeight: 'bold' },
   symbol: { color: Palette.primary_medium_light },
   line: { color: Palette.neutral_light, fontSize: 14 },

@@ -88,6 +88,7 @@ describe('figures', () => {
       '-0.5 $',
       '-4.76 %',
       Palette.error,
+      '',
     ],
     [
       'a profit of 0.05 with 3 digits in the gain colour',
@@ -96,9 +97,10 @@ describe('figures', () => {
       '0.05 $',
       '0.5 %',
       Palette.success,
+      '+',
     ],
-    ['a profit of 2.345 with 2 digits', 10, 12.345, '2.35 $', '23.45 %', Palette.success],
-  ])('shows %s', (_, paid, currentPrice, value, percent, colour) => {
+    ['a profit of 2.345 with 2 digits', 10, 12.345, '2.35 $', '23.45 %', Palette.success, '+'],
+  ])('shows %s', (_, paid, currentPrice, value, percent, colour, heardSign) => {
     renderDetail({
       assets: [{ ...apple, currentPrice }],
       purchases: [purchaseRecord({ assetId: 'aapl', count: 1, price: paid })],
@@ -107,6 +109,9 @@ describe('figures', () => {
     expect(figure('profit-value')).toHaveStyle({ color: colour });
     expect(figure('profit-percent')).toHaveTextContent(percent);
     expect(figure('profit-percent')).toHaveStyle({ color: colour });
+    // A gain is heard with its "+", which the screen leaves to the colour.
+    expect(figure('profit-value')).toHaveAccessibleName(heardSign + value);
+    expect(figure('profit-percent')).toHaveAccessibleName(heardSign + percent);
   });
 
   it('shows "—" for the figures of a net cost of 0 never quoted, in a neutral colour (mend: "0 %", then "0 $" in the gain colour)', () => {

@@ -1,20 +1,15 @@
 import { useTranslation } from 'react-i18next';
 import { useCallback, useMemo } from 'react';
-import { FlatList, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { AnimatedRefreshButton } from '../../components/AnimatedRefreshButton';
 import { Button, ButtonTheme } from '../../components/Button';
 import { footerButtonStyle } from '../../components/Footer';
 import { ScreenFrame } from '../../components/ScreenFrame';
-import { Palette, signColor } from '../../theme/Palette';
+import { ScrollWithMoreHint } from '../../components/ScrollWithMoreHint';
+import { Palette } from '../../theme/Palette';
 import { showRelativeDate } from '../../format/dates';
-import {
-  NO_FIGURE,
-  showFigure,
-  showGainPercent,
-  shownValue,
-  type FigureKind,
-} from '../../format/figures';
+import { NO_FIGURE, showFigure, shownValue, type FigureKind } from '../../format/figures';
 import { withoutFormatCharacters } from '../../format/plainText';
 import { showAlert } from '../../platform/alert';
 import type { AssetReturns } from '../../selectors/assetReturns';
@@ -22,6 +17,7 @@ import type { PurchaseSection } from '../../selectors/purchaseSections';
 import type { ValuedAsset } from '../../selectors/valuation';
 import { CRYPTOCURRENCY, type SuggestedAsset } from '../../state/assets';
 import { DayChange } from '../DayChange';
+import { ProfitFigures } from '../ProfitFigures';
 import { PurchaseRow } from './PurchaseRow';
 import { historyLayout, heightOf, type HistoryItem } from './historyItems';
 import { PurchaseSectionHeader } from './PurchaseSectionHeader';
@@ -201,16 +197,7 @@ export function FullTask({
     },
   ];
 
-  const gain = showGainPercent(
-    { kind: 'profitPercent', figure: asset.diffInPercent },
-    asset.invested,
-    { kind: 'profit', figure: asset.diffInValue },
-  );
   const hasPurchases = sectionedPurchases.length > 0;
-  const percentColor = asset.priced ? signColor(gain.sign) : Palette.neutral_light;
-  const profitColor = asset.priced
-    ? signColor(shownValue('profit', asset.diffInValue))
-    : Palette.neutral_light;
 
   return (
     <ScreenFrame
@@ -229,11 +216,12 @@ export function FullTask({
       }
     >
       {/* Focusable, so that the keyboard can scroll what overflows a small window. */}
-      <ScrollView
+      <ScrollWithMoreHint
         focusable
         persistentScrollbar
         style={styles.figures}
         contentContainerStyle={styles.figuresContent}
+        hintTestID="asset-figures-more"
       >
         <View style={styles.leftColumn}>
           {rows.map(({ key, label, value, accent, hint }) => (
@@ -252,19 +240,16 @@ export function FullTask({
         </View>
         <View style={styles.rightColumn}>
           <Text style={[styles.figureRow, styles.bold]}>{t('common:profitability')}</Text>
-          <Text
-            testID="asset-profit-percent"
-            style={[styles.profitPercent, { color: percentColor }]}
-          >
-            {!asset.priced
-              ? NO_FIGURE
-              : gain.meaningful
-                ? t('common:percents', { value: gain.text })
-                : gain.text}
-          </Text>
-          <Text testID="asset-profit-value" style={[styles.profitValue, { color: profitColor }]}>
-            {known('profit', asset.diffInValue)}
-          </Text>
+          <ProfitFigures
+            priced={asset.priced}
+            percent={{ kind: 'profitPercent', figure: asset.diffInPercent }}
+            netCost={asset.invested}
+            profit={asset.diffInValue}
+            percentStyle={styles.profitPercent}
+            valueStyle={styles.profitValue}
+            percentTestID="asset-profit-percent"
+            valueTestID="asset-profit-value"
+          />
           <Text style={[styles.figureRow, styles.bold, styles.dayLabel]}>
             {t('returns:dayChange')}
           </Text>
@@ -275,7 +260,7 @@ export function FullTask({
             style={styles.dayChange}
           />
         </View>
-      </ScrollView>
+      </ScrollWithMoreHint>
 
       {hasPurchases ? (
         <View style={styles.purchases}>
@@ -309,7 +294,7 @@ export function FullTask({
 
 const styles = StyleSheet.create({
   // The figures take the height they need, up to half the room, beyond which they scroll with
-  // their scroll bar shown; the history takes the rest.
+  // their scroll bar and a chevron shown; the history takes the rest.
   figures: { flexGrow: 0, flexShrink: 1, maxHeight: '50%' },
   figuresContent: { flexDirection: 'row', paddingHorizontal: 15, paddingVertical: 8 },
   // The profit takes the width it needs, whole; the labelled figures on the left wrap.

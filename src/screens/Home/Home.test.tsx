@@ -185,12 +185,20 @@ describe('Home', () => {
   });
 
   it.each([
-    ['a profit of exactly 0 in the gain colour', 100, '0 %', '0 $', Palette.success],
-    ['a loss in the loss colour', 75, '-25 %', '-50 $', Palette.error],
+    [
+      'a profit of exactly 0 in the gain colour, heard without a sign',
+      100,
+      '0 %',
+      '0 $',
+      Palette.success,
+      '',
+    ],
+    ['a gain in the gain colour, heard with its "+"', 125, '25 %', '50 $', Palette.success, '+'],
+    ['a loss in the loss colour', 75, '-25 %', '-50 $', Palette.error, ''],
     // As the card rounds it: a loss under 0.1 in size takes three digits, a larger one two.
-    ['a small loss with three digits', 99.977, '-0.02 %', '-0.046 $', Palette.error],
-    ['a loss with two digits', 84.8145, '-15.19 %', '-30.37 $', Palette.error],
-  ])('shows %s', async (_, price, percent, value, colour) => {
+    ['a small loss with three digits', 99.977, '-0.02 %', '-0.046 $', Palette.error, ''],
+    ['a loss with two digits', 84.8145, '-15.19 %', '-30.37 $', Palette.error, ''],
+  ])('shows %s', async (_, price, percent, value, colour, heardSign) => {
     test.market.control.set({ prices: { AAPL: price } });
     renderInApp(Home, {
       state: stateOf({
@@ -203,6 +211,10 @@ describe('Home', () => {
     expect(screen.getByTestId('portfolio-profit-percent')).toHaveStyle({ color: colour });
     expect(screen.getByTestId('portfolio-profit-value')).toHaveTextContent(value);
     expect(screen.getByTestId('portfolio-profit-value')).toHaveStyle({ color: colour });
+    expect(screen.getByTestId('portfolio-profit-percent')).toHaveAccessibleName(
+      heardSign + percent,
+    );
+    expect(screen.getByTestId('portfolio-profit-value')).toHaveAccessibleName(heardSign + value);
     expect(screen.getByTestId('asset-card-AAPL')).toHaveTextContent(value, { exact: false });
   });
 

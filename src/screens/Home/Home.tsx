@@ -5,14 +5,15 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AnimatedRefreshButton } from '../../components/AnimatedRefreshButton';
 import { SettingsIcon } from '../../components/icons';
-import { Palette, signColor } from '../../theme/Palette';
+import { Palette } from '../../theme/Palette';
 import { Spinner } from '../../components/Spinner';
 import { showRelativeDate } from '../../format/dates';
-import { NO_FIGURE, showFigure, showGainPercent, shownValue } from '../../format/figures';
+import { NO_FIGURE, showFigure } from '../../format/figures';
 import { withoutFormatCharacters } from '../../format/plainText';
 import type { PortfolioDayChange } from '../../selectors/valuation';
 import type { PortfolioRecord } from '../../state/portfolio';
 import { DayChange } from '../DayChange';
+import { ProfitFigures } from '../ProfitFigures';
 import { AllocationButton } from './AllocationButton';
 import { PerformanceButton } from './PerformanceButton';
 
@@ -112,18 +113,9 @@ export function Home({
   useEffect(() => setDrawnBeneath(true), []);
 
   const hasAssets = assetCount > 0;
-  const gain = showGainPercent(
-    { kind: 'percent', figure: profitValueInPercents },
-    pricedPortfolioCost,
-    { kind: 'profit', figure: profitValue },
-  );
   const unknown = !hasPricedHoldings;
-  const money = (kind: 'marketValue' | 'money' | 'profit', figure: number) =>
+  const money = (kind: 'marketValue' | 'money', figure: number) =>
     unknown ? NO_FIGURE : t('common:price', { price: showFigure(kind, figure) });
-  const percentColor = unknown ? Palette.neutral_light : signColor(gain.sign);
-  const profitColor = unknown
-    ? Palette.neutral_light
-    : signColor(shownValue('profit', profitValue));
   const refreshedAt = selectedPortfolio?.refreshed_at ?? 0;
 
   return (
@@ -211,22 +203,16 @@ export function Home({
               </View>
               <View style={[styles.column, styles.rightColumn]}>
                 <Text style={styles.label}>{t('common:profitability')}</Text>
-                <Text
-                  testID="portfolio-profit-percent"
-                  style={[styles.profitPercent, { color: percentColor }]}
-                >
-                  {unknown
-                    ? NO_FIGURE
-                    : gain.meaningful
-                      ? t('common:percents', { value: gain.text })
-                      : gain.text}
-                </Text>
-                <Text
-                  testID="portfolio-profit-value"
-                  style={[styles.profitValue, { color: profitColor }]}
-                >
-                  {money('profit', profitValue)}
-                </Text>
+                <ProfitFigures
+                  priced={!unknown}
+                  percent={{ kind: 'percent', figure: profitValueInPercents }}
+                  netCost={pricedPortfolioCost}
+                  profit={profitValue}
+                  percentStyle={styles.profitPercent}
+                  valueStyle={styles.profitValue}
+                  percentTestID="portfolio-profit-percent"
+                  valueTestID="portfolio-profit-value"
+                />
                 <Text style={[styles.label, styles.valueLabel]}>{t('returns:dayChange')}</Text>
                 <DayChange
                   testID="portfolio-day-change"

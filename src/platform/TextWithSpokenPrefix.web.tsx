@@ -1,0 +1,38 @@
+import { StyleSheet, Text } from 'react-native';
+
+import type { TextWithSpokenPrefixProps } from './TextWithSpokenPrefix';
+
+/**
+ * The web's twin: a label on plain text is not allowed there, so the prefix is a text of its own,
+ * kept out of sight, and the test id stays on the shown text.
+ */
+export function TextWithSpokenPrefix({
+  prefix,
+  testID,
+  style,
+  children,
+}: TextWithSpokenPrefixProps) {
+  if (!prefix) {
+    return (
+      <Text testID={testID} style={style}>
+        {children}
+      </Text>
+    );
+  }
+  return (
+    <Text style={style}>
+      <Text style={styles.unseen}>{prefix}</Text>
+      <Text testID={testID}>{children}</Text>
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  unseen: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+  },
+});
