@@ -174,7 +174,7 @@ const styles = StyleSheet.create({
   accent: { color: Palette.primary_medium_light, fontSize: 14 },
   profitPercent: { fontSize: 15, fontWeight: 'bold' },
   profitValue: { fontSize: 15 },
-  dayChange: { fontSize: 14 },
+  dayChange: { fontSize: 14, textAlign: 'right' },
   share: { flexDirection: 'row', alignItems: 'center', marginTop: 20 },
   shareText: { color: Palette.primary_medium_light, fontSize: 14, marginLeft: 5 },
 });

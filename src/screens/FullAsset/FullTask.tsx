@@ -307,7 +307,7 @@ const styles = StyleSheet.create({
   profitValue: { fontSize: 20 },
   dayLabel: { marginTop: 8 },
   hint: { fontSize: 14, color: Palette.neutral_light },
-  dayChange: { fontSize: 18 },
+  dayChange: { fontSize: 18, textAlign: 'right' },
   purchases: {
     flex: 1,
     minHeight: 120,

@@ -283,6 +283,6 @@ const styles = StyleSheet.create({
   valueLabel: { marginTop: 8 },
   profitPercent: { fontSize: 20, fontWeight: 'bold' },
   profitValue: { fontSize: 16, marginTop: 2 },
-  dayChange: { fontSize: 16 },
+  dayChange: { fontSize: 16, textAlign: 'right' },
   refreshed: { color: Palette.neutral_dim, fontSize: 12, marginTop: 6 },
 });
