@@ -4,6 +4,8 @@ import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../e2e/findChromium.mjs';
 
+export { legacyEntry } from '../e2e/records.mjs';
+
 export const APP_URL = process.env.KIVORA_APP_URL;
 const MARKET_URL = process.env.KIVORA_MARKET_URL;
 
@@ -28,14 +30,6 @@ export async function marketControl(path, body = {}) {
     body: JSON.stringify(body),
   });
   if (!response.ok) throw new Error(`market ${path}: HTTP ${response.status}`);
-}
-
-/** The entry earlier versions saved: each slice JSON text inside one JSON object. */
-export function legacyEntry(slices) {
-  const entry = { ...slices, _persist: { version: -1, rehydrated: true } };
-  return JSON.stringify(
-    Object.fromEntries(Object.entries(entry).map(([key, value]) => [key, JSON.stringify(value)])),
-  );
 }
 
 /**

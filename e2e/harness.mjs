@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, CHROMIUM_INSTALL_HINT, findChromium } from './findChromium.mjs';
+import { legacyEntry } from './records.mjs';
 
 const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
 export const SCREENSHOT_DIR = join(ROOT, 'tmp', 'screenshots');
@@ -54,14 +55,6 @@ after(async () => {
   if (browserPromise) await (await browserPromise).close();
 });
 
-/** The single entry earlier versions saved: each slice JSON text inside one JSON object. */
-export function savedEntry(slices) {
-  const entry = { ...slices, _persist: { version: -1, rehydrated: true } };
-  return JSON.stringify(
-    Object.fromEntries(Object.entries(entry).map(([key, value]) => [key, JSON.stringify(value)])),
-  );
-}
-
 let seedCount = 0;
 
 /**
@@ -83,7 +76,7 @@ export async function seedStorage(context, items) {
 /** Seeds a saved state: an object of slices (portfolio, assets, purchases), or a raw entry text. */
 export function seedState(context, state) {
   return seedStorage(context, {
-    [SAVED_STATE_KEY]: typeof state === 'string' ? state : savedEntry(state),
+    [SAVED_STATE_KEY]: typeof state === 'string' ? state : legacyEntry(state),
   });
 }
 

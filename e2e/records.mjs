@@ -82,3 +82,14 @@ export function holdingTenApple({ boughtAt, currentPrice = 150, language = 'en' 
     },
   };
 }
+
+/**
+ * The single entry earlier versions saved the book in: each slice (portfolio, assets, purchases)
+ * as a JSON text of its own, the way their storage wrote it; the app moves it into its book.
+ */
+export function legacyEntry(slices) {
+  const entry = { ...slices, _persist: { version: -1, rehydrated: true } };
+  return JSON.stringify(
+    Object.fromEntries(Object.entries(entry).map(([key, value]) => [key, JSON.stringify(value)])),
+  );
+}
