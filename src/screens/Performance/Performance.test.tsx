@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { EN } from '../../i18n/language';
+import { initI18n } from '../../i18n';
+import { EN, RU, type LanguageCode } from '../../i18n/language';
 import { getDefaultPortfolioState } from '../../state/portfolio';
 import { localDay, type SnapshotRecord } from '../../state/snapshots';
 import { renderInApp } from '../../test/renderInApp';
@@ -48,5 +49,20 @@ describe('the performance screen', () => {
       /market value 1,200\s\$, invested 1,000\s\$/,
     );
     expect(text('portfolio-return-annual')).toHaveTextContent('Return per year: —');
+  });
+
+  it.each<[LanguageCode, string]>([
+    [EN, 'in My portfolio'],
+    // The portfolio's name stands in quotes after the word in its case, not in the sentence's.
+    [RU, 'в портфеле «Мой портфель»'],
+  ])('names the portfolio under its title in %s', async (language, subtitle) => {
+    await initI18n({ language });
+    try {
+      const { unmount } = renderWith([]);
+      expect(screen.getByText(subtitle)).toBeTruthy();
+      unmount();
+    } finally {
+      await initI18n({ language: EN });
+    }
   });
 });

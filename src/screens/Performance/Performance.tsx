@@ -64,7 +64,7 @@ export function Performance({ portfolioTitle, snapshots, annualReturn, goBack }:
     <ScreenFrame
       testID="performance"
       title={t('returns:performance')}
-      subtitle={`${t('common:in')} ${portfolioTitle}`}
+      subtitle={t('common:inPortfolio', { title: portfolioTitle })}
       onBack={goBack}
     >
       <ScrollView style={styles.body} contentContainerStyle={styles.content}>
