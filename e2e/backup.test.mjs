@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
-import { readFile, mkdtemp } from 'node:fs/promises';
+import { readFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { after } from 'node:test';
 
 import {
   eventually,
@@ -13,8 +14,9 @@ import {
   readSavedState,
   screenshot,
   textOf,
+  waitForApp,
 } from './harness.mjs';
-import { EMPTY_ADD, seededAsset } from './records.mjs';
+import { EMPTY_ADD, holdingTenApple, seededAsset } from './records.mjs';
 
 const day = (offset) => Date.UTC(2026, 0, 10 + offset, 10);
 const growth = {
@@ -342,3 +344,217 @@ journey('backup: a merge of a file with two identical rows adds both, and only o
     /New portfolios: 0, assets: 0, operations: 0[\s\S]*Operations already held, left out: 2/,
   );
 });
+
+// A large book: reading, planning and exporting it run in slices under a progress bar with a
+// Cancel. The machine is slowed for the runs that are cancelled, so that the bar is surely on
+// screen for a while; nothing here is timed.
+
+const NBSP = '\u00a0';
+/** Operations in the large backup: 1 MSFT at 100 each, in the English built-in portfolio. */
+const LARGE = 30_000;
+/** How many times slower the machine runs while a run is to be cancelled, as on a busy phone. */
+const SLOW = 6;
+
+/** A backup as the app writes it, a record per line. */
+function largeBackupText() {
+  const created = Date.UTC(2025, 0, 2, 10);
+  const msft = {
+    id: '0b6a3f8e-4b5c-4d6e-8f70-000000000001',
+    title: 'MICROSOFT CORP',
+    symbol: 'MSFT',
+    type: 'stock',
+    uuid: '',
+    currentPrice: 100,
+    created_at: created,
+    refreshed_at: created,
+    portfolioId: 'default',
+    language: 'en',
+  };
+  const purchases = Array.from({ length: LARGE }, (_, n) => ({
+    id: `7d1e2f3a-4b5c-4d6e-8f70-${String(n).padStart(12, '0')}`,
+    assetId: msft.id,
+    portfolioId: 'default',
+    count: 1,
+    price: 100,
+    created_at: created + n * 60_000,
+    language: 'en',
+  }));
+  const portfolio = { id: 'default', title: 'My portfolio', language: 'en', created_at: 1 };
+  const list = (items) =>
+    `[\n${items.map((item) => `    ${JSON.stringify(item)}`).join(',\n')}\n  ]`;
+  return [
+    '{',
+    '  "format": "kivora-backup",',
+    '  "version": 3,',
+    `  "exportedAt": "${new Date(created).toISOString()}",`,
+    '  "selectedPortfolioId": "default",',
+    `  "portfolios": ${list([{ ...portfolio, refreshed_at: 0 }])},`,
+    `  "assets": ${list([msft])},`,
+    `  "purchases": ${list(purchases)},`,
+    '  "snapshots": []',
+    '}',
+    '',
+  ].join('\n');
+}
+
+let largeBackupPath = null;
+
+/** The large backup's file, written once for the journeys that pick it. */
+async function largeBackup() {
+  if (!largeBackupPath) {
+    const path = join(await mkdtemp(join(tmpdir(), 'kivora-large-')), 'large-backup.json');
+    await writeFile(path, largeBackupText());
+    largeBackupPath = path;
+  }
+  return largeBackupPath;
+}
+after(() => largeBackupPath && rm(dirname(largeBackupPath), { recursive: true, force: true }));
+
+const devTools = new WeakMap();
+
+/**
+ * The page's machine slowed `rate` times (1: full speed again), through one DevTools session per
+ * page that stays open: with a session detached after each change, the journey's waits stalled.
+ */
+async function slowDown(page, rate) {
+  if (!devTools.has(page)) devTools.set(page, page.context().newCDPSession(page));
+  await (await devTools.get(page)).send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/**
+ * Waits until the progress bar `testId` shows a value above the first it was seen with, and
+ * returns both.
+ */
+async function progressRises(page, testId) {
+  const bar = page.getByTestId(testId);
+  await bar.waitFor({ state: 'visible' });
+  assert.equal(await bar.getAttribute('role'), 'progressbar');
+  const first = Number(await bar.getAttribute('aria-valuenow'));
+  const later = await page.waitForFunction(
+    ([id, from]) => {
+      const value = Number(
+        document.querySelector(`[data-testid="${id}"]`)?.getAttribute('aria-valuenow'),
+      );
+      return value > from && value;
+    },
+    [testId, first],
+  );
+  return [first, await later.jsonValue()];
+}
+
+/** A book of 10 AAPL, at a price the market keeps, so that Home reads the same at every start. */
+async function holdingApple() {
+  await market.reset();
+  await market.set({ prices: { AAPL: 200, MSFT: 300 } });
+  const page = await openApp({
+    state: holdingTenApple({ boughtAt: Date.UTC(2026, 0, 5, 10), currentPrice: 200 }),
+  });
+  await page.getByTestId('asset-card-AAPL').waitFor();
+  return page;
+}
+
+/** What Home shows of the book: the portfolio's figures and each card. */
+const homeFigures = (page, cards) =>
+  Promise.all(
+    [
+      'portfolio-invested',
+      'portfolio-value',
+      'portfolio-profit-value',
+      ...cards.map((symbol) => `asset-card-${symbol}`),
+    ].map((testId) => textOf(page, testId)),
+  );
+
+/** The merge's line of the preview of the large backup into a book without it. */
+const LARGE_MERGE = `New portfolios: 0, assets: 1, operations: ${LARGE}`;
+
+/** Picks `path` in Settings at full speed and merges it whole. */
+async function importWhole(page, path) {
+  await page.getByTestId('import-file-input').setInputFiles(path);
+  const preview = await textOf(page, 'import-preview', { timeout: 30_000 });
+  assert.ok(preview.includes(`Operations: ${LARGE}`), preview);
+  assert.doesNotMatch(preview, /refused/);
+  assert.ok((await textOf(page, 'import-mode-merge')).includes(LARGE_MERGE));
+  await page.getByTestId('import-confirm-button').click();
+  await page.getByText('The file has been imported').waitFor({ timeout: 30_000 });
+}
+
+journey(
+  'backup: a large import cancelled midway leaves the book as it was; the same file is taken whole after',
+  async () => {
+    const path = await largeBackup();
+    const page = await holdingApple();
+    const before = await homeFigures(page, ['AAPL']);
+    const saved = records(await readSavedState(page));
+
+    await openSettings(page);
+    await slowDown(page, SLOW);
+    await page.getByTestId('import-file-input').setInputFiles(path);
+    const [first, later] = await progressRises(page, 'import-progress');
+    assert.ok(first < later && later < 100, `${first} → ${later}`);
+    assert.ok(await page.getByTestId('import-button').isDisabled());
+    await page.getByTestId('progress-cancel').click();
+    await page.getByTestId('import-progress').waitFor({ state: 'hidden' });
+    await slowDown(page, 1);
+    assert.equal(await page.getByTestId('import-preview').count(), 0);
+    assert.equal(await page.getByTestId('import-error').count(), 0);
+    for (const testId of ['import-button', 'export-json-button', 'export-csv-button']) {
+      assert.ok(await page.getByTestId(testId).isEnabled(), `${testId} enabled`);
+    }
+
+    // The same file again at once: read to its end and planned against the book as it was.
+    await page.getByTestId('import-file-input').setInputFiles(path);
+    assert.ok((await textOf(page, 'import-mode-merge', { timeout: 30_000 })).includes(LARGE_MERGE));
+    // Left unconfirmed: Home and the saved book are as they were, before and after a reload.
+    await page.getByTestId('back-button').click();
+    assert.deepEqual(await homeFigures(page, ['AAPL']), before);
+    assert.equal(await page.getByTestId('asset-card-MSFT').count(), 0);
+    await page.reload();
+    await waitForApp(page);
+    assert.deepEqual(await homeFigures(page, ['AAPL']), before);
+    assert.deepEqual(records(await readSavedState(page)), saved);
+
+    await openSettings(page);
+    await importWhole(page, path);
+    await page.getByTestId('back-button').click();
+    await eventually(async () =>
+      assert.deepEqual(
+        await homeFigures(page, []),
+        ['3,001,500', '9,002,000', '6,000,500'].map((money) => `${money}${NBSP}$`),
+      ),
+    );
+    assert.match(await textOf(page, 'asset-card-MSFT'), /^30,000\u00a0pcs\. \/ 100\u00a0\$$/m);
+    assert.equal(await textOf(page, 'asset-value-MSFT'), `9,000,000${NBSP}$`);
+    assert.equal((await readSavedState(page)).purchases.data.length, LARGE + 1);
+  },
+);
+
+journey(
+  'backup: a large export cancelled midway leaves no download; the next is whole',
+  async () => {
+    const path = await largeBackup();
+    const page = await holdingApple();
+    await openSettings(page);
+    await importWhole(page, path);
+    const downloads = [];
+    page.on('download', (file) => downloads.push(file.suggestedFilename()));
+
+    await slowDown(page, SLOW);
+    await page.getByTestId('export-csv-button').click();
+    const [first, later] = await progressRises(page, 'export-progress');
+    assert.ok(first < later && later < 100, `${first} → ${later}`);
+    await page.getByTestId('progress-cancel').click();
+    await page.getByTestId('export-progress').waitFor({ state: 'hidden' });
+    await slowDown(page, 1);
+    assert.equal(await page.getByText('The file could not be exported').count(), 0);
+    assert.ok(await page.getByTestId('export-csv-button').isEnabled());
+
+    const csv = await download(page, 'export-csv-button');
+    // Only the export that ran to its end was downloaded, with every operation.
+    assert.deepEqual(downloads, [csv.name]);
+    const lines = csv.text.split('\r\n');
+    assert.equal(lines.length, LARGE + 3);
+    assert.match(lines[0], /^portfolio,language,type,symbol/);
+    assert.equal(lines.at(-1), '');
+    assert.equal(lines.filter((line) => line.includes(',MSFT,')).length, LARGE);
+  },
+);

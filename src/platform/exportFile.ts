@@ -11,10 +11,18 @@ export type ExportedFile = {
   text: string | readonly string[];
 };
 
-/** Writes the file to the app's cache and hands it to the system share sheet. */
-export async function exportFile({ name, mimeType, uti, text }: ExportedFile): Promise<void> {
+/**
+ * Writes the file to the app's cache and hands it to the system share sheet, unless `signal` is
+ * aborted first. Says whether it was handed over.
+ */
+export async function exportFile(
+  { name, mimeType, uti, text }: ExportedFile,
+  signal?: AbortSignal,
+): Promise<boolean> {
+  if (signal?.aborted) return false;
   const file = new File(Paths.cache, name);
   file.create({ overwrite: true });
   file.write(typeof text === 'string' ? text : text.join(''));
   await shareAsync(file.uri, { mimeType, UTI: uti, dialogTitle: name });
+  return true;
 }

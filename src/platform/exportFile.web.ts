@@ -15,9 +15,14 @@ const ENCODE_SLICE_MS = 12;
 
 /**
  * The pieces encoded a few at a time, the page given back between: a blob of blobs copies no
- * text again, where one blob of a 20 MB text encodes it in one go.
+ * text again, where one blob of a 20 MB text encodes it in one go. Null once `signal` is aborted
+ * meanwhile.
  */
-async function blobOf(text: string | readonly string[], type: string): Promise<Blob> {
+async function blobOf(
+  text: string | readonly string[],
+  type: string,
+  signal: AbortSignal | undefined,
+): Promise<Blob | null> {
   if (typeof text === 'string') return new Blob([text], { type });
   const pieces: Blob[] = [];
   let sliceStart = Date.now();
@@ -25,14 +30,24 @@ async function blobOf(text: string | readonly string[], type: string): Promise<B
     pieces.push(new Blob([piece]));
     if (Date.now() - sliceStart < ENCODE_SLICE_MS) continue;
     await yieldToScreen();
+    if (signal?.aborted) return null;
     sliceStart = Date.now();
   }
   return new Blob(pieces, { type });
 }
 
-/** A browser has no share sheet for files: the file is downloaded. */
-export async function exportFile({ name, mimeType, text }: ExportedFile): Promise<void> {
-  const url = URL.createObjectURL(await blobOf(text, `${mimeType};charset=utf-8`));
+/**
+ * A browser has no share sheet for files: the file is downloaded, unless `signal` is aborted
+ * before it is whole (a Cancel while a large file is encoded). Says whether it was.
+ */
+export async function exportFile(
+  { name, mimeType, text }: ExportedFile,
+  signal?: AbortSignal,
+): Promise<boolean> {
+  if (signal?.aborted) return false;
+  const blob = await blobOf(text, `${mimeType};charset=utf-8`, signal);
+  if (!blob) return false;
+  const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = url;
   link.download = name;
@@ -45,4 +60,5 @@ export async function exportFile({ name, mimeType, text }: ExportedFile): Promis
     // The download has taken its copy once the click has run; a later revoke only frees memory.
     setTimeout(() => URL.revokeObjectURL(url), 0);
   }
+  return true;
 }

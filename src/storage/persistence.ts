@@ -79,7 +79,7 @@ export type PersistenceOptions = {
   lists?: readonly SavedList[];
   /** Asks the platform to keep the storage under disk pressure. */
   askToKeep?: () => Promise<StorageKept>;
-  exportFile?: (file: ExportedFile) => Promise<void>;
+  exportFile?: (file: ExportedFile) => Promise<unknown>;
 };
 
 type Store = {

@@ -194,4 +194,17 @@ describe('Settings backup on the phone', () => {
     expect(screen.queryByTestId('export-progress')).toBeNull();
     expect(screen.getByTestId('export-csv-button')).toBeEnabled();
   });
+
+  it('hands nothing over when the export is cancelled once its text is made', async () => {
+    renderInApp(Settings, { route: SETTINGS_ROUTE, state: held });
+    // A small book's text is made at once; the Cancel comes before the file is written.
+    fireEvent.press(screen.getByTestId('export-csv-button'));
+    fireEvent.press(screen.getByTestId('progress-cancel'));
+    await act(async () => {});
+    expect(screen.queryByTestId('export-progress')).toBeNull();
+    expect(shareAsync).not.toHaveBeenCalled();
+    expect(mockFiles.size).toBe(0);
+    expect(screen.queryByText('The file could not be exported')).toBeNull();
+    expect(screen.getByTestId('export-csv-button')).toBeEnabled();
+  });
 });

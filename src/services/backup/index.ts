@@ -21,7 +21,7 @@ import {
 import { readImportFile } from './readImportFile';
 import type { ImportReading } from './readBackup';
 import type { ImportedBook } from './records';
-import { frozen, runSliced, within, type Pace } from './slices';
+import { Cancelled, frozen, runSliced, within, type Pace } from './slices';
 
 export type { ImportFailure, ImportReading } from './readBackup';
 export type { ImportedBook, Refusal, RefusalReason, RowPlace } from './records';
@@ -45,34 +45,45 @@ export type ExportResult = { tooLarge: boolean };
 /**
  * Hands the whole book to the platform as a JSON backup file; says when the file is larger than
  * an import reads, so that the user is told at once rather than at a restore. The text is made in
- * slices; nothing is handed over once `pace` is cancelled.
+ * slices; nothing is handed over once `pace` is cancelled, also while the file is encoded.
  */
 export function exportBackup(pace: Pace = {}): Thunk<Promise<ExportResult>> {
   return async (_dispatch, getState) => {
     const now = new Date();
     const text = await runSliced(backupTextSteps(bookOf(getState()), now), pace);
-    await exportFile({
-      name: `kivora-backup-${fileDay(now)}.json`,
-      mimeType: 'application/json',
-      uti: 'public.json',
-      text,
-    });
+    const handed = await exportFile(
+      {
+        name: `kivora-backup-${fileDay(now)}.json`,
+        mimeType: 'application/json',
+        uti: 'public.json',
+        text,
+      },
+      pace.signal,
+    );
+    if (!handed) throw new Cancelled();
     const length = text.reduce((sum, part) => sum + part.length, 0);
     return { tooLarge: length > MAX_IMPORT_BYTES };
   };
 }
 
-/** Hands every operation of the book to the platform as a CSV file, made in slices. */
+/**
+ * Hands every operation of the book to the platform as a CSV file, made in slices; nothing is
+ * handed over once `pace` is cancelled.
+ */
 export function exportOperations(pace: Pace = {}): Thunk<Promise<void>> {
   return async (_dispatch, getState) => {
     const now = new Date();
     const text = await runSliced(operationsCsvSteps(bookOf(getState())), pace);
-    await exportFile({
-      name: `kivora-operations-${fileDay(now)}.csv`,
-      mimeType: 'text/csv',
-      uti: 'public.comma-separated-values-text',
-      text,
-    });
+    const handed = await exportFile(
+      {
+        name: `kivora-operations-${fileDay(now)}.csv`,
+        mimeType: 'text/csv',
+        uti: 'public.comma-separated-values-text',
+        text,
+      },
+      pace.signal,
+    );
+    if (!handed) throw new Cancelled();
   };
 }
 
