@@ -61,7 +61,8 @@ journey('a micro-priced coin is bought and shown with its significant digits', a
     const card = await textOf(page, 'asset-card-MICRO');
     assert.match(card, /0\.0000012\s\$/, 'the market price');
     assert.match(card, /1,000,000\spcs\. \/ 0\.000000987\s\$/, 'the count and the price paid');
-    assert.match(card, /21\.58\s%\n0\.21\s\$/, 'the gain');
+    // Each figure with the "+" a screen reader hears before it, unseen.
+    assert.match(card, /\+\n21\.58\s%\n\+\n0\.21\s\$/, 'the gain');
   });
   await screenshot(page, 'trust-micro-card');
 
