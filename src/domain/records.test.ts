@@ -1,11 +1,18 @@
-import { EN } from '../i18n/language';
+import { safeParse } from 'valibot';
+
+import { seededRandom } from '../../bench/seededRandom';
+import { EN, RU } from '../i18n/language';
 import {
   builtInPortfolios,
   isSavedAsset,
   isSavedOperation,
   isSavedPortfolio,
+  MAX_TIME,
+  quickImportedRecord,
   readImportedRecord,
+  RECORD_SCHEMAS,
   withBuiltInPortfolios,
+  type RecordKind,
 } from './records';
 
 const operation = {
@@ -131,6 +138,115 @@ describe('one schema, two strictnesses', () => {
       ok: false,
       refusal: { field: 'title', reason: 'tooFewVisible' },
     });
+  });
+});
+
+describe('a sound record read without the schema', () => {
+  const ABSENT = Symbol('absent');
+  const ids = ['o', ' x ', '', ' ', 'i'.repeat(100), 'i'.repeat(101), 5, null, ABSENT];
+  const times = [1, 0, -0, -1, MAX_TIME, MAX_TIME + 1, NaN, Infinity, '1', ABSENT];
+  const languages = [EN, RU, 'EN', 'de', ABSENT];
+  const figures = [2, 12.5, -1.25, 0.1 + 0.2, 0, -0, 1e-7, 1e20, 123456789012, 1234567890123];
+  const oddFigures = [-3, NaN, Infinity, '2', undefined, null, ABSENT];
+  const stock = {
+    id: 'a',
+    title: 'Apple',
+    symbol: 'AAPL',
+    type: 'stock',
+    uuid: '',
+    currentPrice: 5,
+    created_at: 1,
+    refreshed_at: 1,
+    portfolioId: 'default',
+    language: EN,
+  };
+  const trade = { ...operation, fee: 1.5 };
+  const dividend = { ...operation, kind: 'dividend', amount: 12.5 };
+  const split = { ...operation, kind: 'split', splitNew: 2, splitOld: 1 };
+
+  /** Sound records of each kind, and values for their fields, sound or not. */
+  const SAMPLES: Record<RecordKind, [object[], Record<string, readonly unknown[]>]> = {
+    portfolio: [
+      [{ id: 'p', title: 'Growth', language: EN, created_at: 1, refreshed_at: 0 }],
+      {
+        id: ids,
+        title: ['Growth', ' \u202EGrowth ', 'A\u200B', 'a', 't'.repeat(30), 't'.repeat(31), 7],
+        language: languages,
+        created_at: times,
+        refreshed_at: times,
+      },
+    ],
+    asset: [
+      [stock, { ...stock, type: 'cryptocurrency', uuid: 'Qwsogvtv82FCd' }],
+      {
+        id: ids,
+        title: ['Apple', '', 'n'.repeat(200), 'n'.repeat(201), 1, ABSENT],
+        symbol: ['AAPL', ' ', '', 's'.repeat(40), 's'.repeat(41), 2, ABSENT],
+        type: ['stock', 'cryptocurrency', 'Stock', 'fund', ABSENT],
+        uuid: ['', ' ', 'Qwsogvtv82FCd', 'u'.repeat(101), 3, ABSENT],
+        currentPrice: [5, 0, -0, -1, NaN, '5', ABSENT],
+        created_at: times,
+        refreshed_at: times,
+        portfolioId: ids,
+        language: languages,
+        note: ['a field of no schema'],
+      },
+    ],
+    operation: [
+      [operation, trade, dividend, split],
+      {
+        id: ids,
+        assetId: ids,
+        portfolioId: ids,
+        count: [...figures, ...oddFigures],
+        price: [...figures, 0.000000123, 12345678901, ...oddFigures],
+        fee: [0, -0, 1.5, 1e12, ...oddFigures],
+        amount: [12.5, 0, 1e15, ...oddFigures],
+        splitNew: [1, 10, 10000, 10001, 1.5, 0, ...oddFigures],
+        splitOld: [1, 2, 0, ...oddFigures],
+        created_at: times,
+        language: languages,
+        kind: ['dividend', 'split', 'purchase', 'Split', undefined, null, ABSENT],
+        note: ['a field of no schema'],
+      },
+    ],
+  };
+
+  // Each sample is a sound record with up to three fields changed.
+  it.each(Object.keys(SAMPLES) as RecordKind[])(
+    "gives the schema's own %s, and leaves every other value to the schema",
+    (kind) => {
+      const [sound, values] = SAMPLES[kind];
+      const fields = Object.keys(values);
+      const random = seededRandom(kind.length);
+      const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
+      let read = 0;
+      for (let sample = 0; sample < 3000; sample += 1) {
+        const value: Record<string, unknown> = { ...pick(sound) };
+        for (let change = Math.floor(random() * 4); change > 0; change -= 1) {
+          const field = pick(fields);
+          const chosen = pick(values[field]);
+          if (chosen === ABSENT) delete value[field];
+          else value[field] = chosen;
+        }
+        const quick = quickImportedRecord(kind, value);
+        const schema = safeParse(RECORD_SCHEMAS[kind].imported, value, { abortEarly: true });
+        expect({ value, read: quick !== undefined }).toEqual({ value, read: schema.success });
+        if (quick === undefined || !schema.success) continue;
+        read += 1;
+        expect(quick).toStrictEqual(schema.output);
+        expect(Object.keys(quick)).toEqual(Object.keys(schema.output));
+      }
+      expect(read).toBeGreaterThan(600);
+    },
+  );
+
+  it('reads no value that is not a record', () => {
+    expect([null, 'x', 1].map((value) => quickImportedRecord('asset', value))).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 });
 

@@ -469,6 +469,130 @@ type ImportedRecords = {
   operation: PurchaseRecord;
 };
 
+// ---- Sound records, read without the schema ------------------------------------------------
+// A large file holds hundreds of thousands of records, nearly all sound, and the schema spends
+// microseconds on each. These read a record whose every field plainly passes its import check
+// into the very record the schema gives (its fields, in its order); at the first doubt they give
+// up and the schema reads the record, so that every refusal is the schema's own.
+
+type Fields = { readonly [field: string]: unknown };
+
+const isImportedId = (value: unknown): value is string =>
+  typeof value === 'string' && value.length <= MAX_ID_LENGTH && value.trim() !== '';
+const isFiniteNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+const isImportedTime = (value: unknown): value is number =>
+  isFiniteNumber(value) && value >= 0 && value <= MAX_TIME;
+const isLanguage = (value: unknown): value is LanguageCode => value === RU || value === EN;
+const isImportedMoney = (value: unknown): value is number =>
+  isFiniteNumber(value) && value > 0 && priceFailure(value) === undefined;
+/** A dividend's or a split's count or price, which reads as 0. */
+const isNoFigure = (value: unknown) => value === undefined || isFiniteNumber(value);
+const isSplitPart = (value: unknown): value is number =>
+  isFiniteNumber(value) && Number.isInteger(value) && value >= 1 && value <= SPLIT_MAX;
+
+function quickPortfolio(value: Fields): PortfolioRecord | undefined {
+  const { id, title, language, created_at, refreshed_at } = value;
+  if (!isImportedId(id) || typeof title !== 'string' || !isLanguage(language)) return undefined;
+  if (!isImportedTime(created_at) || !isImportedTime(refreshed_at)) return undefined;
+  const normal = normalTitle(title);
+  if (normal.length > TITLE_MAX_LENGTH || visibleLength(normal) < 2) return undefined;
+  return { id, title: normal, language, created_at, refreshed_at };
+}
+
+function quickAsset(value: Fields): AssetIdentityRecord | undefined {
+  const { id, title, symbol, type, uuid, currentPrice, created_at, refreshed_at } = value;
+  const { portfolioId, language } = value;
+  if (!isImportedId(id) || typeof title !== 'string' || title.length > MAX_NAME_LENGTH) {
+    return undefined;
+  }
+  if (typeof symbol !== 'string' || symbol.length > MAX_SYMBOL_LENGTH || symbol.trim() === '') {
+    return undefined;
+  }
+  if (type !== STOCK && type !== CRYPTOCURRENCY) return undefined;
+  if (typeof uuid !== 'string' || uuid.length > MAX_ID_LENGTH) return undefined;
+  if (type === CRYPTOCURRENCY && uuid.trim() === '') return undefined;
+  if (!isFiniteNumber(currentPrice) || currentPrice < 0) return undefined;
+  if (!isImportedTime(created_at) || !isImportedTime(refreshed_at)) return undefined;
+  if (!isImportedId(portfolioId) || !isLanguage(language)) return undefined;
+  return {
+    id,
+    title,
+    symbol,
+    type,
+    uuid: type === CRYPTOCURRENCY ? uuid : '',
+    currentPrice,
+    created_at,
+    refreshed_at,
+    portfolioId,
+    language,
+  };
+}
+
+function quickOperation(value: Fields): PurchaseRecord | undefined {
+  const { id, assetId, portfolioId, created_at, language, kind } = value;
+  if (!isImportedId(id) || !isImportedId(assetId) || !isImportedId(portfolioId)) return undefined;
+  if (!isImportedTime(created_at) || !isLanguage(language)) return undefined;
+  if (kind === undefined) {
+    const { count, price, fee } = value;
+    if (!isFiniteNumber(count) || count === 0 || countFailure(count) !== undefined) {
+      return undefined;
+    }
+    if (!isImportedMoney(price)) return undefined;
+    // A fee of 0 is as good as none; any other is a sum of money typed like a price.
+    const soundFee =
+      fee === undefined ||
+      (isFiniteNumber(fee) && fee >= 0 && (fee === 0 || priceFailure(fee) === undefined));
+    if (!soundFee) return undefined;
+    // Field by field: the schema's record has a `fee` and a `kind` where the value has them,
+    // even undefined ones.
+    const trade = { id, assetId, portfolioId, count, price } as PurchaseRecord;
+    if ('fee' in value) trade.fee = fee as number | undefined;
+    trade.created_at = created_at;
+    trade.language = language;
+    if ('kind' in value) trade.kind = undefined;
+    return trade;
+  }
+  if (!isNoFigure(value.count) || !isNoFigure(value.price)) return undefined;
+  if (kind === DIVIDEND_TYPE) {
+    const { amount } = value;
+    if (!isImportedMoney(amount)) return undefined;
+    return { id, assetId, portfolioId, count: 0, price: 0, amount, created_at, language, kind };
+  }
+  if (kind === SPLIT_TYPE) {
+    const { splitNew, splitOld } = value;
+    if (!isSplitPart(splitNew) || !isSplitPart(splitOld)) return undefined;
+    return {
+      id,
+      assetId,
+      portfolioId,
+      count: 0,
+      price: 0,
+      splitNew,
+      splitOld,
+      created_at,
+      language,
+      kind,
+    };
+  }
+  return undefined;
+}
+
+const QUICK_READERS: { [K in RecordKind]: (value: Fields) => ImportedRecords[K] | undefined } = {
+  portfolio: quickPortfolio,
+  asset: quickAsset,
+  operation: quickOperation,
+};
+
+/** A sound record read as the schema reads it; undefined when the schema has to decide. */
+export const quickImportedRecord = <K extends RecordKind>(
+  kind: K,
+  value: unknown,
+): ImportedRecords[K] | undefined =>
+  typeof value === 'object' && value !== null
+    ? (QUICK_READERS[kind] as (value: Fields) => ImportedRecords[K] | undefined)(value as Fields)
+    : undefined;
+
 /**
  * An imported value read as a record of its kind, or its first failing field. An operation may
  * not be dated after `latest` (the end of the importing day): none can be entered so.
@@ -478,9 +602,12 @@ export function readImportedRecord<K extends RecordKind>(
   value: unknown,
   latest = MAX_TIME,
 ): { ok: true; record: ImportedRecords[K] } | { ok: false; refusal: FieldRefusal } {
-  const result = safeParse(RECORD_SCHEMAS[kind].imported, value, { abortEarly: true });
-  if (!result.success) return { ok: false, refusal: firstRefusal(result.issues) };
-  const record = result.output as ImportedRecords[K];
+  let record = quickImportedRecord(kind, value);
+  if (record === undefined) {
+    const result = safeParse(RECORD_SCHEMAS[kind].imported, value, { abortEarly: true });
+    if (!result.success) return { ok: false, refusal: firstRefusal(result.issues) };
+    record = result.output as ImportedRecords[K];
+  }
   if (kind === 'operation' && (record as PurchaseRecord).created_at > latest) {
     return { ok: false, refusal: { field: 'created_at', reason: 'futureDate' } };
   }
