@@ -1,5 +1,5 @@
 import { shownHolding } from '../format/figures';
-import { getValidationFailure, validationTypes } from '../format/validation';
+import { failsValidation, validationTypes, type ValidationParams } from '../format/validation';
 
 export const STOCK = 'stock';
 export const CRYPTOCURRENCY = 'cryptocurrency';
@@ -65,19 +65,31 @@ export type FigureFailure = (typeof FIGURE_CHECKS)[number];
  */
 export const significantPart = (text: string): string => text.replace(/^0*\.0*/, '');
 
-const firstFigureFailure = (text: string, maxLength: number, measured: (text: string) => string) =>
-  FIGURE_CHECKS.find((check) => {
+const COUNT_LIMITS = { minLength: 1, maxLength: COUNT_MAX_LENGTH };
+const PRICE_LIMITS = { minLength: 1, maxLength: PRICE_MAX_LENGTH };
+
+// Run for every figure of an imported file: a plain loop, each check once.
+function firstFigureFailure(
+  text: string,
+  limits: ValidationParams,
+  measured: (text: string) => string,
+): FigureFailure | undefined {
+  for (const check of FIGURE_CHECKS) {
     const tested = check === validationTypes.isTooLong ? measured(text) : text;
-    return getValidationFailure(tested, [check], { minLength: 1, maxLength }) !== undefined;
-  });
+    if (failsValidation(tested, check, limits)) return check;
+  }
+  return undefined;
+}
+
+const asTyped = (text: string) => text;
 
 /** A typed count's first failure; undefined for a count the app takes. */
 export const countTextFailure = (text: string): FigureFailure | undefined =>
-  firstFigureFailure(text.trim(), COUNT_MAX_LENGTH, (typed) => typed);
+  firstFigureFailure(text.trim(), COUNT_LIMITS, asTyped);
 
 /** A typed unit price's first failure; undefined for a price the app takes. */
 export const priceTextFailure = (text: string): FigureFailure | undefined =>
-  firstFigureFailure(text.trim(), PRICE_MAX_LENGTH, significantPart);
+  firstFigureFailure(text.trim(), PRICE_LIMITS, significantPart);
 
 /** The text a stored figure is shown for correction in: its size, in plain digits. */
 export const figureText = (figure: number): string => shownHolding(Math.abs(figure));

@@ -98,11 +98,13 @@ export type DateReading =
 
 // 2024-03-05, 2024-03-05T10:00, 2024-03-05 10:00:00.5, each optionally with Z or an offset.
 const ISO_FORM =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?\s*(Z|[+-]\d{2}:?\d{2})?)?$/i;
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?\s*(?:(Z)|([+-])(\d{2}):?(\d{2}))?)?$/i;
 // 05.03.2024, optionally with a time of day, as Russian spreadsheets write a date.
 const DOTTED_FORM = /^(\d{1,2})\.(\d{1,2})\.(\d{4})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/;
 // 3/5/2024: the 3rd of May in one country, the 5th of March in another.
 const SLASHED_FORM = /^\d{1,4}\/\d{1,2}\/\d{1,4}(?:[ T].*)?$/;
+
+const NOT_A_DATE: DateReading = { ok: false, reason: 'notADate' };
 
 /**
  * A date as spreadsheets write one: ISO 8601 (with an offset, or local), or dd.mm.yyyy. A date
@@ -113,39 +115,31 @@ export function readDateText(text: string): DateReading {
   const trimmed = text.trim();
   if (SLASHED_FORM.test(trimmed)) return { ok: false, reason: 'ambiguousDate' };
   const iso = ISO_FORM.exec(trimmed);
-  const dotted = iso ? null : DOTTED_FORM.exec(trimmed);
-  const parts = iso
-    ? { year: iso[1], month: iso[2], day: iso[3], hour: iso[4], minute: iso[5], second: iso[6] }
-    : dotted
-      ? {
-          year: dotted[3],
-          month: dotted[2],
-          day: dotted[1],
-          hour: dotted[4],
-          minute: dotted[5],
-          second: dotted[6],
-        }
-      : null;
-  if (!parts) return { ok: false, reason: 'notADate' };
-  const [year, month, day] = [Number(parts.year), Number(parts.month), Number(parts.day)];
-  const hasTime = parts.hour !== undefined;
-  const [hour, minute, second] = hasTime
-    ? [Number(parts.hour), Number(parts.minute), Number(parts.second ?? 0)]
-    : [12, 0, 0];
+  // Both forms hold the month, hour, minute and second in the same places; the year and the day
+  // stand the other way round.
+  const parts = iso ?? DOTTED_FORM.exec(trimmed);
+  if (!parts) return NOT_A_DATE;
+  const year = Number(parts[iso ? 1 : 3]);
+  const month = Number(parts[2]);
+  const day = Number(parts[iso ? 3 : 1]);
+  const hasTime = parts[4] !== undefined;
+  const hour = hasTime ? Number(parts[4]) : 12;
+  const minute = hasTime ? Number(parts[5]) : 0;
+  const second = hasTime ? Number(parts[6] ?? 0) : 0;
   const ms = iso?.[7] ? Math.floor(Number(`0.${iso[7]}`) * 1000) : 0;
   if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) {
-    return { ok: false, reason: 'notADate' };
+    return NOT_A_DATE;
   }
   // A day past its month's end rolls into the next month: such a date is not one.
   const local = new Date(year, month - 1, day, hour, minute, second, ms);
   if (local.getFullYear() !== year || local.getMonth() !== month - 1 || local.getDate() !== day) {
-    return { ok: false, reason: 'notADate' };
+    return NOT_A_DATE;
   }
-  const zone = iso?.[8];
-  if (!zone) return { ok: true, at: local.getTime() };
+  if (!iso || (iso[8] === undefined && iso[9] === undefined)) {
+    return { ok: true, at: local.getTime() };
+  }
   const utc = Date.UTC(year, month - 1, day, hour, minute, second, ms);
-  if (zone.toUpperCase() === 'Z') return { ok: true, at: utc };
-  const offset = /^([+-])(\d{2}):?(\d{2})$/.exec(zone)!;
-  const minutes = (Number(offset[2]) * 60 + Number(offset[3])) * (offset[1] === '-' ? -1 : 1);
+  if (iso[8] !== undefined) return { ok: true, at: utc };
+  const minutes = (Number(iso[10]) * 60 + Number(iso[11])) * (iso[9] === '-' ? -1 : 1);
   return { ok: true, at: utc - minutes * 60_000 };
 }

@@ -137,6 +137,7 @@ export function holdingInMessage(held: number): string {
 
 /** A number text such as "1.5e-8" written out in plain digits ("0.000000015"). */
 export function withoutExponent(text: string): string {
+  if (!text.includes('e')) return text;
   const match = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
   if (!match) return text;
   const [, sign, whole, fraction = '', exponentText] = match;

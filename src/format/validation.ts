@@ -44,13 +44,22 @@ const failsCheck: Record<ValidationType, (text: string, params: ValidationParams
   mustContainOnlyPositiveNumbers: (text) => text !== '' && !UNSIGNED_DECIMAL.test(text),
 };
 
+// An absent, empty or zero value is checked as the empty text.
+const checkedText = (value: string | number | null | undefined) => (value ? String(value) : '');
+
+/** Whether the value fails one check. */
+export const failsValidation = (
+  value: string | number | null | undefined,
+  check: ValidationType,
+  params: ValidationParams = {},
+): boolean => failsCheck[check](checkedText(value), params);
+
 /** The first of `checks`, in order, that the value fails; undefined when all pass. */
 export function getValidationFailure(
   value: string | number | null | undefined,
   checks: readonly ValidationType[] = [],
   params: ValidationParams = {},
 ): ValidationType | undefined {
-  // An absent, empty or zero value is checked as the empty text.
-  const text = value ? String(value) : '';
+  const text = checkedText(value);
   return checks.find((check) => failsCheck[check](text, params));
 }

@@ -14,6 +14,7 @@ import {
   builtInPortfolios,
   DEFAULT_PORTFOLIO_ID,
   readImportedRecord,
+  type AssetIdentityRecord,
   type AssetRecord,
   type Book,
   type FieldRefusal,
@@ -33,7 +34,7 @@ import {
   type RefusalReason,
   type RowPlace,
 } from './records';
-import { isYieldPoint, runWhole, scaled, type Sliced } from './slices';
+import { isYieldPoint, runWhole, type Sliced } from './slices';
 
 /** The columns of the operations' CSV, in order. */
 export const CSV_COLUMNS = [
@@ -146,6 +147,7 @@ export function separatorOf(headerLine: string): string {
 }
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+const PLAIN_DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 
 /**
  * A figure as spreadsheets write it: digits grouped by spaces ("1 000,5"), a decimal comma where
@@ -153,6 +155,8 @@ const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
  * ("1,000.5", quoted). Not-a-number for anything else.
  */
 export function readCsvNumber(text: string, separator: string): number {
+  // Nearly every cell is plain digits, which none of the rewrites below would touch.
+  if (PLAIN_DECIMAL.test(text)) return Number(text);
   let figure = text.trim().replace(/(\d)[\s\u00a0\u202f](?=\d{3}(\D|$))/g, '$1');
   if (separator !== ',') {
     if (/^[+-]?\d{1,3}(\.\d{3})+,\d+$/.test(figure)) {
@@ -162,7 +166,7 @@ export function readCsvNumber(text: string, separator: string): number {
   return DECIMAL.test(figure) ? Number(figure) : Number.NaN;
 }
 
-type Row = { cells: Record<Column, string>; line: number };
+type Cells = Record<Column, string>;
 
 /** The header's column names, in the file's order. */
 function headerNames(text: string, separator: string): string[] {
@@ -180,11 +184,18 @@ export function looksLikeOperationsCsv(text: string): boolean {
   return known >= 3 || REQUIRED_COLUMNS.every((column) => names.includes(column));
 }
 
-/** The file's rows, each with the line it starts on (as a text editor counts), and broken rows. */
-function* readRows(body: string, separator: string): Sliced<{ rows: Row[]; broken: Refusal[] }> {
-  const rows: Row[] = [];
-  const broken: Refusal[] = [];
-  let header: string[] | null = null;
+/**
+ * Hands each of the file's rows, as it is parsed, to `onRow` with the line it starts on (as a text
+ * editor counts), or to `onBroken` when its quotes are broken.
+ */
+function* parseRows(
+  body: string,
+  separator: string,
+  onRow: (cells: Cells, line: number) => void,
+  onBroken: (refusal: Refusal) => void,
+): Sliced<void> {
+  // Where each column stands in a row, from the header; -1 for one the file lacks.
+  let positions: number[] | null = null;
   let cursor = 0;
   let line = 1;
   let parser: Papa.Parser | null = null;
@@ -213,31 +224,31 @@ function* readRows(body: string, separator: string): Sliced<{ rows: Row[]; broke
       cursor = end;
       const cells = result.data;
       if (cells.every((cell) => cell.trim() === '')) return;
-      if (header === null) {
-        header = cells.map((name) => name.trim().toLowerCase());
+      if (positions === null) {
+        const names = cells.map((name) => name.trim().toLowerCase());
+        positions = CSV_COLUMNS.map((column) => names.indexOf(column));
         return;
       }
-      const names = header;
-      const row = Object.fromEntries(
-        CSV_COLUMNS.map((column) => {
-          const at = names.indexOf(column);
-          return [column, at === -1 ? '' : unguardFormula((cells[at] ?? '').trim())];
-        }),
-      ) as Record<Column, string>;
       if (result.errors.length > 0) {
-        broken.push({
+        onBroken({
           place: { line: start },
           reason: 'brokenRow',
           value: shownValue(cells.join(separator)),
         });
-      } else rows.push({ cells: row, line: start });
+        return;
+      }
+      const row = {} as Cells;
+      for (let column = 0; column < CSV_COLUMNS.length; column += 1) {
+        const at = positions[column];
+        row[CSV_COLUMNS[column]] = at === -1 ? '' : unguardFormula((cells[at] ?? '').trim());
+      }
+      onRow(row, start);
     },
   });
   while (!done && parser !== null) {
     yield cursor / body.length;
     (parser as Papa.Parser).resume();
   }
-  return { rows, broken };
 }
 
 // The record fields of a row's checks, by the columns they come from.
@@ -263,57 +274,64 @@ const builtInTitles = new Map(
 );
 
 type RowReading =
-  | {
-      ok: true;
-      title: string;
-      asset: Omit<AssetRecord, 'id' | 'portfolioId'>;
-      operation: Omit<PurchaseRecord, 'id' | 'assetId' | 'portfolioId'>;
-      id: string;
-    }
+  | { ok: true; title: string; asset: AssetIdentityRecord; operation: PurchaseRecord }
   | { ok: false; field: Column; reason: RefusalReason };
 
-/** One row read into its portfolio title, asset and operation, or its first failing column. */
+const refuse = (field: Column, reason: RefusalReason): RowReading => ({
+  ok: false,
+  field,
+  reason,
+});
+
+// Without a kind, a trade is a purchase or a sale by the sign of its count; a sale may be written
+// with either sign, a purchase with none.
+const TRADE_WORDS: readonly string[] = ['', CSV_KINDS[PURCHASE_TYPE], CSV_KINDS[SELLING_TYPE]];
+
+/** The columns of figures, each with the field of the operation it fills. */
+const FIGURE_FIELDS = {
+  count: 'count',
+  price: 'price',
+  fee: 'fee',
+  amount: 'amount',
+  split_new: 'splitNew',
+  split_old: 'splitOld',
+} as const;
+const FIGURE_COLUMNS = Object.keys(FIGURE_FIELDS) as (keyof typeof FIGURE_FIELDS)[];
+type Figures = { [Field in (typeof FIGURE_FIELDS)[keyof typeof FIGURE_FIELDS]]?: number };
+
+const fromRecord = ({ field, reason }: FieldRefusal) =>
+  refuse(COLUMN_OF[field] ?? 'symbol', reason);
+
+/**
+ * One row read into its portfolio title, asset and operation (with the id of its `id` column, or
+ * a stand-in), or its first failing column. A row without a language is in `currentLanguage`.
+ */
 function readRow(
-  cells: Record<Column, string>,
+  cells: Cells,
   separator: string,
+  currentLanguage: string,
   now: number,
   latest: number,
 ): RowReading {
-  const refuse = (field: Column, reason: RefusalReason): RowReading => ({
-    ok: false,
-    field,
-    reason,
-  });
-  // Without a kind, a trade is a purchase or a sale by the sign of its count; a sale may be
-  // written with either sign, a purchase with none.
   const kindText = cells.kind.toLowerCase();
-  const tradeWords: readonly string[] = ['', CSV_KINDS[PURCHASE_TYPE], CSV_KINDS[SELLING_TYPE]];
-  const kind = tradeWords.includes(kindText) ? undefined : kindText;
+  const kind = TRADE_WORDS.includes(kindText) ? undefined : kindText;
   const trade = kind === undefined;
   for (const column of REQUIRED_COLUMNS) {
     const needed = trade || (column !== 'count' && column !== 'price');
     if (needed && cells[column] === '') return refuse(column, 'missing');
   }
-  const language = cells.language === '' ? getCurrentLanguage() : cells.language.toLowerCase();
+  const language = cells.language === '' ? currentLanguage : cells.language.toLowerCase();
   if (!isLanguageCode(language)) return refuse('language', 'unknownLanguage');
   const type = cells.type.toLowerCase();
   if (type !== STOCK && type !== CRYPTOCURRENCY) return refuse('type', 'unknownType');
   const date = readDateText(cells.date);
   if (!date.ok) return refuse('date', date.reason);
-  const figures: Record<string, number | undefined> = {};
-  const numeric = [
-    ['count', 'count'],
-    ['price', 'price'],
-    ['fee', 'fee'],
-    ['amount', 'amount'],
-    ['split_new', 'splitNew'],
-    ['split_old', 'splitOld'],
-  ] as const;
-  for (const [column, field] of numeric) {
+  const figures: Figures = {};
+  for (const column of FIGURE_COLUMNS) {
     if (cells[column] === '') continue;
     const figure = readCsvNumber(cells[column], separator);
     if (Number.isNaN(figure)) return refuse(column, 'notANumber');
-    figures[field] = figure;
+    figures[FIGURE_FIELDS[column]] = figure;
   }
   if (kindText === CSV_KINDS[SELLING_TYPE]) figures.count = -Math.abs(figures.count ?? 0);
   if (kindText === CSV_KINDS[PURCHASE_TYPE] && (figures.count ?? 0) < 0) {
@@ -327,8 +345,6 @@ function readRow(
     refreshed_at: 0,
   });
   if (!portfolio.ok) return refuse('portfolio', portfolio.refusal.reason);
-  const fromRecord = ({ field, reason }: FieldRefusal) =>
-    refuse(COLUMN_OF[field] ?? 'symbol', reason);
   const asset = readImportedRecord('asset', {
     id: 'row',
     title: cells.name,
@@ -344,31 +360,22 @@ function readRow(
   if (!asset.ok) return fromRecord(asset.refusal);
   const operation = readImportedRecord(
     'operation',
-    {
+    Object.assign(figures, {
       id: cells.id || 'row',
       assetId: 'row',
       portfolioId: 'row',
-      ...figures,
       created_at: date.at,
       language,
       kind,
-    },
+    }),
     latest,
   );
   if (!operation.ok) return fromRecord(operation.refusal);
-  const { id: _assetId, portfolioId: _assetPortfolio, currentPrice, ...identity } = asset.record;
-  const {
-    id,
-    assetId: _opAsset,
-    portfolioId: _opPortfolio,
-    ...figuresOfOperation
-  } = operation.record;
   return {
     ok: true,
     title: portfolio.record.title,
-    asset: { ...newAssetRecord({ ...identity, id: '', portfolioId: '' }), currentPrice },
-    operation: figuresOfOperation,
-    id: cells.id === '' ? '' : id,
+    asset: asset.record,
+    operation: operation.record,
   };
 }
 
@@ -390,18 +397,16 @@ export function* readOperationsCsv(
   const missing = REQUIRED_COLUMNS.filter((column) => !names.includes(column));
   if (missing.length > 0) return { ok: false, failure: 'missingColumns', columns: missing };
 
-  // Parsing is about half the work, reading the rows into records the other half.
-  const { rows, broken } = yield* scaled(readRows(body, separator), 0, 0.5);
-  const refused: Refusal[] = [...broken];
+  const refused: Refusal[] = [];
   const portfolios = new Map<string, PortfolioRecord>();
   const assets = new Map<string, AssetRecord>();
   const purchases: PurchaseRecord[] = [];
   const placeOfOperation = new Map<string, RowPlace>();
-  for (let at = 0; at < rows.length; at += 1) {
-    if (isYieldPoint(at)) yield 0.5 + (at / rows.length) * 0.5;
-    const { cells, line } = rows[at];
+  const currentLanguage = getCurrentLanguage();
+  // Each row is read as it is parsed: only its records are kept.
+  const readRowAt = (cells: Cells, line: number) => {
     const place = { line };
-    const read = readRow(cells, separator, now, latest);
+    const read = readRow(cells, separator, currentLanguage, now, latest);
     if (!read.ok) {
       refused.push({
         place,
@@ -409,14 +414,15 @@ export function* readOperationsCsv(
         reason: read.reason,
         value: shownValue(cells[read.field]),
       });
-      continue;
+      return;
     }
-    const id = read.id || newId();
+    const id = cells.id || newId();
     if (placeOfOperation.has(id)) {
       refused.push({ place, field: 'id', reason: 'duplicate', value: shownValue(id) });
-      continue;
+      return;
     }
-    const { language, created_at: date } = read.operation;
+    const { operation } = read;
+    const { language, created_at: date } = operation;
     const titleKey = portfolioKey(read.title.toLowerCase(), language);
     let portfolio = portfolios.get(titleKey);
     if (!portfolio) {
@@ -428,19 +434,29 @@ export function* readOperationsCsv(
         created_at: date,
         refreshed_at: 0,
       };
+      portfolios.set(titleKey, portfolio);
     } else if (date < portfolio.created_at) {
       portfolio = { ...portfolio, created_at: date };
+      portfolios.set(titleKey, portfolio);
     }
-    portfolios.set(titleKey, portfolio);
 
     const key = `${titleKey}\u0000${assetKey(read.asset)}`;
     let asset = assets.get(key);
-    if (!asset) asset = { ...read.asset, id: newId(), portfolioId: portfolio.id };
-    else if (date < asset.created_at) asset = { ...asset, created_at: date };
-    assets.set(key, asset);
+    if (!asset) {
+      asset = newAssetRecord({ ...read.asset, id: newId(), portfolioId: portfolio.id });
+      assets.set(key, asset);
+    } else if (date < asset.created_at) {
+      asset = { ...asset, created_at: date };
+      assets.set(key, asset);
+    }
     placeOfOperation.set(id, place);
-    purchases.push({ ...read.operation, id, assetId: asset.id, portfolioId: portfolio.id });
-  }
+    // The checked record is a new object, this row's own: it goes into the book as it is.
+    operation.id = id;
+    operation.assetId = asset.id;
+    operation.portfolioId = portfolio.id;
+    purchases.push(operation);
+  };
+  yield* parseRows(body, separator, readRowAt, (broken) => refused.push(broken));
 
   refused.sort(byPlace);
   if (purchases.length === 0) return { ok: false, failure: 'noValidRows', refused };

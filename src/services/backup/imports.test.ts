@@ -4,7 +4,7 @@ import { EN, RU } from '../../i18n/language';
 import type { Book } from '../../state/book';
 import { getDefaultPortfolioState } from '../../state/portfolio';
 import { assetRecord, purchaseRecord } from '../../test/records';
-import { operationsCsv } from './csv';
+import { operationsCsv, readCsvNumber } from './csv';
 import { backupText } from './format';
 import { planMerge, planReplace } from './plan';
 import { readImportText } from './readImportFile';
@@ -196,6 +196,44 @@ describe('spreadsheet files as people have them', () => {
         refused: [{ place: { line: 2 }, field: 'count', reason: 'notANumber', value: '400,5' }],
       });
     } else expect(imported(reading).book.purchases[0].count).toBe(count);
+  });
+
+  it.each<[string, string, number]>([
+    ['12.5', ',', 12.5],
+    ['-1.25', ',', -1.25],
+    ['+3', ',', 3],
+    ['.5', ',', 0.5],
+    ['5.', ',', 5],
+    ['00012', ',', 12],
+    ['1E-2', ',', 0.01],
+    ['1.5e400', ',', Infinity],
+    [' 7 ', ',', 7],
+    ['1,000', ',', 1000],
+    ['65,000.5', ',', 65000.5],
+    ['12,345,678.9', ',', 12345678.9],
+    ['1 000.5', ',', 1000.5],
+    ['1,00', ',', NaN],
+    ['1,0000', ',', NaN],
+    ['1,5', ',', NaN],
+    ['1 00', ',', NaN],
+    ['400,5', ';', 400.5],
+    ['1,000', ';', 1],
+    ['1.000', ';', 1],
+    [',5', ';', 0.5],
+    ['5,', ';', 5],
+    ['1.000,5', ';', 1000.5],
+    ['1 000,5', ';', 1000.5],
+    ['1\u00a0000,25', '\t', 1000.25],
+    ['1\u202f000', ';', 1000],
+    ['1,000.5', ';', NaN],
+    ['1,2,3', ';', NaN],
+    ['1.2.3', ',', NaN],
+    ['+-1', ',', NaN],
+    ['.', ',', NaN],
+    ['-', ',', NaN],
+    ['', ',', NaN],
+  ])('reads the figure %j of a file separated by %j as %d', (text, separator, figure) => {
+    expect(readCsvNumber(text, separator)).toBe(figure);
   });
 });
 

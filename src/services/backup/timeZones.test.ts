@@ -35,7 +35,18 @@ describe.each(TIME_ZONES)('dates in %s', (zone) => {
     ['a local date and time', '2024-03-05T00:10', () => local(2024, 3, 5, 0, 10)],
     ['an instant in UTC', '2024-03-05T10:00:00.000Z', () => Date.UTC(2024, 2, 5, 10)],
     ['an instant with its offset', '2024-03-06T00:10:00+13:00', () => Date.UTC(2024, 2, 5, 11, 10)],
+    ['an offset without a colon', '2024-03-05T10:00:00-0530', () => Date.UTC(2024, 2, 5, 15, 30)],
+    ['a small z', '2024-03-05t10:00z', () => Date.UTC(2024, 2, 5, 10)],
+    [
+      'a blank before the offset',
+      '2024-03-05 10:00:00.5 +01:00',
+      () => Date.UTC(2024, 2, 5, 9, 0, 0, 500),
+    ],
+    ['a Russian date with one-digit parts', '5.3.2024 9:30', () => local(2024, 3, 5, 9, 30)],
     ['a day past its month', '2024-02-30', 'notADate'],
+    ['hour 24', '2024-03-05T24:00', 'notADate'],
+    ['ten digits of a second', '2024-03-05T10:00:00.1234567891Z', 'notADate'],
+    ['a year of the first century', '0050-01-01', 'notADate'],
     ['no date', 'yesterday', 'notADate'],
     ['a slashed date', '3/5/2024', 'ambiguousDate'],
   ])('%s: %s', (_, text, expected) => {
