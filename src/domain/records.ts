@@ -544,12 +544,20 @@ function quickOperation(value: Fields): PurchaseRecord | undefined {
       fee === undefined ||
       (isFiniteNumber(fee) && fee >= 0 && (fee === 0 || priceFailure(fee) === undefined));
     if (!soundFee) return undefined;
-    // Field by field: the schema's record has a `fee` and a `kind` where the value has them,
-    // even undefined ones.
-    const trade = { id, assetId, portfolioId, count, price } as PurchaseRecord;
-    if ('fee' in value) trade.fee = fee as number | undefined;
-    trade.created_at = created_at;
-    trade.language = language;
+    // The schema's record has a `fee` and a `kind` where the value has them, even undefined.
+    const trade: PurchaseRecord =
+      'fee' in value
+        ? {
+            id,
+            assetId,
+            portfolioId,
+            count,
+            price,
+            fee: fee as number | undefined,
+            created_at,
+            language,
+          }
+        : { id, assetId, portfolioId, count, price, created_at, language };
     if ('kind' in value) trade.kind = undefined;
     return trade;
   }
