@@ -317,7 +317,10 @@ const importedSplit = {
   splitOld: splitPart,
 };
 
-/** The three records, each with the check of a start (`saved`) and that of an import. */
+/**
+ * The three records, each with the check of a start (`saved`) and that of an import. The quick
+ * readers of sound records below follow the import's checks: a change here is made there too.
+ */
 export const RECORD_SCHEMAS = {
   portfolio: {
     saved: looseObject(
