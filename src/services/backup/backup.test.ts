@@ -19,7 +19,8 @@ import { backupText, bookOf, MAX_IMPORT_BYTES } from './format';
 import { importBook, IMPORT_MODE_MERGE, IMPORT_MODE_REPLACE, type ImportMode } from './index';
 import { planMerge, planReplace } from './plan';
 import { withoutPlaces } from './records';
-import { readImportFile, readImportText } from './readImportFile';
+import { readImportFile, readImportSteps, readImportText } from './readImportFile';
+import { RECORDS_PER_YIELD } from './slices';
 import type { ImportReading } from './readBackup';
 
 const test = withTestMarket();
@@ -329,6 +330,26 @@ describe('CSV of the operations', () => {
     const reading = readImportText(text, newId, NOW);
     if (kept === null) expect(reading).toMatchObject({ ok: false, failure: 'noValidRows' });
     else expect(imported(reading).book.portfolios.map((p) => p.title)).toEqual([kept]);
+  });
+
+  it('reads a long file in steps of a few hundred rows, its progress rising to the end', () => {
+    const rows = Array.from(
+      { length: 1000 },
+      (_, n) => `Main,en,stock,S${n % 7},,,2024-01-02,1,${n + 1}`,
+    );
+    const text = ['portfolio,language,type,symbol,name,coin_id,date,count,price', ...rows].join(
+      '\n',
+    );
+    const steps = readImportSteps(text, newId, NOW);
+    const progress: number[] = [];
+    let step = steps.next();
+    for (; !step.done; step = steps.next()) progress.push(step.value);
+    expect(progress.length).toBeGreaterThanOrEqual(Math.floor(rows.length / RECORDS_PER_YIELD));
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    expect(progress.every((part) => part > 0 && part < 1)).toBe(true);
+    expect(imported(step.value).book.purchases.map(({ price }) => price)).toEqual(
+      rows.map((_, n) => n + 1),
+    );
   });
 
   it('takes rows without a language column into the current language, the built-in portfolio by its title', () => {
