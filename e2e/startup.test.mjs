@@ -143,5 +143,9 @@ journey(
     assert.equal(await textOf(page, 'portfolio-title'), 'My portfolio');
     assert.equal((await readStorage(page))[UNREADABLE_STATE_KEY], garbage);
     assert.equal(await page.getByTestId('home-notice').count(), 0, 'told once, not on every start');
+    // The settings list it among the records set aside, to be exported.
+    await page.getByTestId('settings-button').click();
+    assert.match(await textOf(page, 'aside-row-earlier-entry'), /1/);
+    assert.equal(await page.getByTestId('aside-none').count(), 0);
   },
 );

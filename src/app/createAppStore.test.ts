@@ -59,6 +59,12 @@ const asideOf = (book: MemoryBook, kind: string) =>
     .filter(([key]) => key.startsWith(`${ASIDE_PREFIX}${kind}:`))
     .flatMap(([, text]) => JSON.parse(text));
 
+/** The texts of the earlier entries kept aside in the book. */
+const asideTexts = ({ book }: Devices) =>
+  [...book.items]
+    .filter(([key]) => key.startsWith(`${ASIDE_PREFIX}earlier-entry:`))
+    .map(([, text]) => text);
+
 /** A saved book in the page layout, as this version writes it. */
 function pagesOf({
   selected = 'default',
@@ -299,6 +305,21 @@ describe('moving from the earlier single entry', () => {
     expect(device.legacy.items.get(LEGACY_UNREADABLE_KEY)).toBe(text);
     expect(device.legacy.items.has(LEGACY_KEY)).toBe(false);
     expect(ourEntries(errorLog)).toHaveLength(1);
+    // Listed among the records set aside, to export (the settings said "none" before).
+    await until(() => store.getState().storage.aside.length > 0);
+    expect(store.getState().storage.aside).toEqual([
+      expect.objectContaining({ kind: 'earlier-entry', count: 1 }),
+    ]);
+    expect(asideTexts(device)).toEqual([text]);
+  });
+
+  it('lists an unreadable earlier entry beside pages among the records set aside', async () => {
+    const pages = pagesOf({ portfolios: builtIns, assets: [apple] });
+    const device = devices(pages, { [LEGACY_KEY]: '{"portfolio":' });
+    const { store } = await boot(device);
+    expect(store.getState().assets.data).toEqual([apple]);
+    expect(device.legacy.items.has(LEGACY_KEY)).toBe(false);
+    expect(asideTexts(device)).toEqual(['{"portfolio":']);
   });
 
   it('keeps a second unreadable entry beside the first one kept aside', async () => {

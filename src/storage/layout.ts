@@ -13,6 +13,8 @@ export const BOOK_PREFIX = 'kivora:';
 export const META_KEY = `${BOOK_PREFIX}book`;
 /** Records that could not be read, kept under `<prefix><kind>:<time>`, never read back. */
 export const ASIDE_PREFIX = `${BOOK_PREFIX}aside:`;
+/** The kind under which an earlier single entry is kept aside whole. */
+export const EARLIER_ENTRY = 'earlier-entry';
 export const LAYOUT_VERSION = 1;
 
 /** Batched changes to the storage: texts to write, keys to remove. */

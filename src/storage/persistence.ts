@@ -21,6 +21,7 @@ import {
 import {
   ASIDE_PREFIX,
   BOOK_PREFIX,
+  EARLIER_ENTRY,
   emptyChanges,
   encodeRuns,
   LEGACY_KEY,
@@ -247,12 +248,16 @@ export function createPersistence(
         if (reading.kind === 'none') return null;
         writer.dropLegacy();
         if (reading.kind === 'read') return reading.book;
-        // The user sees empty portfolios: they are told why, and that nothing was deleted.
+        // The user sees empty portfolios: they are told why, that nothing was deleted, and
+        // finds the entry among the records set aside, to export.
+        asideNow.set.set(aside(EARLIER_ENTRY), reading.text);
+        writer.add(asideNow);
         notice(ASIDE_NOTICE, 'errors:bookSetAside');
         return null;
       }
       // Pages without their book entry: they hold the book, and the entry is written anew.
       if (reading.kind === 'unreadable') {
+        asideNow.set.set(aside(EARLIER_ENTRY), reading.text);
         writer.dropLegacy();
         earlier = 1;
       }
@@ -260,7 +265,7 @@ export function createPersistence(
       // An earlier entry beside the pages (put back, or left by a move): kept aside, then removed.
       const text = await legacy.getItem(LEGACY_KEY);
       if (text !== null) {
-        asideNow.set.set(aside('earlier-entry'), text);
+        asideNow.set.set(aside(EARLIER_ENTRY), text);
         writer.dropLegacy();
         earlier = 1;
       }

@@ -9,6 +9,7 @@ import { logError } from '../platform/log';
 import {
   ASIDE_PREFIX,
   decodeRuns,
+  EARLIER_ENTRY,
   emptyChanges,
   LAYOUT_VERSION,
   LEGACY_KEY,
@@ -219,8 +220,11 @@ export function parseLegacyEntry(
 
 export type LegacyReading =
   | { kind: 'none' }
-  /** The entry could not be read and is kept aside whole; the book starts empty. */
-  | { kind: 'unreadable' }
+  /**
+   * The entry could not be read and is kept aside whole (`text`), where earlier versions kept
+   * such an entry; the book starts empty.
+   */
+  | { kind: 'unreadable'; text: string }
   | { kind: 'read'; book: ReadBook };
 
 /** Reads the earlier single entry; its records come in checked, as the pages' do. */
@@ -243,7 +247,7 @@ export async function readLegacy(
         : `${LEGACY_UNREADABLE_KEY}.${Date.now()}`;
     await legacy.setItem(asideKey, text);
     logError(`saved state is unreadable; kept aside under "${asideKey}"`, error);
-    return { kind: 'unreadable' };
+    return { kind: 'unreadable', text };
   }
   // No pages: the writer's lists start empty and write every record anew.
   const book = readLists(lists, (list) => [[null, parsed.lists[list.name] ?? []]], aside);
@@ -260,7 +264,9 @@ export function asideEntriesOf(texts: ReadonlyMap<string, string>): AsideEntry[]
     if (!key.startsWith(ASIDE_PREFIX)) continue;
     const rest = key.slice(ASIDE_PREFIX.length);
     const colon = rest.lastIndexOf(':');
-    const value = parseOrUndefined(text);
+    const kind = colon > 0 ? rest.slice(0, colon) : rest;
+    const value = kind === EARLIER_ENTRY ? undefined : parseOrUndefined(text);
+    // An earlier entry is one, whatever it holds; a list kept aside counts its records.
     const count = Array.isArray(value)
       ? value.length
       : isRecord(value) && typeof value.count === 'number'
@@ -268,7 +274,7 @@ export function asideEntriesOf(texts: ReadonlyMap<string, string>): AsideEntry[]
         : 1;
     entries.push({
       key,
-      kind: colon > 0 ? rest.slice(0, colon) : rest,
+      kind,
       count,
       at: Number(rest.slice(colon + 1).split('.')[0]) || 0,
     });
