@@ -11,18 +11,26 @@ export type ExportedFile = {
   text: string | readonly string[];
 };
 
+/** How an export's last stage is stopped, and where it says how far it is (0 to 1). */
+export type ExportPace = {
+  signal?: AbortSignal;
+  onProgress?: (progress: number) => void;
+};
+
 /**
  * Writes the file to the app's cache and hands it to the system share sheet, unless `signal` is
  * aborted first. Says whether it was handed over.
  */
 export async function exportFile(
   { name, mimeType, uti, text }: ExportedFile,
-  signal?: AbortSignal,
+  { signal, onProgress }: ExportPace = {},
 ): Promise<boolean> {
   if (signal?.aborted) return false;
   const file = new File(Paths.cache, name);
   file.create({ overwrite: true });
   file.write(typeof text === 'string' ? text : text.join(''));
+  // Written whole: what is left is the user's, in the share sheet.
+  onProgress?.(1);
   await shareAsync(file.uri, { mimeType, UTI: uti, dialogTitle: name });
   return true;
 }

@@ -33,12 +33,20 @@ let clock: jest.SpyInstance | undefined;
 afterEach(() => clock?.mockRestore());
 
 describe('exportFile on the web', () => {
-  it('downloads a file of pieces encoded a slice at a time', async () => {
-    await expect(exportFile(largeFile(), new AbortController().signal)).resolves.toBe(true);
+  it('downloads a file of pieces encoded a slice at a time, saying how far it is', async () => {
+    const onProgress = jest.fn();
+    await expect(
+      exportFile(largeFile(), { signal: new AbortController().signal, onProgress }),
+    ).resolves.toBe(true);
     expect(yieldToScreen).toHaveBeenCalled();
     expect(click).toHaveBeenCalledTimes(1);
     const [blob] = jest.mocked(URL.createObjectURL).mock.calls.at(-1) as [Blob];
     expect(await blob.text()).toBe('a\r\nb\r\nc\r\n');
+    expect(onProgress.mock.calls.map(([share]) => share.toFixed(2))).toEqual([
+      '0.33',
+      '0.67',
+      '1.00',
+    ]);
   });
 
   it('downloads nothing once cancelled while the pieces are encoded', async () => {
@@ -47,14 +55,16 @@ describe('exportFile on the web', () => {
       cancel.abort();
       return Promise.resolve();
     });
-    await expect(exportFile(largeFile(), cancel.signal)).resolves.toBe(false);
+    await expect(exportFile(largeFile(), { signal: cancel.signal })).resolves.toBe(false);
     expect(click).not.toHaveBeenCalled();
   });
 
   it('downloads nothing when cancelled before', async () => {
     const cancel = new AbortController();
     cancel.abort();
-    await expect(exportFile({ ...largeFile(), text: 'whole' }, cancel.signal)).resolves.toBe(false);
+    await expect(
+      exportFile({ ...largeFile(), text: 'whole' }, { signal: cancel.signal }),
+    ).resolves.toBe(false);
     expect(click).not.toHaveBeenCalled();
   });
 });

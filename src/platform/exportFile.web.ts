@@ -1,3 +1,4 @@
+import type { ExportPace } from './exportFile';
 import { yieldToScreen } from './yieldToScreen';
 
 export type ExportedFile = {
@@ -15,13 +16,13 @@ const ENCODE_SLICE_MS = 12;
 
 /**
  * The pieces encoded a few at a time, the page given back between: a blob of blobs copies no
- * text again, where one blob of a 20 MB text encodes it in one go. Null once `signal` is aborted
- * meanwhile.
+ * text again, where one blob of a 20 MB text encodes it in one go. Null once the pace's signal is
+ * aborted meanwhile.
  */
 async function blobOf(
   text: string | readonly string[],
   type: string,
-  signal: AbortSignal | undefined,
+  { signal, onProgress }: ExportPace,
 ): Promise<Blob | null> {
   if (typeof text === 'string') return new Blob([text], { type });
   const pieces: Blob[] = [];
@@ -29,6 +30,7 @@ async function blobOf(
   for (const piece of text) {
     pieces.push(new Blob([piece]));
     if (Date.now() - sliceStart < ENCODE_SLICE_MS) continue;
+    onProgress?.(pieces.length / text.length);
     await yieldToScreen();
     if (signal?.aborted) return null;
     sliceStart = Date.now();
@@ -37,15 +39,15 @@ async function blobOf(
 }
 
 /**
- * A browser has no share sheet for files: the file is downloaded, unless `signal` is aborted
- * before it is whole (a Cancel while a large file is encoded). Says whether it was.
+ * A browser has no share sheet for files: the file is downloaded, unless the pace's signal is
+ * aborted before it is whole (a Cancel while a large file is encoded). Says whether it was.
  */
 export async function exportFile(
   { name, mimeType, text }: ExportedFile,
-  signal?: AbortSignal,
+  pace: ExportPace = {},
 ): Promise<boolean> {
-  if (signal?.aborted) return false;
-  const blob = await blobOf(text, `${mimeType};charset=utf-8`, signal);
+  if (pace.signal?.aborted) return false;
+  const blob = await blobOf(text, `${mimeType};charset=utf-8`, pace);
   if (!blob) return false;
   const url = URL.createObjectURL(blob);
   const link = document.createElement('a');

@@ -153,9 +153,11 @@ export function BackupSection({
       signal: own.signal,
       onProgress: (progress) => {
         const percent = Math.min(100, Math.floor(progress * 100));
-        // Drawn a few times a second: every percent would redraw the screen a hundred times.
+        // Drawn a few times a second: every percent would redraw the screen a hundred times. The
+        // end is always drawn: the bar may stay at it while the share sheet is open.
         const now = Date.now();
-        if (percent === shown || own.signal.aborted || now - shownAt < PROGRESS_EVERY_MS) return;
+        const soon = percent < 100 && now - shownAt < PROGRESS_EVERY_MS;
+        if (percent === shown || own.signal.aborted || soon) return;
         shown = percent;
         shownAt = now;
         setRunning({ kind, percent });

@@ -42,6 +42,9 @@ export type ImportOutcome = { imported: boolean };
 /** What an export did: whether its file is larger than an import reads. */
 export type ExportResult = { tooLarge: boolean };
 
+/** How much of an export's progress is the making of its text; the rest is handing it over. */
+const TEXT_SHARE = 0.9;
+
 /**
  * Hands the whole book to the platform as a JSON backup file; says when the file is larger than
  * an import reads, so that the user is told at once rather than at a restore. The text is made in
@@ -50,7 +53,10 @@ export type ExportResult = { tooLarge: boolean };
 export function exportBackup(pace: Pace = {}): Thunk<Promise<ExportResult>> {
   return async (_dispatch, getState) => {
     const now = new Date();
-    const text = await runSliced(backupTextSteps(bookOf(getState()), now), pace);
+    const text = await runSliced(
+      backupTextSteps(bookOf(getState()), now),
+      within(pace, 0, TEXT_SHARE),
+    );
     const handed = await exportFile(
       {
         name: `kivora-backup-${fileDay(now)}.json`,
@@ -58,7 +64,7 @@ export function exportBackup(pace: Pace = {}): Thunk<Promise<ExportResult>> {
         uti: 'public.json',
         text,
       },
-      pace.signal,
+      within(pace, TEXT_SHARE, 1),
     );
     if (!handed) throw new Cancelled();
     const length = text.reduce((sum, part) => sum + part.length, 0);
@@ -73,7 +79,10 @@ export function exportBackup(pace: Pace = {}): Thunk<Promise<ExportResult>> {
 export function exportOperations(pace: Pace = {}): Thunk<Promise<void>> {
   return async (_dispatch, getState) => {
     const now = new Date();
-    const text = await runSliced(operationsCsvSteps(bookOf(getState())), pace);
+    const text = await runSliced(
+      operationsCsvSteps(bookOf(getState())),
+      within(pace, 0, TEXT_SHARE),
+    );
     const handed = await exportFile(
       {
         name: `kivora-operations-${fileDay(now)}.csv`,
@@ -81,7 +90,7 @@ export function exportOperations(pace: Pace = {}): Thunk<Promise<void>> {
         uti: 'public.comma-separated-values-text',
         text,
       },
-      pace.signal,
+      within(pace, TEXT_SHARE, 1),
     );
     if (!handed) throw new Cancelled();
   };
