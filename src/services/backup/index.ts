@@ -1,6 +1,6 @@
 import type { ThunkAction, UnknownAction } from '@reduxjs/toolkit';
 
-import { exportFile } from '../../platform/exportFile';
+import { exportFile, type ExportedFile } from '../../platform/exportFile';
 import type { PickedFile } from '../../platform/PickedFile';
 import { newId } from '../../platform/uuid';
 import type { RootState } from '../../state';
@@ -21,7 +21,7 @@ import {
 import { readImportFile } from './readImportFile';
 import type { ImportReading } from './readBackup';
 import type { ImportedBook } from './records';
-import { Cancelled, frozen, runSliced, within, type Pace } from './slices';
+import { Cancelled, frozen, runSliced, within, type Pace, type Sliced } from './slices';
 
 export type { ImportFailure, ImportReading } from './readBackup';
 export type { ImportedBook, Refusal, RefusalReason, RowPlace } from './records';
@@ -46,53 +46,52 @@ export type ExportResult = { tooLarge: boolean };
 const TEXT_SHARE = 0.9;
 
 /**
+ * Makes a file's text in slices and hands it to the platform; nothing is handed over once `pace`
+ * is cancelled, also while the file is encoded. Returns the text handed over.
+ */
+async function exportSliced(
+  steps: Sliced<string[]>,
+  file: Omit<ExportedFile, 'text'>,
+  pace: Pace,
+): Promise<string[]> {
+  const text = await runSliced(steps, within(pace, 0, TEXT_SHARE));
+  if (!(await exportFile({ ...file, text }, within(pace, TEXT_SHARE, 1)))) throw new Cancelled();
+  return text;
+}
+
+/**
  * Hands the whole book to the platform as a JSON backup file; says when the file is larger than
- * an import reads, so that the user is told at once rather than at a restore. The text is made in
- * slices; nothing is handed over once `pace` is cancelled, also while the file is encoded.
+ * an import reads, so that the user is told at once rather than at a restore.
  */
 export function exportBackup(pace: Pace = {}): Thunk<Promise<ExportResult>> {
   return async (_dispatch, getState) => {
     const now = new Date();
-    const text = await runSliced(
+    const text = await exportSliced(
       backupTextSteps(bookOf(getState()), now),
-      within(pace, 0, TEXT_SHARE),
-    );
-    const handed = await exportFile(
       {
         name: `kivora-backup-${fileDay(now)}.json`,
         mimeType: 'application/json',
         uti: 'public.json',
-        text,
       },
-      within(pace, TEXT_SHARE, 1),
+      pace,
     );
-    if (!handed) throw new Cancelled();
     const length = text.reduce((sum, part) => sum + part.length, 0);
     return { tooLarge: length > MAX_IMPORT_BYTES };
   };
 }
 
-/**
- * Hands every operation of the book to the platform as a CSV file, made in slices; nothing is
- * handed over once `pace` is cancelled.
- */
+/** Hands every operation of the book to the platform as a CSV file. */
 export function exportOperations(pace: Pace = {}): Thunk<Promise<void>> {
   return async (_dispatch, getState) => {
-    const now = new Date();
-    const text = await runSliced(
+    await exportSliced(
       operationsCsvSteps(bookOf(getState())),
-      within(pace, 0, TEXT_SHARE),
-    );
-    const handed = await exportFile(
       {
-        name: `kivora-operations-${fileDay(now)}.csv`,
+        name: `kivora-operations-${fileDay(new Date())}.csv`,
         mimeType: 'text/csv',
         uti: 'public.comma-separated-values-text',
-        text,
       },
-      within(pace, TEXT_SHARE, 1),
+      pace,
     );
-    if (!handed) throw new Cancelled();
   };
 }
 
