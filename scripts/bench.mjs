@@ -89,6 +89,7 @@ if (withColdStart) {
       join('bench', 'coldStart.bench.mjs'),
       join('bench', 'webBundle.bench.mjs'),
       join('bench', 'performanceOpen.bench.mjs'),
+      join('bench', 'lazyOpen.bench.mjs'),
       join('bench', 'history.bench.mjs'),
       join('bench', 'backupBlocks.bench.mjs'),
     ],
