@@ -9,6 +9,7 @@ import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { CHROMIUM_INSTALL_HINT, findChromium } from './findChromium.mjs';
+import { buildWeb } from '../scripts/buildWeb.mjs';
 import { startRelayProcess } from './relayProcess.mjs';
 import { serveStatic } from './serveStatic.mjs';
 
@@ -49,15 +50,6 @@ function journeyFiles(args) {
     .map((name) => join('e2e', name));
 }
 
-/**
- * The web export as it ships: Metro drops the exports no module imports (valibot is imported a
- * schema at a time), about 30 kB of gzipped JavaScript.
- */
-const WEB_EXPORT_ENV = {
-  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-  EXPO_UNSTABLE_TREE_SHAKING: '1',
-};
-
 async function main() {
   const chromiumPath = findChromium();
   if (!chromiumPath) {
@@ -96,33 +88,23 @@ async function main() {
     const buildAndServe = async (serviceUrl, { token, coinsToken }) => {
       const buildDir = await mkdtemp(join(tmpdir(), 'kivora-web-'));
       cleanups.push(() => rm(buildDir, { recursive: true, force: true }));
-      // Metro keeps its cache in the temp folder and keys it without the EXPO_PUBLIC_* values:
-      // a private one, so that no other build on this machine can hand this one its settings.
-      const cacheDir = await mkdtemp(join(tmpdir(), 'kivora-metro-'));
-      cleanups.push(() => rm(cacheDir, { recursive: true, force: true }));
       log(`exporting the web build against ${serviceUrl}`);
-      const buildEnv = {
-        ...process.env,
-        TMPDIR: cacheDir,
-        EXPO_OFFLINE: '1',
-        // The journeys must see these settings only, never a developer's .env.
-        EXPO_NO_DOTENV: '1',
-        EXPO_PUBLIC_SEARCH_ASSET_URL: `${serviceUrl}/api/v1/search`,
-        EXPO_PUBLIC_SEARCH_QUOTE_URL: `${serviceUrl}/api/v1/quote`,
-        EXPO_PUBLIC_SEARCH_CRYPTOCURRENCY_URL: `${serviceUrl}/v2/coins`,
-        EXPO_PUBLIC_SEARCH_COIN_QUOTE_URL: `${serviceUrl}/v2/coin`,
-        EXPO_PUBLIC_TOKEN: token,
-        EXPO_PUBLIC_COINS_TOKEN: coinsToken,
-        EXPO_PUBLIC_GET_APP_VERSION_URL: `${serviceUrl}/kivora/version.json`,
-        EXPO_PUBLIC_REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS),
-        ...WEB_EXPORT_ENV,
-      };
-      const exportCode = await run(
-        join(ROOT, 'node_modules', '.bin', 'expo'),
-        ['export', '--platform', 'web', '--clear', '--output-dir', buildDir],
-        { cwd: ROOT, env: buildEnv },
-      );
-      if (exportCode !== 0) throw new Error(`the web export failed (exit ${exportCode})`);
+      await buildWeb({
+        outputDir: buildDir,
+        env: {
+          ...process.env,
+          // The journeys must see these settings only, never a developer's .env.
+          EXPO_NO_DOTENV: '1',
+          EXPO_PUBLIC_SEARCH_ASSET_URL: `${serviceUrl}/api/v1/search`,
+          EXPO_PUBLIC_SEARCH_QUOTE_URL: `${serviceUrl}/api/v1/quote`,
+          EXPO_PUBLIC_SEARCH_CRYPTOCURRENCY_URL: `${serviceUrl}/v2/coins`,
+          EXPO_PUBLIC_SEARCH_COIN_QUOTE_URL: `${serviceUrl}/v2/coin`,
+          EXPO_PUBLIC_TOKEN: token,
+          EXPO_PUBLIC_COINS_TOKEN: coinsToken,
+          EXPO_PUBLIC_GET_APP_VERSION_URL: `${serviceUrl}/kivora/version.json`,
+          EXPO_PUBLIC_REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS),
+        },
+      });
       const served = await serveStatic(buildDir, { host: HOST });
       cleanups.push(() => served.close());
       log(`web build served at ${served.url}`);
