@@ -9,12 +9,17 @@ import path from 'node:path';
 
 import { browserSettings } from './browser.mjs';
 import { stopWithParent } from './parentWatch.mjs';
-import { describeTargets, identify, planStart, readBuildSettings } from './startPlan.mjs';
+import {
+  describeTargets,
+  identify,
+  planStart,
+  readBuildSettings,
+  readStartArgs,
+} from './startPlan.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const require = createRequire(import.meta.url);
 
-const MARKET_PORT = 8787;
 const WEB_PORT = '8081';
 
 const say = (lines) => process.stdout.write(lines.map((line) => `${line}\n`).join(''));
@@ -41,12 +46,13 @@ function runExpo(args, env) {
   });
 }
 
-async function startStandInMarket(version) {
+async function startStandInMarket(version, { port, fixed }) {
   const { startMarket } = require('../market/server.js');
   try {
-    return await startMarket({ port: MARKET_PORT, version });
+    return await startMarket({ port, version });
   } catch (error) {
     if (error.code !== 'EADDRINUSE') throw error;
+    if (fixed) throw new Error(`port ${port} for the stand-in market is in use`);
     return startMarket({ port: 0, version });
   }
 }
@@ -68,7 +74,7 @@ async function main() {
   process.once('SIGTERM', early);
   stopWithParent();
 
-  const extraArgs = process.argv.slice(2);
+  const { expoArgs: extraArgs, marketPort } = readStartArgs(process.argv.slice(2));
   const { env, files } = readBuildSettings(root);
   const plan = planStart(env);
   const browser = browserSettings(process.env);
@@ -98,7 +104,7 @@ async function main() {
   } else {
     const appConfig = JSON.parse(readFileSync(path.join(root, 'app.json'), 'utf8'));
     const version = appConfig.expo.version;
-    market = await startStandInMarket(version);
+    market = await startStandInMarket(version, marketPort);
     const { appSettings } = require('../market/server.js');
     // The environment beats the .env files in Expo's reading, so these win over both.
     expoEnv = { ...expoEnv, ...appSettings(market) };
