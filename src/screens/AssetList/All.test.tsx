@@ -126,7 +126,7 @@ describe('asset card figures', () => {
       'Profitability:',
       '50',
       '100',
-      'Share:',
+      'Share of net cost:',
       '100',
     ];
     const escaped = inOrder.map((piece) => piece.replace(/[.$]/g, '\\$&').replace(/ /g, '\\s+'));

@@ -1,11 +1,12 @@
 import { useCallback, useRef, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { Palette } from '../../theme/Palette';
 import { DEVICE_LANGUAGE, type LanguageChoice } from '../../i18n';
 import { EN, RU, type LanguageCode } from '../../i18n/language';
+import { AVERAGE_COST, NET_COST, type CostMethod } from '../../state/preferences';
 import { BackupSection, type BackupSectionProps } from './BackupSection';
 import { ChoiceRow } from './ChoiceRow';
 
@@ -18,7 +19,19 @@ export type SettingsProps = BackupSectionProps & {
   goBack: () => void;
   /** The saved data's section: whether the storage is kept, the records set aside. */
   savedData?: ReactNode;
+  /** How cost is counted, and whether sold-out assets stay; no section without them. */
+  figures?: {
+    costMethod: CostMethod;
+    chooseCostMethod: (method: CostMethod) => void;
+    keepSoldOut: boolean;
+    chooseKeepSoldOut: (keep: boolean) => void;
+  };
 };
+
+const COST_METHOD_KEYS = {
+  [NET_COST]: 'settings:costMethodNet',
+  [AVERAGE_COST]: 'settings:costMethodAverage',
+} as const;
 
 const LANGUAGE_NAME_KEYS = { [EN]: 'settings:english', [RU]: 'settings:russian' } as const;
 
@@ -28,6 +41,7 @@ export function Settings({
   chooseLanguage,
   goBack,
   savedData,
+  figures,
   ...backup
 }: SettingsProps) {
   const { t } = useTranslation(['settings', 'common', 'storage']);
@@ -68,6 +82,43 @@ export function Settings({
             />
           ))}
         </View>
+        {figures && (
+          <>
+            <Text style={[styles.sectionTitle, styles.nextSection]}>
+              {t('settings:costMethod')}
+            </Text>
+            <Text nativeID="cost-method-hint" style={styles.hint}>
+              {t('settings:costMethodHint')}
+            </Text>
+            <View
+              role="radiogroup"
+              aria-label={t('settings:costMethod')}
+              aria-describedby="cost-method-hint"
+            >
+              {([NET_COST, AVERAGE_COST] as const).map((method) => (
+                <ChoiceRow
+                  key={method}
+                  testID={`cost-method-${method}`}
+                  title={t(COST_METHOD_KEYS[method])}
+                  isSelected={figures.costMethod === method}
+                  onPress={() => figures.chooseCostMethod(method)}
+                />
+              ))}
+            </View>
+            <View style={styles.switchRow}>
+              <View style={styles.switchCaptions}>
+                <Text style={styles.switchTitle}>{t('settings:keepSoldOut')}</Text>
+                <Text style={styles.hint}>{t('settings:keepSoldOutHint')}</Text>
+              </View>
+              <Switch
+                testID="keep-sold-out"
+                accessibilityLabel={t('settings:keepSoldOut')}
+                value={figures.keepSoldOut}
+                onValueChange={figures.chooseKeepSoldOut}
+              />
+            </View>
+          </>
+        )}
         {/* Before the backup, whose result is revealed at the end. */}
         {savedData && (
           <>
@@ -93,4 +144,14 @@ const styles = StyleSheet.create({
   },
   nextSection: { marginTop: 30, marginBottom: 10 },
   hint: { color: Palette.neutral_dim, fontSize: 14, marginBottom: 6 },
+  switchRow: {
+    minHeight: 50,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 8,
+    borderBottomWidth: 1,
+    borderBottomColor: Palette.neutral_medium,
+  },
+  switchCaptions: { flex: 1, marginRight: 10 },
+  switchTitle: { color: Palette.neutral_light, fontSize: 16, marginBottom: 2 },
 });
