@@ -179,6 +179,8 @@ function AssetCard({ item, testKey = item.symbol, onOpen }: AssetProps) {
           profit={diffInValue}
           percentStyle={styles.profitPercent}
           valueStyle={styles.profitValue}
+          percentTestID={`asset-profit-percent-${testKey}`}
+          valueTestID={`asset-profit-value-${testKey}`}
         />
         <SpokenText>{`${t('returns:dayChange')}:`}</SpokenText>
         <DayChange
