@@ -202,6 +202,7 @@ export const en = {
     pointFigures: '{{date}}: market value {{value}}, invested {{invested}}',
     legendValue: 'Market value',
     legendInvested: 'Invested',
+    legendInvestedNet: 'Invested, net cost',
     sort: 'Sort',
     sortValue: 'By market value',
     sortProfit: 'By profit, %',

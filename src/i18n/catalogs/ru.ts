@@ -199,6 +199,7 @@ export const ru: Catalog = {
     pointFigures: '{{date}}: рыночная стоимость {{value}}, вложено {{invested}}',
     legendValue: 'Рыночная стоимость',
     legendInvested: 'Вложено',
+    legendInvestedNet: 'Вложено, чистыми',
     sort: 'Сортировка',
     sortValue: 'По рыночной стоимости',
     sortProfit: 'По доходности, %',
