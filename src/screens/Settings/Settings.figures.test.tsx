@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { initI18n } from '../../i18n';
 import { EN, RU } from '../../i18n/language';
@@ -14,6 +14,9 @@ import { getDefaultPortfolioState } from '../../state/portfolio';
 import { renderInApp } from '../../test/renderInApp';
 import { SETTINGS_ROUTE } from '../routes';
 import { Settings } from '.';
+
+// The stored language choice is read as the screen opens.
+const shown = () => waitFor(() => expect(screen.getByTestId('language-device')).toBeEnabled());
 
 const isChecked = (testID: string) =>
   screen.getByTestId(testID).props.accessibilityState?.checked === true;
@@ -30,14 +33,15 @@ describe('figure settings', () => {
       route: SETTINGS_ROUTE,
       state: { portfolio: getDefaultPortfolioState() },
     });
+    await shown();
     expect(screen.getByText('How cost is counted')).toBeTruthy();
     expect(isChecked('cost-method-net')).toBe(true);
-    expect(screen.getByTestId('keep-sold-out').props.value).toBe(false);
+    expect(screen.getByTestId('keep-sold-out')).not.toBeChecked();
 
     await act(async () => fireEvent.press(screen.getByText('Average cost, as brokers report it')));
-    await act(async () => fireEvent(screen.getByTestId('keep-sold-out'), 'valueChange', true));
+    await act(async () => fireEvent.press(screen.getByText('Keep sold-out assets')));
     expect(isChecked('cost-method-average')).toBe(true);
-    expect(screen.getByTestId('keep-sold-out').props.value).toBe(true);
+    expect(screen.getByTestId('keep-sold-out')).toBeChecked();
     expect(store.getState().preferences).toMatchObject({
       costMethod: 'average',
       keepSoldOut: true,
@@ -64,6 +68,7 @@ describe('figure settings', () => {
       route: SETTINGS_ROUTE,
       state: { portfolio: getDefaultPortfolioState() },
     });
+    await shown();
     for (const text of [
       'Как считать вложения',
       'Чистые вложения: продажи по их цене',

@@ -1,6 +1,6 @@
 import { useCallback, useRef, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { Palette } from '../../theme/Palette';
@@ -9,6 +9,7 @@ import { EN, RU, type LanguageCode } from '../../i18n/language';
 import { AVERAGE_COST, NET_COST, type CostMethod } from '../../state/preferences';
 import { BackupSection, type BackupSectionProps } from './BackupSection';
 import { ChoiceRow } from './ChoiceRow';
+import { SwitchRow } from './SwitchRow';
 
 export type SettingsProps = BackupSectionProps & {
   /** The stored choice; null while it is being read. */
@@ -105,18 +106,13 @@ export function Settings({
                 />
               ))}
             </View>
-            <View style={styles.switchRow}>
-              <View style={styles.switchCaptions}>
-                <Text style={styles.switchTitle}>{t('settings:keepSoldOut')}</Text>
-                <Text style={styles.hint}>{t('settings:keepSoldOutHint')}</Text>
-              </View>
-              <Switch
-                testID="keep-sold-out"
-                accessibilityLabel={t('settings:keepSoldOut')}
-                value={figures.keepSoldOut}
-                onValueChange={figures.chooseKeepSoldOut}
-              />
-            </View>
+            <SwitchRow
+              testID="keep-sold-out"
+              title={t('settings:keepSoldOut')}
+              hint={t('settings:keepSoldOutHint')}
+              value={figures.keepSoldOut}
+              onChange={figures.chooseKeepSoldOut}
+            />
           </>
         )}
         {/* Before the backup, whose result is revealed at the end. */}
@@ -144,14 +140,4 @@ const styles = StyleSheet.create({
   },
   nextSection: { marginTop: 30, marginBottom: 10 },
   hint: { color: Palette.neutral_dim, fontSize: 14, marginBottom: 6 },
-  switchRow: {
-    minHeight: 50,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: 8,
-    borderBottomWidth: 1,
-    borderBottomColor: Palette.neutral_medium,
-  },
-  switchCaptions: { flex: 1, marginRight: 10 },
-  switchTitle: { color: Palette.neutral_light, fontSize: 16, marginBottom: 2 },
 });
