@@ -65,6 +65,9 @@ journey('net cost, then average cost, then a whole sale kept in the Closed group
   assert.equal(await closed.getByTestId('asset-realised-AAPL').innerText(), money(320));
   assert.equal(await textOf(page, 'portfolio-realised'), money(320));
   assert.equal(await textOf(page, 'portfolio-total-return'), money(320));
+  // Nothing held: worth 0, not unknown.
+  assert.equal(await textOf(page, 'portfolio-value'), money(0));
+  assert.equal(await textOf(page, 'portfolio-profit-value'), money(0));
   await screenshot(page, 'cost-method-closed');
 
   // Both choices are the device's, there again after a reload.

@@ -218,6 +218,10 @@ describe('edge cases', () => {
     });
     expect(derivePortfolioFigures(store.getState())).toMatchObject({
       hasPricedHoldings: false,
+      // Nothing held: worth 0 and no profit, not unknown.
+      valueKnown: true,
+      value: 0,
+      profit: 0,
       realised: -15,
       total: -15,
       closedAssets: 1,

@@ -101,6 +101,8 @@ export type PortfolioFigures = {
   /** Profit and realised profit together; unknown while the held assets have no price. */
   total: number;
   hasPricedHoldings: boolean;
+  /** Whether the value and profit are known: a price for some holding, or nothing held at all. */
+  valueKnown: boolean;
   unpricedHoldings: number;
   closedAssets: number;
 };
@@ -143,6 +145,7 @@ export const derivePortfolioFigures = createView(
       realised,
       total: priced > 0 || held === 0 ? profit + realised : NaN,
       hasPricedHoldings: priced > 0,
+      valueKnown: priced > 0 || held === 0,
       unpricedHoldings: unpriced,
       closedAssets: closed,
     };

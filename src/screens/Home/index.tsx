@@ -49,7 +49,7 @@ export function Home() {
       profitValue={figures.profit}
       profitValueInPercents={figures.profitPercent}
       pricedPortfolioCost={figures.pricedCost}
-      hasPricedHoldings={figures.hasPricedHoldings}
+      hasPricedHoldings={figures.valueKnown}
       unpricedHoldings={figures.unpricedHoldings}
       costMethod={figures.costMethod}
       realised={figures.realised}
