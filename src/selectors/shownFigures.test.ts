@@ -228,6 +228,28 @@ describe('edge cases', () => {
     });
   });
 
+  it.each([NET_COST, AVERAGE_COST] as const)(
+    'by %s cost reads what sales of all of 0.1 + 0.2 leave as no holding',
+    (method) => {
+      const store = storeOf(
+        {
+          assets: [assetRecord({ id: 'd', currentPrice: 50 })],
+          purchases: [
+            purchaseRecord({ assetId: 'd', count: 0.1, price: 10, created_at: 1 }),
+            purchaseRecord({ assetId: 'd', count: 0.2, price: 10, created_at: 1 }),
+            purchaseRecord({ assetId: 'd', count: -0.3, price: 20, created_at: 2 }),
+          ],
+        },
+        method,
+      );
+      const [asset] = deriveShownAssets(store.getState());
+      expect(asset).toMatchObject({ closed: true, count: 0, invested: 0, marketValue: 0 });
+      expect(asset.realised).toBeCloseTo(3, 9);
+      expect(derivePortfolioFigures(store.getState())).toMatchObject({ invested: 0, value: 0 });
+      expect(derivePortfolioFigures(store.getState()).realised).toBeCloseTo(3, 9);
+    },
+  );
+
   it('sorts by the profit in percent of the chosen method', () => {
     // By net cost R gains 100 % on what is left in it; by average cost it is flat.
     const book = {

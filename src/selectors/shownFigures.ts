@@ -39,7 +39,14 @@ function averageCostOf(asset: ValuedAsset, ledger: Ledger | undefined) {
   };
 }
 
-const CLOSED_FIGURES = { averagePrice: 0, invested: 0, diffInValue: 0, diffInPercent: 0 };
+const CLOSED_FIGURES = {
+  count: 0,
+  marketValue: 0,
+  averagePrice: 0,
+  invested: 0,
+  diffInValue: 0,
+  diffInPercent: 0,
+};
 
 /**
  * Each asset's share. By net cost, of the positive net costs: a holding whose sales brought
@@ -65,11 +72,12 @@ export const deriveShownAssets = createView(
     withShares(
       assets.map((asset): ShownAsset => {
         const ledger = ledgers.get(asset.id);
-        const closed = !(asset.count > 0);
+        // What a sale of all of 0.1 + 0.2 leaves is rounding, not a holding: the ledger reads it as 0.
+        const closed = !(asset.count > 0) || ledger?.units === 0;
         const realised = ledger?.realised ?? 0;
         const base = { ...asset, costMethod: method, realised, closed };
-        if (method === NET_COST) return base;
-        return { ...base, ...(closed ? CLOSED_FIGURES : averageCostOf(asset, ledger)) };
+        if (closed) return { ...base, ...CLOSED_FIGURES };
+        return method === NET_COST ? base : { ...base, ...averageCostOf(asset, ledger) };
       }),
       method,
     ),
