@@ -57,6 +57,7 @@ journey('net cost, then average cost, then a whole sale kept in the Closed group
   assert.equal(await textOf(page, 'portfolio-realised'), money(200));
   assert.equal(await textOf(page, 'portfolio-total-return'), money(260));
   assert.equal(await textOf(page, 'asset-realised-AAPL'), money(200));
+  await screenshot(page, 'cost-method-average');
 
   // The rest sold at 170: recorded without a removal, the asset closed with 320 realised.
   await sellFromDetail(page, { count: '6', price: '170' });
