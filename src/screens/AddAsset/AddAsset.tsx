@@ -60,6 +60,8 @@ export type AddAssetProps = {
   goBack: () => void;
   /** Returns to Home, closing every screen above it. */
   goHome: () => void;
+  /** A sale of the whole holding is recorded, the asset kept; else it removes the asset. */
+  keepSoldOut?: boolean;
 };
 
 const NO_OPERATIONS: readonly PurchaseRecord[] = [];
@@ -76,6 +78,7 @@ export function AddAsset({
   removeAsset,
   goBack,
   goHome,
+  keepSoldOut = false,
 }: AddAssetProps) {
   const { t } = useTranslation(['asset', 'common', 'errors']);
   const [busy, setBusy] = useState(false);
@@ -204,6 +207,7 @@ export function AddAsset({
     if (fee === undefined) return;
     if (
       operation === SELLING_TYPE &&
+      !keepSoldOut &&
       leavesNothing([...existingOperations, datedOperation(operation, count, at)])
     ) {
       createRemoveAssetAlert();

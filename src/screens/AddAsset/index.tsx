@@ -19,6 +19,7 @@ import {
 import { savedChange } from '../../services/saved';
 import { ASSET_MODAL, showModal } from '../../state/modals';
 import { HOME_ROUTE, type AppNavigation } from '../routes';
+import { getKeepSoldOut } from '../../selectors/shownFigures';
 import { useScreenTitle } from '../useScreenTitle';
 import { AddAsset as AddAssetView } from './AddAsset';
 
@@ -34,6 +35,7 @@ export function AddAsset() {
   const existingId = existingAsset?.id ?? '';
   const selectOperations = useMemo(() => deriveAssetOperations(existingId), [existingId]);
   const existingOperations = useSelector(selectOperations);
+  const keepSoldOut = useSelector(getKeepSoldOut);
   const { t } = useTranslation(['asset']);
   useScreenTitle(t('asset:newAsset'));
 
@@ -62,6 +64,7 @@ export function AddAsset() {
       removeAsset={removeAsset}
       goBack={goBack}
       goHome={goHome}
+      keepSoldOut={keepSoldOut}
     />
   );
 }

@@ -7,17 +7,8 @@ import {
   deriveSelectedPortfolio,
   deriveShownNotices,
 } from '../../selectors/selections';
-import {
-  deriveHasPricedHoldings,
-  deriveUnpricedHoldingCount,
-  derivePortfolioTotalCost,
-  derivePortfolioTotalMarketCost,
-  deriveProfitValue,
-  deriveProfitValueInPercents,
-  derivePricedPortfolioCost,
-  derivePortfolioDayChange,
-  derivePortfolioDividends12m,
-} from '../../selectors/valuation';
+import { derivePortfolioFigures } from '../../selectors/shownFigures';
+import { derivePortfolioDayChange, derivePortfolioDividends12m } from '../../selectors/valuation';
 import { loadAssets as loadAssetsThunk } from '../../services/refresh';
 import type { AppDispatch, RootState } from '../../state';
 import { PORTFOLIO_MODAL, showModal } from '../../state/modals';
@@ -35,13 +26,7 @@ export function Home() {
   const dispatch = useDispatch<AppDispatch>();
   const navigation = useNavigation<AppNavigation>();
   const selectedPortfolio = useSelector(deriveSelectedPortfolio);
-  const portfolioCost = useSelector(derivePortfolioTotalCost);
-  const portfolioValue = useSelector(derivePortfolioTotalMarketCost);
-  const profitValue = useSelector(deriveProfitValue);
-  const profitValueInPercents = useSelector(deriveProfitValueInPercents);
-  const pricedPortfolioCost = useSelector(derivePricedPortfolioCost);
-  const hasPricedHoldings = useSelector(deriveHasPricedHoldings);
-  const unpricedHoldings = useSelector(deriveUnpricedHoldingCount);
+  const figures = useSelector(derivePortfolioFigures);
   const assetCount = useSelector(getAssetCount);
   const dayChange = useSelector(derivePortfolioDayChange);
   const dividends12m = useSelector(derivePortfolioDividends12m);
@@ -59,13 +44,17 @@ export function Home() {
   return (
     <HomeView
       selectedPortfolio={selectedPortfolio}
-      portfolioCost={portfolioCost}
-      portfolioValue={portfolioValue}
-      profitValue={profitValue}
-      profitValueInPercents={profitValueInPercents}
-      pricedPortfolioCost={pricedPortfolioCost}
-      hasPricedHoldings={hasPricedHoldings}
-      unpricedHoldings={unpricedHoldings}
+      portfolioCost={figures.invested}
+      portfolioValue={figures.value}
+      profitValue={figures.profit}
+      profitValueInPercents={figures.profitPercent}
+      pricedPortfolioCost={figures.pricedCost}
+      hasPricedHoldings={figures.valueKnown}
+      unpricedHoldings={figures.unpricedHoldings}
+      costMethod={figures.costMethod}
+      realised={figures.realised}
+      totalReturn={figures.total}
+      closedAssets={figures.closedAssets}
       assetCount={assetCount}
       dayChange={dayChange}
       dividends12m={dividends12m}

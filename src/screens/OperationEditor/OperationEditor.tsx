@@ -51,6 +51,8 @@ export type OperationEditorProps = {
   goBack: () => void;
   /** Returns to Home, closing every screen above it. */
   goHome: () => void;
+  /** A correction that sells the whole holding is saved, the asset kept; else it removes the asset. */
+  keepSoldOut?: boolean;
 };
 
 /** Corrects or deletes one operation of an asset's history. */
@@ -86,6 +88,7 @@ function EditorForm({
   removeAsset,
   goBack,
   goHome,
+  keepSoldOut = false,
 }: EditorFormProps) {
   const { t } = useTranslation(['purchase', 'asset', 'common', 'errors']);
   const once = useActOnce();
@@ -188,7 +191,7 @@ function EditorForm({
     const dateCheck = checkTradeDate(operations, next, at, Date.now());
     setDateError(messageOf(dateCheck));
     if (dateCheck.failure) return;
-    if (leavesNothing(next)) {
+    if (!keepSoldOut && leavesNothing(next)) {
       createRemoveAssetAlert();
       return;
     }

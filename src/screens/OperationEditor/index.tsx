@@ -20,6 +20,7 @@ import {
   type OPERATION_EDITOR_ROUTE,
   type RootStackParamList,
 } from '../routes';
+import { getKeepSoldOut } from '../../selectors/shownFigures';
 import { useScreenTitle } from '../useScreenTitle';
 import { OperationEditor as OperationEditorView } from './OperationEditor';
 
@@ -37,6 +38,7 @@ export function OperationEditor() {
   const asset = useSelector(selectAsset);
   const selectOperations = useMemo(() => deriveAssetOperations(assetId), [assetId]);
   const operations = useSelector(selectOperations);
+  const keepSoldOut = useSelector(getKeepSoldOut);
   const { t } = useTranslation(['purchase']);
   useScreenTitle(t('purchase:editOperation'));
 
@@ -74,6 +76,7 @@ export function OperationEditor() {
       removeAsset={removeAsset}
       goBack={goBack}
       goHome={goHome}
+      keepSoldOut={keepSoldOut}
     />
   );
 }

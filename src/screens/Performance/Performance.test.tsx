@@ -66,3 +66,19 @@ describe('the performance screen', () => {
     }
   });
 });
+
+describe('the performance screen beside average cost', () => {
+  it.each([
+    ['net', '— Invested'],
+    ['average', '— Invested, net cost'],
+  ] as const)('by %s cost names the days\' invested sums "%s"', (costMethod, legend) => {
+    renderInApp(Performance, {
+      state: {
+        portfolio: getDefaultPortfolioState(),
+        snapshots: { data: [daysAgo(2, 100, 100), daysAgo(0, 120, 100)] },
+        preferences: { homeSort: 'added', costMethod, keepSoldOut: false },
+      },
+    });
+    expect(screen.getByText(legend)).toBeTruthy();
+  });
+});

@@ -12,6 +12,7 @@ import {
   performanceSeries,
   type PerformanceRange,
 } from '../../selectors/performance';
+import { NET_COST, type CostMethod } from '../../state/preferences';
 import type { SnapshotRecord } from '../../state/snapshots';
 import { Palette } from '../../theme/Palette';
 import { DayChange } from '../DayChange';
@@ -22,6 +23,8 @@ export type PerformanceProps = {
   snapshots: readonly SnapshotRecord[];
   annualReturn: AnnualReturn;
   goBack: () => void;
+  /** The method of the other screens: the days' invested sums are net costs, said so beside average cost. */
+  costMethod?: CostMethod;
 };
 
 const RANGE_CAPTIONS = {
@@ -36,7 +39,13 @@ const VALUE_COLOR = Palette.primary_medium_light;
 const INVESTED_COLOR = Palette.planned;
 
 /** The portfolio's market value and invested sum over time, by range, with the day under the pointer. */
-export function Performance({ portfolioTitle, snapshots, annualReturn, goBack }: PerformanceProps) {
+export function Performance({
+  portfolioTitle,
+  snapshots,
+  annualReturn,
+  goBack,
+  costMethod = NET_COST,
+}: PerformanceProps) {
   const { t } = useTranslation(['returns', 'common']);
   const [range, setRange] = useState<PerformanceRange>('1m');
   const [pointed, setPointed] = useState<number | undefined>(undefined);
@@ -129,7 +138,7 @@ export function Performance({ portfolioTitle, snapshots, annualReturn, goBack }:
                 {`— ${t('returns:legendValue')}`}
               </Text>
               <Text style={[styles.legendItem, { color: INVESTED_COLOR }]}>
-                {`— ${t('returns:legendInvested')}`}
+                {`— ${t(costMethod === NET_COST ? 'returns:legendInvested' : 'returns:legendInvestedNet')}`}
               </Text>
             </View>
             {shown ? (
