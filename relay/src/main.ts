@@ -4,19 +4,23 @@ import { resolve } from 'node:path';
 
 import { createRelay } from './relay';
 import { describeSettings, readSettings, SettingsError } from './settings';
+import { describeSyncSettings, readSyncSettings } from './sync/settings';
 
 async function main(): Promise<void> {
   const envFile = resolve(process.env.RELAY_ENV_FILE ?? '.env');
   if (existsSync(envFile)) process.loadEnvFile(envFile);
   const settings = readSettings(process.env);
+  const sync = readSyncSettings(process.env);
   process.stdout.write(
     [
       'Quote relay settings:',
-      ...Object.entries(describeSettings(settings)).map(([name, value]) => `  ${name}=${value}`),
+      ...Object.entries({ ...describeSettings(settings), ...describeSyncSettings(sync) }).map(
+        ([name, value]) => `  ${name}=${value}`,
+      ),
       '',
     ].join('\n'),
   );
-  const relay = await createRelay(settings);
+  const relay = await createRelay(settings, { sync });
   const url = await relay.listen();
   process.stdout.write(`Quote relay listening on ${url}\n`);
 
