@@ -4,6 +4,7 @@
 // offline journeys), and dumps every stored row (the "nothing readable is kept" checks).
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -144,5 +145,63 @@ export async function startSyncService(options = {}) {
       for (const step of owned.reverse()) await step().catch(() => {});
     },
     output: () => running?.output() ?? '',
+  };
+}
+
+/**
+ * A loopback control for a running service, for journeys in another process than the one that
+ * started it: POST /stop, /start and /restart, GET /dump. Only the e2e runner serves it.
+ * @param {() => Awaited<ReturnType<typeof startSyncService>>} current the service now running
+ *   (the runner swaps engines between passes)
+ * @returns {Promise<{ url: string, close(): Promise<void> }>}
+ */
+export async function serveSyncControl(current, { host = '127.0.0.1' } = {}) {
+  const actions = {
+    'POST /stop': () => current().stop(),
+    'POST /start': () => current().start(),
+    'POST /restart': () => current().restart(),
+    'GET /dump': () => current().dump(),
+  };
+  const server = createServer((request, response) => {
+    const action = actions[`${request.method} ${request.url}`];
+    if (!action) {
+      response.writeHead(404).end();
+      return;
+    }
+    action().then(
+      (text) => response.writeHead(200, { 'content-type': 'text/plain' }).end(text ?? ''),
+      (error) => response.writeHead(500, { 'content-type': 'text/plain' }).end(String(error)),
+    );
+  });
+  await new Promise((resolve) => server.listen(0, host, resolve));
+  const { port } = server.address();
+  return {
+    url: `http://${host}:${port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/**
+ * The service the e2e runner started, as a journey reaches it (KIVORA_SYNC_URL and
+ * KIVORA_SYNC_CONTROL_URL): its address, stop() and start() on the same port and data,
+ * restart(), and dump() of every stored row.
+ */
+export function runnerSyncService(env = process.env) {
+  const url = env.KIVORA_SYNC_URL;
+  const control = env.KIVORA_SYNC_CONTROL_URL;
+  if (!url || !control) throw new Error('no sync service: run the journey through e2e/run.mjs');
+  const call = async (method, path) => {
+    const response = await fetch(`${control}${path}`, { method });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`sync service ${path}: ${text}`);
+    return text;
+  };
+  return {
+    url,
+    engine: env.KIVORA_SYNC_ENGINE ?? 'embedded',
+    stop: () => call('POST', '/stop').then(() => {}),
+    start: () => call('POST', '/start').then(() => {}),
+    restart: () => call('POST', '/restart').then(() => {}),
+    dump: () => call('GET', '/dump'),
   };
 }
