@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { readSettings } from '../src/settings';
 import { createRelay } from '../src/relay';
 import { readSyncSettings } from '../src/sync/settings';
-import { get, logged } from './helpers';
+import { get, logged, LogLines } from './helpers';
 import {
   hashOf,
   hasPostgres,
@@ -53,8 +53,16 @@ for (const { engine, skip } of ENGINES) {
     let database: Database;
     let sync: TestSync;
     const services: TestSync[] = [];
+    // Further services share a PostgreSQL, as relays do; an embedded database is one process's
+    // alone, so each further service has its own folder.
+    let opened = 0;
     const start = async (env: Record<string, string> = {}) => {
-      const started = await startSync(database, env);
+      opened += 1;
+      const own =
+        engine === 'embedded' && opened > 1
+          ? { SYNC_DATA_DIR: `${database.dataDir}-${opened}` }
+          : {};
+      const started = await startSync(database, { ...own, ...env });
       services.push(started);
       return started;
     };
@@ -435,7 +443,7 @@ for (const { engine, skip } of ENGINES) {
         assert.ok(!text.includes(gone.vaultId));
         for (const token of [kept.token, gone.token]) assert.ok(!text.includes(token));
       }
-      if (engine === 'embedded') sync = await start();
+      if (engine === 'embedded') sync = await start({ SYNC_DATA_DIR: database.dataDir });
     });
 
     it('logs no token, record name, body or whole vault id', async () => {
@@ -526,6 +534,34 @@ describe('the relay with its sync routes', () => {
       assert.deepEqual([unknown.status, unknown.json], [404, { error: 'not-found' }]);
     } finally {
       await relay.close();
+    }
+  });
+
+  it('keeps the market routes when the embedded database cannot be opened: sync is 503', async () => {
+    // The database is held by a sync service already, and a folder under a file cannot be made.
+    const holder = await startSync(database);
+    try {
+      for (const env of [database.env, { SYNC_DATA_DIR: '/dev/null/sync' }]) {
+        const log = new LogLines();
+        const relay = await createRelay(
+          readSettings({ RELAY_PORT: '0', DRAIN_S: '0', CLIENT_PER_MIN: '100000' }),
+          { sync: readSyncSettings(env), logStream: log },
+        );
+        try {
+          const base = await relay.listen();
+          assert.equal((await get(`${base}/health`)).status, 200);
+          const got = await vaultClient(`${base}/sync/v1`).create();
+          assert.deepEqual([got.status, got.json], [503, { error: 'sync-unavailable' }]);
+          assert.ok(log.messages().some((msg) => /could not be opened/.test(msg)));
+        } finally {
+          await relay.close();
+        }
+      }
+      // The holder was left alone.
+      const vault = vaultClient(holder.url);
+      assert.equal((await vault.create()).status, 201);
+    } finally {
+      await holder.server.close();
     }
   });
 

@@ -122,11 +122,18 @@ const alive = (pid: number) => {
   }
 };
 
+/** The embedded databases this process holds open. */
+const openHere = new Set<string>();
+
 /**
  * One process at a time may open the embedded database: a second one would corrupt its files.
- * The lock names its holder; a lock whose process is gone is taken over.
+ * The lock names its holder; a lock whose process is gone is taken over, as is one naming this
+ * process (in a container the relay is process 1 at every start) unless it holds it already.
  */
 async function lockDataDir(dataDir: string): Promise<() => Promise<void>> {
+  if (openHere.has(dataDir)) {
+    throw new Error(`the sync database in ${dataDir} is already open in this process`);
+  }
   const lock = `${dataDir}.lock`;
   await mkdir(dirname(lock), { recursive: true });
   for (let attempt = 0; attempt < 2; attempt += 1) {
@@ -134,7 +141,11 @@ async function lockDataDir(dataDir: string): Promise<() => Promise<void>> {
       const file = await open(lock, 'wx');
       await file.writeFile(String(process.pid));
       await file.close();
-      return () => rm(lock, { force: true });
+      openHere.add(dataDir);
+      return async () => {
+        openHere.delete(dataDir);
+        await rm(lock, { force: true });
+      };
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
       const holder = Number((await readFile(lock, 'utf8').catch(() => '')).trim());

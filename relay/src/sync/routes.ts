@@ -216,7 +216,37 @@ export async function registerSync(
   );
 }
 
-/** The sync routes on the whole relay, when its settings turn them on. */
+/** A store whose every call fails: the routes answer 503 and the relay's other routes go on. */
+function unavailableStore(engine: SyncStore['engine']): SyncStore {
+  const fails = () => Promise.reject(new SyncUnavailable('not-open'));
+  return {
+    engine,
+    createVault: fails,
+    tokenHash: fails,
+    put: fails,
+    page: fails,
+    deleteVault: fails,
+    dump: fails,
+    close: async () => {},
+  };
+}
+
+/**
+ * The sync routes on the whole relay, when its settings turn them on. An embedded database that
+ * cannot be opened (a folder it may not write, another process holding it) leaves the market
+ * routes serving: sync answers 503 and the log says why.
+ */
 export async function mountSync(app: FastifyInstance, settings: SyncSettings | undefined) {
-  if (settings?.enabled) await registerSync(app, settings, await openSyncStore(settings));
+  if (!settings?.enabled) return;
+  let store: SyncStore;
+  try {
+    store = await openSyncStore(settings);
+  } catch (error) {
+    app.log.error(
+      { reason: error instanceof Error ? error.message : String(error) },
+      'sync database could not be opened: /sync answers 503',
+    );
+    store = unavailableStore(settings.databaseUrl ? 'postgres' : 'embedded');
+  }
+  await registerSync(app, settings, store);
 }
