@@ -58,7 +58,7 @@ for (const { engine, skip } of ENGINES) {
     let opened = 0;
     const start = async (env: Record<string, string> = {}) => {
       opened += 1;
-      const own =
+      const own: Record<string, string> =
         engine === 'embedded' && opened > 1
           ? { SYNC_DATA_DIR: `${database.dataDir}-${opened}` }
           : {};
