@@ -11,6 +11,13 @@ async function main(): Promise<void> {
   if (existsSync(envFile)) process.loadEnvFile(envFile);
   const settings = readSettings(process.env);
   const sync = readSyncSettings(process.env);
+  // Instances that share a Redis serve the same clients: each with a database of its own, a
+  // vault would live on one and be missing on the others.
+  if (sync.enabled && !sync.databaseUrl && (settings.redisUrl || settings.instances > 1)) {
+    throw new SettingsError(
+      'several instances need one sync database: set SYNC_DATABASE_URL (or SYNC=off)',
+    );
+  }
   process.stdout.write(
     [
       'Quote relay settings:',

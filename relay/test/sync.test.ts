@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { readSettings } from '../src/settings';
 import { createRelay } from '../src/relay';
 import { readSyncSettings } from '../src/sync/settings';
-import { get, logged, LogLines } from './helpers';
+import { get, launchRelay, logged, LogLines } from './helpers';
 import {
   hashOf,
   hasPostgres,
@@ -563,6 +563,12 @@ describe('the relay with its sync routes', () => {
     } finally {
       await holder.server.close();
     }
+  });
+
+  it('refuses to start instances sharing a Redis on embedded databases of their own', async () => {
+    const relay = launchRelay({ SYNC: 'on', ...database.env, REDIS_URL: 'redis://127.0.0.1:1' });
+    assert.equal(await relay.exited, 1);
+    assert.match(relay.output(), /several instances need one sync database: set SYNC_DATABASE_URL/);
   });
 
   it('serves no /sync routes when SYNC=off', async () => {
