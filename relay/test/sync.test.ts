@@ -5,7 +5,8 @@ import { after, before, describe, it } from 'node:test';
 
 import { readSettings } from '../src/settings';
 import { createRelay } from '../src/relay';
-import { readSyncSettings } from '../src/sync/settings';
+import { describeSyncSettings, readSyncSettings } from '../src/sync/settings';
+import { createVaultLimit } from '../src/sync/vaultLimit';
 import { get, launchRelay, logged, LogLines } from './helpers';
 import {
   hashOf,
@@ -585,3 +586,47 @@ describe('the relay with its sync routes', () => {
 });
 
 const page = (got: { json: unknown }) => got.json as PageBody;
+
+describe('sync settings', () => {
+  const refused: [string, Record<string, string>, RegExp][] = [
+    ['a switch that is neither', { SYNC: 'maybe' }, /SYNC must be on or off/],
+    ['another database', { SYNC_DATABASE_URL: 'mysql://db/kivora' }, /postgres:\/\//],
+    ['no address at all', { SYNC_DATABASE_URL: 'db.internal' }, /not an address/],
+    ['a limit of nothing', { SYNC_VAULT_MAX_RECORDS: '0' }, /SYNC_VAULT_MAX_RECORDS/],
+    ['a limit that is no number', { SYNC_BATCH_MAX_BYTES: '1mb' }, /SYNC_BATCH_MAX_BYTES/],
+    ['a fraction', { SYNC_VAULTS_PER_HOUR: '2.5' }, /SYNC_VAULTS_PER_HOUR/],
+  ];
+  for (const [why, env, message] of refused) {
+    it(`refuses ${why}`, () => assert.throws(() => readSyncSettings(env), message));
+  }
+
+  it('prints the database without its login', () => {
+    const settings = readSyncSettings({
+      SYNC_DATABASE_URL: 'postgres://kivora:s3cret@db.internal:5432/kivora',
+    });
+    const printed = JSON.stringify(describeSyncSettings(settings));
+    assert.ok(printed.includes('postgres://db.internal:5432/kivora'));
+    assert.ok(!printed.includes('s3cret'));
+  });
+});
+
+describe('the vault-creation limit', () => {
+  const HOUR = 3_600_000;
+  it('slides over the hour: the oldest creation frees the next place', () => {
+    const limit = createVaultLimit(2);
+    try {
+      const t0 = 1_000_000;
+      assert.ok(limit.take('a', t0).ok);
+      assert.ok(limit.take('a', t0 + 1000).ok);
+      assert.deepEqual(limit.take('a', t0 + 2000), { ok: false, retryAfterMs: HOUR - 2000 });
+      // Another address has its own count.
+      assert.ok(limit.take('b', t0 + 2000).ok);
+      assert.ok(limit.take('a', t0 + HOUR + 1).ok);
+      assert.equal(limit.take('a', t0 + HOUR + 2).ok, false);
+      limit.giveBack('a');
+      assert.ok(limit.take('a', t0 + HOUR + 3).ok);
+    } finally {
+      limit.close();
+    }
+  });
+});

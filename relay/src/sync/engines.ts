@@ -160,9 +160,8 @@ async function lockDataDir(dataDir: string): Promise<() => Promise<void>> {
   throw new Error(`could not lock the sync database in ${dataDir}`);
 }
 
-/** The embedded engine: PGlite in `dataDir`, or in memory for `memory://`. */
+/** The embedded engine: PGlite in `dataDir`. */
 export async function embeddedSql(dataDir: string): Promise<Sql> {
-  if (dataDir === 'memory://') return pgliteSql(await PGlite.create(), async () => {});
   await mkdir(dataDir, { recursive: true });
   const release = await lockDataDir(dataDir);
   try {
