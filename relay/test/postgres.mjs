@@ -67,7 +67,9 @@ export async function startPostgres(options = {}) {
   const port = options.port ?? (await freePort());
   let dataDir = options.dataDir;
   if (!dataDir) {
-    dataDir = mkdtempSync(join(tmpdir(), 'kivora-pg-'));
+    // Under root the `postgres` user must reach the folder: /tmp, whatever TMPDIR says.
+    const base = user.uid && existsSync('/tmp') ? '/tmp' : tmpdir();
+    dataDir = mkdtempSync(join(base, 'kivora-pg-'));
     if (user.uid) chownSync(dataDir, user.uid, user.gid);
     const [command, args] = user.wrap(join(bin, 'initdb'), [
       '-D',
@@ -81,7 +83,7 @@ export async function startPostgres(options = {}) {
       '--no-locale',
       '--no-sync',
     ]);
-    const init = spawnSync(command, args, { encoding: 'utf8', cwd: tmpdir() });
+    const init = spawnSync(command, args, { encoding: 'utf8', cwd: dataDir });
     if (init.status !== 0) {
       rmSync(dataDir, { recursive: true, force: true });
       throw new Error(`initdb failed:\n${init.stdout}${init.stderr}`);
@@ -106,7 +108,7 @@ export async function startPostgres(options = {}) {
     '-c',
     'max_connections=300',
   ]);
-  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], cwd: tmpdir() });
+  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], cwd: dataDir });
   const exited = new Promise((resolve) => child.once('exit', resolve));
   await new Promise((resolve, reject) => {
     let output = '';
