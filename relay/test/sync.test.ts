@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
@@ -7,6 +9,7 @@ import { readSettings } from '../src/settings';
 import { createRelay } from '../src/relay';
 import { describeSyncSettings, readSyncSettings } from '../src/sync/settings';
 import { createVaultLimit } from '../src/sync/vaultLimit';
+import { startSyncService } from '../../e2e/syncService.mjs';
 import { get, launchRelay, logged, LogLines } from './helpers';
 import {
   hashOf,
@@ -410,6 +413,39 @@ for (const { engine, skip } of ENGINES) {
       );
     });
 
+    it('holds a vault to its limit under concurrent batches: each whole or refused', async () => {
+      const capped = await start({ SYNC_VAULT_MAX_RECORDS: '10' });
+      const second = engine === 'postgres' ? await start({ SYNC_VAULT_MAX_RECORDS: '10' }) : capped;
+      const vault = vaultClient(capped.url);
+      await vault.create();
+      const other = vaultClient(second.url, vault.vaultId, vault.token);
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, (_, at) =>
+          (at % 2 ? other : vault).put(
+            Array.from({ length: 3 }, () => ({ name: newName(), body: sealed(8) })),
+          ),
+        ),
+      );
+      const statuses = answers.map((got) => got.status).sort();
+      assert.deepEqual(statuses, [200, 200, 200, 507, 507, 507]);
+      const stored = page(await vault.pull());
+      assert.deepEqual([stored.head, stored.records.length], [9, 9]);
+    });
+
+    it('leaves no record of a vault deleted while batches are under way', async () => {
+      const vault = vaultClient(sync.url);
+      await vault.create();
+      const puts = Array.from({ length: 10 }, () =>
+        vault.put(Array.from({ length: 5 }, () => ({ name: newName(), body: sealed(8) }))),
+      );
+      const removed = vault.remove();
+      const answers = await Promise.all([...puts, removed]);
+      assert.equal((await removed).status, 204);
+      // Each batch went in before the delete (and went with it) or found no vault.
+      for (const got of answers.slice(0, -1)) assert.ok([200, 404].includes(got.status));
+      assert.ok(!(await sync.server.store.dump()).includes(vault.vaultId));
+    });
+
     it('keeps nothing of a deleted vault and nothing readable of a live one', async () => {
       const kept = vaultClient(sync.url);
       const gone = vaultClient(sync.url);
@@ -628,5 +664,34 @@ describe('the vault-creation limit', () => {
     } finally {
       limit.close();
     }
+  });
+});
+
+describe('npm run sync', () => {
+  let folder: string;
+  before(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'kivora-sync-process-'));
+  });
+  after(async () => {
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  it('refuses a second process on the same database, and bad settings, with a message', async () => {
+    const dataDir = join(folder, 'sync');
+    const first = await startSyncService({ dataDir });
+    try {
+      await assert.rejects(
+        startSyncService({ dataDir }),
+        new RegExp(`sync: the sync database in ${dataDir} is in use by process \\d+`),
+      );
+      // The first goes on.
+      assert.equal((await vaultClient(`${first.url}/sync/v1`).create()).status, 201);
+    } finally {
+      await first.close();
+    }
+    await assert.rejects(
+      startSyncService({ dataDir, env: { SYNC_VAULTS_PER_HOUR: 'many' } }),
+      /sync: SYNC_VAULTS_PER_HOUR must be an integer >= 1/,
+    );
   });
 });
