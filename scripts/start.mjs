@@ -122,7 +122,9 @@ async function main() {
       sync = local.service;
       expoEnv = { ...expoEnv, EXPO_PUBLIC_SYNC_URL: local.appUrl };
       say([
-        `  Sync: a local sync service at ${local.appUrl}, its data in ${path.relative(root, local.dataDir)}.`,
+        local.running
+          ? `  Sync: the sync service already running at ${local.appUrl} (npm run sync).`
+          : `  Sync: a local sync service at ${local.appUrl}, its data in ${path.relative(root, local.dataDir)}.`,
       ]);
     } catch (error) {
       // The app works without it; say why, in the service's own words where it gave them.

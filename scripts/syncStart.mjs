@@ -40,11 +40,28 @@ export function readSyncPort(args, env) {
   return { port, explicit: true, rest };
 }
 
+/** Whether a sync service answers at host:port (its /health names its engine). */
+async function syncServiceAt(host, port) {
+  try {
+    const response = await fetch(`http://${host}:${port}/health`, {
+      signal: AbortSignal.timeout(1000),
+    });
+    const health = await response.json();
+    return typeof health?.sync === 'string';
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Starts the local sync service: on `port`, or a free one when the default is taken. Resolves
- * with the service and the address the app is built with (the LAN address for a wildcard host).
+ * with the service (none when one already runs there) and the address the app is built with
+ * (the LAN address for a wildcard host).
  */
 export async function startLocalSync({ port, explicit, host = '127.0.0.1', dataDir = DATA_DIR }) {
+  // `npm run sync` already serving there (and holding relay/data): the app uses that one.
+  const running = port > 0 && host === '127.0.0.1' && (await syncServiceAt(host, port));
+  if (running) return { service: undefined, appUrl: `http://${host}:${port}`, dataDir, running };
   const options = { dataDir, host, env: { SYNC_VAULTS_PER_HOUR: LOCAL_VAULTS_PER_HOUR } };
   let service;
   try {

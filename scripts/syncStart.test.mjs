@@ -50,7 +50,8 @@ describe('startLocalSync', () => {
   let blocker;
   before(async () => {
     dir = await mkdtemp(path.join(tmpdir(), 'kivora-sync-start-'));
-    blocker = createServer();
+    // Holds the port and hangs up on whoever calls: no sync service there.
+    blocker = createServer((socket) => socket.destroy());
     await new Promise((resolve) => blocker.listen(0, '127.0.0.1', resolve));
   });
   after(async () => {
@@ -73,6 +74,20 @@ describe('startLocalSync', () => {
     // Stopping keeps what it stored: the same folder opens again.
     const again = await startLocalSync({ port: 0, explicit: true, dataDir });
     await again.service.close();
+  });
+
+  it('uses a sync service already running on the port rather than start another', async () => {
+    const dataDir = path.join(dir, 'running');
+    const { service } = await startLocalSync({ port: 0, explicit: true, dataDir });
+    try {
+      const again = await startLocalSync({ port: service.port, explicit: false, dataDir });
+      assert.deepEqual(
+        [again.service, again.appUrl, again.running],
+        [undefined, service.url, true],
+      );
+    } finally {
+      await service.close();
+    }
   });
 
   it('refuses a port it was told to use when that one is taken', async () => {
