@@ -76,16 +76,21 @@ export function createSqlStore(sql: Sql, engine: SyncStore['engine']): SyncStore
     engine,
 
     async createVault(vaultId, tokenHash) {
-      const inserted = await sql.query(
-        `INSERT INTO sync_vaults (vault_id, token_hash) VALUES ($1, $2)
-         ON CONFLICT (vault_id) DO NOTHING RETURNING vault_id`,
-        [vaultId, tokenHash],
-      );
-      if (inserted.length) return 'created';
-      const stored = await this.tokenHash(vaultId);
-      // Deleted between the two statements: a retry creates it.
-      if (stored === null) return this.createVault(vaultId, tokenHash);
-      return stored === tokenHash ? 'exists' : 'conflict';
+      // A vault deleted between the insert and the look is created by the second round.
+      for (let round = 0; ; round += 1) {
+        const inserted = await sql.query(
+          `INSERT INTO sync_vaults (vault_id, token_hash) VALUES ($1, $2)
+           ON CONFLICT (vault_id) DO NOTHING RETURNING vault_id`,
+          [vaultId, tokenHash],
+        );
+        if (inserted.length) return 'created';
+        const [stored] = await sql.query<{ token_hash: string }>(
+          'SELECT token_hash FROM sync_vaults WHERE vault_id = $1',
+          [vaultId],
+        );
+        if (stored) return stored.token_hash === tokenHash ? 'exists' : 'conflict';
+        if (round > 0) throw new Error('the vault came and went twice');
+      }
     },
 
     async tokenHash(vaultId) {
