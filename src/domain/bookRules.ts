@@ -253,22 +253,29 @@ const RECORDS_PER_STEP = 256;
 export function* importRuleSteps(
   book: BookRecords,
   added: Pick<BookRecords, 'assets' | 'purchases'>,
+  /** The book's and the added operations by asset, when the caller has them already. */
+  grouped?: ReadonlyMap<string, readonly CommandOperation[]>,
 ): Generator<number, BrokenRule[], void> {
   const broken: BrokenRule[] = [];
-  const addedIds = new Set<string>();
-  const touched = new Set<string>();
-  for (const { id, assetId } of added.purchases) {
-    addedIds.add(id);
-    touched.add(assetId);
-  }
-  const all = [...book.purchases, ...added.purchases];
-  const byAsset = new Map<string, CommandOperation[]>();
-  for (let at = 0; at < all.length; at += 1) {
-    if (at % RECORDS_PER_STEP === 0 && at > 0) yield (at / all.length) * 0.3;
-    const operation = all[at];
-    const list = byAsset.get(operation.assetId);
-    if (list) list.push(operation);
-    else byAsset.set(operation.assetId, [operation]);
+  // Against an empty book (a replace) every operation is added.
+  const addedIds =
+    book.purchases.length > 0 ? new Set(added.purchases.map(({ id }) => id)) : undefined;
+  const isAdded = (operation: CommandOperation) => addedIds?.has(operation.id) ?? true;
+  const touched = new Set(
+    (book.assets ?? []).length > 0 ? added.purchases.map(({ assetId }) => assetId) : [],
+  );
+  let byAsset = grouped;
+  if (!byAsset) {
+    const all = [...book.purchases, ...added.purchases];
+    const lists = new Map<string, CommandOperation[]>();
+    for (let at = 0; at < all.length; at += 1) {
+      if (at % RECORDS_PER_STEP === 0 && at > 0) yield (at / all.length) * 0.3;
+      const operation = all[at];
+      const list = lists.get(operation.assetId);
+      if (list) list.push(operation);
+      else lists.set(operation.assetId, [operation]);
+    }
+    byAsset = lists;
   }
   const newAssets = new Set((added.assets ?? []).map(({ id }) => id));
   const assets = [
@@ -279,19 +286,24 @@ export function* importRuleSteps(
   for (const [index, asset] of assets.entries()) {
     yield 0.3 + (index / assets.length) * 0.7;
     const operations = byAsset.get(asset.id) ?? [];
-    const heldAt = heldOnAnyDay(operations);
+    // Taken in date order only for a dividend or a split, which most files hold few of.
+    let heldAt: ((at: number) => number) | undefined;
     // A split of its day's only purchase, or a dividend before any, has nothing to act on; what
     // a dividend or a split of their own day would take is not counted (neither changes a count).
-    const acting = operations.filter((operation) => {
-      if (!addedIds.has(operation.id)) return true;
-      let rules = figureRules(operation);
-      if (rules.length === 0 && operation.kind !== undefined && heldAt(actsOn(operation)) <= 0) {
-        rules = [notHeld(operation)];
+    const left = new Set<string>();
+    for (const operation of operations) {
+      if (!isAdded(operation)) continue;
+      const rules = figureRules(operation);
+      if (rules.length === 0 && operation.kind !== undefined) {
+        heldAt ??= heldOnAnyDay(operations);
+        if (heldAt(actsOn(operation)) <= 0) rules.push(notHeld(operation));
       }
+      if (rules.length === 0) continue;
+      left.add(operation.id);
       for (const rule of rules)
         broken.push({ ...rule, operationId: operation.id, assetId: asset.id });
-      return rules.length === 0;
-    });
+    }
+    const acting = left.size === 0 ? operations : operations.filter(({ id }) => !left.has(id));
     const shortfall = firstShortfall(acting);
     if (shortfall) {
       broken.push({ rule: 'belowZeroOn', field: 'count', at: shortfall.at, assetId: asset.id });

@@ -50,6 +50,8 @@ function* byAsset(operations: readonly PurchaseRecord[]): Sliced<Map<string, Pur
 }
 
 type RulesCheck = {
+  /** The book's and the file's operations by asset. */
+  grouped: ReadonlyMap<string, readonly PurchaseRecord[]>;
   /** The book the records are added to; none for a replace. */
   book: Pick<Book, 'assets' | 'purchases'>;
   /** The file's records to add: its new assets and operations. */
@@ -83,10 +85,11 @@ function* checkRules(check: RulesCheck): Sliced<{
   refusedOperations: Set<string>;
   refused: Refusal[];
 }> {
-  const broken = yield* importRuleSteps(check.book, {
-    assets: check.assets,
-    purchases: check.purchases,
-  });
+  const broken = yield* importRuleSteps(
+    check.book,
+    { assets: check.assets, purchases: check.purchases },
+    check.grouped,
+  );
   const refusedAssets = new Set<string>();
   const refusedOperations = new Set<string>();
   const refused: Refusal[] = [];
@@ -134,6 +137,7 @@ export function* planReplaceSteps(imported: ImportedBook): Sliced<ReplacePlan> {
   const operations = yield* scaled(byAsset(file.purchases), 0, 0.3);
   const { refusedAssets, refusedOperations, refused } = yield* scaled(
     checkRules({
+      grouped: operations,
       book: { assets: [], purchases: [] },
       assets: file.assets,
       purchases: file.purchases,
@@ -146,7 +150,10 @@ export function* planReplaceSteps(imported: ImportedBook): Sliced<ReplacePlan> {
   );
   const kept = (operation: PurchaseRecord) =>
     !refusedAssets.has(operation.assetId) && !refusedOperations.has(operation.id);
-  const keptOf = (id: string) => (operations.get(id) ?? []).filter(kept);
+  const keptOf = (id: string) =>
+    refusedOperations.size === 0
+      ? (operations.get(id) ?? [])
+      : (operations.get(id) ?? []).filter(kept);
   const portfolios = withBuiltInPortfolios(file.portfolios, Date.now());
   const selected = portfolios.some(({ id }) => id === file.selectedPortfolioId)
     ? file.selectedPortfolioId
@@ -315,6 +322,7 @@ export function* planMergeSteps(
   const touched = new Set(newPurchases.map(({ assetId }) => assetId));
   const { refusedAssets, refusedOperations, refused } = yield* scaled(
     checkRules({
+      grouped: operations,
       book,
       assets: newAssets,
       purchases: newPurchases,
@@ -327,7 +335,8 @@ export function* planMergeSteps(
   );
   const kept = (operation: PurchaseRecord) =>
     !refusedAssets.has(operation.assetId) && !refusedOperations.has(operation.id);
-  const keptOf = (id: string) => operationsOf(id).filter(kept);
+  const keptOf = (id: string) =>
+    refusedOperations.size === 0 ? operationsOf(id) : operationsOf(id).filter(kept);
 
   // A day the book holds for a portfolio keeps the book's figures.
   const heldDays = new Set(
