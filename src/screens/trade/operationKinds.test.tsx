@@ -153,6 +153,23 @@ describe('the add screen records every kind', () => {
     expect(store.getState().purchases.data).toHaveLength(2);
   });
 
+  it('refuses a split dated on the day of the only purchase: nothing was held before it', () => {
+    const { store } = renderTradingScreens({
+      assets: [held],
+      purchases: [bought],
+      selectedAsset: apple,
+    });
+    fireEvent.press(form().getByTestId('date-choose-button'));
+    fireEvent(screen.getByTestId('date-picker-input'), 'valueChange', {}, new Date(daysAgo(30)));
+    fireEvent.press(screen.getByText('Confirm'));
+    fireEvent.press(form().getByTestId('operation-split'));
+    type('split-new-input', '2');
+    type('split-old-input', '1');
+    fireEvent.press(form().getByTestId('add-button'));
+    expect(errorOf(form, 'split-new-input')).toBe('Nothing of this asset is held before this date');
+    expect(store.getState().purchases.data).toEqual([bought]);
+  });
+
   it('a sale of the split units, checked against the split holding', () => {
     const { store } = renderTradingScreens({
       assets: [held],
@@ -229,6 +246,18 @@ describe('the detail screen and the editor', () => {
     );
     fireEvent.press(editor().getByTestId('delete-button'));
     expect(alert).not.toHaveBeenCalled();
+    expect(store.getState().purchases.data).toEqual(book);
+  });
+
+  it('refuses a split moved before anything was held', () => {
+    const { store } = openEditor('split');
+    fireEvent.press(editor().getByTestId('date-choose-button'));
+    fireEvent(screen.getByTestId('date-picker-input'), 'valueChange', {}, new Date(daysAgo(40)));
+    fireEvent.press(screen.getByText('Confirm'));
+    fireEvent.press(editor().getByTestId('save-button'));
+    expect(errorOf(editor, 'split-new-input')).toBe(
+      'Nothing of this asset is held before this date',
+    );
     expect(store.getState().purchases.data).toEqual(book);
   });
 
