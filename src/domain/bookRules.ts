@@ -6,7 +6,7 @@
  *   { type: 'recordOperation', operation, asset? }  a new operation of any kind; `asset` is its
  *                                                   asset's record when the book holds none yet
  *   { type: 'correctOperation', operation }         a stored operation (by id) with new figures
- *                                                   and date; it keeps its kind
+ *                                                   and date, on its own asset
  *   { type: 'removeOperation', operationId }
  *   { type: 'removeAsset', assetId }                the asset with all of its operations
  *   { type: 'createPortfolio', portfolio }
@@ -20,7 +20,12 @@
  * each broken rule with the field concerned, the day (an instant of it) where a day sets the
  * bound, the figure a message shows, and for an import the operation or asset at fault.
  * `leavesNothing` is a rule too: a change that leaves an asset nothing held removes the asset
- * (a form asks first; an import leaves the asset out).
+ * (a form asks first; an import leaves the asset out). `now` bounds the dates: nothing is dated
+ * after the end of its local day. `importRules` (or `importRuleSteps`, in slices) answers for many
+ * records at once, each broken rule naming its record.
+ *
+ * The services apply a command through `runCommand` (services/commands), which answers
+ * `{ ok: true }`, `{ ok: false, refused: 'rules', broken }` or `{ ok: false, refused: 'readOnly' }`.
  */
 import { endOfLocalDay, localDayNumber, startOfLocalDay } from './days';
 import {
@@ -74,7 +79,7 @@ export type BookRecords = {
   purchases: readonly CommandOperation[];
 };
 
-/** The rules; each names a message of the errors catalog (an import's, of the refusals one). */
+/** The rules; each but `leavesNothing` (a form asks instead) names a message of the errors catalog. */
 export type BookRule =
   | 'dateInFuture'
   | 'notAFigure'
