@@ -16,10 +16,8 @@ import {
   removeAssetWithPurchases,
   type Trade,
 } from '../../services/trades';
-import { savedChange } from '../../services/saved';
 import { ASSET_MODAL, showModal } from '../../state/modals';
 import { HOME_ROUTE, type AppNavigation } from '../routes';
-import { getKeepSoldOut } from '../../selectors/shownFigures';
 import { useScreenTitle } from '../useScreenTitle';
 import { AddAsset as AddAssetView } from './AddAsset';
 
@@ -35,17 +33,16 @@ export function AddAsset() {
   const existingId = existingAsset?.id ?? '';
   const selectOperations = useMemo(() => deriveAssetOperations(existingId), [existingId]);
   const existingOperations = useSelector(selectOperations);
-  const keepSoldOut = useSelector(getKeepSoldOut);
   const { t } = useTranslation(['asset']);
   useScreenTitle(t('asset:newAsset'));
 
   const recordTrade = useCallback(
-    (trade: Trade) => dispatch(savedChange(recordTradeOperation(trade))),
+    (trade: Trade) => dispatch(recordTradeOperation(trade)),
     [dispatch],
   );
   const showAssetModal = useCallback(() => dispatch(showModal(ASSET_MODAL)), [dispatch]);
   const removeAsset = useCallback(
-    (assetId: string) => dispatch(savedChange(removeAssetWithPurchases(assetId))),
+    (assetId: string) => dispatch(removeAssetWithPurchases(assetId)),
     [dispatch],
   );
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
@@ -64,7 +61,6 @@ export function AddAsset() {
       removeAsset={removeAsset}
       goBack={goBack}
       goHome={goHome}
-      keepSoldOut={keepSoldOut}
     />
   );
 }

@@ -12,7 +12,7 @@ import {
   removeOperation as removeOperationThunk,
   type OperationCorrection,
 } from '../../services/trades';
-import { savedChange } from '../../services/saved';
+import { checkBookCommand } from '../../services/commands';
 import type { AppDispatch, RootState } from '../../state';
 import {
   HOME_ROUTE,
@@ -20,7 +20,6 @@ import {
   type OPERATION_EDITOR_ROUTE,
   type RootStackParamList,
 } from '../routes';
-import { getKeepSoldOut } from '../../selectors/shownFigures';
 import { useScreenTitle } from '../useScreenTitle';
 import { OperationEditor as OperationEditorView } from './OperationEditor';
 
@@ -38,20 +37,23 @@ export function OperationEditor() {
   const asset = useSelector(selectAsset);
   const selectOperations = useMemo(() => deriveAssetOperations(assetId), [assetId]);
   const operations = useSelector(selectOperations);
-  const keepSoldOut = useSelector(getKeepSoldOut);
   const { t } = useTranslation(['purchase']);
   useScreenTitle(t('purchase:editOperation'));
 
   const correctOperation = useCallback(
-    (correction: OperationCorrection) => dispatch(savedChange(correctOperationThunk(correction))),
+    (correction: OperationCorrection) => dispatch(correctOperationThunk(correction)),
     [dispatch],
   );
   const removeOperation = useCallback(
-    (id: string) => dispatch(savedChange(removeOperationThunk(id))),
+    (id: string) => dispatch(removeOperationThunk(id)),
     [dispatch],
   );
   const removeAsset = useCallback(
-    (id: string) => dispatch(savedChange(removeAssetWithPurchases(id))),
+    (id: string) => dispatch(removeAssetWithPurchases(id)),
+    [dispatch],
+  );
+  const checkRemoval = useCallback(
+    (id: string) => dispatch(checkBookCommand({ type: 'removeOperation', operationId: id })),
     [dispatch],
   );
   // An address of an operation that does not exist here (removed, mistyped, of another portfolio
@@ -74,9 +76,9 @@ export function OperationEditor() {
       correctOperation={correctOperation}
       removeOperation={removeOperation}
       removeAsset={removeAsset}
+      checkRemoval={checkRemoval}
       goBack={goBack}
       goHome={goHome}
-      keepSoldOut={keepSoldOut}
     />
   );
 }
