@@ -126,6 +126,12 @@ export type SnapshotRecord = {
   invested: number;
   /** When the refresh that wrote it ended, in ms. */
   at: number;
+  /**
+   * The money that went in that day, counted as it was recorded (purchases and fees in, sales and
+   * dividends out, negative): what the day's value owes to deposits, not to the market. Days saved
+   * before it was kept lack it.
+   */
+  flow?: number;
 };
 
 /** Every record of the app, in both languages, with the selection: what is saved and backed up. */
@@ -438,7 +444,15 @@ const localDay = pipe(text, regex(/^\d{4}-\d{2}-\d{2}$/, failure('notATime')));
 
 /** A saved snapshot; a backup's are checked alike (they are figures the app wrote, not typed). */
 export const SNAPSHOT_SCHEMA = looseObject(
-  { portfolioId: id, language, day: localDay, value: finite, invested: finite, at: finite },
+  {
+    portfolioId: id,
+    language,
+    day: localDay,
+    value: finite,
+    invested: finite,
+    at: finite,
+    flow: optional(finite),
+  },
   notARecord,
 );
 

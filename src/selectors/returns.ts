@@ -27,8 +27,16 @@ const X_LOW = -12;
 const X_HIGH = 8;
 const X_GRID = 0.25;
 
-/** The flows as the solve reads them, in date order: days since the previous flow, and amounts. */
-type Timeline = { gaps: Int32Array; years: Float64Array; amounts: Float64Array };
+/**
+ * The flows as the solve reads them, in date order: days since the previous flow, periods since
+ * the first, and amounts; a period is `periodDays` long.
+ */
+type Timeline = {
+  gaps: Int32Array;
+  years: Float64Array;
+  amounts: Float64Array;
+  periodDays: number;
+};
 
 /** q to a whole power by squaring: a handful of products for the few days between two flows. */
 function power(q: number, exponent: number): number {
@@ -46,10 +54,10 @@ function power(q: number, exponent: number): number {
  * One exponential per call: each flow's discount is the previous one's times a day's to the gap.
  */
 function presentValue(
-  { gaps, years, amounts }: Timeline,
+  { gaps, years, amounts, periodDays }: Timeline,
   x: number,
 ): { value: number; slope: number } {
-  const daily = Math.exp(-x / YEAR_DAYS);
+  const daily = Math.exp(-x / periodDays);
   let discount = 1;
   let value = 0;
   let slope = 0;
@@ -72,11 +80,15 @@ function isInDateOrder(flows: readonly CashFlow[]): boolean {
 /**
  * The money-weighted return per year of the flows (what a spreadsheet's XIRR gives): the rate at
  * which their values, discounted to the first flow's day, add up to nothing. Newton's method
- * first; if it strays or stalls, a scan for a change of sign and bisection. Undefined when there
+ * first; if it strays or stalls, a scan for a change of sign and bisection. A `periodDays` other
+ * than a year gives the rate over that many days instead. Undefined when there
  * is no such rate (the flows never change sign, or cross nowhere) or the solve fails: never a
  * number from a failed solve.
  */
-export function annualReturn(unsorted: readonly CashFlow[]): number | undefined {
+export function annualReturn(
+  unsorted: readonly CashFlow[],
+  periodDays: number = YEAR_DAYS,
+): number | undefined {
   if (unsorted.length < 2) return undefined;
   let first = Infinity;
   let last = -Infinity;
@@ -98,10 +110,11 @@ export function annualReturn(unsorted: readonly CashFlow[]): number | undefined 
     gaps: new Int32Array(flows.length),
     years: new Float64Array(flows.length),
     amounts: new Float64Array(flows.length),
+    periodDays,
   };
   for (let at = 0; at < flows.length; at += 1) {
     timeline.gaps[at] = at === 0 ? 0 : Math.round(flows[at].day - flows[at - 1].day);
-    timeline.years[at] = (flows[at].day - first) / YEAR_DAYS;
+    timeline.years[at] = (flows[at].day - first) / periodDays;
     timeline.amounts[at] = flows[at].amount;
   }
   const tolerance = scale * 1e-10;
@@ -176,6 +189,17 @@ export type Ledger = {
   /** The day of the first operation. */
   firstDay: number;
 };
+
+/**
+ * The money an operation puts into the portfolio: a purchase's cost with its fee; a sale's
+ * proceeds less its fee and a dividend come out of it (negative); a split moves none.
+ */
+export function moneyInOf(operation: PurchaseRecord): number {
+  if (operation.kind === SPLIT_TYPE) return 0;
+  if (operation.kind === DIVIDEND_TYPE) return -dividendOf(operation);
+  // A sale's count is negative: its proceeds come out, less the fee that stays in.
+  return operation.count === 0 ? 0 : operation.count * operation.price + feeOf(operation);
+}
 
 // Units left by sales of (nearly) all of a holding: rounding of the counts, not a holding.
 const DUST = 1e-12;

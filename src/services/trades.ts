@@ -3,6 +3,7 @@ import type { ThunkAction, UnknownAction } from '@reduxjs/toolkit';
 import { DIVIDEND_TYPE, firstOperationAt, sameAsset, SPLIT_TYPE } from '../domain/holding';
 import { getCurrentLanguage } from '../i18n/language';
 import { newId } from '../platform/uuid';
+import { moneyInOf } from '../selectors/returns';
 import { deriveAssets, deriveSelectedPortfolio, getPurchasesData } from '../selectors/selections';
 import type { RootState } from '../state';
 import {
@@ -22,6 +23,7 @@ import {
   updatePurchase,
   type PurchaseRecord,
 } from '../state/purchases';
+import { bookDayFlow, withNeutralDayFlow } from './dayFlow';
 
 type Thunk<Result> = ThunkAction<Result, RootState, unknown, UnknownAction>;
 
@@ -127,16 +129,17 @@ export function recordTrade({ asset, date, ...figures }: Trade): Thunk<string> {
         ),
       );
     }
-    dispatch(
-      addPurchase({
-        id: newId(),
-        assetId,
-        portfolioId,
-        ...recordFieldsOf(figures),
-        created_at: createdAt,
-        language,
-      }),
-    );
+    const operation: PurchaseRecord = {
+      id: newId(),
+      assetId,
+      portfolioId,
+      ...recordFieldsOf(figures),
+      created_at: createdAt,
+      language,
+    };
+    const before = getState().purchases;
+    dispatch(addPurchase(operation));
+    if (getState().purchases !== before) dispatch(bookDayFlow(moneyInOf(operation)));
     dispatch(redateAsset(assetId));
     return assetId;
   };
@@ -145,8 +148,12 @@ export function recordTrade({ asset, date, ...figures }: Trade): Thunk<string> {
 /** Removes an asset with its purchases, dependants first so that none is ever left without it. */
 export function removeAssetWithPurchases(assetId: string): Thunk<void> {
   return (dispatch) => {
-    dispatch(removePurchasesFromAsset(assetId));
-    dispatch(removeAsset(assetId));
+    dispatch(
+      withNeutralDayFlow(() => {
+        dispatch(removePurchasesFromAsset(assetId));
+        dispatch(removeAsset(assetId));
+      }),
+    );
   };
 }
 
@@ -166,11 +173,15 @@ export function correctOperation({
     const stored = getPurchasesData(getState()).find((purchase) => purchase.id === purchaseId);
     if (!stored) return;
     dispatch(
-      updatePurchase({
-        ...withoutKindFields(stored),
-        ...recordFieldsOf(figures),
-        created_at: date.getTime(),
-      }),
+      withNeutralDayFlow(() =>
+        dispatch(
+          updatePurchase({
+            ...withoutKindFields(stored),
+            ...recordFieldsOf(figures),
+            created_at: date.getTime(),
+          }),
+        ),
+      ),
     );
     dispatch(redateAsset(stored.assetId));
   };
@@ -181,7 +192,7 @@ export function removeOperation(purchaseId: string): Thunk<void> {
   return (dispatch, getState) => {
     const stored = getPurchasesData(getState()).find((purchase) => purchase.id === purchaseId);
     if (!stored) return;
-    dispatch(removePurchase(purchaseId));
+    dispatch(withNeutralDayFlow(() => dispatch(removePurchase(purchaseId))));
     dispatch(redateAsset(stored.assetId));
   };
 }

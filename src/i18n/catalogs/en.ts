@@ -187,6 +187,10 @@ export const en = {
     range1y: '1Y',
     rangeAll: 'All',
     changeOverRange: 'Change over the range',
+    timeWeighted: 'Time-weighted return',
+    moneyWeighted: 'Money-weighted return',
+    rangeTooShort:
+      'Fewer than two days are recorded in this range: its change shows once prices have been refreshed on two of its days.',
     performanceEmpty:
       'The history starts with the first refresh of prices: the chart shows once they have been refreshed on two days.',
     pointFigures: '{{date}}: market value {{value}}, invested {{invested}}',

@@ -8,9 +8,9 @@ import { renderInApp } from '../../test/renderInApp';
 import { Performance } from '.';
 
 const DAY_MS = 86_400_000;
-const daysAgo = (days: number, value: number, invested: number): SnapshotRecord => {
+const daysAgo = (days: number, value: number, invested: number, flow: number): SnapshotRecord => {
   const at = Date.now() - days * DAY_MS;
-  return { portfolioId: 'default', language: EN, day: localDay(at), value, invested, at };
+  return { portfolioId: 'default', language: EN, day: localDay(at), value, invested, at, flow };
 };
 
 const renderWith = (snapshots: SnapshotRecord[]) =>
@@ -23,7 +23,7 @@ const text = (testID: string) => screen.getByTestId(testID);
 describe('the performance screen', () => {
   it.each([
     ['no snapshot', []],
-    ['a single day', [daysAgo(0, 100, 100)]],
+    ['a single day', [daysAgo(0, 100, 100, 0)]],
   ])('says the history starts with the first refresh with %s', (_, snapshots) => {
     renderWith(snapshots);
     expect(text('performance-empty')).toHaveTextContent(
@@ -32,23 +32,38 @@ describe('the performance screen', () => {
     expect(screen.queryByTestId('performance-chart')).toBeNull();
   });
 
-  it('shows the change over each range and the last day by default', () => {
+  it('shows the change over each range, its two returns, and the last day by default', () => {
     renderWith([
-      daysAgo(200, 1000, 1000),
-      daysAgo(20, 1100, 1000),
-      daysAgo(3, 1150, 1000),
-      daysAgo(0, 1200, 1000),
+      daysAgo(200, 1000, 1000, 0),
+      daysAgo(20, 1100, 1000, 0),
+      daysAgo(3, 2150, 2000, 1000),
+      daysAgo(0, 2200, 2000, 0),
     ]);
-    // A month: 1,100 → 1,200.
-    expect(text('performance-change')).toHaveTextContent('+100\u00a0$ (+9.09\u00a0%)');
+    // A month: 1,100 → 2,200, 1,000 of it put in three days ago.
+    expect(text('performance-change')).toHaveTextContent(/^\+100\s\$$/);
+    // 1,100 → 1,150 before the deposit, then 2,150 → 2,200: 1150/1100 × 2200/2150.
+    expect(text('performance-twr')).toHaveTextContent('+6.98\u00a0%');
+    expect(screen.getByText('Time-weighted return')).toBeTruthy();
+    expect(text('performance-mwr')).toHaveTextContent(/^\+\d+(\.\d+)?\s%$/);
     fireEvent.press(text('performance-range-1w'));
-    expect(text('performance-change')).toHaveTextContent('+50\u00a0$ (+4.35\u00a0%)');
+    expect(text('performance-change')).toHaveTextContent('+50\u00a0$');
+    expect(text('performance-twr')).toHaveTextContent('+2.33\u00a0%');
     fireEvent.press(text('performance-range-all'));
-    expect(text('performance-change')).toHaveTextContent('+200\u00a0$ (+20\u00a0%)');
+    expect(text('performance-change')).toHaveTextContent('+200\u00a0$');
+    expect(text('performance-twr')).toHaveTextContent('+17.67\u00a0%');
     expect(text('performance-point')).toHaveTextContent(
-      /market value 1,200\s\$, invested 1,000\s\$/,
+      /market value 2,200\s\$, invested 2,000\s\$/,
     );
     expect(text('portfolio-return-annual')).toHaveTextContent('Return per year: —');
+  });
+
+  it('says so when a range holds fewer than two days, and keeps its ranges', () => {
+    renderWith([daysAgo(200, 1000, 1000, 0), daysAgo(20, 1100, 1000, 0)]);
+    expect(text('performance-empty')).toHaveTextContent(/Fewer than two days are recorded/);
+    expect(screen.queryByTestId('performance-twr')).toBeNull();
+    fireEvent.press(text('performance-range-all'));
+    expect(screen.queryByTestId('performance-empty')).toBeNull();
+    expect(text('performance-twr')).toHaveTextContent('+10\u00a0%');
   });
 
   it.each<[LanguageCode, string]>([

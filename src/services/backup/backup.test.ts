@@ -637,7 +637,8 @@ describe('version 2: the daily snapshots', () => {
     ...generatedBook(),
     snapshots: [
       day('default', '2026-12-01', 110),
-      day('p-en', '2026-12-01', 120),
+      // The day's money as later versions keep it; the others are days saved before it was.
+      { ...day('p-en', '2026-12-01', 120), flow: -25.5 },
       day('p-ru', '2026-12-02', 130, RU),
     ],
   });

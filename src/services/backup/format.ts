@@ -85,13 +85,14 @@ export function toBackupFile(book: Book, exportedAt: Date): BackupFile {
       }),
     ),
     snapshots: (book.snapshots ?? []).map(
-      ({ portfolioId, language, day, value, invested, at }) => ({
+      ({ portfolioId, language, day, value, invested, at, flow }) => ({
         portfolioId,
         language,
         day,
         value,
         invested,
         at,
+        ...(flow === undefined ? {} : { flow }),
       }),
     ),
   };

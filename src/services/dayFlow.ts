@@ -1,0 +1,48 @@
+import type { ThunkAction, UnknownAction } from '@reduxjs/toolkit';
+
+import { getCurrentLanguage } from '../i18n/language';
+import { deriveScopePortfolioId } from '../selectors/selections';
+import { derivePortfolioTotalCost, derivePortfolioTotalMarketCost } from '../selectors/valuation';
+import type { RootState } from '../state';
+import { localDay, recordDayFlow } from '../state/snapshots';
+
+type Thunk<Result> = ThunkAction<Result, RootState, unknown, UnknownAction>;
+
+/**
+ * Books money that just went into the portfolio shown (negative: out of it) on today's snapshot,
+ * with the portfolio's figures after it, so that a range counts it as a deposit, not a gain.
+ */
+export function bookDayFlow(amount: number): Thunk<void> {
+  return (dispatch, getState) => {
+    if (amount === 0 || !Number.isFinite(amount)) return;
+    const state = getState();
+    const at = Date.now();
+    dispatch(
+      recordDayFlow({
+        portfolioId: deriveScopePortfolioId(state),
+        language: getCurrentLanguage(),
+        day: localDay(at),
+        value: derivePortfolioTotalMarketCost(state),
+        invested: derivePortfolioTotalCost(state),
+        at,
+        amount,
+      }),
+    );
+  };
+}
+
+/**
+ * Runs a correction of the book (an edit or a removal) and books what it changed of the market
+ * value as money moved: mending a record is neither a gain nor a loss of the market's.
+ */
+export function withNeutralDayFlow(correct: () => void): Thunk<void> {
+  return (dispatch, getState) => {
+    const before = getState();
+    const valueBefore = derivePortfolioTotalMarketCost(before);
+    correct();
+    const after = getState();
+    // A tab that may not write refused the change: nothing moved.
+    if (after.purchases === before.purchases && after.assets === before.assets) return;
+    dispatch(bookDayFlow(derivePortfolioTotalMarketCost(after) - valueBefore));
+  };
+}
