@@ -190,10 +190,8 @@ describe('quotes', () => {
       expect(answer?.reference?.at).toBeGreaterThanOrEqual(before - 24 * 3600 * 1000);
       expect(answer?.reference?.at).toBeLessThanOrEqual(Date.now() - 24 * 3600 * 1000);
     } else {
-      // The start of the quote's day: what was recorded on it counts from its own price.
-      const day = new Date(1766577600 * 1000);
-      day.setHours(0, 0, 0, 0);
-      expect(answer?.reference?.at).toBe(day.getTime());
+      // Wednesday 24 December 2025, 07:00 in New York: the close of Tuesday's session there.
+      expect(answer?.reference?.at).toBe(Date.parse('2025-12-23T21:00:00Z'));
     }
   });
 
