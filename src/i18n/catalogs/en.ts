@@ -180,6 +180,8 @@ export const en = {
     returnAnnual: 'Return per year',
     returnTooRecent: 'Shown once the first operation is a year old',
     returnUnknown: 'Cannot be worked out for these operations and prices',
+    severalRates:
+      'Several rates fit these operations: this is the one nearest 10 %, as a spreadsheet finds it',
     performance: 'Performance',
     range1w: '1W',
     range1m: '1M',

@@ -182,7 +182,9 @@ export function FullTask({
           ? t('returns:returnTooRecent')
           : annual.status === 'unknown' && sectionedPurchases.length > 0
             ? t('returns:returnUnknown')
-            : undefined,
+            : annual.status === 'shown' && annual.severalRates
+              ? t('returns:severalRates')
+              : undefined,
     },
     {
       key: 'refreshed',

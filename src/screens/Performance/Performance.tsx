@@ -69,7 +69,9 @@ export function Performance({ portfolioTitle, snapshots, annualReturn, goBack }:
       ? t('returns:returnTooRecent')
       : snapshots.length > 0 && annualReturn.status === 'unknown'
         ? t('returns:returnUnknown')
-        : undefined;
+        : annualReturn.status === 'shown' && annualReturn.severalRates
+          ? t('returns:severalRates')
+          : undefined;
 
   return (
     <ScreenFrame
