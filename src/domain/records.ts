@@ -71,6 +71,11 @@ export type AssetIdentityRecord = {
   refreshed_at: number;
   portfolioId: string;
   language: LanguageCode;
+  /**
+   * What the stock service calls the listing ("Common Stock", "ETP" for a fund); absent for coins
+   * and for assets recorded before it was kept.
+   */
+  securityType?: string;
 };
 
 /** The figures an asset's record carries as 0; the valuation derives them from its operations. */
@@ -365,6 +370,7 @@ export const RECORD_SCHEMAS = {
         count: finite,
         referencePrice: optional(finite),
         referenceAt: optional(finite),
+        securityType: optional(text),
       },
       notARecord,
     ),
@@ -385,6 +391,7 @@ export const RECORD_SCHEMAS = {
           refreshed_at: importedTime,
           portfolioId: importedId,
           language,
+          securityType: optional(pipe(text, maxLength(MAX_SYMBOL_LENGTH, failure('tooLong')))),
         },
         notARecord,
       ),
@@ -519,7 +526,7 @@ function quickPortfolio(value: Fields): PortfolioRecord | undefined {
 
 function quickAsset(value: Fields): AssetIdentityRecord | undefined {
   const { id, title, symbol, type, uuid, currentPrice, created_at, refreshed_at } = value;
-  const { portfolioId, language } = value;
+  const { portfolioId, language, securityType } = value;
   if (!isImportedId(id) || typeof title !== 'string' || title.length > MAX_NAME_LENGTH) {
     return undefined;
   }
@@ -532,6 +539,12 @@ function quickAsset(value: Fields): AssetIdentityRecord | undefined {
   if (!isFiniteNumber(currentPrice) || currentPrice < 0) return undefined;
   if (!isImportedTime(created_at) || !isImportedTime(refreshed_at)) return undefined;
   if (!isImportedId(portfolioId) || !isLanguage(language)) return undefined;
+  if (
+    securityType !== undefined &&
+    (typeof securityType !== 'string' || securityType.length > MAX_SYMBOL_LENGTH)
+  ) {
+    return undefined;
+  }
   return {
     id,
     title,
@@ -543,6 +556,7 @@ function quickAsset(value: Fields): AssetIdentityRecord | undefined {
     refreshed_at,
     portfolioId,
     language,
+    ...(securityType === undefined ? {} : { securityType }),
   };
 }
 

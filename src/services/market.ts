@@ -1,6 +1,6 @@
 import { createAsyncThunk } from '@reduxjs/toolkit';
 
-import { MAX_TIME } from '../domain/records';
+import { MAX_SYMBOL_LENGTH, MAX_TIME } from '../domain/records';
 import { isRecord } from '../format/isRecord';
 import { withoutFormatCharacters } from '../format/plainText';
 import { logError } from '../platform/log';
@@ -91,7 +91,15 @@ async function searchStocks(
     const symbol = text(field(entry, 'symbol'));
     // Symbols with a "." are listings on other exchanges, which the quote service can't price.
     if (!symbol || symbol.includes('.')) return [];
-    return [{ description: text(field(entry, 'description')), symbol, type }];
+    const securityType = text(field(entry, 'type')).trim().slice(0, MAX_SYMBOL_LENGTH);
+    return [
+      {
+        description: text(field(entry, 'description')),
+        symbol,
+        type,
+        ...(securityType ? { securityType } : {}),
+      },
+    ];
   });
   return { data, noResults: data.length === 0 };
 }

@@ -79,6 +79,22 @@ describe('recordTrade', () => {
     expect(purchases.data[0].id).not.toBe(assetId);
   });
 
+  it.each([
+    ['a fund keeps', { securityType: 'ETP' }, 'ETP'],
+    ['a pick without one has', {}, undefined],
+  ])("%s the stock service's listing type", (_, fields, securityType) => {
+    const store = createMemoryStore();
+    const asset: SuggestedAsset = {
+      symbol: 'SPY',
+      description: 'SPDR S&P 500',
+      type: STOCK,
+      ...fields,
+    };
+    store.dispatch(recordTrade(appleTrade({ asset })));
+    expect(store.getState().assets.data[0].securityType).toBe(securityType);
+    expect('securityType' in store.getState().assets.data[0]).toBe(securityType !== undefined);
+  });
+
   it('takes a pick without a type for a stock', () => {
     const store = createMemoryStore();
     store.dispatch(recordTrade(appleTrade({ asset: { symbol: 'AAPL', description: 'Apple' } })));

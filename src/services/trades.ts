@@ -121,6 +121,7 @@ export function recordTrade({ asset, date, ...figures }: Trade): Thunk<string> {
             // A pick with a symbol always comes with its type; stocks are the service's default.
             type: asset.type || STOCK,
             uuid: asset.uuid ?? '',
+            ...(asset.securityType ? { securityType: asset.securityType } : {}),
             portfolioId,
             language,
             created_at: createdAt,

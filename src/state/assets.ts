@@ -1,6 +1,6 @@
 import { createAction, createReducer, prepareAutoBatched } from '@reduxjs/toolkit';
 
-import type { AssetType } from '../domain/holding';
+import { CRYPTOCURRENCY, type AssetType } from '../domain/holding';
 import type { AssetRecord } from '../domain/records';
 import { pureFor } from './pure';
 import { mergeBook, replaceBook, type AssetDate } from './book';
@@ -45,7 +45,8 @@ export type NewAsset = Pick<
   | 'language'
   | 'created_at'
   | 'refreshed_at'
->;
+> &
+  Pick<AssetRecord, 'securityType'>;
 
 /** A new asset's record: no price quoted yet and every figure 0 until the valuation derives it. */
 export function newAssetRecord(asset: NewAsset): AssetRecord {
@@ -70,7 +71,26 @@ export type SuggestedAsset = {
   description: string;
   type?: AssetType | '';
   uuid?: string;
+  /** The stock service's name for the listing, when the search gave one. */
+  securityType?: string;
 };
+
+/** What the allocation groups assets by: a stock apart from a fund, and coins. */
+export const FUND = 'fund';
+export type HoldingKind = AssetType | typeof FUND;
+
+// The stock service's names for exchange-traded products and for funds of the other kinds.
+const FUND_TYPES = /^(ETP|ETF|ETN)$|fund/i;
+
+/** Whether an asset is a fund, by the stock service's name for its listing. */
+export const isFund = (asset: Pick<AssetRecord, 'type' | 'securityType'>): boolean =>
+  asset.type !== CRYPTOCURRENCY &&
+  asset.securityType !== undefined &&
+  FUND_TYPES.test(asset.securityType);
+
+/** Stock, fund or coin. */
+export const holdingKindOf = (asset: Pick<AssetRecord, 'type' | 'securityType'>): HoldingKind =>
+  isFund(asset) ? FUND : asset.type;
 
 export type AssetSearchResult = {
   data: SuggestedAsset[];

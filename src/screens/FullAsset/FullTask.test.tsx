@@ -72,6 +72,20 @@ describe('figures', () => {
     expect(figure('return-annual')).toHaveTextContent('Return per year: 20 %');
   });
 
+  it.each([
+    ['a fund', 'ETP', 'Fund symbol: SPY'],
+    ['a stock', 'Common Stock', 'Stock Symbol: SPY'],
+    ['an asset recorded before listing types were kept', undefined, 'Stock Symbol: SPY'],
+  ])('names the symbol of %s', (_, securityType, text) => {
+    const spy = assetRecord({ id: 'spy', symbol: 'SPY', currentPrice: 500, securityType });
+    renderTradingScreens({
+      assets: [spy],
+      purchases: [purchaseRecord({ assetId: 'spy', count: 1, price: 400 })],
+      stack: [{ name: FULL_ASSET_ROUTE, params: { assetId: 'spy' } }],
+    });
+    expect(figure('ticker')).toHaveTextContent(text);
+  });
+
   it('says when several rates fit the operations', () => {
     const DAY = 86_400_000;
     const now = Date.now();

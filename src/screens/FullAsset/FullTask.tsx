@@ -15,7 +15,7 @@ import { showAlert } from '../../platform/alert';
 import type { AssetReturns } from '../../selectors/assetReturns';
 import type { PurchaseSection } from '../../selectors/purchaseSections';
 import type { ValuedAsset } from '../../selectors/valuation';
-import { CRYPTOCURRENCY, type SuggestedAsset } from '../../state/assets';
+import { CRYPTOCURRENCY, isFund, type SuggestedAsset } from '../../state/assets';
 import { DayChange } from '../DayChange';
 import { ProfitFigures } from '../ProfitFigures';
 import { PurchaseRow } from './PurchaseRow';
@@ -113,7 +113,12 @@ export function FullTask({
   const rows: { key: string; label: string; value: string; accent?: boolean; hint?: string }[] = [
     {
       key: 'ticker',
-      label: asset.type === CRYPTOCURRENCY ? t('asset:coinSymbol') : t('asset:ticker'),
+      label:
+        asset.type === CRYPTOCURRENCY
+          ? t('asset:coinSymbol')
+          : isFund(asset)
+            ? t('asset:fundSymbol')
+            : t('asset:ticker'),
       value: withoutFormatCharacters(asset.symbol),
       accent: true,
     },

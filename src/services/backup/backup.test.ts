@@ -653,6 +653,17 @@ describe('version 2: the daily snapshots', () => {
     expect(planReplace(reading).book.snapshots).toEqual(book.snapshots);
   });
 
+  it("keeps a fund's listing type through a backup, and an asset without one as it was", () => {
+    const book = generatedBook();
+    const stockAt = book.assets.findIndex((asset) => asset.type === STOCK);
+    book.assets[stockAt] = { ...book.assets[stockAt], securityType: 'ETP' };
+    const reading = imported(readImportText(backupText(book, new Date(NOW)), newId, NOW));
+    expect(reading.refused).toEqual([]);
+    const types = (assets: readonly AssetRecord[]) => assets.map((asset) => asset.securityType);
+    expect(types(planReplace(reading).book.assets)).toEqual(types(book.assets));
+    expect(types(book.assets).filter((type) => type !== undefined)).toEqual(['ETP']);
+  });
+
   it('leaves the quote references out: the next refresh fetches them', () => {
     const book = generatedBook();
     book.assets[0] = { ...book.assets[0], referencePrice: 99, referenceAt: 5 };
