@@ -1,9 +1,11 @@
 import type { ThunkAction, UnknownAction } from '@reduxjs/toolkit';
 
 import { getCurrentLanguage } from '../i18n/language';
+import { moneyInOf } from '../selectors/returns';
 import { deriveScopePortfolioId } from '../selectors/selections';
 import { derivePortfolioTotalCost, derivePortfolioTotalMarketCost } from '../selectors/valuation';
 import type { RootState } from '../state';
+import type { PurchaseRecord } from '../state/purchases';
 import { localDay, recordDayFlow } from '../state/snapshots';
 
 type Thunk<Result> = ThunkAction<Result, RootState, unknown, UnknownAction>;
@@ -29,6 +31,19 @@ export function bookDayFlow(amount: number): Thunk<void> {
       }),
     );
   };
+}
+
+/** What `operations` put into the portfolio shown, leaving out those of the others. */
+export function moneyInOfShown(state: RootState, operations: readonly PurchaseRecord[]): number {
+  const portfolioId = deriveScopePortfolioId(state);
+  const language = getCurrentLanguage();
+  let money = 0;
+  for (const operation of operations) {
+    if (operation.portfolioId === portfolioId && operation.language === language) {
+      money += moneyInOf(operation);
+    }
+  }
+  return money;
 }
 
 /**

@@ -7,13 +7,14 @@ import {
   deriveProfitValue,
 } from '../../selectors/valuation';
 import { languageChanged } from '../../state';
-import { CRYPTOCURRENCY, STOCK, type AssetRecord } from '../../state/assets';
+import { addAsset, CRYPTOCURRENCY, STOCK, type AssetRecord } from '../../state/assets';
 import type { Book } from '../../state/book';
 import { createMemoryStore } from '../../state/createMemoryStore';
 import { getDefaultPortfolioState, selectPortfolioId } from '../../state/portfolio';
-import type { PurchaseRecord } from '../../state/purchases';
+import { addPurchase, type PurchaseRecord } from '../../state/purchases';
 import { assetRecord, portfolioRecord, purchaseRecord } from '../../test/records';
 import { withTestMarket } from '../../test/withTestMarket';
+import { loadAssets } from '../refresh';
 import { operationsCsv } from './csv';
 import { backupText, bookOf, MAX_IMPORT_BYTES } from './format';
 import { importBook, IMPORT_MODE_MERGE, IMPORT_MODE_REPLACE, type ImportMode } from './index';
@@ -607,6 +608,34 @@ describe('importBook', () => {
       ]);
     },
   );
+
+  it("books a merge's operations in the portfolio shown as that day's money, not its gain", async () => {
+    const store = createMemoryStore();
+    store.dispatch(addAsset(assetRecord({ id: 'a', symbol: 'AAPL' })));
+    store.dispatch(addPurchase(purchaseRecord({ assetId: 'a', count: 10, price: 100 })));
+    test.market.control.set({ prices: { AAPL: 150, MSFT: 200 } });
+    await store.dispatch(loadAssets());
+    const file: Book = {
+      selectedPortfolioId: 'default',
+      portfolios: getDefaultPortfolioState().data,
+      assets: [assetRecord({ id: 'm', symbol: 'MSFT' })],
+      // 2 MSFT bought at 200 with a fee of 1, and a dividend of 3 of another language.
+      purchases: [
+        purchaseRecord({ assetId: 'm', count: 2, price: 200, fee: 1 }),
+        purchaseRecord({
+          assetId: 'm',
+          language: RU,
+          kind: 'dividend',
+          count: 0,
+          price: 0,
+          amount: 3,
+        }),
+      ],
+    };
+    await store.dispatch(importBook(withoutPlaces(file), IMPORT_MODE_MERGE));
+    const [day] = store.getState().snapshots.data;
+    expect(day).toMatchObject({ value: 1900, flow: 401 });
+  });
 
   it('replace keeps the built-in portfolio of a language the file lacks', () => {
     const file: Book = {

@@ -7,6 +7,7 @@ import type { RootState } from '../../state';
 import { redateAssets } from '../../state/assets';
 import { mergeBook, replaceBook } from '../../state/book';
 import { getRefusals } from '../../state/storage';
+import { bookDayFlow, moneyInOfShown } from '../dayFlow';
 import { loadAssets } from '../refresh';
 import type { Book } from '../../domain/records';
 import { operationsCsvSteps } from './csv';
@@ -166,6 +167,8 @@ export function importBook(
       dispatch(mergeBook(plan.additions));
       if (plan.assetDates.length > 0) dispatch(redateAssets(plan.assetDates));
       if (getRefusals(getState()) !== refusals) return { imported: false };
+      // Operations taken in are recorded today, as if typed: their money went in today.
+      dispatch(bookDayFlow(moneyInOfShown(getState(), plan.additions.purchases)));
     }
     await dispatch(loadAssets());
     return { imported: true };
