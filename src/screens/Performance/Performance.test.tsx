@@ -2,8 +2,10 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { initI18n } from '../../i18n';
 import { EN, RU, type LanguageCode } from '../../i18n/language';
+import { getDefaultAddAssetState } from '../../state/assets';
 import { getDefaultPortfolioState } from '../../state/portfolio';
 import { localDay, type SnapshotRecord } from '../../state/snapshots';
+import { assetRecord, purchaseRecord } from '../../test/records';
 import { renderInApp } from '../../test/renderInApp';
 import { Performance } from '.';
 
@@ -64,6 +66,33 @@ describe('the performance screen', () => {
     fireEvent.press(text('performance-range-all'));
     expect(screen.queryByTestId('performance-empty')).toBeNull();
     expect(text('performance-twr')).toHaveTextContent('+10\u00a0%');
+  });
+
+  it('says under the return per year when several rates fit the operations', () => {
+    const at = (years: number) => Date.now() - years * 365 * DAY_MS;
+    const aapl = assetRecord({
+      id: 'aapl',
+      symbol: 'AAPL',
+      currentPrice: 0.1,
+      refreshed_at: at(0),
+    });
+    renderInApp(Performance, {
+      state: {
+        portfolio: getDefaultPortfolioState(),
+        assets: { data: [aapl], add: getDefaultAddAssetState() },
+        // 100 paid, 230 back, 132 paid, 1.20 held: about 3 % and 26 % a year both fit.
+        purchases: {
+          data: [
+            purchaseRecord({ assetId: 'aapl', count: 10, price: 10, created_at: at(3) }),
+            purchaseRecord({ assetId: 'aapl', count: -10, price: 23, created_at: at(2) }),
+            purchaseRecord({ assetId: 'aapl', count: 12, price: 11, created_at: at(1) }),
+          ],
+        },
+        snapshots: { data: [] },
+      },
+    });
+    expect(text('portfolio-return-annual')).toHaveTextContent(/^Return per year: \d+(\.\d+)? %$/);
+    expect(screen.getByText(/^Several rates fit these operations/)).toBeTruthy();
   });
 
   it.each<[LanguageCode, string]>([
