@@ -185,7 +185,9 @@ const exchangeClock = new Intl.DateTimeFormat('en-US', {
 function exchangeWallTime(ms: number): number {
   const parts: Record<string, number> = {};
   for (const { type, value } of exchangeClock.formatToParts(ms)) parts[type] = Number(value);
-  return Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second);
+  // Some engines write midnight as 24:00 of the date it begins.
+  const { year, month, day, hour, minute, second } = parts;
+  return Date.UTC(year, month - 1, day, hour % 24, minute, second);
 }
 
 /** The moment the exchange's clock shows `wall` (a wall time written as UTC). */
@@ -225,7 +227,14 @@ function stockReference(previousClose: unknown, quotedAt: unknown): QuoteReferen
     typeof quotedAt === 'number' && quotedAt > 0 && quotedAt * 1000 <= MAX_TIME
       ? quotedAt
       : Date.now() / 1000;
-  return usableReference(price, previousCloseAt(seconds * 1000));
+  let at: number;
+  try {
+    at = previousCloseAt(seconds * 1000);
+  } catch {
+    // An engine without the exchange's time zone still quotes the price.
+    return undefined;
+  }
+  return usableReference(price, at);
 }
 
 async function quote({ symbol, type, uuid }: LoadAssetArgs): Promise<Quote> {
