@@ -95,6 +95,25 @@ describe('recordTrade', () => {
     expect('securityType' in store.getState().assets.data[0]).toBe(securityType !== undefined);
   });
 
+  it.each([
+    ['learns it', undefined, 'ETP'],
+    ['keeps its own', 'Common Stock', 'Common Stock'],
+  ])(
+    'an asset recorded without a listing type %s from a fund picked in a search',
+    (_, before, after) => {
+      const store = createMemoryStore();
+      store.dispatch(addAsset(assetRecord({ id: 'spy', symbol: 'SPY', securityType: before })));
+      const asset: SuggestedAsset = {
+        symbol: 'SPY',
+        description: 'SPDR',
+        type: STOCK,
+        securityType: 'ETP',
+      };
+      store.dispatch(recordTrade(appleTrade({ asset })));
+      expect(store.getState().assets.data.map((record) => record.securityType)).toEqual([after]);
+    },
+  );
+
   it('takes a pick without a type for a stock', () => {
     const store = createMemoryStore();
     store.dispatch(recordTrade(appleTrade({ asset: { symbol: 'AAPL', description: 'Apple' } })));

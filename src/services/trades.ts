@@ -12,6 +12,7 @@ import {
   redateAssets,
   removeAsset,
   SELLING_TYPE,
+  setSecurityType,
   STOCK,
   type OperationType,
   type SuggestedAsset,
@@ -111,6 +112,10 @@ export function recordTrade({ asset, date, ...figures }: Trade): Thunk<string> {
       ? deriveAssets(state).find((record) => sameAsset(record, asset))
       : undefined;
     const assetId = held?.id ?? newId();
+    // An asset recorded before listings' types were kept learns its own from a search's pick.
+    if (held && held.securityType === undefined && asset.securityType) {
+      dispatch(setSecurityType({ assetId, securityType: asset.securityType }));
+    }
     if (!held) {
       dispatch(
         addAsset(

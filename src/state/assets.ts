@@ -138,6 +138,10 @@ export const removeAllAssetsFromThePortfolio = createAction<string>(
 );
 /** Moves assets' creation dates to those of their earliest operations. */
 export const redateAssets = createAction<AssetDate[]>('ASSET/REDATE_ASSETS');
+/** What the stock service calls an asset's listing, learnt by an asset recorded without it. */
+export const setSecurityType = createAction<{ assetId: string; securityType: string }>(
+  'ASSET/SET_SECURITY_TYPE',
+);
 export const clearSuggestedAssets = createAction('ASSET/CLEAR_SUGGESTED_ASSETS');
 export const selectSuggestedAsset = createAction<SuggestedAsset>('ASSET/SELECT_SUGGESTED_ASSET');
 // Low priority: the prices of a refresh arriving together reach the screens as one change.
@@ -183,6 +187,21 @@ export const assetsReducer = createReducer(getDefaultAssetsState, (builder) => {
     .addCase(
       removeAsset,
       pure((state, { payload }) => dropWhere(state, (asset) => asset.id === payload)),
+    )
+    .addCase(
+      setSecurityType,
+      pure((state, { payload }) =>
+        state.data.some((asset) => asset.id === payload.assetId)
+          ? {
+              ...state,
+              data: state.data.map((asset) =>
+                asset.id === payload.assetId
+                  ? { ...asset, securityType: payload.securityType }
+                  : asset,
+              ),
+            }
+          : state,
+      ),
     )
     .addCase(
       removeAllAssetsFromThePortfolio,
