@@ -95,16 +95,20 @@ export function annualReturn(
   unsorted: readonly CashFlow[],
   periodDays: number = YEAR_DAYS,
 ): number | undefined {
-  return solveReturn(unsorted, periodDays)?.rate;
+  return solveReturn(unsorted, periodDays, false)?.rate;
 }
 
 /** A solved rate, and whether other rates fit the same flows as well. */
 export type SolvedReturn = { rate: number; severalRates: boolean };
 
-/** The rate as `annualReturn` finds it, and whether it is one of several that fit. */
+/**
+ * The rate as `annualReturn` finds it, and whether it is one of several that fit (looked for
+ * only when `lookForOthers`).
+ */
 export function solveReturn(
   unsorted: readonly CashFlow[],
   periodDays: number = YEAR_DAYS,
+  lookForOthers = true,
 ): SolvedReturn | undefined {
   if (unsorted.length < 2) return undefined;
   let first = Infinity;
@@ -139,7 +143,10 @@ export function solveReturn(
   if (solved === undefined) return undefined;
   const rate = Math.expm1(solved);
   if (!Number.isFinite(rate)) return undefined;
-  return { rate, severalRates: mayHaveSeveralRates(timeline) && hasSeveralRates(timeline) };
+  return {
+    rate,
+    severalRates: lookForOthers && mayHaveSeveralRates(timeline) && hasSeveralRates(timeline),
+  };
 }
 
 /**
