@@ -3,7 +3,11 @@ import type { ThunkAction, UnknownAction } from '@reduxjs/toolkit';
 import { getCurrentLanguage } from '../i18n/language';
 import { moneyInOf } from '../selectors/returns';
 import { deriveScopePortfolioId } from '../selectors/selections';
-import { derivePortfolioTotalCost, derivePortfolioTotalMarketCost } from '../selectors/valuation';
+import {
+  derivePortfolioTotalCost,
+  derivePortfolioTotalMarketCost,
+  isPriced,
+} from '../selectors/valuation';
 import type { RootState } from '../state';
 import type { PurchaseRecord } from '../state/purchases';
 import { localDay, recordDayFlow } from '../state/snapshots';
@@ -33,17 +37,43 @@ export function bookDayFlow(amount: number): Thunk<void> {
   };
 }
 
-/** What `operations` put into the portfolio shown, leaving out those of the others. */
-export function moneyInOfShown(state: RootState, operations: readonly PurchaseRecord[]): number {
+/** The ids of the assets that have a price: only what a price values is in a day's value. */
+export function pricedAssetIds(state: RootState): Set<string> {
+  const ids = new Set<string>();
+  for (const asset of state.assets.data) if (isPriced(asset)) ids.add(asset.id);
+  return ids;
+}
+
+/**
+ * What `operations` put into the portfolio shown, leaving out those of the others and those of
+ * assets without a price yet: their money goes in with the refresh that first prices them, when
+ * the day's value first holds them.
+ */
+export function moneyInOfShown(
+  state: RootState,
+  operations: readonly PurchaseRecord[],
+  priced: ReadonlySet<string> = pricedAssetIds(state),
+): number {
   const portfolioId = deriveScopePortfolioId(state);
   const language = getCurrentLanguage();
   let money = 0;
   for (const operation of operations) {
-    if (operation.portfolioId === portfolioId && operation.language === language) {
+    if (
+      operation.portfolioId === portfolioId &&
+      operation.language === language &&
+      priced.has(operation.assetId)
+    ) {
       money += moneyInOf(operation);
     }
   }
   return money;
+}
+
+/** The money of the operations of the assets that `before` had no price for and `after` has. */
+export function moneyInOfNewlyPriced(before: RootState, after: RootState): number {
+  const wasPriced = pricedAssetIds(before);
+  const newly = new Set([...pricedAssetIds(after)].filter((id) => !wasPriced.has(id)));
+  return newly.size === 0 ? 0 : moneyInOfShown(after, after.purchases.data, newly);
 }
 
 /**

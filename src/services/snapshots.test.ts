@@ -9,7 +9,7 @@ import { addPurchase } from '../state/purchases';
 import { localDay } from '../state/snapshots';
 import { assetRecord, portfolioRecord, purchaseRecord } from '../test/records';
 import { withTestMarket } from '../test/withTestMarket';
-import { loadAssets } from './refresh';
+import { loadAssets, refreshAsset } from './refresh';
 import { recordTrade, removeAssetWithPurchases } from './trades';
 
 const test = withTestMarket();
@@ -113,7 +113,7 @@ describe('the daily snapshot of a refreshed portfolio', () => {
 });
 
 type Step =
-  | ['refresh', date: string, prices: Record<string, number>]
+  | ['refresh', date: string, prices: Record<string, number>, failing?: string[]]
   | ['trade', date: string, symbol: string, count: number, price: number, fee?: number]
   | ['remove', date: string, symbol: string];
 
@@ -129,7 +129,11 @@ async function changeAfter(steps: Step[]) {
     const held = (symbol: string) =>
       store.getState().assets.data.find((asset) => asset.symbol === symbol)?.id ?? '';
     if (step[0] === 'refresh') {
-      test.market.control.set({ prices: step[2] });
+      const failing = step[3] ?? [];
+      test.market.control.set({
+        prices: step[2],
+        faults: { quote: failing.length > 0 ? { status: 500, symbols: failing } : null },
+      });
       await store.dispatch(loadAssets());
     } else if (step[0] === 'trade') {
       const [, , symbol, count, price, fee] = step;
@@ -193,6 +197,20 @@ describe("the money of a day's operations", () => {
       0,
       0,
     ],
+    // MSFT's first quote failed on the day it was bought: its money goes in with its first price.
+    [
+      'a purchase of a new asset priced only the next day',
+      [
+        ['trade', '2026-03-01T09:00:00', 'AAPL', 10, 100],
+        ['refresh', '2026-03-01T10:00:00', { AAPL: 100 }],
+        ['trade', '2026-03-02T09:00:00', 'MSFT', 5, 200],
+        ['refresh', '2026-03-02T10:00:00', { AAPL: 110 }, ['MSFT']],
+        ['refresh', '2026-03-03T10:00:00', { AAPL: 110, MSFT: 210 }],
+      ],
+      // 10 % on AAPL, then its day's 1,100 with MSFT's 50 at the day's end: 1.1 × 1,150 / 1,100.
+      150,
+      15,
+    ],
     // Removed while held: the holding leaves the book, as if taken out at its price.
     [
       'a removal of a held asset',
@@ -211,5 +229,23 @@ describe("the money of a day's operations", () => {
     const change = await changeAfter(steps);
     expect(change.value).toBeCloseTo(value, 6);
     expect(change.timeWeighted).toBeCloseTo(timeWeighted, 6);
+  });
+});
+
+describe("the detail screen's refresh of one asset", () => {
+  it('books the money of an asset it prices for the first time, and nothing after', async () => {
+    await initI18n({ language: EN });
+    const store = storeWith();
+    jest.useFakeTimers({
+      now: at('2026-03-01T09:00:00'),
+      doNotFake: ['setTimeout', 'setImmediate', 'queueMicrotask', 'nextTick'],
+    });
+    const aapl = { id: 'growth-aapl', symbol: 'AAPL', type: STOCK, uuid: '' } as const;
+    test.market.control.set({ prices: { AAPL: 110 } });
+    await store.dispatch(refreshAsset(aapl));
+    await store.dispatch(refreshAsset(aapl));
+    expect(store.getState().snapshots.data).toEqual([
+      expect.objectContaining({ day: '2026-03-01', value: 220, invested: 200, flow: 200 }),
+    ]);
   });
 });

@@ -3,7 +3,6 @@ import type { ThunkAction, UnknownAction } from '@reduxjs/toolkit';
 import { DIVIDEND_TYPE, firstOperationAt, sameAsset, SPLIT_TYPE } from '../domain/holding';
 import { getCurrentLanguage } from '../i18n/language';
 import { newId } from '../platform/uuid';
-import { moneyInOf } from '../selectors/returns';
 import { deriveAssets, deriveSelectedPortfolio, getPurchasesData } from '../selectors/selections';
 import type { RootState } from '../state';
 import {
@@ -24,7 +23,7 @@ import {
   updatePurchase,
   type PurchaseRecord,
 } from '../state/purchases';
-import { bookDayFlow, withNeutralDayFlow } from './dayFlow';
+import { bookDayFlow, moneyInOfShown, withNeutralDayFlow } from './dayFlow';
 
 type Thunk<Result> = ThunkAction<Result, RootState, unknown, UnknownAction>;
 
@@ -145,7 +144,9 @@ export function recordTrade({ asset, date, ...figures }: Trade): Thunk<string> {
     };
     const before = getState().purchases;
     dispatch(addPurchase(operation));
-    if (getState().purchases !== before) dispatch(bookDayFlow(moneyInOf(operation)));
+    if (getState().purchases !== before) {
+      dispatch(bookDayFlow(moneyInOfShown(getState(), [operation])));
+    }
     dispatch(redateAsset(assetId));
     return assetId;
   };

@@ -633,8 +633,10 @@ describe('importBook', () => {
       ],
     };
     await store.dispatch(importBook(withoutPlaces(file), IMPORT_MODE_MERGE));
+    // AAPL's 1,000 went in when its first price came, MSFT's 401 when the import's refresh priced
+    // it: of the day's 1,900, 499 is the market's.
     const [day] = store.getState().snapshots.data;
-    expect(day).toMatchObject({ value: 1900, flow: 401 });
+    expect(day).toMatchObject({ value: 1900, flow: 1401 });
   });
 
   it('replace keeps the built-in portfolio of a language the file lacks', () => {
