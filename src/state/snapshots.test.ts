@@ -35,7 +35,12 @@ describe("a day's record and its money", () => {
       [['refresh', 90]],
       undefined,
     ],
-    ['money on a day an earlier version saved', [figures('2026-12-02', 80)], [['flow', 90, 5]], 5],
+    [
+      'money on a day an earlier version saved',
+      [figures('2026-12-02', 80)],
+      [['flow', 90, 5]],
+      undefined,
+    ],
   ])('%s', (_, saved, changes, flow) => {
     const store = createMemoryStore({ snapshots: { data: saved } });
     for (const change of changes) {

@@ -58,11 +58,9 @@ function withSnapshot(
       other.language === figures.language
     ) {
       const next = data.slice();
-      // A day an earlier version saved keeps counting its money from its invested sum.
-      next[at] =
-        other.flow === undefined && amount === 0
-          ? figures
-          : { ...figures, flow: (other.flow ?? 0) + amount };
+      // A day an earlier version saved keeps counting its money from its invested sum, which
+      // holds what went in since too.
+      next[at] = other.flow === undefined ? figures : { ...figures, flow: other.flow + amount };
       return next;
     }
   }
