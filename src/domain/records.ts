@@ -71,6 +71,11 @@ export type AssetIdentityRecord = {
   refreshed_at: number;
   portfolioId: string;
   language: LanguageCode;
+  /**
+   * What the stock service calls the listing ("Common Stock", "ETP" for a fund); absent for coins
+   * and for assets recorded before it was kept.
+   */
+  securityType?: string;
 };
 
 /** The figures an asset's record carries as 0; the valuation derives them from its operations. */
@@ -126,6 +131,12 @@ export type SnapshotRecord = {
   invested: number;
   /** When the refresh that wrote it ended, in ms. */
   at: number;
+  /**
+   * The money that went in that day, counted as it was recorded (purchases and fees in, sales and
+   * dividends out, negative): what the day's value owes to deposits, not to the market. Days saved
+   * before it was kept lack it.
+   */
+  flow?: number;
 };
 
 /** Every record of the app, in both languages, with the selection: what is saved and backed up. */
@@ -361,6 +372,7 @@ export const RECORD_SCHEMAS = {
         count: finite,
         referencePrice: optional(finite),
         referenceAt: optional(finite),
+        securityType: optional(text),
       },
       notARecord,
     ),
@@ -381,6 +393,7 @@ export const RECORD_SCHEMAS = {
           refreshed_at: importedTime,
           portfolioId: importedId,
           language,
+          securityType: optional(pipe(text, maxLength(MAX_SYMBOL_LENGTH, failure('tooLong')))),
         },
         notARecord,
       ),
@@ -440,7 +453,15 @@ const localDay = pipe(text, regex(/^\d{4}-\d{2}-\d{2}$/, failure('notATime')));
 
 /** A saved snapshot; a backup's are checked alike (they are figures the app wrote, not typed). */
 export const SNAPSHOT_SCHEMA = looseObject(
-  { portfolioId: id, language, day: localDay, value: finite, invested: finite, at: finite },
+  {
+    portfolioId: id,
+    language,
+    day: localDay,
+    value: finite,
+    invested: finite,
+    at: finite,
+    flow: optional(finite),
+  },
   notARecord,
 );
 
@@ -507,7 +528,7 @@ function quickPortfolio(value: Fields): PortfolioRecord | undefined {
 
 function quickAsset(value: Fields): AssetIdentityRecord | undefined {
   const { id, title, symbol, type, uuid, currentPrice, created_at, refreshed_at } = value;
-  const { portfolioId, language } = value;
+  const { portfolioId, language, securityType } = value;
   if (!isImportedId(id) || typeof title !== 'string' || title.length > MAX_NAME_LENGTH) {
     return undefined;
   }
@@ -520,6 +541,12 @@ function quickAsset(value: Fields): AssetIdentityRecord | undefined {
   if (!isFiniteNumber(currentPrice) || currentPrice < 0) return undefined;
   if (!isImportedTime(created_at) || !isImportedTime(refreshed_at)) return undefined;
   if (!isImportedId(portfolioId) || !isLanguage(language)) return undefined;
+  if (
+    securityType !== undefined &&
+    (typeof securityType !== 'string' || securityType.length > MAX_SYMBOL_LENGTH)
+  ) {
+    return undefined;
+  }
   return {
     id,
     title,
@@ -531,6 +558,7 @@ function quickAsset(value: Fields): AssetIdentityRecord | undefined {
     refreshed_at,
     portfolioId,
     language,
+    ...(securityType === undefined ? {} : { securityType }),
   };
 }
 

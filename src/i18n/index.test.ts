@@ -191,7 +191,7 @@ describe('catalogs', () => {
   });
 
   it('holds every namespace with its number of keys', () => {
-    expect(namespaces.map((ns) => Object.keys(en[ns]).length)).toEqual([41, 57, 20, 11, 35]);
+    expect(namespaces.map((ns) => Object.keys(en[ns]).length)).toEqual([41, 59, 20, 11, 35]);
   });
 
   it('holds the settings texts', () => {

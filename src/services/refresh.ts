@@ -16,7 +16,8 @@ import type { AppDispatch, RootState } from '../state';
 import { dropQuoteReference, updateAsset } from '../state/assets';
 import { dismissNotice, showNotice, type MessageKey, type Notice } from '../state/notices';
 import { updatePortfolioLastRefreshedData } from '../state/portfolio';
-import { localDay, recordSnapshot } from '../state/snapshots';
+import { localDay, recordDayFlow, recordSnapshot } from '../state/snapshots';
+import { bookDayFlow, moneyInOfNewlyPriced } from './dayFlow';
 import { loadAsset } from './market';
 
 /** How a portfolio refresh went: how many assets it asked for, and how many kept their old price. */
@@ -77,21 +78,23 @@ function recordDay(
   dispatch: AppDispatch,
   portfolioId: string,
   language: LanguageCode,
+  before: RootState,
 ) {
   const state = getState();
   if (getCurrentLanguage() !== language || deriveScopePortfolioId(state) !== portfolioId) return;
   if (!deriveHasPricedHoldings(state)) return;
   const at = Date.now();
-  dispatch(
-    recordSnapshot({
-      portfolioId,
-      language,
-      day: localDay(at),
-      value: derivePortfolioTotalMarketCost(state),
-      invested: derivePortfolioTotalCost(state),
-      at,
-    }),
-  );
+  const figures = {
+    portfolioId,
+    language,
+    day: localDay(at),
+    value: derivePortfolioTotalMarketCost(state),
+    invested: derivePortfolioTotalCost(state),
+    at,
+  };
+  // An asset priced for the first time enters the value with its money: a deposit, no gain.
+  const amount = moneyInOfNewlyPriced(before, state);
+  dispatch(amount === 0 ? recordSnapshot(figures) : recordDayFlow({ ...figures, amount }));
 }
 
 async function refreshPortfolio(
@@ -103,6 +106,7 @@ async function refreshPortfolio(
 ): Promise<RefreshOutcome> {
   let failed = 0;
   let failedIds: string[] = assets.map((asset) => asset.id);
+  const before = getState();
   try {
     const outcomes = await Promise.allSettled(
       assets.map((asset) => quoteAndWrite(dispatch, asset)),
@@ -122,7 +126,7 @@ async function refreshPortfolio(
       dispatch(
         updatePortfolioLastRefreshedData({ id: portfolioId, refreshed_at: Date.now(), language }),
       );
-      recordDay(getState, dispatch, portfolioId, language);
+      recordDay(getState, dispatch, portfolioId, language, before);
     }
   } catch (error) {
     logError('price refresh failed', error);
@@ -212,9 +216,11 @@ export const loadAssets = createAsyncThunk<
 export function refreshAsset(
   asset: AssetSymbol,
 ): ThunkAction<Promise<void>, RootState, unknown, UnknownAction> {
-  return async (dispatch) => {
+  return async (dispatch, getState) => {
     try {
+      const before = getState();
       await quoteAndWrite(dispatch, asset);
+      dispatch(bookDayFlow(moneyInOfNewlyPriced(before, getState())));
     } catch (error) {
       logError(`price refresh of ${asset.symbol} failed`, error);
     }

@@ -82,6 +82,41 @@ describe('recordTrade', () => {
     expect(purchases.data[0].id).not.toBe(assetId);
   });
 
+  it.each([
+    ['a fund keeps', { securityType: 'ETP' }, 'ETP'],
+    ['a pick without one has', {}, undefined],
+  ])("%s the stock service's listing type", (_, fields, securityType) => {
+    const store = createMemoryStore();
+    const asset: SuggestedAsset = {
+      symbol: 'SPY',
+      description: 'SPDR S&P 500',
+      type: STOCK,
+      ...fields,
+    };
+    store.dispatch(recordTrade(appleTrade({ asset })));
+    expect(store.getState().assets.data[0].securityType).toBe(securityType);
+    expect('securityType' in store.getState().assets.data[0]).toBe(securityType !== undefined);
+  });
+
+  it.each([
+    ['learns it', undefined, 'ETP'],
+    ['keeps its own', 'Common Stock', 'Common Stock'],
+  ])(
+    'an asset recorded without a listing type %s from a fund picked in a search',
+    (_, before, after) => {
+      const store = createMemoryStore();
+      store.dispatch(addAsset(assetRecord({ id: 'spy', symbol: 'SPY', securityType: before })));
+      const asset: SuggestedAsset = {
+        symbol: 'SPY',
+        description: 'SPDR',
+        type: STOCK,
+        securityType: 'ETP',
+      };
+      store.dispatch(recordTrade(appleTrade({ asset })));
+      expect(store.getState().assets.data.map((record) => record.securityType)).toEqual([after]);
+    },
+  );
+
   it('takes a pick without a type for a stock', () => {
     const store = createMemoryStore();
     store.dispatch(recordTrade(appleTrade({ asset: { symbol: 'AAPL', description: 'Apple' } })));

@@ -11,6 +11,7 @@ import {
   redateAssets,
   removeAsset,
   SELLING_TYPE,
+  setSecurityType,
   STOCK,
   type OperationType,
   type SuggestedAsset,
@@ -23,6 +24,7 @@ import {
   updatePurchase,
   type PurchaseRecord,
 } from '../state/purchases';
+import { bookDayFlow, moneyInOfShown, withNeutralDayFlow } from './dayFlow';
 
 type Thunk<Result> = ThunkAction<Result, RootState, unknown, UnknownAction>;
 
@@ -128,15 +130,21 @@ export function recordTrade({ asset, date, ...figures }: Trade): Thunk<CommandAn
           // A pick with a symbol always comes with its type; stocks are the service's default.
           type: asset.type || STOCK,
           uuid: asset.uuid ?? '',
+          ...(asset.securityType ? { securityType: asset.securityType } : {}),
           portfolioId,
           language,
           created_at: createdAt,
           refreshed_at: Date.now(),
         });
     return dispatch(
-      runCommand({ type: 'recordOperation', operation, asset: newAsset }, (apply) => {
+      runCommand({ type: 'recordOperation', operation, asset: newAsset }, (apply, getNow) => {
+        // An asset recorded before listings' types were kept learns its own from a search's pick.
+        if (held && held.securityType === undefined && asset.securityType) {
+          apply(setSecurityType({ assetId, securityType: asset.securityType }));
+        }
         if (newAsset) apply(addAsset(newAsset));
         apply(addPurchase(operation));
+        apply(bookDayFlow(moneyInOfShown(getNow(), [operation])));
         apply(redateAsset(assetId));
       }),
     );
@@ -146,8 +154,12 @@ export function recordTrade({ asset, date, ...figures }: Trade): Thunk<CommandAn
 /** Removes an asset with its operations, dependants first so that none is ever left without it. */
 export function removeAssetWithPurchases(assetId: string): Thunk<CommandAnswer> {
   return runCommand({ type: 'removeAsset', assetId }, (dispatch) => {
-    dispatch(removePurchasesFromAsset(assetId));
-    dispatch(removeAsset(assetId));
+    dispatch(
+      withNeutralDayFlow(() => {
+        dispatch(removePurchasesFromAsset(assetId));
+        dispatch(removeAsset(assetId));
+      }),
+    );
   });
 }
 
@@ -173,7 +185,7 @@ export function correctOperation({
     return dispatch(
       runCommand({ type: 'correctOperation', operation }, (apply) => {
         if (!corrected) return;
-        apply(updatePurchase(corrected));
+        apply(withNeutralDayFlow(() => apply(updatePurchase(corrected))));
         apply(redateAsset(corrected.assetId));
       }),
     );
@@ -186,7 +198,7 @@ export function removeOperation(purchaseId: string): Thunk<CommandAnswer> {
     const stored = getPurchasesData(getState()).find((purchase) => purchase.id === purchaseId);
     return dispatch(
       runCommand({ type: 'removeOperation', operationId: purchaseId }, (apply) => {
-        apply(removePurchase(purchaseId));
+        apply(withNeutralDayFlow(() => apply(removePurchase(purchaseId))));
         if (stored) apply(redateAsset(stored.assetId));
       }),
     );

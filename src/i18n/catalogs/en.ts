@@ -67,6 +67,7 @@ export const en = {
     asset: 'Asset',
     ticker: 'Stock Symbol',
     coinSymbol: 'Coin symbol',
+    fundSymbol: 'Fund symbol',
     cardName: '{{title}}, {{units}}, value {{value}}, profit {{profit}}',
     cardNameNoPrice: '{{title}}, {{units}}, no price yet',
     cardNameClosed: '{{title}}, sold out, realised {{realised}}',
@@ -101,6 +102,7 @@ export const en = {
     shareOfMarketValue: 'Share of market value',
     stock: 'Stock',
     cryptocurrency: 'Cryptocurrency',
+    fund: 'Fund',
     operationType: 'Operation',
     assetType: 'Asset type',
     searchResults: 'Search results',
@@ -196,6 +198,8 @@ export const en = {
     returnAnnual: 'Return per year',
     returnTooRecent: 'Shown once the first operation is a year old',
     returnUnknown: 'Cannot be worked out for these operations and prices',
+    severalRates:
+      'Several rates fit these operations: this is the one nearest 10 %, as a spreadsheet finds it',
     performance: 'Performance',
     range1w: '1W',
     range1m: '1M',
@@ -203,6 +207,10 @@ export const en = {
     range1y: '1Y',
     rangeAll: 'All',
     changeOverRange: 'Change over the range',
+    timeWeighted: 'Time-weighted return',
+    moneyWeighted: 'Money-weighted return',
+    rangeTooShort:
+      'Fewer than two days are recorded in this range: its change shows once prices have been refreshed on two of its days.',
     performanceEmpty:
       'The history starts with the first refresh of prices: the chart shows once they have been refreshed on two days.',
     pointFigures: '{{date}}: market value {{value}}, invested {{invested}}',

@@ -66,6 +66,7 @@ export const ru: Catalog = {
     asset: 'Актив',
     ticker: 'Тикер',
     coinSymbol: 'Тикер монеты',
+    fundSymbol: 'Тикер фонда',
     cardName: '{{title}}, {{units}}, стоимость {{value}}, доход {{profit}}',
     cardNameNoPrice: '{{title}}, {{units}}, цены пока нет',
     cardNameClosed: '{{title}}, продан полностью, реализовано {{realised}}',
@@ -100,6 +101,7 @@ export const ru: Catalog = {
     shareOfMarketValue: 'Доля рыночной стоимости',
     stock: 'Акция',
     cryptocurrency: 'Криптовалюта',
+    fund: 'Фонд',
     operationType: 'Операция',
     assetType: 'Тип актива',
     searchResults: 'Результаты поиска',
@@ -193,6 +195,8 @@ export const ru: Catalog = {
     returnAnnual: 'Доходность в год',
     returnTooRecent: 'Показывается, когда первой операции исполнится год',
     returnUnknown: 'Не вычисляется для этих операций и цен',
+    severalRates:
+      'Этим операциям подходят несколько ставок: показана ближайшая к 10 %, как её находят электронные таблицы',
     performance: 'Динамика',
     range1w: '1 нед.',
     range1m: '1 мес.',
@@ -200,6 +204,10 @@ export const ru: Catalog = {
     range1y: '1 год',
     rangeAll: 'Всё',
     changeOverRange: 'Изменение за период',
+    timeWeighted: 'Доходность, взвешенная по времени',
+    moneyWeighted: 'Доходность, взвешенная по деньгам',
+    rangeTooShort:
+      'За этот период записано меньше двух дней: изменение появится, когда цены обновятся в два его дня.',
     performanceEmpty:
       'История начинается с первого обновления цен: график появится, когда цены обновятся в два разных дня.',
     pointFigures: '{{date}}: рыночная стоимость {{value}}, вложено {{invested}}',

@@ -79,6 +79,38 @@ describe('figures', () => {
     expect(figure('return-annual')).toHaveTextContent('Return per year: 20 %');
   });
 
+  it.each([
+    ['a fund', 'ETP', 'Fund symbol: SPY'],
+    ['a stock', 'Common Stock', 'Stock Symbol: SPY'],
+    ['an asset recorded before listing types were kept', undefined, 'Stock Symbol: SPY'],
+  ])('names the symbol of %s', (_, securityType, text) => {
+    const spy = assetRecord({ id: 'spy', symbol: 'SPY', currentPrice: 500, securityType });
+    renderTradingScreens({
+      assets: [spy],
+      purchases: [purchaseRecord({ assetId: 'spy', count: 1, price: 400 })],
+      stack: [{ name: FULL_ASSET_ROUTE, params: { assetId: 'spy' } }],
+    });
+    expect(figure('ticker')).toHaveTextContent(text);
+  });
+
+  it('says when several rates fit the operations', () => {
+    const DAY = 86_400_000;
+    const now = Date.now();
+    const at = (years: number) => now - years * 365 * DAY;
+    // 100 paid, 230 back, 132 paid, 1.20 held: both about 3 % and 26 % a year fit.
+    renderTradingScreens({
+      assets: [{ ...apple, currentPrice: 0.1, refreshed_at: now }],
+      purchases: [
+        purchaseRecord({ assetId: 'aapl', count: 10, price: 10, created_at: at(3) }),
+        purchaseRecord({ assetId: 'aapl', count: -10, price: 23, created_at: at(2) }),
+        purchaseRecord({ assetId: 'aapl', count: 12, price: 11, created_at: at(1) }),
+      ],
+      stack: [{ name: FULL_ASSET_ROUTE, params: { assetId: 'aapl' } }],
+    });
+    expect(figure('return-annual')).toHaveTextContent(/^Return per year: \d+(\.\d+)? %$/);
+    expect(figure('return-annual-hint')).toHaveTextContent(/^Several rates fit these operations/);
+  });
+
   it('holds the return per year back until the first operation is a year old', () => {
     renderDetail({ purchases: [purchaseRecord({ assetId: 'aapl', count: 1, price: 10 })] });
     expect(figure('return-annual')).toHaveTextContent('Return per year: —');

@@ -16,7 +16,7 @@ import type { AssetReturns } from '../../selectors/assetReturns';
 import type { PurchaseSection } from '../../selectors/purchaseSections';
 import type { ShownAsset } from '../../selectors/shownFigures';
 import { AVERAGE_COST } from '../../state/preferences';
-import { CRYPTOCURRENCY, type SuggestedAsset } from '../../state/assets';
+import { CRYPTOCURRENCY, isFund, type SuggestedAsset } from '../../state/assets';
 import { DayChange } from '../DayChange';
 import { ProfitFigures } from '../ProfitFigures';
 import { PurchaseRow } from './PurchaseRow';
@@ -116,7 +116,12 @@ export function FullTask({
   const rows: { key: string; label: string; value: string; accent?: boolean; hint?: string }[] = [
     {
       key: 'ticker',
-      label: asset.type === CRYPTOCURRENCY ? t('asset:coinSymbol') : t('asset:ticker'),
+      label:
+        asset.type === CRYPTOCURRENCY
+          ? t('asset:coinSymbol')
+          : isFund(asset)
+            ? t('asset:fundSymbol')
+            : t('asset:ticker'),
       value: withoutFormatCharacters(asset.symbol),
       accent: true,
     },
@@ -189,7 +194,9 @@ export function FullTask({
           ? t('returns:returnTooRecent')
           : annual.status === 'unknown' && sectionedPurchases.length > 0
             ? t('returns:returnUnknown')
-            : undefined,
+            : annual.status === 'shown' && annual.severalRates
+              ? t('returns:severalRates')
+              : undefined,
     },
     {
       key: 'refreshed',

@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-nati
 import { LineChart } from '../../components/LineChart';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { showLocalDate } from '../../format/dates';
-import { NO_FIGURE, showFigure } from '../../format/figures';
+import { NO_FIGURE, showFigure, shownValue } from '../../format/figures';
 import type { AnnualReturn } from '../../selectors/returns';
 import {
   PERFORMANCE_RANGES,
@@ -14,7 +14,7 @@ import {
 } from '../../selectors/performance';
 import { NET_COST, type CostMethod } from '../../state/preferences';
 import type { SnapshotRecord } from '../../state/snapshots';
-import { Palette } from '../../theme/Palette';
+import { Palette, signColor } from '../../theme/Palette';
 import { DayChange } from '../DayChange';
 
 export type PerformanceProps = {
@@ -56,6 +56,17 @@ export function Performance({
     [snapshots, range, now],
   );
   const price = (value: number) => t('common:price', { price: showFigure('money', value) });
+  const rate = (percent: number) =>
+    Number.isFinite(percent)
+      ? t('common:percents', {
+          value: `${shownValue('percent', percent) > 0 ? '+' : ''}${showFigure('percent', percent)}`,
+        })
+      : NO_FIGURE;
+  const rateColor = (percent: number) => ({
+    color: Number.isFinite(percent)
+      ? signColor(shownValue('percent', percent))
+      : Palette.neutral_light,
+  });
   const shownIndex = pointed !== undefined && pointed < points.length ? pointed : points.length - 1;
   const shown = points[shownIndex];
   const annual =
@@ -67,7 +78,9 @@ export function Performance({
       ? t('returns:returnTooRecent')
       : snapshots.length > 0 && annualReturn.status === 'unknown'
         ? t('returns:returnUnknown')
-        : undefined;
+        : annualReturn.status === 'shown' && annualReturn.severalRates
+          ? t('returns:severalRates')
+          : undefined;
 
   return (
     <ScreenFrame
@@ -110,46 +123,76 @@ export function Performance({
                 );
               })}
             </View>
-            <View style={styles.change}>
-              <Text style={styles.label}>{t('returns:changeOverRange')}</Text>
-              <DayChange
-                testID="performance-change"
-                value={change.value}
-                percent={change.percent}
-                style={styles.changeValue}
-              />
-            </View>
-            <LineChart
-              testID="performance-chart"
-              series={[
-                {
-                  key: 'invested',
-                  values: points.map((point) => point.invested),
-                  color: INVESTED_COLOR,
-                },
-                { key: 'value', values: points.map((point) => point.value), color: VALUE_COLOR },
-              ]}
-              height={220}
-              selected={shownIndex}
-              onSelect={setPointed}
-            />
-            <View style={styles.legend}>
-              <Text style={[styles.legendItem, { color: VALUE_COLOR }]}>
-                {`— ${t('returns:legendValue')}`}
+            {points.length < 2 ? (
+              <Text testID="performance-empty" style={styles.message}>
+                {t('returns:rangeTooShort')}
               </Text>
-              <Text style={[styles.legendItem, { color: INVESTED_COLOR }]}>
-                {`— ${t(costMethod === NET_COST ? 'returns:legendInvested' : 'returns:legendInvestedNet')}`}
-              </Text>
-            </View>
-            {shown ? (
-              <Text testID="performance-point" style={styles.point} aria-live="polite">
-                {t('returns:pointFigures', {
-                  date: showLocalDate(shown.at),
-                  value: price(shown.value),
-                  invested: price(shown.invested),
-                })}
-              </Text>
-            ) : null}
+            ) : (
+              <>
+                <View style={styles.change}>
+                  <Text style={styles.label}>{t('returns:changeOverRange')}</Text>
+                  <DayChange
+                    testID="performance-change"
+                    value={change.value}
+                    percent={NaN}
+                    style={styles.changeValue}
+                  />
+                </View>
+                <View style={styles.change}>
+                  <Text style={styles.label}>{t('returns:timeWeighted')}</Text>
+                  <Text
+                    testID="performance-twr"
+                    style={[styles.rate, rateColor(change.timeWeighted)]}
+                  >
+                    {rate(change.timeWeighted)}
+                  </Text>
+                </View>
+                <View style={styles.change}>
+                  <Text style={styles.label}>{t('returns:moneyWeighted')}</Text>
+                  <Text
+                    testID="performance-mwr"
+                    style={[styles.rate, rateColor(change.moneyWeighted)]}
+                  >
+                    {rate(change.moneyWeighted)}
+                  </Text>
+                </View>
+                <LineChart
+                  testID="performance-chart"
+                  series={[
+                    {
+                      key: 'invested',
+                      values: points.map((point) => point.invested),
+                      color: INVESTED_COLOR,
+                    },
+                    {
+                      key: 'value',
+                      values: points.map((point) => point.value),
+                      color: VALUE_COLOR,
+                    },
+                  ]}
+                  height={220}
+                  selected={shownIndex}
+                  onSelect={setPointed}
+                />
+                <View style={styles.legend}>
+                  <Text style={[styles.legendItem, { color: VALUE_COLOR }]}>
+                    {`— ${t('returns:legendValue')}`}
+                  </Text>
+                  <Text style={[styles.legendItem, { color: INVESTED_COLOR }]}>
+                    {`— ${t(costMethod === NET_COST ? 'returns:legendInvested' : 'returns:legendInvestedNet')}`}
+                  </Text>
+                </View>
+                {shown ? (
+                  <Text testID="performance-point" style={styles.point} aria-live="polite">
+                    {t('returns:pointFigures', {
+                      date: showLocalDate(shown.at),
+                      value: price(shown.value),
+                      invested: price(shown.invested),
+                    })}
+                  </Text>
+                ) : null}
+              </>
+            )}
           </>
         )}
       </ScrollView>
@@ -184,6 +227,7 @@ const styles = StyleSheet.create({
   change: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between' },
   label: { color: Palette.neutral_light, fontSize: 15 },
   changeValue: { fontSize: 17, fontWeight: 'bold' },
+  rate: { color: Palette.neutral_light, fontSize: 17 },
   legend: { flexDirection: 'row', gap: 16 },
   legendItem: { fontSize: 14 },
   point: { color: Palette.neutral_light, fontSize: 15 },

@@ -7,6 +7,7 @@ import type { RootState } from '../../state';
 import { redateAssets } from '../../state/assets';
 import { mergeBook, replaceBook } from '../../state/book';
 import { applyAdmitted } from '../commands';
+import { bookDayFlow, moneyInOfShown } from '../dayFlow';
 import { loadAssets } from '../refresh';
 import type { Book } from '../../domain/records';
 import { operationsCsvSteps } from './csv';
@@ -167,6 +168,10 @@ export function importBook(
         applyAdmitted((apply) => {
           apply(mergeBook(additions));
           if (assetDates.length > 0) apply(redateAssets(assetDates));
+          // Operations taken in are recorded today, as if typed: their money went in today.
+          apply((dispatchMoney, getNow) =>
+            dispatchMoney(bookDayFlow(moneyInOfShown(getNow(), additions.purchases))),
+          );
         }),
       );
       if (!answer.ok) return { imported: false };
