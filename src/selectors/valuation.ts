@@ -262,12 +262,14 @@ export const deriveAssetData = createView(
 );
 
 /** The priced holdings at their last quoted prices; an asset without a price adds nothing. */
-export const derivePortfolioTotalMarketCost = createView([deriveAssetData], (assets): number => {
+export const derivePortfolioMarketValue = createView([deriveAssetData], (assets): number => {
   // Each asset's market value is already count × price; summing it spares a second pass over the book.
   let total = 0;
   for (const asset of assets) if (asset.priced) total += asset.marketValue;
   return total;
 });
+/** The same view under its earlier name, which said "cost" for what is the market value. */
+export const derivePortfolioTotalMarketCost = derivePortfolioMarketValue;
 
 /** Everything invested in the portfolio, priced or not. */
 export const derivePortfolioTotalCost = createView([deriveAssetData], (assets): number => {
@@ -295,8 +297,8 @@ export const deriveHasPricedHoldings = createView([deriveAssetData], (assets): b
 );
 
 export const deriveProfitValue = createView(
-  [derivePortfolioTotalMarketCost, derivePricedPortfolioCost],
-  (marketCost, pricedCost): number => marketCost - pricedCost,
+  [derivePortfolioMarketValue, derivePricedPortfolioCost],
+  (marketValue, pricedCost): number => marketValue - pricedCost,
 );
 
 export const deriveProfitValueInPercents = createView(

@@ -12,7 +12,7 @@ import {
   deriveAssetData,
   derivePortfolioDividends12m,
   derivePortfolioTotalCost,
-  derivePortfolioTotalMarketCost,
+  derivePortfolioMarketValue,
   deriveProfitValue,
 } from './valuation';
 
@@ -190,7 +190,7 @@ describe('dividends, fees and splits in every figure', () => {
 
     // Home and the allocation: one asset is the whole portfolio.
     expect(derivePortfolioTotalCost(state)).toBeCloseTo(book.invested, 9);
-    expect(derivePortfolioTotalMarketCost(state)).toBeCloseTo(book.marketValue, 9);
+    expect(derivePortfolioMarketValue(state)).toBeCloseTo(book.marketValue, 9);
     expect(deriveProfitValue(state)).toBeCloseTo(book.profit, 9);
     expect(deriveAllocationByAsset(state)[0]).toMatchObject({ percent: 100 });
     expect(deriveAllocationByAsset(state)[0].value).toBeCloseTo(book.marketValue, 9);
@@ -215,7 +215,7 @@ describe('dividends, fees and splits in every figure', () => {
       sum((book) => book.invested),
       9,
     );
-    expect(derivePortfolioTotalMarketCost(state)).toBeCloseTo(
+    expect(derivePortfolioMarketValue(state)).toBeCloseTo(
       sum((book) => book.marketValue),
       9,
     );

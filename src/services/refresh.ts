@@ -10,7 +10,7 @@ import {
 import {
   deriveHasPricedHoldings,
   derivePortfolioTotalCost,
-  derivePortfolioTotalMarketCost,
+  derivePortfolioMarketValue,
 } from '../selectors/valuation';
 import type { AppDispatch, RootState } from '../state';
 import { dropQuoteReference, updateAsset } from '../state/assets';
@@ -87,7 +87,7 @@ function recordDay(
       portfolioId,
       language,
       day: localDay(at),
-      value: derivePortfolioTotalMarketCost(state),
+      value: derivePortfolioMarketValue(state),
       invested: derivePortfolioTotalCost(state),
       at,
     }),

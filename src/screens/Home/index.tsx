@@ -11,7 +11,7 @@ import {
   deriveHasPricedHoldings,
   deriveUnpricedHoldingCount,
   derivePortfolioTotalCost,
-  derivePortfolioTotalMarketCost,
+  derivePortfolioMarketValue,
   deriveProfitValue,
   deriveProfitValueInPercents,
   derivePricedPortfolioCost,
@@ -36,7 +36,7 @@ export function Home() {
   const navigation = useNavigation<AppNavigation>();
   const selectedPortfolio = useSelector(deriveSelectedPortfolio);
   const portfolioCost = useSelector(derivePortfolioTotalCost);
-  const portfolioValue = useSelector(derivePortfolioTotalMarketCost);
+  const portfolioValue = useSelector(derivePortfolioMarketValue);
   const profitValue = useSelector(deriveProfitValue);
   const profitValueInPercents = useSelector(deriveProfitValueInPercents);
   const pricedPortfolioCost = useSelector(derivePricedPortfolioCost);
