@@ -1,7 +1,7 @@
 import type { ThunkAction, UnknownAction } from '@reduxjs/toolkit';
 
 import { exportFile, type ExportedFile } from '../../platform/exportFile';
-import type { PickedFile } from '../../platform/PickedFile';
+import type { PickedFile } from '../../platform/filePicker.types';
 import { newId } from '../../platform/uuid';
 import type { RootState } from '../../state';
 import { redateAssets } from '../../state/assets';
