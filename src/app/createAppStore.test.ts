@@ -1,7 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import type { Book } from '../domain/records';
 import { LANGUAGE_OVERRIDE_KEY } from '../i18n';
+import {
+  importBook,
+  IMPORT_MODE_MERGE,
+  IMPORT_MODE_REPLACE,
+  type ImportMode,
+} from '../services/backup';
+import { withoutPlaces } from '../services/backup/records';
 import { addAsset, LoadingStatus, searchAssetsPending, updateAsset } from '../state/assets';
 import { PORTFOLIO_MODAL, showModal } from '../state/modals';
 import { getNotices } from '../state/notices';
@@ -183,6 +191,39 @@ describe('saved book', () => {
     });
     expect(again.store.getState().purchases.data).toEqual(store.getState().purchases.data);
   });
+});
+
+describe('an import', () => {
+  it.each<ImportMode>([IMPORT_MODE_REPLACE, IMPORT_MODE_MERGE])(
+    'by %s says it is done only once the saved book holds it',
+    async (mode) => {
+      const device = devices();
+      const { store } = await boot(device);
+      // The storage takes its time, as IndexedDB does with 100,000 operations.
+      let finishWrites = () => {};
+      const writesHeld = new Promise<void>((resolve) => (finishWrites = resolve));
+      const write = device.book.write;
+      device.book.write = async (...args) => {
+        await writesHeld;
+        return write(...args);
+      };
+      const file: Book = {
+        selectedPortfolioId: 'default',
+        portfolios: builtIns,
+        assets: [apple],
+        purchases: [purchaseRecord({ id: 'op-1', assetId: 'apple' })],
+      };
+      let settled = false;
+      const importing = store
+        .dispatch(importBook(withoutPlaces(file), mode))
+        .finally(() => (settled = true));
+      await pause(100);
+      expect(settled).toBe(false);
+      finishWrites();
+      expect(await importing).toEqual({ imported: true });
+      expect(saved(device.book, 'purchases').map((p) => p.id)).toEqual(['op-1']);
+    },
+  );
 });
 
 describe('a large book', () => {
@@ -523,6 +564,31 @@ describe('the storage taken away under the running app', () => {
     expect(saved(device.book, 'assets')).toEqual([apple]);
     expect(messages(store)).toContain('storage:writtenBack');
   });
+
+  /** The earlier entry's storage as a browser that blocks localStorage gives it: every call throws. */
+  const blocked = (): MemoryText => {
+    const refuse = async (): Promise<never> => {
+      throw new DOMException('The operation is insecure.', 'SecurityError');
+    };
+    return { items: new Map(), getItem: refuse, setItem: refuse, removeItem: refuse };
+  };
+
+  it.each([
+    ['a saved book', pagesOf({ portfolios: builtIns, assets: [apple] }), [apple]],
+    ['nothing saved yet', {}, []],
+  ])(
+    'opens %s as usual and writes on when the earlier entry cannot be read at all',
+    async (_, pages, assets) => {
+      const device = { book: memoryBook(pages), legacy: blocked() };
+      const { store, persistor } = await boot(device);
+      expect(store.getState().storage.access).toBe('writing');
+      expect(store.getState().assets.data).toEqual(assets);
+      expect(messages(store)).toEqual([]);
+      store.dispatch(addAsset(bitcoin));
+      await persistor.flush();
+      expect(saved(device.book, 'assets')).toEqual([...assets, bitcoin]);
+    },
+  );
 
   it('starts in memory, saying so, when the storage refuses to open', async () => {
     const device = devices(pagesOf({ portfolios: builtIns, assets: [apple] }));

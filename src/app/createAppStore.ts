@@ -7,6 +7,7 @@ import {
   withRestore,
   type ActionGate,
   type PersistenceOptions,
+  type ThunkExtra,
 } from '../storage/persistence';
 
 export type AppStoreOptions = Omit<PersistenceOptions, 'lists'>;
@@ -17,16 +18,23 @@ export function createAppStore(options: AppStoreOptions) {
   let gate: ActionGate | null = null;
   // The saved book sees each action first: a tab that may not write refuses changes to it.
   const guard: Middleware = () => (next) => (action) => (gate ? gate(action, next) : next(action));
+  // Thunks wait on the persistor through this; it is in place before the first one runs.
+  const extra: ThunkExtra = { persistor: { flush: () => Promise.resolve() } };
   const store = configureStore({
     reducer,
     middleware: (getDefaultMiddleware) =>
-      getDefaultMiddleware({ immutableCheck: false, serializableCheck: false }).concat(guard),
+      getDefaultMiddleware({
+        immutableCheck: false,
+        serializableCheck: false,
+        thunk: { extraArgument: extra },
+      }).concat(guard),
     enhancers: (getDefaultEnhancers) =>
       getDefaultEnhancers({ autoBatch: false }).concat(lowPriorityBatching),
     devTools: false,
   });
   const persistence = createPersistence(store, { ...options, reducer });
   gate = persistence.gate;
+  extra.persistor = persistence;
   const { gate: _gate, ...persistor } = persistence;
   return { store, persistor };
 }

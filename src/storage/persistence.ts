@@ -24,7 +24,6 @@ import {
   EARLIER_ENTRY,
   emptyChanges,
   encodeRuns,
-  LEGACY_KEY,
   META_KEY,
   metaText,
   type PageChanges,
@@ -32,7 +31,14 @@ import {
 } from './layout';
 import { SAVED_LISTS, type ListRecords, type SavedList } from './lists';
 import { pageKeysOf, PagedList } from './pagedList';
-import { asideKeys, NewerBookError, readLegacy, readPages, type ReadBook } from './readBook';
+import {
+  asideKeys,
+  NewerBookError,
+  readEarlierEntry,
+  readLegacy,
+  readPages,
+  type ReadBook,
+} from './readBook';
 import { isAutomatic, refusalAlert, RESTORE_BOOK, wouldChangeBook } from './readOnly';
 import { asideFile, readAside } from './setAside';
 import { createWriter, type Writer } from './writer';
@@ -99,6 +105,18 @@ export type Persistor = {
   /** Stops listening and retrying; for tests and tools. */
   stop(): void;
 };
+
+/** What the app's store hands its thunks beside dispatch and getState. */
+export type ThunkExtra = { persistor: Pick<Persistor, 'flush'> };
+
+/**
+ * Settles once what the store holds now is in the storage, when `extra` is the app's (a store
+ * without persistence has nothing to wait for).
+ */
+export function whenDurable(extra: unknown): Promise<void> {
+  const persistor = (extra as Partial<ThunkExtra> | undefined)?.persistor;
+  return typeof persistor?.flush === 'function' ? persistor.flush() : Promise.resolve();
+}
 
 /** What the store's middleware asks of the saved book before an action reaches the reducers. */
 export type ActionGate = (action: unknown, next: (action: unknown) => unknown) => unknown;
@@ -263,7 +281,7 @@ export function createPersistence(
       }
     } else {
       // An earlier entry beside the pages (put back, or left by a move): kept aside, then removed.
-      const text = await legacy.getItem(LEGACY_KEY);
+      const text = await readEarlierEntry(legacy);
       if (text !== null) {
         asideNow.set.set(aside(EARLIER_ENTRY), text);
         writer.dropLegacy();

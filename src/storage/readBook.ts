@@ -227,13 +227,26 @@ export type LegacyReading =
   | { kind: 'unreadable'; text: string }
   | { kind: 'read'; book: ReadBook };
 
+/**
+ * The earlier single entry's text, or null when there is none or its storage cannot be read at
+ * all (localStorage blocked by a privacy setting): the book's pages do not depend on it.
+ */
+export async function readEarlierEntry(legacy: TextStore): Promise<string | null> {
+  try {
+    return await legacy.getItem(LEGACY_KEY);
+  } catch (error) {
+    logError('the earlier saved entry could not be read; going on without it', error);
+    return null;
+  }
+}
+
 /** Reads the earlier single entry; its records come in checked, as the pages' do. */
 export async function readLegacy(
   lists: readonly SavedList[],
   legacy: TextStore,
   aside: AsideKey,
 ): Promise<LegacyReading> {
-  const text = await legacy.getItem(LEGACY_KEY);
+  const text = await readEarlierEntry(legacy);
   if (text === null) return { kind: 'none' };
   let parsed: ReturnType<typeof parseLegacyEntry>;
   try {

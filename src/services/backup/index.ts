@@ -7,6 +7,7 @@ import type { RootState } from '../../state';
 import { redateAssets } from '../../state/assets';
 import { mergeBook, replaceBook } from '../../state/book';
 import { getRefusals } from '../../state/storage';
+import { whenDurable } from '../../storage/persistence';
 import { loadAssets } from '../refresh';
 import type { Book } from '../../domain/records';
 import { operationsCsvSteps } from './csv';
@@ -141,14 +142,14 @@ const sameBook = (a: Book, b: Book) =>
  * Replaces the book with `imported`, or merges it in, and then refreshes the prices of the
  * portfolio shown, as after a purchase. The plans of the preview are taken as they are unless the
  * book has changed since; the write is one step, so that nothing is half imported. Says whether the
- * book took it.
+ * book took it, once it is written.
  */
 export function importBook(
   imported: ImportedBook,
   mode: ImportMode,
   plans?: ImportPlans,
 ): Thunk<Promise<ImportOutcome>> {
-  return async (dispatch, getState) => {
+  return async (dispatch, getState, extra) => {
     if (mode === IMPORT_MODE_REPLACE) {
       const refusals = getRefusals(getState());
       dispatch(replaceBook((plans?.replace ?? planReplace(imported)).book));
@@ -167,6 +168,9 @@ export function importBook(
       if (plan.assetDates.length > 0) dispatch(redateAssets(plan.assetDates));
       if (getRefusals(getState()) !== refusals) return { imported: false };
     }
+    // "Imported" is said once the book is in the storage: a browser killed right after it must
+    // come back with the imported book.
+    await whenDurable(extra);
     await dispatch(loadAssets());
     return { imported: true };
   };
