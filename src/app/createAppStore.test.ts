@@ -10,6 +10,7 @@ import {
   type ImportMode,
 } from '../services/backup';
 import { withoutPlaces } from '../services/backup/records';
+import { dismissMissingRecords } from '../services/savedData';
 import { addAsset, LoadingStatus, searchAssetsPending, updateAsset } from '../state/assets';
 import { PORTFOLIO_MODAL, showModal } from '../state/modals';
 import { getNotices } from '../state/notices';
@@ -652,6 +653,24 @@ describe('a book entry that is missing, broken or newer', () => {
     // Announced once: the index now lists what is there.
     const next = await boot(device);
     expect(getNotices(next.store.getState())).toEqual([]);
+    // The count stays among the records set aside until the user dismisses it.
+    await until(() => next.store.getState().storage.aside.length > 0);
+    const [trace] = next.store.getState().storage.aside;
+    expect(trace).toEqual(expect.objectContaining({ kind: 'missing-pages', count: 100 }));
+    expect(await next.store.dispatch(dismissMissingRecords(trace.key))).toBe(true);
+    expect(next.store.getState().storage.aside).toEqual([]);
+    expect(device.book.items.has(trace.key)).toBe(false);
+    const third = await boot(device);
+    await third.persistor.flush();
+    expect(third.store.getState().storage.aside).toEqual([]);
+  });
+
+  it('never dismisses records set aside, only the trace of missing ones', async () => {
+    const device = devices({ ...book(), [`${ASIDE_PREFIX}purchases:1`]: '[{"id":1}]' });
+    const { store } = await boot(device);
+    await until(() => store.getState().storage.aside.length > 0);
+    expect(await store.dispatch(dismissMissingRecords(`${ASIDE_PREFIX}purchases:1`))).toBe(false);
+    expect(device.book.items.has(`${ASIDE_PREFIX}purchases:1`)).toBe(true);
   });
 
   it('sets aside an earlier entry put back beside the pages, and lists what is aside', async () => {

@@ -19,7 +19,9 @@ export function createAppStore(options: AppStoreOptions) {
   // The saved book sees each action first: a tab that may not write refuses changes to it.
   const guard: Middleware = () => (next) => (action) => (gate ? gate(action, next) : next(action));
   // Thunks wait on the persistor through this; it is in place before the first one runs.
-  const extra: ThunkExtra = { persistor: { flush: () => Promise.resolve() } };
+  const extra: ThunkExtra = {
+    persistor: { flush: () => Promise.resolve(), dismissAside: () => Promise.resolve(false) },
+  };
   const store = configureStore({
     reducer,
     middleware: (getDefaultMiddleware) =>

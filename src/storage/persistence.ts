@@ -26,6 +26,7 @@ import {
   encodeRuns,
   META_KEY,
   metaText,
+  MISSING_PAGES,
   type PageChanges,
   type PageIndex,
 } from './layout';
@@ -102,20 +103,33 @@ export type Persistor = {
   subscribe(listener: () => void): () => void;
   /** Writes what has changed now; settles when the storage has it (or the write failed). */
   flush(): Promise<void>;
+  /**
+   * Removes the trace of records gone missing at `key` once the user has seen it (records set
+   * aside themselves are never removed); says whether it was, false in a tab that may not write.
+   */
+  dismissAside(key: string): Promise<boolean>;
   /** Stops listening and retrying; for tests and tools. */
   stop(): void;
 };
 
 /** What the app's store hands its thunks beside dispatch and getState. */
-export type ThunkExtra = { persistor: Pick<Persistor, 'flush'> };
+export type ThunkExtra = { persistor: Pick<Persistor, 'flush' | 'dismissAside'> };
 
-/**
- * Settles once what the store holds now is in the storage, when `extra` is the app's (a store
- * without persistence has nothing to wait for).
- */
+/** The persistor of the app's store; a store without persistence (tests, tools) has none. */
+const persistorOf = (extra: unknown) => (extra as Partial<ThunkExtra> | undefined)?.persistor;
+
+/** Settles once what the store holds now is in the storage (at once without persistence). */
 export function whenDurable(extra: unknown): Promise<void> {
-  const persistor = (extra as Partial<ThunkExtra> | undefined)?.persistor;
+  const persistor = persistorOf(extra);
   return typeof persistor?.flush === 'function' ? persistor.flush() : Promise.resolve();
+}
+
+/** The persistor's dismissAside, where there is a persistor. */
+export function dismissAside(extra: unknown, key: string): Promise<boolean> {
+  const persistor = persistorOf(extra);
+  return typeof persistor?.dismissAside === 'function'
+    ? persistor.dismissAside(key)
+    : Promise.resolve(false);
 }
 
 /** What the store's middleware asks of the saved book before an action reaches the reducers. */
@@ -377,6 +391,17 @@ export function createPersistence(
     await flush();
   });
 
+  async function dismissAside(key: string): Promise<boolean> {
+    if (!restored || access !== 'writing' || stopped) return false;
+    if (!key.startsWith(`${ASIDE_PREFIX}${MISSING_PAGES}:`)) return false;
+    const changes = emptyChanges();
+    changes.remove.add(key);
+    writer.add(changes);
+    await flush();
+    await listAside();
+    return true;
+  }
+
   const refuse = refusalAlert();
 
   async function exportAside() {
@@ -467,6 +492,7 @@ export function createPersistence(
       return () => listeners.delete(listener);
     },
     flush,
+    dismissAside,
     stop() {
       stopped = true;
       writer.stop();

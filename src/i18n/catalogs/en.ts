@@ -225,6 +225,8 @@ export const en = {
     kindPage: 'Unreadable page',
     kindEarlier: 'Data of an earlier version',
     kindOther: 'Other records',
+    kindMissing: 'Missing from the storage',
+    dismissMissing: 'Dismiss',
   },
   settings: {
     settings: 'Settings',

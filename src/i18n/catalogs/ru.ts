@@ -220,6 +220,8 @@ export const ru: Catalog = {
     kindPage: 'Нечитаемая страница',
     kindEarlier: 'Данные прежней версии',
     kindOther: 'Другие записи',
+    kindMissing: 'Пропали из хранилища',
+    dismissMissing: 'Скрыть',
   },
   settings: {
     settings: 'Настройки',
