@@ -224,7 +224,7 @@ describe('dividends, fees and splits in every figure', () => {
       9,
     );
     // The dividends of the last 12 months: every one of these books' is within the year.
-    expect(derivePortfolioDividends12m(state)).toBe(15);
+    expect(derivePortfolioDividends12m(state, Date.now())).toBe(15);
     const slices = deriveAllocationByAsset(state);
     const worth = sum((book) => book.marketValue);
     for (const [id, book] of Object.entries(BOOKS)) {
@@ -254,6 +254,15 @@ describe('dividends, fees and splits in every figure', () => {
         ],
       },
     }).getState();
-    expect(derivePortfolioDividends12m(state)).toBe(0);
+    expect(derivePortfolioDividends12m(state, Date.now())).toBe(0);
+  });
+
+  it('counts the last 12 months up to the moment it is given, not the one it first computed at', () => {
+    const state = storeOf(BOOKS).getState();
+    const now = Date.now();
+    expect(derivePortfolioDividends12m(state, now)).toBe(15);
+    // The same book a year and a day on: every dividend has left the window.
+    expect(derivePortfolioDividends12m(state, now + 366 * 86_400_000)).toBe(0);
+    expect(derivePortfolioDividends12m(state, now)).toBe(15);
   });
 });

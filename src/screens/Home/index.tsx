@@ -26,6 +26,7 @@ import { takeOverRequested } from '../../state/storage';
 import { All } from '../AssetList';
 import { ALLOCATION_ROUTE, PERFORMANCE_ROUTE, SETTINGS_ROUTE, type AppNavigation } from '../routes';
 import { useScreenTitle } from '../useScreenTitle';
+import { useToday } from '../useToday';
 import { Home as HomeView } from './Home';
 import { HomeNotice } from './HomeNotice';
 
@@ -44,7 +45,8 @@ export function Home() {
   const unpricedHoldings = useSelector(deriveUnpricedHoldingCount);
   const assetCount = useSelector(getAssetCount);
   const dayChange = useSelector(derivePortfolioDayChange);
-  const dividends12m = useSelector(derivePortfolioDividends12m);
+  const today = useToday();
+  const dividends12m = useSelector((state: RootState) => derivePortfolioDividends12m(state, today));
   useScreenTitle(selectedPortfolio?.title);
   const showPortfolioModal = useCallback(() => dispatch(showModal(PORTFOLIO_MODAL)), [dispatch]);
   const openSettings = useCallback(() => navigation.navigate(SETTINGS_ROUTE), [navigation]);
