@@ -9,8 +9,9 @@ import {
   type PersistenceOptions,
   type ThunkExtra,
 } from '../storage/persistence';
+import { storageNotices } from './storageNotices';
 
-export type AppStoreOptions = Omit<PersistenceOptions, 'lists'>;
+export type AppStoreOptions = Omit<PersistenceOptions, 'lists' | 'report'>;
 
 /** The app's store, saving the portfolios, assets and purchases (never the sheet or notices). */
 export function createAppStore(options: AppStoreOptions) {
@@ -34,7 +35,12 @@ export function createAppStore(options: AppStoreOptions) {
       getDefaultEnhancers({ autoBatch: false }).concat(lowPriorityBatching),
     devTools: false,
   });
-  const persistence = createPersistence(store, { ...options, reducer });
+  // What the saved book reports is shown as notices on Home.
+  const persistence = createPersistence(store, {
+    ...options,
+    reducer,
+    report: storageNotices(store.dispatch),
+  });
   gate = persistence.gate;
   extra.persistor = persistence;
   const { gate: _gate, ...persistor } = persistence;
