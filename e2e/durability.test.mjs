@@ -53,24 +53,25 @@ const bookOf = (purchases) => ({
 
 const notices = (page) => page.getByTestId('home-notice').allInnerTexts();
 
-/** Presses take-over in `asking` and waits until it writes; the time it took, in ms. */
-async function takeOver(asking) {
-  await asking.getByTestId('take-over-button').waitFor();
-  const started = Date.now();
+/** Presses take-over in `asking` and waits until it writes and `other` says another tab does. */
+async function takeOver(asking, other) {
+  // As a user switches to the tab: a tab behind draws no frames, and a click waits for them.
+  await asking.bringToFront();
   await asking.getByTestId('take-over-button').click();
   await eventually(async () => assert.deepEqual(await notices(asking), []), { timeout: 10_000 });
-  return Date.now() - started;
+  await eventually(async () => assert.match((await notices(other)).join(), /another tab/));
 }
 
 const WITHOUT_WEB_LOCKS = () => {
   Object.defineProperty(Navigator.prototype, 'locks', { get: () => undefined });
 };
 
+// How long each way takes is a figure of bench/takeOver.bench.mjs.
 for (const [how, init] of [
   ['with Web Locks', undefined],
   ['without Web Locks (a page that is not a secure context)', WITHOUT_WEB_LOCKS],
 ]) {
-  journey(`a take-over between two tabs is answered in either direction, ${how}`, async (t) => {
+  journey(`a take-over between two tabs goes either way and back, ${how}`, async () => {
     await market.reset();
     const first = await openApp({ state: bookOf([purchaseOf(1, 10)]), init });
     await first.getByTestId('asset-card-AAPL').waitFor();
@@ -78,16 +79,10 @@ for (const [how, init] of [
     await second.goto(first.url());
     await waitForApp(second);
     await eventually(async () => assert.match((await notices(second)).join(), /another tab/));
-    const times = [];
-    for (const [asking, other] of [
-      [second, first],
-      [first, second],
-      [second, first],
-    ]) {
-      times.push(await takeOver(asking));
-      await eventually(async () => assert.match((await notices(other)).join(), /another tab/));
-    }
-    t.diagnostic(`take-over times: ${times.join(', ')} ms`);
+    await takeOver(second, first);
+    await takeOver(first, second);
+    await takeOver(second, first);
+    assert.match(await textOf(second, 'asset-card-AAPL'), /10\spcs\./);
   });
 }
 

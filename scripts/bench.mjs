@@ -2,7 +2,7 @@
 // then the relay's load figures (relay/bench, run by Node itself: the relay is its own package),
 // then the web export's cold start, a long history's scroll and a large import and export in
 // Chromium (bench/coldStart.bench.mjs, bench/history.bench.mjs, bench/backupBlocks.bench.mjs,
-// through e2e/run.mjs).
+// bench/takeOver.bench.mjs, through e2e/run.mjs).
 // Extra arguments go to Jest, e.g. `npm run bench -- valuation`; `npm run bench -- relay` runs
 // the relay's alone, `npm run bench -- cold-start` the cold start alone.
 import { spawn } from 'node:child_process';
@@ -91,6 +91,7 @@ if (withColdStart) {
       join('bench', 'performanceOpen.bench.mjs'),
       join('bench', 'history.bench.mjs'),
       join('bench', 'backupBlocks.bench.mjs'),
+      join('bench', 'takeOver.bench.mjs'),
     ],
     ROOT,
   );
