@@ -221,7 +221,7 @@ describe('an import', () => {
       await pause(100);
       expect(settled).toBe(false);
       finishWrites();
-      expect(await importing).toEqual({ imported: true });
+      expect(await importing).toEqual({ imported: true, saved: true });
       expect(saved(device.book, 'purchases').map((p) => p.id)).toEqual(['op-1']);
     },
   );

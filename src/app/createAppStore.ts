@@ -21,7 +21,7 @@ export function createAppStore(options: AppStoreOptions) {
   const guard: Middleware = () => (next) => (action) => (gate ? gate(action, next) : next(action));
   // Thunks wait on the persistor through this; it is in place before the first one runs.
   const extra: ThunkExtra = {
-    persistor: { flush: () => Promise.resolve(), dismissAside: () => Promise.resolve(false) },
+    persistor: { flush: () => Promise.resolve(false), dismissAside: () => Promise.resolve(false) },
   };
   const store = configureStore({
     reducer,

@@ -56,8 +56,11 @@ export type Persistor = {
   /** Settles when the saved book is in the store (or the run goes on without it). */
   whenRestored(): Promise<void>;
   subscribe(listener: () => void): () => void;
-  /** Writes what has changed now; settles when the storage has it (or the write failed). */
-  flush(): Promise<void>;
+  /**
+   * Writes what has changed now; settles once the storage has it, true, or with false when it
+   * could not: a failed write (tried again later), a tab that may not write, a run in memory.
+   */
+  flush(): Promise<boolean>;
   /**
    * Removes the trace of records gone missing at `key` once the user has seen it (records set
    * aside themselves are never removed); says whether it was, false in a tab that may not write.
@@ -73,10 +76,13 @@ export type ThunkExtra = { persistor: Pick<Persistor, 'flush' | 'dismissAside'> 
 /** The persistor of the app's store; a store without persistence (tests, tools) has none. */
 const persistorOf = (extra: unknown) => (extra as Partial<ThunkExtra> | undefined)?.persistor;
 
-/** Settles once what the store holds now is in the storage (at once without persistence). */
-export function whenDurable(extra: unknown): Promise<void> {
+/**
+ * Settles once what the store holds now is in the storage, saying whether it is (a store without
+ * persistence has nothing to save: true at once).
+ */
+export function whenDurable(extra: unknown): Promise<boolean> {
   const persistor = persistorOf(extra);
-  return typeof persistor?.flush === 'function' ? persistor.flush() : Promise.resolve();
+  return typeof persistor?.flush === 'function' ? persistor.flush() : Promise.resolve(true);
 }
 
 /** The persistor's dismissAside, where there is a persistor. */

@@ -57,8 +57,11 @@ export type Writer = {
   dropLegacy(): void;
   /** The storage was emptied under the app: the next write puts the whole book back. */
   writeAllAgain(): void;
-  /** Writes what has changed now; settles when the storage has it (or the write failed). */
-  flush(): Promise<void>;
+  /**
+   * Writes what has changed now; settles when the storage has it, true, or when this run may not
+   * write or the write failed (it is tried again later), false.
+   */
+  flush(): Promise<boolean>;
   stop(): void;
 };
 
@@ -67,7 +70,7 @@ export function createWriter(options: WriterOptions): Writer {
   let pending = emptyChanges();
   let takingOver = false;
   let removeLegacy = false;
-  let running: Promise<void> | null = null;
+  let running: Promise<boolean> | null = null;
   let rerun = false;
   let failures = 0;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -135,12 +138,12 @@ export function createWriter(options: WriterOptions): Writer {
     retryTimer = setTimeout(() => void flush(), wait);
   }
 
-  async function run() {
+  async function run(): Promise<boolean> {
     do {
       rerun = false;
       if (!options.mayWrite()) {
         options.onWriteRefused();
-        return;
+        return false;
       }
       collect(pending);
       if (isEmpty(pending)) continue;
@@ -160,7 +163,7 @@ export function createWriter(options: WriterOptions): Writer {
         logError('saved state could not be written', error);
         options.onFailed(error);
         retryLater();
-        return;
+        return false;
       }
       if (failures > 0) {
         failures = 0;
@@ -169,10 +172,11 @@ export function createWriter(options: WriterOptions): Writer {
       }
       if (removeLegacy && !takingOver) await removeLegacyEntry();
     } while (rerun && !stopped);
+    return true;
   }
 
-  function flush(): Promise<void> {
-    if (stopped) return Promise.resolve();
+  function flush(): Promise<boolean> {
+    if (stopped) return Promise.resolve(false);
     if (running) {
       rerun = true;
       return running;
@@ -234,8 +238,8 @@ export type BookWriter = Omit<Writer, 'flush' | 'stop'> & {
   loadPages(name: string, pages: [string, unknown[]][]): void;
   /** The book entry as it is stored: written again only once it differs. */
   keepMeta(text: string | null): void;
-  /** Writes what has changed now; settles when the storage has it (or the write failed). */
-  flush(): Promise<void>;
+  /** Writes what has changed now; says whether the storage has it (see Writer's flush). */
+  flush(): Promise<boolean>;
   /** Stops listening to the store and retrying. */
   stop(): void;
 };
@@ -298,8 +302,8 @@ export function createBookWriter(options: BookWriterOptions): BookWriter {
     });
   let writer = newWriter();
 
-  function flush(): Promise<void> {
-    if (!options.isWriting() || stopped) return Promise.resolve();
+  function flush(): Promise<boolean> {
+    if (!options.isWriting() || stopped) return Promise.resolve(false);
     return writer.flush();
   }
 

@@ -37,8 +37,11 @@ export const IMPORT_MODE_REPLACE = 'replace';
 export const IMPORT_MODE_MERGE = 'merge';
 export type ImportMode = typeof IMPORT_MODE_REPLACE | typeof IMPORT_MODE_MERGE;
 
-/** Whether an import was taken into the book; a tab that may not write refuses it whole. */
-export type ImportOutcome = { imported: boolean };
+/**
+ * Whether an import was taken into the book (a tab that may not write refuses it whole), and
+ * whether the storage holds it (a failed write is tried again later; a run in memory saves none).
+ */
+export type ImportOutcome = { imported: false } | { imported: true; saved: boolean };
 
 /** What an export did: whether its file is larger than an import reads. */
 export type ExportResult = { tooLarge: boolean };
@@ -170,8 +173,8 @@ export function importBook(
     }
     // "Imported" is said once the book is in the storage: a browser killed right after it must
     // come back with the imported book.
-    await whenDurable(extra);
+    const saved = await whenDurable(extra);
     await dispatch(loadAssets());
-    return { imported: true };
+    return { imported: true, saved };
   };
 }
