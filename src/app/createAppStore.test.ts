@@ -1,7 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import type { Book } from '../domain/records';
 import { LANGUAGE_OVERRIDE_KEY } from '../i18n';
+import {
+  importBook,
+  IMPORT_MODE_MERGE,
+  IMPORT_MODE_REPLACE,
+  type ImportMode,
+} from '../services/backup';
+import { withoutPlaces } from '../services/backup/records';
+import { dismissMissingRecords } from '../services/savedData';
 import { addAsset, LoadingStatus, searchAssetsPending, updateAsset } from '../state/assets';
 import { PORTFOLIO_MODAL, showModal } from '../state/modals';
 import { getNotices } from '../state/notices';
@@ -182,6 +191,39 @@ describe('saved book', () => {
     });
     expect(again.store.getState().purchases.data).toEqual(store.getState().purchases.data);
   });
+});
+
+describe('an import', () => {
+  it.each<ImportMode>([IMPORT_MODE_REPLACE, IMPORT_MODE_MERGE])(
+    'by %s says it is done only once the saved book holds it',
+    async (mode) => {
+      const device = devices();
+      const { store } = await boot(device);
+      // The storage takes its time, as IndexedDB does with 100,000 operations.
+      let finishWrites = () => {};
+      const writesHeld = new Promise<void>((resolve) => (finishWrites = resolve));
+      const write = device.book.write;
+      device.book.write = async (...args) => {
+        await writesHeld;
+        return write(...args);
+      };
+      const file: Book = {
+        selectedPortfolioId: 'default',
+        portfolios: builtIns,
+        assets: [apple],
+        purchases: [purchaseRecord({ id: 'op-1', assetId: 'apple' })],
+      };
+      let settled = false;
+      const importing = store
+        .dispatch(importBook(withoutPlaces(file), mode))
+        .finally(() => (settled = true));
+      await pause(100);
+      expect(settled).toBe(false);
+      finishWrites();
+      expect(await importing).toEqual({ imported: true, saved: true });
+      expect(saved(device.book, 'purchases').map((p) => p.id)).toEqual(['op-1']);
+    },
+  );
 });
 
 describe('a large book', () => {
@@ -523,6 +565,31 @@ describe('the storage taken away under the running app', () => {
     expect(messages(store)).toContain('storage:writtenBack');
   });
 
+  /** The earlier entry's storage as a browser that blocks localStorage gives it: every call throws. */
+  const blocked = (): MemoryText => {
+    const refuse = async (): Promise<never> => {
+      throw new DOMException('The operation is insecure.', 'SecurityError');
+    };
+    return { items: new Map(), getItem: refuse, setItem: refuse, removeItem: refuse };
+  };
+
+  it.each([
+    ['a saved book', pagesOf({ portfolios: builtIns, assets: [apple] }), [apple]],
+    ['nothing saved yet', {}, []],
+  ])(
+    'opens %s as usual and writes on when the earlier entry cannot be read at all',
+    async (_, pages, assets) => {
+      const device = { book: memoryBook(pages), legacy: blocked() };
+      const { store, persistor } = await boot(device);
+      expect(store.getState().storage.access).toBe('writing');
+      expect(store.getState().assets.data).toEqual(assets);
+      expect(messages(store)).toEqual([]);
+      store.dispatch(addAsset(bitcoin));
+      await persistor.flush();
+      expect(saved(device.book, 'assets')).toEqual([...assets, bitcoin]);
+    },
+  );
+
   it('starts in memory, saying so, when the storage refuses to open', async () => {
     const device = devices(pagesOf({ portfolios: builtIns, assets: [apple] }));
     device.book.refuseOpen = true;
@@ -585,6 +652,24 @@ describe('a book entry that is missing, broken or newer', () => {
     // Announced once: the index now lists what is there.
     const next = await boot(device);
     expect(getNotices(next.store.getState())).toEqual([]);
+    // The count stays among the records set aside until the user dismisses it.
+    await until(() => next.store.getState().storage.aside.length > 0);
+    const [trace] = next.store.getState().storage.aside;
+    expect(trace).toEqual(expect.objectContaining({ kind: 'missing-pages', count: 100 }));
+    expect(await next.store.dispatch(dismissMissingRecords(trace.key))).toBe(true);
+    expect(next.store.getState().storage.aside).toEqual([]);
+    expect(device.book.items.has(trace.key)).toBe(false);
+    const third = await boot(device);
+    await third.persistor.flush();
+    expect(third.store.getState().storage.aside).toEqual([]);
+  });
+
+  it('never dismisses records set aside, only the trace of missing ones', async () => {
+    const device = devices({ ...book(), [`${ASIDE_PREFIX}purchases:1`]: '[{"id":1}]' });
+    const { store } = await boot(device);
+    await until(() => store.getState().storage.aside.length > 0);
+    expect(await store.dispatch(dismissMissingRecords(`${ASIDE_PREFIX}purchases:1`))).toBe(false);
+    expect(device.book.items.has(`${ASIDE_PREFIX}purchases:1`)).toBe(true);
   });
 
   it('sets aside an earlier entry put back beside the pages, and lists what is aside', async () => {

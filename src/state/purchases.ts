@@ -14,18 +14,18 @@ export function getDefaultPurchasesState(): PurchasesState {
   return { data: [] };
 }
 
-export const addPurchase = createAction<PurchaseRecord>('PURACHAES/ADD_PURCHASE');
-export const removePurchase = createAction<string>('PURACHAES/REMOVE_PURCHASE');
+export const addPurchase = createAction<PurchaseRecord>('PURCHASES/ADD_PURCHASE');
+export const removePurchase = createAction<string>('PURCHASES/REMOVE_PURCHASE');
 /** Puts a corrected copy of an operation in the place of the record with its id. */
-export const updatePurchase = createAction<PurchaseRecord>('PURACHAES/UPDATE_PURCHASE');
+export const updatePurchase = createAction<PurchaseRecord>('PURCHASES/UPDATE_PURCHASE');
 export const removePurchasesFromAsset = createAction<string>(
-  'PURACHAES/REMOVE_PURCHASES_FROM_ASSET',
+  'PURCHASES/REMOVE_PURCHASES_FROM_ASSET',
 );
 export const removePurchasesFromPortfolio = createAction<string>(
-  'PURACHAES/REMOVE_PURCHASES_FROM_PORTFOLIO',
+  'PURCHASES/REMOVE_PURCHASES_FROM_PORTFOLIO',
 );
 export const removeAllPurchasesFromTheAsset = createAction<string>(
-  'PURACHAES/REMOVE_ALL_PURCHASES_FROM_THE_ASSET',
+  'PURCHASES/REMOVE_ALL_PURCHASES_FROM_THE_ASSET',
 );
 
 const dropWhere = (state: PurchasesState, drop: (purchase: PurchaseRecord) => boolean) =>

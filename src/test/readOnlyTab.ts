@@ -39,3 +39,14 @@ export async function readOnlyTab(book: Book) {
     },
   };
 }
+
+/** A tab that writes `book`, on a storage that then refuses every write (a full disk). */
+export async function fullStorageTab(book: Book) {
+  const device = { book: memoryBook(), legacy: memoryText() };
+  const tab = createAppStore({ ...device, retryMs: 60_000 });
+  await tab.persistor.whenRestored();
+  tab.store.dispatch(replaceBook(book));
+  await tab.persistor.flush();
+  device.book.failWrites = () => new Error('the disk is full');
+  return { store: tab.store, device, stop: () => tab.persistor.stop() };
+}

@@ -250,6 +250,8 @@ export const en = {
     kindPage: 'Unreadable page',
     kindEarlier: 'Data of an earlier version',
     kindOther: 'Other records',
+    kindMissing: 'Missing from the storage',
+    dismissMissing: 'Dismiss',
   },
   settings: {
     settings: 'Settings',
@@ -292,6 +294,8 @@ export const en = {
     mergeLeftOut: 'Assets without room or holding, left out: {{count}}',
     importConfirm: 'Import',
     imported: 'The file has been imported',
+    importedNotSaved:
+      'The file has been imported, but it is not saved yet: the notice on Home says why.',
     notImported: 'Nothing was imported: changes cannot be saved here now.',
     notABackup: 'This file is neither a Kivora backup nor its CSV of operations',
     newerVersion: 'This backup comes from a newer version of the app: update the app to import it',

@@ -245,6 +245,8 @@ export const ru: Catalog = {
     kindPage: 'Нечитаемая страница',
     kindEarlier: 'Данные прежней версии',
     kindOther: 'Другие записи',
+    kindMissing: 'Пропали из хранилища',
+    dismissMissing: 'Скрыть',
   },
   settings: {
     settings: 'Настройки',
@@ -287,6 +289,8 @@ export const ru: Catalog = {
     mergeLeftOut: 'Активы без места или остатка, пропускаются: {{count}}',
     importConfirm: 'Импорт',
     imported: 'Файл импортирован',
+    importedNotSaved:
+      'Файл импортирован, но ещё не сохранён: причина — в уведомлении на главном экране.',
     notImported: 'Ничего не импортировано: изменения здесь сейчас не сохраняются.',
     notABackup: 'Этот файл не резервная копия Kivora и не её CSV операций',
     newerVersion:

@@ -17,6 +17,7 @@ import { dismissNotice } from '../../state/notices';
 import { All } from '../AssetList';
 import { ALLOCATION_ROUTE, PERFORMANCE_ROUTE, SETTINGS_ROUTE, type AppNavigation } from '../routes';
 import { useScreenTitle } from '../useScreenTitle';
+import { useToday } from '../useToday';
 import { Home as HomeView } from './Home';
 import { HomeNotice } from './HomeNotice';
 
@@ -29,7 +30,8 @@ export function Home() {
   const figures = useSelector(derivePortfolioFigures);
   const assetCount = useSelector(getAssetCount);
   const dayChange = useSelector(derivePortfolioDayChange);
-  const dividends12m = useSelector(derivePortfolioDividends12m);
+  const today = useToday();
+  const dividends12m = useSelector((state: RootState) => derivePortfolioDividends12m(state, today));
   useScreenTitle(selectedPortfolio?.title);
   const showPortfolioModal = useCallback(() => dispatch(showModal(PORTFOLIO_MODAL)), [dispatch]);
   const openSettings = useCallback(() => navigation.navigate(SETTINGS_ROUTE), [navigation]);

@@ -3,7 +3,7 @@ import { initI18n } from '../../i18n';
 import {
   deriveAssetData,
   derivePortfolioTotalCost,
-  derivePortfolioTotalMarketCost,
+  derivePortfolioMarketValue,
   deriveProfitValue,
 } from '../../selectors/valuation';
 import { languageChanged } from '../../state';
@@ -120,7 +120,7 @@ async function figures(store: ReturnType<typeof createMemoryStore>, book: Book) 
         portfolio.id,
         deriveAssetData(state),
         derivePortfolioTotalCost(state),
-        derivePortfolioTotalMarketCost(state),
+        derivePortfolioMarketValue(state),
         deriveProfitValue(state),
       ]);
     }
