@@ -14,18 +14,20 @@ export function getDefaultPurchasesState(): PurchasesState {
   return { data: [] };
 }
 
-export const addPurchase = createAction<PurchaseRecord>('PURCHASES/ADD_PURCHASE');
-export const removePurchase = createAction<string>('PURCHASES/REMOVE_PURCHASE');
+// The type texts keep their published spelling ("PURACHAES"): tools and logs that match actions
+// by their type read these texts; the creators' names are what the code reads.
+export const addPurchase = createAction<PurchaseRecord>('PURACHAES/ADD_PURCHASE');
+export const removePurchase = createAction<string>('PURACHAES/REMOVE_PURCHASE');
 /** Puts a corrected copy of an operation in the place of the record with its id. */
-export const updatePurchase = createAction<PurchaseRecord>('PURCHASES/UPDATE_PURCHASE');
+export const updatePurchase = createAction<PurchaseRecord>('PURACHAES/UPDATE_PURCHASE');
 export const removePurchasesFromAsset = createAction<string>(
-  'PURCHASES/REMOVE_PURCHASES_FROM_ASSET',
+  'PURACHAES/REMOVE_PURCHASES_FROM_ASSET',
 );
 export const removePurchasesFromPortfolio = createAction<string>(
-  'PURCHASES/REMOVE_PURCHASES_FROM_PORTFOLIO',
+  'PURACHAES/REMOVE_PURCHASES_FROM_PORTFOLIO',
 );
 export const removeAllPurchasesFromTheAsset = createAction<string>(
-  'PURCHASES/REMOVE_ALL_PURCHASES_FROM_THE_ASSET',
+  'PURACHAES/REMOVE_ALL_PURCHASES_FROM_THE_ASSET',
 );
 
 const dropWhere = (state: PurchasesState, drop: (purchase: PurchaseRecord) => boolean) =>
