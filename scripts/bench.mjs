@@ -96,6 +96,7 @@ if (withColdStart) {
       join('bench', 'webBundle.bench.mjs'),
       join('bench', 'performanceOpen.bench.mjs'),
       join('bench', 'lazyOpen.bench.mjs'),
+      join('bench', 'largeBook.bench.mjs'),
       join('bench', 'history.bench.mjs'),
       join('bench', 'backupBlocks.bench.mjs'),
       join('bench', 'takeOver.bench.mjs'),
