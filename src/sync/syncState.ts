@@ -1,0 +1,249 @@
+/**
+ * What sync keeps on the device beside the book, never in it (so never in a backup): this
+ * device's id, how far it has pulled, each record's stamp, the queue of changes to push, the
+ * records set aside by a merge and the names of those that did not open.
+ */
+import type { KeyValueStore } from '../platform/KeyValueStore';
+import { logError } from '../platform/log';
+import type { Stamp } from './envelope';
+
+export const SYNC_PREFIX = 'kivora-sync:';
+const STATE_KEY = `${SYNC_PREFIX}state`;
+const STAMPS_PREFIX = `${SYNC_PREFIX}stamps:`;
+const QUEUE_KEY = `${SYNC_PREFIX}queue`;
+const ASIDE_KEY = `${SYNC_PREFIX}aside`;
+const UNREADABLE_KEY = `${SYNC_PREFIX}unreadable`;
+/** Stamps are saved in this many pages, so that a change rewrites one small page. */
+const STAMP_PAGES = 64;
+/** A removal is remembered this long, long enough to reach every device that syncs at all. */
+export const TOMBSTONE_MS = 180 * 24 * 60 * 60 * 1000;
+
+export type LocalStamp = Stamp & { del?: true };
+
+export type AsideRecord = {
+  list: number;
+  key: string;
+  record: unknown;
+  /** It named a record that is not in the book, or sold more than was held. */
+  reason: 'missing' | 'shortfall';
+  at: number;
+};
+
+export type SyncState = {
+  readonly vaultId: string;
+  readonly deviceId: number;
+  since: number;
+  syncedAt: number | null;
+  readonly stamps: ReadonlyMap<string, LocalStamp>;
+  setStamp(local: string, stamp: LocalStamp): void;
+  /** Records to push, by local key, in the order they changed. */
+  readonly queue: Set<string>;
+  readonly aside: readonly AsideRecord[];
+  setAside(item: AsideRecord): void;
+  unaside(local: string): void;
+  readonly unreadable: Set<string>;
+  /** Writes what changed since the last save; one save at a time, a failed one tried again. */
+  save(): Promise<void>;
+};
+
+/** A small, stable hash: which page a stamp lives on. */
+function pageOf(local: string): number {
+  let hash = 2166136261;
+  for (let at = 0; at < local.length; at += 1)
+    hash = Math.imul(hash ^ local.charCodeAt(at), 16777619);
+  return (hash >>> 0) % STAMP_PAGES;
+}
+
+const parse = (text: string | null | undefined): unknown => {
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+};
+
+const isStamp = (value: unknown): value is [number, number, 1?] =>
+  Array.isArray(value) &&
+  (value.length === 2 || (value.length === 3 && value[2] === 1)) &&
+  Number.isSafeInteger(value[0]) &&
+  Number.isSafeInteger(value[1]);
+
+function isAside(value: unknown): value is AsideRecord {
+  const item = value as AsideRecord;
+  return (
+    typeof item === 'object' &&
+    item !== null &&
+    Number.isInteger(item.list) &&
+    typeof item.key === 'string' &&
+    typeof item.record === 'object' &&
+    (item.reason === 'missing' || item.reason === 'shortfall') &&
+    typeof item.at === 'number'
+  );
+}
+
+type Loaded = {
+  vaultId: string;
+  deviceId: number;
+  since: number;
+  syncedAt: number | null;
+  stamps: Map<string, LocalStamp>;
+  queue: string[];
+  aside: AsideRecord[];
+  unreadable: string[];
+};
+
+export function createSyncState(storage: KeyValueStore) {
+  let saving: Promise<void> = Promise.resolve();
+
+  function make(loaded: Loaded, whole: boolean): SyncState {
+    const stamps = loaded.stamps;
+    const queue = new Set(loaded.queue);
+    let aside = loaded.aside;
+    const unreadable = new Set(loaded.unreadable);
+    const dirtyPages = new Set<number>(
+      whole ? Array.from({ length: STAMP_PAGES }, (_, page) => page) : [],
+    );
+    let savedQueue = whole ? '' : JSON.stringify(loaded.queue);
+    let savedAside = whole ? '' : JSON.stringify(aside);
+    let savedUnreadable = whole ? '' : JSON.stringify(loaded.unreadable);
+    let savedState = '';
+
+    const state: SyncState = {
+      vaultId: loaded.vaultId,
+      deviceId: loaded.deviceId,
+      since: loaded.since,
+      syncedAt: loaded.syncedAt,
+      stamps,
+      setStamp(local, stamp) {
+        stamps.set(local, stamp);
+        dirtyPages.add(pageOf(local));
+      },
+      queue,
+      get aside() {
+        return aside;
+      },
+      setAside(item) {
+        aside = [...aside.filter((one) => one.list !== item.list || one.key !== item.key), item];
+      },
+      unaside(local) {
+        const next = aside.filter((one) => `${one.list}\n${one.key}` !== local);
+        if (next.length !== aside.length) aside = next;
+      },
+      unreadable,
+      save() {
+        saving = saving.then(async () => {
+          const set = new Map<string, string>();
+          const pages = [...dirtyPages];
+          dirtyPages.clear();
+          const texts = pages.map(() => ({}) as Record<string, (number | 1)[]>);
+          const index = new Map(pages.map((page, at) => [page, at]));
+          if (pages.length > 0) {
+            for (const [local, stamp] of stamps) {
+              const at = index.get(pageOf(local));
+              if (at !== undefined)
+                texts[at][local] = stamp.del ? [stamp.t, stamp.d, 1] : [stamp.t, stamp.d];
+            }
+            pages.forEach((page, at) =>
+              set.set(`${STAMPS_PREFIX}${page}`, JSON.stringify(texts[at])),
+            );
+          }
+          const head = JSON.stringify({
+            version: 1,
+            vaultId: state.vaultId,
+            deviceId: state.deviceId,
+            since: state.since,
+            syncedAt: state.syncedAt,
+          });
+          const queueText = JSON.stringify([...queue]);
+          const asideText = JSON.stringify(aside);
+          const unreadableText = JSON.stringify([...unreadable]);
+          if (queueText !== savedQueue) set.set(QUEUE_KEY, queueText);
+          if (asideText !== savedAside) set.set(ASIDE_KEY, asideText);
+          if (unreadableText !== savedUnreadable) set.set(UNREADABLE_KEY, unreadableText);
+          if (head !== savedState) set.set(STATE_KEY, head);
+          if (set.size === 0) return;
+          try {
+            await storage.write(set, new Set());
+            savedQueue = queueText;
+            savedAside = asideText;
+            savedUnreadable = unreadableText;
+            savedState = head;
+          } catch (error) {
+            pages.forEach((page) => dirtyPages.add(page));
+            logError('the sync state could not be saved', error);
+          }
+        });
+        return saving;
+      },
+    };
+    return state;
+  }
+
+  return {
+    /** A device's first sync with a vault: nothing pulled, nothing stamped. */
+    fresh: (vaultId: string, deviceId: number): SyncState =>
+      make(
+        {
+          vaultId,
+          deviceId,
+          since: 0,
+          syncedAt: null,
+          stamps: new Map(),
+          queue: [],
+          aside: [],
+          unreadable: [],
+        },
+        true,
+      ),
+
+    /**
+     * What this device kept of its sync with `vaultId`; null when it kept nothing for it (a
+     * storage emptied under the app, or left by another vault), which the caller starts afresh.
+     */
+    async load(vaultId: string, now: number): Promise<SyncState | null> {
+      const entries = await storage.readAll(SYNC_PREFIX);
+      const head = parse(entries.get(STATE_KEY)) as Partial<Loaded> | undefined;
+      if (!head || head.vaultId !== vaultId || !Number.isSafeInteger(head.deviceId)) return null;
+      const stamps = new Map<string, LocalStamp>();
+      for (const [key, text] of entries) {
+        if (!key.startsWith(STAMPS_PREFIX)) continue;
+        const page = parse(text);
+        if (typeof page !== 'object' || page === null) continue;
+        for (const [local, value] of Object.entries(page)) {
+          if (!isStamp(value)) continue;
+          const [t, d, del] = value;
+          // A removal older than that has reached every device it will ever reach.
+          if (del && t < now - TOMBSTONE_MS) continue;
+          stamps.set(local, del ? { t, d, del: true } : { t, d });
+        }
+      }
+      const list = (key: string) => {
+        const value = parse(entries.get(key));
+        return Array.isArray(value) ? value : [];
+      };
+      return make(
+        {
+          vaultId,
+          deviceId: head.deviceId!,
+          since: Number.isSafeInteger(head.since) && head.since! >= 0 ? head.since! : 0,
+          syncedAt: typeof head.syncedAt === 'number' ? head.syncedAt : null,
+          stamps,
+          queue: list(QUEUE_KEY).filter((local): local is string => typeof local === 'string'),
+          aside: list(ASIDE_KEY).filter(isAside),
+          unreadable: list(UNREADABLE_KEY).filter(
+            (name): name is string => typeof name === 'string',
+          ),
+        },
+        false,
+      );
+    },
+
+    /** Forgets the sync: this device leaves it. */
+    async clear() {
+      await saving;
+      const keys = (await storage.getAllKeys()).filter((key) => key.startsWith(SYNC_PREFIX));
+      await storage.write(new Map(), new Set(keys));
+    },
+  };
+}
