@@ -3,6 +3,7 @@ import { exportFile } from '../platform/exportFile';
 import { openInstanceLock } from '../platform/instanceLock';
 import { askToKeepStorage } from '../platform/keepStorage';
 import { onAppHidden } from '../platform/onAppHidden';
+import { settings } from '../services/config';
 import { restoreHomeSort } from '../services/homeSort';
 import { book } from '../storage/readAhead';
 import { createAppStore } from './createAppStore';
@@ -18,3 +19,11 @@ export const { store, persistor } = createAppStore({
 
 // A device preference, read beside the book: Home shows the list in its order from the start.
 void store.dispatch(restoreHomeSort());
+
+// Sync picks up where it was once the book is in place; its code loads apart from the start's.
+if (settings.SYNC_URL) {
+  void persistor
+    .whenRestored()
+    .then(() => import('../sync'))
+    .then(({ syncEngineFor }) => syncEngineFor(store));
+}

@@ -23,7 +23,7 @@ import { createSyncState, type AsideRecord, type LocalStamp, type SyncState } fr
 
 export type { AsideRecord } from './syncState';
 
-type StoreLike = {
+export type SyncStore = {
   getState(): RootState;
   dispatch(action: UnknownAction): unknown;
   subscribe(listener: () => void): () => void;
@@ -51,7 +51,7 @@ export type StartResult = { code: string } | { problem: SyncProblem };
 export type KeepResult = { kept: true } | { kept: false; reason: string };
 
 export type SyncOptions = {
-  store: StoreLike;
+  store: SyncStore;
   storage: KeyValueStore;
   secrets: SyncSecretStore;
   now?: () => number;

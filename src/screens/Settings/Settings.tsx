@@ -1,8 +1,9 @@
-import { useCallback, useRef, type ReactNode } from 'react';
+import { Suspense, useCallback, useRef, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ScreenFrame } from '../../components/ScreenFrame';
+import { Spinner } from '../../components/Spinner';
 import { Palette } from '../../theme/Palette';
 import { DEVICE_LANGUAGE, type LanguageChoice } from '../../i18n';
 import { EN, RU, type LanguageCode } from '../../i18n/language';
@@ -18,6 +19,8 @@ export type SettingsProps = BackupSectionProps & {
   goBack: () => void;
   /** The saved data's section: whether the storage is kept, the records set aside. */
   savedData?: ReactNode;
+  /** The sync section, whose code loads when it is first shown. */
+  sync?: ReactNode;
 };
 
 const LANGUAGE_NAME_KEYS = { [EN]: 'settings:english', [RU]: 'settings:russian' } as const;
@@ -28,9 +31,10 @@ export function Settings({
   chooseLanguage,
   goBack,
   savedData,
+  sync,
   ...backup
 }: SettingsProps) {
-  const { t } = useTranslation(['settings', 'common', 'storage']);
+  const { t } = useTranslation(['settings', 'common', 'storage', 'sync']);
   const scrollRef = useRef<ScrollView>(null);
   const revealResult = useCallback(() => scrollRef.current?.scrollToEnd({ animated: true }), []);
   const rows: { choice: LanguageChoice; title: string; hint?: string }[] = [
@@ -73,6 +77,12 @@ export function Settings({
           <>
             <Text style={[styles.sectionTitle, styles.nextSection]}>{t('storage:savedData')}</Text>
             {savedData}
+          </>
+        )}
+        {sync && (
+          <>
+            <Text style={[styles.sectionTitle, styles.nextSection]}>{t('sync:sync')}</Text>
+            <Suspense fallback={<Spinner />}>{sync}</Suspense>
           </>
         )}
         <Text style={[styles.sectionTitle, styles.nextSection]}>{t('settings:backup')}</Text>

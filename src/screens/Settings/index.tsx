@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { lazy, useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useDispatch } from 'react-redux';
 
@@ -22,6 +22,9 @@ import type { AppNavigation } from '../routes';
 import { useScreenTitle } from '../useScreenTitle';
 import { SavedDataSection } from './SavedDataSection';
 import { Settings as SettingsView } from './Settings';
+
+// Sync and its cryptography load when Settings first shows the section.
+const SyncSection = lazy(() => import('./SyncSection'));
 
 export function Settings() {
   const dispatch = useDispatch<AppDispatch>();
@@ -76,6 +79,7 @@ export function Settings() {
       planImport={planImport}
       importBook={importBook}
       savedData={<SavedDataSection />}
+      sync={<SyncSection />}
     />
   );
 }
