@@ -1,7 +1,8 @@
 // `npm start`: the web app in Expo's dev server. It reads the build settings as Expo will (the
 // environment over the `.env*` files) and says where they point. When an address points at Finnhub
 // or Coinranking without its token, it starts the local stand-in market and points every setting at
-// it, so the app works offline with made-up prices.
+// it, so the app works offline with made-up prices. Unless EXPO_PUBLIC_SYNC_URL names one, it
+// also starts a local sync service (scripts/syncStart.mjs) and points the app at it.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -10,6 +11,7 @@ import path from 'node:path';
 import { browserSettings } from './browser.mjs';
 import { stopWithParent } from './parentWatch.mjs';
 import { describeTargets, identify, planStart, readBuildSettings } from './startPlan.mjs';
+import { readSyncPort, startLocalSync } from './syncStart.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const require = createRequire(import.meta.url);
@@ -68,7 +70,7 @@ async function main() {
   process.once('SIGTERM', early);
   stopWithParent();
 
-  const extraArgs = process.argv.slice(2);
+  const { rest: extraArgs, ...syncPort } = readSyncPort(process.argv.slice(2), process.env);
   const { env, files } = readBuildSettings(root);
   const plan = planStart(env);
   const browser = browserSettings(process.env);
@@ -109,11 +111,31 @@ async function main() {
       ...noBrowser,
     ]);
   }
+  let sync;
+  const syncUrl = env.EXPO_PUBLIC_SYNC_URL?.trim();
+  if (syncUrl) {
+    say([`  Sync: ${syncUrl} (EXPO_PUBLIC_SYNC_URL).`]);
+  } else {
+    try {
+      const host = process.env.KIVORA_SYNC_HOST?.trim() || undefined;
+      const local = await startLocalSync({ ...syncPort, host });
+      sync = local.service;
+      expoEnv = { ...expoEnv, EXPO_PUBLIC_SYNC_URL: local.appUrl };
+      say([
+        `  Sync: a local sync service at ${local.appUrl}, its data in ${path.relative(root, local.dataDir)}.`,
+      ]);
+    } catch (error) {
+      // The app works without it; say why, in the service's own words where it gave them.
+      const reason = /^sync: (.+)$/m.exec(error.message)?.[1] ?? error.message.split('\n')[0];
+      say([`  Sync: off, the local sync service did not start (${reason}).`]);
+    }
+  }
   process.off('SIGINT', early);
   process.off('SIGTERM', early);
   try {
     return await runExpo(expoArgs, expoEnv);
   } finally {
+    await sync?.close();
     await market?.close();
   }
 }

@@ -101,7 +101,7 @@ const steps = [
     run: () => run(bin('jest'), ['--ci'], { timeoutMs: 10 * MINUTE }),
   },
   {
-    name: 'relay tests (tsc, node --test, Redis)',
+    name: 'relay tests (tsc, node --test, Redis, PostgreSQL)',
     run: () => run(process.execPath, [join('relay', 'test', 'run.mjs')], { timeoutMs: 5 * MINUTE }),
   },
   {

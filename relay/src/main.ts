@@ -4,19 +4,30 @@ import { resolve } from 'node:path';
 
 import { createRelay } from './relay';
 import { describeSettings, readSettings, SettingsError } from './settings';
+import { describeSyncSettings, readSyncSettings } from './sync/settings';
 
 async function main(): Promise<void> {
   const envFile = resolve(process.env.RELAY_ENV_FILE ?? '.env');
   if (existsSync(envFile)) process.loadEnvFile(envFile);
   const settings = readSettings(process.env);
+  const sync = readSyncSettings(process.env);
+  // Instances that share a Redis serve the same clients: each with a database of its own, a
+  // vault would live on one and be missing on the others.
+  if (sync.enabled && !sync.databaseUrl && (settings.redisUrl || settings.instances > 1)) {
+    throw new SettingsError(
+      'several instances need one sync database: set SYNC_DATABASE_URL (or SYNC=off)',
+    );
+  }
   process.stdout.write(
     [
       'Quote relay settings:',
-      ...Object.entries(describeSettings(settings)).map(([name, value]) => `  ${name}=${value}`),
+      ...Object.entries({ ...describeSettings(settings), ...describeSyncSettings(sync) }).map(
+        ([name, value]) => `  ${name}=${value}`,
+      ),
       '',
     ].join('\n'),
   );
-  const relay = await createRelay(settings);
+  const relay = await createRelay(settings, { sync });
   const url = await relay.listen();
   process.stdout.write(`Quote relay listening on ${url}\n`);
 
