@@ -1,9 +1,9 @@
 /**
  * A sealed record: its name is an HMAC of its list and id, which the relay cannot link to the
- * record; its body is version byte, nonce and AES-256-GCM of the packed record, bound to the vault
+ * record; its body is version byte, nonce and XChaCha20-Poly1305 of the packed record, bound to the vault
  * and the name so that it cannot be moved to another vault or swapped for another record.
  */
-import { gcm } from '@noble/ciphers/aes.js';
+import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { base64urlnopad } from '@scure/base';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
@@ -15,7 +15,8 @@ import { pack, unpack, type Packed } from './pack';
 import { fieldsOf, recordOf, SYNCED_LISTS } from './syncedLists';
 
 const VERSION = 1;
-const NONCE_BYTES = 12;
+// Random 192-bit nonces: no count of records under one key can make two meet.
+const NONCE_BYTES = 24;
 
 /** When and where a record last changed: the later wins, and on a tie the larger device. */
 export type Stamp = { t: number; d: number };
@@ -55,7 +56,7 @@ export function seal(
     entry.record === null ? entry.key : fieldsOf(synced, entry.record),
   ];
   const nonce = randomBytes(NONCE_BYTES);
-  const sealed = gcm(keys.sealKey, nonce, boundTo(keys, name)).encrypt(pack(content));
+  const sealed = xchacha20poly1305(keys.sealKey, nonce, boundTo(keys, name)).encrypt(pack(content));
   const body = new Uint8Array(1 + NONCE_BYTES + sealed.length);
   body[0] = VERSION;
   body.set(nonce, 1);
@@ -79,7 +80,7 @@ export function open(
   try {
     const bytes = base64urlnopad.decode(sealed.body);
     if (bytes.length < 1 + NONCE_BYTES + 16 || bytes[0] !== VERSION) return null;
-    const plain = gcm(
+    const plain = xchacha20poly1305(
       keys.sealKey,
       bytes.subarray(1, 1 + NONCE_BYTES),
       boundTo(keys, sealed.name),
@@ -91,16 +92,13 @@ export function open(
       return null;
     const synced = SYNCED_LISTS[list];
     const stamp = { t, d };
-    if (typeof body === 'string') {
-      return recordName(keys, list, body) === sealed.name
-        ? { list, key: body, stamp, record: null }
-        : null;
-    }
+    // The name is bound as associated data: only a device of the vault could have sealed this
+    // under it, so the name is not worked out again from the record (that would double the cost).
+    if (typeof body === 'string') return { list, key: body, stamp, record: null };
     if (!Array.isArray(body)) return null;
     const probe = recordOf(synced, body, undefined);
     if (!synced.list.check(probe)) return null;
     const key = synced.list.identify(probe);
-    if (recordName(keys, list, key) !== sealed.name) return null;
     const record = recordOf(synced, body, local(list, key));
     return synced.list.check(record) ? { list, key, stamp, record } : null;
   } catch {

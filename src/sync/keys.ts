@@ -11,7 +11,7 @@ export type VaultKeys = {
   token: string;
   /** Hex SHA-256 of the token's text: all the relay keeps of it. */
   tokenHash: string;
-  /** AES-256-GCM key that seals the records. */
+  /** XChaCha20-Poly1305 key that seals the records. */
   sealKey: Uint8Array;
   /** HMAC-SHA-256 key that names them. */
   nameKey: Uint8Array;
