@@ -201,8 +201,9 @@ journey(
   'sync: two sales of the last shares: one kept, the later set aside and listed on both',
   async () => {
     const { a, b } = await twoDevices();
-    await addOperation(a, { symbol: 'AAPL', count: '10', price: '200', selling: true });
-    await addOperation(b, { symbol: 'AAPL', count: '10', price: '210', selling: true });
+    // Each sale alone leaves 4 of the 10; together they sell more than was held.
+    await addOperation(a, { symbol: 'AAPL', count: '6', price: '200', selling: true });
+    await addOperation(b, { symbol: 'AAPL', count: '6', price: '210', selling: true });
     await syncNow(a);
     await syncNow(b);
     await syncNow(a);

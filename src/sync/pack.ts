@@ -109,6 +109,16 @@ export function pack(value: Packed): Uint8Array {
   return out.bytes.slice(0, out.length);
 }
 
+/** Most texts of a book are ASCII (ids, symbols, days): read without a decoder. */
+function textOf(bytes: Uint8Array): string {
+  let ascii = '';
+  for (let at = 0; at < bytes.length; at += 1) {
+    if (bytes[at] >= 0x80) return bytesToUtf8(bytes);
+    ascii += String.fromCharCode(bytes[at]);
+  }
+  return ascii;
+}
+
 const HEX = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
 
 /** Reads what `pack` wrote; throws a PackError on anything else, never reads past the end. */
@@ -157,7 +167,7 @@ export function unpack(bytes: Uint8Array): Packed {
         return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
       }
       case TEXT:
-        return bytesToUtf8(take(varint()));
+        return textOf(take(varint()));
       case LIST: {
         const count = varint();
         if (count > bytes.length - at) throw new PackError('cut short');

@@ -98,6 +98,9 @@ export function createSyncState(storage: KeyValueStore) {
 
   function make(loaded: Loaded, whole: boolean): SyncState {
     const stamps = loaded.stamps;
+    // Which keys each page holds, so that a save walks only the pages that changed.
+    const pageKeys = Array.from({ length: STAMP_PAGES }, () => new Set<string>());
+    for (const local of stamps.keys()) pageKeys[pageOf(local)].add(local);
     const queue = new Set(loaded.queue);
     let aside = loaded.aside;
     const unreadable = new Set(loaded.unreadable);
@@ -116,8 +119,11 @@ export function createSyncState(storage: KeyValueStore) {
       syncedAt: loaded.syncedAt,
       stamps,
       setStamp(local, stamp) {
+        const known = stamps.has(local);
         stamps.set(local, stamp);
-        dirtyPages.add(pageOf(local));
+        const page = pageOf(local);
+        if (!known) pageKeys[page].add(local);
+        dirtyPages.add(page);
       },
       queue,
       get aside() {
@@ -136,17 +142,13 @@ export function createSyncState(storage: KeyValueStore) {
           const set = new Map<string, string>();
           const pages = [...dirtyPages];
           dirtyPages.clear();
-          const texts = pages.map(() => ({}) as Record<string, (number | 1)[]>);
-          const index = new Map(pages.map((page, at) => [page, at]));
-          if (pages.length > 0) {
-            for (const [local, stamp] of stamps) {
-              const at = index.get(pageOf(local));
-              if (at !== undefined)
-                texts[at][local] = stamp.del ? [stamp.t, stamp.d, 1] : [stamp.t, stamp.d];
+          for (const page of pages) {
+            const text: Record<string, number[]> = {};
+            for (const local of pageKeys[page]) {
+              const stamp = stamps.get(local)!;
+              text[local] = stamp.del ? [stamp.t, stamp.d, 1] : [stamp.t, stamp.d];
             }
-            pages.forEach((page, at) =>
-              set.set(`${STAMPS_PREFIX}${page}`, JSON.stringify(texts[at])),
-            );
+            set.set(`${STAMPS_PREFIX}${page}`, JSON.stringify(text));
           }
           const head = JSON.stringify({
             version: 1,
