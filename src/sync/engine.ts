@@ -473,7 +473,15 @@ export function createSyncEngine(options: SyncOptions) {
       return;
     }
     const with_ = vaultKeys(secret);
-    const loaded = await saved.load(with_.vaultId, now());
+    let loaded: SyncState | null;
+    try {
+      loaded = await saved.load(with_.vaultId, now());
+    } catch (error) {
+      // Without its stamps this device could undo others' changes: it waits for a readable storage.
+      logError('the sync state could not be read', error);
+      publish({ mode: 'on', problem: { kind: 'refused', code: 'storage' } });
+      return;
+    }
     keys = with_;
     if (loaded) {
       state = loaded;

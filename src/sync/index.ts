@@ -6,6 +6,7 @@ import { syncSecret } from '../platform/syncSecret';
 import { createSyncEngine, type SyncEngine, type SyncStore } from './engine';
 
 export type { SyncEngine, SyncStatus, SyncStore } from './engine';
+export { syncServiceUrl } from './relayClient';
 
 let engine: SyncEngine | null = null;
 

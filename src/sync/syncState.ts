@@ -46,12 +46,13 @@ export type SyncState = {
   save(): Promise<void>;
 };
 
-/** A small, stable hash: which page a stamp lives on. */
+/**
+ * Which page a stamp lives on, from the last two characters of its key: the ids' random hex
+ * digits spread the pages evenly, and it costs nothing beside a hash of the whole key.
+ */
 function pageOf(local: string): number {
-  let hash = 2166136261;
-  for (let at = 0; at < local.length; at += 1)
-    hash = Math.imul(hash ^ local.charCodeAt(at), 16777619);
-  return (hash >>> 0) % STAMP_PAGES;
+  const end = local.length;
+  return (local.charCodeAt(end - 1) * 31 + local.charCodeAt(end - 2)) % STAMP_PAGES;
 }
 
 const parse = (text: string | null | undefined): unknown => {
@@ -91,6 +92,8 @@ type Loaded = {
   queue: string[];
   aside: AsideRecord[];
   unreadable: string[];
+  /** Pages to write again at the next save: they hold a stamp that belongs on another page. */
+  misplaced?: readonly number[];
 };
 
 export function createSyncState(storage: KeyValueStore) {
@@ -105,7 +108,7 @@ export function createSyncState(storage: KeyValueStore) {
     let aside = loaded.aside;
     const unreadable = new Set(loaded.unreadable);
     const dirtyPages = new Set<number>(
-      whole ? Array.from({ length: STAMP_PAGES }, (_, page) => page) : [],
+      whole ? Array.from({ length: STAMP_PAGES }, (_, page) => page) : loaded.misplaced,
     );
     let savedQueue = whole ? '' : JSON.stringify(loaded.queue);
     let savedAside = whole ? '' : JSON.stringify(aside);
@@ -208,12 +211,15 @@ export function createSyncState(storage: KeyValueStore) {
       const head = parse(entries.get(STATE_KEY)) as Partial<Loaded> | undefined;
       if (!head || head.vaultId !== vaultId || !Number.isSafeInteger(head.deviceId)) return null;
       const stamps = new Map<string, LocalStamp>();
+      const misplaced = new Set<number>();
       for (const [key, text] of entries) {
         if (!key.startsWith(STAMPS_PREFIX)) continue;
         const page = parse(text);
         if (typeof page !== 'object' || page === null) continue;
+        const number = Number(key.slice(STAMPS_PREFIX.length));
         for (const [local, value] of Object.entries(page)) {
-          if (!isStamp(value)) continue;
+          if (!isStamp(value) || local.length < 2) continue;
+          if (pageOf(local) !== number) misplaced.add(number).add(pageOf(local));
           const [t, d, del] = value;
           // A removal older than that has reached every device it will ever reach.
           if (del && t < now - TOMBSTONE_MS) continue;
@@ -236,6 +242,7 @@ export function createSyncState(storage: KeyValueStore) {
           unreadable: list(UNREADABLE_KEY).filter(
             (name): name is string => typeof name === 'string',
           ),
+          misplaced: [...misplaced],
         },
         false,
       );

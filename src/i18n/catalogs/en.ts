@@ -310,6 +310,7 @@ export const en = {
     'reason.too-many-vaults': 'too many new synced books from this address; try again in an hour',
     'reason.no-vault': 'the synced copy was deleted; stop syncing here, or start again',
     'reason.bad-token': 'this code no longer opens the synced copy',
+    'reason.storage': 'this device could not read what it keeps of the sync',
     'reason.other': 'code {{code}}',
     'fault.empty': 'Enter the code shown on your other device',
     'fault.character': '"{{character}}" is not in a code: it has letters and digits only',

@@ -50,7 +50,7 @@ function renderDevice() {
   engines.push(engine);
   render(
     <Provider store={store}>
-      <SyncSectionView engine={engine} />
+      <SyncSectionView engine={engine} hasService />
     </Provider>,
   );
   return { store, engine };

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { TFunction } from 'i18next';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
@@ -6,16 +6,23 @@ import { useSelector, useStore } from 'react-redux';
 
 import { Button, ButtonTheme } from '../../components/Button';
 import { Input } from '../../components/Input';
+import { Spinner } from '../../components/Spinner';
 import { showLocalDate, showTimeOfDay } from '../../format/dates';
 import { showAlert } from '../../platform/alert';
 import { logError } from '../../platform/log';
 import type { RootState } from '../../state';
-import { syncServiceUrl } from '../../sync/relayClient';
-import { syncEngineFor, type SyncEngine, type SyncStatus, type SyncStore } from '../../sync';
+import type { SyncEngine, SyncStatus, SyncStore } from '../../sync';
 import type { AsideRecord, JoinResult } from '../../sync/engine';
 import { Palette } from '../../theme/Palette';
 
-const REASONS = ['vault-full', 'batch-too-large', 'too-many-vaults', 'no-vault', 'bad-token'];
+const REASONS = [
+  'vault-full',
+  'batch-too-large',
+  'too-many-vaults',
+  'no-vault',
+  'bad-token',
+  'storage',
+];
 
 function useStatus(engine: SyncEngine): SyncStatus {
   return useSyncExternalStore(engine.subscribe, engine.getStatus);
@@ -60,9 +67,13 @@ function useAsideWhat(): (item: AsideRecord) => string {
   );
 }
 
-export type SyncSectionViewProps = { engine: SyncEngine };
+export type SyncSectionViewProps = {
+  engine: SyncEngine;
+  /** Whether the build names a sync service at all. */
+  hasService: boolean;
+};
 
-export function SyncSectionView({ engine }: SyncSectionViewProps) {
+export function SyncSectionView({ engine, hasService }: SyncSectionViewProps) {
   const { t } = useTranslation(['sync']);
   const status = useStatus(engine);
   const [code, setCode] = useState<string | null>(null);
@@ -129,7 +140,7 @@ export function SyncSectionView({ engine }: SyncSectionViewProps) {
     work().catch((error: unknown) => logError('sync action failed', error));
   };
 
-  if (!syncServiceUrl()) {
+  if (!hasService) {
     return (
       <View testID="sync-section">
         <Text style={styles.hint}>{t('sync:noService')}</Text>
@@ -294,11 +305,26 @@ export function SyncSectionView({ engine }: SyncSectionViewProps) {
   );
 }
 
-/** The section bound to the app's store; its code (and sync's) loads only when Settings shows it. */
+/**
+ * The section bound to the app's store. Sync's code comes by the same dynamic import as at the
+ * start, so that no module of it is shared between two loaded chunks (which the web build would
+ * hoist into what every start downloads).
+ */
 export default function SyncSection() {
   const store = useStore() as unknown as SyncStore;
-  const engine = useMemo(() => syncEngineFor(store), [store]);
-  return <SyncSectionView engine={engine} />;
+  const [loaded, setLoaded] = useState<SyncSectionViewProps | null>(null);
+  useEffect(() => {
+    let mounted = true;
+    import('../../sync')
+      .then(({ syncEngineFor, syncServiceUrl }) => {
+        if (mounted) setLoaded({ engine: syncEngineFor(store), hasService: !!syncServiceUrl() });
+      })
+      .catch((error: unknown) => logError('the sync section could not load', error));
+    return () => {
+      mounted = false;
+    };
+  }, [store]);
+  return loaded ? <SyncSectionView {...loaded} /> : <Spinner />;
 }
 
 const styles = StyleSheet.create({
