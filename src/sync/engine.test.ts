@@ -236,12 +236,39 @@ describe('changes, removals and conflicts', () => {
         expect.objectContaining({ key: second.id, reason: 'shortfall' }),
       ]);
     }
+    expect(b.store.getState().notices.data).toEqual([
+      expect.objectContaining({ message: 'sync:asideNotice', values: { count: 1 } }),
+    ]);
     expect(b.engine.keepAside(2, second.id)).toEqual({ kept: false, reason: 'shortfall' });
     b.engine.dropAside(2, second.id);
     await b.engine.syncNow();
     await a.engine.syncNow();
     expect(a.engine.getStatus().aside).toEqual([]);
     expect(b.engine.getStatus().aside).toEqual([]);
+  });
+
+  it('keeps a sale set aside once it fits again, on every device', async () => {
+    const [a, b] = await startAndJoin();
+    const sale = (id: string, count: number) =>
+      purchaseRecord({ id, assetId: APPLE.id, count, price: 190, created_at: 1_700_100_000_000 });
+    const first = sale('5a1e0000-0000-4000-8000-000000000003', -6);
+    const second = sale('5a1e0000-0000-4000-8000-000000000004', -6);
+    a.clock.now = 5_000_000;
+    b.clock.now = 6_000_000;
+    a.store.dispatch(addPurchase(first));
+    b.store.dispatch(addPurchase(second));
+    await a.engine.syncNow();
+    await b.engine.syncNow();
+    a.store.dispatch(removePurchase(first.id));
+    await a.engine.syncNow();
+    await b.engine.syncNow();
+    expect(b.engine.keepAside(2, second.id)).toEqual({ kept: true });
+    await b.engine.syncNow();
+    await a.engine.syncNow();
+    for (const one of [a, b]) {
+      expect(operations(one).map((operation) => operation.id)).toEqual([bought.id, second.id]);
+      expect(one.engine.getStatus().aside).toEqual([]);
+    }
   });
 
   it('sets a record that does not open aside and takes the rest', async () => {
@@ -269,6 +296,9 @@ describe('changes, removals and conflicts', () => {
     await b.engine.syncNow();
     await a.engine.syncNow();
     expect(a.engine.getStatus()).toMatchObject({ unreadable: 1, problem: null });
+    expect(a.store.getState().notices.data).toEqual([
+      expect.objectContaining({ message: 'sync:unreadable', values: { count: 1 } }),
+    ]);
     expect(operations(a)).toHaveLength(2);
     expect(a.store.getState().portfolio.data.map((portfolio) => portfolio.title)).not.toContain(
       'Growth',

@@ -14,6 +14,7 @@ import { randomBytes } from '../platform/randomBytes';
 import type { SyncSecretStore } from '../platform/SyncSecretStore';
 import type { RootState } from '../state';
 import { replaceBook } from '../state/book';
+import { showNotice } from '../state/notices';
 import { codeOf, readCode, SECRET_BYTES, type CodeFault } from './code';
 import { isLater, open, seal, type Entry, type Sealed, type Stamp } from './envelope';
 import { vaultKeys, type VaultKeys } from './keys';
@@ -319,7 +320,32 @@ export function createSyncEngine(options: SyncOptions) {
     }
   }
 
+  /** Says on Home what a pull left out or set aside, which the user would otherwise not see. */
+  function tellAfterPull(unreadableBefore: number, asideBefore: number) {
+    const { unreadable, aside } = state!;
+    if (unreadable.size > unreadableBefore) {
+      store.dispatch(
+        showNotice({
+          id: 'syncUnreadable',
+          message: 'sync:unreadable',
+          values: { count: unreadable.size },
+        }),
+      );
+    }
+    if (aside.length > asideBefore) {
+      store.dispatch(
+        showNotice({
+          id: 'syncAside',
+          message: 'sync:asideNotice',
+          values: { count: aside.length },
+        }),
+      );
+    }
+  }
+
   async function pullAll(with_: VaultKeys, onPage?: (done: number) => void): Promise<WorkingBook> {
+    const unreadableBefore = state!.unreadable.size;
+    const asideBefore = state!.aside.length;
     const book = new WorkingBook(store.getState());
     let since = state!.since;
     for (;;) {
@@ -340,6 +366,7 @@ export function createSyncEngine(options: SyncOptions) {
     }
     state!.since = since;
     enforceRules(book);
+    tellAfterPull(unreadableBefore, asideBefore);
     return book;
   }
 

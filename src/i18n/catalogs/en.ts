@@ -322,6 +322,7 @@ export const en = {
     unreadable:
       'Synced records that did not open here (changed, or sealed with another code), left out: {{count}}',
     aside: 'Set aside by the sync',
+    asideNotice: 'Records set aside by the sync, to keep or drop in Settings: {{count}}',
     'asideReason.shortfall': "more sold than held once both devices' changes met",
     'asideReason.missing': 'its asset or portfolio is not in the book',
     asideItem: '{{what}}: {{reason}}',
