@@ -7,7 +7,6 @@ import { PORTFOLIO_MODAL, showModal } from '../state/modals';
 import { getNotices } from '../state/notices';
 import { addPortfolio, selectPortfolioId } from '../state/portfolio';
 import { addPurchase, removePurchasesFromAsset } from '../state/purchases';
-import { asideExportRequested, takeOverRequested } from '../state/storage';
 import { lockRoom } from '../test/memoryLock';
 import { memoryBook, memoryText, type MemoryBook, type MemoryText } from '../test/memoryStorage';
 import { assetRecord, portfolioRecord, purchaseRecord } from '../test/records';
@@ -612,12 +611,13 @@ describe('two tabs of one book', () => {
     const firstLock = room.open();
     const first = await boot(device, { lock: firstLock });
     const secondLock = room.open();
-    const second = await boot(device, { lock: secondLock });
-    return { device, first, second, firstLock, secondLock };
+    const refused = jest.fn();
+    const second = await boot(device, { lock: secondLock, onRefused: refused });
+    return { device, first, second, firstLock, secondLock, refused };
   }
 
   it('keeps the second tab read-only: a lasting notice, and every change refused', async () => {
-    const { device, second } = await twoTabs();
+    const { device, second, refused } = await twoTabs();
     expect(getNotices(second.store.getState())).toEqual([
       { id: 'otherTab', message: 'errors:otherTab', lasting: true, action: 'takeOver' },
     ]);
@@ -626,8 +626,9 @@ describe('two tabs of one book', () => {
     second.store.dispatch(addPurchase(purchaseRecord({ assetId: 'apple' })));
     expect(second.store.getState().assets.data).toEqual([apple]);
     expect(second.store.getState().purchases.data).toEqual([]);
-    // Each refusal is counted, so that a caller can tell that its change was not saved.
-    expect(second.store.getState().storage.refusals).toBe(2);
+    // Each refusal is reported, for the app to say.
+    expect(refused).toHaveBeenCalledTimes(2);
+    expect(refused).toHaveBeenCalledWith('otherTab', expect.any(Function));
     await pause(20);
     expect(device.book.batches.length).toBe(written);
   });
@@ -635,7 +636,7 @@ describe('two tabs of one book', () => {
   it('takes over: the other tab saves what it had first, then refuses; nothing is lost', async () => {
     const { device, first, second } = await twoTabs();
     first.store.dispatch(addPurchase(purchaseRecord({ id: 'from-first', assetId: 'apple' })));
-    second.store.dispatch(takeOverRequested());
+    second.persistor.takeOver();
     await until(() => second.store.getState().storage.access === 'writing');
     // Read afresh: the first tab's last purchase is there.
     expect(second.store.getState().purchases.data.map((p) => p.id)).toEqual(['from-first']);
@@ -670,12 +671,12 @@ describe('records set aside', () => {
     const device = devices({
       ...pagesOf({ portfolios: builtIns, assets: [apple], purchases: [{ id: 'x' }] }),
     });
-    const { store } = await boot(device, { exportFile });
+    const { store, persistor } = await boot(device, { exportFile });
     await until(() => store.getState().storage.aside.length === 1);
     expect(store.getState().storage.aside[0]).toEqual(
       expect.objectContaining({ kind: 'purchases', count: 1 }),
     );
-    store.dispatch(asideExportRequested());
+    persistor.exportAside();
     await until(() => exportFile.mock.calls.length > 0);
     const [file] = exportFile.mock.calls[0] as unknown as [{ name: string; text: string }];
     expect(file.name).toMatch(/^kivora-set-aside-\d{4}-\d{2}-\d{2}\.json$/);

@@ -227,10 +227,12 @@ const importedTime = pipe(
   minValue(0, failure('notATime')),
   maxValue(MAX_TIME, failure('notATime')),
 );
+// A backup holds titles that earlier versions took, longer than the form takes today: an import
+// keeps them as a start does, within the bound of any imported name.
 const importedTitle = pipe(
   text,
   transform(normalTitle),
-  maxLength(TITLE_MAX_LENGTH, failure('tooLong')),
+  maxLength(MAX_NAME_LENGTH, failure('tooLong')),
   check((title) => visibleLength(title) >= 2, failure('tooFewVisible')),
 );
 
@@ -499,7 +501,7 @@ function quickPortfolio(value: Fields): PortfolioRecord | undefined {
   if (!isImportedId(id) || typeof title !== 'string' || !isLanguage(language)) return undefined;
   if (!isImportedTime(created_at) || !isImportedTime(refreshed_at)) return undefined;
   const normal = normalTitle(title);
-  if (normal.length > TITLE_MAX_LENGTH || visibleLength(normal) < 2) return undefined;
+  if (normal.length > MAX_NAME_LENGTH || visibleLength(normal) < 2) return undefined;
   return { id, title: normal, language, created_at, refreshed_at };
 }
 

@@ -1,13 +1,7 @@
+import { localDayNumber } from '../domain/days';
 import type { PurchaseRecord } from '../state/purchases';
 import { createView } from './createView';
-import {
-  annualReturnOf,
-  dayOf,
-  ledgerOf,
-  type AnnualReturn,
-  type CashFlow,
-  type Ledger,
-} from './returns';
+import { annualReturnOf, ledgerOf, type AnnualReturn, type CashFlow, type Ledger } from './returns';
 import { derivePurchases } from './selections';
 import { deriveAssetData, type ValuedAsset } from './valuation';
 
@@ -35,7 +29,7 @@ export const deriveLedgers = createView([derivePurchases], (purchases): Map<stri
 
 /** The day the valuation stands on: the price's, or a later operation's. */
 const asOfDayOf = (asset: ValuedAsset, ledger: Ledger) =>
-  Math.max(dayOf(asset.refreshed_at), ledger.flows[ledger.flows.length - 1]?.day ?? 0);
+  Math.max(localDayNumber(asset.refreshed_at), ledger.flows[ledger.flows.length - 1]?.day ?? 0);
 
 const valueHeld = (asset: ValuedAsset, ledger: Ledger) =>
   ledger.units === 0 ? 0 : asset.priced ? ledger.units * Number(asset.currentPrice) : NaN;

@@ -1,3 +1,4 @@
+import { DAY_MS } from '../domain/days';
 import { getCurrentLanguage } from '../i18n/language';
 import type { RootState } from '../state';
 import { localDay, type SnapshotRecord } from '../state/snapshots';
@@ -14,8 +15,6 @@ const RANGE_DAYS: Record<PerformanceRange, number> = {
   '1y': 365,
   all: Infinity,
 };
-
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 const getSnapshotsData = (state: RootState) => state.snapshots.data;
 const getLanguage = (_state: RootState) => getCurrentLanguage();

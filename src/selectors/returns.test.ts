@@ -1,5 +1,6 @@
 import { purchaseRecord } from '../test/records';
-import { annualReturn, annualReturnOf, dayOf, ledgerOf, type CashFlow } from './returns';
+import { localDayNumber as dayOf } from '../domain/days';
+import { annualReturn, annualReturnOf, ledgerOf, type CashFlow } from './returns';
 
 const day = (date: string) => dayOf(Date.parse(`${date}T00:00:00Z`));
 const flow = (date: string, amount: number): CashFlow => ({ day: day(date), amount });

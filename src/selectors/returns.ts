@@ -5,10 +5,11 @@ import {
   inDateOrder,
   SPLIT_TYPE,
   splitRatioOf,
+  withoutDust,
 } from '../domain/holding';
+import { localDayNumber } from '../domain/days';
 import type { PurchaseRecord } from '../state/purchases';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 const YEAR_DAYS = 365;
 
 /**
@@ -16,9 +17,6 @@ const YEAR_DAYS = 365;
  * (negative), a sale or the holding's value at the end money in (positive).
  */
 export type CashFlow = { day: number; amount: number };
-
-/** Whole days since the epoch, as a spreadsheet's dates count them. */
-export const dayOf = (ms: number): number => Math.floor(ms / DAY_MS);
 
 const NEWTON_STEPS = 50;
 const BISECTION_STEPS = 200;
@@ -177,9 +175,6 @@ export type Ledger = {
   firstDay: number;
 };
 
-// Units left by sales of (nearly) all of a holding: rounding of the counts, not a holding.
-const DUST = 1e-12;
-
 /**
  * The ledger of one asset's operations, taken in date order (stored order within a moment, a
  * split first on its day).
@@ -188,6 +183,8 @@ export function ledgerOf(operations: readonly PurchaseRecord[]): Ledger {
   let units = 0;
   let basis = 0;
   let realised = 0;
+  // The largest count or holding so far: what a remainder is measured against to be dust.
+  let scale = 0;
   const flows: CashFlow[] = [];
   for (const operation of inDateOrder(operations)) {
     const { count, price, created_at, kind } = operation;
@@ -195,6 +192,7 @@ export function ledgerOf(operations: readonly PurchaseRecord[]): Ledger {
     let amount = 0;
     if (kind === SPLIT_TYPE) {
       units *= splitRatioOf(operation);
+      scale *= splitRatioOf(operation);
       continue;
     } else if (kind === DIVIDEND_TYPE) {
       amount = dividendOf(operation);
@@ -202,6 +200,7 @@ export function ledgerOf(operations: readonly PurchaseRecord[]): Ledger {
     } else if (count > 0) {
       const paid = count * price + feeOf(operation);
       units += count;
+      scale = Math.max(scale, count, units);
       basis += paid;
       amount = -paid;
     } else if (count < 0) {
@@ -211,12 +210,14 @@ export function ledgerOf(operations: readonly PurchaseRecord[]): Ledger {
       realised += amount - sold * average;
       basis -= sold * average;
       units -= sold;
-      if (Math.abs(units) <= DUST * Math.max(1, sold)) {
+      scale = Math.max(scale, sold);
+      // A sale of (nearly) all of a holding leaves rounding of the counts, not a holding.
+      if (withoutDust(units, scale) === 0) {
         units = 0;
         basis = 0;
       }
     }
-    const day = dayOf(created_at);
+    const day = localDayNumber(created_at);
     const last = flows[flows.length - 1];
     if (last && last.day === day) {
       flows[flows.length - 1] = { day, amount: last.amount + amount };

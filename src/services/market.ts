@@ -1,5 +1,6 @@
 import { createAsyncThunk } from '@reduxjs/toolkit';
 
+import { DAY_MS } from '../domain/days';
 import { isRecord } from '../format/isRecord';
 import { withoutFormatCharacters } from '../format/plainText';
 import { logError } from '../platform/log';
@@ -143,8 +144,6 @@ function readPrice(price: unknown): number {
   }
   return value;
 }
-
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 // A reference is a help, never a condition: an answer without a usable one is still a quote.
 const usableReference = (price: number, at: number): QuoteReference | undefined =>

@@ -1,7 +1,8 @@
-import { createAction, createReducer, prepareAutoBatched } from '@reduxjs/toolkit';
+import { createAction, createReducer } from '@reduxjs/toolkit';
 
 import type { AssetType } from '../domain/holding';
 import type { AssetRecord } from '../domain/records';
+import { automaticLowPriority } from './origin';
 import { pureFor } from './pure';
 import { mergeBook, replaceBook, type AssetDate } from './book';
 
@@ -124,7 +125,7 @@ export const selectSuggestedAsset = createAction<SuggestedAsset>('ASSET/SELECT_S
 // A price without a reference (an answer that gave none) takes the old one away with the old price.
 export const updateAsset = createAction(
   'ASSET/UPDATE_ASSET',
-  prepareAutoBatched<{
+  automaticLowPriority<{
     assetId: string;
     currentPrice: number;
     refreshed_at: number;
@@ -134,7 +135,7 @@ export const updateAsset = createAction(
 /** A failed quote: the last price stays, but a day's change counted from it would be stale. */
 export const dropQuoteReference = createAction(
   'ASSET/DROP_QUOTE_REFERENCE',
-  prepareAutoBatched<string>(),
+  automaticLowPriority<string>(),
 );
 
 /** The asset without its quote reference; the same record when it had none. */

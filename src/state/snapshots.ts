@@ -3,6 +3,7 @@ import { createAction, createReducer } from '@reduxjs/toolkit';
 import type { SnapshotRecord } from '../domain/records';
 import { mergeBook, replaceBook } from './book';
 import { removePortfolio } from './portfolio';
+import { automatic } from './origin';
 import { pureFor } from './pure';
 
 export type { SnapshotRecord };
@@ -13,20 +14,17 @@ export function getDefaultSnapshotsState(): SnapshotsState {
   return { data: [] };
 }
 
-const twoDigits = (value: number) => String(value).padStart(2, '0');
-
-/** The local day of a moment, as snapshots name it: "2026-12-25". */
-export function localDay(ms: number): string {
-  const date = new Date(ms);
-  return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
-}
+export { localDay } from '../domain/days';
 
 /** What names one snapshot: a portfolio of a language on a day. */
 export const snapshotKey = (record: Pick<SnapshotRecord, 'portfolioId' | 'language' | 'day'>) =>
   `${record.language}:${record.portfolioId}:${record.day}`;
 
 /** A refresh's snapshot: it takes the place of the day's earlier one, or is added. */
-export const recordSnapshot = createAction<SnapshotRecord>('SNAPSHOTS/RECORD_SNAPSHOT');
+export const recordSnapshot = createAction(
+  'SNAPSHOTS/RECORD_SNAPSHOT',
+  automatic<SnapshotRecord>(),
+);
 
 const pure = pureFor<SnapshotsState>();
 

@@ -9,14 +9,12 @@ import type { RootState } from '../state';
 import { dismissNotice, showNotice, type Notice } from '../state/notices';
 import { DEFAULT_PORTFOLIO_ID } from '../state/portfolio';
 import {
-  asideExportRequested,
   asideListed,
   bookAccessChanged,
-  changeRefused,
   storageKeptAnswered,
-  takeOverRequested,
   type BookAccess,
   type StorageKept,
+  type StorageRequests,
 } from '../state/storage';
 import {
   ASIDE_PREFIX,
@@ -33,7 +31,7 @@ import {
 import { SAVED_LISTS, type ListRecords, type SavedList } from './lists';
 import { pageKeysOf, PagedList } from './pagedList';
 import { asideKeys, NewerBookError, readLegacy, readPages, type ReadBook } from './readBook';
-import { isAutomatic, refusalAlert, RESTORE_BOOK, wouldChangeBook } from './readOnly';
+import { isAutomatic, RESTORE_BOOK, wouldChangeBook, type RefusalReport } from './readOnly';
 import { asideFile, readAside } from './setAside';
 import { createWriter, type Writer } from './writer';
 
@@ -81,6 +79,8 @@ export type PersistenceOptions = {
   /** Asks the platform to keep the storage under disk pressure. */
   askToKeep?: () => Promise<StorageKept>;
   exportFile?: (file: ExportedFile) => Promise<unknown>;
+  /** Told of each change refused while this tab may not write; the app shows it. */
+  onRefused?: RefusalReport;
 };
 
 type Store = {
@@ -89,7 +89,7 @@ type Store = {
   subscribe(listener: () => void): () => void;
 };
 
-export type Persistor = {
+export type Persistor = StorageRequests & {
   isRestored(): boolean;
   /** Settles when the saved book is in the store (or the run goes on without it). */
   whenRestored(): Promise<void>;
@@ -359,7 +359,10 @@ export function createPersistence(
     await flush();
   });
 
-  const refuse = refusalAlert();
+  const refuse = options.onRefused ?? (() => {});
+  const refusing = () => restored && (access === 'readOnly' || access === 'newer' || handingOver);
+  const reportRefusal = () =>
+    refuse(access === 'newer' ? 'newer' : 'otherTab', () => void lock.takeOver());
 
   async function exportAside() {
     try {
@@ -370,22 +373,12 @@ export function createPersistence(
     }
   }
 
+  // Commands ask `admitsChange` first; this catches any other change a user's action would make.
   const gate: ActionGate = (action, next) => {
-    if (takeOverRequested.match(action)) {
-      if (access === 'readOnly') void lock.takeOver();
-      return next(action);
-    }
-    if (asideExportRequested.match(action)) {
-      void exportAside();
-      return next(action);
-    }
-    const refusing = access === 'readOnly' || access === 'newer' || handingOver;
     const change = action as UnknownAction;
-    if (!restored || !refusing || isAutomatic(change)) return next(action);
+    if (!refusing() || isAutomatic(change)) return next(action);
     if (!wouldChangeBook(reducer, lists, store.getState(), change)) return next(action);
-    refuse(access === 'newer' ? 'newer' : 'otherTab', () => void lock.takeOver());
-    // Counted, so that the caller need not take the change for done.
-    next(changeRefused());
+    reportRefusal();
     return action;
   };
 
@@ -442,6 +435,15 @@ export function createPersistence(
 
   return {
     gate,
+    admitsChange() {
+      if (!refusing()) return true;
+      reportRefusal();
+      return false;
+    },
+    takeOver() {
+      if (access === 'readOnly') void lock.takeOver();
+    },
+    exportAside: () => void exportAside(),
     isRestored: () => restored,
     whenRestored: () => (restored ? Promise.resolve() : restoring),
     subscribe(listener) {

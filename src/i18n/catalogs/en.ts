@@ -139,6 +139,12 @@ export const en = {
     mustBeWholeNumber: 'Must be a whole number',
     splitChangesNothing: 'A split of equal sides changes nothing',
     notHeldOnDate: 'Nothing of this asset is held on this date',
+    notHeldBeforeDay: 'Nothing of this asset is held before this date',
+    notAFigure: 'This figure cannot be saved',
+    tooManyAssets: 'No more assets fit in this portfolio',
+    builtInPortfolio: "The built-in portfolio can't be removed",
+    unknownAsset: 'This asset is no longer in the portfolio',
+    unknownOperation: 'This operation no longer exists',
     holdingBelowZeroOn: 'The holding would go below zero on {{date}}',
     mustBeAtLeast: "Can't be less than {{value}}",
     cannotDeleteOperation: "Can't be deleted: the holding would go below zero on {{date}}",
@@ -246,6 +252,7 @@ export const en = {
     portfolioCount: 'Portfolios: {{count}}',
     assetCount: 'Assets: {{count}}',
     operationCount: 'Operations: {{count}}',
+    sameIdOther: 'the same id, other figures: {{count}}',
     refusedCount: 'Rows refused: {{count}}',
     exportTooLarge:
       'This backup is larger than the {{maxSize}} MB an import reads: also export the operations (CSV), which an import reads too',
@@ -366,6 +373,9 @@ export const en = {
     holding: 'the holding would not stay above zero',
     belowZeroOn: 'the holding would go below zero on {{date}}',
     tooManyAssets: 'more than {{maxValue}} assets in one portfolio',
+    splitChangesNothing: 'a split of equal sides changes nothing',
+    notHeldOnDate: 'nothing of this asset is held on this date',
+    notHeldBeforeDay: 'nothing of this asset is held before this date',
   },
 };
 

@@ -19,10 +19,10 @@ import {
   derivePortfolioDividends12m,
 } from '../../selectors/valuation';
 import { loadAssets as loadAssetsThunk } from '../../services/refresh';
+import { takeOverBook } from '../../services/storageRequests';
 import type { AppDispatch, RootState } from '../../state';
 import { PORTFOLIO_MODAL, showModal } from '../../state/modals';
 import { dismissNotice } from '../../state/notices';
-import { takeOverRequested } from '../../state/storage';
 import { All } from '../AssetList';
 import { ALLOCATION_ROUTE, PERFORMANCE_ROUTE, SETTINGS_ROUTE, type AppNavigation } from '../routes';
 import { useScreenTitle } from '../useScreenTitle';
@@ -55,7 +55,7 @@ export function Home() {
   }, [dispatch]);
   const notices = useSelector(deriveShownNotices);
   const dismiss = useCallback((id: string) => dispatch(dismissNotice(id)), [dispatch]);
-  const takeOver = useCallback(() => dispatch(takeOverRequested()), [dispatch]);
+  const takeOver = useCallback(() => dispatch(takeOverBook()), [dispatch]);
   return (
     <HomeView
       selectedPortfolio={selectedPortfolio}

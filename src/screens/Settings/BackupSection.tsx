@@ -330,6 +330,11 @@ export function BackupSection({
           <Text style={styles.line}>
             {t('settings:operationCount', { count: importStep.imported.book.purchases.length })}
           </Text>
+          {importStep.plans.merge.sameIdOther > 0 ? (
+            <Text testID="import-same-id-other" style={styles.line}>
+              {t('settings:sameIdOther', { count: importStep.plans.merge.sameIdOther })}
+            </Text>
+          ) : null}
           <RefusalList
             refused={[
               ...importStep.imported.refused,

@@ -5,14 +5,9 @@ import { useDispatch, useSelector } from 'react-redux';
 
 import { Button, ButtonTheme } from '../../components/Button';
 import { showLocalDate } from '../../format/dates';
+import { exportSetAside } from '../../services/storageRequests';
 import type { AppDispatch } from '../../state';
-import {
-  asideExportRequested,
-  getAside,
-  getStorageKept,
-  type AsideEntry,
-  type StorageKept,
-} from '../../state/storage';
+import { getAside, getStorageKept, type AsideEntry, type StorageKept } from '../../state/storage';
 import { Palette } from '../../theme/Palette';
 
 const KEPT_KEYS = {
@@ -84,7 +79,7 @@ export function SavedDataSection() {
   const dispatch = useDispatch<AppDispatch>();
   const kept = useSelector(getStorageKept);
   const aside = useSelector(getAside);
-  const exportAside = useCallback(() => dispatch(asideExportRequested()), [dispatch]);
+  const exportAside = useCallback(() => dispatch(exportSetAside()), [dispatch]);
   return <SavedDataView kept={kept} aside={aside} exportAside={exportAside} />;
 }
 

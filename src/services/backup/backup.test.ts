@@ -323,7 +323,9 @@ describe('CSV of the operations', () => {
   it.each([
     ['one visible character', 'A​', null],
     ['blanks only', '   ', null],
-    ['31 characters', 'x'.repeat(31), null],
+    // Earlier versions took longer titles than the form does: a backup of them is taken back.
+    ['31 characters', 'x'.repeat(31), 'x'.repeat(31)],
+    ['201 characters', 'x'.repeat(201), null],
     ['a direction override', '‮Growth ', 'Growth'],
   ])('a portfolio title with %s is %s', (_case, title, kept) => {
     const text = `portfolio,type,symbol,date,count,price\n"${title}",stock,AAPL,2024-01-02,1,100\n`;

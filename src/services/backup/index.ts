@@ -6,7 +6,7 @@ import { newId } from '../../platform/uuid';
 import type { RootState } from '../../state';
 import { redateAssets } from '../../state/assets';
 import { mergeBook, replaceBook } from '../../state/book';
-import { getRefusals } from '../../state/storage';
+import { applyAdmitted } from '../commands';
 import { loadAssets } from '../refresh';
 import type { Book } from '../../domain/records';
 import { operationsCsvSteps } from './csv';
@@ -150,9 +150,9 @@ export function importBook(
 ): Thunk<Promise<ImportOutcome>> {
   return async (dispatch, getState) => {
     if (mode === IMPORT_MODE_REPLACE) {
-      const refusals = getRefusals(getState());
-      dispatch(replaceBook((plans?.replace ?? planReplace(imported)).book));
-      if (getRefusals(getState()) !== refusals) return { imported: false };
+      const { book } = plans?.replace ?? planReplace(imported);
+      const answer = dispatch(applyAdmitted((apply) => apply(replaceBook(book))));
+      if (!answer.ok) return { imported: false };
     } else {
       let { merge: plan, basis } = plans ?? {};
       // A book that changed since the preview is planned against again, until the plan is of the
@@ -162,10 +162,14 @@ export function importBook(
         plan = await runSliced(planMergeSteps(basis, imported, newId));
         await runSliced(frozen([plan.additions.purchases]));
       }
-      const refusals = getRefusals(getState());
-      dispatch(mergeBook(plan.additions));
-      if (plan.assetDates.length > 0) dispatch(redateAssets(plan.assetDates));
-      if (getRefusals(getState()) !== refusals) return { imported: false };
+      const { additions, assetDates } = plan;
+      const answer = dispatch(
+        applyAdmitted((apply) => {
+          apply(mergeBook(additions));
+          if (assetDates.length > 0) apply(redateAssets(assetDates));
+        }),
+      );
+      if (!answer.ok) return { imported: false };
     }
     await dispatch(loadAssets());
     return { imported: true };

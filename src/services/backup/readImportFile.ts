@@ -1,4 +1,4 @@
-import { endOfLocalDay } from '../../format/dates';
+import { endOfLocalDay } from '../../domain/days';
 import { logError } from '../../platform/log';
 import type { PickedFile } from '../../platform/PickedFile';
 import { looksLikeOperationsCsv, readOperationsCsv } from './csv';
