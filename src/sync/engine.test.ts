@@ -271,6 +271,26 @@ describe('changes, removals and conflicts', () => {
     }
   });
 
+  it('sets aside what the rule book refuses in the merged book: a dividend with nothing held', async () => {
+    const [a, b] = await startAndJoin();
+    const early = purchaseRecord({
+      id: 'd1000000-0000-4000-8000-000000000001',
+      assetId: APPLE.id,
+      count: 0,
+      price: 0,
+      kind: 'dividend',
+      amount: 5,
+      created_at: bought.created_at - 30 * 86_400_000,
+    });
+    a.store.dispatch(addPurchase(early));
+    await a.engine.syncNow();
+    await b.engine.syncNow();
+    expect(operations(b)).toEqual([bought]);
+    expect(b.engine.getStatus().aside).toEqual([
+      expect.objectContaining({ key: early.id, reason: 'rule' }),
+    ]);
+  });
+
   it('sets a record that does not open aside and takes the rest', async () => {
     const [a, b] = await startAndJoin();
     b.store.dispatch(

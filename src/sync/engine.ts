@@ -6,8 +6,9 @@
  */
 import type { UnknownAction } from '@reduxjs/toolkit';
 
-import { firstShortfall, operationKindOf, SELLING_TYPE } from '../domain/holding';
-import { DEFAULT_PORTFOLIO_ID, type PurchaseRecord } from '../domain/records';
+import { importRules, type BrokenRule } from '../domain/bookRules';
+import { operationKindOf, SELLING_TYPE } from '../domain/holding';
+import { DEFAULT_PORTFOLIO_ID, type AssetRecord, type PurchaseRecord } from '../domain/records';
 import type { KeyValueStore } from '../platform/KeyValueStore';
 import { logError } from '../platform/log';
 import { randomBytes } from '../platform/randomBytes';
@@ -82,10 +83,15 @@ const problemOf = (error: unknown): SyncProblem => {
   return { kind: 'refused', code: 'app-error' };
 };
 
+const PURCHASE_LIST = SYNCED_LISTS.findIndex(({ list }) => list.name === 'purchases');
+const ASSET_LIST = SYNCED_LISTS.findIndex(({ list }) => list.name === 'assets');
+
 /** The book as maps by identity, copied from the store only once something in it changes. */
 class WorkingBook {
   private maps: (Map<string, unknown> | null)[] = SYNCED_LISTS.map(() => null);
   changed = false;
+  /** Assets whose operations changed: the rules are checked again for them alone. */
+  readonly touched = new Set<string>();
   constructor(private readonly state: RootState) {}
   map(list: number): Map<string, unknown> {
     let map = this.maps[list];
@@ -101,6 +107,11 @@ class WorkingBook {
   }
   put(list: number, key: string, record: unknown) {
     this.changed = true;
+    if (list === PURCHASE_LIST) {
+      for (const operation of [this.get(list, key), record] as (PurchaseRecord | null)[]) {
+        if (operation) this.touched.add(operation.assetId);
+      }
+    }
     if (record === null) this.map(list).delete(key);
     else this.map(list).set(key, record);
   }
@@ -112,8 +123,6 @@ class WorkingBook {
     });
   }
 }
-
-const PURCHASE_LIST = SYNCED_LISTS.findIndex(({ list }) => list.name === 'purchases');
 
 export function createSyncEngine(options: SyncOptions) {
   const { store, storage, secrets } = options;
@@ -293,29 +302,43 @@ export function createSyncEngine(options: SyncOptions) {
     });
     const byAsset = new Map<string, PurchaseRecord[]>();
     for (const operation of book.map(PURCHASE_LIST).values() as Iterable<PurchaseRecord>) {
+      if (!book.touched.has(operation.assetId)) continue;
       const operations = byAsset.get(operation.assetId) ?? [];
       operations.push(operation);
       byAsset.set(operation.assetId, operations);
     }
     const stampOf = (operation: PurchaseRecord): Stamp =>
       state!.stamps.get(localKey(PURCHASE_LIST, operation.id)) ?? { t: 0, d: 0 };
-    for (const operations of byAsset.values()) {
+    const latest = (operations: readonly PurchaseRecord[]) =>
+      operations.reduce<PurchaseRecord | undefined>(
+        (one, other) => (one && !isLater(stampOf(other), stampOf(one)) ? one : other),
+        undefined,
+      );
+    for (const [assetId, operations] of byAsset) {
+      const asset = book.get(ASSET_LIST, assetId) as AssetRecord | undefined;
+      if (!asset) continue;
       let left = operations;
-      while (firstShortfall(left)) {
+      for (
+        let broken = assetRules(asset, left);
+        broken.length > 0;
+        broken = assetRules(asset, left)
+      ) {
+        // An operation at fault on its own goes; a holding below zero loses its latest sale.
+        const named = broken.find((rule) => rule.operationId)?.operationId;
         const sales = left.filter((operation) => operationKindOf(operation) === SELLING_TYPE);
-        if (sales.length === 0) break;
-        const latest = sales.reduce((one, other) =>
-          isLater(stampOf(other), stampOf(one)) ? other : one,
-        );
+        const aside = named
+          ? left.find((operation) => operation.id === named)
+          : latest(sales.length > 0 ? sales : left);
+        if (!aside) break;
         state!.setAside({
           list: PURCHASE_LIST,
-          key: latest.id,
-          record: latest,
-          reason: 'shortfall',
+          key: aside.id,
+          record: aside,
+          reason: named ? 'rule' : 'shortfall',
           at,
         });
-        book.put(PURCHASE_LIST, latest.id, null);
-        left = left.filter((operation) => operation !== latest);
+        book.put(PURCHASE_LIST, aside.id, null);
+        left = left.filter((operation) => operation !== aside);
       }
     }
   }
@@ -699,5 +722,18 @@ function ruleBroken(
   const operations = [...(book.map(PURCHASE_LIST).values() as Iterable<PurchaseRecord>)].filter(
     (other) => other.assetId === operation.assetId && other.id !== operation.id,
   );
-  return firstShortfall([...operations, operation]) ? 'shortfall' : null;
+  const asset = book.get(ASSET_LIST, operation.assetId) as AssetRecord;
+  const broken = assetRules(asset, [...operations, operation]);
+  if (broken.length === 0) return null;
+  return broken.some((rule) => rule.operationId) ? 'rule' : 'shortfall';
+}
+
+/**
+ * What the rule book says of an asset's operations once merged. An asset left holding nothing
+ * is not at fault: a device may keep a sold-out asset, and one that removes it sends the removal.
+ */
+function assetRules(asset: AssetRecord, operations: readonly PurchaseRecord[]): BrokenRule[] {
+  return importRules({ purchases: [] }, { assets: [asset], purchases: operations }).filter(
+    (rule) => rule.rule !== 'leavesNothing' && rule.rule !== 'tooManyAssets',
+  );
 }

@@ -24,8 +24,8 @@ export type AsideRecord = {
   list: number;
   key: string;
   record: unknown;
-  /** It named a record that is not in the book, or sold more than was held. */
-  reason: 'missing' | 'shortfall';
+  /** It named a record that is not in the book, sold more than was held, or broke another rule. */
+  reason: 'missing' | 'shortfall' | 'rule';
   at: number;
 };
 
@@ -78,7 +78,7 @@ function isAside(value: unknown): value is AsideRecord {
     Number.isInteger(item.list) &&
     typeof item.key === 'string' &&
     typeof item.record === 'object' &&
-    (item.reason === 'missing' || item.reason === 'shortfall') &&
+    (item.reason === 'missing' || item.reason === 'shortfall' || item.reason === 'rule') &&
     typeof item.at === 'number'
   );
 }

@@ -331,6 +331,8 @@ export const en = {
     aside: 'Set aside by the sync',
     asideNotice: 'Records set aside by the sync, to keep or drop in Settings: {{count}}',
     'asideReason.shortfall': "more sold than held once both devices' changes met",
+    'asideReason.rule':
+      "it breaks the book's rules (a dividend or split with nothing held, or a figure out of range)",
     'asideReason.missing': 'its asset or portfolio is not in the book',
     asideItem: '{{what}}: {{reason}}',
     keep: 'Keep',
