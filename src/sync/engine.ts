@@ -585,8 +585,10 @@ export function createSyncEngine(options: SyncOptions) {
         const problem = problemOf(error);
         if (keys !== with_) state = null;
         publish({ busy: null, progress: null, problem });
-        if (keys === with_) watch();
-        return { problem };
+        if (keys !== with_) return { problem };
+        // The vault and the secret are in place; what is left to push waits in the queue.
+        watch();
+        return { code: codeOf(secret) };
       }
     },
 

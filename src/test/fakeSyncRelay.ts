@@ -60,6 +60,8 @@ export async function startFakeSyncRelay(): Promise<FakeSyncRelay> {
     if (request.method === 'POST' && match[2]) {
       const seqs = (body.records as { name: string; body: string }[]).map((record) => {
         vault.seq += 1;
+        // Taken out and put back, so that the map stays in the order of the sequence.
+        vault.records.delete(record.name);
         vault.records.set(record.name, { ...record, seq: vault.seq });
         return vault.seq;
       });
@@ -68,9 +70,7 @@ export async function startFakeSyncRelay(): Promise<FakeSyncRelay> {
     if (request.method === 'GET' && match[2]) {
       const since = Number(url.searchParams.get('since') ?? 0);
       const limit = Math.min(Number(url.searchParams.get('limit') ?? 500), 1000);
-      const after = [...vault.records.values()]
-        .filter((row) => row.seq > since)
-        .sort((one, other) => one.seq - other.seq);
+      const after = [...vault.records.values()].filter((row) => row.seq > since);
       const records = after.slice(0, limit);
       return send(response, 200, {
         records,

@@ -103,6 +103,19 @@ describe('the sync section', () => {
     await waitFor(() => expect(screen.getByTestId('sync-status')).toHaveTextContent(/^Synced at /));
   });
 
+  it('says so when a start finds no service, and stays ready to start', async () => {
+    renderDevice();
+    relay.setDown(true);
+    await press('sync-start-button');
+    await waitFor(() =>
+      expect(screen.getByTestId('sync-status')).toHaveTextContent(
+        'The sync service did not answer: try again when online',
+      ),
+    );
+    expect(screen.getByTestId('sync-start-button')).toBeTruthy();
+    expect(screen.queryByTestId('sync-code')).toBeNull();
+  });
+
   it('deletes the synced copy only after a confirmation naming what goes', async () => {
     renderDevice();
     await press('sync-start-button');

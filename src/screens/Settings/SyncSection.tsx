@@ -35,6 +35,8 @@ function statusText(t: TFunction<['sync']>, status: SyncStatus) {
   }
   if (status.busy) return t('sync:syncing');
   const { problem } = status;
+  // Not syncing yet (a start that failed): nothing waits, the service simply did not answer.
+  if (problem?.kind === 'offline' && status.mode === 'off') return t('sync:fault.offline');
   if (problem?.kind === 'offline') return t('sync:offline', { count: status.waiting });
   if (problem?.kind === 'refused') {
     const reason = REASONS.includes(problem.code)
@@ -161,7 +163,7 @@ export function SyncSectionView({ engine, hasService }: SyncSectionViewProps) {
   return (
     <View testID="sync-section">
       <Text style={styles.hint}>{t('sync:intro')}</Text>
-      {status.mode === 'on' || busy ? (
+      {status.mode === 'on' || busy || status.problem ? (
         <Text testID="sync-status" accessibilityLiveRegion="polite" style={styles.status}>
           {statusText(t, status)}
         </Text>
