@@ -130,6 +130,24 @@ describe('starting and joining', () => {
     expect(assetIds(b)).toEqual([APPLE.id, own.id]);
   });
 
+  it('pulls a large book page by page, saying how far it is', async () => {
+    const a = device();
+    a.store.dispatch(addAsset(APPLE));
+    for (let index = 0; index < 2_500; index += 1) {
+      a.store.dispatch(addPurchase(purchaseRecord({ assetId: APPLE.id, count: 1 })));
+    }
+    const started = await a.engine.startSyncing();
+    const b = device();
+    const seen: (number | null)[] = [];
+    b.engine.subscribe(() => seen.push(b.engine.getStatus().progress));
+    await b.engine.join((started as { code: string }).code);
+    expect(operations(b)).toHaveLength(2_500);
+    const shown = seen.filter((progress): progress is number => progress !== null);
+    expect(shown.length).toBeGreaterThanOrEqual(3);
+    expect(shown).toEqual([...shown].sort((one, other) => one - other));
+    expect(b.engine.getStatus().progress).toBeNull();
+  });
+
   it('stores nothing readable: no symbol, title, count, price or date', async () => {
     await startAndJoin();
     const dump = relay.dump();

@@ -19,7 +19,14 @@ import { showNotice } from '../state/notices';
 import { codeOf, readCode, SECRET_BYTES, type CodeFault } from './code';
 import { isLater, open, seal, type Entry, type Sealed, type Stamp } from './envelope';
 import { vaultKeys, type VaultKeys } from './keys';
-import { createVault, deleteVault, pullRecords, pushRecords, SyncFailure } from './relayClient';
+import {
+  createVault,
+  deleteVault,
+  PULL_LIMIT,
+  pullRecords,
+  pushRecords,
+  SyncFailure,
+} from './relayClient';
 import { sameSynced, SYNCED_LISTS } from './syncedLists';
 import { createSyncState, type AsideRecord, type LocalStamp, type SyncState } from './syncState';
 
@@ -371,7 +378,7 @@ export function createSyncEngine(options: SyncOptions) {
     const asideBefore = state!.aside.length;
     const book = new WorkingBook(store.getState());
     let since = state!.since;
-    for (;;) {
+    for (let pages = 1; ; pages += 1) {
       const page = await pullRecords(with_, since);
       for (const sealed of page.records) {
         const entry = open(with_, sealed, (list, key) => book.get(list, key));
@@ -384,7 +391,8 @@ export function createSyncEngine(options: SyncOptions) {
       }
       if (page.malformed > 0) logError(`sync: ${page.malformed} ill-formed records left out`);
       since = page.seq;
-      if (page.head > 0) onPage?.(Math.min(1, since / page.head));
+      // A pull of more than one page shows how far it is.
+      if (page.head > 0 && (page.more || pages > 1)) onPage?.(Math.min(1, since / page.head));
       if (!page.more || page.records.length === 0) break;
     }
     state!.since = since;
@@ -453,11 +461,13 @@ export function createSyncEngine(options: SyncOptions) {
     running = (async () => {
       publish({ busy: 'syncing' });
       try {
+        const progress = (done: number) => publish({ progress: done });
         if (pull) {
-          const book = await pullAll(with_);
+          const book = await pullAll(with_, progress);
           dispatchBook(book);
         }
-        if (state!.queue.size > 0) await pushQueue(with_);
+        const waiting = state!.queue.size;
+        if (waiting > 0) await pushQueue(with_, waiting > PULL_LIMIT ? progress : undefined);
         state!.syncedAt = now();
         await state!.save();
         publish({ problem: null });
