@@ -371,6 +371,15 @@ describe('offline and restarts', () => {
     expect(again.engine.getStatus()).toMatchObject({ waiting: 0, problem: null });
   });
 
+  it.each([
+    ['memory', 'paused'],
+    ['newer', 'paused'],
+  ] as const)('does not sync while the book is not saved (%s)', async (access, mode) => {
+    const [, b] = await startAndJoin();
+    b.store.dispatch(bookAccessChanged(access));
+    expect(b.engine.getStatus().mode).toBe(mode);
+  });
+
   it('does not sync in a tab that does not write the book', async () => {
     const [a, b] = await startAndJoin();
     b.store.dispatch(bookAccessChanged('readOnly'));

@@ -41,8 +41,11 @@ export type SyncStore = {
 export type SyncProblem = { kind: 'offline' } | { kind: 'refused'; code: string };
 
 export type SyncStatus = {
-  /** Off: no secret here. Elsewhere: another tab writes (and syncs) the book. */
-  mode: 'off' | 'on' | 'elsewhere';
+  /**
+   * Off: no secret here. Elsewhere: another tab writes (and syncs) the book. Paused: this run
+   * cannot save the book (its storage failed, or a newer version wrote it), so it does not sync.
+   */
+  mode: 'off' | 'on' | 'elsewhere' | 'paused';
   busy: 'starting' | 'joining' | 'syncing' | 'deleting' | null;
   /** How far a large push or pull has come, 0 to 1; null when small or idle. */
   progress: number | null;
@@ -507,12 +510,12 @@ export function createSyncEngine(options: SyncOptions) {
     clearTimeout(pushTimer);
   }
 
-  /** Another tab took over the writing: it syncs; this one waits to write again. */
+  /** Another tab took over the writing (it syncs), or nothing is saved here: it waits to write. */
   function pause() {
     unwatch();
     keys = null;
     state = null;
-    publish({ mode: 'elsewhere' });
+    publish({ mode: store.getState().storage.access === 'readOnly' ? 'elsewhere' : 'paused' });
     unsubscribe = store.subscribe(() => {
       if (writing()) void resume();
     });
@@ -528,8 +531,8 @@ export function createSyncEngine(options: SyncOptions) {
     if (!secret) {
       keys = null;
       state = null;
-      publish({ mode: writing() ? 'off' : 'elsewhere' });
-      if (!writing()) pause();
+      if (writing()) publish({ mode: 'off' });
+      else pause();
       return;
     }
     const with_ = vaultKeys(secret);

@@ -299,6 +299,7 @@ export const en = {
     deleteConfirm: 'Delete',
     cancel: 'Cancel',
     elsewhere: 'Another tab of this browser writes the book: that tab syncs it.',
+    paused: 'This book is not being saved here now, so it does not sync either.',
     notYet: 'Not synced yet',
     syncing: 'Syncing…',
     progress: 'Syncing: {{percent}} %',

@@ -150,11 +150,11 @@ export function SyncSectionView({ engine, hasService }: SyncSectionViewProps) {
     );
   }
 
-  if (status.mode === 'elsewhere') {
+  if (status.mode === 'elsewhere' || status.mode === 'paused') {
     return (
       <View testID="sync-section">
         <Text testID="sync-status" style={styles.status}>
-          {t('sync:elsewhere')}
+          {status.mode === 'elsewhere' ? t('sync:elsewhere') : t('sync:paused')}
         </Text>
       </View>
     );
