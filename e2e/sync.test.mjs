@@ -12,6 +12,7 @@ import {
   readSavedState,
   recordOnAddScreen,
   textOf,
+  waitForApp,
 } from './harness.mjs';
 import { holdingTenApple } from './records.mjs';
 import { runnerSyncService } from './syncService.mjs';
@@ -127,6 +128,14 @@ journey(
     await syncNow(a);
     await syncNow(b);
     await eventually(async () => assert.deepEqual(await countsOf(b), [5]), LONG);
+
+    // After a restart B still syncs: its secret came back from the browser's storage.
+    await b.reload();
+    await waitForApp(b);
+    await openSettings(b);
+    await b.getByTestId('sync-now-button').waitFor(LONG);
+    assert.match(await settledStatus(b), /^Synced at/);
+    await leaveSettings(b);
 
     // The relay holds the vault, but nothing of the book in a readable form.
     const dump = await service.dump();
