@@ -4,9 +4,12 @@ import { AppState } from 'react-native';
 import { bookStorage } from '../platform/bookStorage';
 import { syncSecret } from '../platform/syncSecret';
 import { createSyncEngine, type SyncEngine, type SyncStore } from './engine';
+import { addSyncTexts } from './texts';
 
 export type { SyncEngine, SyncStatus, SyncStore } from './engine';
 export { syncServiceUrl } from './relayClient';
+
+addSyncTexts();
 
 let engine: SyncEngine | null = null;
 

@@ -1,3 +1,5 @@
+import type { SyncCatalog } from './sync';
+
 /** English texts; also the fallback catalog and the source of the key types. */
 export const en = {
   common: {
@@ -239,6 +241,7 @@ export const en = {
     deviceLanguage: 'As on the device',
     english: 'English',
     russian: 'Русский',
+    sync: 'Sync',
     backup: 'Backup',
     backupHint:
       'A JSON backup holds every portfolio of both languages and restores them on any phone. A CSV lists the operations for a spreadsheet.',
@@ -275,71 +278,6 @@ export const en = {
     readFailed: 'The file could not be read',
   },
   // Why an imported record is refused: "Line 7, price: "400,5" is not a number".
-  sync: {
-    sync: 'Sync',
-    intro:
-      'Sync keeps this book on your other devices, with no account: a code opens it, and the sync service only ever holds it sealed, unreadable without the code.',
-    noService: 'This version of the app names no sync service.',
-    start: 'Start syncing',
-    joinLabel: 'Join with a code',
-    joinPlaceholder: 'The code shown on your other device',
-    join: 'Join',
-    code: 'Your sync code',
-    codeWarning:
-      'Write it down or keep it in a password manager. It is the only way in: lose it on every device and the sync is lost, though the book on each device stays.',
-    showCode: 'Show the code',
-    hideCode: 'Hide the code',
-    syncNow: 'Sync now',
-    leave: 'Stop syncing on this device',
-    leaveHint: 'This device keeps its book; the other devices go on syncing.',
-    delete: 'Delete the synced copy',
-    deleteTitle: 'Delete the synced copy?',
-    deleteMessage:
-      'The sealed copy on the sync service goes, for every device, and they stop syncing. The books on your devices stay as they are.',
-    deleteConfirm: 'Delete',
-    cancel: 'Cancel',
-    elsewhere: 'Another tab of this browser writes the book: that tab syncs it.',
-    paused: 'This book is not being saved here now, so it does not sync either.',
-    notYet: 'Not synced yet',
-    syncing: 'Syncing…',
-    progress: 'Syncing: {{percent}} %',
-    syncedAt: 'Synced at {{time}}',
-    waiting_one: '{{count}} change waiting',
-    waiting_few: '{{count}} changes waiting',
-    waiting_many: '{{count}} changes waiting',
-    waiting_other: '{{count}} changes waiting',
-    offline_one: 'Offline: {{count}} change waiting',
-    offline_few: 'Offline: {{count}} changes waiting',
-    offline_many: 'Offline: {{count}} changes waiting',
-    offline_other: 'Offline: {{count}} changes waiting',
-    refused: 'The sync service refused: {{reason}}',
-    'reason.vault-full': 'the synced book is full',
-    'reason.batch-too-large': 'too much at once',
-    'reason.too-many-vaults': 'too many new synced books from this address; try again in an hour',
-    'reason.no-vault': 'the synced copy was deleted; stop syncing here, or start again',
-    'reason.bad-token': 'this code no longer opens the synced copy',
-    'reason.storage': 'this device could not read what it keeps of the sync',
-    'reason.other': 'code {{code}}',
-    'fault.empty': 'Enter the code shown on your other device',
-    'fault.character': '"{{character}}" is not in a code: it has letters and digits only',
-    'fault.length': 'A code has 35 letters and digits: some are missing or extra',
-    'fault.check': 'The code has a typo: check it group by group',
-    'fault.no-vault': 'No synced book has this code',
-    'fault.offline': 'The sync service did not answer: try again when online',
-    'fault.refused': 'The sync service refused the code',
-    unreadable:
-      'Synced records that did not open here (changed, or sealed with another code), left out: {{count}}',
-    aside: 'Set aside by the sync',
-    asideNotice: 'Records set aside by the sync, to keep or drop in Settings: {{count}}',
-    'asideReason.shortfall': "more sold than held once both devices' changes met",
-    'asideReason.rule':
-      "it breaks the book's rules (a dividend or split with nothing held, or a figure out of range)",
-    'asideReason.missing': 'its asset or portfolio is not in the book',
-    asideItem: '{{what}}: {{reason}}',
-    keep: 'Keep',
-    drop: 'Drop',
-    keepRefused: 'Still not possible: {{reason}}',
-  },
   refusals: {
     withField: '{{place}}, {{field}}: {{reason}}',
     withoutField: '{{place}}: {{reason}}',
@@ -385,4 +323,7 @@ export const en = {
 /** The shape every catalog must have: the English namespaces with exactly their keys. */
 export type Catalog = { [Ns in keyof typeof en]: Record<keyof (typeof en)[Ns], string> };
 
-export type Namespace = keyof Catalog;
+/** Every namespace, the sync section's too (whose texts load with sync's code). */
+export type AllTexts = Catalog & { sync: SyncCatalog };
+
+export type Namespace = keyof AllTexts;

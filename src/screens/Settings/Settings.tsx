@@ -34,7 +34,7 @@ export function Settings({
   sync,
   ...backup
 }: SettingsProps) {
-  const { t } = useTranslation(['settings', 'common', 'storage', 'sync']);
+  const { t } = useTranslation(['settings', 'common', 'storage']);
   const scrollRef = useRef<ScrollView>(null);
   const revealResult = useCallback(() => scrollRef.current?.scrollToEnd({ animated: true }), []);
   const rows: { choice: LanguageChoice; title: string; hint?: string }[] = [
@@ -81,7 +81,7 @@ export function Settings({
         )}
         {sync && (
           <>
-            <Text style={[styles.sectionTitle, styles.nextSection]}>{t('sync:sync')}</Text>
+            <Text style={[styles.sectionTitle, styles.nextSection]}>{t('settings:sync')}</Text>
             <Suspense fallback={<Spinner />}>{sync}</Suspense>
           </>
         )}

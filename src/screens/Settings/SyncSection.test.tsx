@@ -7,6 +7,7 @@ import { addAsset } from '../../state/assets';
 import { createMemoryStore } from '../../state/createMemoryStore';
 import { addPurchase } from '../../state/purchases';
 import { createSyncEngine, type SyncEngine } from '../../sync/engine';
+import { addSyncTexts } from '../../sync/texts';
 import { startFakeSyncRelay, type FakeSyncRelay } from '../../test/fakeSyncRelay';
 import { memoryBook } from '../../test/memoryStorage';
 import { assetRecord, purchaseRecord } from '../../test/records';
@@ -17,6 +18,7 @@ let restore: () => void;
 const engines: SyncEngine[] = [];
 
 beforeAll(async () => {
+  addSyncTexts();
   relay = await startFakeSyncRelay();
   restore = configureServices({ SYNC_URL: relay.url, REQUEST_TIMEOUT_MS: 2000 });
 });
