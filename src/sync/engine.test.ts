@@ -204,6 +204,28 @@ describe('changes, removals and conflicts', () => {
     expect(operations(b)).toEqual([more]);
   });
 
+  it('keeps what the user records while a pull is under way', async () => {
+    const [a, b] = await startAndJoin();
+    const fromA = purchaseRecord({ id: 'b0000000-0000-4000-8000-00000000000a', assetId: APPLE.id });
+    const meanwhile = purchaseRecord({
+      id: 'b0000000-0000-4000-8000-00000000000b',
+      assetId: APPLE.id,
+    });
+    a.store.dispatch(addPurchase(fromA));
+    await a.engine.syncNow();
+    const pulling = b.engine.syncNow();
+    b.store.dispatch(addPurchase(meanwhile));
+    await pulling;
+    expect(
+      operations(b)
+        .map((operation) => operation.id)
+        .sort(),
+    ).toEqual([bought.id, fromA.id, meanwhile.id].sort());
+    await b.engine.syncNow();
+    await a.engine.syncNow();
+    expect(operations(a)).toHaveLength(3);
+  });
+
   it('resolves one operation edited on both to the later edit, whichever syncs first', async () => {
     const [a, b] = await startAndJoin();
     a.clock.now = 5_000_000;

@@ -99,6 +99,8 @@ const ASSET_LIST = SYNCED_LISTS.findIndex(({ list }) => list.name === 'assets');
 /** The book as maps by identity, copied from the store only once something in it changes. */
 class WorkingBook {
   private maps: (Map<string, unknown> | null)[] = SYNCED_LISTS.map(() => null);
+  /** What changed, by list and key: the record (null: removed) and the stamp that brought it. */
+  private changes = SYNCED_LISTS.map(() => new Map<string, { record: unknown; stamp?: object }>());
   changed = false;
   /** Assets whose operations changed: the rules are checked again for them alone. */
   readonly touched = new Set<string>();
@@ -115,7 +117,8 @@ class WorkingBook {
   get(list: number, key: string) {
     return this.map(list).get(key);
   }
-  put(list: number, key: string, record: unknown) {
+  /** `stamp`: the one a pulled record came with; none for what the rules set aside. */
+  put(list: number, key: string, record: unknown, stamp?: object) {
     this.changed = true;
     if (list === PURCHASE_LIST) {
       for (const operation of [this.get(list, key), record] as (PurchaseRecord | null)[]) {
@@ -124,12 +127,35 @@ class WorkingBook {
     }
     if (record === null) this.map(list).delete(key);
     else this.map(list).set(key, record);
+    this.changes[list].set(key, { record, stamp });
   }
-  /** The changed lists, the others as they were. */
-  lists(): unknown[][] {
+  /**
+   * The store's lists as they are now with this book's changes: what the user did while a pull
+   * was under way stays, and a pulled record the user has changed since (`superseded`) is not
+   * put back over the change.
+   */
+  listsOver(current: RootState, superseded: (list: number, key: string, stamp: object) => boolean) {
     return SYNCED_LISTS.map(({ list }, index) => {
-      const map = this.maps[index];
-      return map ? [...map.values()] : (list.select(this.state) as unknown[]);
+      const records = list.select(current) as unknown[];
+      const pending = new Map(
+        [...this.changes[index]].filter(
+          ([key, { stamp }]) => !stamp || !superseded(index, key, stamp),
+        ),
+      );
+      if (pending.size === 0) return records;
+      const next: unknown[] = [];
+      for (const record of records) {
+        const key = list.identify(record);
+        const change = pending.get(key);
+        if (!change) {
+          next.push(record);
+          continue;
+        }
+        pending.delete(key);
+        if (change.record !== null) next.push(change.record);
+      }
+      for (const { record } of pending.values()) if (record !== null) next.push(record);
+      return next;
     });
   }
 }
@@ -243,7 +269,10 @@ export function createSyncEngine(options: SyncOptions) {
   function dispatchBook(book: WorkingBook, remote = true) {
     if (!book.changed) return;
     const current = store.getState();
-    const [portfolios, assets, purchases, snapshots] = book.lists() as [
+    const [portfolios, assets, purchases, snapshots] = book.listsOver(
+      current,
+      (list, key, stamp) => state?.stamps.get(localKey(list, key)) !== stamp,
+    ) as [
       RootState['portfolio']['data'],
       RootState['assets']['data'],
       RootState['purchases']['data'],
@@ -274,10 +303,11 @@ export function createSyncEngine(options: SyncOptions) {
     const local = localKey(entry.list, entry.key);
     const mine = state!.stamps.get(local);
     if (mine && !isLater(entry.stamp, mine)) return;
-    state!.setStamp(local, { ...entry.stamp, ...(entry.record === null && { del: true }) });
+    const stamp: LocalStamp = { ...entry.stamp, ...(entry.record === null && { del: true }) };
+    state!.setStamp(local, stamp);
     state!.queue.delete(local);
     state!.unaside(local);
-    book.put(entry.list, entry.key, entry.record);
+    book.put(entry.list, entry.key, entry.record, stamp);
   }
 
   /**
