@@ -331,6 +331,34 @@ describe('changes, removals and conflicts', () => {
     ]);
   });
 
+  it("sets aside the assets a merge brings beyond a portfolio's 20, with their operations, alike on both", async () => {
+    const a = device();
+    const ids = Array.from(
+      { length: 20 },
+      (_, index) => `a${String(index).padStart(7, '0')}-0000-4000-8000-000000000000`,
+    );
+    for (const id of ids) a.store.dispatch(addAsset(assetRecord({ id })));
+    const last = ids[ids.length - 1];
+    a.store.dispatch(
+      addPurchase(purchaseRecord({ id: 'b0000000-0000-4000-8000-0000000000c1', assetId: last })),
+    );
+    const started = await a.engine.startSyncing();
+    const b = device();
+    const own = assetRecord({ id: 'bbbbbbbb-0000-4000-8000-000000000000' });
+    b.store.dispatch(addAsset(own));
+    await b.engine.join((started as { code: string }).code);
+    await a.engine.syncNow();
+    for (const one of [a, b]) {
+      expect(assetIds(one)).toHaveLength(20);
+      expect(assetIds(one)).toContain(own.id);
+      expect(one.engine.getStatus().aside.map(({ key, reason }) => [key, reason])).toEqual([
+        [last, 'rule'],
+        ['b0000000-0000-4000-8000-0000000000c1', 'missing'],
+      ]);
+    }
+    expect(b.engine.keepAside(1, last)).toEqual({ kept: false, reason: 'rule' });
+  });
+
   it('sets a record that does not open aside and takes the rest', async () => {
     const [a, b] = await startAndJoin();
     b.store.dispatch(

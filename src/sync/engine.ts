@@ -7,7 +7,7 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 
 import { importRules, type BrokenRule } from '../domain/bookRules';
-import { operationKindOf, SELLING_TYPE } from '../domain/holding';
+import { MAX_ADDED_ASSETS_COUNT, operationKindOf, SELLING_TYPE } from '../domain/holding';
 import { DEFAULT_PORTFOLIO_ID, type AssetRecord, type PurchaseRecord } from '../domain/records';
 import type { KeyValueStore } from '../platform/KeyValueStore';
 import { logError } from '../platform/log';
@@ -116,6 +116,10 @@ class WorkingBook {
   }
   get(list: number, key: string) {
     return this.map(list).get(key);
+  }
+  /** Keys of `list` this book has changed. */
+  changedKeys(list: number): IterableIterator<string> {
+    return this.changes[list].keys();
   }
   /** `stamp`: the one a pulled record came with; none for what the rules set aside. */
   put(list: number, key: string, record: unknown, stamp?: object) {
@@ -328,6 +332,37 @@ export function createSyncEngine(options: SyncOptions) {
       ) {
         state!.unaside(localKey(item.list, item.key));
         book.put(item.list, item.key, item.record);
+      }
+    }
+    // A portfolio holds at most so many assets: the latest assets a merge brought beyond it wait
+    // (their operations with them, as records naming a missing one).
+    const stampAt = (list: number, key: string): Stamp =>
+      state!.stamps.get(localKey(list, key)) ?? { t: 0, d: 0 };
+    const placeOf = (asset: AssetRecord) => `${asset.language}\n${asset.portfolioId}`;
+    const crowded = new Set(
+      [...book.changedKeys(ASSET_LIST)]
+        .map((key) => book.get(ASSET_LIST, key) as AssetRecord | undefined)
+        .filter((asset): asset is AssetRecord => asset !== undefined)
+        .map(placeOf),
+    );
+    for (const place of crowded) {
+      const assets = [...(book.map(ASSET_LIST).values() as Iterable<AssetRecord>)].filter(
+        (asset) => placeOf(asset) === place,
+      );
+      // Latest first; the same stamp (a book started or joined at once) by id, alike everywhere.
+      const later = (one: AssetRecord, other: AssetRecord) =>
+        isLater(stampAt(ASSET_LIST, one.id), stampAt(ASSET_LIST, other.id));
+      const byLateness = assets.sort((one, other) => {
+        if (later(one, other)) return -1;
+        if (later(other, one)) return 1;
+        return one.id < other.id ? 1 : -1;
+      });
+      for (const asset of byLateness.slice(
+        0,
+        Math.max(0, assets.length - MAX_ADDED_ASSETS_COUNT),
+      )) {
+        state!.setAside({ list: ASSET_LIST, key: asset.id, record: asset, reason: 'rule', at });
+        book.put(ASSET_LIST, asset.id, null);
       }
     }
     SYNCED_LISTS.forEach(({ list }, index) => {
@@ -761,6 +796,16 @@ function ruleBroken(
   if (refers) {
     const target = SYNCED_LISTS.findIndex(({ list: other }) => other.name === refers.list);
     if (book.get(target, refers.key(record)) === undefined) return 'missing';
+  }
+  if (list === ASSET_LIST) {
+    const asset = record as AssetRecord;
+    const beside = [...(book.map(ASSET_LIST).values() as Iterable<AssetRecord>)].filter(
+      (other) =>
+        other.id !== asset.id &&
+        other.language === asset.language &&
+        other.portfolioId === asset.portfolioId,
+    );
+    return beside.length >= MAX_ADDED_ASSETS_COUNT ? 'rule' : null;
   }
   if (list !== PURCHASE_LIST) return null;
   const operation = record as PurchaseRecord;
