@@ -15,9 +15,12 @@ const FLOORS = {
   selectors: ['state', 'domain', 'format', 'i18n'],
   storage: ['state', 'domain', 'format', 'i18n', 'platform'],
   services: ['storage', 'selectors', 'state', 'domain', 'format', 'i18n', 'platform'],
+  // The book's other devices: talks to the relay and changes the store only through its actions.
+  sync: ['services', 'storage', 'selectors', 'state', 'domain', 'format', 'i18n', 'platform'],
   screens: [
     'components',
     'theme',
+    'sync',
     'services',
     'selectors',
     'state',

@@ -4,6 +4,7 @@ import { openInstanceLock } from '../platform/instanceLock';
 import { askToKeepStorage } from '../platform/keepStorage';
 import { onAppHidden } from '../platform/onAppHidden';
 import { restoreFigureSettings } from '../services/figureSettings';
+import { settings } from '../services/config';
 import { restoreHomeSort } from '../services/homeSort';
 import { book } from '../storage/readAhead';
 import { createAppStore } from './createAppStore';
@@ -20,3 +21,11 @@ export const { store, persistor } = createAppStore({
 // Device preferences, read beside the book: Home shows the list in its order and method from the start.
 void store.dispatch(restoreHomeSort());
 void store.dispatch(restoreFigureSettings());
+
+// Sync picks up where it was once the book is in place; its code loads apart from the start's.
+if (settings.SYNC_URL) {
+  void persistor
+    .whenRestored()
+    .then(() => import('../sync'))
+    .then(({ syncEngineFor }) => syncEngineFor(store));
+}

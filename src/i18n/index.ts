@@ -41,6 +41,7 @@ const NAMESPACES: readonly Namespace[] = [
   'returns',
   'storage',
   'refusals',
+  'sync',
 ];
 
 async function readLanguageOverride(): Promise<LanguageCode | null> {

@@ -13,6 +13,8 @@ export type ServiceSettings = {
   GET_APP_VERSION_URL: string;
   /** How long any one request may take, body included. */
   REQUEST_TIMEOUT_MS: number;
+  /** The relay that keeps the sealed book (its address, with or without `/sync/v1`); empty: none. */
+  SYNC_URL: string;
 };
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 15000;
@@ -47,6 +49,7 @@ function readBuildSettings(): ServiceSettings {
     COINS_TOKEN: orDefault(process.env.EXPO_PUBLIC_COINS_TOKEN, ''),
     GET_APP_VERSION_URL: orDefault(process.env.EXPO_PUBLIC_GET_APP_VERSION_URL, ''),
     REQUEST_TIMEOUT_MS: readTimeout(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS),
+    SYNC_URL: orDefault(process.env.EXPO_PUBLIC_SYNC_URL, ''),
   };
 }
 

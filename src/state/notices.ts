@@ -1,11 +1,11 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 
-import type { Catalog, Namespace } from '../i18n/catalogs/en';
+import type { AllTexts, Namespace } from '../i18n/catalogs/en';
 import { pureFor } from './pure';
 
 /** A catalog key with its namespace, e.g. "errors:saveFailed". */
 export type MessageKey = {
-  [Ns in Namespace]: `${Ns}:${Extract<keyof Catalog[Ns], string>}`;
+  [Ns in Namespace]: `${Ns}:${Extract<keyof AllTexts[Ns], string>}`;
 }[Namespace];
 
 /** A line shown on Home until it is dismissed or its cause goes away. Never saved. */

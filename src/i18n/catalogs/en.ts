@@ -1,3 +1,5 @@
+import type { SyncCatalog } from './sync';
+
 /** English texts; also the fallback catalog and the source of the key types. */
 export const en = {
   common: {
@@ -268,6 +270,7 @@ export const en = {
     deviceLanguage: 'As on the device',
     english: 'English',
     russian: 'Русский',
+    sync: 'Sync',
     backup: 'Backup',
     backupHint:
       'A JSON backup holds every portfolio of both languages and restores them on any phone. A CSV lists the operations for a spreadsheet.',
@@ -351,4 +354,7 @@ export const en = {
 /** The shape every catalog must have: the English namespaces with exactly their keys. */
 export type Catalog = { [Ns in keyof typeof en]: Record<keyof (typeof en)[Ns], string> };
 
-export type Namespace = keyof Catalog;
+/** Every namespace, the sync section's too (whose texts load with sync's code). */
+export type AllTexts = Catalog & { sync: SyncCatalog };
+
+export type Namespace = keyof AllTexts;

@@ -263,6 +263,7 @@ export const ru: Catalog = {
     deviceLanguage: 'Как на устройстве',
     english: 'English',
     russian: 'Русский',
+    sync: 'Синхронизация',
     backup: 'Резервная копия',
     backupHint:
       'Копия в JSON хранит все портфели обоих языков и восстанавливает их на любом телефоне. CSV — список операций для таблиц.',

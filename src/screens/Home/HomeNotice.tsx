@@ -22,6 +22,7 @@ function NoticeLine({ notice, onDismiss, onTakeOver }: NoticeProps) {
     'returns',
     'storage',
     'refusals',
+    'sync',
   ]);
   return (
     <View testID="home-notice" accessibilityRole="alert" style={styles.line}>

@@ -1,8 +1,9 @@
-import { useCallback, useRef, type ReactNode } from 'react';
+import { Suspense, useCallback, useRef, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ScreenFrame } from '../../components/ScreenFrame';
+import { Spinner } from '../../components/Spinner';
 import { Palette } from '../../theme/Palette';
 import { DEVICE_LANGUAGE, type LanguageChoice } from '../../i18n';
 import { EN, RU, type LanguageCode } from '../../i18n/language';
@@ -27,6 +28,8 @@ export type SettingsProps = BackupSectionProps & {
     keepSoldOut: boolean;
     chooseKeepSoldOut: (keep: boolean) => void;
   };
+  /** The sync section, whose code loads when it is first shown. */
+  sync?: ReactNode;
 };
 
 const COST_METHOD_KEYS = {
@@ -43,6 +46,7 @@ export function Settings({
   goBack,
   savedData,
   figures,
+  sync,
   ...backup
 }: SettingsProps) {
   const { t } = useTranslation(['settings', 'common', 'storage']);
@@ -120,6 +124,12 @@ export function Settings({
           <>
             <Text style={[styles.sectionTitle, styles.nextSection]}>{t('storage:savedData')}</Text>
             {savedData}
+          </>
+        )}
+        {sync && (
+          <>
+            <Text style={[styles.sectionTitle, styles.nextSection]}>{t('settings:sync')}</Text>
+            <Suspense fallback={<Spinner />}>{sync}</Suspense>
           </>
         )}
         <Text style={[styles.sectionTitle, styles.nextSection]}>{t('settings:backup')}</Text>

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { lazy, useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
 
@@ -25,6 +25,9 @@ import type { AppNavigation } from '../routes';
 import { useScreenTitle } from '../useScreenTitle';
 import { SavedDataSection } from './SavedDataSection';
 import { Settings as SettingsView } from './Settings';
+
+// Sync and its cryptography load when Settings first shows the section.
+const SyncSection = lazy(() => import('./SyncSection'));
 
 export function Settings() {
   const dispatch = useDispatch<AppDispatch>();
@@ -95,6 +98,7 @@ export function Settings() {
         keepSoldOut,
         chooseKeepSoldOut: chooseKeep,
       }}
+      sync={<SyncSection />}
     />
   );
 }

@@ -1,0 +1,142 @@
+// Sync's own figures: what a first push of a 10,000-operation book sends beside its JSON backup,
+// what one purchase sends after that, and how long a joining device takes to show the whole book
+// beside an import of the same backup. Real HTTP to an in-process stand-in of the relay's protocol.
+import { randomUUID } from 'node:crypto';
+
+import { EN, RU } from '../src/i18n/language';
+import { backupText } from '../src/services/backup/format';
+import { planReplace } from '../src/services/backup/plan';
+import { readImportText } from '../src/services/backup/readImportFile';
+import { configureServices } from '../src/services/config';
+import { CRYPTOCURRENCY, type AssetRecord } from '../src/state/assets';
+import { replaceBook } from '../src/state/book';
+import { createMemoryStore } from '../src/state/createMemoryStore';
+import { addPurchase, type PurchaseRecord } from '../src/state/purchases';
+import { getDefaultPortfolioState } from '../src/state/portfolio';
+import { createSyncEngine } from '../src/sync/engine';
+import { startFakeSyncRelay } from '../src/test/fakeSyncRelay';
+import { memoryBook } from '../src/test/memoryStorage';
+import { assetRecord } from '../src/test/records';
+
+import { median, report, runs } from './figures';
+
+const OPERATIONS = 10_000;
+const RUNS = 3;
+
+function book(operations: number) {
+  const assets: AssetRecord[] = ([EN, RU] as const).flatMap((language) =>
+    Array.from({ length: 20 }, (_, index) =>
+      assetRecord({
+        id: randomUUID(),
+        language,
+        symbol: `SYM${index}`,
+        title: `Company ${index}, "Inc."`,
+        ...(index === 0 ? { type: CRYPTOCURRENCY, uuid: 'Qwsogvtv82FCd' } : {}),
+      }),
+    ),
+  );
+  const purchases: PurchaseRecord[] = Array.from({ length: operations }, (_, index) => {
+    const asset = assets[index % assets.length];
+    return {
+      id: randomUUID(),
+      assetId: asset.id,
+      portfolioId: 'default',
+      count: Math.floor(index / assets.length) % 5 === 4 ? -1.25 : 12.5,
+      price: Math.round(10000 + ((index % 997) * 100) / 7) / 100,
+      created_at: 1_700_000_000_000 + index * 60_000,
+      language: asset.language,
+    };
+  });
+  return {
+    selectedPortfolioId: 'default',
+    portfolios: getDefaultPortfolioState().data,
+    assets,
+    purchases,
+    snapshots: [],
+  };
+}
+
+function device() {
+  const store = createMemoryStore();
+  let secret: Uint8Array | null = null;
+  const engine = createSyncEngine({
+    store,
+    storage: memoryBook(),
+    secrets: {
+      load: async () => secret,
+      save: async (value) => {
+        secret = value;
+      },
+      remove: async () => {
+        secret = null;
+      },
+    },
+    pushDelayMs: 600_000,
+    pullEveryMs: 600_000,
+  });
+  return { store, engine };
+}
+
+it('pushes and joins a book of 10,000 operations', async () => {
+  const relay = await startFakeSyncRelay();
+  const restore = configureServices({ SYNC_URL: relay.url, REQUEST_TIMEOUT_MS: 60_000 });
+  try {
+    const whole = book(OPERATIONS);
+    const backup = backupText(whole, new Date());
+    const backupBytes = Buffer.byteLength(backup);
+
+    const a = device();
+    a.store.dispatch(replaceBook(whole));
+    const before = relay.sentBytes();
+    const started = await a.engine.startSyncing();
+    if (!('code' in started)) throw new Error(`not started: ${JSON.stringify(started)}`);
+    const firstPush = relay.sentBytes() - before;
+
+    const asset = whole.assets[3];
+    const beforeOne = relay.sentBytes();
+    a.store.dispatch(
+      addPurchase({
+        id: randomUUID(),
+        assetId: asset.id,
+        portfolioId: 'default',
+        count: 3,
+        price: 187.25,
+        created_at: Date.now(),
+        language: asset.language,
+      }),
+    );
+    await a.engine.syncNow();
+    const onePurchase = relay.sentBytes() - beforeOne;
+
+    const joins: number[] = [];
+    const imports: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      const b = device();
+      const joinStart = performance.now();
+      expect(await b.engine.join(started.code)).toEqual({ joined: true });
+      joins.push(performance.now() - joinStart);
+      expect(b.store.getState().purchases.data).toHaveLength(OPERATIONS + 1);
+      b.engine.stop();
+
+      const c = createMemoryStore();
+      const importStart = performance.now();
+      const reading = readImportText(backup, randomUUID, Date.now());
+      if (!reading.ok) throw new Error(reading.failure);
+      c.dispatch(replaceBook(planReplace(reading.imported).book));
+      imports.push(performance.now() - importStart);
+      expect(c.getState().purchases.data).toHaveLength(OPERATIONS);
+    }
+    a.engine.stop();
+
+    report('sync-10k-backup-bytes', backupBytes);
+    report('sync-10k-first-push-bytes', firstPush);
+    report('sync-first-push-bytes-ratio', `${(firstPush / backupBytes).toFixed(2)} (goal <= 1.6)`);
+    report('sync-one-purchase-bytes', `${onePurchase} (goal <= 4096)`);
+    report('sync-join-10k-ms', runs(joins));
+    report('sync-import-10k-ms', runs(imports));
+    report('sync-join-10k-ratio', `${(median(joins) / median(imports)).toFixed(2)} (goal <= 2)`);
+  } finally {
+    restore();
+    await relay.close();
+  }
+});

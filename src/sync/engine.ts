@@ -1,0 +1,829 @@
+/**
+ * Keeps this device's book and the vault's sealed copy in step. It watches the store's saved
+ * lists by reference, stamps and queues what changed, pushes a few seconds later, pulls at start,
+ * on return to the front, every minute and on request, and applies what it pulls with one
+ * `replaceBook`. Only the tab that writes the book syncs.
+ */
+import type { UnknownAction } from '@reduxjs/toolkit';
+
+import { importRules, type BrokenRule } from '../domain/bookRules';
+import { MAX_ADDED_ASSETS_COUNT, operationKindOf, SELLING_TYPE } from '../domain/holding';
+import { DEFAULT_PORTFOLIO_ID, type AssetRecord, type PurchaseRecord } from '../domain/records';
+import type { KeyValueStore } from '../platform/KeyValueStore';
+import { logError } from '../platform/log';
+import { randomBytes } from '../platform/randomBytes';
+import type { SyncSecretStore } from '../platform/SyncSecretStore';
+import type { RootState } from '../state';
+import { replaceBook } from '../state/book';
+import { showNotice } from '../state/notices';
+import { codeOf, readCode, SECRET_BYTES, type CodeFault } from './code';
+import { isLater, open, seal, type Entry, type Sealed, type Stamp } from './envelope';
+import { vaultKeys, type VaultKeys } from './keys';
+import {
+  createVault,
+  deleteVault,
+  PULL_LIMIT,
+  pullRecords,
+  pushRecords,
+  SyncFailure,
+} from './relayClient';
+import { sameSynced, SYNCED_LISTS } from './syncedLists';
+import { createSyncState, type AsideRecord, type LocalStamp, type SyncState } from './syncState';
+
+export type { AsideRecord } from './syncState';
+
+export type SyncStore = {
+  getState(): RootState;
+  dispatch(action: UnknownAction): unknown;
+  subscribe(listener: () => void): () => void;
+};
+
+export type SyncProblem = { kind: 'offline' } | { kind: 'refused'; code: string };
+
+export type SyncStatus = {
+  /**
+   * Off: no secret here. Elsewhere: another tab writes (and syncs) the book. Paused: this run
+   * cannot save the book (its storage failed, or a newer version wrote it), so it does not sync.
+   */
+  mode: 'off' | 'on' | 'elsewhere' | 'paused';
+  busy: 'starting' | 'joining' | 'syncing' | 'deleting' | null;
+  /** How far a large push or pull has come, 0 to 1; null when small or idle. */
+  progress: number | null;
+  syncedAt: number | null;
+  waiting: number;
+  problem: SyncProblem | null;
+  aside: readonly AsideRecord[];
+  /** Records of the vault that did not open here. */
+  unreadable: number;
+};
+
+export type JoinFault = CodeFault | 'no-vault' | 'offline' | 'refused';
+export type JoinResult = { joined: true } | { joined: false; fault: JoinFault; character?: string };
+export type StartResult = { code: string } | { problem: SyncProblem };
+export type KeepResult = { kept: true } | { kept: false; reason: string };
+
+export type SyncOptions = {
+  store: SyncStore;
+  storage: KeyValueStore;
+  secrets: SyncSecretStore;
+  now?: () => number;
+  pushDelayMs?: number;
+  pullEveryMs?: number;
+  /** Tells the listener when the app comes back to the front. */
+  onShown?: (listener: () => void) => () => void;
+};
+
+/** Stamps of records that were in a book before it synced: any record of the vault wins. */
+const JOINER_TIME = 0;
+const FOUNDER_TIME = 1;
+/** Well under the relay's 1 MiB a batch. */
+const BATCH_BYTES = 900_000;
+
+const localKey = (list: number, key: string) => `${list}\n${key}`;
+const splitKey = (local: string): [number, string] => {
+  const at = local.indexOf('\n');
+  return [Number(local.slice(0, at)), local.slice(at + 1)];
+};
+
+const problemOf = (error: unknown): SyncProblem => {
+  if (error instanceof SyncFailure) {
+    return error.kind === 'offline' ? { kind: 'offline' } : { kind: 'refused', code: error.code };
+  }
+  logError('sync failed', error);
+  return { kind: 'refused', code: 'app-error' };
+};
+
+const PURCHASE_LIST = SYNCED_LISTS.findIndex(({ list }) => list.name === 'purchases');
+const ASSET_LIST = SYNCED_LISTS.findIndex(({ list }) => list.name === 'assets');
+
+/** The book as maps by identity, copied from the store only once something in it changes. */
+class WorkingBook {
+  private maps: (Map<string, unknown> | null)[] = SYNCED_LISTS.map(() => null);
+  /** What changed, by list and key: the record (null: removed) and the stamp that brought it. */
+  private changes = SYNCED_LISTS.map(() => new Map<string, { record: unknown; stamp?: object }>());
+  changed = false;
+  /** Assets whose operations changed: the rules are checked again for them alone. */
+  readonly touched = new Set<string>();
+  constructor(private readonly state: RootState) {}
+  map(list: number): Map<string, unknown> {
+    let map = this.maps[list];
+    if (!map) {
+      const synced = SYNCED_LISTS[list].list;
+      map = new Map(synced.select(this.state).map((record) => [synced.identify(record), record]));
+      this.maps[list] = map;
+    }
+    return map;
+  }
+  get(list: number, key: string) {
+    return this.map(list).get(key);
+  }
+  /** Keys of `list` this book has changed. */
+  changedKeys(list: number): IterableIterator<string> {
+    return this.changes[list].keys();
+  }
+  /** `stamp`: the one a pulled record came with; none for what the rules set aside. */
+  put(list: number, key: string, record: unknown, stamp?: object) {
+    this.changed = true;
+    if (list === PURCHASE_LIST) {
+      for (const operation of [this.get(list, key), record] as (PurchaseRecord | null)[]) {
+        if (operation) this.touched.add(operation.assetId);
+      }
+    }
+    if (record === null) this.map(list).delete(key);
+    else this.map(list).set(key, record);
+    this.changes[list].set(key, { record, stamp });
+  }
+  /**
+   * The store's lists as they are now with this book's changes: what the user did while a pull
+   * was under way stays, and a pulled record the user has changed since (`superseded`) is not
+   * put back over the change.
+   */
+  listsOver(current: RootState, superseded: (list: number, key: string, stamp: object) => boolean) {
+    return SYNCED_LISTS.map(({ list }, index) => {
+      const records = list.select(current) as unknown[];
+      const pending = new Map(
+        [...this.changes[index]].filter(
+          ([key, { stamp }]) => !stamp || !superseded(index, key, stamp),
+        ),
+      );
+      if (pending.size === 0) return records;
+      const next: unknown[] = [];
+      for (const record of records) {
+        const key = list.identify(record);
+        const change = pending.get(key);
+        if (!change) {
+          next.push(record);
+          continue;
+        }
+        pending.delete(key);
+        if (change.record !== null) next.push(change.record);
+      }
+      for (const { record } of pending.values()) if (record !== null) next.push(record);
+      return next;
+    });
+  }
+}
+
+export function createSyncEngine(options: SyncOptions) {
+  const { store, storage, secrets } = options;
+  const now = options.now ?? Date.now;
+  const pushDelayMs = options.pushDelayMs ?? 3000;
+  const pullEveryMs = options.pullEveryMs ?? 60_000;
+  const saved = createSyncState(storage);
+
+  let keys: VaultKeys | null = null;
+  let state: SyncState | null = null;
+  let seen: readonly (readonly unknown[])[] = [];
+  let applying = false;
+  let running: Promise<void> | null = null;
+  let again = false;
+  let pushTimer: ReturnType<typeof setTimeout> | undefined;
+  let pullTimer: ReturnType<typeof setInterval> | undefined;
+  let unsubscribe: (() => void) | null = null;
+  let unShown: (() => void) | null = null;
+  let stopped = false;
+  let status: SyncStatus = {
+    mode: 'off',
+    busy: null,
+    progress: null,
+    syncedAt: null,
+    waiting: 0,
+    problem: null,
+    aside: [],
+    unreadable: 0,
+  };
+  const listeners = new Set<() => void>();
+
+  function publish(change: Partial<SyncStatus> = {}) {
+    status = {
+      ...status,
+      ...(state && {
+        waiting: state.queue.size,
+        aside: state.aside,
+        unreadable: state.unreadable.size,
+        syncedAt: state.syncedAt,
+      }),
+      ...change,
+    };
+    listeners.forEach((listener) => listener());
+  }
+
+  const writing = () => store.getState().storage.access === 'writing';
+  const selectAll = () => SYNCED_LISTS.map(({ list }) => list.select(store.getState()));
+
+  function stampNow(local: string): number {
+    return Math.max(now(), (state!.stamps.get(local)?.t ?? 0) + 1);
+  }
+
+  function noteChange(list: number, key: string, removed: boolean) {
+    const local = localKey(list, key);
+    state!.setStamp(local, {
+      t: stampNow(local),
+      d: state!.deviceId,
+      ...(removed && { del: true }),
+    });
+    state!.queue.add(local);
+  }
+
+  /** What the user changed since the lists were last seen: stamped, queued, pushed shortly. */
+  function observe() {
+    if (!state || applying) return;
+    const next = selectAll();
+    let queued = false;
+    next.forEach((records, list) => {
+      const before = seen[list];
+      if (records === before) return;
+      const synced = SYNCED_LISTS[list];
+      const earlier = new Map(before.map((record) => [synced.list.identify(record), record]));
+      for (const record of records) {
+        const key = synced.list.identify(record);
+        const was = earlier.get(key);
+        earlier.delete(key);
+        if (was !== undefined && sameSynced(synced, was, record)) continue;
+        noteChange(list, key, false);
+        queued = true;
+      }
+      for (const key of earlier.keys()) {
+        noteChange(list, key, true);
+        queued = true;
+      }
+    });
+    seen = next;
+    if (!queued) return;
+    void state.save();
+    publish();
+    clearTimeout(pushTimer);
+    pushTimer = setTimeout(() => void syncNow({ pull: false }), pushDelayMs);
+  }
+
+  /** Every record of the book stamped at `time` and queued: a first push, or a join's own book. */
+  function stampWholeBook(time: number) {
+    seen = selectAll();
+    seen.forEach((records, list) => {
+      const synced = SYNCED_LISTS[list].list;
+      for (const record of records) {
+        const local = localKey(list, synced.identify(record));
+        state!.setStamp(local, { t: time, d: state!.deviceId });
+        state!.queue.add(local);
+      }
+    });
+  }
+
+  /** Puts the working book in the store with one action; a remote one is not taken for a change here. */
+  function dispatchBook(book: WorkingBook, remote = true) {
+    if (!book.changed) return;
+    const current = store.getState();
+    const [portfolios, assets, purchases, snapshots] = book.listsOver(
+      current,
+      (list, key, stamp) => state?.stamps.get(localKey(list, key)) !== stamp,
+    ) as [
+      RootState['portfolio']['data'],
+      RootState['assets']['data'],
+      RootState['purchases']['data'],
+      RootState['snapshots']['data'],
+    ];
+    const selected = current.portfolio.selectedPortfolioId;
+    applying = remote;
+    try {
+      store.dispatch(
+        replaceBook({
+          selectedPortfolioId: portfolios.some((portfolio) => portfolio.id === selected)
+            ? selected
+            : DEFAULT_PORTFOLIO_ID,
+          portfolios,
+          assets,
+          purchases,
+          snapshots,
+        }),
+      );
+    } finally {
+      applying = false;
+    }
+    if (remote) seen = selectAll();
+  }
+
+  /** Takes a record of the vault unless this device has a later change of it. */
+  function consider(entry: Entry, book: WorkingBook) {
+    const local = localKey(entry.list, entry.key);
+    const mine = state!.stamps.get(local);
+    if (mine && !isLater(entry.stamp, mine)) return;
+    const stamp: LocalStamp = { ...entry.stamp, ...(entry.record === null && { del: true }) };
+    state!.setStamp(local, stamp);
+    state!.queue.delete(local);
+    state!.unaside(local);
+    book.put(entry.list, entry.key, entry.record, stamp);
+  }
+
+  /**
+   * After a merge the book obeys its rules: a record naming one that is not there, and the later
+   * sales of an asset sold below nothing, are set aside with their reason, the same on every device.
+   */
+  function enforceRules(book: WorkingBook) {
+    const at = now();
+    // Records set aside for a missing record come back once it is there.
+    for (const item of [...state!.aside]) {
+      if (item.reason !== 'missing') continue;
+      const refers = SYNCED_LISTS[item.list].list.refersTo;
+      const target = refers && SYNCED_LISTS.findIndex(({ list }) => list.name === refers.list);
+      if (
+        refers &&
+        target !== undefined &&
+        book.get(target, refers.key(item.record)) !== undefined
+      ) {
+        state!.unaside(localKey(item.list, item.key));
+        book.put(item.list, item.key, item.record);
+      }
+    }
+    // A portfolio holds at most so many assets: the latest assets a merge brought beyond it wait
+    // (their operations with them, as records naming a missing one).
+    const stampAt = (list: number, key: string): Stamp =>
+      state!.stamps.get(localKey(list, key)) ?? { t: 0, d: 0 };
+    const placeOf = (asset: AssetRecord) => `${asset.language}\n${asset.portfolioId}`;
+    const crowded = new Set(
+      [...book.changedKeys(ASSET_LIST)]
+        .map((key) => book.get(ASSET_LIST, key) as AssetRecord | undefined)
+        .filter((asset): asset is AssetRecord => asset !== undefined)
+        .map(placeOf),
+    );
+    for (const place of crowded) {
+      const assets = [...(book.map(ASSET_LIST).values() as Iterable<AssetRecord>)].filter(
+        (asset) => placeOf(asset) === place,
+      );
+      // Latest first; the same stamp (a book started or joined at once) by id, alike everywhere.
+      const later = (one: AssetRecord, other: AssetRecord) =>
+        isLater(stampAt(ASSET_LIST, one.id), stampAt(ASSET_LIST, other.id));
+      const byLateness = assets.sort((one, other) => {
+        if (later(one, other)) return -1;
+        if (later(other, one)) return 1;
+        return one.id < other.id ? 1 : -1;
+      });
+      for (const asset of byLateness.slice(
+        0,
+        Math.max(0, assets.length - MAX_ADDED_ASSETS_COUNT),
+      )) {
+        state!.setAside({ list: ASSET_LIST, key: asset.id, record: asset, reason: 'rule', at });
+        book.put(ASSET_LIST, asset.id, null);
+      }
+    }
+    SYNCED_LISTS.forEach(({ list }, index) => {
+      const refers = list.refersTo;
+      if (!refers) return;
+      const target = SYNCED_LISTS.findIndex((synced) => synced.list.name === refers.list);
+      for (const [key, record] of book.map(index)) {
+        if (book.get(target, refers.key(record)) !== undefined) continue;
+        state!.setAside({ list: index, key, record, reason: 'missing', at });
+        book.put(index, key, null);
+      }
+    });
+    const byAsset = new Map<string, PurchaseRecord[]>();
+    for (const operation of book.map(PURCHASE_LIST).values() as Iterable<PurchaseRecord>) {
+      if (!book.touched.has(operation.assetId)) continue;
+      const operations = byAsset.get(operation.assetId) ?? [];
+      operations.push(operation);
+      byAsset.set(operation.assetId, operations);
+    }
+    const stampOf = (operation: PurchaseRecord): Stamp =>
+      state!.stamps.get(localKey(PURCHASE_LIST, operation.id)) ?? { t: 0, d: 0 };
+    const latest = (operations: readonly PurchaseRecord[]) =>
+      operations.reduce<PurchaseRecord | undefined>(
+        (one, other) => (one && !isLater(stampOf(other), stampOf(one)) ? one : other),
+        undefined,
+      );
+    for (const [assetId, operations] of byAsset) {
+      const asset = book.get(ASSET_LIST, assetId) as AssetRecord | undefined;
+      if (!asset) continue;
+      let left = operations;
+      for (
+        let broken = assetRules(asset, left);
+        broken.length > 0;
+        broken = assetRules(asset, left)
+      ) {
+        // An operation at fault on its own goes; a holding below zero loses its latest sale.
+        const named = broken.find((rule) => rule.operationId)?.operationId;
+        const sales = left.filter((operation) => operationKindOf(operation) === SELLING_TYPE);
+        const aside = named
+          ? left.find((operation) => operation.id === named)
+          : latest(sales.length > 0 ? sales : left);
+        if (!aside) break;
+        state!.setAside({
+          list: PURCHASE_LIST,
+          key: aside.id,
+          record: aside,
+          reason: named ? 'rule' : 'shortfall',
+          at,
+        });
+        book.put(PURCHASE_LIST, aside.id, null);
+        left = left.filter((operation) => operation !== aside);
+      }
+    }
+  }
+
+  /** Says on Home what a pull left out or set aside, which the user would otherwise not see. */
+  function tellAfterPull(unreadableBefore: number, asideBefore: number) {
+    const { unreadable, aside } = state!;
+    if (unreadable.size > unreadableBefore) {
+      store.dispatch(
+        showNotice({
+          id: 'syncUnreadable',
+          message: 'sync:unreadable',
+          values: { count: unreadable.size },
+        }),
+      );
+    }
+    if (aside.length > asideBefore) {
+      store.dispatch(
+        showNotice({
+          id: 'syncAside',
+          message: 'sync:asideNotice',
+          values: { count: aside.length },
+        }),
+      );
+    }
+  }
+
+  async function pullAll(with_: VaultKeys, onPage?: (done: number) => void): Promise<WorkingBook> {
+    const unreadableBefore = state!.unreadable.size;
+    const asideBefore = state!.aside.length;
+    const book = new WorkingBook(store.getState());
+    let since = state!.since;
+    for (let pages = 1; ; pages += 1) {
+      const page = await pullRecords(with_, since);
+      for (const sealed of page.records) {
+        const entry = open(with_, sealed, (list, key) => book.get(list, key));
+        if (entry) {
+          state!.unreadable.delete(sealed.name);
+          consider(entry, book);
+        } else {
+          state!.unreadable.add(sealed.name);
+        }
+      }
+      if (page.malformed > 0) logError(`sync: ${page.malformed} ill-formed records left out`);
+      since = page.seq;
+      // A pull of more than one page shows how far it is.
+      if (page.head > 0 && (page.more || pages > 1)) onPage?.(Math.min(1, since / page.head));
+      if (!page.more || page.records.length === 0) break;
+    }
+    state!.since = since;
+    enforceRules(book);
+    tellAfterPull(unreadableBefore, asideBefore);
+    return book;
+  }
+
+  /** Pushes the queue in batches; what changed again while a batch was under way stays queued. */
+  async function pushQueue(with_: VaultKeys, onBatch?: (done: number) => void) {
+    const queued = [...state!.queue];
+    const current = SYNCED_LISTS.map(() => null as Map<string, unknown> | null);
+    // A record set aside here still travels: every device sets it aside alike, and any may keep it.
+    const recordAt = (list: number, key: string) => {
+      const synced = SYNCED_LISTS[list].list;
+      current[list] ??= new Map(
+        synced.select(store.getState()).map((record) => [synced.identify(record), record]),
+      );
+      return (
+        current[list].get(key) ??
+        state!.aside.find((item) => item.list === list && item.key === key)?.record
+      );
+    };
+    let batch: Sealed[] = [];
+    let sent: [string, LocalStamp][] = [];
+    let bytes = 0;
+    let done = 0;
+    const flushBatch = async () => {
+      if (batch.length === 0) return;
+      await pushRecords(with_, batch);
+      for (const [local, stamp] of sent)
+        if (state!.stamps.get(local) === stamp) state!.queue.delete(local);
+      done += sent.length;
+      batch = [];
+      sent = [];
+      bytes = 0;
+      onBatch?.(done / queued.length);
+      await state!.save();
+    };
+    for (const local of queued) {
+      const stamp = state!.stamps.get(local);
+      const [list, key] = splitKey(local);
+      const record = stamp && !stamp.del ? recordAt(list, key) : null;
+      if (!stamp || (!stamp.del && record === undefined)) {
+        state!.queue.delete(local);
+        continue;
+      }
+      const sealed = seal(with_, { list, key, stamp: { t: stamp.t, d: stamp.d }, record });
+      const size = sealed.name.length + sealed.body.length + 20;
+      if (bytes + size > BATCH_BYTES) await flushBatch();
+      batch.push(sealed);
+      sent.push([local, stamp]);
+      bytes += size;
+    }
+    await flushBatch();
+  }
+
+  /** Runs one exchange with the vault at a time; a request during one runs after it. */
+  function syncNow({ pull = true }: { pull?: boolean } = {}): Promise<void> {
+    if (!keys || !state) return Promise.resolve();
+    if (running) {
+      again = true;
+      return running;
+    }
+    const with_ = keys;
+    running = (async () => {
+      publish({ busy: 'syncing' });
+      try {
+        const progress = (done: number) => publish({ progress: done });
+        if (pull) {
+          const book = await pullAll(with_, progress);
+          dispatchBook(book);
+        }
+        const waiting = state!.queue.size;
+        if (waiting > 0) await pushQueue(with_, waiting > PULL_LIMIT ? progress : undefined);
+        state!.syncedAt = now();
+        await state!.save();
+        publish({ problem: null });
+      } catch (error) {
+        await state!.save();
+        publish({ problem: problemOf(error) });
+      } finally {
+        running = null;
+        publish({ busy: null, progress: null });
+      }
+      if (again && keys === with_) {
+        again = false;
+        await syncNow();
+      }
+    })();
+    return running;
+  }
+
+  function watch() {
+    unsubscribe?.();
+    unsubscribe = store.subscribe(() => {
+      if (!writing()) return pause();
+      observe();
+    });
+    clearInterval(pullTimer);
+    pullTimer = setInterval(() => void syncNow(), pullEveryMs);
+    unShown?.();
+    unShown = options.onShown?.(() => void syncNow()) ?? null;
+  }
+
+  function unwatch() {
+    unsubscribe?.();
+    unsubscribe = null;
+    unShown?.();
+    unShown = null;
+    clearInterval(pullTimer);
+    clearTimeout(pushTimer);
+  }
+
+  /** Another tab took over the writing (it syncs), or nothing is saved here: it waits to write. */
+  function pause() {
+    unwatch();
+    keys = null;
+    state = null;
+    publish({ mode: store.getState().storage.access === 'readOnly' ? 'elsewhere' : 'paused' });
+    unsubscribe = store.subscribe(() => {
+      if (writing()) void resume();
+    });
+  }
+
+  async function resume() {
+    unwatch();
+    if (stopped) return;
+    const secret = await secrets.load().catch((error: unknown) => {
+      logError('the sync secret could not be read', error);
+      return null;
+    });
+    if (!secret) {
+      keys = null;
+      state = null;
+      if (writing()) publish({ mode: 'off' });
+      else pause();
+      return;
+    }
+    const with_ = vaultKeys(secret);
+    let loaded: SyncState | null;
+    try {
+      loaded = await saved.load(with_.vaultId, now());
+    } catch (error) {
+      // Without its stamps this device could undo others' changes: it waits for a readable storage.
+      logError('the sync state could not be read', error);
+      publish({ mode: 'on', problem: { kind: 'refused', code: 'storage' } });
+      return;
+    }
+    keys = with_;
+    if (loaded) {
+      state = loaded;
+      seen = selectAll();
+    } else {
+      // The secret without what went with it (the storage was emptied): start as a device that joins.
+      state = saved.fresh(with_.vaultId, await newDevice());
+      stampWholeBook(JOINER_TIME);
+    }
+    publish({ mode: 'on', problem: null });
+    watch();
+    void syncNow();
+  }
+
+  async function newDevice(): Promise<number> {
+    const bytes = randomBytes(4);
+    return ((bytes[0] << 24) >>> 0) + (bytes[1] << 16) + (bytes[2] << 8) + bytes[3];
+  }
+
+  return {
+    getStatus: () => status,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    /** Picks up the sync this device was in, if any, once the book is in the store. */
+    start: async () => {
+      if (!writing()) return pause();
+      await resume();
+    },
+
+    async startSyncing(): Promise<StartResult> {
+      const secret = randomBytes(SECRET_BYTES);
+      const with_ = vaultKeys(secret);
+      publish({ busy: 'starting', problem: null });
+      try {
+        await createVault(with_);
+        state = saved.fresh(with_.vaultId, await newDevice());
+        stampWholeBook(FOUNDER_TIME);
+        await secrets.save(secret);
+        await state.save();
+        keys = with_;
+        publish({ mode: 'on' });
+        await pushQueue(with_, (done) => publish({ progress: done }));
+        state.syncedAt = now();
+        await state.save();
+        watch();
+        publish({ busy: null, progress: null });
+        return { code: codeOf(secret) };
+      } catch (error) {
+        const problem = problemOf(error);
+        if (keys !== with_) state = null;
+        publish({ busy: null, progress: null, problem });
+        if (keys !== with_) return { problem };
+        // The vault and the secret are in place; what is left to push waits in the queue.
+        watch();
+        return { code: codeOf(secret) };
+      }
+    },
+
+    /** Joins the vault of a code: its book is merged into this one; nothing changes on a failure. */
+    async join(text: string): Promise<JoinResult> {
+      const read = readCode(text);
+      if ('fault' in read) return { joined: false, fault: read.fault, character: read.character };
+      const with_ = vaultKeys(read.secret);
+      publish({ busy: 'joining', problem: null });
+      const previous = state;
+      state = saved.fresh(with_.vaultId, await newDevice());
+      try {
+        stampWholeBook(JOINER_TIME);
+        const book = await pullAll(with_, (done) => publish({ progress: done }));
+        await secrets.save(read.secret);
+        keys = with_;
+        dispatchBook(book);
+        await state.save();
+        publish({ mode: 'on', progress: null });
+        await pushQueue(with_, (done) => publish({ progress: done })).catch((error: unknown) =>
+          publish({ problem: problemOf(error) }),
+        );
+        state.syncedAt = now();
+        await state.save();
+        watch();
+        publish({ busy: null, progress: null });
+        return { joined: true };
+      } catch (error) {
+        state = previous;
+        if (keys === with_) {
+          watch();
+          publish({ busy: null, progress: null, problem: problemOf(error) });
+          return { joined: true };
+        }
+        publish({ busy: null, progress: null });
+        if (error instanceof SyncFailure && error.kind === 'refused') {
+          const fault =
+            error.code === 'no-vault' || error.code === 'bad-token' ? 'no-vault' : 'refused';
+          return { joined: false, fault };
+        }
+        return { joined: false, fault: error instanceof SyncFailure ? 'offline' : 'refused' };
+      }
+    },
+
+    /** The code, shown again only when asked for. */
+    async showCode(): Promise<string | null> {
+      const secret = await secrets.load().catch(() => null);
+      return secret ? codeOf(secret) : null;
+    },
+
+    syncNow: () => syncNow(),
+
+    /** This device stops syncing; its book stays as it is, the vault too. */
+    async leave() {
+      unwatch();
+      await running;
+      keys = null;
+      state = null;
+      await secrets.remove();
+      await saved.clear();
+      publish({ mode: 'off', problem: null, waiting: 0, aside: [], unreadable: 0, syncedAt: null });
+    },
+
+    /** Deletes the vault's synced copy from the relay; every device's book stays. */
+    async deleteSynced(): Promise<SyncProblem | null> {
+      if (!keys) return null;
+      publish({ busy: 'deleting' });
+      try {
+        await deleteVault(keys);
+      } catch (error) {
+        const problem = problemOf(error);
+        if (!(problem.kind === 'refused' && problem.code === 'no-vault')) {
+          publish({ busy: null, problem });
+          return problem;
+        }
+      }
+      publish({ busy: null });
+      await this.leave();
+      return null;
+    },
+
+    /** Puts a record set aside back in the book, if the book's rules now allow it. */
+    keepAside(list: number, key: string): KeepResult {
+      const item = state?.aside.find((one) => one.list === list && one.key === key);
+      if (!state || !item) return { kept: false, reason: 'gone' };
+      const book = new WorkingBook(store.getState());
+      const broken = ruleBroken(book, list, item.record);
+      if (broken) return { kept: false, reason: broken };
+      state.unaside(localKey(list, key));
+      book.put(list, key, item.record);
+      // Applied as this device's own change: stamped now, it reaches the others.
+      dispatchBook(book, false);
+      void state.save();
+      publish();
+      return { kept: true };
+    },
+
+    /** Drops a record set aside: its removal reaches the other devices. */
+    dropAside(list: number, key: string) {
+      if (!state) return;
+      const local = localKey(list, key);
+      state.unaside(local);
+      noteChange(list, key, true);
+      void state.save();
+      publish();
+      clearTimeout(pushTimer);
+      pushTimer = setTimeout(() => void syncNow({ pull: false }), pushDelayMs);
+    },
+
+    stop() {
+      stopped = true;
+      unwatch();
+      listeners.clear();
+    },
+  };
+}
+
+export type SyncEngine = ReturnType<typeof createSyncEngine>;
+
+/** Which rule a record would break in `book`: naming a record that is not there, or a sale beyond the holding. */
+function ruleBroken(
+  book: WorkingBook,
+  list: number,
+  record: unknown,
+): AsideRecord['reason'] | null {
+  const refers = SYNCED_LISTS[list].list.refersTo;
+  if (refers) {
+    const target = SYNCED_LISTS.findIndex(({ list: other }) => other.name === refers.list);
+    if (book.get(target, refers.key(record)) === undefined) return 'missing';
+  }
+  if (list === ASSET_LIST) {
+    const asset = record as AssetRecord;
+    const beside = [...(book.map(ASSET_LIST).values() as Iterable<AssetRecord>)].filter(
+      (other) =>
+        other.id !== asset.id &&
+        other.language === asset.language &&
+        other.portfolioId === asset.portfolioId,
+    );
+    return beside.length >= MAX_ADDED_ASSETS_COUNT ? 'rule' : null;
+  }
+  if (list !== PURCHASE_LIST) return null;
+  const operation = record as PurchaseRecord;
+  const operations = [...(book.map(PURCHASE_LIST).values() as Iterable<PurchaseRecord>)].filter(
+    (other) => other.assetId === operation.assetId && other.id !== operation.id,
+  );
+  const asset = book.get(ASSET_LIST, operation.assetId) as AssetRecord;
+  const broken = assetRules(asset, [...operations, operation]);
+  if (broken.length === 0) return null;
+  return broken.some((rule) => rule.operationId) ? 'rule' : 'shortfall';
+}
+
+/**
+ * What the rule book says of an asset's operations once merged. An asset left holding nothing
+ * is not at fault: a device may keep a sold-out asset, and one that removes it sends the removal.
+ */
+function assetRules(asset: AssetRecord, operations: readonly PurchaseRecord[]): BrokenRule[] {
+  return importRules({ purchases: [] }, { assets: [asset], purchases: operations }).filter(
+    (rule) => rule.rule !== 'leavesNothing' && rule.rule !== 'tooManyAssets',
+  );
+}
