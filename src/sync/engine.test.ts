@@ -150,7 +150,21 @@ describe('starting and joining', () => {
 
   it('stores nothing readable: no symbol, title, count, price or date', async () => {
     await startAndJoin();
-    const dump = relay.dump();
+    // Every stored row is an id, a hash or a name of fixed shapes, and a sealed body; the bodies
+    // are read as the bytes they carry, where random text could not spell a word by chance.
+    const rows = relay.dump().split('\n');
+    const bodies: string[] = [];
+    for (const row of rows) {
+      const [name, body, seq] = row.split(' ');
+      if (body === undefined) {
+        expect(row).toMatch(/^([A-Za-z0-9_-]{22}|[0-9a-f]{64})$/);
+        continue;
+      }
+      expect(name).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(seq).toMatch(/^\d+$/);
+      bodies.push(Buffer.from(body, 'base64url').toString('latin1'));
+    }
+    const dump = bodies.join('\n');
     for (const text of [
       'AAPL',
       'Apple',
