@@ -19,6 +19,7 @@ async function main(): Promise<void> {
   const relay = await createRelay(settings);
   const url = await relay.listen();
   process.stdout.write(`Quote relay listening on ${url}\n`);
+  process.stdout.write(`Quote relay metrics at ${relay.metricsUrl}/metrics\n`);
 
   // SIGTERM (a container or unit stopping): /health fails at once so that the load balancer
   // takes the instance out, requests are served for DRAIN_S meanwhile, then the relay stops

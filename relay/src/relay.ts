@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Writable } from 'node:stream';
 
@@ -13,10 +14,16 @@ import { createRedisStore, type SharedStore, type StoreEvent } from './store';
 import {
   callUpstream,
   errorAnswer,
+  isCoin,
+  isCoinSearch,
   isFailure,
+  isQuote,
+  isStockSearch,
   retryAfterMs,
+  scrubSecrets,
   seconds,
   type Answer,
+  type ShapeCheck,
   type UpstreamRequest,
 } from './upstream';
 
@@ -57,6 +64,8 @@ export type Relay = {
   drain(ms: number): Promise<void>;
   close(): Promise<void>;
   readonly url: string;
+  /** Where /metrics is served: its own address and port, never the public listener. */
+  readonly metricsUrl: string;
 };
 
 // What a symbol, coin id and search text may be: enough for every real listing, nothing that
@@ -119,6 +128,7 @@ export async function createRelay(
         paths: ['req.headers["x-access-token"]', 'req.headers.authorization', 'req.query.token'],
         censor: '[redacted]',
       },
+      hooks: { streamWrite: scrubSecrets([settings.finnhubToken, settings.coinrankingToken]) },
     },
   });
   const log = app.log;
@@ -499,17 +509,25 @@ export async function createRelay(
         ? settings.notFoundTtlMs
         : 0;
 
-  const finnhub = (path: string, query: Record<string, string>): UpstreamRequest => {
+  const finnhub = (
+    path: string,
+    query: Record<string, string>,
+    check: ShapeCheck,
+  ): UpstreamRequest => {
     const params = new URLSearchParams(query);
     if (settings.finnhubToken) params.set('token', settings.finnhubToken);
-    return { url: `${settings.finnhubUrl}${path}?${params}`, path };
+    return { url: `${settings.finnhubUrl}${path}?${params}`, path, check };
   };
-  const coinranking = (path: string, query?: Record<string, string>): UpstreamRequest => {
+  const coinranking = (
+    path: string,
+    query: Record<string, string> | undefined,
+    check: ShapeCheck,
+  ): UpstreamRequest => {
     const params = query ? `?${new URLSearchParams(query)}` : '';
     const headers: Record<string, string> = settings.coinrankingToken
       ? { 'x-access-token': settings.coinrankingToken }
       : {};
-    return { url: `${settings.coinrankingUrl}${path}${params}`, path, headers };
+    return { url: `${settings.coinrankingUrl}${path}${params}`, path, headers, check };
   };
 
   // Connections: at most so many in all (Node drops the rest), and so many per client address,
@@ -574,7 +592,7 @@ export async function createRelay(
     const route = request.routeOptions.url ?? 'unmatched';
     metrics.request(route, reply.statusCode).inc();
     const outcome = request.outcome;
-    if (!outcome?.refused && route !== '/health' && route !== '/metrics' && logRequests) {
+    if (!outcome?.refused && route !== '/health' && logRequests) {
       log.info(
         {
           route,
@@ -597,7 +615,7 @@ export async function createRelay(
     if (!SYMBOL.test(symbol))
       return refuse(request, reply, 'symbol: 1 to 32 letters, digits or . : ^ = _ -');
     const path = '/api/v1/quote';
-    const upstream = finnhub(path, { symbol });
+    const upstream = finnhub(path, { symbol }, isQuote);
     return send(
       request,
       reply,
@@ -614,14 +632,14 @@ export async function createRelay(
     return send(
       request,
       reply,
-      await serve(`search:${q}`, 'finnhub', finnhub(path, { q }), ttl, request.ip),
+      await serve(`search:${q}`, 'finnhub', finnhub(path, { q }, isStockSearch), ttl, request.ip),
     );
   });
 
   app.get<Query>('/v2/coins', async (request, reply) => {
     const search = searchText(request.query.search);
     if (search instanceof Error) return refuse(request, reply, `search: ${search.message}`);
-    const upstream = coinranking('/v2/coins', search ? { search } : undefined);
+    const upstream = coinranking('/v2/coins', search ? { search } : undefined, isCoinSearch);
     const ttl = okFor(settings.searchTtlMs);
     return send(
       request,
@@ -634,7 +652,7 @@ export async function createRelay(
     const { uuid } = request.params;
     if (!COIN_ID.test(uuid))
       return refuse(request, reply, 'coin id: 1 to 40 letters, digits, _ or -');
-    const upstream = coinranking(`/v2/coin/${uuid}`);
+    const upstream = coinranking(`/v2/coin/${uuid}`, undefined, isCoin);
     return send(
       request,
       reply,
@@ -728,19 +746,67 @@ export async function createRelay(
     return { status, redis, upstream, budget, instances };
   });
 
-  app.get('/metrics', { config: { unlimited: true } }, async (_request, reply) => {
-    reply.header('content-type', metrics.registry.contentType).header('cache-control', 'no-store');
-    return metrics.registry.metrics();
+  // /metrics costs many times a cached answer: on a listener of its own (loopback by default),
+  // outside every client's reach, so that scraping or flooding it cannot slow the public one.
+  const metricsServer: Server = createServer((request, response) => {
+    const path = (request.url ?? '').split('?')[0];
+    if (path !== '/metrics' || (request.method !== 'GET' && request.method !== 'HEAD')) {
+      response.writeHead(path === '/metrics' ? 405 : 404, {
+        'content-type': 'application/json; charset=utf-8',
+        ...(path === '/metrics' ? { allow: 'GET, HEAD' } : {}),
+      });
+      response.end(
+        JSON.stringify({ error: path === '/metrics' ? 'Method not allowed' : 'Not found' }),
+      );
+      return;
+    }
+    metrics.text().then(
+      (text) => {
+        response.writeHead(200, {
+          'content-type': metrics.registry.contentType,
+          'cache-control': 'no-store',
+        });
+        response.end(request.method === 'HEAD' ? undefined : text);
+      },
+      (error: unknown) => {
+        log.error(
+          { reason: error instanceof Error ? error.message : String(error) },
+          'metrics failed',
+        );
+        response.writeHead(500).end();
+      },
+    );
   });
+  metricsServer.headersTimeout = settings.headersTimeoutMs;
+  metricsServer.requestTimeout = settings.requestTimeoutMs;
 
   app.setNotFoundHandler((_request, reply) => {
     reply.code(404).send({ error: 'Not found' });
   });
 
   let url = '';
+  let metricsUrl = '';
   return {
     async listen() {
-      url = await app.listen({ host: settings.host, port: settings.port });
+      await new Promise<void>((resolve, reject) => {
+        metricsServer.once('error', reject);
+        metricsServer.listen(settings.metricsPort, settings.metricsHost, () => {
+          metricsServer.off('error', reject);
+          resolve();
+        });
+      });
+      const address = metricsServer.address();
+      const port = typeof address === 'object' && address ? address.port : settings.metricsPort;
+      const host = settings.metricsHost.includes(':')
+        ? `[${settings.metricsHost}]`
+        : settings.metricsHost;
+      metricsUrl = `http://${host}:${port}`;
+      try {
+        url = await app.listen({ host: settings.host, port: settings.port });
+      } catch (error) {
+        metricsServer.close();
+        throw error;
+      }
       return url;
     },
     async drain(ms: number) {
@@ -750,7 +816,11 @@ export async function createRelay(
     },
     async close() {
       closing = true;
-      await app.close();
+      metricsServer.closeAllConnections();
+      await Promise.all([
+        app.close(),
+        new Promise<void>((resolve) => metricsServer.close(() => resolve())),
+      ]);
       clearInterval(summary);
       clearInterval(recentSweep);
       summarise();
@@ -760,6 +830,9 @@ export async function createRelay(
     },
     get url() {
       return url;
+    },
+    get metricsUrl() {
+      return metricsUrl;
     },
   };
 }

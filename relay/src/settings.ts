@@ -4,6 +4,9 @@ import { isIP } from 'node:net';
 export type RelaySettings = {
   host: string;
   port: number;
+  /** /metrics listens here alone, never on the public address. */
+  metricsHost: string;
+  metricsPort: number;
   finnhubUrl: string;
   coinrankingUrl: string;
   finnhubToken: string;
@@ -134,9 +137,13 @@ export function readSettings(env: Env): RelaySettings {
   if (versionFile && versionUrl)
     throw new SettingsError('set VERSION_FILE or VERSION_URL, not both');
   const quoteTtlMs = number(env, 'QUOTE_TTL_S', 30) * 1000;
+  const port = number(env, 'RELAY_PORT', 8788, { integer: true });
   return {
     host: text(env, 'RELAY_HOST', '127.0.0.1'),
-    port: number(env, 'RELAY_PORT', 8788, { integer: true }),
+    port,
+    metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
+    // A relay on a free port (tests, a second one at hand) takes a free one for /metrics too.
+    metricsPort: number(env, 'METRICS_PORT', port === 0 ? 0 : 9788, { integer: true }),
     finnhubUrl: baseUrl(env, 'FINNHUB_URL', 'https://finnhub.io'),
     coinrankingUrl: baseUrl(env, 'COINRANKING_URL', 'https://api.coinranking.com'),
     finnhubToken: text(env, 'FINNHUB_TOKEN'),
@@ -191,6 +198,8 @@ export function describeSettings(settings: RelaySettings): Record<string, string
   return {
     RELAY_HOST: settings.host,
     RELAY_PORT: String(settings.port),
+    METRICS_HOST: settings.metricsHost,
+    METRICS_PORT: String(settings.metricsPort),
     FINNHUB_URL: settings.finnhubUrl,
     COINRANKING_URL: settings.coinrankingUrl,
     FINNHUB_TOKEN: secret(settings.finnhubToken),

@@ -52,6 +52,7 @@ export type TestRelay = { relay: Relay; url: string; log: LogLines };
 /** Limits no test meets unless it sets them itself, on a free loopback port, with no drain. */
 const UNLIMITED: Env = {
   RELAY_PORT: '0',
+  METRICS_PORT: '0',
   FINNHUB_PER_MIN: '100000',
   FINNHUB_PER_S: '100000',
   COINRANKING_PER_MIN: '100000',
