@@ -132,6 +132,12 @@ export async function createRelay(
     },
   });
   const log = app.log;
+  for (const [name, value] of [
+    ['FINNHUB_TOKEN', settings.finnhubToken],
+    ['COINRANKING_TOKEN', settings.coinrankingToken],
+  ]) {
+    if (!value) log.warn({ setting: name }, `${name} is empty: that service will refuse the calls`);
+  }
   // The request lines are info; below that level none is built at all.
   const logRequests = ['trace', 'debug', 'info'].includes(settings.logLevel);
   app.server.headersTimeout = settings.headersTimeoutMs;
@@ -568,6 +574,14 @@ export async function createRelay(
   // While draining and closing, answers close their connection: keep-alive clients move to
   // another instance and don't hold this one open once they have their answer.
   app.addHook('onRequest', (request, reply, done) => {
+    // A bare request line (HTTP/0.9) has no headers: no Host, nothing a proxy can vouch for.
+    if (request.raw.httpVersionMajor < 1) {
+      void reply
+        .code(505)
+        .header('connection', 'close')
+        .send({ error: 'HTTP/1.0 or later, please' });
+      return;
+    }
     if (draining || closing) reply.header('connection', 'close');
     if (request.method === 'OPTIONS') {
       void reply.code(204).headers(PREFLIGHT).send();
@@ -610,7 +624,31 @@ export async function createRelay(
 
   type Query = { Querystring: Record<string, unknown> };
 
+  /**
+   * A parameter the relay does not pass on would be dropped silently and answered from the
+   * cache of the request without it: refused instead, by name. `token` is the app's own (empty
+   * through the relay), never forwarded: the relay's token takes its place.
+   */
+  const unknownParameter = (query: Record<string, unknown>, known: readonly string[]) =>
+    Object.keys(query).find((name) => !known.includes(name));
+  const refuseUnknown = (
+    request: FastifyRequest<Query>,
+    reply: FastifyReply,
+    known: readonly string[],
+  ) => {
+    const unknown = unknownParameter(request.query, known);
+    if (unknown === undefined) return undefined;
+    const accepted = known.filter((name) => name !== 'token');
+    return refuse(
+      request,
+      reply,
+      `unknown parameter "${unknown.slice(0, 40)}": this route takes ${accepted.length ? accepted.join(', ') : 'none'}`,
+    );
+  };
+
   app.get<Query>('/api/v1/quote', async (request, reply) => {
+    const unknown = refuseUnknown(request, reply, ['symbol', 'token']);
+    if (unknown) return unknown;
     const symbol = first(request.query.symbol) ?? '';
     if (!SYMBOL.test(symbol))
       return refuse(request, reply, 'symbol: 1 to 32 letters, digits or . : ^ = _ -');
@@ -624,6 +662,8 @@ export async function createRelay(
   });
 
   app.get<Query>('/api/v1/search', async (request, reply) => {
+    const unknown = refuseUnknown(request, reply, ['q', 'token']);
+    if (unknown) return unknown;
     // An empty text is the app's "search for nothing", answered as the service answers it.
     const q = searchText(request.query.q);
     if (q instanceof Error) return refuse(request, reply, `q: ${q.message}`);
@@ -637,6 +677,8 @@ export async function createRelay(
   });
 
   app.get<Query>('/v2/coins', async (request, reply) => {
+    const unknown = refuseUnknown(request, reply, ['search']);
+    if (unknown) return unknown;
     const search = searchText(request.query.search);
     if (search instanceof Error) return refuse(request, reply, `search: ${search.message}`);
     const upstream = coinranking('/v2/coins', search ? { search } : undefined, isCoinSearch);
@@ -648,7 +690,9 @@ export async function createRelay(
     );
   });
 
-  app.get<{ Params: { uuid: string } }>('/v2/coin/:uuid', async (request, reply) => {
+  app.get<Query & { Params: { uuid: string } }>('/v2/coin/:uuid', async (request, reply) => {
+    const unknown = refuseUnknown(request, reply, []);
+    if (unknown) return unknown;
     const { uuid } = request.params;
     if (!COIN_ID.test(uuid))
       return refuse(request, reply, 'coin id: 1 to 40 letters, digits, _ or -');
@@ -664,58 +708,96 @@ export async function createRelay(
   // the market-data budgets.
   let version: { entry: Entry; at: number } | undefined;
   let versionFlight: Promise<Answer> | undefined;
-  app.get('/kivora/version.json', async (request, reply) => {
-    const plain = (answer: Answer) => {
-      request.outcome = { cache: 'miss' };
+  // The last good descriptor (from the file or the address) stands in for a failed read for as
+  // long as a quote's would: the app's update check should not fail with its source.
+  let lastVersion: { answer: Answer; at: number } | undefined;
+  const versionCheck = (body: unknown) => typeof body === 'object' && body !== null;
+  app.get<Query>('/kivora/version.json', async (request, reply) => {
+    const unknown = refuseUnknown(request, reply, []);
+    if (unknown) return unknown;
+    const plain = (answer: Answer, cache: CacheState) => {
+      request.outcome = { cache };
       return reply
         .code(answer.status)
         .header('content-type', answer.contentType)
+        .header('x-cache', cache)
         .header('cache-control', 'no-store')
         .send(answer.body);
     };
+    const good = (answer: Answer) => {
+      lastVersion = { answer, at: Date.now() };
+      return answer;
+    };
+    const orStale = (failure: Answer) =>
+      lastVersion && Date.now() < lastVersion.at + settings.quoteTtlMs + settings.staleIfErrorMs
+        ? plain(lastVersion.answer, 'stale')
+        : plain(failure, 'miss');
     if (settings.versionFile) {
       try {
         const text = await readFile(settings.versionFile, 'utf8');
-        JSON.parse(text);
-        return plain({ status: 200, body: text, contentType: 'application/json; charset=utf-8' });
+        if (!versionCheck(JSON.parse(text))) throw new Error('not a JSON object');
+        return plain(
+          good({ status: 200, body: text, contentType: 'application/json; charset=utf-8' }),
+          'miss',
+        );
       } catch (error) {
         log.error(
           { reason: error instanceof Error ? error.message : String(error) },
           'version file unreadable',
         );
-        return plain(errorAnswer(500, 'The version descriptor is unreadable'));
+        return orStale(errorAnswer(500, 'The version descriptor is unreadable'));
       }
     }
     if (!settings.versionUrl)
-      return plain(errorAnswer(404, 'No version descriptor is published here'));
+      return plain(errorAnswer(404, 'No version descriptor is published here'), 'miss');
     const now = Date.now();
-    if (version && now < version.entry.freshUntil) {
-      request.outcome = { cache: 'hit' };
-      return reply
-        .code(200)
-        .header('content-type', version.entry.answer.contentType)
-        .header('x-cache', 'hit')
-        .header('cache-control', 'no-store')
-        .send(version.entry.answer.body);
-    }
+    if (version && now < version.entry.freshUntil) return plain(version.entry.answer, 'hit');
     versionFlight ??= callUpstream(
-      { url: settings.versionUrl, path: new URL(settings.versionUrl).pathname },
+      {
+        url: settings.versionUrl,
+        path: new URL(settings.versionUrl).pathname,
+        check: versionCheck,
+      },
       { timeoutMs: settings.upstreamTimeoutMs, maxBytes: settings.upstreamMaxBytes },
     ).finally(() => (versionFlight = undefined));
     const answer = await versionFlight;
-    if (answer.status === 200) {
-      const at = Date.now();
-      version = {
-        entry: {
-          answer,
-          freshUntil: at + settings.quoteTtlMs,
-          staleUntil: at + settings.quoteTtlMs,
-        },
-        at,
-      };
+    if (answer.status !== 200) {
+      log.warn(
+        { path: new URL(settings.versionUrl).pathname, status: answer.status },
+        'version descriptor unavailable',
+      );
+      return orStale(answer);
     }
-    return plain(answer);
+    const at = Date.now();
+    version = {
+      entry: { answer, freshUntil: at + settings.quoteTtlMs, staleUntil: at + settings.quoteTtlMs },
+      at,
+    };
+    return plain(good(answer), 'miss');
   });
+
+  // The routes answer GET (HEAD and OPTIONS besides); any other method is told so, not "not found".
+  const ALLOW = 'GET, HEAD, OPTIONS';
+  for (const url of [
+    '/api/v1/quote',
+    '/api/v1/search',
+    '/v2/coins',
+    '/v2/coin/:uuid',
+    '/kivora/version.json',
+    '/health',
+  ]) {
+    app.route({
+      method: ['POST', 'PUT', 'DELETE', 'PATCH'],
+      url,
+      config: { unlimited: url === '/health' },
+      handler: async (_request, reply) =>
+        reply
+          .code(405)
+          .header('allow', ALLOW)
+          .header('cache-control', 'no-store')
+          .send({ error: 'Method not allowed' }),
+    });
+  }
 
   const upstreamState = () =>
     Object.fromEntries(

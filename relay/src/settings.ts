@@ -1,3 +1,4 @@
+import { accessSync, constants } from 'node:fs';
 import { isIP } from 'node:net';
 
 /** The relay's settings, read from the environment (and `.env`, loaded by main.ts). */
@@ -55,6 +56,8 @@ export type RelaySettings = {
   clientMaxConnections: number;
   /** After SIGTERM: how long /health fails while requests are still served. */
   drainMs: number;
+  /** How long the supervisor waits after SIGTERM before it kills (TimeoutStopSec, stop_grace_period). */
+  stopTimeoutMs: number;
   logLevel: string;
 };
 
@@ -69,14 +72,85 @@ export class SettingsError extends Error {
 
 const text = (env: Env, name: string, fallback = ''): string => env[name]?.trim() || fallback;
 
-function number(env: Env, name: string, fallback: number, { min = 0, integer = false } = {}) {
+function number(
+  env: Env,
+  name: string,
+  fallback: number,
+  { min = 0, integer = false, positive = false } = {},
+) {
   const raw = env[name]?.trim();
   if (!raw) return fallback;
   const value = Number(raw);
-  if (!Number.isFinite(value) || value < min || (integer && !Number.isInteger(value))) {
-    throw new SettingsError(`${name} must be a${integer ? 'n integer' : ' number'} >= ${min}`);
+  if (
+    !Number.isFinite(value) ||
+    value < min ||
+    (positive && value <= 0) ||
+    (integer && !Number.isInteger(value))
+  ) {
+    const bound = positive ? '> 0' : `>= ${min}`;
+    throw new SettingsError(`${name} must be a${integer ? 'n integer' : ' number'} ${bound}`);
   }
   return value;
+}
+
+/** The app gives up on a request after this long: a later answer reaches no one. */
+export const APP_TIMEOUT_MS = 15_000;
+
+function redisUrl(env: Env): string {
+  const value = text(env, 'REDIS_URL');
+  if (!value) return '';
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'redis:' && url.protocol !== 'rediss:') || !url.hostname) {
+    throw new SettingsError(
+      'REDIS_URL must be a redis:// or rediss:// address (e.g. redis://127.0.0.1:6379)',
+    );
+  }
+  return value;
+}
+
+function versionFile(env: Env): string {
+  const file = text(env, 'VERSION_FILE');
+  if (!file) return '';
+  try {
+    accessSync(file, constants.R_OK);
+  } catch {
+    throw new SettingsError(`VERSION_FILE ${file} cannot be read`);
+  }
+  return file;
+}
+
+/** Settings each valid alone that together would hurt: refused at start, with the reason. */
+function checkTogether(settings: RelaySettings, env: Env): RelaySettings {
+  const s = (ms: number) => `${ms / 1000} s`;
+  if (settings.finnhubPerS > settings.finnhubPerMin) {
+    throw new SettingsError(
+      `FINNHUB_PER_S (${settings.finnhubPerS}) is above FINNHUB_PER_MIN (${settings.finnhubPerMin}): ` +
+        'one second could spend the whole minute',
+    );
+  }
+  if (settings.upstreamTimeoutMs + settings.queueWaitMs > APP_TIMEOUT_MS) {
+    const name = env.QUEUE_WAIT_MS?.trim()
+      ? 'UPSTREAM_TIMEOUT_MS + QUEUE_WAIT_MS'
+      : 'UPSTREAM_TIMEOUT_MS';
+    throw new SettingsError(
+      `${name} (${s(settings.upstreamTimeoutMs + settings.queueWaitMs)}) is past the app's own ` +
+        `${s(APP_TIMEOUT_MS)}: the app would have given up before the answer came`,
+    );
+  }
+  const longest = settings.drainMs + settings.queueWaitMs + settings.upstreamTimeoutMs;
+  if (longest >= settings.stopTimeoutMs) {
+    throw new SettingsError(
+      `DRAIN_S + QUEUE_WAIT_MS + UPSTREAM_TIMEOUT_MS (${s(longest)}) must stay below ` +
+        `STOP_TIMEOUT_S (${s(settings.stopTimeoutMs)}, the supervisor's stop timeout): ` +
+        'requests in flight would be killed',
+    );
+  }
+  return settings;
 }
 
 function baseUrl(env: Env, name: string, fallback: string): string {
@@ -132,54 +206,62 @@ function trustProxy(raw: string): string[] {
 }
 
 export function readSettings(env: Env): RelaySettings {
-  const versionFile = text(env, 'VERSION_FILE');
   const versionUrl = text(env, 'VERSION_URL');
-  if (versionFile && versionUrl)
+  if (text(env, 'VERSION_FILE') && versionUrl)
     throw new SettingsError('set VERSION_FILE or VERSION_URL, not both');
-  const quoteTtlMs = number(env, 'QUOTE_TTL_S', 30) * 1000;
+  // 0 would keep nothing: no cache, and no last good answer to stand in for a failure.
+  const quoteTtlMs = number(env, 'QUOTE_TTL_S', 30, { positive: true }) * 1000;
+  const finnhubPerMin = number(env, 'FINNHUB_PER_MIN', 60, { min: 1, integer: true });
   const port = number(env, 'RELAY_PORT', 8788, { integer: true });
-  return {
-    host: text(env, 'RELAY_HOST', '127.0.0.1'),
-    port,
-    metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
-    // A relay on a free port (tests, a second one at hand) takes a free one for /metrics too.
-    metricsPort: number(env, 'METRICS_PORT', port === 0 ? 0 : 9788, { integer: true }),
-    finnhubUrl: baseUrl(env, 'FINNHUB_URL', 'https://finnhub.io'),
-    coinrankingUrl: baseUrl(env, 'COINRANKING_URL', 'https://api.coinranking.com'),
-    finnhubToken: text(env, 'FINNHUB_TOKEN'),
-    coinrankingToken: text(env, 'COINRANKING_TOKEN'),
-    versionFile,
-    versionUrl: versionUrl && baseUrl(env, 'VERSION_URL', versionUrl),
-    redisUrl: text(env, 'REDIS_URL'),
-    quoteTtlMs,
-    searchTtlMs: number(env, 'SEARCH_TTL_S', 3600) * 1000,
-    notFoundTtlMs: number(env, 'NOT_FOUND_TTL_S', 300) * 1000,
-    staleIfErrorMs: number(env, 'STALE_IF_ERROR_S', 600) * 1000,
-    staleWhileRevalidateMs: number(env, 'STALE_WHILE_REVALIDATE_S', 0) * 1000,
-    localTtlMs: number(env, 'LOCAL_TTL_S', 2) * 1000,
-    upstreamTimeoutMs: number(env, 'UPSTREAM_TIMEOUT_MS', 10000, { min: 1 }),
-    queueWaitMs: number(env, 'QUEUE_WAIT_MS', 4000),
-    upstreamMaxBytes: number(env, 'UPSTREAM_MAX_BYTES', 1_000_000, { min: 1, integer: true }),
-    finnhubPerMin: number(env, 'FINNHUB_PER_MIN', 60, { min: 1, integer: true }),
-    finnhubPerS: number(env, 'FINNHUB_PER_S', 30, { min: 1, integer: true }),
-    coinrankingPerMin: number(env, 'COINRANKING_PER_MIN', 60, { min: 1, integer: true }),
-    instances: number(env, 'RELAY_INSTANCES', 1, { min: 1, integer: true }),
-    clientPerMin: number(env, 'CLIENT_PER_MIN', 600, { min: 1, integer: true }),
-    clientMissesPerMin: number(env, 'CLIENT_MISSES_PER_MIN', 10, { min: 1, integer: true }),
-    cacheMaxBytes: number(env, 'CACHE_MAX_BYTES', 64 * 1024 * 1024, { min: 1, integer: true }),
-    cacheMaxEntries: number(env, 'CACHE_MAX_ENTRIES', 50000, { min: 1, integer: true }),
-    circuitFailures: number(env, 'CIRCUIT_FAILURES', 5, { min: 1, integer: true }),
-    circuitOpenMs: number(env, 'CIRCUIT_OPEN_S', 10) * 1000,
-    trustProxy: trustProxy(text(env, 'RELAY_TRUST_PROXY')),
-    headersTimeoutMs: number(env, 'HEADERS_TIMEOUT_MS', 10000, { min: 1, integer: true }),
-    requestTimeoutMs: number(env, 'REQUEST_TIMEOUT_MS', 15000, { min: 1, integer: true }),
-    keepAliveTimeoutMs: number(env, 'KEEP_ALIVE_TIMEOUT_MS', 10000, { min: 1, integer: true }),
-    idleTimeoutMs: number(env, 'IDLE_TIMEOUT_MS', 30000, { min: 1, integer: true }),
-    maxConnections: number(env, 'MAX_CONNECTIONS', 10000, { min: 1, integer: true }),
-    clientMaxConnections: number(env, 'CLIENT_MAX_CONNECTIONS', 256, { min: 1, integer: true }),
-    drainMs: number(env, 'DRAIN_S', 5) * 1000,
-    logLevel: text(env, 'LOG_LEVEL', 'info'),
-  };
+  return checkTogether(
+    {
+      host: text(env, 'RELAY_HOST', '127.0.0.1'),
+      port,
+      metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
+      // A relay on a free port (tests, a second one at hand) takes a free one for /metrics too.
+      metricsPort: number(env, 'METRICS_PORT', port === 0 ? 0 : 9788, { integer: true }),
+      finnhubUrl: baseUrl(env, 'FINNHUB_URL', 'https://finnhub.io'),
+      coinrankingUrl: baseUrl(env, 'COINRANKING_URL', 'https://api.coinranking.com'),
+      finnhubToken: text(env, 'FINNHUB_TOKEN'),
+      coinrankingToken: text(env, 'COINRANKING_TOKEN'),
+      versionFile: versionFile(env),
+      versionUrl: versionUrl && baseUrl(env, 'VERSION_URL', versionUrl),
+      redisUrl: redisUrl(env),
+      quoteTtlMs,
+      searchTtlMs: number(env, 'SEARCH_TTL_S', 3600) * 1000,
+      notFoundTtlMs: number(env, 'NOT_FOUND_TTL_S', 300) * 1000,
+      staleIfErrorMs: number(env, 'STALE_IF_ERROR_S', 600) * 1000,
+      staleWhileRevalidateMs: number(env, 'STALE_WHILE_REVALIDATE_S', 0) * 1000,
+      localTtlMs: number(env, 'LOCAL_TTL_S', 2) * 1000,
+      upstreamTimeoutMs: number(env, 'UPSTREAM_TIMEOUT_MS', 10000, { min: 1 }),
+      queueWaitMs: number(env, 'QUEUE_WAIT_MS', 4000),
+      upstreamMaxBytes: number(env, 'UPSTREAM_MAX_BYTES', 1_000_000, { min: 1, integer: true }),
+      finnhubPerMin,
+      finnhubPerS: number(env, 'FINNHUB_PER_S', Math.min(30, finnhubPerMin), {
+        min: 1,
+        integer: true,
+      }),
+      coinrankingPerMin: number(env, 'COINRANKING_PER_MIN', 60, { min: 1, integer: true }),
+      instances: number(env, 'RELAY_INSTANCES', 1, { min: 1, integer: true }),
+      clientPerMin: number(env, 'CLIENT_PER_MIN', 600, { min: 1, integer: true }),
+      clientMissesPerMin: number(env, 'CLIENT_MISSES_PER_MIN', 10, { min: 1, integer: true }),
+      cacheMaxBytes: number(env, 'CACHE_MAX_BYTES', 64 * 1024 * 1024, { min: 1, integer: true }),
+      cacheMaxEntries: number(env, 'CACHE_MAX_ENTRIES', 50000, { min: 1, integer: true }),
+      circuitFailures: number(env, 'CIRCUIT_FAILURES', 5, { min: 1, integer: true }),
+      circuitOpenMs: number(env, 'CIRCUIT_OPEN_S', 10) * 1000,
+      trustProxy: trustProxy(text(env, 'RELAY_TRUST_PROXY')),
+      headersTimeoutMs: number(env, 'HEADERS_TIMEOUT_MS', 10000, { min: 1, integer: true }),
+      requestTimeoutMs: number(env, 'REQUEST_TIMEOUT_MS', 15000, { min: 1, integer: true }),
+      keepAliveTimeoutMs: number(env, 'KEEP_ALIVE_TIMEOUT_MS', 10000, { min: 1, integer: true }),
+      idleTimeoutMs: number(env, 'IDLE_TIMEOUT_MS', 30000, { min: 1, integer: true }),
+      maxConnections: number(env, 'MAX_CONNECTIONS', 10000, { min: 1, integer: true }),
+      clientMaxConnections: number(env, 'CLIENT_MAX_CONNECTIONS', 256, { min: 1, integer: true }),
+      drainMs: number(env, 'DRAIN_S', 5) * 1000,
+      stopTimeoutMs: number(env, 'STOP_TIMEOUT_S', 25, { positive: true }) * 1000,
+      logLevel: text(env, 'LOG_LEVEL', 'info'),
+    },
+    env,
+  );
 }
 
 /** The settings as printed at start: tokens only as set or not, the Redis address without login. */
@@ -234,6 +316,7 @@ export function describeSettings(settings: RelaySettings): Record<string, string
     MAX_CONNECTIONS: String(settings.maxConnections),
     CLIENT_MAX_CONNECTIONS: String(settings.clientMaxConnections),
     DRAIN_S: s(settings.drainMs),
+    STOP_TIMEOUT_S: s(settings.stopTimeoutMs),
     LOG_LEVEL: settings.logLevel,
   };
 }

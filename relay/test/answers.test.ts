@@ -2,6 +2,7 @@
 // of the right shape cached, /metrics on its own listener.
 import assert from 'node:assert/strict';
 import { createServer, type IncomingMessage } from 'node:http';
+import { connect } from 'node:net';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { scrubSecrets } from '../src/upstream';
@@ -176,5 +177,77 @@ describe('/metrics apart', () => {
     assert.match(metrics.text, /^relay_cache_total\{state="miss"\} 1$/m);
     assert.equal((await get(`${relay.metricsUrl}/api/v1/quote?symbol=AAPL`)).status, 404);
     assert.equal((await get(`${relay.metricsUrl}/metrics`, { method: 'POST' })).status, 405);
+  });
+});
+
+describe('what the relay takes', () => {
+  it('refuses a parameter it would not pass on, instead of answering without it', async () => {
+    const { url } = await relayWith();
+    await get(`${url}/api/v1/search?q=apple`);
+    for (const path of [
+      '/api/v1/search?q=apple&exchange=US',
+      '/api/v1/quote?symbol=AAPL&_=1700000000',
+      '/v2/coins?search=bit&limit=100',
+      '/v2/coin/Qwsogvtv82FCd?referenceCurrencyUuid=x',
+      '/kivora/version.json?v=2',
+    ]) {
+      const answer = await get(`${url}${path}`);
+      assert.equal(answer.status, 400, path);
+      assert.match((answer.json as { error: string }).error, /^unknown parameter "/);
+    }
+    assert.deepEqual((await get(`${url}/api/v1/search?q=apple&exchange=US`)).json, {
+      error: 'unknown parameter "exchange": this route takes q',
+    });
+    assert.equal(upstream.calls().length, 1);
+    // The app's own (empty) token is no stranger.
+    assert.equal((await get(`${url}/api/v1/quote?symbol=AAPL&token=`)).status, 200);
+  });
+
+  for (const method of ['POST', 'DELETE', 'PUT', 'PATCH']) {
+    it(`answers ${method} on its routes with 405 and what they allow`, async () => {
+      const { url } = await relayWith();
+      for (const path of ['/api/v1/quote?symbol=AAPL', '/v2/coin/abc', '/health']) {
+        const answer = await get(`${url}${path}`, { method });
+        assert.deepEqual(
+          [answer.status, answer.headers.get('allow')],
+          [405, 'GET, HEAD, OPTIONS'],
+          path,
+        );
+      }
+      assert.equal(upstream.calls().length, 0);
+    });
+  }
+
+  it('refuses a bare HTTP/0.9 request line', async () => {
+    const { url } = await relayWith();
+    const { port } = new URL(url);
+    const text = await new Promise<string>((resolve) => {
+      let received = '';
+      const socket = connect(Number(port), '127.0.0.1');
+      socket.on('data', (chunk) => (received += chunk.toString()));
+      socket.on('close', () => resolve(received));
+      socket.on('error', () => {});
+      socket.write('GET /api/v1/quote?symbol=AAPL\r\n\r\n');
+    });
+    assert.match(text, /^HTTP\/1\.1 505 /);
+    assert.equal(upstream.calls().length, 0);
+  });
+});
+
+describe('the version descriptor', () => {
+  it('stands in with the last good one when its address fails', async () => {
+    const { url } = await relayWith({
+      VERSION_URL: `${upstream.url}/kivora/version.json`,
+      QUOTE_TTL_S: '0.2',
+    });
+    upstream.fail(() => ({ body: '{"version":"3.1.0"}' }));
+    const good = await get(`${url}/kivora/version.json`);
+    assert.deepEqual([good.status, good.json], [200, { version: '3.1.0' }]);
+    await sleep(250);
+    for (const fault of [{ status: 500 }, { hang: true }, { body: '"3.2"' }] as Fault[]) {
+      upstream.fail(() => fault);
+      const stale = await get(`${url}/kivora/version.json`);
+      assert.deepEqual([stale.status, stale.cache, stale.text], [200, 'stale', good.text]);
+    }
   });
 });

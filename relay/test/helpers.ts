@@ -12,9 +12,9 @@ export { startMarket, type Market };
 
 const RELAY = dirname(dirname(fileURLToPath(import.meta.url)));
 
-/** `npm run relay`'s process with exactly these settings. */
-export function launchRelay(env: Env) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+/** `npm run relay`'s process with exactly these settings (or another entry, e.g. a build's). */
+export function launchRelay(env: Env, entry = ['--import', 'tsx', 'src/main.ts']) {
+  const child = spawn(process.execPath, entry, {
     cwd: RELAY,
     env: { PATH: process.env.PATH ?? '', RELAY_ENV_FILE: '/nonexistent', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -67,7 +67,10 @@ async function listening(
   log: LogLines,
   options: { summaryMs?: number } = {},
 ): Promise<TestRelay> {
-  const relay = await createRelay(readSettings({ ...UNLIMITED, ...env }), {
+  const merged = { ...UNLIMITED, ...env };
+  // A test's own per-minute budget comes with a per-second one within it.
+  if (env.FINNHUB_PER_MIN && !env.FINNHUB_PER_S) delete merged.FINNHUB_PER_S;
+  const relay = await createRelay(readSettings(merged), {
     logStream: log,
     ...options,
   });

@@ -315,8 +315,9 @@ describe('version and health', () => {
         [200, '2.0.0'],
       );
       await writeFile(file, '{"version": "2.');
+      // Broken since: the last good one stands in, and the log says why.
       const broken = await get(`${withFile.url}/kivora/version.json`);
-      assert.equal(broken.status, 500);
+      assert.deepEqual([broken.status, broken.cache, broken.text], [200, 'stale', answer.text]);
       assert.ok(withFile.log.messages().includes('version file unreadable'));
     } finally {
       await withFile.relay.close();
