@@ -1,4 +1,45 @@
+import { isIP } from 'node:net';
+
 import type { Counted, SharedStore, WindowSpec } from './store';
+
+/** An IPv6 address's eight groups, `::` filled in; undefined for anything else. */
+function ipv6Groups(address: string): string[] | undefined {
+  if (isIP(address) !== 6) return undefined;
+  const plain = address.split('%')[0].toLowerCase();
+  const [head, tail] = plain.includes('::') ? plain.split('::') : [plain, undefined];
+  const part = (text: string | undefined) => (text ? text.split(':') : []);
+  let groups = [...part(head), ...(tail === undefined ? [] : part(tail))];
+  // An IPv4 tail (::ffff:1.2.3.4) is two groups.
+  const last = groups[groups.length - 1] ?? '';
+  if (last.includes('.')) {
+    const [a, b, c, d] = last.split('.').map(Number);
+    groups = [...groups.slice(0, -1), ((a << 8) | b).toString(16), ((c << 8) | d).toString(16)];
+  }
+  if (tail !== undefined) {
+    const headCount = part(head).length;
+    const missing = 8 - groups.length;
+    groups = [
+      ...groups.slice(0, headCount),
+      ...Array(missing).fill('0'),
+      ...groups.slice(headCount),
+    ];
+  }
+  return groups.length === 8 ? groups.map((group) => group.replace(/^0+(?=.)/, '')) : undefined;
+}
+
+/**
+ * Whom a limit counts for an address: an IPv4 address as it is, an IPv6 one by its /64 (one
+ * subscriber's network: every address in it is theirs to use), an IPv4-mapped one as IPv4.
+ */
+export function clientKey(address: string): string {
+  const groups = ipv6Groups(address);
+  if (!groups) return address;
+  if (groups.slice(0, 6).join(':') === '0:0:0:0:0:ffff') {
+    const [high, low] = [parseInt(groups[6], 16), parseInt(groups[7], 16)];
+    return [high >> 8, high & 255, low >> 8, low & 255].join('.');
+  }
+  return `${groups.slice(0, 4).join(':')}::/64`;
+}
 
 export type Taken =
   { ok: true } | { ok: false; retryAfterMs: number; reason: 'budget' | 'limited' | 'failing' };
@@ -258,7 +299,7 @@ export function createClientLimit(options: {
       const batch: { client: string; count: Count; by: number }[] = [];
       for (const [client, count] of counts) {
         if (count.index !== index) counts.delete(client);
-        else if (count.pending > 0) batch.push({ client, count, by: count.pending });
+        else if (count.pending !== 0) batch.push({ client, count, by: count.pending });
       }
       if (!batch.length || !shared?.isUp()) return;
       const totals = await shared.add(
@@ -295,24 +336,11 @@ export function createClientLimit(options: {
       count.pending += 1;
       return { ok: true };
     },
-    /** Counts one request at once in Redis (for rare, costly ones: an upstream call). */
-    async take(client: string): Promise<Admitted> {
-      const now = Date.now();
+    /** Gives back one request counted by `admit` that cost nothing after all. */
+    refund(client: string, now = Date.now()) {
       const count = current(client, now);
-      if (shared?.isUp()) {
-        const index = count.index;
-        const totals = await shared.add(
-          [{ key: `client:${name}:${client}:${index}`, by: 1 }],
-          durationMs,
-        );
-        const total = totals?.[0];
-        if (total !== undefined && Number.isFinite(total)) {
-          count.known = Math.max(count.known, total - count.pending);
-          if (total > limit) return { ok: false, retryAfterMs: windowEnd(durationMs, now) };
-          return { ok: true };
-        }
-      }
-      return this.admit(client, now);
+      // Already summed in Redis: the next flush takes it off there.
+      count.pending -= 1;
     },
     close() {
       if (timer) clearInterval(timer);

@@ -7,7 +7,7 @@ import { compile as compileTrust } from '@fastify/proxy-addr';
 import Fastify, { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { createLocalCache, type Entry } from './cache';
-import { createBudget, createClientLimit, type Budget } from './limits';
+import { clientKey, createBudget, createClientLimit, type Budget } from './limits';
 import { createMetrics, type RefusalReason } from './metrics';
 import type { RelaySettings } from './settings';
 import { createRedisStore, type SharedStore, type StoreEvent } from './store';
@@ -438,10 +438,11 @@ export async function createRelay(
       }
     }
     if (fresh(known, now)) return { answer: known.answer, entry: known, cache: 'hit' };
-    let pending = flights.get(key);
+    const pending = flights.get(key);
     if (!pending) {
-      // A new upstream call: the client's share of those.
-      const admitted = await clientMisses.take(client);
+      // A new upstream call: the client's share of those, given back below if none is made
+      // (the budget spent, the upstream paused, another instance's call answering it).
+      const admitted = clientMisses.admit(client);
       if (!admitted.ok) {
         return staleOr(known, {
           answer: errorAnswer(
@@ -453,13 +454,23 @@ export async function createRelay(
           refused: 'client_misses',
         });
       }
-      pending = flights.get(key);
     }
     if (pending) {
       const served = await pending;
       return { ...served, cache: served.cache === 'stale' ? 'stale' : 'shared' };
     }
-    const flight = fill(key, service, request, ttlFor, known).finally(() => flights.delete(key));
+    const flight = fill(key, service, request, ttlFor, known)
+      .then(
+        (served) => {
+          if (served.upstreamMs === undefined) clientMisses.refund(client);
+          return served;
+        },
+        (error: unknown) => {
+          clientMisses.refund(client);
+          throw error;
+        },
+      )
+      .finally(() => flights.delete(key));
     flights.set(key, flight);
     return flight;
   }
@@ -541,8 +552,9 @@ export async function createRelay(
   const perAddress = new Map<string, number>();
   app.server.on('drop', () => refused('connections'));
   app.server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    if (trusted?.(address, 0)) return;
+    const remote = socket.remoteAddress ?? '';
+    if (trusted?.(remote, 0)) return;
+    const address = clientKey(remote);
     const count = (perAddress.get(address) ?? 0) + 1;
     if (count > settings.clientMaxConnections) {
       refused('client_connections');
@@ -589,7 +601,7 @@ export async function createRelay(
     }
     reply.header('access-control-allow-origin', '*');
     if (request.routeOptions.config?.unlimited) return done();
-    const admitted = clientRequests.admit(request.ip);
+    const admitted = clientRequests.admit(clientKey(request.ip));
     if (admitted.ok) return done();
     void send(request, reply, {
       answer: errorAnswer(
@@ -657,7 +669,7 @@ export async function createRelay(
     return send(
       request,
       reply,
-      await serve(`quote:${symbol}`, 'finnhub', upstream, quoteTtl, request.ip),
+      await serve(`quote:${symbol}`, 'finnhub', upstream, quoteTtl, clientKey(request.ip)),
     );
   });
 
@@ -672,7 +684,13 @@ export async function createRelay(
     return send(
       request,
       reply,
-      await serve(`search:${q}`, 'finnhub', finnhub(path, { q }, isStockSearch), ttl, request.ip),
+      await serve(
+        `search:${q}`,
+        'finnhub',
+        finnhub(path, { q }, isStockSearch),
+        ttl,
+        clientKey(request.ip),
+      ),
     );
   });
 
@@ -686,7 +704,7 @@ export async function createRelay(
     return send(
       request,
       reply,
-      await serve(`coins:${search}`, 'coinranking', upstream, ttl, request.ip),
+      await serve(`coins:${search}`, 'coinranking', upstream, ttl, clientKey(request.ip)),
     );
   });
 
@@ -700,7 +718,7 @@ export async function createRelay(
     return send(
       request,
       reply,
-      await serve(`coin:${uuid}`, 'coinranking', upstream, coinTtl, request.ip),
+      await serve(`coin:${uuid}`, 'coinranking', upstream, coinTtl, clientKey(request.ip)),
     );
   });
 
