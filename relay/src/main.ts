@@ -37,6 +37,20 @@ async function main(): Promise<void> {
   };
   process.once('SIGTERM', () => void stop('SIGTERM'));
   process.once('SIGINT', () => void stop('SIGINT'));
+
+  // Started by a script (`npm run relay`), the relay goes with it: a script killed outright
+  // (SIGKILL: a supervisor, the OOM killer, a test's time limit) passes no signal on, and the
+  // relay would run on as an orphan holding its port. Under systemd or as a container's PID 1
+  // there is no such parent to watch.
+  const parent = process.ppid;
+  if (process.platform !== 'win32' && parent > 1) {
+    const watch = setInterval(() => {
+      if (process.ppid === parent) return;
+      clearInterval(watch);
+      void stop('parent gone');
+    }, 500);
+    watch.unref();
+  }
 }
 
 main().catch((error: unknown) => {

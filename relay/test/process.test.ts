@@ -1,8 +1,13 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { after, before, it } from 'node:test';
 
 import { readSettings, SettingsError } from '../src/settings';
-import { get, launchRelay, startMarket, type Market } from './helpers';
+import { eventually, get, launchRelay, startMarket, type Market } from './helpers';
+
+const RELAY = dirname(dirname(fileURLToPath(import.meta.url)));
 
 let market: Market;
 before(async () => {
@@ -122,4 +127,55 @@ it('warns at start of a token left empty, and still starts', async () => {
   assert.equal((JSON.parse(warning) as { level: number }).level, 40);
   process.kill(relay.child.pid!, 'SIGTERM');
   assert.equal(await relay.exited, 0);
+});
+
+it("stops when `npm run relay`'s script is killed outright, instead of running on as an orphan", async () => {
+  const script = spawn(process.execPath, [join(RELAY, '..', 'scripts', 'relay.mjs')], {
+    cwd: join(RELAY, '..'),
+    env: {
+      PATH: process.env.PATH ?? '',
+      RELAY_ENV_FILE: '/nonexistent',
+      RELAY_PORT: '0',
+      DRAIN_S: '0',
+      FINNHUB_URL: market.url,
+      COINRANKING_URL: market.url,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  script.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  script.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const url = await eventually(
+    () => {
+      const found = /listening on (http:\/\/\S+)/.exec(output);
+      assert.ok(found, output);
+      return found[1];
+    },
+    { timeoutMs: 20_000 },
+  );
+  // The relay's own id, from its log lines: to end it here should the test fail.
+  const relayPid = Number(/"pid":(\d+)/.exec(output)?.[1]);
+  try {
+    assert.ok(relayPid > 0 && relayPid !== script.pid, output);
+    assert.equal((await get(`${url}/health`)).status, 200);
+    script.kill('SIGKILL');
+    await eventually(
+      async () =>
+        assert.equal(
+          await get(`${url}/health`).then(
+            () => 'answering',
+            () => 'gone',
+          ),
+          'gone',
+        ),
+      { timeoutMs: 5000, intervalMs: 100 },
+    );
+    assert.match(output, /parent gone: finishing the requests in flight/);
+  } finally {
+    try {
+      process.kill(relayPid, 'SIGKILL');
+    } catch {
+      // Gone, as it should be.
+    }
+  }
 });
