@@ -46,10 +46,13 @@ export type Taken =
 
 export type Admitted = { ok: true } | { ok: false; retryAfterMs: number };
 
+/** How much a call is wanted: distinct clients asking lately, and whether it may use the reserve. */
+export type Rank = { demand: number; low: boolean };
+
 /** One window of a budget: `limit` calls every `durationMs`, windows aligned to the clock. */
 export type BudgetWindow = { name: string; limit: number; durationMs: number };
 
-/** Share of the first window that calls for symbols never answered before must leave free. */
+/** Share of the first window that calls wanted by few and never answered must leave free. */
 const RESERVE_SHARE = 0.25;
 
 const windowIndex = (durationMs: number, now: number) => Math.floor(now / durationMs);
@@ -76,7 +79,8 @@ function memoryWindows() {
  * its share (the budget divided by the configured or last discovered number of instances, less
  * what they had spent together in the window), so that together they never spend more.
  *
- * Callers queue in this process, refreshes of known symbols ahead of the rest; a call waits its
+ * Callers queue in this process, the most asked-for first (distinct clients in the last
+ * minute, read at each turn: a symbol gains rank while it waits); a call waits its
  * turn while that fits in its deadline, otherwise it is refused at once with the time until the
  * budget frees up. A service's block (its Retry-After, or an open circuit) refuses every call.
  */
@@ -154,10 +158,29 @@ export function createBudget(options: {
     return takeLocal(low, now);
   }
 
-  type Waiter = { low: boolean; deadline: number; resolve(taken: Taken): void };
+  /** A waiting call: `rank()` read afresh at each turn, as more clients come to ask for it. */
+  type Waiter = {
+    rank: () => Rank;
+    deadline: number;
+    resolve(taken: Taken): void;
+  };
   const queue: Waiter[] = [];
   let running = false;
   let wake: (() => void) | undefined;
+
+  /** The most asked-for waiter, the first to come among equals. */
+  const best = (): { waiter: Waiter; low: boolean } => {
+    let chosen = queue[0];
+    let top = chosen.rank();
+    for (let i = 1; i < queue.length; i += 1) {
+      const rank = queue[i].rank();
+      if (rank.demand > top.demand || (rank.demand === top.demand && top.low && !rank.low)) {
+        chosen = queue[i];
+        top = rank;
+      }
+    }
+    return { waiter: chosen, low: top.low };
+  };
 
   const refuse = (waiter: Waiter, retryAfterMs: number, reason: Taken & { ok: false }) =>
     waiter.resolve({ ...reason, retryAfterMs });
@@ -167,8 +190,8 @@ export function createBudget(options: {
     running = true;
     try {
       while (queue.length) {
-        const head = queue[0];
-        const result = await attempt(head.low);
+        const { waiter: head, low } = best();
+        const result = await attempt(low);
         if (result.ok) {
           queue.splice(queue.indexOf(head), 1);
           head.resolve({ ok: true });
@@ -205,15 +228,16 @@ export function createBudget(options: {
 
   return {
     service,
-    /** Waits for a call's turn until `deadline`; `low` for calls that may not use the reserve. */
-    take(low: boolean, deadline: number): Promise<Taken> {
+    /**
+     * Waits for a call's turn until `deadline`. The most asked-for call goes first; a `low` one
+     * (asked by one client, never answered well) may not use the reserve.
+     */
+    take(rank: Rank | (() => Rank), deadline: number): Promise<Taken> {
       return new Promise((resolve) => {
-        const waiter = { low, deadline, resolve };
-        // Known symbols ahead of every low-priority caller, in their order of arrival.
-        const at = low ? queue.length : queue.findIndex((other) => other.low);
-        if (at < 0 || at === queue.length) queue.push(waiter);
-        else queue.splice(at, 0, waiter);
-        if (!low && queue[0] === waiter) wake?.();
+        const read = typeof rank === 'function' ? rank : () => rank;
+        queue.push({ rank: read, deadline, resolve });
+        // One that may use the reserve tries at once, though the head may not.
+        if (!read().low) wake?.();
         void pump();
       });
     },
@@ -350,3 +374,44 @@ export function createClientLimit(options: {
 }
 
 export type ClientLimit = ReturnType<typeof createClientLimit>;
+
+/**
+ * Which clients asked for each key lately (by their limit key), to rank calls when the budget is
+ * short: what many ask for goes first, also after a cold start with nothing answered yet. Counts
+ * at most `cap` clients a key and `maxKeys` keys: past those the ranking is settled anyway.
+ */
+export function createDemand({
+  windowMs = 60_000,
+  cap = 64,
+  maxKeys = 100_000,
+}: { windowMs?: number; cap?: number; maxKeys?: number } = {}) {
+  const asked = new Map<string, Map<string, number>>();
+  const sweeper = setInterval(() => {
+    const since = Date.now() - windowMs;
+    for (const [key, clients] of asked) {
+      for (const [client, at] of clients) if (at <= since) clients.delete(client);
+      if (!clients.size) asked.delete(key);
+    }
+  }, windowMs / 4);
+  sweeper.unref();
+  return {
+    note(key: string, client: string, now = Date.now()) {
+      let clients = asked.get(key);
+      if (!clients) {
+        if (asked.size >= maxKeys) return;
+        asked.set(key, (clients = new Map()));
+      }
+      if (clients.size < cap || clients.has(client)) clients.set(client, now);
+    },
+    /** Distinct clients that asked for `key` within the window. */
+    of(key: string, now = Date.now()): number {
+      const clients = asked.get(key);
+      if (!clients) return 0;
+      const since = now - windowMs;
+      let count = 0;
+      for (const at of clients.values()) if (at > since) count += 1;
+      return count;
+    },
+    close: () => clearInterval(sweeper),
+  };
+}

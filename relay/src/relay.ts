@@ -7,7 +7,14 @@ import { compile as compileTrust } from '@fastify/proxy-addr';
 import Fastify, { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { createLocalCache, type Entry } from './cache';
-import { clientKey, createBudget, createClientLimit, type Budget } from './limits';
+import {
+  clientKey,
+  createBudget,
+  createClientLimit,
+  createDemand,
+  type Budget,
+  type Rank,
+} from './limits';
 import { createMetrics, type RefusalReason } from './metrics';
 import type { RelaySettings } from './settings';
 import { createRedisStore, type SharedStore, type StoreEvent } from './store';
@@ -181,6 +188,7 @@ export async function createRelay(
     shared,
   });
   const failures: Record<Service, number> = { finnhub: 0, coinranking: 0 };
+  const demand = createDemand();
 
   const budgetStates = () =>
     Object.fromEntries(
@@ -243,11 +251,11 @@ export async function createRelay(
   async function ask(
     service: Service,
     request: UpstreamRequest,
-    low: boolean,
+    rank: () => Rank,
     started: number,
   ): Promise<{ answer: Answer; refused?: RefusalReason; upstreamMs?: number }> {
     const budget = budgets[service];
-    const taken = await budget.take(low, started + settings.queueWaitMs);
+    const taken = await budget.take(rank, started + settings.queueWaitMs);
     metrics.queuedSeconds.observe({ service }, (Date.now() - started) / 1000);
     if (!taken.ok) {
       const retry = seconds(taken.retryAfterMs);
@@ -339,8 +347,13 @@ export async function createRelay(
   ): Promise<Served> {
     const started = Date.now();
     const deadline = started + settings.queueWaitMs + settings.upstreamTimeoutMs;
-    // Symbols answered well before go first when the budget is short.
-    const low = known?.answer.status !== 200;
+    // When the budget is short, what most clients ask for goes first; what only one asks for
+    // and was never answered well may not use the reserve.
+    const answeredWell = known?.answer.status === 200;
+    const rank = (): Rank => {
+      const clients = demand.of(key);
+      return { demand: clients, low: !answeredWell && clients < 2 };
+    };
     for (;;) {
       const since = Date.now();
       const acquired = shared ? await shared.acquire(key) : ({ alone: true } as const);
@@ -376,7 +389,7 @@ export async function createRelay(
             return { answer: found.answer, entry: found, cache: 'hit' };
           }
         }
-        const { answer, refused: refusal, upstreamMs } = await ask(service, request, low, started);
+        const { answer, refused: refusal, upstreamMs } = await ask(service, request, rank, started);
         const now = Date.now();
         const ttl = ttlFor(answer);
         if (ttl > 0 || !mayServeStale(answer) || !usableStale(known, now)) {
@@ -421,6 +434,7 @@ export async function createRelay(
     client: string,
   ): Promise<Served> {
     let now = Date.now();
+    demand.note(key, client, now);
     const mine = local.get(key);
     let known = mine?.entry;
     if (fresh(known, now) && (!shared?.isUp() || now < mine!.trustedUntil)) {
@@ -926,6 +940,7 @@ export async function createRelay(
       summarise();
       clientRequests.close();
       clientMisses.close();
+      demand.close();
       await shared?.close();
     },
     get url() {

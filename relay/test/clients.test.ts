@@ -118,3 +118,55 @@ describe('IPv6 clients by their /64', () => {
     assert.equal(neighbour.status, 200);
   });
 });
+
+describe('popular symbols first, also after a cold start', () => {
+  it('lets a symbol many clients ask for use the reserve, though never answered before', async () => {
+    await withinOneMinute();
+    // Eight a minute: what few ask for and was never answered may take six.
+    const { url } = await relayWith({ FINNHUB_PER_MIN: '8', QUEUE_WAIT_MS: '0' });
+    const invented = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        get(`${url}/api/v1/quote?symbol=INV${i}`, from(`10.2.0.${i}`)),
+      ),
+    );
+    assert.equal(invented.filter((answer) => answer.status === 200).length, 6);
+    // AAPL, never answered: asked by one client it may not use the reserve, by a second it may.
+    const aapl = [];
+    for (let i = 0; i < 3; i += 1)
+      aapl.push(await get(`${url}/api/v1/quote?symbol=AAPL`, from(`10.3.0.${i}`)));
+    assert.deepEqual(
+      aapl.map((answer) => [answer.status, answer.cache]),
+      [
+        [429, 'miss'],
+        [200, 'miss'],
+        [200, 'hit'],
+      ],
+    );
+    assert.equal(upstream.calls('quote').length, 7);
+  });
+
+  it('serves the most asked-for waiting call first, whatever came before it', async () => {
+    await withinOneMinute();
+    const { url } = await relayWith({
+      FINNHUB_PER_MIN: '60',
+      FINNHUB_PER_S: '1',
+      QUEUE_WAIT_MS: '1500',
+    });
+    // Just past a second's start, so that the next call is a whole second away.
+    await sleep(1010 - (Date.now() % 1000));
+    // One call a second: the first goes at once, three more one-client symbols wait...
+    const early = Array.from({ length: 4 }, (_, i) =>
+      get(`${url}/api/v1/quote?symbol=ONE${i}`, from(`10.4.0.${i}`)),
+    );
+    await sleep(50);
+    // ...and then four clients ask for the same symbol: it goes next.
+    const popular = Array.from({ length: 4 }, (_, i) =>
+      get(`${url}/api/v1/quote?symbol=MSFT`, from(`10.5.0.${i}`)),
+    );
+    const answers = await Promise.all(popular);
+    assert.ok(answers.every((answer) => answer.status === 200));
+    await Promise.all(early);
+    const order = upstream.calls('quote').map((call) => call.subject);
+    assert.deepEqual(order.slice(0, 2), ['ONE0', 'MSFT']);
+  });
+});
