@@ -188,6 +188,7 @@ export async function createRelay(
     shared,
   });
   const failures: Record<Service, number> = { finnhub: 0, coinranking: 0 };
+  const probing: Record<Service, boolean> = { finnhub: false, coinranking: false };
   const demand = createDemand();
 
   const budgetStates = () =>
@@ -249,6 +250,29 @@ export async function createRelay(
   }
 
   async function ask(
+    service: Service,
+    request: UpstreamRequest,
+    rank: () => Rank,
+    started: number,
+  ): Promise<{ answer: Answer; refused?: RefusalReason; upstreamMs?: number }> {
+    // Half-open: once the circuit's pause is over, one call probes the service; the others
+    // are answered as while it was open until that one has its answer.
+    const probe = failures[service] >= settings.circuitFailures;
+    if (probe && probing[service]) {
+      return {
+        answer: errorAnswer(503, 'The market-data service is failing; try again shortly', '1'),
+        refused: 'circuit_open',
+      };
+    }
+    if (probe) probing[service] = true;
+    try {
+      return await call(service, request, rank, started);
+    } finally {
+      if (probe) probing[service] = false;
+    }
+  }
+
+  async function call(
     service: Service,
     request: UpstreamRequest,
     rank: () => Rank,
@@ -357,6 +381,11 @@ export async function createRelay(
     for (;;) {
       const since = Date.now();
       const acquired = shared ? await shared.acquire(key) : ({ alone: true } as const);
+      if ('found' in acquired) {
+        // Filled elsewhere since we looked.
+        local.set(key, acquired.found, Date.now() + settings.localTtlMs);
+        return { answer: acquired.found.answer, entry: acquired.found, cache: 'hit' };
+      }
       if ('held' in acquired) {
         const result = await waitForHolder(key, since, deadline);
         if (typeof result === 'object') {
@@ -369,26 +398,20 @@ export async function createRelay(
             cache: 'miss',
           });
         }
-        if (result === 'gone') {
-          const found = await shared?.get(key);
-          if (found && fresh(found, Date.now())) {
-            local.set(key, found, Date.now() + settings.localTtlMs);
-            return { answer: found.answer, entry: found, cache: 'shared' };
-          }
-          continue;
-        }
+        // The holder went without a word: look (and lock) again.
+        if (result === 'gone') continue;
         // Redis went away while we waited: call alone, within this instance's share.
       }
       const lock = 'lock' in acquired ? acquired.lock : undefined;
-      try {
-        if (lock) {
-          // Filled between our look and our lock?
-          const found = await shared?.get(key);
-          if (found && fresh(found, Date.now())) {
-            local.set(key, found, Date.now() + settings.localTtlMs);
-            return { answer: found.answer, entry: found, cache: 'hit' };
-          }
+      // Stored, published and let go in one round trip behind the answer, which waits for none.
+      const finish = (entry: Entry | undefined, event: StoreEvent) => {
+        if (lock) void lock.finish(entry, event);
+        else if (shared) {
+          if (entry) void shared.set(key, entry);
+          void shared.publish(event);
         }
+      };
+      try {
         const { answer, refused: refusal, upstreamMs } = await ask(service, request, rank, started);
         const now = Date.now();
         const ttl = ttlFor(answer);
@@ -399,17 +422,15 @@ export async function createRelay(
             staleUntil:
               now + Math.max(0, ttl) + (answer.status === 200 ? settings.staleIfErrorMs : 0),
           };
-          if (ttl > 0) {
-            local.set(key, entry, shared ? now + settings.localTtlMs : Infinity, now);
-            await shared?.set(key, entry);
-          }
-          void shared?.publish({ type: 'answer', key, entry, stale: false });
+          if (ttl > 0) local.set(key, entry, shared ? now + settings.localTtlMs : Infinity, now);
+          finish(ttl > 0 ? entry : undefined, { type: 'answer', key, entry, stale: false });
           return { answer, entry, cache: 'miss', refused: refusal, upstreamMs };
         }
-        void shared?.publish({ type: 'answer', key, entry: known, stale: true });
+        finish(undefined, { type: 'answer', key, entry: known, stale: true });
         return { answer: known.answer, entry: known, cache: 'stale', refused: refusal, upstreamMs };
       } finally {
-        await lock?.release();
+        // A no-op once finished; after a throw, the lock still goes.
+        void lock?.release();
       }
     }
   }
@@ -425,6 +446,33 @@ export async function createRelay(
     return read;
   };
 
+  /** Brings this process's copy up to Redis's (another instance's refresh), off the request. */
+  function refreshLocal(store: SharedStore, key: string) {
+    if (reads.has(key)) return;
+    void readShared(store, key).then((found) => {
+      const now = Date.now();
+      if (found) local.set(key, found, now + settings.localTtlMs, now);
+      // Redis lost it (a restart, an eviction): this copy is still good.
+      else if (found === null) local.trust(key, now + settings.localTtlMs);
+    });
+  }
+
+  /**
+   * A refresh still running after STALE_AFTER_MS answers its waiting clients from the last good
+   * copy and goes on behind them: a slow or hung upstream never holds up a known answer.
+   */
+  function withinStaleAfter(flight: Promise<Served>, known: Entry | undefined): Promise<Served> {
+    if (!usableStale(known, Date.now())) return flight;
+    let timer: NodeJS.Timeout | undefined;
+    const stale = new Promise<Served>((resolve) => {
+      timer = setTimeout(
+        () => resolve({ answer: known.answer, entry: known, cache: 'stale' }),
+        settings.staleAfterMs,
+      );
+    });
+    return Promise.race([flight, stale]).finally(() => clearTimeout(timer));
+  }
+
   /** The cached answer, the one already on its way, or a new upstream call. */
   async function serve(
     key: string,
@@ -437,7 +485,9 @@ export async function createRelay(
     demand.note(key, client, now);
     const mine = local.get(key);
     let known = mine?.entry;
-    if (fresh(known, now) && (!shared?.isUp() || now < mine!.trustedUntil)) {
+    if (fresh(known, now)) {
+      // Served at once; a copy due for a look in Redis is refreshed from there behind it.
+      if (shared?.isUp() && now >= mine!.trustedUntil) refreshLocal(shared, key);
       return { answer: known.answer, entry: known, cache: 'hit' };
     }
     if (shared?.isUp()) {
@@ -446,9 +496,6 @@ export async function createRelay(
       if (found) {
         local.set(key, found, now + settings.localTtlMs, now);
         known = found;
-      } else if (found === null && fresh(known, now)) {
-        // Redis lost it (a restart, an eviction): this copy is still good.
-        local.trust(key, now + settings.localTtlMs);
       }
     }
     if (fresh(known, now)) return { answer: known.answer, entry: known, cache: 'hit' };
@@ -470,8 +517,8 @@ export async function createRelay(
       }
     }
     if (pending) {
-      const served = await pending;
-      return { ...served, cache: served.cache === 'stale' ? 'stale' : 'shared' };
+      const served = await withinStaleAfter(pending, known);
+      return served.cache === 'stale' ? served : { ...served, cache: 'shared' };
     }
     const flight = fill(key, service, request, ttlFor, known)
       .then(
@@ -486,7 +533,7 @@ export async function createRelay(
       )
       .finally(() => flights.delete(key));
     flights.set(key, flight);
-    return flight;
+    return withinStaleAfter(flight, known);
   }
 
   const cacheControl = (served: Served, now: number): string => {

@@ -26,6 +26,8 @@ export type RelaySettings = {
    * honour it too, and the web app's refresh would then show the previous answer once.
    */
   staleWhileRevalidateMs: number;
+  /** How long a client waits on a refresh before it is answered from the last good copy. */
+  staleAfterMs: number;
   /** How long this process trusts its own copy of a shared answer before asking Redis again. */
   localTtlMs: number;
   upstreamTimeoutMs: number;
@@ -232,6 +234,7 @@ export function readSettings(env: Env): RelaySettings {
       notFoundTtlMs: number(env, 'NOT_FOUND_TTL_S', 300) * 1000,
       staleIfErrorMs: number(env, 'STALE_IF_ERROR_S', 600) * 1000,
       staleWhileRevalidateMs: number(env, 'STALE_WHILE_REVALIDATE_S', 0) * 1000,
+      staleAfterMs: number(env, 'STALE_AFTER_MS', 1000),
       localTtlMs: number(env, 'LOCAL_TTL_S', 2) * 1000,
       upstreamTimeoutMs: number(env, 'UPSTREAM_TIMEOUT_MS', 10000, { min: 1 }),
       queueWaitMs: number(env, 'QUEUE_WAIT_MS', 4000),
@@ -295,6 +298,7 @@ export function describeSettings(settings: RelaySettings): Record<string, string
     NOT_FOUND_TTL_S: s(settings.notFoundTtlMs),
     STALE_IF_ERROR_S: s(settings.staleIfErrorMs),
     STALE_WHILE_REVALIDATE_S: s(settings.staleWhileRevalidateMs),
+    STALE_AFTER_MS: String(settings.staleAfterMs),
     LOCAL_TTL_S: s(settings.localTtlMs),
     UPSTREAM_TIMEOUT_MS: String(settings.upstreamTimeoutMs),
     QUEUE_WAIT_MS: String(settings.queueWaitMs),

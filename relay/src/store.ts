@@ -7,10 +7,16 @@ import type { Entry } from './cache';
 export type StoreHealth = 'up' | 'down' | 'off';
 
 /** The right to make the one upstream call for a key, renewed while the call runs. */
-export type Lock = { release(): Promise<void> };
+export type Lock = {
+  release(): Promise<void>;
+  /** Stores `entry` (if any), publishes `event` and lets go of the lock, in one round trip. */
+  finish(entry: Entry | undefined, event: StoreEvent): Promise<void>;
+};
 
 export type Acquired =
   | { lock: Lock }
+  /** Redis holds a fresh answer (filled since we looked): no call, no lock. */
+  | { found: Entry }
   /** Another instance holds it. */
   | { held: true }
   /** No shared store to coordinate through: call the upstream alone. */
@@ -74,6 +80,19 @@ for i = 1, n do
   counts[i + 1] = c
 end
 return counts`;
+
+// The look and the lock in one round trip: a fresh answer if Redis holds one (another instance
+// filled it since we looked), else the lock if it is free.
+const ACQUIRE = `
+local a = redis.call('get', KEYS[1])
+if a then
+  local ok, e = pcall(cjson.decode, a)
+  if ok and type(e) == 'table' and tonumber(e.freshUntil) and tonumber(e.freshUntil) > tonumber(ARGV[3]) then
+    return {2, a}
+  end
+end
+if redis.call('set', KEYS[2], ARGV[1], 'PX', ARGV[2], 'NX') then return {1} end
+return {0}`;
 
 const ADD = `local c = redis.call('incrby', KEYS[1], ARGV[1])
 if c == tonumber(ARGV[1]) then redis.call('pexpire', KEYS[1], ARGV[2]) end
@@ -229,19 +248,48 @@ export async function createRedisStore(url: string, log: Logger, prefix = 'kivor
       guarded<Acquired>({ alone: true }, async () => {
         const holder = randomUUID();
         const lockKey = `lock:${key}`;
-        const taken = await client.set(lockKey, holder, 'PX', LOCK_MS, 'NX');
-        if (taken !== 'OK') return { held: true };
+        const result = (await client.eval(
+          ACQUIRE,
+          2,
+          `answer:${key}`,
+          lockKey,
+          holder,
+          LOCK_MS,
+          Date.now(),
+        )) as [number, string?];
+        if (result[0] === 2) {
+          const found = parseEntry(result[1] ?? null);
+          if (found) return { found };
+        }
+        if (result[0] !== 1) return { held: true };
         const renew = setInterval(() => {
           void guarded(undefined, async () => {
             await client.eval(RENEW, 1, lockKey, holder, LOCK_MS);
           });
         }, RENEW_MS);
+        let released = false;
         return {
           lock: {
             release: async () => {
+              if (released) return;
+              released = true;
               clearInterval(renew);
               await guarded(undefined, async () => {
                 await client.eval(RELEASE, 1, lockKey, holder);
+              });
+            },
+            finish: async (entry: Entry | undefined, event: StoreEvent) => {
+              if (released) return;
+              released = true;
+              clearInterval(renew);
+              await guarded(undefined, async () => {
+                // Kept, told, let go: one round trip, in this order.
+                const batch = client.multi();
+                const ttl = entry ? Math.ceil(entry.staleUntil - Date.now()) : 0;
+                if (entry && ttl > 0) batch.set(`answer:${key}`, JSON.stringify(entry), 'PX', ttl);
+                batch.publish(channel, JSON.stringify(event));
+                batch.eval(RELEASE, 1, lockKey, holder);
+                await batch.exec();
               });
             },
           },
