@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { isIP } from 'node:net';
 
 import type { Counted, SharedStore, WindowSpec } from './store';
@@ -49,7 +50,7 @@ export type Admitted = { ok: true } | { ok: false; retryAfterMs: number };
 /** How much a call is wanted: distinct clients asking lately, and whether it may use the reserve. */
 export type Rank = { demand: number; low: boolean };
 
-/** One window of a budget: `limit` calls every `durationMs`, windows aligned to the clock. */
+/** One window of a budget: at most `limit` calls in any `durationMs`. */
 export type BudgetWindow = { name: string; limit: number; durationMs: number };
 
 /** Share of the first window that calls wanted by few and never answered must leave free. */
@@ -58,20 +59,6 @@ const RESERVE_SHARE = 0.25;
 const windowIndex = (durationMs: number, now: number) => Math.floor(now / durationMs);
 const windowEnd = (durationMs: number, now: number) =>
   (windowIndex(durationMs, now) + 1) * durationMs - now;
-
-/** Counters in fixed windows, in this process alone. */
-function memoryWindows() {
-  const counts = new Map<string, { index: number; count: number }>();
-  return {
-    read(key: string, index: number) {
-      const found = counts.get(key);
-      return found && found.index === index ? found.count : undefined;
-    },
-    write(key: string, index: number, count: number) {
-      counts.set(key, { index, count });
-    },
-  };
-}
 
 /**
  * An upstream's call budget, all of its windows at once (e.g. per minute and per second), shared
@@ -89,13 +76,35 @@ export function createBudget(options: {
   windows: BudgetWindow[];
   shared?: SharedStore;
   instances: number;
+  /** Share of each window kept unspent below the plan (clock drift, other users of the key). */
+  margin?: number;
 }) {
-  const { service, windows, shared } = options;
-  const local = memoryWindows();
+  const { service, shared } = options;
+  const margin = options.margin ?? 0;
+  const windows = options.windows.map((window) => ({
+    ...window,
+    limit: Math.max(1, Math.floor(window.limit * (1 - margin))),
+  }));
+  const longest = Math.max(...windows.map((window) => window.durationMs));
   const reserve = Math.floor(windows[0].limit * RESERVE_SHARE);
   const blockKey = `block:${service}`;
+  const logKey = `budget:${service}`;
+  const id = randomUUID();
+  let sequence = 0;
+  // This instance's own calls, the last window's worth: its floor when Redis lost the log, and
+  // its count while Redis is away.
+  const mine: { at: number; member: string }[] = [];
+  const prune = (now: number) => {
+    while (mine.length && mine[0].at <= now - longest) mine.shift();
+  };
+  const mineWithin = (durationMs: number, now: number, after = -Infinity) => {
+    let count = 0;
+    for (let i = mine.length - 1; i >= 0 && mine[i].at > now - durationMs; i -= 1)
+      if (mine[i].at > after) count += 1;
+    return count;
+  };
   // The shared counts as last seen, to start this instance's share from when Redis goes away.
-  const lastShared = windows.map(() => ({ index: -1, count: 0 }));
+  const lastShared = windows.map(() => ({ at: -Infinity, count: 0 }));
   let blockedUntil = 0;
   let blockReason: 'limited' | 'failing' = 'limited';
 
@@ -103,57 +112,78 @@ export function createBudget(options: {
 
   type Attempt = { ok: true } | { ok: false; waitMs: number } | { ok: false; blockedMs: number };
 
+  /** When the oldest of this instance's calls that keeps a window full leaves it. */
+  const localWait = (durationMs: number, over: number, now: number) => {
+    const inWindow = mine.filter((call) => call.at > now - durationMs);
+    const leaving = inWindow[Math.max(0, Math.min(inWindow.length - 1, over))];
+    return leaving ? Math.max(1, leaving.at + durationMs - now) : durationMs;
+  };
+
   function takeLocal(low: boolean, now: number): Attempt {
     const n = instances();
-    const planned = windows.map((window, i) => {
+    for (let i = 0; i < windows.length; i += 1) {
+      const window = windows[i];
       const share = Math.floor(window.limit / n);
-      const index = windowIndex(window.durationMs, now);
-      const key = `${window.name}`;
-      let count = local.read(key, index);
-      if (count === undefined) {
-        // Within the window in which Redis went away: only the share of what was left.
-        const seen = lastShared[i];
-        count = seen.index === index ? share - Math.floor((window.limit - seen.count) / n) : 0;
-      }
+      // Within a window of the last time Redis answered: only the share of what was left then,
+      // and this instance's calls since.
+      const seen = lastShared[i];
+      const base =
+        seen.at > now - window.durationMs ? share - Math.floor((window.limit - seen.count) / n) : 0;
+      const count = base + mineWithin(window.durationMs, now, base > 0 ? seen.at : -Infinity);
       const limit = i === 0 && low ? share - Math.ceil(reserve / n) : share;
-      return { key, index, count, limit, window };
-    });
-    const full = planned.find((plan) => plan.count >= plan.limit);
-    if (full) return { ok: false, waitMs: windowEnd(full.window.durationMs, now) };
-    for (const plan of planned) local.write(plan.key, plan.index, plan.count + 1);
+      if (count >= limit) {
+        const wait = base > 0 ? seen.at + window.durationMs - now : 0;
+        return {
+          ok: false,
+          waitMs: Math.max(1, wait, localWait(window.durationMs, count - limit, now)),
+        };
+      }
+    }
+    mine.push({ at: now, member: `${id}:${(sequence += 1)}` });
     return { ok: true };
   }
 
-  async function attempt(low: boolean): Promise<Attempt> {
+  async function attempt(low: boolean, restored = false): Promise<Attempt> {
     let now = Date.now();
     if (blockedUntil > now) return { ok: false, blockedMs: blockedUntil - now };
+    prune(now);
     if (shared?.isUp()) {
+      const member = `${id}:${sequence + 1}`;
       const specs: WindowSpec[] = windows.map((window) => ({
-        key: `budget:${service}:${window.name}:${windowIndex(window.durationMs, now)}`,
         limit: window.limit,
         durationMs: window.durationMs,
+        floor: mineWithin(window.durationMs, now),
       }));
-      const counted: Counted | undefined = await shared.count(blockKey, specs, reserve, low);
-      now = Date.now();
+      const counted: Counted | undefined = await shared.take(
+        blockKey,
+        logKey,
+        { member, at: now, low, reserve, last: mine[mine.length - 1]?.member ?? '' },
+        specs,
+      );
       if (counted) {
+        const seenAt = Date.now();
         if (counted.ok) {
-          counted.counts.forEach((count, i) => {
-            lastShared[i] = { index: windowIndex(windows[i].durationMs, now), count };
-          });
+          sequence += 1;
+          mine.push({ at: now, member });
+          counted.counts.forEach((count, i) => (lastShared[i] = { at: seenAt, count }));
           return { ok: true };
         }
         if ('blockedMs' in counted) {
-          blockedUntil = now + counted.blockedMs;
+          blockedUntil = seenAt + counted.blockedMs;
           blockReason = counted.reason === 'failing' ? 'failing' : 'limited';
           return { ok: false, blockedMs: counted.blockedMs };
         }
-        const window = windows[counted.index];
-        lastShared[counted.index] = {
-          index: windowIndex(window.durationMs, now),
-          count: counted.count,
-        };
-        return { ok: false, waitMs: windowEnd(window.durationMs, now) };
+        if ('lost' in counted) {
+          // A flush or an empty restart: this instance's calls go back before it asks again,
+          // so that the lost log gives no second budget.
+          await shared.restore(logKey, mine);
+          if (!restored) return attempt(low, true);
+          return takeLocal(low, Date.now());
+        }
+        lastShared[counted.index] = { at: seenAt, count: counted.count };
+        return { ok: false, waitMs: counted.waitMs };
       }
+      now = Date.now();
     }
     return takeLocal(low, now);
   }
@@ -260,20 +290,19 @@ export function createBudget(options: {
     /** What /health and /metrics say: the calls left in the first window, and any block. */
     state(now = Date.now()) {
       const window = windows[0];
-      const index = windowIndex(window.durationMs, now);
       const seen = lastShared[0];
+      const recent = seen.at > now - window.durationMs;
       let remaining: number;
-      if (shared?.isUp())
-        remaining = seen.index === index ? window.limit - seen.count : window.limit;
-      else {
-        const share = Math.floor(window.limit / instances());
-        const count = local.read(window.name, index);
-        remaining =
-          count !== undefined
-            ? share - count
-            : seen.index === index
-              ? Math.floor((window.limit - seen.count) / instances())
-              : share;
+      if (shared?.isUp()) {
+        // Redis counted up to then; this instance's calls since are its own to add.
+        remaining = recent
+          ? window.limit - seen.count - mineWithin(window.durationMs, now, seen.at)
+          : window.limit - mineWithin(window.durationMs, now);
+      } else {
+        const n = instances();
+        const share = Math.floor(window.limit / n);
+        const base = recent ? share - Math.floor((window.limit - seen.count) / n) : 0;
+        remaining = share - base - mineWithin(window.durationMs, now, recent ? seen.at : -Infinity);
       }
       const blocked = blockedUntil > now;
       return {

@@ -158,21 +158,34 @@ export async function createRelay(
     maxEntries: settings.cacheMaxEntries,
   });
 
+  // Any rolling minute and second within the plan less its margin, and no more than a share of
+  // the minute in any 10 s: the rest of the budget is spread over the minute.
+  const burst = (perMin: number) => ({
+    name: 'burst',
+    limit: Math.max(1, Math.ceil(perMin * settings.budgetBurst)),
+    durationMs: 10_000,
+  });
   const budgets: Record<Service, Budget> = {
     finnhub: createBudget({
       service: 'finnhub',
       windows: [
         { name: 'min', limit: settings.finnhubPerMin, durationMs: 60_000 },
         { name: 's', limit: settings.finnhubPerS, durationMs: 1000 },
+        ...(settings.budgetBurst < 1 ? [burst(settings.finnhubPerMin)] : []),
       ],
       shared,
       instances: settings.instances,
+      margin: settings.budgetMargin,
     }),
     coinranking: createBudget({
       service: 'coinranking',
-      windows: [{ name: 'min', limit: settings.coinrankingPerMin, durationMs: 60_000 }],
+      windows: [
+        { name: 'min', limit: settings.coinrankingPerMin, durationMs: 60_000 },
+        ...(settings.budgetBurst < 1 ? [burst(settings.coinrankingPerMin)] : []),
+      ],
       shared,
       instances: settings.instances,
+      margin: settings.budgetMargin,
     }),
   };
   const clientRequests = createClientLimit({
@@ -282,7 +295,10 @@ export async function createRelay(
     const taken = await budget.take(rank, started + settings.queueWaitMs);
     metrics.queuedSeconds.observe({ service }, (Date.now() - started) / 1000);
     if (!taken.ok) {
-      const retry = seconds(taken.retryAfterMs);
+      // Spread, so that the clients refused together do not all come back in the same second.
+      const jitter =
+        taken.reason === 'budget' ? Math.random() * Math.max(1000, taken.retryAfterMs / 2) : 0;
+      const retry = seconds(taken.retryAfterMs + jitter);
       if (taken.reason === 'failing') {
         return {
           answer: errorAnswer(503, 'The market-data service is failing; try again shortly', retry),

@@ -38,6 +38,10 @@ export type RelaySettings = {
   finnhubPerMin: number;
   finnhubPerS: number;
   coinrankingPerMin: number;
+  /** Share of each upstream budget left unspent below the plan. */
+  budgetMargin: number;
+  /** Share of a minute's budget any 10 s may spend: the rest is spread over the minute. */
+  budgetBurst: number;
   /** How many instances share the budget when they cannot count it together in Redis. */
   instances: number;
   clientPerMin: number;
@@ -91,6 +95,17 @@ function number(
   ) {
     const bound = positive ? '> 0' : `>= ${min}`;
     throw new SettingsError(`${name} must be a${integer ? 'n integer' : ' number'} ${bound}`);
+  }
+  return value;
+}
+
+/** A share: 0 < x < 1, with 0 or 1 allowed where they mean "none" or "all". */
+function share(env: Env, name: string, fallback: number, { zero = false, one = false } = {}) {
+  const value = number(env, name, fallback);
+  if ((!zero && value === 0) || value > 1 || (!one && value === 1)) {
+    throw new SettingsError(
+      `${name} must be a share ${zero ? '>= 0' : '> 0'} and ${one ? '<= 1' : '< 1'} (e.g. 0.1)`,
+    );
   }
   return value;
 }
@@ -245,6 +260,8 @@ export function readSettings(env: Env): RelaySettings {
         integer: true,
       }),
       coinrankingPerMin: number(env, 'COINRANKING_PER_MIN', 60, { min: 1, integer: true }),
+      budgetMargin: share(env, 'BUDGET_MARGIN', 0.1, { zero: true }),
+      budgetBurst: share(env, 'BUDGET_BURST', 0.5, { one: true }),
       instances: number(env, 'RELAY_INSTANCES', 1, { min: 1, integer: true }),
       clientPerMin: number(env, 'CLIENT_PER_MIN', 600, { min: 1, integer: true }),
       clientMissesPerMin: number(env, 'CLIENT_MISSES_PER_MIN', 10, { min: 1, integer: true }),
@@ -306,6 +323,8 @@ export function describeSettings(settings: RelaySettings): Record<string, string
     FINNHUB_PER_MIN: String(settings.finnhubPerMin),
     FINNHUB_PER_S: String(settings.finnhubPerS),
     COINRANKING_PER_MIN: String(settings.coinrankingPerMin),
+    BUDGET_MARGIN: String(settings.budgetMargin),
+    BUDGET_BURST: String(settings.budgetBurst),
     CLIENT_PER_MIN: String(settings.clientPerMin),
     CLIENT_MISSES_PER_MIN: String(settings.clientMissesPerMin),
     CACHE_MAX_BYTES: String(settings.cacheMaxBytes),

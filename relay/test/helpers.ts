@@ -56,6 +56,9 @@ const UNLIMITED: Env = {
   FINNHUB_PER_MIN: '100000',
   FINNHUB_PER_S: '100000',
   COINRANKING_PER_MIN: '100000',
+  // Exact budgets: a test that counts calls against one sets the margin and burst it means.
+  BUDGET_MARGIN: '0',
+  BUDGET_BURST: '1',
   CLIENT_PER_MIN: '100000',
   CLIENT_MISSES_PER_MIN: '100000',
   CLIENT_MAX_CONNECTIONS: '100000',
