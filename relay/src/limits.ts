@@ -28,6 +28,14 @@ function ipv6Groups(address: string): string[] | undefined {
   return groups.length === 8 ? groups.map((group) => group.replace(/^0+(?=.)/, '')) : undefined;
 }
 
+/** An address as the log keeps it: its /24 (IPv4) or /48 (IPv6), never the subscriber's own. */
+export function networkOf(address: string): string {
+  const key = clientKey(address);
+  if (isIP(key) === 4) return `${key.split('.').slice(0, 3).join('.')}.0/24`;
+  const groups = ipv6Groups(address);
+  return groups ? `${groups.slice(0, 3).join(':')}::/48` : 'unknown';
+}
+
 /**
  * Whom a limit counts for an address: an IPv4 address as it is, an IPv6 one by its /64 (one
  * subscriber's network: every address in it is theirs to use), an IPv4-mapped one as IPv4.

@@ -5,21 +5,24 @@ import { resolve } from 'node:path';
 import { createRelay } from './relay';
 import { describeSettings, readSettings, SettingsError } from './settings';
 
+// Every line the process writes is JSON, in the request log's own shape (pino's levels), so that
+// a log pipeline reads them all alike.
+const line = (level: 'info' | 'error', msg: string, fields: object = {}) =>
+  (level === 'error' ? process.stderr : process.stdout).write(
+    `${JSON.stringify({ level: level === 'error' ? 50 : 30, time: Date.now(), pid: process.pid, ...fields, msg })}\n`,
+  );
+
 async function main(): Promise<void> {
   const envFile = resolve(process.env.RELAY_ENV_FILE ?? '.env');
   if (existsSync(envFile)) process.loadEnvFile(envFile);
   const settings = readSettings(process.env);
-  process.stdout.write(
-    [
-      'Quote relay settings:',
-      ...Object.entries(describeSettings(settings)).map(([name, value]) => `  ${name}=${value}`),
-      '',
-    ].join('\n'),
-  );
+  line('info', 'Quote relay settings', { settings: describeSettings(settings) });
   const relay = await createRelay(settings);
   const url = await relay.listen();
-  process.stdout.write(`Quote relay listening on ${url}\n`);
-  process.stdout.write(`Quote relay metrics at ${relay.metricsUrl}/metrics\n`);
+  line('info', `Quote relay listening on ${url} (public)`, { url });
+  line('info', `Quote relay metrics at ${relay.metricsUrl}/metrics`, {
+    metricsUrl: relay.metricsUrl,
+  });
 
   // SIGTERM (a container or unit stopping): /health fails at once so that the load balancer
   // takes the instance out, requests are served for DRAIN_S meanwhile, then the relay stops
@@ -29,7 +32,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     if (signal === 'SIGTERM' && settings.drainMs > 0) await relay.drain(settings.drainMs);
-    process.stdout.write(`${signal}: finishing the requests in flight\n`);
+    line('info', `${signal}: finishing the requests in flight`, { signal });
     relay.close().then(
       () => process.exit(0),
       () => process.exit(1),
@@ -56,6 +59,6 @@ async function main(): Promise<void> {
 main().catch((error: unknown) => {
   const message =
     error instanceof SettingsError || error instanceof Error ? error.message : String(error);
-  process.stderr.write(`relay: ${message}\n`);
+  line('error', `relay: ${message}`);
   process.exit(1);
 });

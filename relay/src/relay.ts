@@ -9,6 +9,7 @@ import Fastify, { LogController, type FastifyReply, type FastifyRequest } from '
 import { createLocalCache, type Entry } from './cache';
 import {
   clientKey,
+  networkOf,
   createBudget,
   createClientLimit,
   createDemand,
@@ -691,11 +692,29 @@ export async function createRelay(
     });
   });
 
+  // Hits are most of the traffic and alike: one in LOG_HIT_SAMPLE is logged (with the rate, to
+  // scale counts back up); misses, stale answers, errors and upstream calls always are.
+  let hitsSinceLogged = 0;
+  const sampled = (cache: CacheState | undefined, status: number) => {
+    if (status >= 400 || (cache !== 'hit' && cache !== 'shared')) return true;
+    if (settings.logHitSample === 0) return false;
+    hitsSinceLogged += 1;
+    if (hitsSinceLogged < settings.logHitSample) return false;
+    hitsSinceLogged = 0;
+    return true;
+  };
+
   app.addHook('onResponse', (request, reply, done) => {
     const route = request.routeOptions.url ?? 'unmatched';
     metrics.request(route, reply.statusCode).inc();
     const outcome = request.outcome;
-    if (!outcome?.refused && route !== '/health' && logRequests) {
+    if (
+      !outcome?.refused &&
+      route !== '/health' &&
+      logRequests &&
+      sampled(outcome?.cache, reply.statusCode)
+    ) {
+      const hit = outcome?.cache === 'hit' || outcome?.cache === 'shared';
       log.info(
         {
           route,
@@ -703,7 +722,11 @@ export async function createRelay(
           cache: outcome?.cache,
           ms: Math.round(reply.elapsedTime * 10) / 10,
           upstreamMs: outcome?.upstreamMs,
-          ip: request.ip,
+          // Enough to tell clients' networks apart, not to name a subscriber.
+          ip: networkOf(request.ip),
+          ...(hit && reply.statusCode < 400 && settings.logHitSample > 1
+            ? { sample: settings.logHitSample }
+            : {}),
         },
         'request',
       );

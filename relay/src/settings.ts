@@ -65,6 +65,8 @@ export type RelaySettings = {
   /** How long the supervisor waits after SIGTERM before it kills (TimeoutStopSec, stop_grace_period). */
   stopTimeoutMs: number;
   logLevel: string;
+  /** One hit in this many is logged (1: every one, 0: none). */
+  logHitSample: number;
 };
 
 export type Env = Record<string, string | undefined>;
@@ -279,6 +281,7 @@ export function readSettings(env: Env): RelaySettings {
       drainMs: number(env, 'DRAIN_S', 5) * 1000,
       stopTimeoutMs: number(env, 'STOP_TIMEOUT_S', 25, { positive: true }) * 1000,
       logLevel: text(env, 'LOG_LEVEL', 'info'),
+      logHitSample: number(env, 'LOG_HIT_SAMPLE', 100, { integer: true }),
     },
     env,
   );
@@ -341,5 +344,6 @@ export function describeSettings(settings: RelaySettings): Record<string, string
     DRAIN_S: s(settings.drainMs),
     STOP_TIMEOUT_S: s(settings.stopTimeoutMs),
     LOG_LEVEL: settings.logLevel,
+    LOG_HIT_SAMPLE: String(settings.logHitSample),
   };
 }

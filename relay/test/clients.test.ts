@@ -3,8 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { clientKey } from '../src/limits';
-import { get, sleep, startRelayAt, withinOneMinute, type TestRelay } from './helpers';
+import { clientKey, networkOf } from '../src/limits';
+import { get, logged, sleep, startRelayAt, withinOneMinute, type TestRelay } from './helpers';
 import { startUpstream, type Upstream } from './upstream';
 
 let upstream: Upstream;
@@ -168,5 +168,42 @@ describe('popular symbols first, also after a cold start', () => {
     await Promise.all(early);
     const order = upstream.calls('quote').map((call) => call.subject);
     assert.deepEqual(order.slice(0, 2), ['ONE0', 'MSFT']);
+  });
+});
+
+describe('the request log', () => {
+  const networks: [string, string][] = [
+    ['203.0.113.77', '203.0.113.0/24'],
+    ['::ffff:203.0.113.77', '203.0.113.0/24'],
+    ['2001:db8:abcd:12::1', '2001:db8:abcd::/48'],
+    ['2001:db8::1', '2001:db8:0::/48'],
+    ['garbage', 'unknown'],
+  ];
+  for (const [address, network] of networks) {
+    it(`keeps ${address} only as ${network}`, () => assert.equal(networkOf(address), network));
+  }
+
+  it('logs one hit in LOG_HIT_SAMPLE, every miss and error, each with its network only', async () => {
+    const relay = await relayWith({ LOG_HIT_SAMPLE: '10' });
+    await get(`${relay.url}/api/v1/quote?symbol=AAPL`, from('198.51.100.23'));
+    for (let i = 0; i < 30; i += 1)
+      await get(`${relay.url}/api/v1/quote?symbol=AAPL`, from('198.51.100.23'));
+    for (let i = 0; i < 3; i += 1)
+      await get(`${relay.url}/api/v1/quote?symbol=bad%20symbol`, from('2001:db8:5:6::7'));
+    const requests = logged(relay.log).filter((line) => line.msg === 'request');
+    assert.deepEqual(
+      requests.map(({ status, cache, ip, sample }) => [status, cache, ip, sample]),
+      [
+        [200, 'miss', '198.51.100.0/24', undefined],
+        [200, 'hit', '198.51.100.0/24', 10],
+        [200, 'hit', '198.51.100.0/24', 10],
+        [200, 'hit', '198.51.100.0/24', 10],
+        [400, 'miss', '2001:db8:5::/48', undefined],
+        [400, 'miss', '2001:db8:5::/48', undefined],
+        [400, 'miss', '2001:db8:5::/48', undefined],
+      ],
+    );
+    assert.ok(relay.log.lines.every((line) => !line.includes('198.51.100.23')));
+    assert.ok(logged(relay.log).some((line) => line.msg === 'upstream call'));
   });
 });

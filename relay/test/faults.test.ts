@@ -296,8 +296,8 @@ describe('for the operator', () => {
     assert.deepEqual(
       requests.map(({ route, status, cache, ip }) => ({ route, status, cache, ip })),
       [
-        { route: '/api/v1/quote', status: 200, cache: 'miss', ip: '127.0.0.1' },
-        { route: '/api/v1/quote', status: 200, cache: 'hit', ip: '127.0.0.1' },
+        { route: '/api/v1/quote', status: 200, cache: 'miss', ip: '127.0.0.0/24' },
+        { route: '/api/v1/quote', status: 200, cache: 'hit', ip: '127.0.0.0/24' },
       ],
     );
     assert.equal(typeof requests[0].ms, 'number');

@@ -59,6 +59,8 @@ const UNLIMITED: Env = {
   // Exact budgets: a test that counts calls against one sets the margin and burst it means.
   BUDGET_MARGIN: '0',
   BUDGET_BURST: '1',
+  // Every request's line: a test that counts them sets its own sample.
+  LOG_HIT_SAMPLE: '1',
   CLIENT_PER_MIN: '100000',
   CLIENT_MISSES_PER_MIN: '100000',
   CLIENT_MAX_CONNECTIONS: '100000',

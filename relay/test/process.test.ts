@@ -25,7 +25,7 @@ it('on SIGTERM fails /health at once, serves through the drain, finishes in flig
     DRAIN_S: '1',
   });
   const url = await relay.listening;
-  assert.match(relay.output(), /FINNHUB_TOKEN=\(set\)/);
+  assert.match(relay.output(), /"FINNHUB_TOKEN":"\(set\)"/);
   assert.ok(!relay.output().includes(market.token), 'the settings print no token');
   assert.doesNotMatch(relay.output(), /is empty/);
   assert.equal((await get(`${url}/health`)).status, 200);
@@ -127,6 +127,11 @@ it('warns at start of a token left empty, and still starts', async () => {
   assert.equal((JSON.parse(warning) as { level: number }).level, 40);
   process.kill(relay.child.pid!, 'SIGTERM');
   assert.equal(await relay.exited, 0);
+  // Every line it wrote, from its settings to its stop, is JSON.
+  const lines = relay.output().split('\n').filter(Boolean);
+  assert.ok(lines.length >= 5, relay.output());
+  for (const line of lines)
+    assert.equal(typeof (JSON.parse(line) as { msg: unknown }).msg, 'string', line);
 });
 
 it("stops when `npm run relay`'s script is killed outright, instead of running on as an orphan", async () => {
