@@ -88,6 +88,9 @@ const DEFAULT_RETRY_AFTER_MS = 10_000;
 const MAX_RETRY_AFTER_MS = 3_600_000;
 /** How long a finished call's answer stays at hand for a caller that began waiting just then. */
 const RECENT_MS = 2000;
+/** How long one scrape's text answers the next ones, and how many scrapers may connect at once. */
+const METRICS_REUSE_MS = 1000;
+const METRICS_MAX_CONNECTIONS = 8;
 /** How often a caller waiting on another instance's call checks that the call still runs. */
 const HOLDER_CHECK_MS = 250;
 
@@ -250,6 +253,7 @@ export async function createRelay(
   });
 
   const flights = new Map<string, Promise<Served>>();
+  const flightStarts = new WeakMap<Promise<Served>, number>();
 
   const fresh = (entry: Entry | undefined, now: number): entry is Entry =>
     entry !== undefined && now < entry.freshUntil;
@@ -479,13 +483,15 @@ export async function createRelay(
    * copy and goes on behind them: a slow or hung upstream never holds up a known answer.
    */
   function withinStaleAfter(flight: Promise<Served>, known: Entry | undefined): Promise<Served> {
-    if (!usableStale(known, Date.now())) return flight;
+    const now = Date.now();
+    if (!usableStale(known, now)) return flight;
+    // Those who come while a refresh is already late wait no longer than its first clients.
+    const wait = Math.max(0, (flightStarts.get(flight) ?? now) + settings.staleAfterMs - now);
+    const served: Served = { answer: known.answer, entry: known, cache: 'stale' };
+    if (wait === 0) return Promise.resolve(served);
     let timer: NodeJS.Timeout | undefined;
     const stale = new Promise<Served>((resolve) => {
-      timer = setTimeout(
-        () => resolve({ answer: known.answer, entry: known, cache: 'stale' }),
-        settings.staleAfterMs,
-      );
+      timer = setTimeout(() => resolve(served), wait);
     });
     return Promise.race([flight, stale]).finally(() => clearTimeout(timer));
   }
@@ -550,6 +556,7 @@ export async function createRelay(
       )
       .finally(() => flights.delete(key));
     flights.set(key, flight);
+    flightStarts.set(flight, now);
     return withinStaleAfter(flight, known);
   }
 
@@ -960,7 +967,7 @@ export async function createRelay(
       );
       return;
     }
-    metrics.text().then(
+    metricsText().then(
       (text) => {
         response.writeHead(200, {
           'content-type': metrics.registry.contentType,
@@ -977,6 +984,19 @@ export async function createRelay(
       },
     );
   });
+  // A scrape's text serves every scrape within the next second, and a handful of connections
+  // at a time: a flood of scrapes on it costs the public listener next to nothing.
+  let scraped: { at: number; text: Promise<string> } | undefined;
+  const metricsText = () => {
+    const now = Date.now();
+    if (!scraped || now - scraped.at >= METRICS_REUSE_MS) {
+      const text = metrics.text();
+      scraped = { at: now, text };
+      text.catch(() => (scraped = undefined));
+    }
+    return scraped.text;
+  };
+  metricsServer.maxConnections = METRICS_MAX_CONNECTIONS;
   metricsServer.headersTimeout = settings.headersTimeoutMs;
   metricsServer.requestTimeout = settings.requestTimeoutMs;
 
