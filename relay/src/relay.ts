@@ -90,7 +90,8 @@ const MAX_RETRY_AFTER_MS = 3_600_000;
 const RECENT_MS = 2000;
 /** How long one scrape's text answers the next ones, and how many scrapers may connect at once. */
 const METRICS_REUSE_MS = 1000;
-const METRICS_MAX_CONNECTIONS = 8;
+const METRICS_MAX_CONNECTIONS = 4;
+const METRICS_SPACING_MS = 50;
 /** How often a caller waiting on another instance's call checks that the call still runs. */
 const HOLDER_CHECK_MS = 250;
 
@@ -967,25 +968,38 @@ export async function createRelay(
       );
       return;
     }
-    metricsText().then(
-      (text) => {
-        response.writeHead(200, {
-          'content-type': metrics.registry.contentType,
-          'cache-control': 'no-store',
-        });
-        response.end(request.method === 'HEAD' ? undefined : text);
-      },
-      (error: unknown) => {
-        log.error(
-          { reason: error instanceof Error ? error.message : String(error) },
-          'metrics failed',
-        );
-        response.writeHead(500).end();
-      },
-    );
+    // Scrapes are answered one per METRICS_SPACING_MS at most; one that would wait past a
+    // second is told to come back.
+    const now = Date.now();
+    const delay = Math.max(0, nextScrapeAt - now);
+    if (delay > 1000) {
+      response.writeHead(503, { 'retry-after': '1', connection: 'close' }).end();
+      return;
+    }
+    nextScrapeAt = Math.max(now, nextScrapeAt) + METRICS_SPACING_MS;
+    const answer = () =>
+      metricsText().then(
+        (text) => {
+          response.writeHead(200, {
+            'content-type': metrics.registry.contentType,
+            'cache-control': 'no-store',
+          });
+          response.end(request.method === 'HEAD' ? undefined : text);
+        },
+        (error: unknown) => {
+          log.error(
+            { reason: error instanceof Error ? error.message : String(error) },
+            'metrics failed',
+          );
+          response.writeHead(500).end();
+        },
+      );
+    if (delay > 0) setTimeout(() => void answer(), delay).unref();
+    else void answer();
   });
-  // A scrape's text serves every scrape within the next second, and a handful of connections
-  // at a time: a flood of scrapes on it costs the public listener next to nothing.
+  let nextScrapeAt = 0;
+  // A scrape's text serves every scrape within the next second, over a few connections at a
+  // time and spaced out: a flood of scrapes costs the public listener next to nothing.
   let scraped: { at: number; text: Promise<string> } | undefined;
   const metricsText = () => {
     const now = Date.now();

@@ -108,8 +108,14 @@ describe('the unit and the image', () => {
 
   it('run the built JavaScript, with a heap limit inside their memory', () => {
     const exec = /^ExecStart=(.+)$/m.exec(unit)?.[1] ?? '';
-    assert.match(exec, /^\/usr\/bin\/node --max-old-space-size=(\d+) dist\/main\.js$/);
-    assert.match(dockerfile, /^CMD \["node", "--max-old-space-size=(\d+)", "dist\/main\.js"\]$/m);
+    assert.match(
+      exec,
+      /^\/usr\/bin\/node --max-old-space-size=(\d+) --max-semi-space-size=4 dist\/main\.js$/,
+    );
+    assert.match(
+      dockerfile,
+      /^CMD \["node", "--max-old-space-size=(\d+)", "--max-semi-space-size=4", "dist\/main\.js"\]$/m,
+    );
     const heapMb = Number(/--max-old-space-size=(\d+)/.exec(exec)?.[1]);
     const memoryMb = Number(/^MemoryMax=(\d+)M$/m.exec(unit)?.[1]);
     assert.ok(heapMb > 0 && heapMb <= memoryMb * 0.7, `${heapMb} of ${memoryMb} MB`);
