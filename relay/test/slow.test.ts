@@ -3,7 +3,18 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { eventually, get, sleep, startRelayAt, type TestRelay } from './helpers';
+import { Redis } from 'ioredis';
+
+import {
+  eventually,
+  get,
+  hasRedisServer,
+  sleep,
+  startRedis,
+  startRelayAt,
+  type RedisServer,
+  type TestRelay,
+} from './helpers';
 import { startUpstream, type Upstream } from './upstream';
 
 let upstream: Upstream;
@@ -115,3 +126,44 @@ describe('half-open', () => {
     assert.equal(upstream.calls('quote').length, 3);
   });
 });
+
+describe(
+  'a hot hit never waits on Redis',
+  { skip: hasRedisServer() ? false : 'no redis-server' },
+  () => {
+    let redis: RedisServer;
+    let admin: Redis;
+    before(async () => {
+      redis = await startRedis();
+      admin = new Redis(redis.url);
+    });
+    after(async () => {
+      admin.disconnect();
+      await redis.stop();
+    });
+
+    it('answers from its own copy, and brings it up to Redis behind the answer', async () => {
+      const relay = await relayWith({
+        REDIS_URL: redis.url,
+        LOCAL_TTL_S: '0.1',
+        QUOTE_TTL_S: '60',
+      });
+      const first = await get(`${relay.url}/api/v1/quote?symbol=AAPL`);
+      // Another instance's refresh, as Redis holds it.
+      const now = Date.now();
+      const newer = {
+        answer: { status: 200, body: '{"c":555,"t":1}', contentType: 'application/json' },
+        freshUntil: now + 60_000,
+        staleUntil: now + 120_000,
+      };
+      await admin.set('kivora-relay:answer:quote:AAPL', JSON.stringify(newer), 'PX', 120_000);
+      await sleep(150);
+      const atOnce = await get(`${relay.url}/api/v1/quote?symbol=AAPL`);
+      assert.deepEqual([atOnce.cache, atOnce.text], ['hit', first.text]);
+      await eventually(async () =>
+        assert.equal((await get(`${relay.url}/api/v1/quote?symbol=AAPL`)).text, '{"c":555,"t":1}'),
+      );
+      assert.equal(upstream.calls('quote').length, 1);
+    });
+  },
+);
