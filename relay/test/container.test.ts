@@ -126,7 +126,7 @@ describe('the unit and the image', () => {
     const published = [...compose.matchAll(/ports: \[(.+)\]/g)].map((found) => found[1]);
     assert.deepEqual(published, ["'8788:8788'", "'8789:8788'"]);
     assert.deepEqual(/^EXPOSE (.+)$/m.exec(dockerfile)?.[1], '8788');
-    assert.match(compose, /'--maxmemory-policy',\s*(#[^\n]*\s*)*'volatile-lru'/);
+    assert.match(compose, /'--maxmemory-policy',\s*'volatile-lru'/);
   });
 
   it("the build's JavaScript starts, answers and stops like the source", async () => {
