@@ -21,6 +21,7 @@ import { Redis } from 'ioredis';
 
 import {
   calls,
+  eventually,
   get,
   hasRedisServer,
   launchRelay,
@@ -373,7 +374,12 @@ async function rssPerCache() {
     );
     try {
       const url = await relay.listening;
-      const metricsUrl = /metrics at (http:\/\/\S+)\/metrics/.exec(relay.output())?.[1];
+      // Written just after the public address: it may not have come in yet.
+      const metricsUrl = await eventually(() => {
+        const found = /metrics at (http:\/\/\S+)\/metrics/.exec(relay.output())?.[1];
+        if (!found) throw new Error(`no metrics address yet:\n${relay.output()}`);
+        return found;
+      });
       const answers = Math.ceil((RSS_CACHE_BYTES * 1.25) / RSS_ANSWER_BYTES);
       let nextSymbol = 0;
       await Promise.all(

@@ -1,8 +1,11 @@
 // What the relay hands out and what it keeps: no token in any answer or log line, only answers
 // of the right shape cached, /metrics on its own listener.
 import assert from 'node:assert/strict';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage } from 'node:http';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { scrubSecrets } from '../src/upstream';
@@ -108,6 +111,26 @@ describe('no token in anything a client receives', () => {
       assert.equal(scrub(line), clean);
     }
   });
+});
+
+it('passes every log line of its own through that filter', async () => {
+  // A path that holds the token, quoted by the error of a file gone missing.
+  const dir = await mkdtemp(join(tmpdir(), 'sekrit-finn-'));
+  const file = join(dir, 'version.json');
+  try {
+    await writeFile(file, '{"version":"1.0.0"}');
+    const { url, log } = await relayWith({
+      FINNHUB_TOKEN: dir.split('/').pop()!,
+      VERSION_FILE: file,
+    });
+    await rm(file);
+    await get(`${url}/kivora/version.json`);
+    const line = log.lines.find((text) => text.includes('version file unreadable')) ?? '';
+    assert.ok(line.includes('[redacted]'), line);
+    assert.ok(!line.includes(dir.split('/').pop()!), line);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
 });
 
 describe('only a good answer is cached', () => {
