@@ -282,25 +282,32 @@ async function metricsFlood(market: Market) {
   try {
     await warm(relay);
     await cannon(relay.url, { paths: warmPaths, seconds: 1 });
-    const alone = await cannon(relay.url, { paths: warmPaths });
     const autocannon = join(process.cwd(), 'node_modules', 'autocannon', 'autocannon.js');
-    const flood = spawn(
-      process.execPath,
-      [
-        autocannon,
-        '-c',
-        '50',
-        '-d',
-        String(CANNON_SECONDS + 1),
-        '--json',
-        `${relay.relay.metricsUrl}/metrics`,
-      ],
-      { stdio: 'ignore' },
-    );
-    const flooded = new Promise((resolve) => flood.once('exit', resolve));
-    await sleep(300);
-    const hammered = await cannon(relay.url, { paths: warmPaths });
-    await flooded;
+    // Alone and hammered in turns, twice, each one's better run: a neighbour's burst on this
+    // shared machine would otherwise land on one side of the ratio only.
+    const runs: [Run[], Run[]] = [[], []];
+    for (let round = 0; round < 2; round += 1) {
+      runs[0].push(await cannon(relay.url, { paths: warmPaths }));
+      const flood = spawn(
+        process.execPath,
+        [
+          autocannon,
+          '-c',
+          '50',
+          '-d',
+          String(CANNON_SECONDS + 1),
+          '--json',
+          `${relay.relay.metricsUrl}/metrics`,
+        ],
+        { stdio: 'ignore' },
+      );
+      const flooded = new Promise((resolve) => flood.once('exit', resolve));
+      await sleep(300);
+      runs[1].push(await cannon(relay.url, { paths: warmPaths }));
+      await flooded;
+    }
+    const best = (list: Run[]) => list.reduce((a, b) => (b.rps > a.rps ? b : a));
+    const [alone, hammered] = [best(runs[0]), best(runs[1])];
     report(
       'relay-metrics-flood-ratio',
       `${(hammered.rps / alone.rps).toFixed(2)} (goal >= ${METRICS_FLOOD_GOAL}; ${Math.round(hammered.rps)} vs ${Math.round(alone.rps)} req/s)`,

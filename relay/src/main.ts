@@ -1,22 +1,51 @@
 // `npm run relay`: the quote relay with its settings from the environment or a `.env` file.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { getHeapStatistics } from 'node:v8';
 
 import { createRelay } from './relay';
 import { describeSettings, readSettings, SettingsError } from './settings';
 
 // Every line the process writes is JSON, in the request log's own shape (pino's levels), so that
 // a log pipeline reads them all alike.
-const line = (level: 'info' | 'error', msg: string, fields: object = {}) =>
+const LEVELS = { info: 30, warn: 40, error: 50 } as const;
+const line = (level: keyof typeof LEVELS, msg: string, fields: object = {}) =>
   (level === 'error' ? process.stderr : process.stdout).write(
-    `${JSON.stringify({ level: level === 'error' ? 50 : 30, time: Date.now(), pid: process.pid, ...fields, msg })}\n`,
+    `${JSON.stringify({ level: LEVELS[level], time: Date.now(), pid: process.pid, ...fields, msg })}\n`,
   );
+
+/** The memory the process's cgroup (systemd's MemoryMax, a container's limit) allows, if any. */
+function memoryLimit(): number | undefined {
+  for (const file of ['/sys/fs/cgroup/memory.max', '/sys/fs/cgroup/memory/memory.limit_in_bytes']) {
+    try {
+      const value = Number(readFileSync(file, 'utf8').trim());
+      // cgroup v1 says "no limit" with a number near 2^63.
+      if (Number.isFinite(value) && value > 0 && value < 2 ** 50) return value;
+    } catch {
+      // Not this cgroup version, or none.
+    }
+  }
+  return undefined;
+}
 
 async function main(): Promise<void> {
   const envFile = resolve(process.env.RELAY_ENV_FILE ?? '.env');
   if (existsSync(envFile)) process.loadEnvFile(envFile);
   const settings = readSettings(process.env);
   line('info', 'Quote relay settings', { settings: describeSettings(settings) });
+  // A heap allowed to grow past the memory limit ends in an out-of-memory kill, not a GC.
+  const limit = memoryLimit();
+  const heap = getHeapStatistics().heap_size_limit;
+  if (limit && heap > limit * 0.75) {
+    line(
+      'warn',
+      'the heap limit is above three quarters of the memory limit: set --max-old-space-size',
+      {
+        heapLimitMb: Math.round(heap / 1048576),
+        memoryLimitMb: Math.round(limit / 1048576),
+      },
+    );
+  }
   const relay = await createRelay(settings);
   const url = await relay.listen();
   line('info', `Quote relay listening on ${url} (public)`, { url });

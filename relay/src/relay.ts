@@ -90,8 +90,8 @@ const MAX_RETRY_AFTER_MS = 3_600_000;
 const RECENT_MS = 2000;
 /** How long one scrape's text answers the next ones, and how many scrapers may connect at once. */
 const METRICS_REUSE_MS = 1000;
-const METRICS_MAX_CONNECTIONS = 4;
-const METRICS_SPACING_MS = 50;
+const METRICS_MAX_CONNECTIONS = 2;
+const METRICS_SPACING_MS = 100;
 /** How often a caller waiting on another instance's call checks that the call still runs. */
 const HOLDER_CHECK_MS = 250;
 

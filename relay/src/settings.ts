@@ -161,6 +161,11 @@ function checkTogether(settings: RelaySettings, env: Env): RelaySettings {
         `${s(APP_TIMEOUT_MS)}: the app would have given up before the answer came`,
     );
   }
+  if (settings.metricsPort !== 0 && settings.metricsPort === settings.port) {
+    throw new SettingsError(
+      `METRICS_PORT (${settings.metricsPort}) must differ from RELAY_PORT: /metrics is never served on the public port`,
+    );
+  }
   const longest = settings.drainMs + settings.queueWaitMs + settings.upstreamTimeoutMs;
   if (longest >= settings.stopTimeoutMs) {
     throw new SettingsError(

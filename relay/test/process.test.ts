@@ -63,6 +63,10 @@ for (const [env, message] of [
   [{ RELAY_TRUST_PROXY: '10.0.0.0/33' }, /"10.0.0.0\/33" is neither/],
   [{ QUOTE_TTL_S: '0' }, /QUOTE_TTL_S must be a number > 0/],
   [
+    { RELAY_PORT: '9000', METRICS_PORT: '9000' },
+    /METRICS_PORT \(9000\) must differ from RELAY_PORT/,
+  ],
+  [
     { DRAIN_S: '20' },
     /DRAIN_S \+ QUEUE_WAIT_MS \+ UPSTREAM_TIMEOUT_MS \(34 s\) must stay below STOP_TIMEOUT_S \(25 s/,
   ],
