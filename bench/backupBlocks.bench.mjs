@@ -14,7 +14,8 @@ const MARKET_URL = process.env.KIVORA_MARKET_URL;
 const RUNS = 3;
 const OPERATIONS = 100_000;
 const BLOCK_GOAL_MS = 100;
-// After the import says it is done, the book's pages are still being written: counted too.
+// The import says it is done once its pages are written; what follows (the prices' refresh, the
+// drawing of the book) is counted too.
 const SETTLE_MS = 2_000;
 
 const report = (name, value) => process.stdout.write(`${name}: ${value}\n`);

@@ -1,8 +1,10 @@
 import { DIVIDEND_TYPE, SPLIT_TYPE } from '../src/domain/holding';
 import { EN } from '../src/i18n/language';
 import { deriveAssetReturns, derivePortfolioAnnualReturn } from '../src/selectors/assetReturns';
+import { derivePortfolioFigures, deriveShownAssets } from '../src/selectors/shownFigures';
 import { getDefaultAddAssetState, updateAsset, type AssetRecord } from '../src/state/assets';
 import { createMemoryStore } from '../src/state/createMemoryStore';
+import { AVERAGE_COST, getDefaultPreferencesState } from '../src/state/preferences';
 import type { PurchaseRecord } from '../src/state/purchases';
 import { assetRecord } from '../src/test/records';
 
@@ -65,15 +67,19 @@ function book(now: number) {
   return { assets, purchases };
 }
 
-it('recomputes realised, unrealised and the yearly returns after one price change', () => {
+it("recomputes the cards' and Home's figures, realised, unrealised and the yearly returns after one price change", () => {
   const now = Date.now();
   const { assets, purchases } = book(now);
   const store = createMemoryStore({
     assets: { data: assets, add: getDefaultAddAssetState() },
     purchases: { data: purchases },
+    // Average cost: a new price moves every card's share of the market value, not only its own.
+    preferences: { ...getDefaultPreferencesState(), costMethod: AVERAGE_COST },
   });
   const recompute = () => {
     const state = store.getState();
+    deriveShownAssets(state);
+    derivePortfolioFigures(state);
     return [deriveAssetReturns(state), derivePortfolioAnnualReturn(state)] as const;
   };
   const [first, portfolio] = recompute();

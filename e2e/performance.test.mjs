@@ -140,8 +140,9 @@ journey(
     assert.equal(await textOf(page, 'performance-range-1w'), '1 нед.');
     await page.getByTestId('performance-range-1w').click();
     await eventually(async () =>
-      assert.equal(await textOf(page, 'performance-change'), `-130${NBSP}$ (-1,31${NBSP}%)`),
+      assert.equal(await textOf(page, 'performance-change'), `-130${NBSP}$`),
     );
+    assert.equal(await textOf(page, 'performance-twr'), `-1,31${NBSP}%`);
     const chart = page.getByTestId('performance-chart');
     const box = await chart.boundingBox();
     await page.mouse.move(box.x + 1, box.y + box.height / 2);
@@ -172,18 +173,20 @@ journey('the performance screen draws the saved snapshots in each range', async 
   for (const range of ['1w', '1m', '3m', '1y', 'all']) {
     await page.getByTestId(`performance-range-${range}`).click();
     await eventually(async () =>
-      assert.match(
-        await textOf(page, 'performance-change'),
-        /^[+-]?[\d,.]+\s\$ \([+-]?[\d.]+\s%\)$/,
-      ),
+      assert.match(await textOf(page, 'performance-change'), /^[+-]?[\d,.]+\s\$$/),
     );
+    assert.match(await textOf(page, 'performance-twr'), /^[+-]?[\d,.]+\s%$/);
+    assert.match(await textOf(page, 'performance-mwr'), /^([+-]?[\d,.]+\s%|—)$/);
   }
   // Today's refresh put 1,500 held (700 net invested) in the place of today's seeded day: over the
-  // week from 9,930 (9,000 invested), less the 8,300 taken out, -130.
+  // week from 9,930 (9,000 invested), less the 8,300 taken out, -130. The seeded days are an
+  // earlier version's, without their money: what the invested sum moved stands for it, so the
+  // time-weighted return is 9,990 / 9,930 × (1,500 + 8,300) / 9,990.
   await page.getByTestId('performance-range-1w').click();
   await eventually(async () =>
-    assert.equal(await textOf(page, 'performance-change'), `-130${NBSP}$ (-1.31${NBSP}%)`),
+    assert.equal(await textOf(page, 'performance-change'), `-130${NBSP}$`),
   );
+  assert.equal(await textOf(page, 'performance-twr'), `-1.31${NBSP}%`);
   await page.getByTestId('performance-range-1y').click();
   // The pointer over the chart's left edge shows the first day of the range.
   const box = await chart.boundingBox();

@@ -19,6 +19,8 @@ export function startRelayProcess(settings, { timeoutMs = 20_000 } = {}) {
         RELAY_PORT: '0',
         // Stopped by the harness, not a load balancer: no drain to wait out.
         DRAIN_S: '0',
+        // The journeys' sync service is its own (e2e/syncService.mjs).
+        SYNC: 'off',
         ...settings,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

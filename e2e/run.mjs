@@ -9,8 +9,11 @@ import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { CHROMIUM_INSTALL_HINT, findChromium } from './findChromium.mjs';
+import { buildWeb } from '../scripts/buildWeb.mjs';
+import { hasPostgres } from '../relay/test/postgres.mjs';
 import { startRelayProcess } from './relayProcess.mjs';
 import { serveStatic } from './serveStatic.mjs';
+import { serveSyncControl, startSyncService } from './syncService.mjs';
 
 const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
 const HOST = '127.0.0.1';
@@ -19,6 +22,9 @@ const E2E_TOKEN = 'e2etoken0000000000000000000000000000000a';
 const E2E_COINS_TOKEN = 'coinranking' + '0123456789abcdef'.repeat(3);
 const REQUEST_TIMEOUT_MS = 5000;
 const JOURNEY_TIMEOUT_MS = 120_000;
+/** The journeys of sync, run once on each of the relay's database engines. */
+const SYNC_JOURNEY = /^sync.*\.test\.mjs$/;
+const SYNC_ENGINES = ['embedded', 'postgres'];
 
 const log = (line) => console.log(`[e2e] ${line}`);
 
@@ -48,15 +54,6 @@ function journeyFiles(args) {
     .sort()
     .map((name) => join('e2e', name));
 }
-
-/**
- * The web export as it ships: Metro drops the exports no module imports (valibot is imported a
- * schema at a time), about 30 kB of gzipped JavaScript.
- */
-const WEB_EXPORT_ENV = {
-  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-  EXPO_UNSTABLE_TREE_SHAKING: '1',
-};
 
 async function main() {
   const chromiumPath = findChromium();
@@ -92,37 +89,44 @@ async function main() {
     const marketUrl = `http://${HOST}:${market.port}`;
     log(`stand-in market at ${marketUrl}`);
 
+    // Every build syncs with a local sync service; the sync journeys run on each engine in turn
+    // (KIVORA_SYNC_ENGINE picks one), each on the same port, so one build serves them all.
+    const files = journeyFiles(process.argv.slice(2));
+    const chosenEngine = process.env.KIVORA_SYNC_ENGINE?.trim();
+    if (chosenEngine && !SYNC_ENGINES.includes(chosenEngine)) {
+      throw new Error(`KIVORA_SYNC_ENGINE must be ${SYNC_ENGINES.join(' or ')}`);
+    }
+    const engines = chosenEngine ? [chosenEngine] : SYNC_ENGINES;
+    // The journeys create many vaults from one address.
+    const syncOptions = { env: { SYNC_VAULTS_PER_HOUR: '100000' } };
+    let sync = await startSyncService({ ...syncOptions, engine: engines[0] });
+    cleanups.push(() => sync.close());
+    const syncControl = await serveSyncControl(() => sync);
+    cleanups.push(() => syncControl.close());
+    log(`sync service (${sync.engine}) at ${sync.url}`);
+
     /** Exports the web build against `serviceUrl` with these tokens and serves it. */
     const buildAndServe = async (serviceUrl, { token, coinsToken }) => {
       const buildDir = await mkdtemp(join(tmpdir(), 'kivora-web-'));
       cleanups.push(() => rm(buildDir, { recursive: true, force: true }));
-      // Metro keeps its cache in the temp folder and keys it without the EXPO_PUBLIC_* values:
-      // a private one, so that no other build on this machine can hand this one its settings.
-      const cacheDir = await mkdtemp(join(tmpdir(), 'kivora-metro-'));
-      cleanups.push(() => rm(cacheDir, { recursive: true, force: true }));
       log(`exporting the web build against ${serviceUrl}`);
-      const buildEnv = {
-        ...process.env,
-        TMPDIR: cacheDir,
-        EXPO_OFFLINE: '1',
-        // The journeys must see these settings only, never a developer's .env.
-        EXPO_NO_DOTENV: '1',
-        EXPO_PUBLIC_SEARCH_ASSET_URL: `${serviceUrl}/api/v1/search`,
-        EXPO_PUBLIC_SEARCH_QUOTE_URL: `${serviceUrl}/api/v1/quote`,
-        EXPO_PUBLIC_SEARCH_CRYPTOCURRENCY_URL: `${serviceUrl}/v2/coins`,
-        EXPO_PUBLIC_SEARCH_COIN_QUOTE_URL: `${serviceUrl}/v2/coin`,
-        EXPO_PUBLIC_TOKEN: token,
-        EXPO_PUBLIC_COINS_TOKEN: coinsToken,
-        EXPO_PUBLIC_GET_APP_VERSION_URL: `${serviceUrl}/kivora/version.json`,
-        EXPO_PUBLIC_REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS),
-        ...WEB_EXPORT_ENV,
-      };
-      const exportCode = await run(
-        join(ROOT, 'node_modules', '.bin', 'expo'),
-        ['export', '--platform', 'web', '--clear', '--output-dir', buildDir],
-        { cwd: ROOT, env: buildEnv },
-      );
-      if (exportCode !== 0) throw new Error(`the web export failed (exit ${exportCode})`);
+      await buildWeb({
+        outputDir: buildDir,
+        env: {
+          ...process.env,
+          // The journeys must see these settings only, never a developer's .env.
+          EXPO_NO_DOTENV: '1',
+          EXPO_PUBLIC_SEARCH_ASSET_URL: `${serviceUrl}/api/v1/search`,
+          EXPO_PUBLIC_SEARCH_QUOTE_URL: `${serviceUrl}/api/v1/quote`,
+          EXPO_PUBLIC_SEARCH_CRYPTOCURRENCY_URL: `${serviceUrl}/v2/coins`,
+          EXPO_PUBLIC_SEARCH_COIN_QUOTE_URL: `${serviceUrl}/v2/coin`,
+          EXPO_PUBLIC_TOKEN: token,
+          EXPO_PUBLIC_COINS_TOKEN: coinsToken,
+          EXPO_PUBLIC_GET_APP_VERSION_URL: `${serviceUrl}/kivora/version.json`,
+          EXPO_PUBLIC_REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS),
+          EXPO_PUBLIC_SYNC_URL: sync.url,
+        },
+      });
       const served = await serveStatic(buildDir, { host: HOST });
       cleanups.push(() => served.close());
       log(`web build served at ${served.url}`);
@@ -131,7 +135,6 @@ async function main() {
 
     const app = await buildAndServe(marketUrl, { token: E2E_TOKEN, coinsToken: E2E_COINS_TOKEN });
 
-    const files = journeyFiles(process.argv.slice(2));
     // Journeys through the relay get a second build: the relay's address and no token at all.
     const relayEnv = {};
     if (files.some((file) => /relay/.test(basename(file)))) {
@@ -160,6 +163,9 @@ async function main() {
       KIVORA_MARKET_URL: marketUrl,
       KIVORA_BUILD_DIR: app.buildDir,
       ...relayEnv,
+      KIVORA_SYNC_URL: sync.url,
+      KIVORA_SYNC_CONTROL_URL: syncControl.url,
+      KIVORA_SYNC_ENGINE: sync.engine,
       CHROMIUM: chromiumPath,
     };
     // Benchmarks and other scripts that are not journeys (the README's screenshot) run as plain
@@ -171,17 +177,37 @@ async function main() {
       }
       return 0;
     }
-    return await run(
-      process.execPath,
-      [
-        '--test',
-        '--test-reporter=spec',
-        '--test-concurrency=1',
-        `--test-timeout=${JOURNEY_TIMEOUT_MS}`,
-        ...files,
-      ],
-      { cwd: ROOT, env },
-    );
+    const journeys = (list, journeyEnv) =>
+      run(
+        process.execPath,
+        [
+          '--test',
+          '--test-reporter=spec',
+          '--test-concurrency=1',
+          `--test-timeout=${JOURNEY_TIMEOUT_MS}`,
+          ...list,
+        ],
+        { cwd: ROOT, env: journeyEnv },
+      );
+    let code = await journeys(files, env);
+    const syncFiles = files.filter((file) => SYNC_JOURNEY.test(basename(file)));
+    for (const engine of engines.slice(1)) {
+      if (!syncFiles.length) break;
+      if (engine === 'postgres' && !hasPostgres()) {
+        log(
+          'PostgreSQL not found (apt-get install -y postgresql): the sync journeys ran on the embedded engine only',
+        );
+        if (process.env.CI === 'true') return 1;
+        continue;
+      }
+      const { port } = sync;
+      await sync.close();
+      sync = await startSyncService({ ...syncOptions, engine, port });
+      log(`sync journeys again, on the ${engine} engine: ${sync.url}`);
+      const again = await journeys(syncFiles, { ...env, KIVORA_SYNC_ENGINE: engine });
+      code ||= again;
+    }
+    return code;
   } finally {
     await cleanup();
   }

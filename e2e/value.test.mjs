@@ -141,6 +141,43 @@ journey('the allocation view shows the portfolio by asset and by type', async ()
   await page.getByTestId('portfolio-title').waitFor();
 });
 
+journey('a fund found by the search is a fund in the allocation and on its detail', async () => {
+  await market.reset();
+  await market.set({ prices: { AAPL: 200, SPY: 500 } });
+  const page = await openApp();
+  await page.getByTestId('empty-list').waitFor();
+  // The stand-in market lists SPY as the stock service does, of the type "ETP".
+  await buyThroughSearch(page, { symbol: 'AAPL', count: '1', price: '150' });
+  await buyThroughSearch(page, { symbol: 'SPY', count: '1', price: '400' });
+  await eventually(async () => assert.equal(await textOf(page, 'portfolio-value'), '700\u00a0$'), {
+    timeout: 10_000,
+  });
+  await eventually(async () =>
+    assert.deepEqual(
+      (await readSavedState(page)).assets.data.map(({ symbol, securityType }) => [
+        symbol,
+        securityType,
+      ]),
+      [
+        ['AAPL', 'Common Stock'],
+        ['SPY', 'ETP'],
+      ],
+    ),
+  );
+
+  await page.getByTestId('allocation-button').click();
+  const view = page.getByTestId('allocation');
+  await view.waitFor();
+  await page.getByTestId('allocation-mode-type').click();
+  assert.deepEqual(await legendKeys(page), ['fund', 'stock']);
+  assert.match(await textOf(page, 'allocation-row-fund'), /Fund\s*500\s\$\s*71.43\s%/);
+  await view.getByTestId('back-button').click();
+  await view.waitFor({ state: 'detached' });
+
+  await page.getByTestId('asset-card-SPY').click();
+  assert.match(await textOf(page, 'asset-ticker'), /^Fund symbol:?\s*SPY$/);
+});
+
 journey('the allocation view of an empty portfolio says so instead of drawing a ring', async () => {
   await market.reset();
   const page = await openApp();

@@ -1,10 +1,12 @@
 // `npm run bench`: every bench/*.bench.ts, one after another so their timings don't compete,
-// then the relay's load figures (relay/bench, run by Node itself: the relay is its own package),
+// then the relay's load figures (relay/bench, run by Node itself: the relay is its own package;
+// its sync figures on a throw-away PostgreSQL among them),
 // then the web export's cold start, a long history's scroll and a large import and export in
 // Chromium (bench/coldStart.bench.mjs, bench/history.bench.mjs, bench/backupBlocks.bench.mjs,
-// through e2e/run.mjs).
+// bench/takeOver.bench.mjs, through e2e/run.mjs).
 // Extra arguments go to Jest, e.g. `npm run bench -- valuation`; `npm run bench -- relay` runs
-// the relay's alone, `npm run bench -- cold-start` the cold start alone.
+// the relay's alone (`-- sync` its sync figures alone), `npm run bench -- cold-start` the cold
+// start alone.
 import { spawn } from 'node:child_process';
 import { mkdir, readFile, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -13,7 +15,8 @@ import { fileURLToPath } from 'node:url';
 const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
 const jest = join(ROOT, 'node_modules', 'jest', 'bin', 'jest.js');
 const args = process.argv.slice(2);
-const relayOnly = args.length > 0 && args.every((arg) => /relay/i.test(arg));
+const syncOnly = args.length > 0 && args.every((arg) => /^sync/i.test(arg));
+const relayOnly = syncOnly || (args.length > 0 && args.every((arg) => /relay/i.test(arg)));
 const coldStartOnly = args.length > 0 && args.every((arg) => /cold-?start/i.test(arg));
 const withRelay = args.length === 0 || relayOnly;
 const withColdStart = args.length === 0 || coldStartOnly;
@@ -74,12 +77,15 @@ async function runJestBenches() {
 let code = 0;
 if (!relayOnly && !coldStartOnly) code = await runJestBenches();
 if (withRelay) {
-  const relayCode = await run(
-    process.execPath,
-    ['--import', 'tsx', join('bench', 'relay.bench.ts')],
-    join(ROOT, 'relay'),
-  );
-  code ||= relayCode;
+  const benches = syncOnly ? ['sync.bench.ts'] : ['relay.bench.ts', 'sync.bench.ts'];
+  for (const bench of benches) {
+    const relayCode = await run(
+      process.execPath,
+      ['--import', 'tsx', join('bench', bench)],
+      join(ROOT, 'relay'),
+    );
+    code ||= relayCode;
+  }
 }
 if (withColdStart) {
   const coldStartCode = await run(
@@ -89,8 +95,10 @@ if (withColdStart) {
       join('bench', 'coldStart.bench.mjs'),
       join('bench', 'webBundle.bench.mjs'),
       join('bench', 'performanceOpen.bench.mjs'),
+      join('bench', 'lazyOpen.bench.mjs'),
       join('bench', 'history.bench.mjs'),
       join('bench', 'backupBlocks.bench.mjs'),
+      join('bench', 'takeOver.bench.mjs'),
     ],
     ROOT,
   );

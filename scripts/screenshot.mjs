@@ -13,6 +13,13 @@ import { builtInPortfolios, seededAsset } from '../e2e/records.mjs';
 const root = path.resolve(import.meta.dirname, '..');
 const OUTPUT = path.join(root, 'docs', 'home.png');
 const DAY = 24 * 60 * 60 * 1000;
+/**
+ * The page's clock and time zone, held still with the prices: the refresh time, the creation line
+ * and the operations' dates then read the same in every run, so the same tree makes the same
+ * picture.
+ */
+const SHOT_TIME = Date.UTC(2026, 5, 15, 14, 30);
+const SHOT_TIME_ZONE = 'UTC';
 
 /** Prices held still while the picture is taken, so that each run shows the same figures. */
 const PRICES = {
@@ -98,13 +105,15 @@ async function takeScreenshot() {
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
       locale: 'en-US',
+      timezoneId: SHOT_TIME_ZONE,
       serviceWorkers: 'block',
     });
+    await context.clock.setFixedTime(SHOT_TIME);
     await context.addInitScript((entry) => {
       if (localStorage.getItem('kivora:screenshot') !== null) return;
       localStorage.setItem('persist:root', entry);
       localStorage.setItem('kivora:screenshot', '1');
-    }, book(Date.now()));
+    }, book(SHOT_TIME));
     const page = await context.newPage();
     await page.goto(process.env.KIVORA_APP_URL);
     // Home once every card is valued by the refresh that follows the start.

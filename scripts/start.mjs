@@ -1,7 +1,8 @@
 // `npm start`: the web app in Expo's dev server. It reads the build settings as Expo will (the
 // environment over the `.env*` files) and says where they point. When an address points at Finnhub
 // or Coinranking without its token, it starts the local stand-in market and points every setting at
-// it, so the app works offline with made-up prices.
+// it, so the app works offline with made-up prices. Unless EXPO_PUBLIC_SYNC_URL names one, it
+// also starts a local sync service (scripts/syncStart.mjs) and points the app at it.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -9,12 +10,18 @@ import path from 'node:path';
 
 import { browserSettings } from './browser.mjs';
 import { stopWithParent } from './parentWatch.mjs';
-import { describeTargets, identify, planStart, readBuildSettings } from './startPlan.mjs';
+import {
+  describeTargets,
+  identify,
+  planStart,
+  readBuildSettings,
+  readStartArgs,
+} from './startPlan.mjs';
+import { readSyncPort, startLocalSync } from './syncStart.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const require = createRequire(import.meta.url);
 
-const MARKET_PORT = 8787;
 const WEB_PORT = '8081';
 
 const say = (lines) => process.stdout.write(lines.map((line) => `${line}\n`).join(''));
@@ -41,12 +48,13 @@ function runExpo(args, env) {
   });
 }
 
-async function startStandInMarket(version) {
+async function startStandInMarket(version, { port, fixed }) {
   const { startMarket } = require('../market/server.js');
   try {
-    return await startMarket({ port: MARKET_PORT, version });
+    return await startMarket({ port, version });
   } catch (error) {
     if (error.code !== 'EADDRINUSE') throw error;
+    if (fixed) throw new Error(`port ${port} for the stand-in market is in use`);
     return startMarket({ port: 0, version });
   }
 }
@@ -68,7 +76,8 @@ async function main() {
   process.once('SIGTERM', early);
   stopWithParent();
 
-  const extraArgs = process.argv.slice(2);
+  const { expoArgs: ownArgsOut, marketPort } = readStartArgs(process.argv.slice(2));
+  const { rest: extraArgs, ...syncPort } = readSyncPort(ownArgsOut, process.env);
   const { env, files } = readBuildSettings(root);
   const plan = planStart(env);
   const browser = browserSettings(process.env);
@@ -98,7 +107,7 @@ async function main() {
   } else {
     const appConfig = JSON.parse(readFileSync(path.join(root, 'app.json'), 'utf8'));
     const version = appConfig.expo.version;
-    market = await startStandInMarket(version);
+    market = await startStandInMarket(version, marketPort);
     const { appSettings } = require('../market/server.js');
     // The environment beats the .env files in Expo's reading, so these win over both.
     expoEnv = { ...expoEnv, ...appSettings(market) };
@@ -109,11 +118,33 @@ async function main() {
       ...noBrowser,
     ]);
   }
+  let sync;
+  const syncUrl = env.EXPO_PUBLIC_SYNC_URL?.trim();
+  if (syncUrl) {
+    say([`  Sync: ${syncUrl} (EXPO_PUBLIC_SYNC_URL).`]);
+  } else {
+    try {
+      const host = process.env.KIVORA_SYNC_HOST?.trim() || undefined;
+      const local = await startLocalSync({ ...syncPort, host });
+      sync = local.service;
+      expoEnv = { ...expoEnv, EXPO_PUBLIC_SYNC_URL: local.appUrl };
+      say([
+        local.running
+          ? `  Sync: the sync service already running at ${local.appUrl} (npm run sync).`
+          : `  Sync: a local sync service at ${local.appUrl}, its data in ${path.relative(root, local.dataDir)}.`,
+      ]);
+    } catch (error) {
+      // The app works without it; say why, in the service's own words where it gave them.
+      const reason = /^sync: (.+)$/m.exec(error.message)?.[1] ?? error.message.split('\n')[0];
+      say([`  Sync: off, the local sync service did not start (${reason}).`]);
+    }
+  }
   process.off('SIGINT', early);
   process.off('SIGTERM', early);
   try {
     return await runExpo(expoArgs, expoEnv);
   } finally {
+    await sync?.close();
     await market?.close();
   }
 }

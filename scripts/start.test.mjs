@@ -7,7 +7,13 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { browserSettings } from './browser.mjs';
-import { describeTargets, identify, planStart, readBuildSettings } from './startPlan.mjs';
+import {
+  describeTargets,
+  identify,
+  planStart,
+  readBuildSettings,
+  readStartArgs,
+} from './startPlan.mjs';
 
 const { startMarket } = createRequire(import.meta.url)('../market/server.js');
 
@@ -68,6 +74,50 @@ describe('planStart', () => {
       'Kivora: stocks, funds and coins come from http://127.0.0.1:1 (no relay or stand-in market answers there yet).',
     ]);
   });
+});
+
+describe('readStartArgs', () => {
+  const cases = [
+    ['nothing asked', [], {}, { port: 8787, fixed: false }, []],
+    [
+      'an argument',
+      ['--market-port', '9000', '--port', '8082'],
+      {},
+      { port: 9000, fixed: true },
+      ['--port', '8082'],
+    ],
+    ['the = form', ['--market-port=9001'], {}, { port: 9001, fixed: true }, []],
+    [
+      'the environment',
+      ['--clear'],
+      { KIVORA_MARKET_PORT: '9002' },
+      { port: 9002, fixed: true },
+      ['--clear'],
+    ],
+    [
+      'the argument over the environment',
+      ['--market-port', '9003'],
+      { KIVORA_MARKET_PORT: '9002' },
+      { port: 9003, fixed: true },
+      [],
+    ],
+  ];
+  for (const [name, args, env, marketPort, expoArgs] of cases) {
+    it(name, () => {
+      assert.deepEqual(readStartArgs(args, env), { marketPort, expoArgs });
+    });
+  }
+
+  for (const [args, env] of [
+    [['--market-port'], {}],
+    [['--market-port', 'x'], {}],
+    [['--market-port=70000'], {}],
+    [[], { KIVORA_MARKET_PORT: '80a' }],
+  ]) {
+    it(`refuses ${JSON.stringify(args)} ${JSON.stringify(env)}`, () => {
+      assert.throws(() => readStartArgs(args, env), /port from 1 to 65535/);
+    });
+  }
 });
 
 describe('identify', () => {

@@ -43,10 +43,11 @@ export const SERVICES = {
 const value = (env, name) => env[name]?.trim() ?? '';
 
 /**
- * The settings Expo will build with: the `.env*` files of a development start as `@expo/env` (the
- * copy Expo's own command line uses) reads them, beneath the environment. `files` names those read.
+ * The settings Expo will build with: the `.env*` files of a start (`mode` development) or an export
+ * (production) as `@expo/env` (the copy Expo's own command line uses) reads them, beneath the
+ * environment. `files` names those read.
  */
-export function readBuildSettings(root, systemEnv = process.env) {
+export function readBuildSettings(root, systemEnv = process.env, mode = 'development') {
   const fromHere = createRequire(import.meta.url);
   const expoCli = fromHere.resolve('@expo/cli/package.json', {
     paths: [path.dirname(fromHere.resolve('expo/package.json'))],
@@ -54,7 +55,7 @@ export function readBuildSettings(root, systemEnv = process.env) {
   const dotenv = createRequire(expoCli)('@expo/env');
   if (!dotenv.isEnabled()) return { env: { ...systemEnv }, files: [] };
   const { env, files } = dotenv.parseProjectEnv(root, {
-    mode: 'development',
+    mode,
     silent: true,
     systemEnv,
   });
@@ -148,4 +149,41 @@ export function describeTargets(plan, kinds) {
   return stocks === coins
     ? [`Kivora: stocks, funds and coins come from ${stocks}.`]
     : [`Kivora: stocks and funds come from ${stocks};`, `  coins from ${coins}.`];
+}
+
+/** The stand-in market's port when none is asked for; a busy one gives way to a free port. */
+export const DEFAULT_MARKET_PORT = 8787;
+
+function readPort(text, source) {
+  const port = Number(text);
+  if (!/^\d+$/.test(String(text).trim()) || port < 1 || port > 65535) {
+    throw new Error(`${source} must be a port from 1 to 65535, not "${text}"`);
+  }
+  return port;
+}
+
+/**
+ * Takes the start's own options out of the arguments for Expo: `--market-port N` (or
+ * `KIVORA_MARKET_PORT`). `marketPort.fixed` says the port was asked for, so a busy one is an error.
+ */
+export function readStartArgs(args, env = process.env) {
+  const expoArgs = [];
+  let asked;
+  for (let at = 0; at < args.length; at += 1) {
+    const arg = args[at];
+    if (arg === '--market-port') {
+      asked = readPort(args[at + 1] ?? '', '--market-port');
+      at += 1;
+    } else if (arg.startsWith('--market-port=')) {
+      asked = readPort(arg.slice('--market-port='.length), '--market-port');
+    } else {
+      expoArgs.push(arg);
+    }
+  }
+  const fromEnv = env.KIVORA_MARKET_PORT?.trim();
+  if (asked === undefined && fromEnv) asked = readPort(fromEnv, 'KIVORA_MARKET_PORT');
+  return {
+    expoArgs,
+    marketPort: { port: asked ?? DEFAULT_MARKET_PORT, fixed: asked !== undefined },
+  };
 }

@@ -101,7 +101,7 @@ const steps = [
     run: () => run(bin('jest'), ['--ci'], { timeoutMs: 10 * MINUTE }),
   },
   {
-    name: 'relay tests (tsc, node --test, Redis)',
+    name: 'relay tests (tsc, node --test, Redis, PostgreSQL)',
     run: () => run(process.execPath, [join('relay', 'test', 'run.mjs')], { timeoutMs: 5 * MINUTE }),
   },
   {
@@ -172,5 +172,6 @@ for (const { step, status, took, note } of results) {
 console.log(`total    ${seconds(Date.now() - startedAt)}`);
 const passed = results.filter((result) => result.status === 'passed').length;
 const failed = results.filter((result) => result.status === 'failed').length;
-console.log(`steps: ${passed} passed, ${failed} failed`);
+const skipped = results.filter((result) => result.status === 'skipped').length;
+console.log(`steps: ${passed} passed, ${failed} failed, ${skipped} skipped`);
 process.exit(failed > 0 ? 1 : 0);

@@ -5,6 +5,7 @@ import { getHeapStatistics } from 'node:v8';
 
 import { createRelay } from './relay';
 import { describeSettings, readSettings, SettingsError } from './settings';
+import { describeSyncSettings, readSyncSettings } from './sync/settings';
 
 // Every line the process writes is JSON, in the request log's own shape (pino's levels), so that
 // a log pipeline reads them all alike.
@@ -32,7 +33,17 @@ async function main(): Promise<void> {
   const envFile = resolve(process.env.RELAY_ENV_FILE ?? '.env');
   if (existsSync(envFile)) process.loadEnvFile(envFile);
   const settings = readSettings(process.env);
-  line('info', 'Quote relay settings', { settings: describeSettings(settings) });
+  const sync = readSyncSettings(process.env);
+  // Instances that share a Redis serve the same clients: each with a database of its own, a
+  // vault would live on one and be missing on the others.
+  if (sync.enabled && !sync.databaseUrl && (settings.redisUrl || settings.instances > 1)) {
+    throw new SettingsError(
+      'several instances need one sync database: set SYNC_DATABASE_URL (or SYNC=off)',
+    );
+  }
+  line('info', 'Quote relay settings', {
+    settings: { ...describeSettings(settings), ...describeSyncSettings(sync) },
+  });
   // A heap allowed to grow past the memory limit ends in an out-of-memory kill, not a GC.
   const limit = memoryLimit();
   const heap = getHeapStatistics().heap_size_limit;
@@ -46,7 +57,7 @@ async function main(): Promise<void> {
       },
     );
   }
-  const relay = await createRelay(settings);
+  const relay = await createRelay(settings, { sync });
   const url = await relay.listen();
   line('info', `Quote relay listening on ${url} (public)`, { url });
   line('info', `Quote relay metrics at ${relay.metricsUrl}/metrics`, {

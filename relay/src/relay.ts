@@ -18,6 +18,8 @@ import {
 } from './limits';
 import { createMetrics, type RefusalReason } from './metrics';
 import type { RelaySettings } from './settings';
+import { mountSync } from './sync/routes';
+import type { SyncSettings } from './sync/settings';
 import { createRedisStore, type SharedStore, type StoreEvent } from './store';
 import {
   callUpstream,
@@ -64,6 +66,8 @@ export type RelayOptions = {
   logStream?: Writable;
   /** How often refusals are summarised in the log. */
   summaryMs?: number;
+  /** The /sync routes and their database; none when absent or off. */
+  sync?: SyncSettings;
 };
 
 export type Relay = {
@@ -662,8 +666,9 @@ export async function createRelay(
   // tenth of the cached throughput for these few fixed headers.)
   const PREFLIGHT = {
     'access-control-allow-origin': '*',
-    'access-control-allow-methods': 'GET, OPTIONS',
-    'access-control-allow-headers': 'content-type, x-access-token, cache-control, pragma, expires',
+    'access-control-allow-methods': 'GET, POST, DELETE, OPTIONS',
+    'access-control-allow-headers':
+      'content-type, x-access-token, cache-control, pragma, expires, authorization',
     'access-control-max-age': '600',
     'cache-control': 'no-store',
   };
@@ -1013,6 +1018,8 @@ export async function createRelay(
   metricsServer.maxConnections = METRICS_MAX_CONNECTIONS;
   metricsServer.headersTimeout = settings.headersTimeoutMs;
   metricsServer.requestTimeout = settings.requestTimeoutMs;
+
+  await mountSync(app, options.sync);
 
   app.setNotFoundHandler((_request, reply) => {
     reply.code(404).send({ error: 'Not found' });

@@ -110,11 +110,11 @@ describe('the unit and the image', () => {
     const exec = /^ExecStart=(.+)$/m.exec(unit)?.[1] ?? '';
     assert.match(
       exec,
-      /^\/usr\/bin\/node --max-old-space-size=(\d+) --max-semi-space-size=4 dist\/main\.js$/,
+      /^\/usr\/bin\/node --max-old-space-size=(\d+) --max-semi-space-size=4 dist\/src\/main\.js$/,
     );
     assert.match(
       dockerfile,
-      /^CMD \["node", "--max-old-space-size=(\d+)", "--max-semi-space-size=4", "dist\/main\.js"\]$/m,
+      /^CMD \["node", "--max-old-space-size=(\d+)", "--max-semi-space-size=4", "dist\/src\/main\.js"\]$/m,
     );
     const heapMb = Number(/--max-old-space-size=(\d+)/.exec(exec)?.[1]);
     const memoryMb = Number(/^MemoryMax=(\d+)M$/m.exec(unit)?.[1]);

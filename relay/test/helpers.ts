@@ -16,7 +16,8 @@ const RELAY = dirname(dirname(fileURLToPath(import.meta.url)));
 export function launchRelay(env: Env, entry = ['--import', 'tsx', 'src/main.ts']) {
   const child = spawn(process.execPath, entry, {
     cwd: RELAY,
-    env: { PATH: process.env.PATH ?? '', RELAY_ENV_FILE: '/nonexistent', ...env },
+    // Sync stays off unless a test asks: no test's relay opens the developer's relay/data.
+    env: { PATH: process.env.PATH ?? '', RELAY_ENV_FILE: '/nonexistent', SYNC: 'off', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -146,6 +146,7 @@ it("stops when `npm run relay`'s script is killed outright, instead of running o
       RELAY_ENV_FILE: '/nonexistent',
       RELAY_PORT: '0',
       DRAIN_S: '0',
+      SYNC: 'off',
       FINNHUB_URL: market.url,
       COINRANKING_URL: market.url,
     },

@@ -13,6 +13,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useDispatch } from 'react-redux';
 
 import { Palette } from '../theme/Palette';
+import { logError } from '../platform/log';
 import { subscribeNavigatorBackKey } from '../platform/navigatorBackKey';
 import { AddAsset } from '../screens/AddAsset';
 import { AddPortfolio } from '../screens/AddPortfolio';
@@ -43,17 +44,36 @@ const HomeScreen = withScreenBoundary(Home, HOME_ROUTE);
 const AddPortfolioScreen = withScreenBoundary(AddPortfolio, ADD_PORTFOLIO_ROUTE);
 const AddAssetScreen = withScreenBoundary(AddAsset, ADD_ASSET_ROUTE);
 const FullAssetScreen = withScreenBoundary(FullTask, FULL_ASSET_ROUTE);
-// The settings (with the backup's code) and the chart load when first opened.
-const SettingsScreen = withScreenBoundary(
-  lazyScreen(() => import('../screens/Settings').then((module) => module.Settings)),
-  SETTINGS_ROUTE,
+// The settings (with the backup's code) and the chart load apart from the start, and are fetched
+// once the start has settled, so that no first opening waits for them.
+const LazySettings = lazyScreen(() =>
+  import('../screens/Settings').then((module) => module.Settings),
 );
+const LazyPerformance = lazyScreen(() =>
+  import('../screens/Performance').then((module) => module.Performance),
+);
+const SettingsScreen = withScreenBoundary(LazySettings, SETTINGS_ROUTE);
 const AllocationScreen = withScreenBoundary(Allocation, ALLOCATION_ROUTE);
 const OperationEditorScreen = withScreenBoundary(OperationEditor, OPERATION_EDITOR_ROUTE);
-const PerformanceScreen = withScreenBoundary(
-  lazyScreen(() => import('../screens/Performance').then((module) => module.Performance)),
-  PERFORMANCE_ROUTE,
-);
+const PerformanceScreen = withScreenBoundary(LazyPerformance, PERFORMANCE_ROUTE);
+
+/** Idle time after the start's work, or at the latest this long after it. */
+const PRELOAD_LATEST_MS = 3000;
+
+function preloadScreens(): () => void {
+  const preload = () => {
+    for (const screen of [LazySettings, LazyPerformance]) {
+      // A failure here is only a missed head start: the screen fetches its code when opened.
+      screen.preload().catch((error: unknown) => logError('screen preload failed', error));
+    }
+  };
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(preload, { timeout: PRELOAD_LATEST_MS });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(preload, PRELOAD_LATEST_MS);
+  return () => clearTimeout(timer);
+}
 
 // A modal presented within the navigator's own view: a full-window iOS modal would cover the
 // sheets, which must open above every route (the search sheet opens from the add screen).
@@ -113,6 +133,7 @@ export const Main = memo(function Main() {
     shownRoute.current = key;
     dispatch(hideModal());
   }, [dispatch, navigation]);
+  useEffect(preloadScreens, []);
   // Subscribed after the sheets, so an open sheet, alert or dialog takes the key first.
   useEffect(
     () =>

@@ -1,13 +1,21 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import type { Book } from '../domain/records';
 import { LANGUAGE_OVERRIDE_KEY } from '../i18n';
+import {
+  importBook,
+  IMPORT_MODE_MERGE,
+  IMPORT_MODE_REPLACE,
+  type ImportMode,
+} from '../services/backup';
+import { withoutPlaces } from '../services/backup/records';
+import { dismissMissingRecords } from '../services/savedData';
 import { addAsset, LoadingStatus, searchAssetsPending, updateAsset } from '../state/assets';
 import { PORTFOLIO_MODAL, showModal } from '../state/modals';
 import { getNotices } from '../state/notices';
 import { addPortfolio, selectPortfolioId } from '../state/portfolio';
 import { addPurchase, removePurchasesFromAsset } from '../state/purchases';
-import { asideExportRequested, takeOverRequested } from '../state/storage';
 import { lockRoom } from '../test/memoryLock';
 import { memoryBook, memoryText, type MemoryBook, type MemoryText } from '../test/memoryStorage';
 import { assetRecord, portfolioRecord, purchaseRecord } from '../test/records';
@@ -183,6 +191,39 @@ describe('saved book', () => {
     });
     expect(again.store.getState().purchases.data).toEqual(store.getState().purchases.data);
   });
+});
+
+describe('an import', () => {
+  it.each<ImportMode>([IMPORT_MODE_REPLACE, IMPORT_MODE_MERGE])(
+    'by %s says it is done only once the saved book holds it',
+    async (mode) => {
+      const device = devices();
+      const { store } = await boot(device);
+      // The storage takes its time, as IndexedDB does with 100,000 operations.
+      let finishWrites = () => {};
+      const writesHeld = new Promise<void>((resolve) => (finishWrites = resolve));
+      const write = device.book.write;
+      device.book.write = async (...args) => {
+        await writesHeld;
+        return write(...args);
+      };
+      const file: Book = {
+        selectedPortfolioId: 'default',
+        portfolios: builtIns,
+        assets: [apple],
+        purchases: [purchaseRecord({ id: 'op-1', assetId: 'apple' })],
+      };
+      let settled = false;
+      const importing = store
+        .dispatch(importBook(withoutPlaces(file), mode))
+        .finally(() => (settled = true));
+      await pause(100);
+      expect(settled).toBe(false);
+      finishWrites();
+      expect(await importing).toEqual({ imported: true, saved: true });
+      expect(saved(device.book, 'purchases').map((p) => p.id)).toEqual(['op-1']);
+    },
+  );
 });
 
 describe('a large book', () => {
@@ -524,6 +565,31 @@ describe('the storage taken away under the running app', () => {
     expect(messages(store)).toContain('storage:writtenBack');
   });
 
+  /** The earlier entry's storage as a browser that blocks localStorage gives it: every call throws. */
+  const blocked = (): MemoryText => {
+    const refuse = async (): Promise<never> => {
+      throw new DOMException('The operation is insecure.', 'SecurityError');
+    };
+    return { items: new Map(), getItem: refuse, setItem: refuse, removeItem: refuse };
+  };
+
+  it.each([
+    ['a saved book', pagesOf({ portfolios: builtIns, assets: [apple] }), [apple]],
+    ['nothing saved yet', {}, []],
+  ])(
+    'opens %s as usual and writes on when the earlier entry cannot be read at all',
+    async (_, pages, assets) => {
+      const device = { book: memoryBook(pages), legacy: blocked() };
+      const { store, persistor } = await boot(device);
+      expect(store.getState().storage.access).toBe('writing');
+      expect(store.getState().assets.data).toEqual(assets);
+      expect(messages(store)).toEqual([]);
+      store.dispatch(addAsset(bitcoin));
+      await persistor.flush();
+      expect(saved(device.book, 'assets')).toEqual([...assets, bitcoin]);
+    },
+  );
+
   it('starts in memory, saying so, when the storage refuses to open', async () => {
     const device = devices(pagesOf({ portfolios: builtIns, assets: [apple] }));
     device.book.refuseOpen = true;
@@ -586,6 +652,24 @@ describe('a book entry that is missing, broken or newer', () => {
     // Announced once: the index now lists what is there.
     const next = await boot(device);
     expect(getNotices(next.store.getState())).toEqual([]);
+    // The count stays among the records set aside until the user dismisses it.
+    await until(() => next.store.getState().storage.aside.length > 0);
+    const [trace] = next.store.getState().storage.aside;
+    expect(trace).toEqual(expect.objectContaining({ kind: 'missing-pages', count: 100 }));
+    expect(await next.store.dispatch(dismissMissingRecords(trace.key))).toBe(true);
+    expect(next.store.getState().storage.aside).toEqual([]);
+    expect(device.book.items.has(trace.key)).toBe(false);
+    const third = await boot(device);
+    await third.persistor.flush();
+    expect(third.store.getState().storage.aside).toEqual([]);
+  });
+
+  it('never dismisses records set aside, only the trace of missing ones', async () => {
+    const device = devices({ ...book(), [`${ASIDE_PREFIX}purchases:1`]: '[{"id":1}]' });
+    const { store } = await boot(device);
+    await until(() => store.getState().storage.aside.length > 0);
+    expect(await store.dispatch(dismissMissingRecords(`${ASIDE_PREFIX}purchases:1`))).toBe(false);
+    expect(device.book.items.has(`${ASIDE_PREFIX}purchases:1`)).toBe(true);
   });
 
   it('sets aside an earlier entry put back beside the pages, and lists what is aside', async () => {
@@ -612,12 +696,13 @@ describe('two tabs of one book', () => {
     const firstLock = room.open();
     const first = await boot(device, { lock: firstLock });
     const secondLock = room.open();
-    const second = await boot(device, { lock: secondLock });
-    return { device, first, second, firstLock, secondLock };
+    const refused = jest.fn();
+    const second = await boot(device, { lock: secondLock, onRefused: refused });
+    return { device, first, second, firstLock, secondLock, refused };
   }
 
   it('keeps the second tab read-only: a lasting notice, and every change refused', async () => {
-    const { device, second } = await twoTabs();
+    const { device, second, refused } = await twoTabs();
     expect(getNotices(second.store.getState())).toEqual([
       { id: 'otherTab', message: 'errors:otherTab', lasting: true, action: 'takeOver' },
     ]);
@@ -626,8 +711,9 @@ describe('two tabs of one book', () => {
     second.store.dispatch(addPurchase(purchaseRecord({ assetId: 'apple' })));
     expect(second.store.getState().assets.data).toEqual([apple]);
     expect(second.store.getState().purchases.data).toEqual([]);
-    // Each refusal is counted, so that a caller can tell that its change was not saved.
-    expect(second.store.getState().storage.refusals).toBe(2);
+    // Each refusal is reported, for the app to say.
+    expect(refused).toHaveBeenCalledTimes(2);
+    expect(refused).toHaveBeenCalledWith('otherTab', expect.any(Function));
     await pause(20);
     expect(device.book.batches.length).toBe(written);
   });
@@ -635,7 +721,7 @@ describe('two tabs of one book', () => {
   it('takes over: the other tab saves what it had first, then refuses; nothing is lost', async () => {
     const { device, first, second } = await twoTabs();
     first.store.dispatch(addPurchase(purchaseRecord({ id: 'from-first', assetId: 'apple' })));
-    second.store.dispatch(takeOverRequested());
+    second.persistor.takeOver();
     await until(() => second.store.getState().storage.access === 'writing');
     // Read afresh: the first tab's last purchase is there.
     expect(second.store.getState().purchases.data.map((p) => p.id)).toEqual(['from-first']);
@@ -670,12 +756,12 @@ describe('records set aside', () => {
     const device = devices({
       ...pagesOf({ portfolios: builtIns, assets: [apple], purchases: [{ id: 'x' }] }),
     });
-    const { store } = await boot(device, { exportFile });
+    const { store, persistor } = await boot(device, { exportFile });
     await until(() => store.getState().storage.aside.length === 1);
     expect(store.getState().storage.aside[0]).toEqual(
       expect.objectContaining({ kind: 'purchases', count: 1 }),
     );
-    store.dispatch(asideExportRequested());
+    persistor.exportAside();
     await until(() => exportFile.mock.calls.length > 0);
     const [file] = exportFile.mock.calls[0] as unknown as [{ name: string; text: string }];
     expect(file.name).toMatch(/^kivora-set-aside-\d{4}-\d{2}-\d{2}\.json$/);

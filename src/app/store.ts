@@ -3,6 +3,7 @@ import { exportFile } from '../platform/exportFile';
 import { openInstanceLock } from '../platform/instanceLock';
 import { askToKeepStorage } from '../platform/keepStorage';
 import { onAppHidden } from '../platform/onAppHidden';
+import { restoreFigureSettings } from '../services/figureSettings';
 import { restoreHomeSort } from '../services/homeSort';
 import { book } from '../storage/readAhead';
 import { createAppStore } from './createAppStore';
@@ -16,5 +17,6 @@ export const { store, persistor } = createAppStore({
   exportFile,
 });
 
-// A device preference, read beside the book: Home shows the list in its order from the start.
+// Device preferences, read beside the book: Home shows the list in its order and method from the start.
 void store.dispatch(restoreHomeSort());
+void store.dispatch(restoreFigureSettings());

@@ -1,5 +1,6 @@
 import { shownHolding } from '../format/figures';
 import { failsValidation, validationTypes, type ValidationParams } from '../format/validation';
+import { localDayNumber, startOfLocalDay } from './days';
 
 export const STOCK = 'stock';
 export const CRYPTOCURRENCY = 'cryptocurrency';
@@ -157,12 +158,6 @@ export const splitPartFailure = (
 
 // ---- Splits in time -------------------------------------------------------------------------
 
-/** The start of the local day of an instant. */
-export const startOfDay = (instant: number): number => {
-  const date = new Date(instant);
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
-};
-
 /** A split as the holding sees it: from the start of its day, each unit held becomes `ratio`. */
 export type SplitPoint = { from: number; ratio: number };
 
@@ -173,7 +168,7 @@ export function splitsOf(operations: readonly MaybeSplit[]): SplitPoint[] {
   const splits: SplitPoint[] = [];
   for (const operation of operations) {
     if (operation.kind === SPLIT_TYPE) {
-      splits.push({ from: startOfDay(operation.created_at), ratio: splitRatioOf(operation) });
+      splits.push({ from: startOfLocalDay(operation.created_at), ratio: splitRatioOf(operation) });
     }
   }
   return splits;
@@ -201,7 +196,7 @@ export function unitsByAsset<T extends MaybeSplit & { assetId: string }>(
   const splits = new Map<string, SplitPoint[]>();
   for (const operation of operations) {
     if (operation.kind !== SPLIT_TYPE || !include(operation)) continue;
-    const point = { from: startOfDay(operation.created_at), ratio: splitRatioOf(operation) };
+    const point = { from: startOfLocalDay(operation.created_at), ratio: splitRatioOf(operation) };
     const list = splits.get(operation.assetId);
     if (list) list.push(point);
     else splits.set(operation.assetId, [point]);
@@ -235,7 +230,11 @@ export const HOLDING_TOLERANCE = 1e-12;
 type Counted = KindFields & { created_at?: number };
 type Dated = KindFields & { created_at: number };
 
-const settled = (held: number, scale: number) =>
+/**
+ * A holding with its dust read as 0: `scale` is the largest count or holding that made it (a
+ * split multiplies it with the units). The one rule for what a sale in full leaves.
+ */
+export const withoutDust = (held: number, scale: number): number =>
   Math.abs(held) <= scale * HOLDING_TOLERANCE ? 0 : held;
 
 /** What the operations leave held: their signed counts added (split in date order), dust read as 0. */
@@ -254,7 +253,7 @@ export function holdingAfter(operations: readonly Counted[]): number {
     held += count;
     scale = Math.max(scale, Math.abs(count), Math.abs(held));
   }
-  return settled(held, scale);
+  return withoutDust(held, scale);
 }
 
 /** What a sale of `sold` leaves of a holding of `held`, by the same rule. */
@@ -269,7 +268,7 @@ export const isWholeHoldingGone = (operations: readonly Counted[]): boolean =>
 
 /** Where an operation stands in time: a split at the start of its day, before the day's trades. */
 const momentOf = (operation: Dated): number =>
-  operation.kind === SPLIT_TYPE ? startOfDay(operation.created_at) : operation.created_at;
+  operation.kind === SPLIT_TYPE ? startOfLocalDay(operation.created_at) : operation.created_at;
 
 /**
  * The operations from the earliest, operations of one instant in the order given; a split first
@@ -281,12 +280,6 @@ export function inDateOrder<T extends Dated>(operations: readonly T[]): T[] {
       momentOf(a) - momentOf(b) || Number(b.kind === SPLIT_TYPE) - Number(a.kind === SPLIT_TYPE),
   );
 }
-
-/** The local calendar day of an instant, as a number that grows with the day. */
-export const dayOf = (instant: number): number => {
-  const date = new Date(instant);
-  return date.getFullYear() * 10000 + date.getMonth() * 100 + date.getDate();
-};
 
 type DayEnd = {
   day: number;
@@ -313,8 +306,8 @@ function endsOfDays(operations: readonly Dated[]): DayEnd[] {
       held += count;
       scale = Math.max(scale, Math.abs(count), Math.abs(held));
     }
-    const day = dayOf(created_at);
-    const end = { day, at: created_at, held: settled(held, scale), factor };
+    const day = localDayNumber(created_at);
+    const end = { day, at: created_at, held: withoutDust(held, scale), factor };
     if (ends.length > 0 && ends[ends.length - 1].day === day) ends[ends.length - 1] = end;
     else ends.push(end);
   }
@@ -343,7 +336,7 @@ export function lowestFrom(
   operations: readonly Dated[],
   at: number,
 ): { held: number; lowestOn: number } {
-  const day = dayOf(at);
+  const day = localDayNumber(at);
   const candidates: { held: number; lowestOn: number }[] = [];
   let carried = 0;
   let carriedFactor = 1;
@@ -366,14 +359,26 @@ export function lowestFrom(
 }
 
 /** What is held at the end of `at`'s day: what a dividend of that day is paid on. */
-export function heldOn(operations: readonly Dated[], at: number): number {
-  const day = dayOf(at);
-  let held = 0;
-  for (const end of endsOfDays(operations)) {
-    if (end.day > day) break;
-    held = end.held;
-  }
-  return held;
+export const heldOn = (operations: readonly Dated[], at: number): number =>
+  heldOnAnyDay(operations)(at);
+
+/**
+ * `heldOn` for many days of one list: the holding is taken in date order once, and each day
+ * looked up in it.
+ */
+export function heldOnAnyDay(operations: readonly Dated[]): (at: number) => number {
+  const ends = endsOfDays(operations);
+  return (at) => {
+    const day = localDayNumber(at);
+    let low = 0;
+    let high = ends.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (ends[middle].day <= day) low = middle + 1;
+      else high = middle;
+    }
+    return low === 0 ? 0 : ends[low - 1].held;
+  };
 }
 
 /** When an asset was first bought: its earliest operation's date; undefined without any. */

@@ -124,6 +124,50 @@ describe('one schema, two strictnesses', () => {
     expect(stock.ok && stock.record.uuid).toBe('');
   });
 
+  it.each<[string, Record<string, unknown>, boolean, unknown]>([
+    ['a fund', { securityType: 'ETP' }, true, { ok: true, securityType: 'ETP' }],
+    ['an asset recorded before the type was kept', {}, true, { ok: true, securityType: undefined }],
+    [
+      'a type that is no text',
+      { securityType: 5 },
+      false,
+      { field: 'securityType', reason: 'notAText' },
+    ],
+    [
+      'a type past any name',
+      { securityType: 't'.repeat(41) },
+      true,
+      { field: 'securityType', reason: 'tooLong' },
+    ],
+  ])("keeps a listing's type, or none: %s", (_, change, saved, imported) => {
+    const asset = {
+      id: 'a',
+      title: 'SPDR S&P 500',
+      symbol: 'SPY',
+      type: 'stock',
+      uuid: '',
+      currentPrice: 5,
+      created_at: 1,
+      refreshed_at: 1,
+      portfolioId: 'default',
+      language: EN,
+      ...change,
+    };
+    const savedFigures = {
+      averagePrice: 0,
+      diffInPercent: 0,
+      diffInValue: 0,
+      invested: 0,
+      share: 0,
+      count: 0,
+    };
+    expect(isSavedAsset({ ...asset, ...savedFigures })).toBe(saved);
+    const read = readImportedRecord('asset', asset);
+    expect(read.ok ? { ok: true, securityType: read.record.securityType } : read.refusal).toEqual(
+      imported,
+    );
+  });
+
   it('trims a portfolio title and refuses one that draws too little', () => {
     const portfolio = {
       id: 'p',
@@ -177,7 +221,11 @@ describe('a sound record read without the schema', () => {
       },
     ],
     asset: [
-      [stock, { ...stock, type: 'cryptocurrency', uuid: 'Qwsogvtv82FCd' }],
+      [
+        stock,
+        { ...stock, securityType: 'ETP' },
+        { ...stock, type: 'cryptocurrency', uuid: 'Qwsogvtv82FCd' },
+      ],
       {
         id: ids,
         title: ['Apple', '', 'n'.repeat(200), 'n'.repeat(201), 1, ABSENT],
@@ -189,6 +237,7 @@ describe('a sound record read without the schema', () => {
         refreshed_at: times,
         portfolioId: ids,
         language: languages,
+        securityType: ['ETP', 'Common Stock', '', 's'.repeat(40), 's'.repeat(41), 4, null, ABSENT],
         note: ['a field of no schema'],
       },
     ],

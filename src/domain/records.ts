@@ -71,6 +71,11 @@ export type AssetIdentityRecord = {
   refreshed_at: number;
   portfolioId: string;
   language: LanguageCode;
+  /**
+   * What the stock service calls the listing ("Common Stock", "ETP" for a fund); absent for coins
+   * and for assets recorded before it was kept.
+   */
+  securityType?: string;
 };
 
 /** The figures an asset's record carries as 0; the valuation derives them from its operations. */
@@ -126,6 +131,12 @@ export type SnapshotRecord = {
   invested: number;
   /** When the refresh that wrote it ended, in ms. */
   at: number;
+  /**
+   * The money that went in that day, counted as it was recorded (purchases and fees in, sales and
+   * dividends out, negative): what the day's value owes to deposits, not to the market. Days saved
+   * before it was kept lack it.
+   */
+  flow?: number;
 };
 
 /** Every record of the app, in both languages, with the selection: what is saved and backed up. */
@@ -227,10 +238,12 @@ const importedTime = pipe(
   minValue(0, failure('notATime')),
   maxValue(MAX_TIME, failure('notATime')),
 );
+// A backup holds titles that earlier versions took, longer than the form takes today: an import
+// keeps them as a start does, within the bound of any imported name.
 const importedTitle = pipe(
   text,
   transform(normalTitle),
-  maxLength(TITLE_MAX_LENGTH, failure('tooLong')),
+  maxLength(MAX_NAME_LENGTH, failure('tooLong')),
   check((title) => visibleLength(title) >= 2, failure('tooFewVisible')),
 );
 
@@ -359,6 +372,7 @@ export const RECORD_SCHEMAS = {
         count: finite,
         referencePrice: optional(finite),
         referenceAt: optional(finite),
+        securityType: optional(text),
       },
       notARecord,
     ),
@@ -379,6 +393,7 @@ export const RECORD_SCHEMAS = {
           refreshed_at: importedTime,
           portfolioId: importedId,
           language,
+          securityType: optional(pipe(text, maxLength(MAX_SYMBOL_LENGTH, failure('tooLong')))),
         },
         notARecord,
       ),
@@ -438,7 +453,15 @@ const localDay = pipe(text, regex(/^\d{4}-\d{2}-\d{2}$/, failure('notATime')));
 
 /** A saved snapshot; a backup's are checked alike (they are figures the app wrote, not typed). */
 export const SNAPSHOT_SCHEMA = looseObject(
-  { portfolioId: id, language, day: localDay, value: finite, invested: finite, at: finite },
+  {
+    portfolioId: id,
+    language,
+    day: localDay,
+    value: finite,
+    invested: finite,
+    at: finite,
+    flow: optional(finite),
+  },
   notARecord,
 );
 
@@ -499,13 +522,13 @@ function quickPortfolio(value: Fields): PortfolioRecord | undefined {
   if (!isImportedId(id) || typeof title !== 'string' || !isLanguage(language)) return undefined;
   if (!isImportedTime(created_at) || !isImportedTime(refreshed_at)) return undefined;
   const normal = normalTitle(title);
-  if (normal.length > TITLE_MAX_LENGTH || visibleLength(normal) < 2) return undefined;
+  if (normal.length > MAX_NAME_LENGTH || visibleLength(normal) < 2) return undefined;
   return { id, title: normal, language, created_at, refreshed_at };
 }
 
 function quickAsset(value: Fields): AssetIdentityRecord | undefined {
   const { id, title, symbol, type, uuid, currentPrice, created_at, refreshed_at } = value;
-  const { portfolioId, language } = value;
+  const { portfolioId, language, securityType } = value;
   if (!isImportedId(id) || typeof title !== 'string' || title.length > MAX_NAME_LENGTH) {
     return undefined;
   }
@@ -518,6 +541,12 @@ function quickAsset(value: Fields): AssetIdentityRecord | undefined {
   if (!isFiniteNumber(currentPrice) || currentPrice < 0) return undefined;
   if (!isImportedTime(created_at) || !isImportedTime(refreshed_at)) return undefined;
   if (!isImportedId(portfolioId) || !isLanguage(language)) return undefined;
+  if (
+    securityType !== undefined &&
+    (typeof securityType !== 'string' || securityType.length > MAX_SYMBOL_LENGTH)
+  ) {
+    return undefined;
+  }
   return {
     id,
     title,
@@ -529,6 +558,7 @@ function quickAsset(value: Fields): AssetIdentityRecord | undefined {
     refreshed_at,
     portfolioId,
     language,
+    ...(securityType === undefined ? {} : { securityType }),
   };
 }
 

@@ -87,12 +87,6 @@ export function localDateTimeText(instant: number): string {
   );
 }
 
-/** The last moment of the local day of `now`: no operation is dated after it. */
-export function endOfLocalDay(now: number): number {
-  const date = new Date(now);
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1).getTime() - 1;
-}
-
 export type DateReading =
   { ok: true; at: number } | { ok: false; reason: 'notADate' | 'ambiguousDate' };
 

@@ -191,11 +191,11 @@ describe('catalogs', () => {
   });
 
   it('holds every namespace with its number of keys', () => {
-    expect(namespaces.map((ns) => Object.keys(en[ns]).length)).toEqual([41, 54, 16, 11, 29]);
+    expect(namespaces.map((ns) => Object.keys(en[ns]).length)).toEqual([41, 59, 20, 11, 35]);
   });
 
   it('holds the settings texts', () => {
-    expect(Object.keys(en.settings)).toHaveLength(37);
+    expect(Object.keys(en.settings)).toHaveLength(45);
   });
 
   it.each(withSettings)('%s keeps the same placeholders in both languages', (ns) => {

@@ -1,12 +1,8 @@
-import { Text, type StyleProp, type TextStyle } from 'react-native';
+import { Text } from 'react-native';
 
-export type TextWithSpokenPrefixProps = {
-  /** Read before the text by screen readers only, such as the "+" a colour stands for. */
-  prefix: string;
-  testID?: string;
-  style?: StyleProp<TextStyle>;
-  children: string;
-};
+import type { TextWithSpokenPrefixProps } from './TextWithSpokenPrefix.types';
+
+export type { TextWithSpokenPrefixProps } from './TextWithSpokenPrefix.types';
 
 /** A text that screen readers hear with a prefix the screen leaves out; the phone reads a label. */
 export function TextWithSpokenPrefix({

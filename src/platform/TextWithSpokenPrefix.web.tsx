@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import type { TextWithSpokenPrefixProps } from './TextWithSpokenPrefix';
+import type { TextWithSpokenPrefixProps } from './TextWithSpokenPrefix.types';
 
 /**
  * The web's twin: a label on plain text is not allowed there, so the prefix is a text of its own,

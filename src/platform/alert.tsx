@@ -1,8 +1,9 @@
 import { Alert } from 'react-native';
 
+import type { AlertButton } from './alert.types';
 import type { DialogColors } from './DialogColors';
 
-export type AlertButton = { text: string; onPress?: () => void };
+export type { AlertButton } from './alert.types';
 
 /** A system alert with its buttons in order; each button closes it, then runs its onPress. */
 export function showAlert(title: string, message: string, buttons: AlertButton[]): void {

@@ -1,11 +1,12 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import type { AlertButton } from './alert.types';
 import { subscribeBackKey } from './backHandler.web';
 import type { DialogColors } from './DialogColors';
 import { WebDialog } from './WebDialog';
 
-export type AlertButton = { text: string; onPress?: () => void };
+export type { AlertButton } from './alert.types';
 
 type OpenAlert = { title: string; message: string; buttons: AlertButton[] };
 

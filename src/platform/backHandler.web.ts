@@ -1,4 +1,4 @@
-type BackKeyHandler = () => boolean;
+import type { BackKeyHandler } from './backHandler.types';
 
 // Latest subscriber first, as on the phone's back key.
 const handlers: BackKeyHandler[] = [];

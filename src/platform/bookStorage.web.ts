@@ -62,7 +62,11 @@ async function transaction<T>(
     const db = await database();
     let objects: IDBObjectStore;
     try {
-      objects = db.transaction(STORE_NAME, mode).objectStore(STORE_NAME);
+      // A write counts as done once it is on disk: by default a browser reports it done while
+      // it may still be in its caches, and a browser killed then comes back without it.
+      const options: IDBTransactionOptions | undefined =
+        mode === 'readwrite' ? { durability: 'strict' } : undefined;
+      objects = db.transaction(STORE_NAME, mode, options).objectStore(STORE_NAME);
     } catch (error) {
       opening = null;
       if (attempt > 0) throw error;

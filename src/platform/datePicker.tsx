@@ -3,7 +3,7 @@ import { useEffect, useEffectEvent, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { logError } from './log';
-import type { DatePickerProps } from './DatePickerProps';
+import type { DatePickerProps } from './datePicker.types';
 import type { DialogColors } from './DialogColors';
 
 export type { DatePickerProps };

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ChangeEvent, type KeyboardEvent } from 'react';
 
 import { subscribeBackKey } from './backHandler.web';
-import type { DatePickerProps } from './DatePickerProps';
+import type { DatePickerProps } from './datePicker.types';
 import { WebDialog } from './WebDialog';
 
 export type { DatePickerProps };

@@ -1,15 +1,7 @@
-import type { ExportPace } from './exportFile';
+import type { ExportedFile, Pace } from './exportFile.types';
 import { yieldToScreen } from './yieldToScreen';
 
-export type ExportedFile = {
-  /** The file's name, e.g. "kivora-backup-2026-12-24.json". */
-  name: string;
-  mimeType: string;
-  /** The uniform type identifier iOS's share sheet wants. */
-  uti: string;
-  /** The file's text, whole or in pieces that follow one another. */
-  text: string | readonly string[];
-};
+export type { ExportedFile } from './exportFile.types';
 
 /** Most of a frame: how long the encoding of pieces may hold the page before it yields. */
 const ENCODE_SLICE_MS = 12;
@@ -22,7 +14,7 @@ const ENCODE_SLICE_MS = 12;
 async function blobOf(
   text: string | readonly string[],
   type: string,
-  { signal, onProgress }: ExportPace,
+  { signal, onProgress }: Pace,
 ): Promise<Blob | null> {
   if (typeof text === 'string') return new Blob([text], { type });
   const pieces: Blob[] = [];
@@ -44,7 +36,7 @@ async function blobOf(
  */
 export async function exportFile(
   { name, mimeType, text }: ExportedFile,
-  pace: ExportPace = {},
+  pace: Pace = {},
 ): Promise<boolean> {
   if (pace.signal?.aborted) return false;
   const blob = await blobOf(text, `${mimeType};charset=utf-8`, pace);

@@ -3,7 +3,7 @@ import { File } from 'expo-file-system';
 import { useCallback } from 'react';
 
 import { logError } from './log';
-import type { PickedFile, FilePicker } from './PickedFile';
+import type { PickedFile, FilePicker } from './filePicker.types';
 
 export type { PickedFile, FilePicker };
 

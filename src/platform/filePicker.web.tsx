@@ -1,6 +1,6 @@
 import { useCallback, useRef, type ChangeEvent } from 'react';
 
-import type { PickedFile, FilePicker } from './PickedFile';
+import type { PickedFile, FilePicker } from './filePicker.types';
 
 export type { PickedFile, FilePicker };
 

@@ -51,6 +51,45 @@ describe('the write lock without Web Locks (a page that is not a secure context)
     second.release();
   });
 
+  it('answers a request to hand over at once, not at its next heartbeat', async () => {
+    // Each tab its own window over the site's one storage, which tells the other tabs of a change.
+    type Listener = (event: { key: string; newValue: string | null }) => void;
+    const tabs: Set<Listener>[] = [];
+    const tabWindow = () => {
+      const listeners = new Set<Listener>();
+      tabs.push(listeners);
+      const tell = (key: string, newValue: string | null) =>
+        tabs.forEach((other) => other !== listeners && other.forEach((l) => l({ key, newValue })));
+      return {
+        localStorage: {
+          getItem: storage.getItem,
+          setItem: (key: string, value: string) => (storage.setItem(key, value), tell(key, value)),
+          removeItem: (key: string) => (storage.removeItem(key), tell(key, null)),
+        },
+        addEventListener: (type: string, listener: Listener) =>
+          type === 'storage' && listeners.add(listener),
+        removeEventListener: (_: string, listener: Listener) => listeners.delete(listener),
+      };
+    };
+    globals.window = tabWindow();
+    const first = openInstanceLock();
+    await settle(first.acquired);
+    globals.window = tabWindow();
+    const second = openInstanceLock();
+    await settle(second.acquired);
+    const saved = jest.fn(async () => {});
+    first.beforeHandOver(saved);
+
+    let taken = false;
+    void second.takeOver().then(() => (taken = true));
+    await jest.advanceTimersByTimeAsync(HEARTBEAT_MS / 4);
+    expect(taken).toBe(true);
+    expect(saved).toHaveBeenCalledTimes(1);
+    expect([first.holds(), second.holds()]).toEqual([false, true]);
+    first.release();
+    second.release();
+  });
+
   it('takes over by itself when the writing tab is gone, never while it beats', async () => {
     const first = openInstanceLock();
     await settle(first.acquired);

@@ -207,7 +207,13 @@ function lockRecord(storage: Storage): WriteLock {
   const onHide = () => {
     if (state.holds() && ours()) storage.removeItem(LOCK_RECORD_KEY);
   };
+  // Another tab's request to hand over is answered at once, not at the next heartbeat: a
+  // take-over had waited up to a second for it.
+  const onStorage = (event: StorageEvent) => {
+    if (event.key === HAND_OVER_KEY && event.newValue !== null && state.holds()) void beat();
+  };
   window.addEventListener('pagehide', onHide);
+  window.addEventListener('storage', onStorage);
 
   const acquired = (async () => {
     const got = free() && (await tryClaim());
@@ -237,6 +243,7 @@ function lockRecord(storage: Storage): WriteLock {
       released = true;
       clearInterval(timer);
       window.removeEventListener('pagehide', onHide);
+      window.removeEventListener('storage', onStorage);
       onHide();
     },
   };

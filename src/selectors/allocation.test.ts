@@ -1,7 +1,7 @@
 import { initI18n } from '../i18n';
 import { EN, RU } from '../i18n/language';
 import { createMemoryStore } from '../state/createMemoryStore';
-import { addAsset, CRYPTOCURRENCY, STOCK, type AssetRecord } from '../state/assets';
+import { addAsset, CRYPTOCURRENCY, FUND, STOCK, type AssetRecord } from '../state/assets';
 import { addPurchase } from '../state/purchases';
 import { assetRecord, purchaseRecord } from '../test/records';
 import { deriveAllocationByAsset, deriveAllocationByType } from './allocation';
@@ -106,6 +106,33 @@ describe('allocation by type', () => {
       { key: CRYPTOCURRENCY, value: 30, percent: 37.5 },
     ]);
     expect(percentSum(slices)).toBe(100);
+  });
+
+  it.each([
+    ['an exchange-traded product', 'ETP', FUND],
+    ['a closed-end fund', 'Closed-End Fund', FUND],
+    ['a common stock', 'Common Stock', STOCK],
+    ['a depositary receipt', 'ADR', STOCK],
+  ])('tells %s from the other kinds by its listing type', (_, securityType, kind) => {
+    const slices = deriveAllocationByType(
+      stateWith([
+        [stock('aapl', 10), 3],
+        [{ ...stock('spy', 20), securityType }, 1],
+        [coin('btc', 100), 0.1],
+      ]),
+    );
+    expect(slices.map(({ key, value }) => [key, value])).toEqual(
+      kind === FUND
+        ? [
+            [STOCK, 30],
+            [FUND, 20],
+            [CRYPTOCURRENCY, 10],
+          ]
+        : [
+            [STOCK, 50],
+            [CRYPTOCURRENCY, 10],
+          ],
+    );
   });
 
   it('has one slice when the portfolio holds one type', () => {

@@ -1,4 +1,4 @@
-import type { AssetType } from '../state/assets';
+import { holdingKindOf, type AssetType, type HoldingKind } from '../state/assets';
 import { createView } from './createView';
 import { deriveAssetData, type ValuedAsset } from './valuation';
 
@@ -13,8 +13,8 @@ export type AssetSlice = AllocationSlice & {
   priced: boolean;
 };
 
-/** A slice of one asset type, keyed by the type (a key of the asset catalog namespace). */
-export type TypeSlice = AllocationSlice & { key: AssetType };
+/** A slice of one kind of holding, keyed by the kind (a key of the asset catalog namespace). */
+export type TypeSlice = AllocationSlice & { key: HoldingKind };
 
 /** A value that can take part in the chart: unquoted, negative or broken values count as 0. */
 const chartable = (value: number): number => (Number.isFinite(value) && value > 0 ? value : 0);
@@ -46,9 +46,10 @@ export const deriveAllocationByAsset = createView(
 export const deriveAllocationByType = createView(
   [deriveAssetData],
   (assets: ValuedAsset[]): TypeSlice[] => {
-    const byType = new Map<AssetType, number>();
+    const byType = new Map<HoldingKind, number>();
     for (const asset of assets) {
-      byType.set(asset.type, (byType.get(asset.type) ?? 0) + chartable(asset.marketValue));
+      const kind = holdingKindOf(asset);
+      byType.set(kind, (byType.get(kind) ?? 0) + chartable(asset.marketValue));
     }
     return sliced([...byType].map(([key, value]) => ({ key, value })));
   },

@@ -1,13 +1,7 @@
+import { localDayNumber } from '../domain/days';
 import type { PurchaseRecord } from '../state/purchases';
 import { createView } from './createView';
-import {
-  annualReturnOf,
-  dayOf,
-  ledgerOf,
-  type AnnualReturn,
-  type CashFlow,
-  type Ledger,
-} from './returns';
+import { annualReturnOf, ledgerOf, type AnnualReturn, type CashFlow, type Ledger } from './returns';
 import { derivePurchases } from './selections';
 import { deriveAssetData, type ValuedAsset } from './valuation';
 
@@ -35,30 +29,24 @@ export const deriveLedgers = createView([derivePurchases], (purchases): Map<stri
 
 /** The day the valuation stands on: the price's, or a later operation's. */
 const asOfDayOf = (asset: ValuedAsset, ledger: Ledger) =>
-  Math.max(dayOf(asset.refreshed_at), ledger.flows[ledger.flows.length - 1]?.day ?? 0);
+  Math.max(localDayNumber(asset.refreshed_at), ledger.flows[ledger.flows.length - 1]?.day ?? 0);
 
 const valueHeld = (asset: ValuedAsset, ledger: Ledger) =>
   ledger.units === 0 ? 0 : asset.priced ? ledger.units * Number(asset.currentPrice) : NaN;
 
-type Solved = { ledger: Ledger; value: number; asOfDay: number; annual: AnnualReturn };
-// The last solve of each asset: a refresh that moves one price solves that asset's return alone.
-let lastSolves = new Map<string, Solved>();
+type Solved = { value: number; asOfDay: number; annual: AnnualReturn };
+// The last solve of each ledger: a refresh that moves one price solves that asset's return alone.
+// Keyed by the ledger, it lives and goes with the book of the store it was made from.
+const lastSolves = new WeakMap<Ledger, Solved>();
 
-function annualOf(asset: ValuedAsset, ledger: Ledger, solves: Map<string, Solved>): AnnualReturn {
+function annualOf(asset: ValuedAsset, ledger: Ledger): AnnualReturn {
   const value = valueHeld(asset, ledger);
   const asOfDay = asOfDayOf(asset, ledger);
-  const last = lastSolves.get(asset.id);
-  const solved =
-    last && last.ledger === ledger && Object.is(last.value, value) && last.asOfDay === asOfDay
-      ? last
-      : {
-          ledger,
-          value,
-          asOfDay,
-          annual: annualReturnOf(ledger.flows, ledger.firstDay, value, asOfDay),
-        };
-  solves.set(asset.id, solved);
-  return solved.annual;
+  const last = lastSolves.get(ledger);
+  if (last && Object.is(last.value, value) && last.asOfDay === asOfDay) return last.annual;
+  const annual = annualReturnOf(ledger.flows, ledger.firstDay, value, asOfDay);
+  lastSolves.set(ledger, { value, asOfDay, annual });
+  return annual;
 }
 
 const NO_OPERATIONS: AssetReturns = { realised: 0, unrealised: 0, annual: { status: 'unknown' } };
@@ -67,7 +55,6 @@ export const deriveAssetReturns = createView(
   [deriveLedgers, deriveAssetData],
   (ledgers, assets): Map<string, AssetReturns> => {
     const returns = new Map<string, AssetReturns>();
-    const solves = new Map<string, Solved>();
     for (const asset of assets) {
       const ledger = ledgers.get(asset.id);
       if (!ledger) {
@@ -78,10 +65,9 @@ export const deriveAssetReturns = createView(
       returns.set(asset.id, {
         realised: ledger.realised,
         unrealised: value - ledger.basis,
-        annual: annualOf(asset, ledger, solves),
+        annual: annualOf(asset, ledger),
       });
     }
-    lastSolves = solves;
     return returns;
   },
 );

@@ -1,5 +1,6 @@
 import { purchaseRecord } from '../test/records';
-import { annualReturn, annualReturnOf, dayOf, ledgerOf, type CashFlow } from './returns';
+import { localDayNumber as dayOf } from '../domain/days';
+import { annualReturn, annualReturnOf, ledgerOf, solveReturn, type CashFlow } from './returns';
 
 const day = (date: string) => dayOf(Date.parse(`${date}T00:00:00Z`));
 const flow = (date: string, amount: number): CashFlow => ({ day: day(date), amount });
@@ -34,6 +35,46 @@ describe('the return per year of cash flows', () => {
     const solved = annualReturn(flows);
     expect(solved).toBeDefined();
     expect((solved as number) / rate).toBeCloseTo(1, 7);
+  });
+
+  it.each<[string, CashFlow[], number]>([
+    // 100,000 down to 1 in a year.
+    ['nearly a total loss', [flow('2021-01-01', -100000), flow('2022-01-01', 1)], -0.99999],
+    ['a loss beyond 99.97 %', [flow('2021-01-01', -10000), flow('2022-01-01', 1)], -0.9999],
+    ['a gain of 299,900 %', [flow('2021-01-01', -1), flow('2022-01-01', 3000)], 2999],
+    ['a gain of 1,000,000 %', [flow('2021-01-01', -1), flow('2022-01-01', 10001)], 10000],
+    // Lost nearly all in a month: far below the first guess, found by the scan.
+    ['a steep loss', [flow('2021-01-01', -1000), flow('2021-01-31', 500)], 0.5 ** (365 / 30) - 1],
+  ])('reaches %s a year', (_, flows, rate) => {
+    const solved = solveReturn(flows);
+    expect(solved?.severalRates).toBe(false);
+    expect((solved?.rate as number) / rate).toBeCloseTo(1, 7);
+  });
+
+  it.each<[string, CashFlow[], number, boolean]>([
+    // 100 paid, 230 back, 132 paid: both 10 % and 20 % a year fit; a spreadsheet's guess finds 10.
+    [
+      'two rates',
+      [flow('2021-01-01', -100), flow('2022-01-01', 230), flow('2023-01-01', -132)],
+      0.1,
+      true,
+    ],
+    // The same turns of sign, but only one rate fits: the running sum crosses 0 once.
+    [
+      'sales and a purchase, one rate',
+      [
+        flow('2021-01-01', -100),
+        flow('2022-01-01', 50),
+        flow('2023-01-01', -10),
+        flow('2024-01-01', 100),
+      ],
+      0.158622,
+      false,
+    ],
+  ])('takes the rate nearest 10 % and says whether others fit: %s', (_, flows, rate, several) => {
+    const solved = solveReturn(flows);
+    expect(solved?.severalRates).toBe(several);
+    expect(solved?.rate).toBeCloseTo(rate, 4);
   });
 
   it.each<[string, CashFlow[]]>([

@@ -1,15 +1,15 @@
 import type { RootState } from '../state';
 import type { HomeSort } from '../state/preferences';
 import { createView } from './createView';
-import { deriveAssetData, type ValuedAsset } from './valuation';
+import { deriveShownAssets, type ShownAsset } from './shownFigures';
 
 export const getHomeSort = (state: RootState) => state.preferences.homeSort;
 
-type Compare = (a: ValuedAsset, b: ValuedAsset) => number;
+type Compare = (a: ShownAsset, b: ShownAsset) => number;
 
 /** Largest first; an unknown figure (not-a-number) goes last. */
 const descending =
-  (figure: (asset: ValuedAsset) => number): Compare =>
+  (figure: (asset: ShownAsset) => number): Compare =>
   (a, b) => {
     const x = figure(a);
     const y = figure(b);
@@ -19,7 +19,7 @@ const descending =
   };
 
 // A profit in percent of a net cost at or below 0 has no meaning: it sorts with the unknown.
-const profitPercent = (asset: ValuedAsset) =>
+const profitPercent = (asset: ShownAsset) =>
   asset.priced && asset.invested > 0 ? asset.diffInPercent : NaN;
 
 const COMPARE: Record<Exclude<HomeSort, 'added'>, Compare> = {
@@ -29,9 +29,9 @@ const COMPARE: Record<Exclude<HomeSort, 'added'>, Compare> = {
   name: (a, b) => a.title.localeCompare(b.title) || a.symbol.localeCompare(b.symbol),
 };
 
-/** Home's cards in the chosen order; ties keep the order of adding. */
+/** Home's cards in the chosen order, with the chosen method's figures; ties keep the order of adding. */
 export const deriveSortedAssetData = createView(
-  [deriveAssetData, getHomeSort],
-  (assets, sort): readonly ValuedAsset[] =>
+  [deriveShownAssets, getHomeSort],
+  (assets, sort): readonly ShownAsset[] =>
     sort === 'added' ? assets : [...assets].sort(COMPARE[sort]),
 );

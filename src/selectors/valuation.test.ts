@@ -19,7 +19,7 @@ import {
   deriveExistingAsset,
   deriveHasPricedHoldings,
   derivePortfolioTotalCost,
-  derivePortfolioTotalMarketCost,
+  derivePortfolioMarketValue,
   deriveProfitValue,
   deriveProfitValueInPercents,
   derivePricedPortfolioCost,
@@ -53,7 +53,7 @@ function storeWith(holdings: { id: string; operations: Operation[]; marketPrice:
 
 const totalsOf = (state: ReturnType<ReturnType<typeof createMemoryStore>['getState']>) => ({
   cost: derivePortfolioTotalCost(state),
-  market: derivePortfolioTotalMarketCost(state),
+  market: derivePortfolioMarketValue(state),
   profit: deriveProfitValue(state),
   percent: deriveProfitValueInPercents(state),
 });
@@ -207,7 +207,7 @@ describe('market value', () => {
     const state = storeWith([{ id: 'aapl', operations, marketPrice }]).getState();
     expect(deriveAssetData(state)[0].marketValue).toBe(value);
     // An unknown value adds nothing to the portfolio's.
-    expect(derivePortfolioTotalMarketCost(state)).toBe(Number.isNaN(value) ? 0 : value);
+    expect(derivePortfolioMarketValue(state)).toBe(Number.isNaN(value) ? 0 : value);
   });
 
   it("sums the assets' values into the portfolio's", () => {
@@ -225,7 +225,7 @@ describe('market value', () => {
     ]).getState();
     const values = deriveAssetData(state).map(({ marketValue }) => marketValue);
     expect(values).toEqual([33, 50, NaN]);
-    expect(derivePortfolioTotalMarketCost(state)).toBe(83);
+    expect(derivePortfolioMarketValue(state)).toBe(83);
   });
 });
 

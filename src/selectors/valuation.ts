@@ -8,6 +8,7 @@ import {
   tradeCostOf,
   type SplitPoint,
 } from '../domain/holding';
+import type { RootState } from '../state';
 import type { AssetRecord } from '../state/assets';
 import type { PurchaseRecord } from '../state/purchases';
 import { createView } from './createView';
@@ -166,18 +167,12 @@ function referenceTimesOf(assets: readonly AssetRecord[]): Map<string, number> {
   return times;
 }
 
-let lastReferenceTimes: { key: string; times: ReferenceTimes } = { key: '', times: new Map() };
+const sameTimes = (a: ReferenceTimes, b: ReferenceTimes) =>
+  a.size === b.size && [...a].every(([id, at]) => b.get(id) === at);
 
 /** The reference moments, the same map while none moves: a new price alone leaves it as it was. */
-const deriveReferenceTimes = createView([deriveAssets], (assets): ReferenceTimes => {
-  let key = '';
-  for (const asset of assets) {
-    if (asset.referenceAt !== undefined) key += `${asset.id}\u0000${asset.referenceAt}\u0000`;
-  }
-  if (key !== lastReferenceTimes.key) {
-    lastReferenceTimes = { key, times: referenceTimesOf(assets) };
-  }
-  return lastReferenceTimes.times;
+const deriveReferenceTimes = createView([deriveAssets], referenceTimesOf, {
+  memoizeOptions: { resultEqualityCheck: sameTimes },
 });
 
 /** The operations' sums by asset: the one pass over the book, which a price change does not redo. */
@@ -262,12 +257,14 @@ export const deriveAssetData = createView(
 );
 
 /** The priced holdings at their last quoted prices; an asset without a price adds nothing. */
-export const derivePortfolioTotalMarketCost = createView([deriveAssetData], (assets): number => {
+export const derivePortfolioMarketValue = createView([deriveAssetData], (assets): number => {
   // Each asset's market value is already count × price; summing it spares a second pass over the book.
   let total = 0;
   for (const asset of assets) if (asset.priced) total += asset.marketValue;
   return total;
 });
+/** The same view under its earlier name, which said "cost" for what is the market value. */
+export const derivePortfolioTotalMarketCost = derivePortfolioMarketValue;
 
 /** Everything invested in the portfolio, priced or not. */
 export const derivePortfolioTotalCost = createView([deriveAssetData], (assets): number => {
@@ -295,8 +292,8 @@ export const deriveHasPricedHoldings = createView([deriveAssetData], (assets): b
 );
 
 export const deriveProfitValue = createView(
-  [derivePortfolioTotalMarketCost, derivePricedPortfolioCost],
-  (marketCost, pricedCost): number => marketCost - pricedCost,
+  [derivePortfolioMarketValue, derivePricedPortfolioCost],
+  (marketValue, pricedCost): number => marketValue - pricedCost,
 );
 
 export const deriveProfitValueInPercents = createView(
@@ -330,17 +327,23 @@ export const derivePortfolioDayChange = createView(
 
 const YEAR_BACK = 1;
 
-/** Dividends received by the portfolio in the last 12 months, to the day. */
-export const derivePortfolioDividends12m = createView([derivePurchases], (purchases): number => {
-  const since = new Date();
-  since.setFullYear(since.getFullYear() - YEAR_BACK);
-  const from = since.getTime();
-  let total = 0;
-  for (const purchase of purchases) {
-    if (purchase.created_at > from) total += dividendOf(purchase);
-  }
-  return total;
-});
+/**
+ * Dividends received by the portfolio in the 12 months up to `now`, to the day. `now` is the
+ * caller's, so that the sum moves on with the day rather than stay as first computed.
+ */
+export const derivePortfolioDividends12m = createView(
+  [derivePurchases, (_state: RootState, now: number) => now],
+  (purchases, now): number => {
+    const since = new Date(now);
+    since.setFullYear(since.getFullYear() - YEAR_BACK);
+    const from = since.getTime();
+    let total = 0;
+    for (const purchase of purchases) {
+      if (purchase.created_at > from) total += dividendOf(purchase);
+    }
+    return total;
+  },
+);
 
 export const deriveAsset = (id: string) =>
   createView([deriveAssetData], (assets): ValuedAsset | undefined =>

@@ -12,7 +12,7 @@ import {
   deriveAssetData,
   derivePortfolioDividends12m,
   derivePortfolioTotalCost,
-  derivePortfolioTotalMarketCost,
+  derivePortfolioMarketValue,
   deriveProfitValue,
 } from './valuation';
 
@@ -190,7 +190,7 @@ describe('dividends, fees and splits in every figure', () => {
 
     // Home and the allocation: one asset is the whole portfolio.
     expect(derivePortfolioTotalCost(state)).toBeCloseTo(book.invested, 9);
-    expect(derivePortfolioTotalMarketCost(state)).toBeCloseTo(book.marketValue, 9);
+    expect(derivePortfolioMarketValue(state)).toBeCloseTo(book.marketValue, 9);
     expect(deriveProfitValue(state)).toBeCloseTo(book.profit, 9);
     expect(deriveAllocationByAsset(state)[0]).toMatchObject({ percent: 100 });
     expect(deriveAllocationByAsset(state)[0].value).toBeCloseTo(book.marketValue, 9);
@@ -215,7 +215,7 @@ describe('dividends, fees and splits in every figure', () => {
       sum((book) => book.invested),
       9,
     );
-    expect(derivePortfolioTotalMarketCost(state)).toBeCloseTo(
+    expect(derivePortfolioMarketValue(state)).toBeCloseTo(
       sum((book) => book.marketValue),
       9,
     );
@@ -224,7 +224,7 @@ describe('dividends, fees and splits in every figure', () => {
       9,
     );
     // The dividends of the last 12 months: every one of these books' is within the year.
-    expect(derivePortfolioDividends12m(state)).toBe(15);
+    expect(derivePortfolioDividends12m(state, Date.now())).toBe(15);
     const slices = deriveAllocationByAsset(state);
     const worth = sum((book) => book.marketValue);
     for (const [id, book] of Object.entries(BOOKS)) {
@@ -254,6 +254,15 @@ describe('dividends, fees and splits in every figure', () => {
         ],
       },
     }).getState();
-    expect(derivePortfolioDividends12m(state)).toBe(0);
+    expect(derivePortfolioDividends12m(state, Date.now())).toBe(0);
+  });
+
+  it('counts the last 12 months up to the moment it is given, not the one it first computed at', () => {
+    const state = storeOf(BOOKS).getState();
+    const now = Date.now();
+    expect(derivePortfolioDividends12m(state, now)).toBe(15);
+    // The same book a year and a day on: every dividend has left the window.
+    expect(derivePortfolioDividends12m(state, now + 366 * 86_400_000)).toBe(0);
+    expect(derivePortfolioDividends12m(state, now)).toBe(15);
   });
 });

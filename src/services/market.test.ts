@@ -24,7 +24,9 @@ describe('stock search', () => {
   it('keeps the service order, drops symbols with a "." and sends q and the token', async () => {
     const { add } = await search('apple');
     expect(add).toMatchObject({ noResults: false, loadingDataStatus: LoadingStatus.SUCCEEDED });
-    expect(add.data).toEqual([{ description: 'APPLE INC', symbol: 'AAPL', type: STOCK }]);
+    expect(add.data).toEqual([
+      { description: 'APPLE INC', symbol: 'AAPL', type: STOCK, securityType: 'Common Stock' },
+    ]);
     expect(test.market.control.stats().requests).toEqual([
       expect.objectContaining({ route: 'search', query: { q: 'apple' }, headers: {} }),
     ]);
@@ -39,6 +41,28 @@ describe('stock search', () => {
     const { add } = await search(query);
     expect(add.data.map((asset) => asset.symbol)).toEqual(symbols);
     expect(test.market.control.stats().requests[0].query).toEqual({ q: query });
+  });
+
+  it.each([
+    ['a fund', { type: 'ETP' }, 'ETP'],
+    ['no type', {}, undefined],
+    ['a type that is no text', { type: 7 }, undefined],
+    ['a blank type', { type: '  ' }, undefined],
+    ['a type with format characters', { type: 'E\u202ETP' }, 'ETP'],
+    ['a type past any name', { type: 'X'.repeat(500) }, 'X'.repeat(40)],
+  ])("keeps the service's type of a listing: %s", async (_, fields, securityType) => {
+    test.market.control.set({
+      faults: { search: { body: { result: [{ symbol: 'SPY', description: 'SPDR', ...fields }] } } },
+    });
+    const { add } = await search('spy');
+    expect(add.data).toEqual([
+      {
+        symbol: 'SPY',
+        description: 'SPDR',
+        type: STOCK,
+        ...(securityType ? { securityType } : {}),
+      },
+    ]);
   });
 
   it.each([
@@ -57,7 +81,12 @@ describe('stock search', () => {
     ['the stock type', STOCK],
   ])('searches the stock service for %s, keeping that type', async (_, type) => {
     const { add } = await search('MSFT', type);
-    expect(add.data[0]).toEqual({ description: 'MICROSOFT CORP', symbol: 'MSFT', type });
+    expect(add.data[0]).toEqual({
+      description: 'MICROSOFT CORP',
+      symbol: 'MSFT',
+      type,
+      securityType: 'Common Stock',
+    });
   });
 
   it('clears the previous results while it runs', async () => {
@@ -190,10 +219,8 @@ describe('quotes', () => {
       expect(answer?.reference?.at).toBeGreaterThanOrEqual(before - 24 * 3600 * 1000);
       expect(answer?.reference?.at).toBeLessThanOrEqual(Date.now() - 24 * 3600 * 1000);
     } else {
-      // The start of the quote's day: what was recorded on it counts from its own price.
-      const day = new Date(1766577600 * 1000);
-      day.setHours(0, 0, 0, 0);
-      expect(answer?.reference?.at).toBe(day.getTime());
+      // Wednesday 24 December 2025, 07:00 in New York: the close of Tuesday's session there.
+      expect(answer?.reference?.at).toBe(Date.parse('2025-12-23T21:00:00Z'));
     }
   });
 

@@ -1,5 +1,7 @@
 import { createAsyncThunk } from '@reduxjs/toolkit';
 
+import { DAY_MS } from '../domain/days';
+import { MAX_SYMBOL_LENGTH, MAX_TIME } from '../domain/records';
 import { isRecord } from '../format/isRecord';
 import { withoutFormatCharacters } from '../format/plainText';
 import { logError } from '../platform/log';
@@ -90,7 +92,15 @@ async function searchStocks(
     const symbol = text(field(entry, 'symbol'));
     // Symbols with a "." are listings on other exchanges, which the quote service can't price.
     if (!symbol || symbol.includes('.')) return [];
-    return [{ description: text(field(entry, 'description')), symbol, type }];
+    const securityType = text(field(entry, 'type')).trim().slice(0, MAX_SYMBOL_LENGTH);
+    return [
+      {
+        description: text(field(entry, 'description')),
+        symbol,
+        type,
+        ...(securityType ? { securityType } : {}),
+      },
+    ];
   });
   return { data, noResults: data.length === 0 };
 }
@@ -144,8 +154,6 @@ function readPrice(price: unknown): number {
   return value;
 }
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-
 // A reference is a help, never a condition: an answer without a usable one is still a quote.
 const usableReference = (price: number, at: number): QuoteReference | undefined =>
   isUsablePrice(price) && Number.isFinite(at) ? { price, at } : undefined;
@@ -157,19 +165,75 @@ function coinReference(price: number, change: unknown, now: number): QuoteRefere
   return usableReference(price / (1 + percent / 100), now - DAY_MS);
 }
 
+// US listings trade in New York and close at 16:00 there, whatever the phone's zone.
+const EXCHANGE_ZONE = 'America/New_York';
+const CLOSE_HOUR = 16;
+
+const exchangeClock = new Intl.DateTimeFormat('en-US', {
+  timeZone: EXCHANGE_ZONE,
+  hourCycle: 'h23',
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: 'numeric',
+  second: 'numeric',
+});
+
+/** The exchange's wall clock at a moment, as if it were UTC: its date and time of day. */
+function exchangeWallTime(ms: number): number {
+  const parts: Record<string, number> = {};
+  for (const { type, value } of exchangeClock.formatToParts(ms)) parts[type] = Number(value);
+  // Some engines write midnight as 24:00 of the date it begins.
+  const { year, month, day, hour, minute, second } = parts;
+  return Date.UTC(year, month - 1, day, hour % 24, minute, second);
+}
+
+/** The moment the exchange's clock shows `wall` (a wall time written as UTC). */
+function exchangeMoment(wall: number): number {
+  const guess = wall - (exchangeWallTime(wall) - wall);
+  // Once more at the guess itself, in case a change of summer time lies between.
+  return wall - (exchangeWallTime(guess) - guess);
+}
+
+const isWeekend = (wall: number) => {
+  const weekday = new Date(wall).getUTCDay();
+  return weekday === 0 || weekday === 6;
+};
+
 /**
- * A stock's previous close, taken to stand at the start of the day of the quote's time: what was
- * recorded on that day counts from its own price.
+ * The close of the session before the one a quote's time falls in, at the exchange: 16:00 New
+ * York time on the weekday before the quote's (New York) day. Operations after it count from
+ * their own price.
  */
+export function previousCloseAt(quotedAtMs: number): number {
+  const wall = exchangeWallTime(quotedAtMs);
+  let session = wall - (wall % DAY_MS);
+  while (isWeekend(session)) session -= DAY_MS;
+  let previous = session - DAY_MS;
+  while (isWeekend(previous)) previous -= DAY_MS;
+  return exchangeMoment(previous + CLOSE_HOUR * 60 * 60 * 1000);
+}
+
+/** A stock's previous close, standing at the close of the session before the quote's. */
 function stockReference(previousClose: unknown, quotedAt: unknown): QuoteReference | undefined {
   const price =
     typeof previousClose === 'number' || typeof previousClose === 'string'
       ? toPrice(previousClose)
       : NaN;
-  const seconds = typeof quotedAt === 'number' && quotedAt > 0 ? quotedAt : Date.now() / 1000;
-  const day = new Date(seconds * 1000);
-  day.setHours(0, 0, 0, 0);
-  return usableReference(price, day.getTime());
+  // A time no clock can show is no time: the session is today's.
+  const seconds =
+    typeof quotedAt === 'number' && quotedAt > 0 && quotedAt * 1000 <= MAX_TIME
+      ? quotedAt
+      : Date.now() / 1000;
+  let at: number;
+  try {
+    at = previousCloseAt(seconds * 1000);
+  } catch {
+    // An engine without the exchange's time zone still quotes the price.
+    return undefined;
+  }
+  return usableReference(price, at);
 }
 
 async function quote({ symbol, type, uuid }: LoadAssetArgs): Promise<Quote> {

@@ -11,48 +11,44 @@ import {
   selectPortfolioId,
 } from '../state/portfolio';
 import { removePurchasesFromPortfolio } from '../state/purchases';
-import { getRefusals } from '../state/storage';
+import { runCommand, type CommandAnswer } from './commands';
 
 type Thunk<Result> = ThunkAction<Result, RootState, unknown, UnknownAction>;
 
 /**
- * Adds a portfolio of the current language under a checked title and selects it. Its prices count
- * as fresh from now, as it holds nothing yet. Returns its id; null when the book refused it (this
- * tab may not write), and then the selection stays.
+ * Adds a portfolio of the current language under a checked title and selects it, once the rule
+ * book takes it. Its prices count as fresh from now, as it holds nothing yet. When refused, the
+ * selection stays.
  */
-export function createPortfolio(title: string): Thunk<string | null> {
-  return (dispatch, getState) => {
-    const refusals = getRefusals(getState());
+export function createPortfolio(title: string): Thunk<CommandAnswer> {
+  return (dispatch) => {
     const now = Date.now();
-    const id = newId();
-    dispatch(
-      addPortfolio({
-        id,
-        title,
-        created_at: now,
-        refreshed_at: now,
-        language: getCurrentLanguage(),
+    const portfolio = {
+      id: newId(),
+      title,
+      created_at: now,
+      refreshed_at: now,
+      language: getCurrentLanguage(),
+    };
+    return dispatch(
+      runCommand({ type: 'createPortfolio', portfolio }, (apply) => {
+        apply(addPortfolio(portfolio));
+        apply(selectPortfolioId(portfolio.id));
       }),
     );
-    if (getRefusals(getState()) !== refusals) return null;
-    dispatch(selectPortfolioId(id));
-    return id;
   };
 }
 
 /**
  * Removes a portfolio with its assets and operations, dependants first so that nothing is ever
- * left pointing at a portfolio that is gone, and selects the built-in one if it was shown.
- * Answers false when the book refused it (this tab may not write): the selection then stays.
+ * left pointing at a portfolio that is gone, and selects the built-in one if it was shown. When
+ * refused, the selection stays.
  */
-export function removePortfolioWithRecords(id: string): Thunk<boolean> {
-  return (dispatch, getState) => {
-    const refusals = getRefusals(getState());
+export function removePortfolioWithRecords(id: string): Thunk<CommandAnswer> {
+  return runCommand({ type: 'removePortfolio', portfolioId: id }, (dispatch) => {
     dispatch(removePurchasesFromPortfolio(id));
     dispatch(removeAllAssetsFromThePortfolio(id));
     dispatch(removePortfolio(id));
-    if (getRefusals(getState()) !== refusals) return false;
     dispatch(selectDefaultPortfolio(id));
-    return true;
-  };
+  });
 }

@@ -231,6 +231,25 @@ describe('loadAssets', () => {
     expect(stampOf(store)).toBeGreaterThan(0);
   });
 
+  it("writes each store's own answer: a newer quote in another store holds nothing back", async () => {
+    const first = storeWith([asset('AAPL')]);
+    const second = storeWith([asset('AAPL')]);
+    test.market.control.set({
+      faults: { quote: { body: { c: 100, t: 1 } } },
+      symbolLatencyMs: { AAPL: 300 },
+    });
+    const slow = first.dispatch(loadAssets());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    test.market.control.set({
+      faults: { quote: { body: { c: 200, t: 1 } } },
+      symbolLatencyMs: { AAPL: 0 },
+    });
+    await second.dispatch(loadAssets());
+    await slow;
+    expect(byId(second, 'id-AAPL')?.currentPrice).toBe(200);
+    expect(byId(first, 'id-AAPL')?.currentPrice).toBe(100);
+  });
+
   it('joins a refresh of the same assets under way: ten calls send one set of requests', async () => {
     const store = storeWith([asset('AAPL'), asset('MSFT')]);
     test.market.control.set({ latencyMs: 150 });

@@ -10,13 +10,14 @@ import {
 import {
   deriveHasPricedHoldings,
   derivePortfolioTotalCost,
-  derivePortfolioTotalMarketCost,
+  derivePortfolioMarketValue,
 } from '../selectors/valuation';
 import type { AppDispatch, RootState } from '../state';
 import { dropQuoteReference, updateAsset } from '../state/assets';
 import { dismissNotice, showNotice, type MessageKey, type Notice } from '../state/notices';
 import { updatePortfolioLastRefreshedData } from '../state/portfolio';
-import { localDay, recordSnapshot } from '../state/snapshots';
+import { localDay, recordDayFlow, recordSnapshot } from '../state/snapshots';
+import { bookDayFlow, moneyInOfNewlyPriced } from './dayFlow';
 import { loadAsset } from './market';
 
 /** How a portfolio refresh went: how many assets it asked for, and how many kept their old price. */
@@ -25,15 +26,34 @@ export type RefreshOutcome = { asked: number; failed: number };
 // Every quote draws a ticket as it is sent; an asset's price is written only by an answer to a
 // request sent after the one whose answer it holds, so a slow older answer never overwrites it.
 let lastTicket = 0;
-const writtenTickets = new Map<string, number>();
+
+type Running = Map<string, Promise<RefreshOutcome>>;
+/** Of one store: refreshes under way, by portfolio, language and set of assets; tickets written. */
+type Refreshes = { running: Running; written: Map<string, number> };
+// Per store (its getState): two stores never join each other's refresh or hold back its prices.
+const refreshesByStore = new WeakMap<() => RootState, Refreshes>();
+
+function refreshesOf(getState: () => RootState): Refreshes {
+  let refreshes = refreshesByStore.get(getState);
+  if (!refreshes) {
+    refreshes = { running: new Map(), written: new Map() };
+    refreshesByStore.set(getState, refreshes);
+  }
+  return refreshes;
+}
 
 /**
  * Quotes one asset and writes its price and reference with the moment the answer arrived. A failed
  * quote keeps the last price and time but drops the reference, whose day's change would be stale.
  * True when the asset holds a fresh price.
  */
-async function quoteAndWrite(dispatch: AppDispatch, asset: AssetSymbol): Promise<boolean> {
+async function quoteAndWrite(
+  getState: () => RootState,
+  dispatch: AppDispatch,
+  asset: AssetSymbol,
+): Promise<boolean> {
   const { symbol, type, uuid } = asset;
+  const writtenTickets = refreshesOf(getState).written;
   lastTicket += 1;
   const ticket = lastTicket;
   const answer = await dispatch(loadAsset({ symbol, type, uuid })).unwrap();
@@ -54,19 +74,6 @@ async function quoteAndWrite(dispatch: AppDispatch, asset: AssetSymbol): Promise
   return true;
 }
 
-type Running = Map<string, Promise<RefreshOutcome>>;
-// Refreshes under way, per store (its getState) and per portfolio, language and set of assets.
-const runningByStore = new WeakMap<() => RootState, Running>();
-
-function runningOf(getState: () => RootState): Running {
-  let running = runningByStore.get(getState);
-  if (!running) {
-    running = new Map();
-    runningByStore.set(getState, running);
-  }
-  return running;
-}
-
 /**
  * The day's snapshot of the portfolio just refreshed: its market value and invested sum, in place
  * of the day's earlier one. None when the view has moved on to another portfolio or language, or
@@ -77,21 +84,23 @@ function recordDay(
   dispatch: AppDispatch,
   portfolioId: string,
   language: LanguageCode,
+  before: RootState,
 ) {
   const state = getState();
   if (getCurrentLanguage() !== language || deriveScopePortfolioId(state) !== portfolioId) return;
   if (!deriveHasPricedHoldings(state)) return;
   const at = Date.now();
-  dispatch(
-    recordSnapshot({
-      portfolioId,
-      language,
-      day: localDay(at),
-      value: derivePortfolioTotalMarketCost(state),
-      invested: derivePortfolioTotalCost(state),
-      at,
-    }),
-  );
+  const figures = {
+    portfolioId,
+    language,
+    day: localDay(at),
+    value: derivePortfolioMarketValue(state),
+    invested: derivePortfolioTotalCost(state),
+    at,
+  };
+  // An asset priced for the first time enters the value with its money: a deposit, no gain.
+  const amount = moneyInOfNewlyPriced(before, state);
+  dispatch(amount === 0 ? recordSnapshot(figures) : recordDayFlow({ ...figures, amount }));
 }
 
 async function refreshPortfolio(
@@ -103,9 +112,10 @@ async function refreshPortfolio(
 ): Promise<RefreshOutcome> {
   let failed = 0;
   let failedIds: string[] = assets.map((asset) => asset.id);
+  const before = getState();
   try {
     const outcomes = await Promise.allSettled(
-      assets.map((asset) => quoteAndWrite(dispatch, asset)),
+      assets.map((asset) => quoteAndWrite(getState, dispatch, asset)),
     );
     const failure = outcomes.find((outcome) => outcome.status === 'rejected');
     if (failure) throw failure.reason;
@@ -122,7 +132,7 @@ async function refreshPortfolio(
       dispatch(
         updatePortfolioLastRefreshedData({ id: portfolioId, refreshed_at: Date.now(), language }),
       );
-      recordDay(getState, dispatch, portfolioId, language);
+      recordDay(getState, dispatch, portfolioId, language, before);
     }
   } catch (error) {
     logError('price refresh failed', error);
@@ -193,7 +203,7 @@ export const loadAssets = createAsyncThunk<
   const portfolioId = deriveScopePortfolioId(state);
   const language = getCurrentLanguage();
   const key = [language, portfolioId, ...assets.map((asset) => asset.id)].join('\n');
-  const running = runningOf(getState);
+  const { running } = refreshesOf(getState);
   const joined = running.get(key);
   if (joined) return joined;
   const run = refreshPortfolio(getState, dispatch, assets, portfolioId, language);
@@ -212,9 +222,11 @@ export const loadAssets = createAsyncThunk<
 export function refreshAsset(
   asset: AssetSymbol,
 ): ThunkAction<Promise<void>, RootState, unknown, UnknownAction> {
-  return async (dispatch) => {
+  return async (dispatch, getState) => {
     try {
-      await quoteAndWrite(dispatch, asset);
+      const before = getState();
+      await quoteAndWrite(getState, dispatch, asset);
+      dispatch(bookDayFlow(moneyInOfNewlyPriced(before, getState())));
     } catch (error) {
       logError(`price refresh of ${asset.symbol} failed`, error);
     }

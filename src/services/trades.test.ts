@@ -42,9 +42,12 @@ describe('recordTrade', () => {
       type: CRYPTOCURRENCY,
       uuid: 'Qwsog',
     };
-    const assetId = store.dispatch(recordTrade(appleTrade({ asset: bitcoin, count: 0.5 })));
+    expect(store.dispatch(recordTrade(appleTrade({ asset: bitcoin, count: 0.5 })))).toEqual({
+      ok: true,
+    });
 
     const { assets, purchases } = store.getState();
+    const assetId = assets.data[0]?.id;
     expect(assets.data).toEqual([
       {
         id: assetId,
@@ -79,6 +82,41 @@ describe('recordTrade', () => {
     expect(purchases.data[0].id).not.toBe(assetId);
   });
 
+  it.each([
+    ['a fund keeps', { securityType: 'ETP' }, 'ETP'],
+    ['a pick without one has', {}, undefined],
+  ])("%s the stock service's listing type", (_, fields, securityType) => {
+    const store = createMemoryStore();
+    const asset: SuggestedAsset = {
+      symbol: 'SPY',
+      description: 'SPDR S&P 500',
+      type: STOCK,
+      ...fields,
+    };
+    store.dispatch(recordTrade(appleTrade({ asset })));
+    expect(store.getState().assets.data[0].securityType).toBe(securityType);
+    expect('securityType' in store.getState().assets.data[0]).toBe(securityType !== undefined);
+  });
+
+  it.each([
+    ['learns it', undefined, 'ETP'],
+    ['keeps its own', 'Common Stock', 'Common Stock'],
+  ])(
+    'an asset recorded without a listing type %s from a fund picked in a search',
+    (_, before, after) => {
+      const store = createMemoryStore();
+      store.dispatch(addAsset(assetRecord({ id: 'spy', symbol: 'SPY', securityType: before })));
+      const asset: SuggestedAsset = {
+        symbol: 'SPY',
+        description: 'SPDR',
+        type: STOCK,
+        securityType: 'ETP',
+      };
+      store.dispatch(recordTrade(appleTrade({ asset })));
+      expect(store.getState().assets.data.map((record) => record.securityType)).toEqual([after]);
+    },
+  );
+
   it('takes a pick without a type for a stock', () => {
     const store = createMemoryStore();
     store.dispatch(recordTrade(appleTrade({ asset: { symbol: 'AAPL', description: 'Apple' } })));
@@ -88,11 +126,14 @@ describe('recordTrade', () => {
   it('adds to the asset the portfolio holds, a sale with a negative count', () => {
     const store = createMemoryStore();
     store.dispatch(addAsset(assetRecord({ id: 'aapl', symbol: 'AAPL' })));
-    const assetId = store.dispatch(recordTrade(appleTrade({ operation: SELLING_TYPE, count: 2 })));
+    store.dispatch(addPurchase(purchaseRecord({ assetId: 'aapl', count: 5, created_at: 1 })));
+    store.dispatch(recordTrade(appleTrade({ operation: SELLING_TYPE, count: 2 })));
 
-    expect(assetId).toBe('aapl');
     expect(store.getState().assets.data.map((asset) => asset.id)).toEqual(['aapl']);
-    expect(store.getState().purchases.data).toMatchObject([{ assetId: 'aapl', count: -2 }]);
+    expect(store.getState().purchases.data).toMatchObject([
+      { assetId: 'aapl', count: 5 },
+      { assetId: 'aapl', count: -2 },
+    ]);
   });
 
   it.each<[string, Partial<AssetRecord>]>([
@@ -101,7 +142,8 @@ describe('recordTrade', () => {
   ])('records a new asset beside one of the same symbol %s', (_, fields) => {
     const store = createMemoryStore();
     store.dispatch(addAsset(assetRecord({ id: 'aapl', symbol: 'AAPL', ...fields })));
-    const assetId = store.dispatch(recordTrade(appleTrade()));
+    store.dispatch(recordTrade(appleTrade()));
+    const assetId = store.getState().assets.data[1]?.id;
 
     expect(assetId).not.toBe('aapl');
     expect(store.getState().assets.data).toHaveLength(2);
@@ -119,26 +161,46 @@ describe('the kinds of operation', () => {
     store.dispatch(recordTrade(appleTrade({ fee: 0 })));
     store.dispatch(recordTrade(appleTrade({ operation: SELLING_TYPE, count: 1, fee: 1.5 })));
     store.dispatch(recordTrade({ asset, operation: 'dividend', amount: 4.2, date: tradeDay }));
+    // A split acts on what was held before its day.
+    const nextDay = new Date(2024, 0, 6, 14, 30);
     store.dispatch(
-      recordTrade({ asset, operation: 'split', splitNew: 10, splitOld: 1, date: tradeDay }),
+      recordTrade({ asset, operation: 'split', splitNew: 10, splitOld: 1, date: nextDay }),
     );
     const common = { portfolioId: 'default', created_at: tradeDay.getTime(), language: EN };
     expect(stored(store)).toEqual([
       { ...common, count: 3, price: 150.5 },
       { ...common, count: -1, price: 150.5, fee: 1.5 },
       { ...common, count: 0, price: 0, kind: 'dividend', amount: 4.2 },
-      { ...common, count: 0, price: 0, kind: 'split', splitNew: 10, splitOld: 1 },
+      {
+        ...common,
+        created_at: nextDay.getTime(),
+        count: 0,
+        price: 0,
+        kind: 'split',
+        splitNew: 10,
+        splitOld: 1,
+      },
     ]);
   });
 
   it('corrects an operation into its new figures, dropping those of its old kind', () => {
     const store = createMemoryStore();
+    // A dividend is paid on a holding: an earlier purchase stays.
+    const earlier = new Date(2024, 0, 2, 10);
+    store.dispatch(recordTrade(appleTrade({ date: earlier })));
     store.dispatch(recordTrade(appleTrade({ fee: 2 })));
-    const [{ id }] = store.getState().purchases.data;
+    const [, { id }] = store.getState().purchases.data;
     store.dispatch(
       correctOperation({ purchaseId: id, operation: 'dividend', amount: 3, date: tradeDay }),
     );
     expect(stored(store)).toEqual([
+      {
+        portfolioId: 'default',
+        created_at: earlier.getTime(),
+        language: EN,
+        count: 3,
+        price: 150.5,
+      },
       {
         portfolioId: 'default',
         created_at: tradeDay.getTime(),

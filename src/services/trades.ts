@@ -11,10 +11,12 @@ import {
   redateAssets,
   removeAsset,
   SELLING_TYPE,
+  setSecurityType,
   STOCK,
   type OperationType,
   type SuggestedAsset,
 } from '../state/assets';
+import { runCommand, type CommandAnswer } from './commands';
 import {
   addPurchase,
   removePurchase,
@@ -22,6 +24,7 @@ import {
   updatePurchase,
   type PurchaseRecord,
 } from '../state/purchases';
+import { bookDayFlow, moneyInOfShown, withNeutralDayFlow } from './dayFlow';
 
 type Thunk<Result> = ThunkAction<Result, RootState, unknown, UnknownAction>;
 
@@ -95,10 +98,11 @@ function withoutKindFields({
 }
 
 /**
- * Records an operation in the portfolio shown: the asset's record first when the portfolio does
- * not hold it yet, then the operation, a sale stored with a negative count. Returns the asset's id.
+ * Records an operation in the portfolio shown, once the rule book takes it: the asset's record
+ * first when the portfolio does not hold it yet, then the operation, a sale stored with a
+ * negative count.
  */
-export function recordTrade({ asset, date, ...figures }: Trade): Thunk<string> {
+export function recordTrade({ asset, date, ...figures }: Trade): Thunk<CommandAnswer> {
   return (dispatch, getState) => {
     const state = getState();
     const portfolioId = deriveSelectedPortfolio(state)?.id ?? '';
@@ -109,45 +113,54 @@ export function recordTrade({ asset, date, ...figures }: Trade): Thunk<string> {
       ? deriveAssets(state).find((record) => sameAsset(record, asset))
       : undefined;
     const assetId = held?.id ?? newId();
-    if (!held) {
-      dispatch(
-        addAsset(
-          newAssetRecord({
-            id: assetId,
-            title: asset.description,
-            symbol: asset.symbol,
-            // A pick with a symbol always comes with its type; stocks are the service's default.
-            type: asset.type || STOCK,
-            uuid: asset.uuid ?? '',
-            portfolioId,
-            language,
-            created_at: createdAt,
-            refreshed_at: Date.now(),
-          }),
-        ),
-      );
-    }
-    dispatch(
-      addPurchase({
-        id: newId(),
-        assetId,
-        portfolioId,
-        ...recordFieldsOf(figures),
-        created_at: createdAt,
-        language,
+    const operation: PurchaseRecord = {
+      id: newId(),
+      assetId,
+      portfolioId,
+      ...recordFieldsOf(figures),
+      created_at: createdAt,
+      language,
+    };
+    const newAsset = held
+      ? undefined
+      : newAssetRecord({
+          id: assetId,
+          title: asset.description,
+          symbol: asset.symbol,
+          // A pick with a symbol always comes with its type; stocks are the service's default.
+          type: asset.type || STOCK,
+          uuid: asset.uuid ?? '',
+          ...(asset.securityType ? { securityType: asset.securityType } : {}),
+          portfolioId,
+          language,
+          created_at: createdAt,
+          refreshed_at: Date.now(),
+        });
+    return dispatch(
+      runCommand({ type: 'recordOperation', operation, asset: newAsset }, (apply, getNow) => {
+        // An asset recorded before listings' types were kept learns its own from a search's pick.
+        if (held && held.securityType === undefined && asset.securityType) {
+          apply(setSecurityType({ assetId, securityType: asset.securityType }));
+        }
+        if (newAsset) apply(addAsset(newAsset));
+        apply(addPurchase(operation));
+        apply(bookDayFlow(moneyInOfShown(getNow(), [operation])));
+        apply(redateAsset(assetId));
       }),
     );
-    dispatch(redateAsset(assetId));
-    return assetId;
   };
 }
 
-/** Removes an asset with its purchases, dependants first so that none is ever left without it. */
-export function removeAssetWithPurchases(assetId: string): Thunk<void> {
-  return (dispatch) => {
-    dispatch(removePurchasesFromAsset(assetId));
-    dispatch(removeAsset(assetId));
-  };
+/** Removes an asset with its operations, dependants first so that none is ever left without it. */
+export function removeAssetWithPurchases(assetId: string): Thunk<CommandAnswer> {
+  return runCommand({ type: 'removeAsset', assetId }, (dispatch) => {
+    dispatch(
+      withNeutralDayFlow(() => {
+        dispatch(removePurchasesFromAsset(assetId));
+        dispatch(removeAsset(assetId));
+      }),
+    );
+  });
 }
 
 /** A corrected operation as the editor hands it over, its figures checked and parsed. */
@@ -155,33 +168,39 @@ export type OperationCorrection = OperationFigures & { purchaseId: string; date:
 
 /**
  * Puts the corrected figures and date into a stored operation, which keeps its id, asset,
- * portfolio and language; an operation no longer stored is left alone.
+ * portfolio and language, once the rule book takes them.
  */
 export function correctOperation({
   purchaseId,
   date,
   ...figures
-}: OperationCorrection): Thunk<void> {
+}: OperationCorrection): Thunk<CommandAnswer> {
   return (dispatch, getState) => {
     const stored = getPurchasesData(getState()).find((purchase) => purchase.id === purchaseId);
-    if (!stored) return;
-    dispatch(
-      updatePurchase({
-        ...withoutKindFields(stored),
-        ...recordFieldsOf(figures),
-        created_at: date.getTime(),
+    const fields = recordFieldsOf(figures);
+    const created_at = date.getTime();
+    // One no longer stored is refused by the rule book, and nothing is written.
+    const corrected = stored && { ...withoutKindFields(stored), ...fields, created_at };
+    const operation = corrected ?? { id: purchaseId, assetId: '', ...fields, created_at };
+    return dispatch(
+      runCommand({ type: 'correctOperation', operation }, (apply) => {
+        if (!corrected) return;
+        apply(withNeutralDayFlow(() => apply(updatePurchase(corrected))));
+        apply(redateAsset(corrected.assetId));
       }),
     );
-    dispatch(redateAsset(stored.assetId));
   };
 }
 
-/** Deletes one operation; its asset is then dated by the earliest of the others. */
-export function removeOperation(purchaseId: string): Thunk<void> {
+/** Deletes one operation, once the rule book takes it; its asset is then dated by the others. */
+export function removeOperation(purchaseId: string): Thunk<CommandAnswer> {
   return (dispatch, getState) => {
     const stored = getPurchasesData(getState()).find((purchase) => purchase.id === purchaseId);
-    if (!stored) return;
-    dispatch(removePurchase(purchaseId));
-    dispatch(redateAsset(stored.assetId));
+    return dispatch(
+      runCommand({ type: 'removeOperation', operationId: purchaseId }, (apply) => {
+        apply(withNeutralDayFlow(() => apply(removePurchase(purchaseId))));
+        if (stored) apply(redateAsset(stored.assetId));
+      }),
+    );
   };
 }

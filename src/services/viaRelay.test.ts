@@ -99,7 +99,7 @@ describeIfInstalled('the market client through the relay', () => {
     const store = createMemoryStore();
     await store.dispatch(searchAssets({ query: 'apple', type: STOCK }));
     expect(store.getState().assets.add.data).toEqual([
-      { description: 'APPLE INC', symbol: 'AAPL', type: STOCK },
+      { description: 'APPLE INC', symbol: 'AAPL', type: STOCK, securityType: 'Common Stock' },
     ]);
     await store.dispatch(searchAssets({ query: 'bitcoin', type: CRYPTOCURRENCY }));
     expect(store.getState().assets.add.data).toEqual([

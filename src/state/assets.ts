@@ -1,7 +1,8 @@
-import { createAction, createReducer, prepareAutoBatched } from '@reduxjs/toolkit';
+import { createAction, createReducer } from '@reduxjs/toolkit';
 
-import type { AssetType } from '../domain/holding';
+import { CRYPTOCURRENCY, type AssetType } from '../domain/holding';
 import type { AssetRecord } from '../domain/records';
+import { automaticLowPriority } from './origin';
 import { pureFor } from './pure';
 import { mergeBook, replaceBook, type AssetDate } from './book';
 
@@ -45,7 +46,8 @@ export type NewAsset = Pick<
   | 'language'
   | 'created_at'
   | 'refreshed_at'
->;
+> &
+  Pick<AssetRecord, 'securityType'>;
 
 /** A new asset's record: no price quoted yet and every figure 0 until the valuation derives it. */
 export function newAssetRecord(asset: NewAsset): AssetRecord {
@@ -70,7 +72,26 @@ export type SuggestedAsset = {
   description: string;
   type?: AssetType | '';
   uuid?: string;
+  /** The stock service's name for the listing, when the search gave one. */
+  securityType?: string;
 };
+
+/** What the allocation groups assets by: a stock apart from a fund, and coins. */
+export const FUND = 'fund';
+export type HoldingKind = AssetType | typeof FUND;
+
+// The stock service's names for exchange-traded products and for funds of the other kinds.
+const FUND_TYPES = /^(ETP|ETF|ETN)$|fund/i;
+
+/** Whether an asset is a fund, by the stock service's name for its listing. */
+export const isFund = (asset: Pick<AssetRecord, 'type' | 'securityType'>): boolean =>
+  asset.type !== CRYPTOCURRENCY &&
+  asset.securityType !== undefined &&
+  FUND_TYPES.test(asset.securityType);
+
+/** Stock, fund or coin. */
+export const holdingKindOf = (asset: Pick<AssetRecord, 'type' | 'securityType'>): HoldingKind =>
+  isFund(asset) ? FUND : asset.type;
 
 export type AssetSearchResult = {
   data: SuggestedAsset[];
@@ -118,13 +139,17 @@ export const removeAllAssetsFromThePortfolio = createAction<string>(
 );
 /** Moves assets' creation dates to those of their earliest operations. */
 export const redateAssets = createAction<AssetDate[]>('ASSET/REDATE_ASSETS');
+/** What the stock service calls an asset's listing, learnt by an asset recorded without it. */
+export const setSecurityType = createAction<{ assetId: string; securityType: string }>(
+  'ASSET/SET_SECURITY_TYPE',
+);
 export const clearSuggestedAssets = createAction('ASSET/CLEAR_SUGGESTED_ASSETS');
 export const selectSuggestedAsset = createAction<SuggestedAsset>('ASSET/SELECT_SUGGESTED_ASSET');
 // Low priority: the prices of a refresh arriving together reach the screens as one change.
 // A price without a reference (an answer that gave none) takes the old one away with the old price.
 export const updateAsset = createAction(
   'ASSET/UPDATE_ASSET',
-  prepareAutoBatched<{
+  automaticLowPriority<{
     assetId: string;
     currentPrice: number;
     refreshed_at: number;
@@ -134,7 +159,7 @@ export const updateAsset = createAction(
 /** A failed quote: the last price stays, but a day's change counted from it would be stale. */
 export const dropQuoteReference = createAction(
   'ASSET/DROP_QUOTE_REFERENCE',
-  prepareAutoBatched<string>(),
+  automaticLowPriority<string>(),
 );
 
 /** The asset without its quote reference; the same record when it had none. */
@@ -163,6 +188,21 @@ export const assetsReducer = createReducer(getDefaultAssetsState, (builder) => {
     .addCase(
       removeAsset,
       pure((state, { payload }) => dropWhere(state, (asset) => asset.id === payload)),
+    )
+    .addCase(
+      setSecurityType,
+      pure((state, { payload }) =>
+        state.data.some((asset) => asset.id === payload.assetId)
+          ? {
+              ...state,
+              data: state.data.map((asset) =>
+                asset.id === payload.assetId
+                  ? { ...asset, securityType: payload.securityType }
+                  : asset,
+              ),
+            }
+          : state,
+      ),
     )
     .addCase(
       removeAllAssetsFromThePortfolio,

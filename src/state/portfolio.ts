@@ -1,5 +1,6 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 
+import { automatic } from './origin';
 import { pureFor } from './pure';
 import { mergeBook, replaceBook } from './book';
 import { getCurrentLanguage, type LanguageCode } from '../i18n/language';
@@ -29,12 +30,15 @@ export const removePortfolio = createAction<string>('PORTFOLIO/REMOVE_PORTFOLIO'
 export const updatePortfolioTitle = createAction<{ id: string; title: string }>(
   'PORTFOLIO/UPDATE_PORTFOLIO_TITLE',
 );
-export const updatePortfolioLastRefreshedData = createAction<{
-  id: string;
-  refreshed_at: number;
-  /** The language whose record is stamped: both built-in portfolios share one id. Default: now's. */
-  language?: LanguageCode;
-}>('PORTFOLIO/UPDATE_PORTFOLIO_LAST_REFRESHED_DATA');
+export const updatePortfolioLastRefreshedData = createAction(
+  'PORTFOLIO/UPDATE_PORTFOLIO_LAST_REFRESHED_DATA',
+  automatic<{
+    id: string;
+    refreshed_at: number;
+    /** The language whose record is stamped: both built-in portfolios share one id. Default: now's. */
+    language?: LanguageCode;
+  }>(),
+);
 
 /** Replaces the language's records with this id; others stay the same objects. */
 function updateInLanguage(

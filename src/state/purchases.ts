@@ -14,6 +14,8 @@ export function getDefaultPurchasesState(): PurchasesState {
   return { data: [] };
 }
 
+// The type texts keep their published spelling ("PURACHAES"): tools and logs that match actions
+// by their type read these texts; the creators' names are what the code reads.
 export const addPurchase = createAction<PurchaseRecord>('PURACHAES/ADD_PURCHASE');
 export const removePurchase = createAction<string>('PURACHAES/REMOVE_PURCHASE');
 /** Puts a corrected copy of an operation in the place of the record with its id. */

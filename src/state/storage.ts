@@ -27,23 +27,15 @@ export type StorageState = {
   access: BookAccess;
   aside: AsideEntry[];
   kept: StorageKept;
-  /** Changes refused so far: a caller compares it before and after a change to learn its fate. */
-  refusals: number;
 };
 
 export function getDefaultStorageState(): StorageState {
-  return { access: 'writing', aside: [], kept: 'unknown', refusals: 0 };
+  return { access: 'writing', aside: [], kept: 'unknown' };
 }
 
 export const bookAccessChanged = createAction<BookAccess>('STORAGE/ACCESS_CHANGED');
 export const asideListed = createAction<AsideEntry[]>('STORAGE/ASIDE_LISTED');
 export const storageKeptAnswered = createAction<StorageKept>('STORAGE/KEPT_ANSWERED');
-/** A change of the book was refused, and not saved: this tab may not write. */
-export const changeRefused = createAction('STORAGE/CHANGE_REFUSED');
-/** The user asks this read-only tab to take over the writing. */
-export const takeOverRequested = createAction('STORAGE/TAKE_OVER_REQUESTED');
-/** The user asks for the records set aside as a file. */
-export const asideExportRequested = createAction('STORAGE/ASIDE_EXPORT_REQUESTED');
 
 const pure = pureFor<StorageState>();
 
@@ -62,17 +54,41 @@ export const storageReducer = createReducer(getDefaultStorageState, (builder) =>
     .addCase(
       storageKeptAnswered,
       pure((state, { payload }) => ({ ...state, kept: payload })),
-    )
-    .addCase(
-      changeRefused,
-      pure((state) => ({ ...state, refusals: state.refusals + 1 })),
     );
 });
 
 export const getBookAccess = (state: { storage: StorageState }) => state.storage.access;
 export const getAside = (state: { storage: StorageState }) => state.storage.aside;
 export const getStorageKept = (state: { storage: StorageState }) => state.storage.kept;
-export const getRefusals = (state: { storage: StorageState }) => state.storage.refusals;
 /** Whether a change made now would be refused: another tab or a newer version writes the book. */
 export const isReadOnly = (state: { storage: StorageState }) =>
   state.storage.access === 'readOnly' || state.storage.access === 'newer';
+
+/**
+ * What thunks may ask of the saved book: the calls a user's request makes of storage, never
+ * actions. A store without a saved book admits every change.
+ */
+export type StorageRequests = {
+  /**
+   * Whether a user's change of the book would be saved now; when not, the refusal has been
+   * reported (the app shows it) and nothing should be dispatched.
+   */
+  admitsChange(): boolean;
+  /** This read-only tab takes over the writing. */
+  takeOver(): void;
+  /** Hands the records set aside to the platform as a file. */
+  exportAside(): void;
+};
+
+export const IN_MEMORY: StorageRequests = {
+  admitsChange: () => true,
+  takeOver() {},
+  exportAside() {},
+};
+
+/** The third argument of every thunk. */
+export type ThunkExtra = { storage: StorageRequests };
+
+/** The storage a thunk was given; a store made without one saves nothing and admits all. */
+export const storageOf = (extra: unknown): StorageRequests =>
+  (extra as Partial<ThunkExtra> | undefined)?.storage ?? IN_MEMORY;

@@ -15,6 +15,12 @@ export const META_KEY = `${BOOK_PREFIX}book`;
 export const ASIDE_PREFIX = `${BOOK_PREFIX}aside:`;
 /** The kind under which an earlier single entry is kept aside whole. */
 export const EARLIER_ENTRY = 'earlier-entry';
+/**
+ * The count of records whose pages the book entry listed and the storage had lost. It holds no
+ * record, only the trace that they went missing, and is the one kind set aside the user may
+ * dismiss: the next write of the book entry lists only what is there.
+ */
+export const MISSING_PAGES = 'missing-pages';
 export const LAYOUT_VERSION = 1;
 
 /** Batched changes to the storage: texts to write, keys to remove. */

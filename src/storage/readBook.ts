@@ -15,6 +15,7 @@ import {
   LEGACY_KEY,
   LEGACY_UNREADABLE_KEY,
   META_KEY,
+  MISSING_PAGES,
   type PageChanges,
 } from './layout';
 import { PORTFOLIOS, type ListRecords, type SavedList } from './lists';
@@ -164,6 +165,7 @@ export function readPages(
     for (const list of lists) index.set(list.name, decodeRuns(meta.pages[list.name]));
   }
   let missing = 0;
+  const missingPages: string[] = [];
   const book = readLists(
     lists,
     (list) => {
@@ -172,7 +174,9 @@ export function readPages(
       if (expected) {
         const present = new Set(found);
         for (const [page, count] of expected) {
-          if (!present.has(`${list.prefix}${page}`)) missing += count;
+          if (present.has(`${list.prefix}${page}`)) continue;
+          missing += count;
+          missingPages.push(`${list.prefix}${page}`);
         }
       }
       return found.map((key) => {
@@ -188,6 +192,13 @@ export function readPages(
       return list && index.get(list.name)?.get(Number(key.slice(list.prefix.length)));
     },
   );
+  // Kept among the records set aside: the book entry written next no longer lists these pages.
+  if (missing > 0) {
+    book.changes.set.set(
+      aside(MISSING_PAGES),
+      JSON.stringify({ count: missing, pages: missingPages }),
+    );
+  }
   return {
     ...book,
     selectedPortfolioId: meta?.selectedPortfolioId,
@@ -227,13 +238,26 @@ export type LegacyReading =
   | { kind: 'unreadable'; text: string }
   | { kind: 'read'; book: ReadBook };
 
+/**
+ * The earlier single entry's text, or null when there is none or its storage cannot be read at
+ * all (localStorage blocked by a privacy setting): the book's pages do not depend on it.
+ */
+export async function readEarlierEntry(legacy: TextStore): Promise<string | null> {
+  try {
+    return await legacy.getItem(LEGACY_KEY);
+  } catch (error) {
+    logError('the earlier saved entry could not be read; going on without it', error);
+    return null;
+  }
+}
+
 /** Reads the earlier single entry; its records come in checked, as the pages' do. */
 export async function readLegacy(
   lists: readonly SavedList[],
   legacy: TextStore,
   aside: AsideKey,
 ): Promise<LegacyReading> {
-  const text = await legacy.getItem(LEGACY_KEY);
+  const text = await readEarlierEntry(legacy);
   if (text === null) return { kind: 'none' };
   let parsed: ReturnType<typeof parseLegacyEntry>;
   try {

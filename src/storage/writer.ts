@@ -1,10 +1,24 @@
 /**
- * The writing half of the saved book: changes gathered into one batch per write, written one
- * batch at a time, a failed batch kept under the changes made since and tried again later.
+ * The writing half of the saved book: the store's lists kept as pages, only the pages a change
+ * touched written, changes gathered into one batch per write, written one batch at a time, and
+ * a failed batch kept under the changes made since and tried again later.
  */
 import { KeyMissingError, type KeyValueStore, type TextStore } from '../platform/KeyValueStore';
 import { logError } from '../platform/log';
-import { emptyChanges, isEmpty, LEGACY_KEY, META_KEY, type PageChanges } from './layout';
+import { yieldToScreen } from '../platform/yieldToScreen';
+import type { RootState } from '../state';
+import {
+  emptyChanges,
+  encodeRuns,
+  isEmpty,
+  LEGACY_KEY,
+  META_KEY,
+  metaText,
+  type PageChanges,
+  type PageIndex,
+} from './layout';
+import type { SavedList } from './lists';
+import { PagedList } from './pagedList';
 
 export type WriterOptions = {
   book: KeyValueStore;
@@ -43,8 +57,11 @@ export type Writer = {
   dropLegacy(): void;
   /** The storage was emptied under the app: the next write puts the whole book back. */
   writeAllAgain(): void;
-  /** Writes what has changed now; settles when the storage has it (or the write failed). */
-  flush(): Promise<void>;
+  /**
+   * Writes what has changed now; settles when the storage has it, true, or when this run may not
+   * write or the write failed (it is tried again later), false.
+   */
+  flush(): Promise<boolean>;
   stop(): void;
 };
 
@@ -53,7 +70,7 @@ export function createWriter(options: WriterOptions): Writer {
   let pending = emptyChanges();
   let takingOver = false;
   let removeLegacy = false;
-  let running: Promise<void> | null = null;
+  let running: Promise<boolean> | null = null;
   let rerun = false;
   let failures = 0;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -121,12 +138,12 @@ export function createWriter(options: WriterOptions): Writer {
     retryTimer = setTimeout(() => void flush(), wait);
   }
 
-  async function run() {
+  async function run(): Promise<boolean> {
     do {
       rerun = false;
       if (!options.mayWrite()) {
         options.onWriteRefused();
-        return;
+        return false;
       }
       collect(pending);
       if (isEmpty(pending)) continue;
@@ -146,7 +163,7 @@ export function createWriter(options: WriterOptions): Writer {
         logError('saved state could not be written', error);
         options.onFailed(error);
         retryLater();
-        return;
+        return false;
       }
       if (failures > 0) {
         failures = 0;
@@ -155,10 +172,11 @@ export function createWriter(options: WriterOptions): Writer {
       }
       if (removeLegacy && !takingOver) await removeLegacyEntry();
     } while (rerun && !stopped);
+    return true;
   }
 
-  function flush(): Promise<void> {
-    if (stopped) return Promise.resolve();
+  function flush(): Promise<boolean> {
+    if (stopped) return Promise.resolve(false);
     if (running) {
       rerun = true;
       return running;
@@ -191,6 +209,146 @@ export function createWriter(options: WriterOptions): Writer {
     stop() {
       stopped = true;
       clearTimeout(retryTimer);
+    },
+  };
+}
+
+export type BookWriterOptions = {
+  store: { getState(): RootState; subscribe(listener: () => void): () => void };
+  book: KeyValueStore;
+  legacy: TextStore;
+  lists: readonly SavedList[];
+  retryMs: number;
+  /** Whether this run writes its changes at all (its book restored, and its to write). */
+  isWriting: () => boolean;
+  /** Whether it may still write now: asked before each write (another tab may have taken over). */
+  mayWrite: () => boolean;
+  onWriteRefused: () => void;
+  onFailed: () => void;
+  onRecovered: () => void;
+  /** The whole book has been written back after the storage was emptied. */
+  onRestoredAll: () => void;
+};
+
+/** The store's saved lists kept as pages, written as the store changes. */
+export type BookWriter = Omit<Writer, 'flush' | 'stop'> & {
+  /** Starts afresh on a book about to be read: no pages yet, nothing pending, no retry due. */
+  begin(): void;
+  /** The pages of the list `name` as read: each key with the records that passed. */
+  loadPages(name: string, pages: [string, unknown[]][]): void;
+  /** The book entry as it is stored: written again only once it differs. */
+  keepMeta(text: string | null): void;
+  /** Writes what has changed now; says whether the storage has it (see Writer's flush). */
+  flush(): Promise<boolean>;
+  /** Stops listening to the store and retrying. */
+  stop(): void;
+};
+
+export function createBookWriter(options: BookWriterOptions): BookWriter {
+  const { store, lists } = options;
+  let pages = new Map<string, PagedList<unknown>>();
+  let savedMeta: string | null = null;
+  /** The lists and the selection as last collected. */
+  let seen: { lists: readonly (readonly unknown[])[]; selected: string } | null = null;
+  let scheduled = false;
+  let stopped = false;
+
+  const pageIndex = (): PageIndex =>
+    Object.fromEntries(
+      lists.map((list) => [
+        list.name,
+        encodeRuns(
+          pages
+            .get(list.name)!
+            .counts()
+            .map(([key, count]) => [Number(key.slice(list.prefix.length)), count] as const),
+        ),
+      ]),
+    );
+  const metaNow = () => metaText(store.getState().portfolio.selectedPortfolioId, pageIndex());
+
+  /** Brings the pages in line with the store's state and notes what needs writing. */
+  function collect(changes: PageChanges) {
+    const state = store.getState();
+    for (const list of lists) pages.get(list.name)!.update(list.select(state), changes);
+    const meta = metaNow();
+    if (meta !== savedMeta) {
+      changes.set.set(META_KEY, meta);
+      changes.remove.delete(META_KEY);
+      savedMeta = meta;
+    }
+    seen = {
+      lists: lists.map((list) => list.select(state)),
+      selected: state.portfolio.selectedPortfolioId,
+    };
+  }
+
+  const newWriter = () =>
+    createWriter({
+      book: options.book,
+      legacy: options.legacy,
+      retryMs: options.retryMs,
+      collect,
+      metaNow,
+      onFailed: options.onFailed,
+      onRecovered: options.onRecovered,
+      mayWrite: options.mayWrite,
+      onWriteRefused: options.onWriteRefused,
+      restoreAll(changes) {
+        for (const list of pages.values()) list.writeAll(changes);
+        savedMeta = null;
+      },
+      onRestoredAll: options.onRestoredAll,
+    });
+  let writer = newWriter();
+
+  function flush(): Promise<boolean> {
+    if (!options.isWriting() || stopped) return Promise.resolve(false);
+    return writer.flush();
+  }
+
+  function onChange() {
+    if (!options.isWriting() || scheduled || !seen) return;
+    const state = store.getState();
+    const last = seen;
+    if (
+      lists.every((list, at) => list.select(state) === last.lists[at]) &&
+      state.portfolio.selectedPortfolioId === last.selected
+    ) {
+      return;
+    }
+    // Actions dispatched together (a removal is four) make one write, in a task of its own: a
+    // large change (an import) is drawn first and its pages encoded after.
+    scheduled = true;
+    void yieldToScreen().then(() => {
+      scheduled = false;
+      void flush();
+    });
+  }
+  const unsubscribe = store.subscribe(onChange);
+
+  return {
+    begin() {
+      writer.stop();
+      writer = newWriter();
+      pages = new Map(lists.map((list) => [list.name, new PagedList<unknown>(list)]));
+      savedMeta = null;
+    },
+    loadPages(name, read) {
+      pages.get(name)!.load(read);
+    },
+    keepMeta(text) {
+      savedMeta = text;
+    },
+    add: (changes) => writer.add(changes),
+    takeOver: () => writer.takeOver(),
+    dropLegacy: () => writer.dropLegacy(),
+    writeAllAgain: () => writer.writeAllAgain(),
+    flush,
+    stop() {
+      stopped = true;
+      writer.stop();
+      unsubscribe();
     },
   };
 }

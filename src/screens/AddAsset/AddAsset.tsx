@@ -7,34 +7,19 @@ import { footerButtonStyle } from '../../components/Footer';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { Palette } from '../../theme/Palette';
 import { Spinner } from '../../components/Spinner';
-import { showLocalDate } from '../../format/dates';
 import { withoutFormatCharacters } from '../../format/plainText';
-import {
-  DIVIDEND_TYPE,
-  firstShortfall,
-  heldOn,
-  SPLIT_TYPE,
-  type KindFields,
-  type OperationKind,
-} from '../../domain/holding';
+import { DIVIDEND_TYPE, heldOn, SPLIT_TYPE, type OperationKind } from '../../domain/holding';
 import type { ValuedAsset } from '../../selectors/valuation';
+import type { CommandAnswer } from '../../services/commands';
 import type { Trade } from '../../services/trades';
-import {
-  MAX_ADDED_ASSETS_COUNT,
-  PURCHASE_TYPE,
-  SELLING_TYPE,
-  type SuggestedAsset,
-} from '../../state/assets';
+import { MAX_ADDED_ASSETS_COUNT, PURCHASE_TYPE, type SuggestedAsset } from '../../state/assets';
 import type { PortfolioRecord } from '../../state/portfolio';
 import type { PurchaseRecord } from '../../state/purchases';
 import {
+  checkCount,
   checkFee,
   checkPrice,
   checkSplitPart,
-  checkTradeCount,
-  checkTradeDate,
-  datedOperation,
-  leavesNothing,
   type FieldCheck,
 } from '../trade/tradeChecks';
 import {
@@ -44,7 +29,7 @@ import {
   TradeFields,
   useTradeField,
 } from '../trade/TradeFields';
-import { useActOnce, useRemoveAssetAlert } from '../trade/useTradeActions';
+import { showRefusal, useActOnce, useRemoveAssetAlert } from '../trade/useTradeActions';
 
 export type AddAssetProps = {
   assetsLength: number;
@@ -53,10 +38,10 @@ export type AddAssetProps = {
   existingAsset: ValuedAsset | undefined;
   /** The operations of the existing asset, every kind; none when it is new. */
   existingOperations?: readonly PurchaseRecord[];
-  /** Records the checked trade: the asset when it is new, then the operation; false when not saved. */
-  recordTrade: (trade: Trade) => boolean;
+  /** Records the trade its fields describe: the asset when it is new, then the operation. */
+  recordTrade: (trade: Trade) => CommandAnswer;
   showAssetModal: () => void;
-  removeAsset: (assetId: string) => boolean;
+  removeAsset: (assetId: string) => CommandAnswer;
   goBack: () => void;
   /** Returns to Home, closing every screen above it. */
   goHome: () => void;
@@ -92,7 +77,7 @@ export function AddAsset({
   const [isPickerOpen, setPickerOpen] = useState(false);
   const createRemoveAssetAlert = useRemoveAssetAlert(() => {
     if (!existingAsset || !once.take()) return;
-    if (!removeAsset(existingAsset.id)) return once.release();
+    if (!removeAsset(existingAsset.id).ok) return once.release();
     goHome();
   });
 
@@ -134,24 +119,26 @@ export function AddAsset({
     return check.parsed;
   };
 
+  const ruleMessages = {
+    date: setDateError,
+    count: setCountError,
+    amount: setAmountError,
+    splitNew: setSplitNewError,
+    splitOld: setSplitOldError,
+  };
+
   const record = (trade: Trade) => {
     if (!once.take()) return;
     setBusy(true);
-    const saved = recordTrade(trade);
+    const answer = recordTrade(trade);
     setBusy(false);
-    // Refused (this tab may not write, and was told so): the form stays as typed.
-    if (!saved) return once.release();
-    goBack();
-  };
-
-  const notHeldOnDate = (showError: (message: string) => void) => {
-    const held = existingAsset !== undefined && heldOnDate > 0;
-    showError(held ? '' : t('errors:notHeldOnDate'));
-    return !held;
+    if (answer.ok) return goBack();
+    // Refused: the form stays as typed; a sale of the whole holding asks to remove the asset.
+    once.release();
+    showRefusal(answer, ruleMessages, messageOf, createRemoveAssetAlert);
   };
 
   const addDividend = (asset: SuggestedAsset) => {
-    if (notHeldOnDate(setAmountError)) return;
     const amount = validated(checkPrice(amountField.text), setAmountError);
     if (amount !== undefined) record({ asset, operation: DIVIDEND_TYPE, amount, date });
   };
@@ -160,55 +147,20 @@ export function AddAsset({
     const splitNew = validated(checkSplitPart(splitNewField.text), setSplitNewError);
     const splitOld = validated(checkSplitPart(splitOldField.text), setSplitOldError);
     if (splitNew === undefined || splitOld === undefined) return;
-    if (splitNew === splitOld) {
-      setSplitOldError(t('errors:splitChangesNothing'));
-      return;
-    }
-    if (notHeldOnDate(setSplitNewError)) return;
-    // A reverse split leaves fewer units for the sales after it.
-    const split: KindFields & { created_at: number } = {
-      count: 0,
-      created_at: date.getTime(),
-      kind: SPLIT_TYPE,
-      splitNew,
-      splitOld,
-    };
-    const shortfall = firstShortfall([...existingOperations, split]);
-    if (shortfall) {
-      setSplitOldError(
-        t('errors:holdingBelowZeroOn', { date: showLocalDate(new Date(shortfall.at)) }),
-      );
-      return;
-    }
     record({ asset, operation: SPLIT_TYPE, splitNew, splitOld, date });
   };
 
   const handleAddAsset = () => {
     if (once.done || isNewAssetBeyondLimit || !selectedAsset) return;
-    const at = date.getTime();
-    // No operation of any kind is dated after today.
-    const dateCheck = checkTradeDate(existingOperations, existingOperations, at, Date.now());
-    setDateError(messageOf(dateCheck));
-    if (dateCheck.failure) return;
+    setDateError('');
     if (operation === DIVIDEND_TYPE) return addDividend(selectedAsset);
     if (operation === SPLIT_TYPE) return addSplit(selectedAsset);
-    // The holding in date order, in the units of the date chosen (a later split multiplies them).
-    const count = validated(
-      checkTradeCount(countField.text, operation, existingOperations, at),
-      setCountError,
-    );
+    const count = validated(checkCount(countField.text), setCountError);
     if (count === undefined) return;
     const price = validated(checkPrice(priceField.text), setPriceError);
     if (price === undefined) return;
     const fee = validated(checkFee(feeField.text), setFeeError);
     if (fee === undefined) return;
-    if (
-      operation === SELLING_TYPE &&
-      leavesNothing([...existingOperations, datedOperation(operation, count, at)])
-    ) {
-      createRemoveAssetAlert();
-      return;
-    }
     record({ asset: selectedAsset, operation, count, price, fee, date });
   };
 

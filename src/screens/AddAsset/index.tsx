@@ -16,7 +16,6 @@ import {
   removeAssetWithPurchases,
   type Trade,
 } from '../../services/trades';
-import { savedChange } from '../../services/saved';
 import { ASSET_MODAL, showModal } from '../../state/modals';
 import { HOME_ROUTE, type AppNavigation } from '../routes';
 import { useScreenTitle } from '../useScreenTitle';
@@ -38,12 +37,12 @@ export function AddAsset() {
   useScreenTitle(t('asset:newAsset'));
 
   const recordTrade = useCallback(
-    (trade: Trade) => dispatch(savedChange(recordTradeOperation(trade))),
+    (trade: Trade) => dispatch(recordTradeOperation(trade)),
     [dispatch],
   );
   const showAssetModal = useCallback(() => dispatch(showModal(ASSET_MODAL)), [dispatch]);
   const removeAsset = useCallback(
-    (assetId: string) => dispatch(savedChange(removeAssetWithPurchases(assetId))),
+    (assetId: string) => dispatch(removeAssetWithPurchases(assetId)),
     [dispatch],
   );
   const goBack = useCallback(() => navigation.goBack(), [navigation]);

@@ -17,7 +17,7 @@ export function AddPortfolio() {
   const { t } = useTranslation(['portfolio']);
   useScreenTitle(t('portfolio:newPortfolio'));
   const createPortfolio = useCallback(
-    (title: string) => dispatch(createPortfolioOperation(title)) !== null,
+    (title: string) => dispatch(createPortfolioOperation(title)).ok,
     [dispatch],
   );
   const goBack = useCallback(() => navigation.goBack(), [navigation]);

@@ -1,4 +1,6 @@
-import { visibleLength, withoutFormatCharacters } from '../../format/plainText';
+import { sameTitle } from '../../domain/bookRules';
+import { normalTitle } from '../../domain/records';
+import { visibleLength } from '../../format/plainText';
 import { getValidationFailure, validationTypes } from '../../format/validation';
 import { TITLE_MAX_LENGTH, type PortfolioRecord } from '../../state/portfolio';
 
@@ -19,7 +21,7 @@ export type TitleFailure = (typeof TITLE_CHECKS)[number] | 'portfolioExists';
  * A title as it is checked and stored: without its invisible format characters, which could make
  * it look like another or draw it with no width at all, and without blanks at either end.
  */
-export const cleanTitle = (typed: string): string => withoutFormatCharacters(typed).trim();
+export const cleanTitle = normalTitle;
 
 /**
  * Why a typed title can't be a new portfolio's, or undefined when it can. `portfolios` are those of
@@ -37,9 +39,6 @@ export function validatePortfolioTitle(
   const visible = visibleLength(title);
   if (visible === 0) return validationTypes.hasNoValue;
   if (visible < TITLE_LIMITS.minLength) return validationTypes.isTooShort;
-  const wanted = title.toLocaleLowerCase();
-  const taken = portfolios.some(
-    (portfolio) => cleanTitle(portfolio.title).toLocaleLowerCase() === wanted,
-  );
+  const taken = portfolios.some((portfolio) => sameTitle(portfolio.title, title));
   return taken ? 'portfolioExists' : undefined;
 }

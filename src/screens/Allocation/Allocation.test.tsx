@@ -6,6 +6,7 @@ import { CRYPTOCURRENCY, getDefaultAssetsState, STOCK, type AssetRecord } from '
 import { getDefaultPortfolioState } from '../../state/portfolio';
 import type { PurchaseRecord } from '../../state/purchases';
 import { assetRecord, purchaseRecord } from '../../test/records';
+import { deriveShownAssets } from '../../selectors/shownFigures';
 import { renderInApp } from '../../test/renderInApp';
 import { chartColor } from '../../theme/chartColors';
 import { ALLOCATION_ROUTE } from '../routes';
@@ -113,5 +114,25 @@ describe('allocation view', () => {
     renderInApp(Allocation, { route: ALLOCATION_ROUTE, state: holdings() });
     fireEvent.press(screen.getByTestId('back-button'));
     expect(screen.getByTestId('route-probe')).toHaveTextContent('Home {}');
+  });
+});
+
+describe('allocation by average cost', () => {
+  it("says its percentages are of the market value, which the cards' shares then are too", () => {
+    const state = holdings();
+    const { store } = renderInApp(Allocation, {
+      route: ALLOCATION_ROUTE,
+      state: {
+        ...state,
+        preferences: { homeSort: 'added', costMethod: 'average', keepSoldOut: false },
+      },
+    });
+    expect(screen.getByTestId('allocation-share-of')).toHaveTextContent('share of market value');
+    const shares = deriveShownAssets(store.getState()).map(({ symbol, share }) => [symbol, share]);
+    expect(shares).toEqual([
+      ['AAPL', 40],
+      ['TSLA', 10],
+      ['BTC', 50],
+    ]);
   });
 });

@@ -115,6 +115,10 @@ export function Allocation({
               <Text style={styles.message}>{t('portfolio:allocationNoPrices')}</Text>
             )}
             <View style={styles.legend}>
+              {/* What the percentages are of: the cards' share may be of the net cost. */}
+              <Text testID="allocation-share-of" style={styles.shareOf}>
+                {t('portfolio:allocationShareOf')}
+              </Text>
               {colored.map(({ key, symbol, name, value, percent, priced, color }) => (
                 <View key={key} testID={`allocation-row-${key}`} style={styles.row}>
                   <View style={[styles.swatch, { backgroundColor: color }]} />
@@ -143,6 +147,7 @@ export function Allocation({
 
 const styles = StyleSheet.create({
   body: { flex: 1 },
+  shareOf: { color: Palette.neutral_dim, fontSize: 13, textAlign: 'right', marginBottom: 4 },
   content: { padding: 15, paddingBottom: 25 },
   modes: {
     flexDirection: 'row',

@@ -5,7 +5,7 @@ import { useSelector } from 'react-redux';
 
 import { deriveAllocationByAsset, deriveAllocationByType } from '../../selectors/allocation';
 import { deriveSelectedPortfolio } from '../../selectors/selections';
-import { derivePortfolioTotalMarketCost } from '../../selectors/valuation';
+import { derivePortfolioMarketValue } from '../../selectors/valuation';
 import type { AppNavigation } from '../routes';
 import { useScreenTitle } from '../useScreenTitle';
 import { Allocation as AllocationView } from './Allocation';
@@ -15,7 +15,7 @@ export function Allocation() {
   const portfolio = useSelector(deriveSelectedPortfolio);
   const byAsset = useSelector(deriveAllocationByAsset);
   const byType = useSelector(deriveAllocationByType);
-  const totalValue = useSelector(derivePortfolioTotalMarketCost);
+  const totalValue = useSelector(derivePortfolioMarketValue);
   const { t } = useTranslation(['portfolio']);
   useScreenTitle(t('portfolio:allocation'));
   const goBack = useCallback(() => navigation.goBack(), [navigation]);

@@ -126,7 +126,7 @@ describe('asset card figures', () => {
       'Profitability:',
       '50',
       '100',
-      'Share:',
+      'Share of net cost:',
       '100',
     ];
     const escaped = inOrder.map((piece) => piece.replace(/[.$]/g, '\\$&').replace(/ /g, '\\s+'));
@@ -295,5 +295,49 @@ describe('asset list', () => {
       store.dispatch({ type: 'ASSET/ADD_ASSET', payload: assetRecord({ id: 'c' }) });
     });
     expect(screen.getByTestId('asset-card-C')).toBeTruthy();
+  });
+});
+
+describe('shares and sold-out assets', () => {
+  it('shows "—" for the share of a net cost at or below 0, and the others of the positive costs', () => {
+    const back = holding('b', 10, 10, 10);
+    renderInApp(All, {
+      state: stateWith(
+        [holding('a', 10).asset, back.asset],
+        [
+          holding('a', 10, 2, 50).purchase,
+          back.purchase,
+          purchaseRecord({ assetId: 'b', count: -5, price: 40, created_at: 2 }),
+        ],
+      ),
+    });
+    // Neither its share nor its profit is a percent of anything: both read "—".
+    expect(card('B').getAllByText('—')).toHaveLength(3);
+    expect(card('B').queryByText(/%/)).toBeNull();
+    expect(card('A').getByText('100 %')).toBeTruthy();
+  });
+
+  it('draws a sold-out asset after the others, with its realised profit and no profit of a holding', () => {
+    renderInApp(All, {
+      state: stateWith(
+        [holding('gone', 10).asset, holding('kept', 10).asset],
+        [
+          purchaseRecord({ assetId: 'gone', count: 2, price: 10, fee: 1, created_at: 1 }),
+          purchaseRecord({ assetId: 'gone', count: -2, price: 8, created_at: 2 }),
+          holding('kept', 10).purchase,
+        ],
+      ),
+    });
+    const order = screen.getAllByTestId(/^asset-card-/).map((element) => element.props.testID);
+    expect(order).toEqual(['asset-card-KEPT', 'asset-card-GONE']);
+    const closed = within(screen.getByTestId('closed-assets'));
+    expect(closed.getByTestId('asset-realised-GONE')).toHaveTextContent('-5 $');
+    expect(closed.getByTestId('asset-realised-GONE')).toHaveStyle({ color: Palette.error });
+    expect(closed.queryByTestId('asset-profit-value-GONE')).toBeNull();
+    expect(closed.queryByText(/\/ — \$|0 \$$/)).toBeNull();
+    expect(closed.getByRole('button')).toHaveProp(
+      'accessibilityLabel',
+      'Company gone GONE, sold out, realised -5\u00a0$',
+    );
   });
 });

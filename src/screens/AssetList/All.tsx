@@ -1,8 +1,9 @@
 import { Fragment, memo, useCallback, useState, useMemo } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useTranslation } from 'react-i18next';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '../../theme/Palette';
-import type { ValuedAsset } from '../../selectors/valuation';
+import type { ShownAsset } from '../../selectors/shownFigures';
 import { pullToRefresh } from '../../platform/refreshControl';
 import type { AssetRecord } from '../../state/assets';
 import type { HomeSort } from '../../state/preferences';
@@ -14,7 +15,8 @@ import { SortControl } from './SortControl';
 
 export type AllProps = {
   assets: readonly AssetRecord[];
-  assetData: readonly ValuedAsset[];
+  /** The cards' figures; the sold-out assets among them are drawn last, in a group of their own. */
+  assetData: readonly ShownAsset[];
   /** Empties the search results and the picked asset, so the add screen opens blank. */
   clearSelectedAsset: () => void;
   /** Opens an asset's detail screen. */
@@ -44,7 +46,12 @@ export const All = memo(function All({
     setPulled(true);
     onRefresh().finally(() => setPulled(false));
   }, [onRefresh]);
+  const { t } = useTranslation(['portfolio']);
   const testKeys = useMemo(() => assetTestKeys(assetData), [assetData]);
+  const [held, closed] = useMemo(
+    () => [assetData.filter((item) => !item.closed), assetData.filter((item) => item.closed)],
+    [assetData],
+  );
   const handleAddAsset = useCallback(() => {
     clearSelectedAsset();
     openAddAsset();
@@ -71,12 +78,25 @@ export const All = memo(function All({
           }
         >
           {sort && onSort ? <SortControl sort={sort} onSort={onSort} /> : null}
-          {assetData.map((item, index) => (
+          {held.map((item, index) => (
             <Fragment key={item.id}>
               {index > 0 ? <View style={styles.separator} /> : null}
               <Asset item={item} testKey={testKeys.get(item.id)} onOpen={openAsset} />
             </Fragment>
           ))}
+          {closed.length > 0 ? (
+            <View testID="closed-assets" style={held.length > 0 ? styles.closed : null}>
+              <Text role="heading" aria-level={2} style={styles.closedTitle}>
+                {t('portfolio:closedAssets')}
+              </Text>
+              {closed.map((item, index) => (
+                <Fragment key={item.id}>
+                  {index > 0 ? <View style={styles.separator} /> : null}
+                  <Asset item={item} testKey={testKeys.get(item.id)} onOpen={openAsset} />
+                </Fragment>
+              ))}
+            </View>
+          ) : null}
         </ScrollView>
       ) : (
         <EmptyList />
@@ -90,4 +110,11 @@ const styles = StyleSheet.create({
   // Room under the last card for the floating add button, so that it hides none of its figures.
   content: { paddingHorizontal: 15, paddingTop: 5, paddingBottom: ADD_ASSET_BUTTON_ROOM },
   separator: { height: 10 },
+  closed: { marginTop: 20 },
+  closedTitle: {
+    color: Palette.neutral_dim,
+    fontSize: 14,
+    textTransform: 'uppercase',
+    marginBottom: 8,
+  },
 });

@@ -4,15 +4,17 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PieChartIcon } from '../../components/icons';
 import { SpokenText } from '../../components/SpokenText';
-import { Palette } from '../../theme/Palette';
+import { Palette, signColor } from '../../theme/Palette';
 import { NO_FIGURE, showFigure, showGainPercent, shownValue } from '../../format/figures';
 import { withoutFormatCharacters } from '../../format/plainText';
-import type { ValuedAsset } from '../../selectors/valuation';
+import type { ShownAsset } from '../../selectors/shownFigures';
+import { TextWithSpokenPrefix } from '../../platform/TextWithSpokenPrefix';
+import { AVERAGE_COST } from '../../state/preferences';
 import { DayChange } from '../DayChange';
 import { ProfitFigures } from '../ProfitFigures';
 
 export type AssetProps = {
-  item: ValuedAsset;
+  item: ShownAsset;
   /** The symbol part of its test ids (see assetTestKeys); the symbol by default. */
   testKey?: string;
   /** Opens the asset's detail screen. */
@@ -35,7 +37,10 @@ const SHOWN_FIELDS = [
   'priced',
   'dayChange',
   'dayChangePercent',
-] as const satisfies readonly (keyof ValuedAsset)[];
+  'realised',
+  'closed',
+  'costMethod',
+] as const satisfies readonly (keyof ShownAsset)[];
 
 function haveSameShownFields(previous: AssetProps, next: AssetProps): boolean {
   return (
@@ -73,6 +78,44 @@ function AssetCard({ item, testKey = item.symbol, onOpen }: AssetProps) {
       })
     : t('asset:cardNameNoPrice', { title: name, units });
   const open = () => onOpen(id);
+  const realised = <RealisedProfit figure={item.realised} testID={`asset-realised-${testKey}`} />;
+
+  if (item.closed) {
+    return (
+      <Pressable
+        testID={`asset-card-${testKey}`}
+        accessible={false}
+        focusable={false}
+        style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
+        onPress={open}
+      >
+        <View style={styles.left}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('asset:cardNameClosed', {
+              title: name,
+              realised: `${shownValue('profit', item.realised) > 0 ? '+' : ''}${price('profit', item.realised)}`,
+            })}
+            style={({ pressed }) => [styles.nameButton, pressed ? styles.pressed : null]}
+            onPress={open}
+          >
+            <Text style={styles.name}>
+              <Text style={styles.title}>{withoutFormatCharacters(title)}</Text>{' '}
+              <Text style={styles.symbol}>{withoutFormatCharacters(symbol)}</Text>
+            </Text>
+          </Pressable>
+          <Text style={styles.line}>{units}</Text>
+        </View>
+        <View style={styles.right}>
+          <Text style={styles.line}>{t('returns:realised')}</Text>
+          {realised}
+        </View>
+      </Pressable>
+    );
+  }
+
+  const shareLabel =
+    item.costMethod === AVERAGE_COST ? 'asset:shareOfMarketValue' : 'asset:shareOfNetCost';
 
   return (
     // The whole card takes a tap; for screen readers and the keyboard its name is the one control,
@@ -119,6 +162,13 @@ function AssetCard({ item, testKey = item.symbol, onOpen }: AssetProps) {
           {/* Sales that brought back all that was paid leave no average to speak of. */}
           {shownValue('money', invested) > 0 ? price('price', averagePrice) : NO_FIGURE}
         </Text>
+        {item.costMethod === AVERAGE_COST ? (
+          <Text style={styles.line}>
+            {t('returns:realised')}
+            {': '}
+            {realised}
+          </Text>
+        ) : null}
       </View>
       <View style={styles.right}>
         <SpokenText>{`${t('common:profitability')}:`}</SpokenText>
@@ -129,6 +179,8 @@ function AssetCard({ item, testKey = item.symbol, onOpen }: AssetProps) {
           profit={diffInValue}
           percentStyle={styles.profitPercent}
           valueStyle={styles.profitValue}
+          percentTestID={`asset-profit-percent-${testKey}`}
+          valueTestID={`asset-profit-value-${testKey}`}
         />
         <SpokenText>{`${t('returns:dayChange')}:`}</SpokenText>
         <DayChange
@@ -139,13 +191,31 @@ function AssetCard({ item, testKey = item.symbol, onOpen }: AssetProps) {
         />
         <View style={styles.share}>
           <PieChartIcon width={16} height={16} />
-          <SpokenText>{`${t('asset:share')}:`}</SpokenText>
+          <SpokenText>{`${t(shareLabel)}:`}</SpokenText>
+          {/* A share of a net cost at or below 0 is a share of nothing. */}
           <Text style={styles.shareText}>
-            {t('common:percents', { value: showFigure('percent', share) })}
+            {Number.isFinite(share)
+              ? t('common:percents', { value: showFigure('percent', share) })
+              : NO_FIGURE}
           </Text>
         </View>
       </View>
     </Pressable>
+  );
+}
+
+/** Realised profit in the gain or loss colour, heard with its "+". */
+function RealisedProfit({ figure, testID }: { figure: number; testID: string }) {
+  const { t } = useTranslation(['common']);
+  const shown = shownValue('profit', figure);
+  return (
+    <TextWithSpokenPrefix
+      testID={testID}
+      prefix={shown > 0 ? '+' : ''}
+      style={[styles.realised, { color: signColor(shown) }]}
+    >
+      {t('common:price', { price: showFigure('profit', figure) })}
+    </TextWithSpokenPrefix>
   );
 }
 
@@ -176,5 +246,6 @@ const styles = StyleSheet.create({
   profitValue: { fontSize: 15 },
   dayChange: { fontSize: 14, textAlign: 'right' },
   share: { flexDirection: 'row', alignItems: 'center', marginTop: 20 },
+  realised: { fontSize: 14 },
   shareText: { color: Palette.primary_medium_light, fontSize: 14, marginLeft: 5 },
 });

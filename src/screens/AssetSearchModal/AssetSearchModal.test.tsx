@@ -134,6 +134,7 @@ describe('the marked result', () => {
       symbol: 'MSFT',
       description: 'MICROSOFT CORP',
       type: 'stock',
+      securityType: 'Common Stock',
     });
     await waitFor(() => expect(store.getState().modals.activeModal).toBe(''));
   });

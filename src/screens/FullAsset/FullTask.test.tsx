@@ -3,7 +3,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Palette } from '../../theme/Palette';
 import { withTestMarket } from '../../test/withTestMarket';
 import { assetRecord, purchaseRecord } from '../../test/records';
-import { renderTradingScreens, type TradingSetup } from '../../test/renderTradingScreens';
+import { mixedBook } from '../../test/mixedBook';
+import { createMemoryStore } from '../../state/createMemoryStore';
+import { AVERAGE_COST, getDefaultPreferencesState, NET_COST } from '../../state/preferences';
+import {
+  renderTradingScreens,
+  tradingState,
+  type TradingSetup,
+} from '../../test/renderTradingScreens';
 import { ADD_ASSET_ROUTE, FULL_ASSET_ROUTE, HOME_ROUTE } from '../routes';
 
 const testMarket = withTestMarket();
@@ -70,6 +77,38 @@ describe('figures', () => {
     expect(figure('unrealised')).toHaveTextContent('Unrealised profit: 12 $');
     expect(figure('profit-value')).toHaveTextContent('32 $');
     expect(figure('return-annual')).toHaveTextContent('Return per year: 20 %');
+  });
+
+  it.each([
+    ['a fund', 'ETP', 'Fund symbol: SPY'],
+    ['a stock', 'Common Stock', 'Stock Symbol: SPY'],
+    ['an asset recorded before listing types were kept', undefined, 'Stock Symbol: SPY'],
+  ])('names the symbol of %s', (_, securityType, text) => {
+    const spy = assetRecord({ id: 'spy', symbol: 'SPY', currentPrice: 500, securityType });
+    renderTradingScreens({
+      assets: [spy],
+      purchases: [purchaseRecord({ assetId: 'spy', count: 1, price: 400 })],
+      stack: [{ name: FULL_ASSET_ROUTE, params: { assetId: 'spy' } }],
+    });
+    expect(figure('ticker')).toHaveTextContent(text);
+  });
+
+  it('says when several rates fit the operations', () => {
+    const DAY = 86_400_000;
+    const now = Date.now();
+    const at = (years: number) => now - years * 365 * DAY;
+    // 100 paid, 230 back, 132 paid, 1.20 held: both about 3 % and 26 % a year fit.
+    renderTradingScreens({
+      assets: [{ ...apple, currentPrice: 0.1, refreshed_at: now }],
+      purchases: [
+        purchaseRecord({ assetId: 'aapl', count: 10, price: 10, created_at: at(3) }),
+        purchaseRecord({ assetId: 'aapl', count: -10, price: 23, created_at: at(2) }),
+        purchaseRecord({ assetId: 'aapl', count: 12, price: 11, created_at: at(1) }),
+      ],
+      stack: [{ name: FULL_ASSET_ROUTE, params: { assetId: 'aapl' } }],
+    });
+    expect(figure('return-annual')).toHaveTextContent(/^Return per year: \d+(\.\d+)? %$/);
+    expect(figure('return-annual-hint')).toHaveTextContent(/^Several rates fit these operations/);
   });
 
   it('holds the return per year back until the first operation is a year old', () => {
@@ -308,5 +347,54 @@ describe('remove', () => {
     fireEvent.press(detail().getByTestId('back-button'));
     expect(routeNames()).toEqual([HOME_ROUTE]);
     expect(store.getState()).toBe(before);
+  });
+});
+
+describe('figures of one method', () => {
+  const money = (key: string) =>
+    Number(String(figure(key).props.children.at(-1).props.children).replace(/[^\d.-]/g, ''));
+  const profit = () =>
+    Number(String(figure('profit-value').props.children).replace(/[^\d.-]/g, ''));
+
+  it.each([
+    [
+      NET_COST,
+      { invested: 688, value: 450, profit: -238 },
+      'Figures by net cost: sales at their own price. Realised and unrealised profit by average cost.',
+      'Share of net cost',
+    ],
+    [
+      AVERAGE_COST,
+      { invested: 753.75, value: 450, profit: -303.75 },
+      'Figures by average cost, as brokers report it.',
+      'Share of market value',
+    ],
+  ] as const)('by %s cost, named under the figures, that add up', (method, shown, line, share) => {
+    renderTradingScreens({
+      store: createMemoryStore({
+        ...tradingState(mixedBook),
+        preferences: { ...getDefaultPreferencesState(), costMethod: method },
+      }),
+      stack: [{ name: FULL_ASSET_ROUTE, params: { assetId: 'a' } }],
+    });
+    expect({ invested: money('invested'), value: money('value'), profit: profit() }).toEqual(shown);
+    expect(money('value')).toBeCloseTo(money('invested') + profit(), 2);
+    // Realised and unrealised make the whole result, which the net profit is on its own.
+    expect(money('realised')).toBe(65.75);
+    expect(money('unrealised')).toBe(-303.75);
+    expect(money('realised') + money('unrealised')).toBeCloseTo(-238, 2);
+    if (method === AVERAGE_COST) expect(profit()).toBe(money('unrealised'));
+    expect(figure('cost-method')).toHaveTextContent(line);
+    expect(figure('share-hint')).toHaveTextContent(share);
+  });
+
+  it('shows a sold-out asset with its realised profit', () => {
+    renderTradingScreens({
+      ...mixedBook,
+      stack: [{ name: FULL_ASSET_ROUTE, params: { assetId: 'b' } }],
+    });
+    expect(figure('count')).toHaveTextContent('Count: 0 pcs.');
+    expect(figure('share')).toHaveTextContent('Share: —');
+    expect(figure('realised')).toHaveTextContent('Realised profit: 18 $');
   });
 });

@@ -14,8 +14,9 @@ import { withoutFormatCharacters } from '../../format/plainText';
 import { showAlert } from '../../platform/alert';
 import type { AssetReturns } from '../../selectors/assetReturns';
 import type { PurchaseSection } from '../../selectors/purchaseSections';
-import type { ValuedAsset } from '../../selectors/valuation';
-import { CRYPTOCURRENCY, type SuggestedAsset } from '../../state/assets';
+import type { ShownAsset } from '../../selectors/shownFigures';
+import { AVERAGE_COST } from '../../state/preferences';
+import { CRYPTOCURRENCY, isFund, type SuggestedAsset } from '../../state/assets';
 import { DayChange } from '../DayChange';
 import { ProfitFigures } from '../ProfitFigures';
 import { PurchaseRow } from './PurchaseRow';
@@ -23,7 +24,8 @@ import { historyLayout, heightOf, type HistoryItem } from './historyItems';
 import { PurchaseSectionHeader } from './PurchaseSectionHeader';
 
 export type FullTaskProps = {
-  asset: ValuedAsset | undefined;
+  /** The asset with the figures of the chosen cost method. */
+  asset: ShownAsset | undefined;
   /** Realised and unrealised profit and the return per year; unknown by default. */
   returns?: AssetReturns;
   sectionedPurchases: readonly PurchaseSection[];
@@ -31,7 +33,7 @@ export type FullTaskProps = {
   selectSuggestedAsset: (asset: SuggestedAsset) => void;
   clearSuggestedAssets: () => void;
   /** Quotes this one asset and writes its price; always completes. */
-  refreshAsset: (asset: ValuedAsset) => Promise<void>;
+  refreshAsset: (asset: ShownAsset) => Promise<void>;
   goBack: () => void;
   openAddAsset: () => void;
   /** Opens one operation of the history for correction. */
@@ -110,10 +112,16 @@ export function FullTask({
     asset.priced ? price(kind, figure) : NO_FIGURE;
 
   const annual = returns?.annual ?? { status: 'unknown' };
+  const byAverageCost = asset.costMethod === AVERAGE_COST;
   const rows: { key: string; label: string; value: string; accent?: boolean; hint?: string }[] = [
     {
       key: 'ticker',
-      label: asset.type === CRYPTOCURRENCY ? t('asset:coinSymbol') : t('asset:ticker'),
+      label:
+        asset.type === CRYPTOCURRENCY
+          ? t('asset:coinSymbol')
+          : isFund(asset)
+            ? t('asset:fundSymbol')
+            : t('asset:ticker'),
       value: withoutFormatCharacters(asset.symbol),
       accent: true,
     },
@@ -132,7 +140,11 @@ export function FullTask({
     {
       key: 'share',
       label: t('asset:share'),
-      value: t('common:percents', { value: showFigure('percent', asset.share) }),
+      // A share of a net cost at or below 0 is a share of nothing.
+      value: Number.isFinite(asset.share)
+        ? t('common:percents', { value: showFigure('percent', asset.share) })
+        : NO_FIGURE,
+      hint: byAverageCost ? t('asset:shareOfMarketValue') : t('asset:shareOfNetCost'),
     },
     {
       key: 'count',
@@ -182,7 +194,9 @@ export function FullTask({
           ? t('returns:returnTooRecent')
           : annual.status === 'unknown' && sectionedPurchases.length > 0
             ? t('returns:returnUnknown')
-            : undefined,
+            : annual.status === 'shown' && annual.severalRates
+              ? t('returns:severalRates')
+              : undefined,
     },
     {
       key: 'refreshed',
@@ -237,6 +251,10 @@ export function FullTask({
               ) : null}
             </View>
           ))}
+          {/* Names the method, so that no figure stands beside one of another unexplained. */}
+          <Text testID="asset-cost-method" style={styles.hint}>
+            {byAverageCost ? t('returns:methodAverage') : t('returns:methodNet')}
+          </Text>
         </View>
         <View style={styles.rightColumn}>
           <Text style={[styles.figureRow, styles.bold]}>{t('common:profitability')}</Text>

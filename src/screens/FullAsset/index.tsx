@@ -4,7 +4,7 @@ import { useDispatch, useSelector } from 'react-redux';
 
 import { deriveReturnsOfAsset } from '../../selectors/assetReturns';
 import { deriveSectionedPurchases } from '../../selectors/purchaseSections';
-import { deriveAsset, type ValuedAsset } from '../../selectors/valuation';
+import { deriveShownAsset, type ShownAsset } from '../../selectors/shownFigures';
 import { refreshAsset as refreshAssetOperation } from '../../services/refresh';
 import { removeAssetWithPurchases } from '../../services/trades';
 import type { AppDispatch } from '../../state';
@@ -29,7 +29,7 @@ export function FullTask() {
   const navigation = useNavigation<AppNavigation>();
   const { assetId } = useRoute<RouteProp<RootStackParamList, typeof FULL_ASSET_ROUTE>>().params;
   // One view per shown id, so that the asset and its history keep their identity between reads.
-  const selectAsset = useMemo(() => deriveAsset(assetId), [assetId]);
+  const selectAsset = useMemo(() => deriveShownAsset(assetId), [assetId]);
   const selectSections = useMemo(() => deriveSectionedPurchases(assetId), [assetId]);
   const selectReturns = useMemo(() => deriveReturnsOfAsset(assetId), [assetId]);
   const asset = useSelector(selectAsset);
@@ -57,7 +57,7 @@ export function FullTask() {
     [dispatch],
   );
   const refreshAsset = useCallback(
-    ({ id, symbol, type, uuid }: ValuedAsset) =>
+    ({ id, symbol, type, uuid }: ShownAsset) =>
       dispatch(refreshAssetOperation({ id, symbol, type, uuid })),
     [dispatch],
   );

@@ -5,13 +5,15 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AnimatedRefreshButton } from '../../components/AnimatedRefreshButton';
 import { SettingsIcon } from '../../components/icons';
-import { Palette } from '../../theme/Palette';
+import { Palette, signColor } from '../../theme/Palette';
 import { Spinner } from '../../components/Spinner';
 import { showRelativeDate } from '../../format/dates';
-import { NO_FIGURE, showFigure } from '../../format/figures';
+import { NO_FIGURE, showFigure, shownValue } from '../../format/figures';
 import { withoutFormatCharacters } from '../../format/plainText';
 import type { PortfolioDayChange } from '../../selectors/valuation';
 import type { PortfolioRecord } from '../../state/portfolio';
+import { TextWithSpokenPrefix } from '../../platform/TextWithSpokenPrefix';
+import { AVERAGE_COST, NET_COST, type CostMethod } from '../../state/preferences';
 import { DayChange } from '../DayChange';
 import { ProfitFigures } from '../ProfitFigures';
 import { AllocationButton } from './AllocationButton';
@@ -36,6 +38,14 @@ export type HomeProps = {
   dayChange?: PortfolioDayChange;
   /** Dividends received in the last 12 months; shown when there are any. */
   dividends12m?: number;
+  /** The method of every figure shown; net cost by default. */
+  costMethod?: CostMethod;
+  /** Realised profit beside the profit: by average cost all of it, by net cost the closed assets'. */
+  realised?: number;
+  /** The profit and the realised profit together. */
+  totalReturn?: number;
+  /** How many assets are sold out and kept. */
+  closedAssets?: number;
   showPortfolioModal: () => void;
   openSettings: () => void;
   openAllocation: () => void;
@@ -66,6 +76,10 @@ export function Home({
   assetCount,
   dayChange = UNKNOWN_DAY_CHANGE,
   dividends12m = 0,
+  costMethod = NET_COST,
+  realised = 0,
+  totalReturn = Number.NaN,
+  closedAssets = 0,
   showPortfolioModal,
   openSettings,
   openAllocation,
@@ -117,6 +131,21 @@ export function Home({
   const money = (kind: 'marketValue' | 'money', figure: number) =>
     unknown ? NO_FIGURE : t('common:price', { price: showFigure(kind, figure) });
   const refreshedAt = selectedPortfolio?.refreshed_at ?? 0;
+  // By net cost an open holding's realised profit is inside its profit: only the closed stand apart.
+  const showsRealised = costMethod === AVERAGE_COST || closedAssets > 0;
+  const signed = (figure: number, testID: string) => {
+    const shown = shownValue('profit', figure);
+    const known = Number.isFinite(figure);
+    return (
+      <TextWithSpokenPrefix
+        testID={testID}
+        prefix={known && shown > 0 ? '+' : ''}
+        style={[styles.profitValue, { color: known ? signColor(shown) : Palette.neutral_light }]}
+      >
+        {known ? t('common:price', { price: showFigure('profit', figure) }) : NO_FIGURE}
+      </TextWithSpokenPrefix>
+    );
+  };
 
   return (
     <>
@@ -213,6 +242,20 @@ export function Home({
                   percentTestID="portfolio-profit-percent"
                   valueTestID="portfolio-profit-value"
                 />
+                {showsRealised ? (
+                  <>
+                    <Text style={[styles.label, styles.valueLabel]}>
+                      {costMethod === AVERAGE_COST
+                        ? t('returns:realised')
+                        : t('portfolio:realisedClosed')}
+                    </Text>
+                    {signed(realised, 'portfolio-realised')}
+                    <Text style={[styles.label, styles.valueLabel]}>
+                      {t('portfolio:totalReturn')}
+                    </Text>
+                    {signed(totalReturn, 'portfolio-total-return')}
+                  </>
+                ) : null}
                 <Text style={[styles.label, styles.valueLabel]}>{t('returns:dayChange')}</Text>
                 <DayChange
                   testID="portfolio-day-change"

@@ -7,25 +7,17 @@ import {
   deriveSelectedPortfolio,
   deriveShownNotices,
 } from '../../selectors/selections';
-import {
-  deriveHasPricedHoldings,
-  deriveUnpricedHoldingCount,
-  derivePortfolioTotalCost,
-  derivePortfolioTotalMarketCost,
-  deriveProfitValue,
-  deriveProfitValueInPercents,
-  derivePricedPortfolioCost,
-  derivePortfolioDayChange,
-  derivePortfolioDividends12m,
-} from '../../selectors/valuation';
+import { derivePortfolioFigures } from '../../selectors/shownFigures';
+import { derivePortfolioDayChange, derivePortfolioDividends12m } from '../../selectors/valuation';
 import { loadAssets as loadAssetsThunk } from '../../services/refresh';
+import { takeOverBook } from '../../services/storageRequests';
 import type { AppDispatch, RootState } from '../../state';
 import { PORTFOLIO_MODAL, showModal } from '../../state/modals';
 import { dismissNotice } from '../../state/notices';
-import { takeOverRequested } from '../../state/storage';
 import { All } from '../AssetList';
 import { ALLOCATION_ROUTE, PERFORMANCE_ROUTE, SETTINGS_ROUTE, type AppNavigation } from '../routes';
 import { useScreenTitle } from '../useScreenTitle';
+import { useToday } from '../useToday';
 import { Home as HomeView } from './Home';
 import { HomeNotice } from './HomeNotice';
 
@@ -35,16 +27,11 @@ export function Home() {
   const dispatch = useDispatch<AppDispatch>();
   const navigation = useNavigation<AppNavigation>();
   const selectedPortfolio = useSelector(deriveSelectedPortfolio);
-  const portfolioCost = useSelector(derivePortfolioTotalCost);
-  const portfolioValue = useSelector(derivePortfolioTotalMarketCost);
-  const profitValue = useSelector(deriveProfitValue);
-  const profitValueInPercents = useSelector(deriveProfitValueInPercents);
-  const pricedPortfolioCost = useSelector(derivePricedPortfolioCost);
-  const hasPricedHoldings = useSelector(deriveHasPricedHoldings);
-  const unpricedHoldings = useSelector(deriveUnpricedHoldingCount);
+  const figures = useSelector(derivePortfolioFigures);
   const assetCount = useSelector(getAssetCount);
   const dayChange = useSelector(derivePortfolioDayChange);
-  const dividends12m = useSelector(derivePortfolioDividends12m);
+  const today = useToday();
+  const dividends12m = useSelector((state: RootState) => derivePortfolioDividends12m(state, today));
   useScreenTitle(selectedPortfolio?.title);
   const showPortfolioModal = useCallback(() => dispatch(showModal(PORTFOLIO_MODAL)), [dispatch]);
   const openSettings = useCallback(() => navigation.navigate(SETTINGS_ROUTE), [navigation]);
@@ -55,17 +42,21 @@ export function Home() {
   }, [dispatch]);
   const notices = useSelector(deriveShownNotices);
   const dismiss = useCallback((id: string) => dispatch(dismissNotice(id)), [dispatch]);
-  const takeOver = useCallback(() => dispatch(takeOverRequested()), [dispatch]);
+  const takeOver = useCallback(() => dispatch(takeOverBook()), [dispatch]);
   return (
     <HomeView
       selectedPortfolio={selectedPortfolio}
-      portfolioCost={portfolioCost}
-      portfolioValue={portfolioValue}
-      profitValue={profitValue}
-      profitValueInPercents={profitValueInPercents}
-      pricedPortfolioCost={pricedPortfolioCost}
-      hasPricedHoldings={hasPricedHoldings}
-      unpricedHoldings={unpricedHoldings}
+      portfolioCost={figures.invested}
+      portfolioValue={figures.value}
+      profitValue={figures.profit}
+      profitValueInPercents={figures.profitPercent}
+      pricedPortfolioCost={figures.pricedCost}
+      hasPricedHoldings={figures.valueKnown}
+      unpricedHoldings={figures.unpricedHoldings}
+      costMethod={figures.costMethod}
+      realised={figures.realised}
+      totalReturn={figures.total}
+      closedAssets={figures.closedAssets}
       assetCount={assetCount}
       dayChange={dayChange}
       dividends12m={dividends12m}

@@ -9,10 +9,11 @@ import { shownHolding } from '../../format/figures';
 import { withoutFormatCharacters } from '../../format/plainText';
 import { showAlert } from '../../platform/alert';
 import type { ValuedAsset } from '../../selectors/valuation';
+import type { CommandAnswer } from '../../services/commands';
 import type { OperationCorrection } from '../../services/trades';
+import type { RuleCheck } from '../../domain/bookRules';
 import {
   DIVIDEND_TYPE,
-  firstShortfall,
   heldOn,
   operationKindOf,
   PURCHASE_TYPE,
@@ -20,22 +21,17 @@ import {
   SPLIT_TYPE,
   type OperationKind,
 } from '../../domain/holding';
-import { showLocalDate } from '../../format/dates';
 import type { PurchaseRecord } from '../../state/purchases';
 import { Palette } from '../../theme/Palette';
 import {
-  checkDeletion,
+  checkCount,
   checkFee,
   checkPrice,
   checkSplitPart,
-  checkTradeCount,
-  checkTradeDate,
-  datedOperation,
-  leavesNothing,
   type FieldCheck,
 } from '../trade/tradeChecks';
 import { TradeDatePicker, TradeFields, useTradeField } from '../trade/TradeFields';
-import { useActOnce, useRemoveAssetAlert } from '../trade/useTradeActions';
+import { showRefusal, useActOnce, useRemoveAssetAlert } from '../trade/useTradeActions';
 
 export type OperationEditorProps = {
   purchase: PurchaseRecord | undefined;
@@ -43,11 +39,13 @@ export type OperationEditorProps = {
   asset: ValuedAsset | undefined;
   /** The asset's operations of every kind, this one among them. */
   operations?: readonly PurchaseRecord[];
-  /** Each change answers false when it was not saved (this tab may not write, and was told so). */
-  correctOperation: (correction: OperationCorrection) => boolean;
-  removeOperation: (purchaseId: string) => boolean;
+  /** Each change answers whether it was saved, or why not. */
+  correctOperation: (correction: OperationCorrection) => CommandAnswer;
+  removeOperation: (purchaseId: string) => CommandAnswer;
   /** Removes the asset with all its operations. */
-  removeAsset: (assetId: string) => boolean;
+  removeAsset: (assetId: string) => CommandAnswer;
+  /** Whether the book's rules let the operation go, asked before the user confirms. */
+  checkRemoval: (purchaseId: string) => RuleCheck;
   goBack: () => void;
   /** Returns to Home, closing every screen above it. */
   goHome: () => void;
@@ -84,6 +82,7 @@ function EditorForm({
   correctOperation,
   removeOperation,
   removeAsset,
+  checkRemoval,
   goBack,
   goHome,
 }: EditorFormProps) {
@@ -107,7 +106,6 @@ function EditorForm({
   const [isPickerOpen, setPickerOpen] = useState(false);
 
   const held = asset.count;
-  const others = operations.filter((operation) => operation.id !== purchase.id);
   const heldOnDate = heldOn(operations, date.getTime());
   const messageOf = ({ failure, params }: FieldCheck) =>
     failure ? t(`errors:${failure}`, params) : '';
@@ -115,28 +113,34 @@ function EditorForm({
   // Leaving nothing of the holding removes the asset, as a sale of all of it does.
   const createRemoveAssetAlert = useRemoveAssetAlert(() => {
     if (!once.take()) return;
-    if (!removeAsset(asset.id)) return once.release();
+    if (!removeAsset(asset.id).ok) return once.release();
     goHome();
   });
 
-  const shortfallMessage = (changed: readonly PurchaseRecord[]) => {
-    const shortfall = firstShortfall(changed);
-    return shortfall
-      ? t('errors:holdingBelowZeroOn', { date: showLocalDate(new Date(shortfall.at)) })
-      : '';
-  };
+  // A refused change leaves the editor as typed; one that leaves nothing asks to remove the asset.
+  const refused = (answer: CommandAnswer) =>
+    showRefusal(
+      answer,
+      {
+        date: setDateError,
+        count: setCountError,
+        amount: setAmountError,
+        splitNew: setSplitNewError,
+        splitOld: setSplitOldError,
+      },
+      messageOf,
+      createRemoveAssetAlert,
+    );
 
   const save = (correction: OperationCorrection) => {
     if (!once.take()) return;
-    // Refused: the editor stays as typed.
-    if (!correctOperation(correction)) return once.release();
-    goBack();
+    const answer = correctOperation(correction);
+    if (answer.ok) return goBack();
+    once.release();
+    refused(answer);
   };
 
   const saveDividend = () => {
-    const held = heldOn(others, date.getTime()) > 0;
-    setAmountError(held ? '' : t('errors:notHeldOnDate'));
-    if (!held) return;
     const check = checkPrice(amountField.text);
     setAmountError(messageOf(check));
     if (check.parsed === undefined) return;
@@ -151,29 +155,16 @@ function EditorForm({
     const splitNew = newCheck.parsed;
     const splitOld = oldCheck.parsed;
     if (splitNew === undefined || splitOld === undefined) return;
-    if (splitNew === splitOld) {
-      setSplitOldError(t('errors:splitChangesNothing'));
-      return;
-    }
-    const changed = { ...purchase, splitNew, splitOld, created_at: date.getTime() };
-    const message = shortfallMessage([...others, changed]);
-    setSplitOldError(message);
-    if (message) return;
     save({ purchaseId: purchase.id, operation: SPLIT_TYPE, splitNew, splitOld, date });
   };
 
   const handleSave = () => {
     if (once.done) return;
-    const at = date.getTime();
-    // No operation of any kind is dated after today.
-    const todayCheck = checkTradeDate(operations, operations, at, Date.now());
-    setDateError(messageOf(todayCheck));
-    if (todayCheck.failure) return;
+    setDateError('');
     if (operation === DIVIDEND_TYPE) return saveDividend();
     if (operation === SPLIT_TYPE) return saveSplit();
     if (operation !== PURCHASE_TYPE && operation !== SELLING_TYPE) return;
-    // The other operations in date order, in the units of the date chosen.
-    const countCheck = checkTradeCount(countField.text, operation, others, at, true);
+    const countCheck = checkCount(countField.text);
     setCountError(messageOf(countCheck));
     if (countCheck.parsed === undefined) return;
     const priceCheck = checkPrice(priceField.text);
@@ -182,20 +173,10 @@ function EditorForm({
     const feeCheck = checkFee(feeField.text);
     setFeeError(messageOf(feeCheck));
     if (feeCheck.parsed === undefined) return;
-    const count = countCheck.parsed;
-    const next = [...others, datedOperation(operation, count, at)];
-    // Moved past a sale it covered, the operation would leave the holding below zero before it.
-    const dateCheck = checkTradeDate(operations, next, at, Date.now());
-    setDateError(messageOf(dateCheck));
-    if (dateCheck.failure) return;
-    if (leavesNothing(next)) {
-      createRemoveAssetAlert();
-      return;
-    }
     save({
       purchaseId: purchase.id,
       operation,
-      count,
+      count: countCheck.parsed,
       price: priceCheck.parsed,
       fee: feeCheck.parsed,
       date,
@@ -204,8 +185,10 @@ function EditorForm({
 
   const onOperationRemove = () => {
     if (!once.take()) return;
-    if (!removeOperation(purchase.id)) return once.release();
-    goBack();
+    const answer = removeOperation(purchase.id);
+    if (answer.ok) return goBack();
+    once.release();
+    refused(answer);
   };
 
   const confirmDeletion = () =>
@@ -216,22 +199,9 @@ function EditorForm({
 
   const handleDelete = () => {
     if (once.done) return;
-    if (storedKind === DIVIDEND_TYPE) return confirmDeletion();
-    if (storedKind === SPLIT_TYPE) {
-      // Without a split, the sales after it may sell more than is held.
-      const message = shortfallMessage(others);
-      setSplitOldError(message);
-      if (!message) confirmDeletion();
-      return;
-    }
-    const check = checkDeletion(operations, others);
-    setCountError(messageOf(check));
-    if (check.failure) return;
-    if (leavesNothing(others)) {
-      createRemoveAssetAlert();
-      return;
-    }
-    confirmDeletion();
+    const check = checkRemoval(purchase.id);
+    if (check.ok) return confirmDeletion();
+    refused({ ok: false, refused: 'rules', broken: check.broken });
   };
 
   const changeOperation = (kind: OperationKind) => {

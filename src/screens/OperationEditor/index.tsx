@@ -12,7 +12,7 @@ import {
   removeOperation as removeOperationThunk,
   type OperationCorrection,
 } from '../../services/trades';
-import { savedChange } from '../../services/saved';
+import { checkBookCommand } from '../../services/commands';
 import type { AppDispatch, RootState } from '../../state';
 import {
   HOME_ROUTE,
@@ -41,15 +41,19 @@ export function OperationEditor() {
   useScreenTitle(t('purchase:editOperation'));
 
   const correctOperation = useCallback(
-    (correction: OperationCorrection) => dispatch(savedChange(correctOperationThunk(correction))),
+    (correction: OperationCorrection) => dispatch(correctOperationThunk(correction)),
     [dispatch],
   );
   const removeOperation = useCallback(
-    (id: string) => dispatch(savedChange(removeOperationThunk(id))),
+    (id: string) => dispatch(removeOperationThunk(id)),
     [dispatch],
   );
   const removeAsset = useCallback(
-    (id: string) => dispatch(savedChange(removeAssetWithPurchases(id))),
+    (id: string) => dispatch(removeAssetWithPurchases(id)),
+    [dispatch],
+  );
+  const checkRemoval = useCallback(
+    (id: string) => dispatch(checkBookCommand({ type: 'removeOperation', operationId: id })),
     [dispatch],
   );
   // An address of an operation that does not exist here (removed, mistyped, of another portfolio
@@ -72,6 +76,7 @@ export function OperationEditor() {
       correctOperation={correctOperation}
       removeOperation={removeOperation}
       removeAsset={removeAsset}
+      checkRemoval={checkRemoval}
       goBack={goBack}
       goHome={goHome}
     />

@@ -2,15 +2,17 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { initI18n } from '../../i18n';
 import { EN, RU, type LanguageCode } from '../../i18n/language';
+import { getDefaultAddAssetState } from '../../state/assets';
 import { getDefaultPortfolioState } from '../../state/portfolio';
 import { localDay, type SnapshotRecord } from '../../state/snapshots';
+import { assetRecord, purchaseRecord } from '../../test/records';
 import { renderInApp } from '../../test/renderInApp';
 import { Performance } from '.';
 
 const DAY_MS = 86_400_000;
-const daysAgo = (days: number, value: number, invested: number): SnapshotRecord => {
+const daysAgo = (days: number, value: number, invested: number, flow: number): SnapshotRecord => {
   const at = Date.now() - days * DAY_MS;
-  return { portfolioId: 'default', language: EN, day: localDay(at), value, invested, at };
+  return { portfolioId: 'default', language: EN, day: localDay(at), value, invested, at, flow };
 };
 
 const renderWith = (snapshots: SnapshotRecord[]) =>
@@ -23,7 +25,7 @@ const text = (testID: string) => screen.getByTestId(testID);
 describe('the performance screen', () => {
   it.each([
     ['no snapshot', []],
-    ['a single day', [daysAgo(0, 100, 100)]],
+    ['a single day', [daysAgo(0, 100, 100, 0)]],
   ])('says the history starts with the first refresh with %s', (_, snapshots) => {
     renderWith(snapshots);
     expect(text('performance-empty')).toHaveTextContent(
@@ -32,23 +34,65 @@ describe('the performance screen', () => {
     expect(screen.queryByTestId('performance-chart')).toBeNull();
   });
 
-  it('shows the change over each range and the last day by default', () => {
+  it('shows the change over each range, its two returns, and the last day by default', () => {
     renderWith([
-      daysAgo(200, 1000, 1000),
-      daysAgo(20, 1100, 1000),
-      daysAgo(3, 1150, 1000),
-      daysAgo(0, 1200, 1000),
+      daysAgo(200, 1000, 1000, 0),
+      daysAgo(20, 1100, 1000, 0),
+      daysAgo(3, 2150, 2000, 1000),
+      daysAgo(0, 2200, 2000, 0),
     ]);
-    // A month: 1,100 → 1,200.
-    expect(text('performance-change')).toHaveTextContent('+100\u00a0$ (+9.09\u00a0%)');
+    // A month: 1,100 → 2,200, 1,000 of it put in three days ago.
+    expect(text('performance-change')).toHaveTextContent(/^\+100\s\$$/);
+    // 1,100 → 1,150 before the deposit, then 2,150 → 2,200: 1150/1100 × 2200/2150.
+    expect(text('performance-twr')).toHaveTextContent('+6.98\u00a0%');
+    expect(screen.getByText('Time-weighted return')).toBeTruthy();
+    expect(text('performance-mwr')).toHaveTextContent(/^\+\d+(\.\d+)?\s%$/);
     fireEvent.press(text('performance-range-1w'));
-    expect(text('performance-change')).toHaveTextContent('+50\u00a0$ (+4.35\u00a0%)');
+    expect(text('performance-change')).toHaveTextContent('+50\u00a0$');
+    expect(text('performance-twr')).toHaveTextContent('+2.33\u00a0%');
     fireEvent.press(text('performance-range-all'));
-    expect(text('performance-change')).toHaveTextContent('+200\u00a0$ (+20\u00a0%)');
+    expect(text('performance-change')).toHaveTextContent('+200\u00a0$');
+    expect(text('performance-twr')).toHaveTextContent('+17.67\u00a0%');
     expect(text('performance-point')).toHaveTextContent(
-      /market value 1,200\s\$, invested 1,000\s\$/,
+      /market value 2,200\s\$, invested 2,000\s\$/,
     );
     expect(text('portfolio-return-annual')).toHaveTextContent('Return per year: —');
+  });
+
+  it('says so when a range holds fewer than two days, and keeps its ranges', () => {
+    renderWith([daysAgo(200, 1000, 1000, 0), daysAgo(20, 1100, 1000, 0)]);
+    expect(text('performance-empty')).toHaveTextContent(/Fewer than two days are recorded/);
+    expect(screen.queryByTestId('performance-twr')).toBeNull();
+    fireEvent.press(text('performance-range-all'));
+    expect(screen.queryByTestId('performance-empty')).toBeNull();
+    expect(text('performance-twr')).toHaveTextContent('+10\u00a0%');
+  });
+
+  it('says under the return per year when several rates fit the operations', () => {
+    const at = (years: number) => Date.now() - years * 365 * DAY_MS;
+    const aapl = assetRecord({
+      id: 'aapl',
+      symbol: 'AAPL',
+      currentPrice: 0.1,
+      refreshed_at: at(0),
+    });
+    renderInApp(Performance, {
+      state: {
+        portfolio: getDefaultPortfolioState(),
+        assets: { data: [aapl], add: getDefaultAddAssetState() },
+        // 100 paid, 230 back, 132 paid, 1.20 held: about 3 % and 26 % a year both fit.
+        purchases: {
+          data: [
+            purchaseRecord({ assetId: 'aapl', count: 10, price: 10, created_at: at(3) }),
+            purchaseRecord({ assetId: 'aapl', count: -10, price: 23, created_at: at(2) }),
+            purchaseRecord({ assetId: 'aapl', count: 12, price: 11, created_at: at(1) }),
+          ],
+        },
+        snapshots: { data: [] },
+      },
+    });
+    expect(text('portfolio-return-annual')).toHaveTextContent(/^Return per year: \d+(\.\d+)? %$/);
+    expect(screen.getByText(/^Several rates fit these operations/)).toBeTruthy();
   });
 
   it.each<[LanguageCode, string]>([
@@ -64,5 +108,21 @@ describe('the performance screen', () => {
     } finally {
       await initI18n({ language: EN });
     }
+  });
+});
+
+describe('the performance screen beside average cost', () => {
+  it.each([
+    ['net', '— Invested'],
+    ['average', '— Invested, net cost'],
+  ] as const)('by %s cost names the days\' invested sums "%s"', (costMethod, legend) => {
+    renderInApp(Performance, {
+      state: {
+        portfolio: getDefaultPortfolioState(),
+        snapshots: { data: [daysAgo(2, 100, 100, 100), daysAgo(0, 120, 100, 0)] },
+        preferences: { homeSort: 'added', costMethod, keepSoldOut: false },
+      },
+    });
+    expect(screen.getByText(legend)).toBeTruthy();
   });
 });

@@ -5,15 +5,16 @@ import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-nati
 import { LineChart } from '../../components/LineChart';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { showLocalDate } from '../../format/dates';
-import { NO_FIGURE, showFigure } from '../../format/figures';
+import { NO_FIGURE, showFigure, shownValue } from '../../format/figures';
 import type { AnnualReturn } from '../../selectors/returns';
 import {
   PERFORMANCE_RANGES,
   performanceSeries,
   type PerformanceRange,
 } from '../../selectors/performance';
+import { NET_COST, type CostMethod } from '../../state/preferences';
 import type { SnapshotRecord } from '../../state/snapshots';
-import { Palette } from '../../theme/Palette';
+import { Palette, signColor } from '../../theme/Palette';
 import { DayChange } from '../DayChange';
 
 export type PerformanceProps = {
@@ -22,6 +23,8 @@ export type PerformanceProps = {
   snapshots: readonly SnapshotRecord[];
   annualReturn: AnnualReturn;
   goBack: () => void;
+  /** The method of the other screens: the days' invested sums are net costs, said so beside average cost. */
+  costMethod?: CostMethod;
 };
 
 const RANGE_CAPTIONS = {
@@ -36,7 +39,13 @@ const VALUE_COLOR = Palette.primary_medium_light;
 const INVESTED_COLOR = Palette.planned;
 
 /** The portfolio's market value and invested sum over time, by range, with the day under the pointer. */
-export function Performance({ portfolioTitle, snapshots, annualReturn, goBack }: PerformanceProps) {
+export function Performance({
+  portfolioTitle,
+  snapshots,
+  annualReturn,
+  goBack,
+  costMethod = NET_COST,
+}: PerformanceProps) {
   const { t } = useTranslation(['returns', 'common']);
   const [range, setRange] = useState<PerformanceRange>('1m');
   const [pointed, setPointed] = useState<number | undefined>(undefined);
@@ -47,6 +56,17 @@ export function Performance({ portfolioTitle, snapshots, annualReturn, goBack }:
     [snapshots, range, now],
   );
   const price = (value: number) => t('common:price', { price: showFigure('money', value) });
+  const rate = (percent: number) =>
+    Number.isFinite(percent)
+      ? t('common:percents', {
+          value: `${shownValue('percent', percent) > 0 ? '+' : ''}${showFigure('percent', percent)}`,
+        })
+      : NO_FIGURE;
+  const rateColor = (percent: number) => ({
+    color: Number.isFinite(percent)
+      ? signColor(shownValue('percent', percent))
+      : Palette.neutral_light,
+  });
   const shownIndex = pointed !== undefined && pointed < points.length ? pointed : points.length - 1;
   const shown = points[shownIndex];
   const annual =
@@ -58,7 +78,9 @@ export function Performance({ portfolioTitle, snapshots, annualReturn, goBack }:
       ? t('returns:returnTooRecent')
       : snapshots.length > 0 && annualReturn.status === 'unknown'
         ? t('returns:returnUnknown')
-        : undefined;
+        : annualReturn.status === 'shown' && annualReturn.severalRates
+          ? t('returns:severalRates')
+          : undefined;
 
   return (
     <ScreenFrame
@@ -101,46 +123,76 @@ export function Performance({ portfolioTitle, snapshots, annualReturn, goBack }:
                 );
               })}
             </View>
-            <View style={styles.change}>
-              <Text style={styles.label}>{t('returns:changeOverRange')}</Text>
-              <DayChange
-                testID="performance-change"
-                value={change.value}
-                percent={change.percent}
-                style={styles.changeValue}
-              />
-            </View>
-            <LineChart
-              testID="performance-chart"
-              series={[
-                {
-                  key: 'invested',
-                  values: points.map((point) => point.invested),
-                  color: INVESTED_COLOR,
-                },
-                { key: 'value', values: points.map((point) => point.value), color: VALUE_COLOR },
-              ]}
-              height={220}
-              selected={shownIndex}
-              onSelect={setPointed}
-            />
-            <View style={styles.legend}>
-              <Text style={[styles.legendItem, { color: VALUE_COLOR }]}>
-                {`— ${t('returns:legendValue')}`}
+            {points.length < 2 ? (
+              <Text testID="performance-empty" style={styles.message}>
+                {t('returns:rangeTooShort')}
               </Text>
-              <Text style={[styles.legendItem, { color: INVESTED_COLOR }]}>
-                {`— ${t('returns:legendInvested')}`}
-              </Text>
-            </View>
-            {shown ? (
-              <Text testID="performance-point" style={styles.point} aria-live="polite">
-                {t('returns:pointFigures', {
-                  date: showLocalDate(shown.at),
-                  value: price(shown.value),
-                  invested: price(shown.invested),
-                })}
-              </Text>
-            ) : null}
+            ) : (
+              <>
+                <View style={styles.change}>
+                  <Text style={styles.label}>{t('returns:changeOverRange')}</Text>
+                  <DayChange
+                    testID="performance-change"
+                    value={change.value}
+                    percent={NaN}
+                    style={styles.changeValue}
+                  />
+                </View>
+                <View style={styles.change}>
+                  <Text style={styles.label}>{t('returns:timeWeighted')}</Text>
+                  <Text
+                    testID="performance-twr"
+                    style={[styles.rate, rateColor(change.timeWeighted)]}
+                  >
+                    {rate(change.timeWeighted)}
+                  </Text>
+                </View>
+                <View style={styles.change}>
+                  <Text style={styles.label}>{t('returns:moneyWeighted')}</Text>
+                  <Text
+                    testID="performance-mwr"
+                    style={[styles.rate, rateColor(change.moneyWeighted)]}
+                  >
+                    {rate(change.moneyWeighted)}
+                  </Text>
+                </View>
+                <LineChart
+                  testID="performance-chart"
+                  series={[
+                    {
+                      key: 'invested',
+                      values: points.map((point) => point.invested),
+                      color: INVESTED_COLOR,
+                    },
+                    {
+                      key: 'value',
+                      values: points.map((point) => point.value),
+                      color: VALUE_COLOR,
+                    },
+                  ]}
+                  height={220}
+                  selected={shownIndex}
+                  onSelect={setPointed}
+                />
+                <View style={styles.legend}>
+                  <Text style={[styles.legendItem, { color: VALUE_COLOR }]}>
+                    {`— ${t('returns:legendValue')}`}
+                  </Text>
+                  <Text style={[styles.legendItem, { color: INVESTED_COLOR }]}>
+                    {`— ${t(costMethod === NET_COST ? 'returns:legendInvested' : 'returns:legendInvestedNet')}`}
+                  </Text>
+                </View>
+                {shown ? (
+                  <Text testID="performance-point" style={styles.point} aria-live="polite">
+                    {t('returns:pointFigures', {
+                      date: showLocalDate(shown.at),
+                      value: price(shown.value),
+                      invested: price(shown.invested),
+                    })}
+                  </Text>
+                ) : null}
+              </>
+            )}
           </>
         )}
       </ScrollView>
@@ -175,6 +227,7 @@ const styles = StyleSheet.create({
   change: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between' },
   label: { color: Palette.neutral_light, fontSize: 15 },
   changeValue: { fontSize: 17, fontWeight: 'bold' },
+  rate: { color: Palette.neutral_light, fontSize: 17 },
   legend: { flexDirection: 'row', gap: 16 },
   legendItem: { fontSize: 14 },
   point: { color: Palette.neutral_light, fontSize: 15 },

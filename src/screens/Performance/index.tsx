@@ -6,6 +6,7 @@ import { useSelector } from 'react-redux';
 import { derivePortfolioAnnualReturn } from '../../selectors/assetReturns';
 import { derivePortfolioSnapshots } from '../../selectors/performance';
 import { deriveSelectedPortfolio } from '../../selectors/selections';
+import { getCostMethod } from '../../selectors/shownFigures';
 import type { AppNavigation } from '../routes';
 import { useScreenTitle } from '../useScreenTitle';
 import { Performance as PerformanceView } from './Performance';
@@ -15,6 +16,7 @@ export function Performance() {
   const portfolio = useSelector(deriveSelectedPortfolio);
   const snapshots = useSelector(derivePortfolioSnapshots);
   const annualReturn = useSelector(derivePortfolioAnnualReturn);
+  const costMethod = useSelector(getCostMethod);
   const { t } = useTranslation(['returns']);
   useScreenTitle(t('returns:performance'));
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
@@ -24,6 +26,7 @@ export function Performance() {
       snapshots={snapshots}
       annualReturn={annualReturn}
       goBack={goBack}
+      costMethod={costMethod}
     />
   );
 }

@@ -53,7 +53,8 @@ type ImportStep =
       notSaved?: boolean;
     }
   | { step: 'importing' }
-  | { step: 'done' };
+  /** `saved`: the storage holds it; else Home's notice says why it does not yet. */
+  | { step: 'done'; saved: boolean };
 
 /** How many refused rows the preview lists by name; the rest are counted. */
 const LISTED_REFUSALS = 20;
@@ -230,8 +231,12 @@ export function BackupSection({
     setImportStep({ step: 'importing' });
     importBook(preview.imported, mode, preview.plans)
       // Refused: the book is as it was, so the preview stays to be confirmed again.
-      .then(({ imported }) =>
-        setImportStep(imported ? { step: 'done' } : { ...preview, notSaved: true }),
+      .then((outcome) =>
+        setImportStep(
+          outcome.imported
+            ? { step: 'done', saved: outcome.saved }
+            : { ...preview, notSaved: true },
+        ),
       )
       .catch((error: unknown) => {
         logError('import failed', error);
@@ -315,7 +320,7 @@ export function BackupSection({
       ) : null}
       {importStep.step === 'done' ? (
         <Text accessibilityRole="alert" style={styles.done}>
-          {t('settings:imported')}
+          {t(importStep.saved ? 'settings:imported' : 'settings:importedNotSaved')}
         </Text>
       ) : null}
       {importStep.step === 'preview' ? (
@@ -330,6 +335,11 @@ export function BackupSection({
           <Text style={styles.line}>
             {t('settings:operationCount', { count: importStep.imported.book.purchases.length })}
           </Text>
+          {importStep.plans.merge.sameIdOther > 0 ? (
+            <Text testID="import-same-id-other" style={styles.line}>
+              {t('settings:sameIdOther', { count: importStep.plans.merge.sameIdOther })}
+            </Text>
+          ) : null}
           <RefusalList
             refused={[
               ...importStep.imported.refused,

@@ -3,7 +3,7 @@ import { getDocumentAsync } from 'expo-document-picker';
 import { Alert } from 'react-native';
 
 import { getDefaultPortfolioState } from '../../state/portfolio';
-import { readOnlyTab } from '../../test/readOnlyTab';
+import { fullStorageTab, readOnlyTab } from '../../test/readOnlyTab';
 import { assetRecord, purchaseRecord } from '../../test/records';
 import { renderInApp } from '../../test/renderInApp';
 import { withTestMarket } from '../../test/withTestMarket';
@@ -92,4 +92,29 @@ describe('an import in a tab that may not write', () => {
       expect(tab.device.book.items).toEqual(saved);
     },
   );
+});
+
+describe('an import the storage cannot take', () => {
+  it('says the file is imported but not saved yet, and keeps it in the running app', async () => {
+    const tab = await fullStorageTab(book);
+    stop = tab.stop;
+    const { store } = renderInApp(Settings, { route: SETTINGS_ROUTE, store: tab.store });
+    const saved = new Map(tab.device.book.items);
+    pick('operations.csv', CSV);
+    await act(async () => fireEvent.press(screen.getByTestId('import-button')));
+    await screen.findByTestId('import-preview');
+    await act(async () => fireEvent.press(screen.getByTestId('import-confirm-button')));
+
+    expect(
+      await screen.findByText(
+        'The file has been imported, but it is not saved yet: the notice on Home says why.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText('The file has been imported')).toBeNull();
+    expect(store.getState().notices.data.map((notice) => notice.message)).toContain(
+      'errors:saveFailed',
+    );
+    expect(store.getState().assets.data.map((asset) => asset.symbol)).toEqual(['MSFT', 'KO']);
+    expect(tab.device.book.items).toEqual(saved);
+  });
 });

@@ -32,4 +32,26 @@ describe('the saved data section', () => {
     fireEvent.press(screen.getByTestId('export-aside-button'));
     expect(exportAside).toHaveBeenCalledTimes(1);
   });
+
+  it('offers to dismiss the count of records gone missing, and nothing set aside', () => {
+    const dismissMissing = jest.fn();
+    const at = new Date(2024, 2, 5, 12).getTime();
+    render(
+      <SavedDataView
+        kept="granted"
+        aside={[
+          { key: 'kivora:aside:purchases:1', kind: 'purchases', count: 3, at },
+          { key: 'kivora:aside:missing-pages:1', kind: 'missing-pages', count: 100, at },
+        ]}
+        exportAside={() => {}}
+        dismissMissing={dismissMissing}
+      />,
+    );
+    expect(screen.getByTestId('aside-row-missing-pages')).toHaveTextContent(
+      /^Missing from the storage: 100, /,
+    );
+    expect(screen.queryByTestId('aside-dismiss-purchases')).toBeNull();
+    fireEvent.press(screen.getByTestId('aside-dismiss-missing-pages'));
+    expect(dismissMissing).toHaveBeenCalledWith('kivora:aside:missing-pages:1');
+  });
 });

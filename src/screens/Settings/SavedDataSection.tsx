@@ -5,14 +5,10 @@ import { useDispatch, useSelector } from 'react-redux';
 
 import { Button, ButtonTheme } from '../../components/Button';
 import { showLocalDate } from '../../format/dates';
+import { exportSetAside } from '../../services/storageRequests';
+import { dismissMissingRecords, MISSING_PAGES } from '../../services/savedData';
 import type { AppDispatch } from '../../state';
-import {
-  asideExportRequested,
-  getAside,
-  getStorageKept,
-  type AsideEntry,
-  type StorageKept,
-} from '../../state/storage';
+import { getAside, getStorageKept, type AsideEntry, type StorageKept } from '../../state/storage';
 import { Palette } from '../../theme/Palette';
 
 const KEPT_KEYS = {
@@ -34,15 +30,18 @@ export type SavedDataViewProps = {
   kept: StorageKept;
   aside: readonly AsideEntry[];
   exportAside: () => void;
+  /** Dismisses the trace of records gone missing (the only kind set aside that holds none). */
+  dismissMissing?: (key: string) => void;
 };
 
 /** Whether the browser keeps the storage, and the records set aside, which can be exported. */
-export function SavedDataView({ kept, aside, exportAside }: SavedDataViewProps) {
+export function SavedDataView({ kept, aside, exportAside, dismissMissing }: SavedDataViewProps) {
   const { t } = useTranslation(['storage']);
   const kindName = (kind: string) => {
     if (KIND_KEYS[kind]) return t(KIND_KEYS[kind]);
     if (kind.endsWith('-page')) return t('storage:kindPage');
     if (kind === 'earlier-entry') return t('storage:kindEarlier');
+    if (kind === MISSING_PAGES) return t('storage:kindMissing');
     return t('storage:kindOther');
   };
   return (
@@ -58,13 +57,24 @@ export function SavedDataView({ kept, aside, exportAside }: SavedDataViewProps) 
         <>
           <Text style={styles.line}>{t('storage:asideTitle')}</Text>
           {aside.map((entry) => (
-            <Text key={entry.key} testID={`aside-row-${entry.kind}`} style={styles.row}>
-              {t('storage:asideRow', {
-                kind: kindName(entry.kind),
-                count: entry.count,
-                date: entry.at > 0 ? showLocalDate(entry.at) : '—',
-              })}
-            </Text>
+            <View key={entry.key}>
+              <Text testID={`aside-row-${entry.kind}`} style={styles.row}>
+                {t('storage:asideRow', {
+                  kind: kindName(entry.kind),
+                  count: entry.count,
+                  date: entry.at > 0 ? showLocalDate(entry.at) : '—',
+                })}
+              </Text>
+              {entry.kind === MISSING_PAGES && dismissMissing ? (
+                <Button
+                  testID={`aside-dismiss-${entry.kind}`}
+                  title={t('storage:dismissMissing')}
+                  theme={ButtonTheme.SECONDARY}
+                  onPress={() => dismissMissing(entry.key)}
+                  style={styles.rowButton}
+                />
+              ) : null}
+            </View>
           ))}
           <Button
             testID="export-aside-button"
@@ -84,12 +94,24 @@ export function SavedDataSection() {
   const dispatch = useDispatch<AppDispatch>();
   const kept = useSelector(getStorageKept);
   const aside = useSelector(getAside);
-  const exportAside = useCallback(() => dispatch(asideExportRequested()), [dispatch]);
-  return <SavedDataView kept={kept} aside={aside} exportAside={exportAside} />;
+  const exportAside = useCallback(() => dispatch(exportSetAside()), [dispatch]);
+  const dismissMissing = useCallback(
+    (key: string) => void dispatch(dismissMissingRecords(key)),
+    [dispatch],
+  );
+  return (
+    <SavedDataView
+      kept={kept}
+      aside={aside}
+      exportAside={exportAside}
+      dismissMissing={dismissMissing}
+    />
+  );
 }
 
 const styles = StyleSheet.create({
   line: { color: Palette.neutral_light, fontSize: 14, marginTop: 8 },
   row: { color: Palette.neutral_light, fontSize: 14, marginTop: 4, marginLeft: 8 },
   button: { marginTop: 12 },
+  rowButton: { marginTop: 4, marginLeft: 8, alignSelf: 'flex-start' },
 });

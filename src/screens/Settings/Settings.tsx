@@ -6,8 +6,10 @@ import { ScreenFrame } from '../../components/ScreenFrame';
 import { Palette } from '../../theme/Palette';
 import { DEVICE_LANGUAGE, type LanguageChoice } from '../../i18n';
 import { EN, RU, type LanguageCode } from '../../i18n/language';
+import { AVERAGE_COST, NET_COST, type CostMethod } from '../../state/preferences';
 import { BackupSection, type BackupSectionProps } from './BackupSection';
 import { ChoiceRow } from './ChoiceRow';
+import { SwitchRow } from './SwitchRow';
 
 export type SettingsProps = BackupSectionProps & {
   /** The stored choice; null while it is being read. */
@@ -18,7 +20,19 @@ export type SettingsProps = BackupSectionProps & {
   goBack: () => void;
   /** The saved data's section: whether the storage is kept, the records set aside. */
   savedData?: ReactNode;
+  /** How cost is counted, and whether sold-out assets stay; no section without them. */
+  figures?: {
+    costMethod: CostMethod;
+    chooseCostMethod: (method: CostMethod) => void;
+    keepSoldOut: boolean;
+    chooseKeepSoldOut: (keep: boolean) => void;
+  };
 };
+
+const COST_METHOD_KEYS = {
+  [NET_COST]: 'settings:costMethodNet',
+  [AVERAGE_COST]: 'settings:costMethodAverage',
+} as const;
 
 const LANGUAGE_NAME_KEYS = { [EN]: 'settings:english', [RU]: 'settings:russian' } as const;
 
@@ -28,6 +42,7 @@ export function Settings({
   chooseLanguage,
   goBack,
   savedData,
+  figures,
   ...backup
 }: SettingsProps) {
   const { t } = useTranslation(['settings', 'common', 'storage']);
@@ -68,6 +83,38 @@ export function Settings({
             />
           ))}
         </View>
+        {figures && (
+          <>
+            <Text style={[styles.sectionTitle, styles.nextSection]}>
+              {t('settings:costMethod')}
+            </Text>
+            <Text nativeID="cost-method-hint" style={styles.hint}>
+              {t('settings:costMethodHint')}
+            </Text>
+            <View
+              role="radiogroup"
+              aria-label={t('settings:costMethod')}
+              aria-describedby="cost-method-hint"
+            >
+              {([NET_COST, AVERAGE_COST] as const).map((method) => (
+                <ChoiceRow
+                  key={method}
+                  testID={`cost-method-${method}`}
+                  title={t(COST_METHOD_KEYS[method])}
+                  isSelected={figures.costMethod === method}
+                  onPress={() => figures.chooseCostMethod(method)}
+                />
+              ))}
+            </View>
+            <SwitchRow
+              testID="keep-sold-out"
+              title={t('settings:keepSoldOut')}
+              hint={t('settings:keepSoldOutHint')}
+              value={figures.keepSoldOut}
+              onChange={figures.chooseKeepSoldOut}
+            />
+          </>
+        )}
         {/* Before the backup, whose result is revealed at the end. */}
         {savedData && (
           <>

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useDispatch } from 'react-redux';
+import { useDispatch, useSelector } from 'react-redux';
 
 import { deviceLanguage, readLanguageChoice, type LanguageChoice } from '../../i18n';
 import type { PickedFile } from '../../platform/filePicker';
@@ -16,7 +16,10 @@ import {
   type ImportPlans,
   type Pace,
 } from '../../services/backup';
+import { chooseCostMethod, chooseKeepSoldOut } from '../../services/figureSettings';
 import { switchLanguage } from '../../services/language';
+import { getCostMethod, getKeepSoldOut } from '../../selectors/shownFigures';
+import type { CostMethod } from '../../state/preferences';
 import type { AppDispatch } from '../../state';
 import type { AppNavigation } from '../routes';
 import { useScreenTitle } from '../useScreenTitle';
@@ -48,6 +51,16 @@ export function Settings() {
     [dispatch],
   );
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  const costMethod = useSelector(getCostMethod);
+  const keepSoldOut = useSelector(getKeepSoldOut);
+  const chooseMethod = useCallback(
+    (method: CostMethod) => void dispatch(chooseCostMethod(method)),
+    [dispatch],
+  );
+  const chooseKeep = useCallback(
+    (keep: boolean) => void dispatch(chooseKeepSoldOut(keep)),
+    [dispatch],
+  );
   const exportBackup = useCallback((pace: Pace) => dispatch(exportBackupThunk(pace)), [dispatch]);
   const exportOperations = useCallback(
     (pace: Pace) => dispatch(exportOperationsThunk(pace)),
@@ -76,6 +89,12 @@ export function Settings() {
       planImport={planImport}
       importBook={importBook}
       savedData={<SavedDataSection />}
+      figures={{
+        costMethod,
+        chooseCostMethod: chooseMethod,
+        keepSoldOut,
+        chooseKeepSoldOut: chooseKeep,
+      }}
     />
   );
 }

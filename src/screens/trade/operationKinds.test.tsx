@@ -54,6 +54,11 @@ const type = (testID: string, text: string) =>
   fireEvent.changeText(form().getByTestId(testID), text);
 const errorOf = (scope: typeof form, testID: string) =>
   scope().getByTestId(`${testID}-error`).props.children;
+const chooseDate = (scope: typeof form, at: number) => {
+  fireEvent.press(scope().getByTestId('date-choose-button'));
+  fireEvent(screen.getByTestId('date-picker-input'), 'valueChange', {}, new Date(at));
+  fireEvent.press(screen.getByText('Confirm'));
+};
 const added = (store: ReturnType<typeof renderTradingScreens>['store']) =>
   store.getState().purchases.data.at(-1);
 
@@ -134,23 +139,32 @@ describe('the add screen records every kind', () => {
     }
   });
 
-  it('refuses a reverse split that leaves a later sale more than held, naming the day', () => {
-    const { store } = renderTradingScreens({
-      assets: [held],
+  it.each([
+    {
+      refused: 'a reverse split that leaves a later sale more than held, naming the day',
       purchases: [bought, { ...sold, count: -5 }],
-      selectedAsset: apple,
-    });
-    fireEvent.press(form().getByTestId('date-choose-button'));
-    fireEvent(screen.getByTestId('date-picker-input'), 'valueChange', {}, new Date(daysAgo(20)));
-    fireEvent.press(screen.getByText('Confirm'));
+      at: daysAgo(20),
+      sides: ['1', '10'],
+      field: 'split-old-input',
+      message: `The holding would go below zero on ${showLocalDate(new Date(sold.created_at))}`,
+    },
+    {
+      refused: 'a split dated on the day of the only purchase: nothing was held before it',
+      purchases: [bought],
+      at: daysAgo(30),
+      sides: ['2', '1'],
+      field: 'split-new-input',
+      message: 'Nothing of this asset is held before this date',
+    },
+  ])('refuses $refused', ({ purchases, at, sides: [splitNew, splitOld], field, message }) => {
+    const { store } = renderTradingScreens({ assets: [held], purchases, selectedAsset: apple });
+    chooseDate(form, at);
     fireEvent.press(form().getByTestId('operation-split'));
-    type('split-new-input', '1');
-    type('split-old-input', '10');
+    type('split-new-input', splitNew);
+    type('split-old-input', splitOld);
     fireEvent.press(form().getByTestId('add-button'));
-    expect(errorOf(form, 'split-old-input')).toBe(
-      `The holding would go below zero on ${showLocalDate(new Date(sold.created_at))}`,
-    );
-    expect(store.getState().purchases.data).toHaveLength(2);
+    expect(errorOf(form, field)).toBe(message);
+    expect(store.getState().purchases.data).toEqual(purchases);
   });
 
   it('a sale of the split units, checked against the split holding', () => {
@@ -229,6 +243,16 @@ describe('the detail screen and the editor', () => {
     );
     fireEvent.press(editor().getByTestId('delete-button'));
     expect(alert).not.toHaveBeenCalled();
+    expect(store.getState().purchases.data).toEqual(book);
+  });
+
+  it('refuses a split moved before anything was held', () => {
+    const { store } = openEditor('split');
+    chooseDate(editor, daysAgo(40));
+    fireEvent.press(editor().getByTestId('save-button'));
+    expect(errorOf(editor, 'split-new-input')).toBe(
+      'Nothing of this asset is held before this date',
+    );
     expect(store.getState().purchases.data).toEqual(book);
   });
 

@@ -100,7 +100,8 @@ describe('a form in a tab that may not write', () => {
       kept: () => expect(editor().getByTestId('count-input')).toHaveProp('value', '2'),
     },
   ])('$form stays open as it was and saves nothing, and can be tried again', async (row) => {
-    const { store, device } = await readOnly();
+    const tab = await readOnly();
+    const { store, device } = tab;
     store.dispatch(
       selectSuggestedAsset({ symbol: 'AAPL', description: 'APPLE INC', type: 'stock' }),
     );
@@ -120,9 +121,9 @@ describe('a form in a tab that may not write', () => {
     expect(device.book.items).toEqual(saved);
 
     // Not taken for done: a second press is refused again rather than ignored.
-    const refusals = store.getState().storage.refusals;
+    const refusals = tab.refusals();
     row.act(pressAlertButton);
-    expect(store.getState().storage.refusals).toBe(refusals + 1);
+    expect(tab.refusals()).toBe(refusals + 1);
     expect(routeNames()).toEqual(open);
   });
 
@@ -139,11 +140,14 @@ describe('a form in a tab that may not write', () => {
     expect(bookOf(store.getState())).toEqual(before);
   });
 
-  it('a portfolio removal answers false and leaves the portfolio selected', async () => {
+  it('a portfolio removal answers refused and leaves the portfolio selected', async () => {
     const { store } = await readOnly();
     jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     const before = bookOf(store.getState());
-    expect(store.dispatch(removePortfolioWithRecords('growth'))).toBe(false);
+    expect(store.dispatch(removePortfolioWithRecords('growth'))).toEqual({
+      ok: false,
+      refused: 'readOnly',
+    });
     expect(bookOf(store.getState())).toEqual(before);
     expect(store.getState().portfolio.selectedPortfolioId).toBe('growth');
   });

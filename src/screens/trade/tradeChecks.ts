@@ -1,21 +1,14 @@
+import type { BrokenRule } from '../../domain/bookRules';
 import {
   COUNT_MAX_LENGTH,
   countTextFailure,
-  dayOf,
-  firstShortfall,
-  holdingAfter,
-  lowestFrom,
   PRICE_MAX_LENGTH,
   priceTextFailure,
-  remainderAfterSale,
-  SELLING_TYPE,
-  signedCount,
   SPLIT_MAX,
   splitPartFailure,
   type FigureFailure,
-  type OperationType,
 } from '../../domain/holding';
-import { endOfLocalDay, showLocalDate } from '../../format/dates';
+import { showLocalDate } from '../../format/dates';
 import { holdingInMessage } from '../../format/figures';
 import { parseNumber, withoutDigitGroups } from '../../format/parseNumber';
 import { RU, type LanguageCode } from '../../i18n/language';
@@ -23,17 +16,9 @@ import { RU, type LanguageCode } from '../../i18n/language';
 /** The failures a count or a price can have; each names a message of the errors namespace. */
 export type TradeFieldFailure =
   | FigureFailure
-  | 'mustBeLessThan'
-  | 'mustBeAtLeast'
-  | 'cannotDeleteOperation'
   | 'mustBeWholeNumber'
-  | 'splitChangesNothing'
-  | 'notHeldOnDate'
-  | 'holdingBelowZeroOn'
-  | 'mustBeLessThanOn'
-  | 'mustBeAtLeastOn'
-  | 'belowZeroOn'
-  | 'dateInFuture';
+  | 'mustBeLessThan'
+  | Exclude<BrokenRule['rule'], 'leavesNothing'>;
 
 /**
  * A field's first failure with the values its message shows; when it passes, no failure and the
@@ -80,91 +65,30 @@ export function typedFigure(text: string, language: LanguageCode): string {
   return language === RU ? text.replace(/,/g, '.') : withoutDigitGroups(text);
 }
 
-/** An operation as the checks see it: its signed count and its date (a split or a dividend too). */
-export type Dated = { count: number; created_at: number };
-
 const COUNT_PARAMS = { minLength: 1, maxLength: COUNT_MAX_LENGTH };
-const passed = (parsed?: number): FieldCheck => ({
-  failure: undefined,
-  params: COUNT_PARAMS,
-  parsed,
-});
-const failed = (failure: TradeFieldFailure, value?: number, date?: number): FieldCheck => ({
-  failure,
-  params: {
-    ...COUNT_PARAMS,
-    ...(value === undefined ? {} : { value: holdingInMessage(value) }),
-    ...(date === undefined ? {} : { date: showLocalDate(date) }),
-  },
-  parsed: undefined,
-});
 
-/**
- * The count's check for a trade on `at`'s day beside `others`, the asset's other operations, in
- * the units of that day (a later split multiplies them). A sale may take no more than is held at
- * the end of that day and of every later one; a corrected purchase (`isCorrection`) must still
- * cover the sales after it. A message names the day when the order of the dates, not the total
- * held, sets the bound.
- */
-export function checkTradeCount(
-  text: string,
-  operation: OperationType,
-  others: readonly Dated[],
-  at: number,
-  isCorrection = false,
-): FieldCheck {
+/** The count as typed: a figure of at most COUNT_MAX_LENGTH characters, above 0. */
+export function checkCount(text: string): FieldCheck {
   const failure = countTextFailure(text);
-  if (failure) return failed(failure);
-  const count = parseNumber(text.trim());
-  const lowest = lowestFrom(others, at);
-  const named = lowest.held < holdingAfter(others) ? lowest.lowestOn : undefined;
-  if (operation === SELLING_TYPE) {
-    if (remainderAfterSale(lowest.held, count) >= 0) return passed(count);
-    // Other operations that sell more than they buy leave no room for any sale: "at most 0".
-    return failed(named ? 'mustBeLessThanOn' : 'mustBeLessThan', Math.max(lowest.held, 0), named);
+  return { failure, params: COUNT_PARAMS, parsed: failure ? undefined : parseNumber(text.trim()) };
+}
+
+/**
+ * A rule of the book that a change breaks, as its field shows it: the figure and the day its
+ * message names. A change that leaves nothing is no message (the form asks to remove the asset).
+ */
+export function ruleCheck(broken: BrokenRule | undefined): FieldCheck {
+  if (!broken || broken.rule === 'leavesNothing') {
+    return { failure: undefined, params: COUNT_PARAMS, parsed: undefined };
   }
-  if (!isCorrection || remainderAfterSale(count, -lowest.held) >= 0) return passed(count);
-  return failed(named ? 'mustBeAtLeastOn' : 'mustBeAtLeast', -lowest.held, named);
-}
-
-/**
- * The date's check: no later than today, and, when an operation moves from `previous` to `next`,
- * not past a sale that it covered, which would leave the holding below zero on an earlier day.
- */
-export function checkTradeDate(
-  previous: readonly Dated[],
-  next: readonly Dated[],
-  at: number,
-  now: number,
-): FieldCheck {
-  if (at > endOfLocalDay(now)) return failed('dateInFuture');
-  const shortfall = firstShortfall(next);
-  if (!shortfall || dayOf(shortfall.at) >= dayOf(at)) return passed();
-  const before = firstShortfall(previous);
-  return before && before.at <= shortfall.at
-    ? passed()
-    : failed('belowZeroOn', undefined, shortfall.at);
-}
-
-/** A trade as it would be stored: its signed count on `at`. */
-export const datedOperation = (operation: OperationType, count: number, at: number): Dated => ({
-  count: signedCount(operation, count),
-  created_at: at,
-});
-
-/** Whether the operations leave nothing held: the asset goes with the change. */
-export const leavesNothing = (operations: readonly Dated[]): boolean =>
-  holdingAfter(operations) <= 0;
-
-/**
- * Whether an operation may go: not when, without it, the holding would go below zero on a day it
- * did not before (the message names that day).
- */
-export function checkDeletion(all: readonly Dated[], others: readonly Dated[]): FieldCheck {
-  const shortfall = firstShortfall(others);
-  if (!shortfall) return passed();
-  const before = firstShortfall(all);
-  return before && before.at <= shortfall.at
-    ? passed()
-    : failed('cannotDeleteOperation', undefined, shortfall.at);
+  const { rule, value, at } = broken;
+  return {
+    failure: rule,
+    params: {
+      ...COUNT_PARAMS,
+      ...(value === undefined ? {} : { value: holdingInMessage(value) }),
+      ...(at === undefined ? {} : { date: showLocalDate(at) }),
+    },
+    parsed: undefined,
+  };
 }

@@ -1,7 +1,10 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 
+import { brokenOn } from '../../domain/bookRules';
 import { showAlert } from '../../platform/alert';
+import type { CommandAnswer } from '../../services/commands';
+import { ruleCheck, type FieldCheck } from './tradeChecks';
 
 /**
  * A form's guard against a second press: state takes effect only at the next drawing, so two
@@ -39,4 +42,28 @@ export function useRemoveAssetAlert(removeAsset: () => void) {
       { text: t('common:cancel') },
       { text: t('common:continue'), onPress: removeAsset },
     ]);
+}
+
+/** Where a form shows the messages of the book's rules, by the field each names. */
+export type RuleMessageSetters = Record<
+  'date' | 'count' | 'amount' | 'splitNew' | 'splitOld',
+  (message: string) => void
+>;
+
+/**
+ * What a form does with a refused change: one that would leave nothing held asks to remove the
+ * asset; otherwise each field shows the first rule broken on it, and the others' messages go.
+ * A refusal of a tab that may not write has been said already.
+ */
+export function showRefusal(
+  answer: CommandAnswer,
+  setters: RuleMessageSetters,
+  messageOf: (check: FieldCheck) => string,
+  askToRemoveAsset: () => void,
+) {
+  if (answer.ok || answer.refused !== 'rules') return;
+  if (answer.broken.some(({ rule }) => rule === 'leavesNothing')) return askToRemoveAsset();
+  for (const [field, show] of Object.entries(setters)) {
+    show(messageOf(ruleCheck(brokenOn(answer.broken, field as keyof RuleMessageSetters))));
+  }
 }

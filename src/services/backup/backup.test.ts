@@ -3,17 +3,18 @@ import { initI18n } from '../../i18n';
 import {
   deriveAssetData,
   derivePortfolioTotalCost,
-  derivePortfolioTotalMarketCost,
+  derivePortfolioMarketValue,
   deriveProfitValue,
 } from '../../selectors/valuation';
 import { languageChanged } from '../../state';
-import { CRYPTOCURRENCY, STOCK, type AssetRecord } from '../../state/assets';
+import { addAsset, CRYPTOCURRENCY, STOCK, type AssetRecord } from '../../state/assets';
 import type { Book } from '../../state/book';
 import { createMemoryStore } from '../../state/createMemoryStore';
 import { getDefaultPortfolioState, selectPortfolioId } from '../../state/portfolio';
-import type { PurchaseRecord } from '../../state/purchases';
+import { addPurchase, type PurchaseRecord } from '../../state/purchases';
 import { assetRecord, portfolioRecord, purchaseRecord } from '../../test/records';
 import { withTestMarket } from '../../test/withTestMarket';
+import { loadAssets } from '../refresh';
 import { operationsCsv } from './csv';
 import { backupText, bookOf, MAX_IMPORT_BYTES } from './format';
 import { importBook, IMPORT_MODE_MERGE, IMPORT_MODE_REPLACE, type ImportMode } from './index';
@@ -119,7 +120,7 @@ async function figures(store: ReturnType<typeof createMemoryStore>, book: Book) 
         portfolio.id,
         deriveAssetData(state),
         derivePortfolioTotalCost(state),
-        derivePortfolioTotalMarketCost(state),
+        derivePortfolioMarketValue(state),
         deriveProfitValue(state),
       ]);
     }
@@ -323,7 +324,9 @@ describe('CSV of the operations', () => {
   it.each([
     ['one visible character', 'A​', null],
     ['blanks only', '   ', null],
-    ['31 characters', 'x'.repeat(31), null],
+    // Earlier versions took longer titles than the form does: a backup of them is taken back.
+    ['31 characters', 'x'.repeat(31), 'x'.repeat(31)],
+    ['201 characters', 'x'.repeat(201), null],
     ['a direction override', '‮Growth ', 'Growth'],
   ])('a portfolio title with %s is %s', (_case, title, kept) => {
     const text = `portfolio,type,symbol,date,count,price\n"${title}",stock,AAPL,2024-01-02,1,100\n`;
@@ -608,6 +611,36 @@ describe('importBook', () => {
     },
   );
 
+  it("books a merge's operations in the portfolio shown as that day's money, not its gain", async () => {
+    const store = createMemoryStore();
+    store.dispatch(addAsset(assetRecord({ id: 'a', symbol: 'AAPL' })));
+    store.dispatch(addPurchase(purchaseRecord({ assetId: 'a', count: 10, price: 100 })));
+    test.market.control.set({ prices: { AAPL: 150, MSFT: 200 } });
+    await store.dispatch(loadAssets());
+    const file: Book = {
+      selectedPortfolioId: 'default',
+      portfolios: getDefaultPortfolioState().data,
+      assets: [assetRecord({ id: 'm', symbol: 'MSFT' })],
+      // 2 MSFT bought at 200 with a fee of 1, and a dividend of 3 of another language.
+      purchases: [
+        purchaseRecord({ assetId: 'm', count: 2, price: 200, fee: 1 }),
+        purchaseRecord({
+          assetId: 'm',
+          language: RU,
+          kind: 'dividend',
+          count: 0,
+          price: 0,
+          amount: 3,
+        }),
+      ],
+    };
+    await store.dispatch(importBook(withoutPlaces(file), IMPORT_MODE_MERGE));
+    // AAPL's 1,000 went in when its first price came, MSFT's 401 when the import's refresh priced
+    // it: of the day's 1,900, 499 is the market's.
+    const [day] = store.getState().snapshots.data;
+    expect(day).toMatchObject({ value: 1900, flow: 1401 });
+  });
+
   it('replace keeps the built-in portfolio of a language the file lacks', () => {
     const file: Book = {
       selectedPortfolioId: 'gone',
@@ -637,7 +670,8 @@ describe('version 2: the daily snapshots', () => {
     ...generatedBook(),
     snapshots: [
       day('default', '2026-12-01', 110),
-      day('p-en', '2026-12-01', 120),
+      // The day's money as later versions keep it; the others are days saved before it was.
+      { ...day('p-en', '2026-12-01', 120), flow: -25.5 },
       day('p-ru', '2026-12-02', 130, RU),
     ],
   });
@@ -650,6 +684,17 @@ describe('version 2: the daily snapshots', () => {
     expect(reading.refused).toEqual([]);
     expect(reading.book.snapshots).toEqual(book.snapshots);
     expect(planReplace(reading).book.snapshots).toEqual(book.snapshots);
+  });
+
+  it("keeps a fund's listing type through a backup, and an asset without one as it was", () => {
+    const book = generatedBook();
+    const stockAt = book.assets.findIndex((asset) => asset.type === STOCK);
+    book.assets[stockAt] = { ...book.assets[stockAt], securityType: 'ETP' };
+    const reading = imported(readImportText(backupText(book, new Date(NOW)), newId, NOW));
+    expect(reading.refused).toEqual([]);
+    const types = (assets: readonly AssetRecord[]) => assets.map((asset) => asset.securityType);
+    expect(types(planReplace(reading).book.assets)).toEqual(types(book.assets));
+    expect(types(book.assets).filter((type) => type !== undefined)).toEqual(['ETP']);
   });
 
   it('leaves the quote references out: the next refresh fetches them', () => {

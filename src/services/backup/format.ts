@@ -71,6 +71,7 @@ export function toBackupFile(book: Book, exportedAt: Date): BackupFile {
       refreshed_at: asset.refreshed_at,
       portfolioId: asset.portfolioId,
       language: asset.language,
+      ...(asset.securityType === undefined ? {} : { securityType: asset.securityType }),
     })),
     purchases: book.purchases.map(
       ({ id, assetId, portfolioId, count, price, created_at, language, ...kind }) => ({
@@ -85,13 +86,14 @@ export function toBackupFile(book: Book, exportedAt: Date): BackupFile {
       }),
     ),
     snapshots: (book.snapshots ?? []).map(
-      ({ portfolioId, language, day, value, invested, at }) => ({
+      ({ portfolioId, language, day, value, invested, at, flow }) => ({
         portfolioId,
         language,
         day,
         value,
         invested,
         at,
+        ...(flow === undefined ? {} : { flow }),
       }),
     ),
   };

@@ -99,12 +99,18 @@ describe('merges that count each operation once', () => {
     ]);
   });
 
-  it("takes a CSV of the app's own back by its ids after a correction", () => {
+  it("keeps an earlier CSV of the app's own beside a correction: the same id, other figures", () => {
     const old = operationsCsv(holding);
+    const { id } = holding.purchases[0];
     const corrected: Book = { ...holding, purchases: [{ ...holding.purchases[0], count: 7 }] };
     const { plan, book } = merged(corrected, old);
-    expect(plan.additions.purchases).toEqual([]);
-    expect(countOf(book, 'AAPL')).toBe(7);
+    expect(plan.sameIdOther).toBe(1);
+    expect(plan.alreadyHeld).toBe(0);
+    expect(plan.additions.purchases).toEqual([expect.objectContaining({ count: 10 })]);
+    expect(plan.additions.purchases[0].id).not.toBe(id);
+    expect(countOf(book, 'AAPL')).toBe(17);
+    // Taken back unchanged, it is the same operation.
+    expect(merged(holding, old).plan).toMatchObject({ sameIdOther: 0, alreadyHeld: 1 });
   });
 
   it('dates an asset by its earliest operation after a merge and a replace', () => {
@@ -312,5 +318,53 @@ describe('nothing the app would refuse when typed', () => {
     const [{ count: kept, price }] = reading.book.purchases;
     expect(countTextFailure(figureText(kept))).toBeUndefined();
     expect(priceTextFailure(figureText(price))).toBeUndefined();
+  });
+});
+
+describe('the rule book decides what an import keeps, as it does for the add screen', () => {
+  const KIND_HEADER = `${HEADER},kind,fee,amount,split_new,split_old`;
+  const bought = 'My portfolio,en,stock,KO,COCA-COLA,,2024-03-05,10,60,,,,,';
+
+  it.each<[string, string, string]>([
+    [
+      'a split of equal sides',
+      'My portfolio,en,stock,KO,COCA-COLA,,2024-03-09,0,0,split,,,3,3',
+      'splitChangesNothing',
+    ],
+    [
+      'a dividend before any holding',
+      'My portfolio,en,stock,KO,COCA-COLA,,2024-03-02,0,0,dividend,,4,,',
+      'notHeldOnDate',
+    ],
+    [
+      'a split on the day of the only purchase',
+      'My portfolio,en,stock,KO,COCA-COLA,,2024-03-05,0,0,split,,,2,1',
+      'notHeldBeforeDay',
+    ],
+  ])('leaves out %s alone, naming its line, by a replace and a merge', (_, row, reason) => {
+    const file = read([KIND_HEADER, bought, row].join('\n'));
+    const refusal = [{ place: { line: 3 }, field: 'date', reason }];
+    const replace = planReplace(file);
+    expect(replace.refused).toEqual(refusal);
+    expect(replace.book.purchases.map(({ count, kind }) => [count, kind])).toEqual([
+      [10, undefined],
+    ]);
+    const merge = planMerge(holding, file, newId);
+    expect(merge.refused).toEqual(refusal);
+    expect(merge.additions.purchases).toHaveLength(1);
+    expect(merge.additions.assets).toHaveLength(1);
+  });
+
+  it('takes a dividend and a split that have a holding to act on', () => {
+    const file = read(
+      [
+        KIND_HEADER,
+        bought,
+        'My portfolio,en,stock,KO,COCA-COLA,,2024-03-05,0,0,dividend,,4,,',
+        'My portfolio,en,stock,KO,COCA-COLA,,2024-03-06,0,0,split,,,2,1',
+      ].join('\n'),
+    );
+    expect(planReplace(file).refused).toEqual([]);
+    expect(planReplace(file).book.purchases).toHaveLength(3);
   });
 });

@@ -1,12 +1,14 @@
 import type { ThunkAction, UnknownAction } from '@reduxjs/toolkit';
 
 import { exportFile, type ExportedFile } from '../../platform/exportFile';
-import type { PickedFile } from '../../platform/PickedFile';
+import type { PickedFile } from '../../platform/filePicker.types';
 import { newId } from '../../platform/uuid';
 import type { RootState } from '../../state';
 import { redateAssets } from '../../state/assets';
 import { mergeBook, replaceBook } from '../../state/book';
-import { getRefusals } from '../../state/storage';
+import { applyAdmitted } from '../commands';
+import { bookDayFlow, moneyInOfShown } from '../dayFlow';
+import { whenDurable } from '../../storage/persistence';
 import { loadAssets } from '../refresh';
 import type { Book } from '../../domain/records';
 import { operationsCsvSteps } from './csv';
@@ -36,8 +38,11 @@ export const IMPORT_MODE_REPLACE = 'replace';
 export const IMPORT_MODE_MERGE = 'merge';
 export type ImportMode = typeof IMPORT_MODE_REPLACE | typeof IMPORT_MODE_MERGE;
 
-/** Whether an import was taken into the book; a tab that may not write refuses it whole. */
-export type ImportOutcome = { imported: boolean };
+/**
+ * Whether an import was taken into the book (a tab that may not write refuses it whole), and
+ * whether the storage holds it (a failed write is tried again later; a run in memory saves none).
+ */
+export type ImportOutcome = { imported: false } | { imported: true; saved: boolean };
 
 /** What an export did: whether its file is larger than an import reads. */
 export type ExportResult = { tooLarge: boolean };
@@ -141,18 +146,18 @@ const sameBook = (a: Book, b: Book) =>
  * Replaces the book with `imported`, or merges it in, and then refreshes the prices of the
  * portfolio shown, as after a purchase. The plans of the preview are taken as they are unless the
  * book has changed since; the write is one step, so that nothing is half imported. Says whether the
- * book took it.
+ * book took it, once it is written.
  */
 export function importBook(
   imported: ImportedBook,
   mode: ImportMode,
   plans?: ImportPlans,
 ): Thunk<Promise<ImportOutcome>> {
-  return async (dispatch, getState) => {
+  return async (dispatch, getState, extra) => {
     if (mode === IMPORT_MODE_REPLACE) {
-      const refusals = getRefusals(getState());
-      dispatch(replaceBook((plans?.replace ?? planReplace(imported)).book));
-      if (getRefusals(getState()) !== refusals) return { imported: false };
+      const { book } = plans?.replace ?? planReplace(imported);
+      const answer = dispatch(applyAdmitted((apply) => apply(replaceBook(book))));
+      if (!answer.ok) return { imported: false };
     } else {
       let { merge: plan, basis } = plans ?? {};
       // A book that changed since the preview is planned against again, until the plan is of the
@@ -162,12 +167,23 @@ export function importBook(
         plan = await runSliced(planMergeSteps(basis, imported, newId));
         await runSliced(frozen([plan.additions.purchases]));
       }
-      const refusals = getRefusals(getState());
-      dispatch(mergeBook(plan.additions));
-      if (plan.assetDates.length > 0) dispatch(redateAssets(plan.assetDates));
-      if (getRefusals(getState()) !== refusals) return { imported: false };
+      const { additions, assetDates } = plan;
+      const answer = dispatch(
+        applyAdmitted((apply) => {
+          apply(mergeBook(additions));
+          if (assetDates.length > 0) apply(redateAssets(assetDates));
+          // Operations taken in are recorded today, as if typed: their money went in today.
+          apply((dispatchMoney, getNow) =>
+            dispatchMoney(bookDayFlow(moneyInOfShown(getNow(), additions.purchases))),
+          );
+        }),
+      );
+      if (!answer.ok) return { imported: false };
     }
+    // "Imported" is said once the book is in the storage: a browser killed right after it must
+    // come back with the imported book.
+    const saved = await whenDurable(extra);
     await dispatch(loadAssets());
-    return { imported: true };
+    return { imported: true, saved };
   };
 }

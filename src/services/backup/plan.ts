@@ -1,10 +1,5 @@
-import {
-  assetKey as identityKey,
-  firstOperationAt,
-  firstShortfall,
-  holdingAfter,
-  MAX_ADDED_ASSETS_COUNT,
-} from '../../domain/holding';
+import { importRuleSteps, sameTitle, type BrokenRule } from '../../domain/bookRules';
+import { assetKey as identityKey, firstOperationAt } from '../../domain/holding';
 import {
   DEFAULT_PORTFOLIO_ID,
   withBuiltInPortfolios,
@@ -15,7 +10,14 @@ import {
   type SnapshotRecord,
 } from '../../domain/records';
 import type { AssetDate, BookAdditions } from '../../state/book';
-import { byPlace, portfolioKey, type ImportedBook, type Refusal, type RowPlace } from './records';
+import {
+  byPlace,
+  portfolioKey,
+  type ImportedBook,
+  type Refusal,
+  type RefusalReason,
+  type RowPlace,
+} from './records';
 import { isYieldPoint, runWhole, scaled, type Sliced } from './slices';
 
 /** The book a replace leaves, and the records of the file it leaves out. */
@@ -29,6 +31,8 @@ export type MergePlan = {
   refused: Refusal[];
   /** Operations of the file that the book already holds, left out. */
   alreadyHeld: number;
+  /** Operations of the file under an id the book holds with other content: kept under new ids. */
+  sameIdOther: number;
   /** New assets left out: beyond a portfolio's limit, or with no holding left beside the book's. */
   leftOut: number;
 };
@@ -45,60 +49,74 @@ function* byAsset(operations: readonly PurchaseRecord[]): Sliced<Map<string, Pur
   return grouped;
 }
 
-type HoldingsCheck = {
-  /** The assets to check, in file order: the file's new ones and the book's it adds to. */
+type RulesCheck = {
+  /** The book's and the file's operations by asset. */
+  grouped: ReadonlyMap<string, readonly PurchaseRecord[]>;
+  /** The book the records are added to; none for a replace. */
+  book: Pick<Book, 'assets' | 'purchases'>;
+  /** The file's records to add: its new assets and operations. */
   assets: readonly AssetRecord[];
-  isNew: (assetId: string) => boolean;
+  purchases: readonly PurchaseRecord[];
   operationsOf: (assetId: string) => readonly PurchaseRecord[];
   /** Where an operation of the file stands; undefined for one of the book's. */
   placeOfOperation: (operation: PurchaseRecord) => RowPlace | undefined;
   placeOfAsset: (assetId: string) => RowPlace | undefined;
-  /** Assets the book already holds in a portfolio and language. */
-  heldAlready: (portfolioId: string, language: string) => number;
+};
+
+// An asset left out whole says why; what ends with nothing held is "the holding".
+const ASSET_REASONS: Partial<Record<BrokenRule['rule'], RefusalReason>> = {
+  belowZeroOn: 'belowZeroOn',
+  leavesNothing: 'holding',
+  tooManyAssets: 'tooManyAssets',
+};
+const OPERATION_REASONS: Partial<Record<BrokenRule['rule'], RefusalReason>> = {
+  splitChangesNothing: 'splitChangesNothing',
+  notHeldOnDate: 'notHeldOnDate',
+  notHeldBeforeDay: 'notHeldBeforeDay',
 };
 
 /**
- * The assets whose operations, taken in date order with the book's, go below zero on some day or
- * leave nothing held, and the new ones beyond a portfolio's limit: their records of the file are
- * refused, each operation with its place.
+ * The file's records the rule book refuses beside the book's: a dividend or a split with
+ * nothing to act on alone, and whole assets whose holdings go below zero on some day or end
+ * with nothing, or new ones beyond a portfolio's limit; each with its place.
  */
-function* checkHoldings(
-  check: HoldingsCheck,
-): Sliced<{ refusedAssets: Set<string>; refused: Refusal[] }> {
+function* checkRules(check: RulesCheck): Sliced<{
+  refusedAssets: Set<string>;
+  refusedOperations: Set<string>;
+  refused: Refusal[];
+}> {
+  const broken = yield* importRuleSteps(
+    check.book,
+    { assets: check.assets, purchases: check.purchases },
+    check.grouped,
+  );
   const refusedAssets = new Set<string>();
+  const refusedOperations = new Set<string>();
   const refused: Refusal[] = [];
-  const kept = new Map<string, number>();
-  const refuse = (asset: AssetRecord, reason: Refusal['reason'], date?: number) => {
-    refusedAssets.add(asset.id);
-    const assetPlace = check.placeOfAsset(asset.id);
-    if (assetPlace) refused.push({ place: assetPlace, reason, date });
-    for (const operation of check.operationsOf(asset.id)) {
-      const place = check.placeOfOperation(operation);
-      if (place) refused.push({ place, field: 'count', reason, date });
-    }
-  };
-  for (const [at, asset] of check.assets.entries()) {
-    yield at / check.assets.length;
-    const operations = check.operationsOf(asset.id);
-    const shortfall = firstShortfall(operations);
-    if (shortfall) {
-      refuse(asset, 'belowZeroOn', shortfall.at);
+  let byId: Map<string, PurchaseRecord> | undefined;
+  for (const { rule, at, operationId, assetId } of broken) {
+    if (operationId !== undefined) {
+      refusedOperations.add(operationId);
+      byId ??= new Map(check.purchases.map((operation) => [operation.id, operation]));
+      const operation = byId.get(operationId);
+      const place = operation && check.placeOfOperation(operation);
+      const reason = OPERATION_REASONS[rule] ?? 'notARecord';
+      if (place) refused.push({ place, field: 'date', reason });
       continue;
     }
-    if (holdingAfter(operations) <= 0) {
-      refuse(asset, 'holding');
-      continue;
+    if (assetId === undefined) continue;
+    const reason = ASSET_REASONS[rule] ?? 'holding';
+    refusedAssets.add(assetId);
+    const assetPlace = check.placeOfAsset(assetId);
+    if (assetPlace) refused.push({ place: assetPlace, reason, date: at });
+    for (const operation of check.operationsOf(assetId)) {
+      const place = refusedOperations.has(operation.id)
+        ? undefined
+        : check.placeOfOperation(operation);
+      if (place) refused.push({ place, field: 'count', reason, date: at });
     }
-    if (!check.isNew(asset.id)) continue;
-    const key = portfolioKey(asset.portfolioId, asset.language);
-    const count = kept.get(key) ?? check.heldAlready(asset.portfolioId, asset.language);
-    if (count >= MAX_ADDED_ASSETS_COUNT) {
-      refuse(asset, 'tooManyAssets');
-      continue;
-    }
-    kept.set(key, count + 1);
   }
-  return { refusedAssets, refused: refused.sort(byPlace) };
+  return { refusedAssets, refusedOperations, refused: refused.sort(byPlace) };
 }
 
 /** An asset dated by its earliest operation, as every change keeps it. */
@@ -117,18 +135,25 @@ const datedByOperations = (asset: AssetRecord, operations: readonly PurchaseReco
 export function* planReplaceSteps(imported: ImportedBook): Sliced<ReplacePlan> {
   const { book: file } = imported;
   const operations = yield* scaled(byAsset(file.purchases), 0, 0.3);
-  const { refusedAssets, refused } = yield* scaled(
-    checkHoldings({
+  const { refusedAssets, refusedOperations, refused } = yield* scaled(
+    checkRules({
+      grouped: operations,
+      book: { assets: [], purchases: [] },
       assets: file.assets,
-      isNew: () => true,
+      purchases: file.purchases,
       operationsOf: (id) => operations.get(id) ?? [],
       placeOfOperation: (operation) => imported.placeOfOperation.get(operation.id),
       placeOfAsset: (id) => imported.placeOfAsset.get(id),
-      heldAlready: () => 0,
     }),
     0.3,
     1,
   );
+  const kept = (operation: PurchaseRecord) =>
+    !refusedAssets.has(operation.assetId) && !refusedOperations.has(operation.id);
+  const keptOf = (id: string) =>
+    refusedOperations.size === 0
+      ? (operations.get(id) ?? [])
+      : (operations.get(id) ?? []).filter(kept);
   const portfolios = withBuiltInPortfolios(file.portfolios, Date.now());
   const selected = portfolios.some(({ id }) => id === file.selectedPortfolioId)
     ? file.selectedPortfolioId
@@ -139,8 +164,11 @@ export function* planReplaceSteps(imported: ImportedBook): Sliced<ReplacePlan> {
       portfolios,
       assets: file.assets
         .filter(({ id }) => !refusedAssets.has(id))
-        .map((asset) => datedByOperations(asset, operations.get(asset.id) ?? [])),
-      purchases: file.purchases.filter(({ assetId }) => !refusedAssets.has(assetId)),
+        .map((asset) => datedByOperations(asset, keptOf(asset.id))),
+      purchases:
+        refusedAssets.size + refusedOperations.size === 0
+          ? file.purchases
+          : file.purchases.filter(kept),
       // A book replaced whole takes its history with it: a file without snapshots leaves none.
       snapshots: file.snapshots ?? [],
     },
@@ -197,7 +225,7 @@ export function* planMergeSteps(
     const held = book.portfolios.find(
       (p) =>
         p.language === portfolio.language &&
-        (p.id === portfolio.id || p.title.toLowerCase() === portfolio.title.toLowerCase()),
+        (p.id === portfolio.id || sameTitle(p.title, portfolio.title)),
     );
     const fileKey = portfolioKey(portfolio.id, portfolio.language);
     if (held) {
@@ -245,12 +273,26 @@ export function* planMergeSteps(
     if (left > 0) unmatched.set(key, left - 1);
     return left > 0;
   };
-  const heldById = file.purchases.filter(({ id }) => bookById.has(id));
-  for (const { id } of heldById) {
-    const held = bookById.get(id)!;
+  // The same id stands for the same operation only with the same content: another price, asset
+  // or portfolio under a held id is another operation, kept under a new id.
+  const heldById: PurchaseRecord[] = [];
+  const sameIdOther = new Set<string>();
+  for (const purchase of file.purchases) {
+    const held = bookById.get(purchase.id);
+    if (!held) continue;
+    const assetId = assetIds.get(purchase.assetId);
+    if (
+      assetId !== undefined &&
+      operationKey(assetId, purchase) !== operationKey(held.assetId, held)
+    ) {
+      sameIdOther.add(purchase.id);
+      continue;
+    }
+    heldById.push(purchase);
     take(operationKey(held.assetId, held));
   }
   const isHeldById = new Set(heldById.map(({ id }) => id));
+  let keptUnderNewId = 0;
 
   const portfolioOfAsset = new Map(
     [...book.assets, ...newAssets].map(({ id, portfolioId }) => [id, portfolioId]),
@@ -269,6 +311,7 @@ export function* planMergeSteps(
     }
     const portfolioId = portfolioOfAsset.get(assetId) ?? purchase.portfolioId;
     const added = { ...purchase, id: freeId(purchase.id), assetId, portfolioId };
+    if (sameIdOther.has(purchase.id)) keptUnderNewId += 1;
     newPurchases.push(added);
     const place = imported.placeOfOperation.get(purchase.id);
     if (place) placeOfNewOperation.set(added.id, place);
@@ -276,29 +319,24 @@ export function* planMergeSteps(
 
   const operations = yield* scaled(byAsset([...book.purchases, ...newPurchases]), 0.6, 0.7);
   const operationsOf = (id: string) => operations.get(id) ?? [];
-  const isNew = new Set(newAssets.map(({ id }) => id));
   const touched = new Set(newPurchases.map(({ assetId }) => assetId));
-  const assetsById = new Map([...book.assets, ...newAssets].map((asset) => [asset.id, asset]));
-  const heldInPortfolio = new Map<string, number>();
-  for (const asset of book.assets) {
-    const key = portfolioKey(asset.portfolioId, asset.language);
-    heldInPortfolio.set(key, (heldInPortfolio.get(key) ?? 0) + 1);
-  }
-  const { refusedAssets, refused } = yield* scaled(
-    checkHoldings({
-      assets: [...new Set([...newAssets.map(({ id }) => id), ...touched])].map((id) =>
-        assetsById.get(id)!,
-      ),
-      isNew: (id) => isNew.has(id),
+  const { refusedAssets, refusedOperations, refused } = yield* scaled(
+    checkRules({
+      grouped: operations,
+      book,
+      assets: newAssets,
+      purchases: newPurchases,
       operationsOf,
       placeOfOperation: (operation) => placeOfNewOperation.get(operation.id),
       placeOfAsset: (id) => placeOfNewAsset.get(id),
-      heldAlready: (portfolioId, language) =>
-        heldInPortfolio.get(portfolioKey(portfolioId, language)) ?? 0,
     }),
     0.7,
     1,
   );
+  const kept = (operation: PurchaseRecord) =>
+    !refusedAssets.has(operation.assetId) && !refusedOperations.has(operation.id);
+  const keptOf = (id: string) =>
+    refusedOperations.size === 0 ? operationsOf(id) : operationsOf(id).filter(kept);
 
   // A day the book holds for a portfolio keeps the book's figures.
   const heldDays = new Set(
@@ -316,7 +354,7 @@ export function* planMergeSteps(
 
   const assetDates = book.assets.flatMap((asset) => {
     if (!touched.has(asset.id) || refusedAssets.has(asset.id)) return [];
-    const dated = datedByOperations(asset, operationsOf(asset.id));
+    const dated = datedByOperations(asset, keptOf(asset.id));
     return dated === asset ? [] : [{ id: asset.id, created_at: dated.created_at }];
   });
   return {
@@ -324,13 +362,14 @@ export function* planMergeSteps(
       portfolios,
       assets: newAssets
         .filter(({ id }) => !refusedAssets.has(id))
-        .map((asset) => datedByOperations(asset, operationsOf(asset.id))),
-      purchases: newPurchases.filter(({ assetId }) => !refusedAssets.has(assetId)),
+        .map((asset) => datedByOperations(asset, keptOf(asset.id))),
+      purchases: newPurchases.filter(kept),
       snapshots,
     },
     assetDates,
     refused,
     alreadyHeld,
+    sameIdOther: keptUnderNewId,
     leftOut: newAssets.filter(({ id }) => refusedAssets.has(id)).length,
   };
 }

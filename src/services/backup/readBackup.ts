@@ -285,7 +285,7 @@ export function* checkBackup(
       refused.push({ place, reason: 'notARecord' });
       continue;
     }
-    const { portfolioId, language, day, value: worth, invested, at } = value;
+    const { portfolioId, language, day, value: worth, invested, at, flow } = value;
     const key = `${portfolioKey(portfolioId, language)}\u0000${day}`;
     if (snapshotDays.has(key)) {
       refused.push(refusalAt(place, value, 'day', 'duplicate'));
@@ -296,7 +296,15 @@ export function* checkBackup(
       refused.push(refusalAt(place, value, 'portfolioId', 'unknownPortfolio'));
       continue;
     }
-    snapshots.push({ portfolioId, language, day, value: worth, invested, at });
+    snapshots.push({
+      portfolioId,
+      language,
+      day,
+      value: worth,
+      invested,
+      at,
+      ...(flow === undefined ? {} : { flow }),
+    });
   }
 
   refused.sort(byPlace);

@@ -1,6 +1,6 @@
-import { endOfLocalDay } from '../../format/dates';
+import { endOfLocalDay } from '../../domain/days';
 import { logError } from '../../platform/log';
-import type { PickedFile } from '../../platform/PickedFile';
+import type { PickedFile } from '../../platform/filePicker.types';
 import { looksLikeOperationsCsv, readOperationsCsv } from './csv';
 import { MAX_IMPORT_BYTES } from './format';
 import { checkBackup, readBackupText, type ImportReading } from './readBackup';

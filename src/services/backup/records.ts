@@ -14,6 +14,9 @@ export type RefusalReason =
   | 'holding'
   | 'belowZeroOn'
   | 'tooManyAssets'
+  | 'splitChangesNothing'
+  | 'notHeldOnDate'
+  | 'notHeldBeforeDay'
   | 'brokenRow'
   | 'ambiguousDate'
   | 'notADate';

@@ -1,3 +1,4 @@
+import type { Pace } from '../../platform/exportFile.types';
 import { yieldToScreen } from '../../platform/yieldToScreen';
 
 /**
@@ -30,12 +31,8 @@ export class Cancelled extends Error {
 
 export const isCancelled = (error: unknown): error is Cancelled => error instanceof Cancelled;
 
-/** Where a sliced run says how far it is, and how it is stopped. */
-export type Pace = {
-  signal?: AbortSignal;
-  /** Progress of the whole work, 0 to 1. */
-  onProgress?: (progress: number) => void;
-};
+/** Where a sliced run says how far it is, and how it is stopped: the pace an export hands on. */
+export type { Pace };
 
 /** The part `[from, to]` of a work's progress given to one of its steps. */
 export const within = (pace: Pace, from: number, to: number): Pace => ({

@@ -14,3 +14,8 @@ export type FilePicker = {
   /** What the screen must draw for the picker to work (the web's file input); null on the phone. */
   input: ReactElement | null;
 };
+
+/** What both filePicker twins export. */
+export type FilePickerTwin = {
+  useFilePicker: (onPicked: (file: PickedFile) => void, testID?: string) => FilePicker;
+};

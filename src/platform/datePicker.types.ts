@@ -1,3 +1,5 @@
+import type { ReactNode } from 'react';
+
 import type { DialogColors } from './DialogColors';
 
 /** What both date picker twins take. */
@@ -16,4 +18,9 @@ export type DatePickerProps = {
   onConfirm: (date: Date) => void;
   onCancel: () => void;
   colors: DialogColors;
+};
+
+/** What both datePicker twins export. */
+export type DatePickerTwin = {
+  DatePicker: (props: DatePickerProps) => ReactNode;
 };

@@ -1,0 +1,4 @@
+/** What both documentLanguage twins export. */
+export type DocumentLanguageTwin = {
+  setDocumentLanguage: (language: string) => void;
+};
