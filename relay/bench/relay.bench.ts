@@ -2,8 +2,14 @@
 // clients refreshing at once (one instance, then two sharing a Redis), cached-quote throughput
 // against a bare Fastify route (in memory and with Redis), and the share of good answers
 // through faults: Redis stopped for 5 s, the upstream failing for 30 s, and the calls two
-// instances make without Redis against their budget. Prints `name: value` lines.
+// instances make without Redis against their budget; then the limits: the most upstream calls
+// in any minute under a flood with Redis flushed, cached throughput while /metrics is
+// hammered, known symbols while the upstream hangs, and the memory a full cache takes.
+// Prints `name: value` lines.
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
+import { join } from 'node:path';
 
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
@@ -11,16 +17,23 @@ import Fastify from 'fastify';
 // Shared with the app's benches: one figure format, one seeded generator.
 import { report } from '../../bench/figures.js';
 import { seededRandom } from '../../bench/seededRandom';
+import { Redis } from 'ioredis';
+
 import {
   calls,
+  eventually,
+  get,
   hasRedisServer,
+  launchRelay,
   sleep,
   startMarket,
   startRedis,
   startRelay,
+  startRelayAt,
   type Market,
   type TestRelay,
 } from '../test/helpers';
+import { startUpstream } from '../test/upstream';
 
 const CLIENTS = 1000;
 const SYMBOLS_PER_CLIENT = 20;
@@ -53,9 +66,9 @@ function portfolios(): string[][] {
 // Many sockets, but a bounded number: the load is 20,000 requests issued at once.
 const agent = new Agent({ keepAlive: true, maxSockets: 512 });
 
-function getStatus(url: string): Promise<number> {
+function getStatus(url: string, headers: Record<string, string> = {}): Promise<number> {
   return new Promise((resolve, reject) => {
-    const req = request(url, { agent }, (res) => {
+    const req = request(url, { agent, headers }, (res) => {
       res.resume();
       res.once('end', () => resolve(res.statusCode ?? 0));
     });
@@ -183,7 +196,242 @@ async function staleThroughFailures(market: Market) {
   }
 }
 
+const FLOOD_SYMBOLS = 2000;
+const FLOOD_CLIENTS = 500;
+const FLOOD_MS = 12_000;
+const FLOOD_WAVE_MS = 100;
+const FLOOD_WAVE = 50;
+const FLOOD_BUDGET = 60;
+const METRICS_FLOOD_GOAL = 0.9;
+const HUNG_P99_GOAL_MS = 1500;
+const RSS_CACHE_BYTES = 64 * 1024 * 1024;
+const RSS_ANSWER_BYTES = 20 * 1024;
+const RSS_GOAL = 3;
+
+/** The most of `times` (ms, sorted) within any `windowMs`. */
+function mostWithin(times: number[], windowMs: number) {
+  let most = 0;
+  for (let first = 0, last = 0; last < times.length; last += 1) {
+    while (times[last] - times[first] >= windowMs) first += 1;
+    most = Math.max(most, last - first + 1);
+  }
+  return most;
+}
+
+/**
+ * Two instances on one Redis under a flood of new symbols from many clients, at the real
+ * margin and burst, Redis flushed halfway: the most upstream calls in any 60 s.
+ */
+async function rollingBudget() {
+  const upstream = await startUpstream();
+  const redis = await startRedis();
+  const admin = new Redis(redis.url);
+  try {
+    const env = {
+      REDIS_URL: redis.url,
+      FINNHUB_PER_MIN: String(FLOOD_BUDGET),
+      FINNHUB_PER_S: '30',
+      BUDGET_MARGIN: '0.1',
+      BUDGET_BURST: '0.5',
+      QUEUE_WAIT_MS: '200',
+      RELAY_TRUST_PROXY: 'loopback',
+      LOG_LEVEL: 'warn',
+    };
+    const two = [await startRelayAt(upstream.url, env), await startRelayAt(upstream.url, env)];
+    try {
+      const next = seededRandom(11);
+      const pending: Promise<number>[] = [];
+      const began = Date.now();
+      let flushed = false;
+      while (Date.now() - began < FLOOD_MS) {
+        for (let i = 0; i < FLOOD_WAVE; i += 1) {
+          const symbol = `FLD${Math.floor(next() * FLOOD_SYMBOLS)}`;
+          const client = Math.floor(next() * FLOOD_CLIENTS);
+          const relay = two[client % 2];
+          pending.push(
+            getStatus(`${relay.url}${quotePath(symbol)}`, {
+              'x-forwarded-for': `10.9.${client >> 8}.${client & 255}`,
+            }).catch(() => 0),
+          );
+        }
+        if (!flushed && Date.now() - began > FLOOD_MS / 2) {
+          await admin.flushall();
+          flushed = true;
+        }
+        await sleep(FLOOD_WAVE_MS);
+      }
+      const statuses = await Promise.all(pending);
+      const times = upstream.calls('quote').map((call) => call.at);
+      report(
+        'relay-budget-rolling-max',
+        `${mostWithin(times, 60_000)} (goal <= ${FLOOD_BUDGET}; ${statuses.length} requests over ${FLOOD_MS / 1000} s, Redis flushed halfway; most in any 1 s: ${mostWithin(times, 1000)})`,
+      );
+    } finally {
+      await Promise.all(two.map(({ relay }) => relay.close()));
+    }
+  } finally {
+    admin.disconnect();
+    await redis.stop();
+    await upstream.close();
+  }
+}
+
+/** Cached quotes, alone and while another process hammers /metrics. */
+async function metricsFlood(market: Market) {
+  const relay = await startRelay(market, LOAD_SETTINGS);
+  try {
+    await warm(relay);
+    await cannon(relay.url, { paths: warmPaths, seconds: 1 });
+    const autocannon = join(process.cwd(), 'node_modules', 'autocannon', 'autocannon.js');
+    // Alone and hammered in turns, twice, each one's better run: a neighbour's burst on this
+    // shared machine would otherwise land on one side of the ratio only.
+    const runs: [Run[], Run[]] = [[], []];
+    for (let round = 0; round < 2; round += 1) {
+      runs[0].push(await cannon(relay.url, { paths: warmPaths }));
+      const flood = spawn(
+        process.execPath,
+        [
+          autocannon,
+          '-c',
+          '50',
+          '-d',
+          String(CANNON_SECONDS + 1),
+          '--json',
+          `${relay.relay.metricsUrl}/metrics`,
+        ],
+        { stdio: 'ignore' },
+      );
+      const flooded = new Promise((resolve) => flood.once('exit', resolve));
+      await sleep(300);
+      runs[1].push(await cannon(relay.url, { paths: warmPaths }));
+      await flooded;
+    }
+    const best = (list: Run[]) => list.reduce((a, b) => (b.rps > a.rps ? b : a));
+    const [alone, hammered] = [best(runs[0]), best(runs[1])];
+    report(
+      'relay-metrics-flood-ratio',
+      `${(hammered.rps / alone.rps).toFixed(2)} (goal >= ${METRICS_FLOOD_GOAL}; ${Math.round(hammered.rps)} vs ${Math.round(alone.rps)} req/s)`,
+    );
+  } finally {
+    await relay.relay.close();
+  }
+}
+
+/** Known symbols, their period over, while the upstream never answers. */
+async function hungUpstream() {
+  const upstream = await startUpstream();
+  const relay = await startRelayAt(upstream.url, {
+    ...LOAD_SETTINGS,
+    QUOTE_TTL_S: '1',
+    UPSTREAM_TIMEOUT_MS: '10000',
+    QUEUE_WAIT_MS: '4000',
+  });
+  try {
+    await warm(relay);
+    await sleep(1100);
+    upstream.fail(() => ({ hang: true }));
+    const run = await cannon(relay.url, { paths: warmPaths });
+    report(
+      'relay-hung-upstream-p99-ms',
+      `${run.p99} (goal <= ${HUNG_P99_GOAL_MS}; ${run.ok} of ${run.total} answered 2xx)`,
+    );
+  } finally {
+    await relay.relay.close();
+    await upstream.close();
+  }
+}
+
+/**
+ * The built relay as the unit runs it (its heap limit too), fed more distinct 20 KB answers
+ * than CACHE_MAX_BYTES holds: its resident memory over CACHE_MAX_BYTES.
+ */
+async function rssPerCache() {
+  const upstream = await startUpstream();
+  const body = JSON.stringify({ c: 101.5, t: 1_700_000_000, pad: 'x'.repeat(RSS_ANSWER_BYTES) });
+  upstream.fail(() => ({ body }));
+  mkdirSync('dist', { recursive: true });
+  const out = mkdtempSync(join('dist', 'bench-'));
+  try {
+    const script = (
+      JSON.parse(readFileSync('package.json', 'utf8')) as { scripts: { build: string } }
+    ).scripts.build;
+    const args = script
+      .split(/\s+/)
+      .slice(1)
+      .map((arg) => (arg.startsWith('--outfile=') ? `--outfile=${join(out, 'main.js')}` : arg));
+    const built = spawn(join('node_modules', '.bin', 'esbuild'), args, { stdio: 'ignore' });
+    await new Promise((resolve) => built.once('exit', resolve));
+    const unit = readFileSync('kivora-relay.service', 'utf8');
+    const heap =
+      /--max-old-space-size=\d+( --max-semi-space-size=\d+)?/.exec(unit)?.[0] ??
+      '--max-old-space-size=320';
+    const relay = launchRelay(
+      {
+        RELAY_PORT: '0',
+        DRAIN_S: '0',
+        FINNHUB_URL: upstream.url,
+        FINNHUB_TOKEN: 'bench',
+        COINRANKING_TOKEN: 'bench',
+        CACHE_MAX_BYTES: String(RSS_CACHE_BYTES),
+        CACHE_MAX_ENTRIES: '100000',
+        UPSTREAM_MAX_BYTES: '100000',
+        ...LOAD_SETTINGS,
+      },
+      [...heap.split(' '), join(out, 'main.js')],
+    );
+    try {
+      const url = await relay.listening;
+      // Written just after the public address: it may not have come in yet.
+      const metricsUrl = await eventually(() => {
+        const found = /metrics at (http:\/\/\S+)\/metrics/.exec(relay.output())?.[1];
+        if (!found) throw new Error(`no metrics address yet:\n${relay.output()}`);
+        return found;
+      });
+      const answers = Math.ceil((RSS_CACHE_BYTES * 1.25) / RSS_ANSWER_BYTES);
+      let nextSymbol = 0;
+      await Promise.all(
+        Array.from({ length: 32 }, async () => {
+          while (nextSymbol < answers) await getStatus(`${url}${quotePath(`RSS${nextSymbol++}`)}`);
+        }),
+      );
+      await sleep(1500);
+      const text = (await get(`${metricsUrl}/metrics`)).text;
+      const rss = Number(/^relay_process_resident_memory_bytes (\S+)$/m.exec(text)?.[1]);
+      const cached = Number(/^relay_cache_bytes (\S+)$/m.exec(text)?.[1]);
+      report(
+        'relay-rss-per-cache',
+        `${(rss / RSS_CACHE_BYTES).toFixed(2)} (goal <= ${RSS_GOAL}; RSS ${Math.round(rss / 1048576)} MB for CACHE_MAX_BYTES 64 MiB after ${answers} answers of 20 KB, ${Math.round(cached / 1048576)} MiB counted, ${heap})`,
+      );
+    } finally {
+      relay.child.kill('SIGTERM');
+      await relay.exited;
+    }
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+    await upstream.close();
+  }
+}
+
+// `node --import tsx bench/relay.bench.ts budget hung` runs only those of the limits' figures.
+const LIMIT_FIGURES: Record<string, (market: Market) => Promise<void>> = {
+  budget: () => rollingBudget(),
+  metrics: (market) => metricsFlood(market),
+  hung: () => hungUpstream(),
+  rss: () => rssPerCache(),
+};
+
 async function main() {
+  const only = process.argv.slice(2);
+  if (only.length) {
+    const market = await startMarket();
+    try {
+      for (const name of only) await LIMIT_FIGURES[name]?.(market);
+    } finally {
+      agent.destroy();
+      await market.close();
+    }
+    return;
+  }
   const market = await startMarket();
   try {
     const one = await startRelay(market, LOAD_SETTINGS);
@@ -209,6 +457,9 @@ async function main() {
     }
 
     await staleThroughFailures(market);
+    await metricsFlood(market);
+    await hungUpstream();
+    await rssPerCache();
 
     if (!hasRedisServer()) {
       report('relay-two-instances-per-symbol', 'skipped (redis-server not found)');
@@ -272,10 +523,6 @@ async function main() {
       try {
         await dead.stop();
         await sleep(1500);
-        // The budget counts in windows on the clock's minutes: the burst (queued up to
-        // QUEUE_WAIT_MS) is measured against one of them, not across a boundary.
-        const left = 60_000 - (Date.now() % 60_000);
-        if (left < 6000) await sleep(left + 100);
         await Promise.all(
           POOL_SYMBOLS.flatMap((symbol) =>
             two.map((relay) => getStatus(`${relay.url}${quotePath(symbol)}`)),
@@ -292,6 +539,8 @@ async function main() {
     } finally {
       await dead.stop();
     }
+
+    await rollingBudget();
   } finally {
     agent.destroy();
     await market.close();

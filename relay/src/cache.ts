@@ -7,8 +7,16 @@ export type Entry = { answer: Answer; freshUntil: number; staleUntil: number };
 
 type Local = { entry: Entry; trustedUntil: number };
 
-// What an entry costs besides its body: the key, the headers, the map's own bookkeeping.
-const OVERHEAD_BYTES = 256;
+// What an entry costs besides its strings: its three objects (entry, answer, holder) and the
+// cache's own bookkeeping for it (map slot, list links, TTL), measured on Node 20.
+const OVERHEAD_BYTES = 400;
+
+/** An entry's cost in memory: every string at two bytes a character (the most V8 takes), and
+ * the objects around them. */
+const costOf = (key: string, answer: Answer) =>
+  (answer.body.length + key.length + answer.contentType.length + (answer.retryAfter?.length ?? 0)) *
+    2 +
+  OVERHEAD_BYTES;
 
 /**
  * The in-process cache, always in front of Redis: bounded by bytes, each entry kept until it
@@ -26,8 +34,7 @@ export function createLocalCache({
   const cache = new LRUCache<string, Local>({
     max: maxEntries,
     maxSize: maxBytes,
-    sizeCalculation: (value, key) =>
-      value.entry.answer.body.length * 2 + key.length * 2 + OVERHEAD_BYTES,
+    sizeCalculation: (value, key) => costOf(key, value.entry.answer),
     ttlAutopurge: false,
   });
   return {
@@ -35,7 +42,7 @@ export function createLocalCache({
     set(key: string, entry: Entry, trustedUntil: number, now = Date.now()) {
       const ttl = entry.staleUntil - now;
       if (ttl <= 0) return;
-      const size = entry.answer.body.length * 2 + key.length * 2 + OVERHEAD_BYTES;
+      const size = costOf(key, entry.answer);
       // Larger than the whole cache: lru-cache would refuse it anyway, and drop the old copy.
       if (size > maxBytes) {
         cache.delete(key);

@@ -1,33 +1,72 @@
+import { randomUUID } from 'node:crypto';
+import { isIP } from 'node:net';
+
 import type { Counted, SharedStore, WindowSpec } from './store';
+
+/** An IPv6 address's eight groups, `::` filled in; undefined for anything else. */
+function ipv6Groups(address: string): string[] | undefined {
+  if (isIP(address) !== 6) return undefined;
+  const plain = address.split('%')[0].toLowerCase();
+  const [head, tail] = plain.includes('::') ? plain.split('::') : [plain, undefined];
+  const part = (text: string | undefined) => (text ? text.split(':') : []);
+  let groups = [...part(head), ...(tail === undefined ? [] : part(tail))];
+  // An IPv4 tail (::ffff:1.2.3.4) is two groups.
+  const last = groups[groups.length - 1] ?? '';
+  if (last.includes('.')) {
+    const [a, b, c, d] = last.split('.').map(Number);
+    groups = [...groups.slice(0, -1), ((a << 8) | b).toString(16), ((c << 8) | d).toString(16)];
+  }
+  if (tail !== undefined) {
+    const headCount = part(head).length;
+    const missing = 8 - groups.length;
+    groups = [
+      ...groups.slice(0, headCount),
+      ...Array(missing).fill('0'),
+      ...groups.slice(headCount),
+    ];
+  }
+  return groups.length === 8 ? groups.map((group) => group.replace(/^0+(?=.)/, '')) : undefined;
+}
+
+/** An address as the log keeps it: its /24 (IPv4) or /48 (IPv6), never the subscriber's own. */
+export function networkOf(address: string): string {
+  const key = clientKey(address);
+  if (isIP(key) === 4) return `${key.split('.').slice(0, 3).join('.')}.0/24`;
+  const groups = ipv6Groups(address);
+  return groups ? `${groups.slice(0, 3).join(':')}::/48` : 'unknown';
+}
+
+/**
+ * Whom a limit counts for an address: an IPv4 address as it is, an IPv6 one by its /64 (one
+ * subscriber's network: every address in it is theirs to use), an IPv4-mapped one as IPv4.
+ */
+export function clientKey(address: string): string {
+  const groups = ipv6Groups(address);
+  if (!groups) return address;
+  if (groups.slice(0, 6).join(':') === '0:0:0:0:0:ffff') {
+    const [high, low] = [parseInt(groups[6], 16), parseInt(groups[7], 16)];
+    return [high >> 8, high & 255, low >> 8, low & 255].join('.');
+  }
+  return `${groups.slice(0, 4).join(':')}::/64`;
+}
 
 export type Taken =
   { ok: true } | { ok: false; retryAfterMs: number; reason: 'budget' | 'limited' | 'failing' };
 
 export type Admitted = { ok: true } | { ok: false; retryAfterMs: number };
 
-/** One window of a budget: `limit` calls every `durationMs`, windows aligned to the clock. */
+/** How much a call is wanted: distinct clients asking lately, and whether it may use the reserve. */
+export type Rank = { demand: number; low: boolean };
+
+/** One window of a budget: at most `limit` calls in any `durationMs`. */
 export type BudgetWindow = { name: string; limit: number; durationMs: number };
 
-/** Share of the first window that calls for symbols never answered before must leave free. */
+/** Share of the first window that calls wanted by few and never answered must leave free. */
 const RESERVE_SHARE = 0.25;
 
 const windowIndex = (durationMs: number, now: number) => Math.floor(now / durationMs);
 const windowEnd = (durationMs: number, now: number) =>
   (windowIndex(durationMs, now) + 1) * durationMs - now;
-
-/** Counters in fixed windows, in this process alone. */
-function memoryWindows() {
-  const counts = new Map<string, { index: number; count: number }>();
-  return {
-    read(key: string, index: number) {
-      const found = counts.get(key);
-      return found && found.index === index ? found.count : undefined;
-    },
-    write(key: string, index: number, count: number) {
-      counts.set(key, { index, count });
-    },
-  };
-}
 
 /**
  * An upstream's call budget, all of its windows at once (e.g. per minute and per second), shared
@@ -35,7 +74,8 @@ function memoryWindows() {
  * its share (the budget divided by the configured or last discovered number of instances, less
  * what they had spent together in the window), so that together they never spend more.
  *
- * Callers queue in this process, refreshes of known symbols ahead of the rest; a call waits its
+ * Callers queue in this process, the most asked-for first (distinct clients in the last
+ * minute, read at each turn: a symbol gains rank while it waits); a call waits its
  * turn while that fits in its deadline, otherwise it is refused at once with the time until the
  * budget frees up. A service's block (its Retry-After, or an open circuit) refuses every call.
  */
@@ -44,13 +84,35 @@ export function createBudget(options: {
   windows: BudgetWindow[];
   shared?: SharedStore;
   instances: number;
+  /** Share of each window kept unspent below the plan (clock drift, other users of the key). */
+  margin?: number;
 }) {
-  const { service, windows, shared } = options;
-  const local = memoryWindows();
+  const { service, shared } = options;
+  const margin = options.margin ?? 0;
+  const windows = options.windows.map((window) => ({
+    ...window,
+    limit: Math.max(1, Math.floor(window.limit * (1 - margin))),
+  }));
+  const longest = Math.max(...windows.map((window) => window.durationMs));
   const reserve = Math.floor(windows[0].limit * RESERVE_SHARE);
   const blockKey = `block:${service}`;
+  const logKey = `budget:${service}`;
+  const id = randomUUID();
+  let sequence = 0;
+  // This instance's own calls, the last window's worth: its floor when Redis lost the log, and
+  // its count while Redis is away.
+  const mine: { at: number; member: string }[] = [];
+  const prune = (now: number) => {
+    while (mine.length && mine[0].at <= now - longest) mine.shift();
+  };
+  const mineWithin = (durationMs: number, now: number, after = -Infinity) => {
+    let count = 0;
+    for (let i = mine.length - 1; i >= 0 && mine[i].at > now - durationMs; i -= 1)
+      if (mine[i].at > after) count += 1;
+    return count;
+  };
   // The shared counts as last seen, to start this instance's share from when Redis goes away.
-  const lastShared = windows.map(() => ({ index: -1, count: 0 }));
+  const lastShared = windows.map(() => ({ at: -Infinity, count: 0 }));
   let blockedUntil = 0;
   let blockReason: 'limited' | 'failing' = 'limited';
 
@@ -58,65 +120,105 @@ export function createBudget(options: {
 
   type Attempt = { ok: true } | { ok: false; waitMs: number } | { ok: false; blockedMs: number };
 
+  /** When the oldest of this instance's calls that keeps a window full leaves it. */
+  const localWait = (durationMs: number, over: number, now: number) => {
+    const inWindow = mine.filter((call) => call.at > now - durationMs);
+    const leaving = inWindow[Math.max(0, Math.min(inWindow.length - 1, over))];
+    return leaving ? Math.max(1, leaving.at + durationMs - now) : durationMs;
+  };
+
   function takeLocal(low: boolean, now: number): Attempt {
     const n = instances();
-    const planned = windows.map((window, i) => {
+    for (let i = 0; i < windows.length; i += 1) {
+      const window = windows[i];
       const share = Math.floor(window.limit / n);
-      const index = windowIndex(window.durationMs, now);
-      const key = `${window.name}`;
-      let count = local.read(key, index);
-      if (count === undefined) {
-        // Within the window in which Redis went away: only the share of what was left.
-        const seen = lastShared[i];
-        count = seen.index === index ? share - Math.floor((window.limit - seen.count) / n) : 0;
-      }
+      // Within a window of the last time Redis answered: only the share of what was left then,
+      // and this instance's calls since.
+      const seen = lastShared[i];
+      const base =
+        seen.at > now - window.durationMs ? share - Math.floor((window.limit - seen.count) / n) : 0;
+      const count = base + mineWithin(window.durationMs, now, base > 0 ? seen.at : -Infinity);
       const limit = i === 0 && low ? share - Math.ceil(reserve / n) : share;
-      return { key, index, count, limit, window };
-    });
-    const full = planned.find((plan) => plan.count >= plan.limit);
-    if (full) return { ok: false, waitMs: windowEnd(full.window.durationMs, now) };
-    for (const plan of planned) local.write(plan.key, plan.index, plan.count + 1);
+      if (count >= limit) {
+        const wait = base > 0 ? seen.at + window.durationMs - now : 0;
+        return {
+          ok: false,
+          waitMs: Math.max(1, wait, localWait(window.durationMs, count - limit, now)),
+        };
+      }
+    }
+    mine.push({ at: now, member: `${id}:${(sequence += 1)}` });
     return { ok: true };
   }
 
-  async function attempt(low: boolean): Promise<Attempt> {
+  async function attempt(low: boolean, restored = false): Promise<Attempt> {
     let now = Date.now();
     if (blockedUntil > now) return { ok: false, blockedMs: blockedUntil - now };
+    prune(now);
     if (shared?.isUp()) {
+      const member = `${id}:${sequence + 1}`;
       const specs: WindowSpec[] = windows.map((window) => ({
-        key: `budget:${service}:${window.name}:${windowIndex(window.durationMs, now)}`,
         limit: window.limit,
         durationMs: window.durationMs,
+        floor: mineWithin(window.durationMs, now),
       }));
-      const counted: Counted | undefined = await shared.count(blockKey, specs, reserve, low);
-      now = Date.now();
+      const counted: Counted | undefined = await shared.take(
+        blockKey,
+        logKey,
+        { member, at: now, low, reserve, last: mine[mine.length - 1]?.member ?? '' },
+        specs,
+      );
       if (counted) {
+        const seenAt = Date.now();
         if (counted.ok) {
-          counted.counts.forEach((count, i) => {
-            lastShared[i] = { index: windowIndex(windows[i].durationMs, now), count };
-          });
+          sequence += 1;
+          mine.push({ at: now, member });
+          counted.counts.forEach((count, i) => (lastShared[i] = { at: seenAt, count }));
           return { ok: true };
         }
         if ('blockedMs' in counted) {
-          blockedUntil = now + counted.blockedMs;
+          blockedUntil = seenAt + counted.blockedMs;
           blockReason = counted.reason === 'failing' ? 'failing' : 'limited';
           return { ok: false, blockedMs: counted.blockedMs };
         }
-        const window = windows[counted.index];
-        lastShared[counted.index] = {
-          index: windowIndex(window.durationMs, now),
-          count: counted.count,
-        };
-        return { ok: false, waitMs: windowEnd(window.durationMs, now) };
+        if ('lost' in counted) {
+          // A flush or an empty restart: this instance's calls go back before it asks again,
+          // so that the lost log gives no second budget.
+          await shared.restore(logKey, mine);
+          if (!restored) return attempt(low, true);
+          return takeLocal(low, Date.now());
+        }
+        lastShared[counted.index] = { at: seenAt, count: counted.count };
+        return { ok: false, waitMs: counted.waitMs };
       }
+      now = Date.now();
     }
     return takeLocal(low, now);
   }
 
-  type Waiter = { low: boolean; deadline: number; resolve(taken: Taken): void };
+  /** A waiting call: `rank()` read afresh at each turn, as more clients come to ask for it. */
+  type Waiter = {
+    rank: () => Rank;
+    deadline: number;
+    resolve(taken: Taken): void;
+  };
   const queue: Waiter[] = [];
   let running = false;
   let wake: (() => void) | undefined;
+
+  /** The most asked-for waiter, the first to come among equals. */
+  const best = (): { waiter: Waiter; low: boolean } => {
+    let chosen = queue[0];
+    let top = chosen.rank();
+    for (let i = 1; i < queue.length; i += 1) {
+      const rank = queue[i].rank();
+      if (rank.demand > top.demand || (rank.demand === top.demand && top.low && !rank.low)) {
+        chosen = queue[i];
+        top = rank;
+      }
+    }
+    return { waiter: chosen, low: top.low };
+  };
 
   const refuse = (waiter: Waiter, retryAfterMs: number, reason: Taken & { ok: false }) =>
     waiter.resolve({ ...reason, retryAfterMs });
@@ -126,8 +228,8 @@ export function createBudget(options: {
     running = true;
     try {
       while (queue.length) {
-        const head = queue[0];
-        const result = await attempt(head.low);
+        const { waiter: head, low } = best();
+        const result = await attempt(low);
         if (result.ok) {
           queue.splice(queue.indexOf(head), 1);
           head.resolve({ ok: true });
@@ -164,15 +266,16 @@ export function createBudget(options: {
 
   return {
     service,
-    /** Waits for a call's turn until `deadline`; `low` for calls that may not use the reserve. */
-    take(low: boolean, deadline: number): Promise<Taken> {
+    /**
+     * Waits for a call's turn until `deadline`. The most asked-for call goes first; a `low` one
+     * (asked by one client, never answered well) may not use the reserve.
+     */
+    take(rank: Rank | (() => Rank), deadline: number): Promise<Taken> {
       return new Promise((resolve) => {
-        const waiter = { low, deadline, resolve };
-        // Known symbols ahead of every low-priority caller, in their order of arrival.
-        const at = low ? queue.length : queue.findIndex((other) => other.low);
-        if (at < 0 || at === queue.length) queue.push(waiter);
-        else queue.splice(at, 0, waiter);
-        if (!low && queue[0] === waiter) wake?.();
+        const read = typeof rank === 'function' ? rank : () => rank;
+        queue.push({ rank: read, deadline, resolve });
+        // One that may use the reserve tries at once, though the head may not.
+        if (!read().low) wake?.();
         void pump();
       });
     },
@@ -195,20 +298,19 @@ export function createBudget(options: {
     /** What /health and /metrics say: the calls left in the first window, and any block. */
     state(now = Date.now()) {
       const window = windows[0];
-      const index = windowIndex(window.durationMs, now);
       const seen = lastShared[0];
+      const recent = seen.at > now - window.durationMs;
       let remaining: number;
-      if (shared?.isUp())
-        remaining = seen.index === index ? window.limit - seen.count : window.limit;
-      else {
-        const share = Math.floor(window.limit / instances());
-        const count = local.read(window.name, index);
-        remaining =
-          count !== undefined
-            ? share - count
-            : seen.index === index
-              ? Math.floor((window.limit - seen.count) / instances())
-              : share;
+      if (shared?.isUp()) {
+        // Redis counted up to then; this instance's calls since are its own to add.
+        remaining = recent
+          ? window.limit - seen.count - mineWithin(window.durationMs, now, seen.at)
+          : window.limit - mineWithin(window.durationMs, now);
+      } else {
+        const n = instances();
+        const share = Math.floor(window.limit / n);
+        const base = recent ? share - Math.floor((window.limit - seen.count) / n) : 0;
+        remaining = share - base - mineWithin(window.durationMs, now, recent ? seen.at : -Infinity);
       }
       const blocked = blockedUntil > now;
       return {
@@ -258,7 +360,7 @@ export function createClientLimit(options: {
       const batch: { client: string; count: Count; by: number }[] = [];
       for (const [client, count] of counts) {
         if (count.index !== index) counts.delete(client);
-        else if (count.pending > 0) batch.push({ client, count, by: count.pending });
+        else if (count.pending !== 0) batch.push({ client, count, by: count.pending });
       }
       if (!batch.length || !shared?.isUp()) return;
       const totals = await shared.add(
@@ -295,24 +397,11 @@ export function createClientLimit(options: {
       count.pending += 1;
       return { ok: true };
     },
-    /** Counts one request at once in Redis (for rare, costly ones: an upstream call). */
-    async take(client: string): Promise<Admitted> {
-      const now = Date.now();
+    /** Gives back one request counted by `admit` that cost nothing after all. */
+    refund(client: string, now = Date.now()) {
       const count = current(client, now);
-      if (shared?.isUp()) {
-        const index = count.index;
-        const totals = await shared.add(
-          [{ key: `client:${name}:${client}:${index}`, by: 1 }],
-          durationMs,
-        );
-        const total = totals?.[0];
-        if (total !== undefined && Number.isFinite(total)) {
-          count.known = Math.max(count.known, total - count.pending);
-          if (total > limit) return { ok: false, retryAfterMs: windowEnd(durationMs, now) };
-          return { ok: true };
-        }
-      }
-      return this.admit(client, now);
+      // Already summed in Redis: the next flush takes it off there.
+      count.pending -= 1;
     },
     close() {
       if (timer) clearInterval(timer);
@@ -322,3 +411,44 @@ export function createClientLimit(options: {
 }
 
 export type ClientLimit = ReturnType<typeof createClientLimit>;
+
+/**
+ * Which clients asked for each key lately (by their limit key), to rank calls when the budget is
+ * short: what many ask for goes first, also after a cold start with nothing answered yet. Counts
+ * at most `cap` clients a key and `maxKeys` keys: past those the ranking is settled anyway.
+ */
+export function createDemand({
+  windowMs = 60_000,
+  cap = 64,
+  maxKeys = 100_000,
+}: { windowMs?: number; cap?: number; maxKeys?: number } = {}) {
+  const asked = new Map<string, Map<string, number>>();
+  const sweeper = setInterval(() => {
+    const since = Date.now() - windowMs;
+    for (const [key, clients] of asked) {
+      for (const [client, at] of clients) if (at <= since) clients.delete(client);
+      if (!clients.size) asked.delete(key);
+    }
+  }, windowMs / 4);
+  sweeper.unref();
+  return {
+    note(key: string, client: string, now = Date.now()) {
+      let clients = asked.get(key);
+      if (!clients) {
+        if (asked.size >= maxKeys) return;
+        asked.set(key, (clients = new Map()));
+      }
+      if (clients.size < cap || clients.has(client)) clients.set(client, now);
+    },
+    /** Distinct clients that asked for `key` within the window. */
+    of(key: string, now = Date.now()): number {
+      const clients = asked.get(key);
+      if (!clients) return 0;
+      const since = now - windowMs;
+      let count = 0;
+      for (const at of clients.values()) if (at > since) count += 1;
+      return count;
+    },
+    close: () => clearInterval(sweeper),
+  };
+}

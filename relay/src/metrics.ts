@@ -19,6 +19,8 @@ export function createMetrics(collect: {
   cacheBytes: () => number;
 }) {
   const registry = new Registry();
+  // prom-client's process figures are process_* already: relay_process_cpu_…, not
+  // relay_process_process_cpu_…; its nodejs_* figures keep the names they have had.
   collectDefaultMetrics({ register: registry, prefix: 'relay_process_' });
   const registers = [registry];
   /** A gauge of one figure of each service's budget, read at each scrape. */
@@ -106,6 +108,9 @@ export function createMetrics(collect: {
   const cacheChild = childrenOf(metrics.cache);
   return {
     ...metrics,
+    /** The figures in the text format. */
+    text: async () =>
+      (await registry.metrics()).replace(/relay_process_process_/g, 'relay_process_'),
     request: (route: string, status: number) => requestChild(route, String(status)),
     cacheState: (state: string) => cacheChild(state),
   };

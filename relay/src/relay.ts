@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Writable } from 'node:stream';
 
@@ -6,7 +7,15 @@ import { compile as compileTrust } from '@fastify/proxy-addr';
 import Fastify, { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { createLocalCache, type Entry } from './cache';
-import { createBudget, createClientLimit, type Budget } from './limits';
+import {
+  clientKey,
+  networkOf,
+  createBudget,
+  createClientLimit,
+  createDemand,
+  type Budget,
+  type Rank,
+} from './limits';
 import { createMetrics, type RefusalReason } from './metrics';
 import type { RelaySettings } from './settings';
 import { mountSync } from './sync/routes';
@@ -15,10 +24,16 @@ import { createRedisStore, type SharedStore, type StoreEvent } from './store';
 import {
   callUpstream,
   errorAnswer,
+  isCoin,
+  isCoinSearch,
   isFailure,
+  isQuote,
+  isStockSearch,
   retryAfterMs,
+  scrubSecrets,
   seconds,
   type Answer,
+  type ShapeCheck,
   type UpstreamRequest,
 } from './upstream';
 
@@ -61,6 +76,8 @@ export type Relay = {
   drain(ms: number): Promise<void>;
   close(): Promise<void>;
   readonly url: string;
+  /** Where /metrics is served: its own address and port, never the public listener. */
+  readonly metricsUrl: string;
 };
 
 // What a symbol, coin id and search text may be: enough for every real listing, nothing that
@@ -75,6 +92,10 @@ const DEFAULT_RETRY_AFTER_MS = 10_000;
 const MAX_RETRY_AFTER_MS = 3_600_000;
 /** How long a finished call's answer stays at hand for a caller that began waiting just then. */
 const RECENT_MS = 2000;
+/** How long one scrape's text answers the next ones, and how many scrapers may connect at once. */
+const METRICS_REUSE_MS = 1000;
+const METRICS_MAX_CONNECTIONS = 2;
+const METRICS_SPACING_MS = 100;
 /** How often a caller waiting on another instance's call checks that the call still runs. */
 const HOLDER_CHECK_MS = 250;
 
@@ -123,9 +144,16 @@ export async function createRelay(
         paths: ['req.headers["x-access-token"]', 'req.headers.authorization', 'req.query.token'],
         censor: '[redacted]',
       },
+      hooks: { streamWrite: scrubSecrets([settings.finnhubToken, settings.coinrankingToken]) },
     },
   });
   const log = app.log;
+  for (const [name, value] of [
+    ['FINNHUB_TOKEN', settings.finnhubToken],
+    ['COINRANKING_TOKEN', settings.coinrankingToken],
+  ]) {
+    if (!value) log.warn({ setting: name }, `${name} is empty: that service will refuse the calls`);
+  }
   // The request lines are info; below that level none is built at all.
   const logRequests = ['trace', 'debug', 'info'].includes(settings.logLevel);
   app.server.headersTimeout = settings.headersTimeoutMs;
@@ -139,21 +167,34 @@ export async function createRelay(
     maxEntries: settings.cacheMaxEntries,
   });
 
+  // Any rolling minute and second within the plan less its margin, and no more than a share of
+  // the minute in any 10 s: the rest of the budget is spread over the minute.
+  const burst = (perMin: number) => ({
+    name: 'burst',
+    limit: Math.max(1, Math.ceil(perMin * settings.budgetBurst)),
+    durationMs: 10_000,
+  });
   const budgets: Record<Service, Budget> = {
     finnhub: createBudget({
       service: 'finnhub',
       windows: [
         { name: 'min', limit: settings.finnhubPerMin, durationMs: 60_000 },
         { name: 's', limit: settings.finnhubPerS, durationMs: 1000 },
+        ...(settings.budgetBurst < 1 ? [burst(settings.finnhubPerMin)] : []),
       ],
       shared,
       instances: settings.instances,
+      margin: settings.budgetMargin,
     }),
     coinranking: createBudget({
       service: 'coinranking',
-      windows: [{ name: 'min', limit: settings.coinrankingPerMin, durationMs: 60_000 }],
+      windows: [
+        { name: 'min', limit: settings.coinrankingPerMin, durationMs: 60_000 },
+        ...(settings.budgetBurst < 1 ? [burst(settings.coinrankingPerMin)] : []),
+      ],
       shared,
       instances: settings.instances,
+      margin: settings.budgetMargin,
     }),
   };
   const clientRequests = createClientLimit({
@@ -169,6 +210,8 @@ export async function createRelay(
     shared,
   });
   const failures: Record<Service, number> = { finnhub: 0, coinranking: 0 };
+  const probing: Record<Service, boolean> = { finnhub: false, coinranking: false };
+  const demand = createDemand();
 
   const budgetStates = () =>
     Object.fromEntries(
@@ -215,6 +258,7 @@ export async function createRelay(
   });
 
   const flights = new Map<string, Promise<Served>>();
+  const flightStarts = new WeakMap<Promise<Served>, number>();
 
   const fresh = (entry: Entry | undefined, now: number): entry is Entry =>
     entry !== undefined && now < entry.freshUntil;
@@ -231,14 +275,40 @@ export async function createRelay(
   async function ask(
     service: Service,
     request: UpstreamRequest,
-    low: boolean,
+    rank: () => Rank,
+    started: number,
+  ): Promise<{ answer: Answer; refused?: RefusalReason; upstreamMs?: number }> {
+    // Half-open: once the circuit's pause is over, one call probes the service; the others
+    // are answered as while it was open until that one has its answer.
+    const probe = failures[service] >= settings.circuitFailures;
+    if (probe && probing[service]) {
+      return {
+        answer: errorAnswer(503, 'The market-data service is failing; try again shortly', '1'),
+        refused: 'circuit_open',
+      };
+    }
+    if (probe) probing[service] = true;
+    try {
+      return await call(service, request, rank, started);
+    } finally {
+      if (probe) probing[service] = false;
+    }
+  }
+
+  async function call(
+    service: Service,
+    request: UpstreamRequest,
+    rank: () => Rank,
     started: number,
   ): Promise<{ answer: Answer; refused?: RefusalReason; upstreamMs?: number }> {
     const budget = budgets[service];
-    const taken = await budget.take(low, started + settings.queueWaitMs);
+    const taken = await budget.take(rank, started + settings.queueWaitMs);
     metrics.queuedSeconds.observe({ service }, (Date.now() - started) / 1000);
     if (!taken.ok) {
-      const retry = seconds(taken.retryAfterMs);
+      // Spread, so that the clients refused together do not all come back in the same second.
+      const jitter =
+        taken.reason === 'budget' ? Math.random() * Math.max(1000, taken.retryAfterMs / 2) : 0;
+      const retry = seconds(taken.retryAfterMs + jitter);
       if (taken.reason === 'failing') {
         return {
           answer: errorAnswer(503, 'The market-data service is failing; try again shortly', retry),
@@ -327,11 +397,21 @@ export async function createRelay(
   ): Promise<Served> {
     const started = Date.now();
     const deadline = started + settings.queueWaitMs + settings.upstreamTimeoutMs;
-    // Symbols answered well before go first when the budget is short.
-    const low = known?.answer.status !== 200;
+    // When the budget is short, what most clients ask for goes first; what only one asks for
+    // and was never answered well may not use the reserve.
+    const answeredWell = known?.answer.status === 200;
+    const rank = (): Rank => {
+      const clients = demand.of(key);
+      return { demand: clients, low: !answeredWell && clients < 2 };
+    };
     for (;;) {
       const since = Date.now();
       const acquired = shared ? await shared.acquire(key) : ({ alone: true } as const);
+      if ('found' in acquired) {
+        // Filled elsewhere since we looked.
+        local.set(key, acquired.found, Date.now() + settings.localTtlMs);
+        return { answer: acquired.found.answer, entry: acquired.found, cache: 'hit' };
+      }
       if ('held' in acquired) {
         const result = await waitForHolder(key, since, deadline);
         if (typeof result === 'object') {
@@ -344,27 +424,21 @@ export async function createRelay(
             cache: 'miss',
           });
         }
-        if (result === 'gone') {
-          const found = await shared?.get(key);
-          if (found && fresh(found, Date.now())) {
-            local.set(key, found, Date.now() + settings.localTtlMs);
-            return { answer: found.answer, entry: found, cache: 'shared' };
-          }
-          continue;
-        }
+        // The holder went without a word: look (and lock) again.
+        if (result === 'gone') continue;
         // Redis went away while we waited: call alone, within this instance's share.
       }
       const lock = 'lock' in acquired ? acquired.lock : undefined;
-      try {
-        if (lock) {
-          // Filled between our look and our lock?
-          const found = await shared?.get(key);
-          if (found && fresh(found, Date.now())) {
-            local.set(key, found, Date.now() + settings.localTtlMs);
-            return { answer: found.answer, entry: found, cache: 'hit' };
-          }
+      // Stored, published and let go in one round trip behind the answer, which waits for none.
+      const finish = (entry: Entry | undefined, event: StoreEvent) => {
+        if (lock) void lock.finish(entry, event);
+        else if (shared) {
+          if (entry) void shared.set(key, entry);
+          void shared.publish(event);
         }
-        const { answer, refused: refusal, upstreamMs } = await ask(service, request, low, started);
+      };
+      try {
+        const { answer, refused: refusal, upstreamMs } = await ask(service, request, rank, started);
         const now = Date.now();
         const ttl = ttlFor(answer);
         if (ttl > 0 || !mayServeStale(answer) || !usableStale(known, now)) {
@@ -374,17 +448,15 @@ export async function createRelay(
             staleUntil:
               now + Math.max(0, ttl) + (answer.status === 200 ? settings.staleIfErrorMs : 0),
           };
-          if (ttl > 0) {
-            local.set(key, entry, shared ? now + settings.localTtlMs : Infinity, now);
-            await shared?.set(key, entry);
-          }
-          void shared?.publish({ type: 'answer', key, entry, stale: false });
+          if (ttl > 0) local.set(key, entry, shared ? now + settings.localTtlMs : Infinity, now);
+          finish(ttl > 0 ? entry : undefined, { type: 'answer', key, entry, stale: false });
           return { answer, entry, cache: 'miss', refused: refusal, upstreamMs };
         }
-        void shared?.publish({ type: 'answer', key, entry: known, stale: true });
+        finish(undefined, { type: 'answer', key, entry: known, stale: true });
         return { answer: known.answer, entry: known, cache: 'stale', refused: refusal, upstreamMs };
       } finally {
-        await lock?.release();
+        // A no-op once finished; after a throw, the lock still goes.
+        void lock?.release();
       }
     }
   }
@@ -400,6 +472,35 @@ export async function createRelay(
     return read;
   };
 
+  /** Brings this process's copy up to Redis's (another instance's refresh), off the request. */
+  function refreshLocal(store: SharedStore, key: string) {
+    if (reads.has(key)) return;
+    void readShared(store, key).then((found) => {
+      const now = Date.now();
+      if (found) local.set(key, found, now + settings.localTtlMs, now);
+      // Redis lost it (a restart, an eviction): this copy is still good.
+      else if (found === null) local.trust(key, now + settings.localTtlMs);
+    });
+  }
+
+  /**
+   * A refresh still running after STALE_AFTER_MS answers its waiting clients from the last good
+   * copy and goes on behind them: a slow or hung upstream never holds up a known answer.
+   */
+  function withinStaleAfter(flight: Promise<Served>, known: Entry | undefined): Promise<Served> {
+    const now = Date.now();
+    if (!usableStale(known, now)) return flight;
+    // Those who come while a refresh is already late wait no longer than its first clients.
+    const wait = Math.max(0, (flightStarts.get(flight) ?? now) + settings.staleAfterMs - now);
+    const served: Served = { answer: known.answer, entry: known, cache: 'stale' };
+    if (wait === 0) return Promise.resolve(served);
+    let timer: NodeJS.Timeout | undefined;
+    const stale = new Promise<Served>((resolve) => {
+      timer = setTimeout(() => resolve(served), wait);
+    });
+    return Promise.race([flight, stale]).finally(() => clearTimeout(timer));
+  }
+
   /** The cached answer, the one already on its way, or a new upstream call. */
   async function serve(
     key: string,
@@ -409,9 +510,12 @@ export async function createRelay(
     client: string,
   ): Promise<Served> {
     let now = Date.now();
+    demand.note(key, client, now);
     const mine = local.get(key);
     let known = mine?.entry;
-    if (fresh(known, now) && (!shared?.isUp() || now < mine!.trustedUntil)) {
+    if (fresh(known, now)) {
+      // Served at once; a copy due for a look in Redis is refreshed from there behind it.
+      if (shared?.isUp() && now >= mine!.trustedUntil) refreshLocal(shared, key);
       return { answer: known.answer, entry: known, cache: 'hit' };
     }
     if (shared?.isUp()) {
@@ -420,16 +524,14 @@ export async function createRelay(
       if (found) {
         local.set(key, found, now + settings.localTtlMs, now);
         known = found;
-      } else if (found === null && fresh(known, now)) {
-        // Redis lost it (a restart, an eviction): this copy is still good.
-        local.trust(key, now + settings.localTtlMs);
       }
     }
     if (fresh(known, now)) return { answer: known.answer, entry: known, cache: 'hit' };
-    let pending = flights.get(key);
+    const pending = flights.get(key);
     if (!pending) {
-      // A new upstream call: the client's share of those.
-      const admitted = await clientMisses.take(client);
+      // A new upstream call: the client's share of those, given back below if none is made
+      // (the budget spent, the upstream paused, another instance's call answering it).
+      const admitted = clientMisses.admit(client);
       if (!admitted.ok) {
         return staleOr(known, {
           answer: errorAnswer(
@@ -441,15 +543,26 @@ export async function createRelay(
           refused: 'client_misses',
         });
       }
-      pending = flights.get(key);
     }
     if (pending) {
-      const served = await pending;
-      return { ...served, cache: served.cache === 'stale' ? 'stale' : 'shared' };
+      const served = await withinStaleAfter(pending, known);
+      return served.cache === 'stale' ? served : { ...served, cache: 'shared' };
     }
-    const flight = fill(key, service, request, ttlFor, known).finally(() => flights.delete(key));
+    const flight = fill(key, service, request, ttlFor, known)
+      .then(
+        (served) => {
+          if (served.upstreamMs === undefined) clientMisses.refund(client);
+          return served;
+        },
+        (error: unknown) => {
+          clientMisses.refund(client);
+          throw error;
+        },
+      )
+      .finally(() => flights.delete(key));
     flights.set(key, flight);
-    return flight;
+    flightStarts.set(flight, now);
+    return withinStaleAfter(flight, known);
   }
 
   const cacheControl = (served: Served, now: number): string => {
@@ -503,17 +616,25 @@ export async function createRelay(
         ? settings.notFoundTtlMs
         : 0;
 
-  const finnhub = (path: string, query: Record<string, string>): UpstreamRequest => {
+  const finnhub = (
+    path: string,
+    query: Record<string, string>,
+    check: ShapeCheck,
+  ): UpstreamRequest => {
     const params = new URLSearchParams(query);
     if (settings.finnhubToken) params.set('token', settings.finnhubToken);
-    return { url: `${settings.finnhubUrl}${path}?${params}`, path };
+    return { url: `${settings.finnhubUrl}${path}?${params}`, path, check };
   };
-  const coinranking = (path: string, query?: Record<string, string>): UpstreamRequest => {
+  const coinranking = (
+    path: string,
+    query: Record<string, string> | undefined,
+    check: ShapeCheck,
+  ): UpstreamRequest => {
     const params = query ? `?${new URLSearchParams(query)}` : '';
     const headers: Record<string, string> = settings.coinrankingToken
       ? { 'x-access-token': settings.coinrankingToken }
       : {};
-    return { url: `${settings.coinrankingUrl}${path}${params}`, path, headers };
+    return { url: `${settings.coinrankingUrl}${path}${params}`, path, headers, check };
   };
 
   // Connections: at most so many in all (Node drops the rest), and so many per client address,
@@ -521,8 +642,9 @@ export async function createRelay(
   const perAddress = new Map<string, number>();
   app.server.on('drop', () => refused('connections'));
   app.server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    if (trusted?.(address, 0)) return;
+    const remote = socket.remoteAddress ?? '';
+    if (trusted?.(remote, 0)) return;
+    const address = clientKey(remote);
     const count = (perAddress.get(address) ?? 0) + 1;
     if (count > settings.clientMaxConnections) {
       refused('client_connections');
@@ -555,6 +677,14 @@ export async function createRelay(
   // While draining and closing, answers close their connection: keep-alive clients move to
   // another instance and don't hold this one open once they have their answer.
   app.addHook('onRequest', (request, reply, done) => {
+    // A bare request line (HTTP/0.9) has no headers: no Host, nothing a proxy can vouch for.
+    if (request.raw.httpVersionMajor < 1) {
+      void reply
+        .code(505)
+        .header('connection', 'close')
+        .send({ error: 'HTTP/1.0 or later, please' });
+      return;
+    }
     if (draining || closing) reply.header('connection', 'close');
     if (request.method === 'OPTIONS') {
       void reply.code(204).headers(PREFLIGHT).send();
@@ -562,7 +692,7 @@ export async function createRelay(
     }
     reply.header('access-control-allow-origin', '*');
     if (request.routeOptions.config?.unlimited) return done();
-    const admitted = clientRequests.admit(request.ip);
+    const admitted = clientRequests.admit(clientKey(request.ip));
     if (admitted.ok) return done();
     void send(request, reply, {
       answer: errorAnswer(
@@ -575,11 +705,29 @@ export async function createRelay(
     });
   });
 
+  // Hits are most of the traffic and alike: one in LOG_HIT_SAMPLE is logged (with the rate, to
+  // scale counts back up); misses, stale answers, errors and upstream calls always are.
+  let hitsSinceLogged = 0;
+  const sampled = (cache: CacheState | undefined, status: number) => {
+    if (status >= 400 || (cache !== 'hit' && cache !== 'shared')) return true;
+    if (settings.logHitSample === 0) return false;
+    hitsSinceLogged += 1;
+    if (hitsSinceLogged < settings.logHitSample) return false;
+    hitsSinceLogged = 0;
+    return true;
+  };
+
   app.addHook('onResponse', (request, reply, done) => {
     const route = request.routeOptions.url ?? 'unmatched';
     metrics.request(route, reply.statusCode).inc();
     const outcome = request.outcome;
-    if (!outcome?.refused && route !== '/health' && route !== '/metrics' && logRequests) {
+    if (
+      !outcome?.refused &&
+      route !== '/health' &&
+      logRequests &&
+      sampled(outcome?.cache, reply.statusCode)
+    ) {
+      const hit = outcome?.cache === 'hit' || outcome?.cache === 'shared';
       log.info(
         {
           route,
@@ -587,7 +735,11 @@ export async function createRelay(
           cache: outcome?.cache,
           ms: Math.round(reply.elapsedTime * 10) / 10,
           upstreamMs: outcome?.upstreamMs,
-          ip: request.ip,
+          // Enough to tell clients' networks apart, not to name a subscriber.
+          ip: networkOf(request.ip),
+          ...(hit && reply.statusCode < 400 && settings.logHitSample > 1
+            ? { sample: settings.logHitSample }
+            : {}),
         },
         'request',
       );
@@ -597,20 +749,46 @@ export async function createRelay(
 
   type Query = { Querystring: Record<string, unknown> };
 
+  /**
+   * A parameter the relay does not pass on would be dropped silently and answered from the
+   * cache of the request without it: refused instead, by name. `token` is the app's own (empty
+   * through the relay), never forwarded: the relay's token takes its place.
+   */
+  const unknownParameter = (query: Record<string, unknown>, known: readonly string[]) =>
+    Object.keys(query).find((name) => !known.includes(name));
+  const refuseUnknown = (
+    request: FastifyRequest<Query>,
+    reply: FastifyReply,
+    known: readonly string[],
+  ) => {
+    const unknown = unknownParameter(request.query, known);
+    if (unknown === undefined) return undefined;
+    const accepted = known.filter((name) => name !== 'token');
+    return refuse(
+      request,
+      reply,
+      `unknown parameter "${unknown.slice(0, 40)}": this route takes ${accepted.length ? accepted.join(', ') : 'none'}`,
+    );
+  };
+
   app.get<Query>('/api/v1/quote', async (request, reply) => {
+    const unknown = refuseUnknown(request, reply, ['symbol', 'token']);
+    if (unknown) return unknown;
     const symbol = first(request.query.symbol) ?? '';
     if (!SYMBOL.test(symbol))
       return refuse(request, reply, 'symbol: 1 to 32 letters, digits or . : ^ = _ -');
     const path = '/api/v1/quote';
-    const upstream = finnhub(path, { symbol });
+    const upstream = finnhub(path, { symbol }, isQuote);
     return send(
       request,
       reply,
-      await serve(`quote:${symbol}`, 'finnhub', upstream, quoteTtl, request.ip),
+      await serve(`quote:${symbol}`, 'finnhub', upstream, quoteTtl, clientKey(request.ip)),
     );
   });
 
   app.get<Query>('/api/v1/search', async (request, reply) => {
+    const unknown = refuseUnknown(request, reply, ['q', 'token']);
+    if (unknown) return unknown;
     // An empty text is the app's "search for nothing", answered as the service answers it.
     const q = searchText(request.query.q);
     if (q instanceof Error) return refuse(request, reply, `q: ${q.message}`);
@@ -619,31 +797,41 @@ export async function createRelay(
     return send(
       request,
       reply,
-      await serve(`search:${q}`, 'finnhub', finnhub(path, { q }), ttl, request.ip),
+      await serve(
+        `search:${q}`,
+        'finnhub',
+        finnhub(path, { q }, isStockSearch),
+        ttl,
+        clientKey(request.ip),
+      ),
     );
   });
 
   app.get<Query>('/v2/coins', async (request, reply) => {
+    const unknown = refuseUnknown(request, reply, ['search']);
+    if (unknown) return unknown;
     const search = searchText(request.query.search);
     if (search instanceof Error) return refuse(request, reply, `search: ${search.message}`);
-    const upstream = coinranking('/v2/coins', search ? { search } : undefined);
+    const upstream = coinranking('/v2/coins', search ? { search } : undefined, isCoinSearch);
     const ttl = okFor(settings.searchTtlMs);
     return send(
       request,
       reply,
-      await serve(`coins:${search}`, 'coinranking', upstream, ttl, request.ip),
+      await serve(`coins:${search}`, 'coinranking', upstream, ttl, clientKey(request.ip)),
     );
   });
 
-  app.get<{ Params: { uuid: string } }>('/v2/coin/:uuid', async (request, reply) => {
+  app.get<Query & { Params: { uuid: string } }>('/v2/coin/:uuid', async (request, reply) => {
+    const unknown = refuseUnknown(request, reply, []);
+    if (unknown) return unknown;
     const { uuid } = request.params;
     if (!COIN_ID.test(uuid))
       return refuse(request, reply, 'coin id: 1 to 40 letters, digits, _ or -');
-    const upstream = coinranking(`/v2/coin/${uuid}`);
+    const upstream = coinranking(`/v2/coin/${uuid}`, undefined, isCoin);
     return send(
       request,
       reply,
-      await serve(`coin:${uuid}`, 'coinranking', upstream, coinTtl, request.ip),
+      await serve(`coin:${uuid}`, 'coinranking', upstream, coinTtl, clientKey(request.ip)),
     );
   });
 
@@ -651,58 +839,96 @@ export async function createRelay(
   // the market-data budgets.
   let version: { entry: Entry; at: number } | undefined;
   let versionFlight: Promise<Answer> | undefined;
-  app.get('/kivora/version.json', async (request, reply) => {
-    const plain = (answer: Answer) => {
-      request.outcome = { cache: 'miss' };
+  // The last good descriptor (from the file or the address) stands in for a failed read for as
+  // long as a quote's would: the app's update check should not fail with its source.
+  let lastVersion: { answer: Answer; at: number } | undefined;
+  const versionCheck = (body: unknown) => typeof body === 'object' && body !== null;
+  app.get<Query>('/kivora/version.json', async (request, reply) => {
+    const unknown = refuseUnknown(request, reply, []);
+    if (unknown) return unknown;
+    const plain = (answer: Answer, cache: CacheState) => {
+      request.outcome = { cache };
       return reply
         .code(answer.status)
         .header('content-type', answer.contentType)
+        .header('x-cache', cache)
         .header('cache-control', 'no-store')
         .send(answer.body);
     };
+    const good = (answer: Answer) => {
+      lastVersion = { answer, at: Date.now() };
+      return answer;
+    };
+    const orStale = (failure: Answer) =>
+      lastVersion && Date.now() < lastVersion.at + settings.quoteTtlMs + settings.staleIfErrorMs
+        ? plain(lastVersion.answer, 'stale')
+        : plain(failure, 'miss');
     if (settings.versionFile) {
       try {
         const text = await readFile(settings.versionFile, 'utf8');
-        JSON.parse(text);
-        return plain({ status: 200, body: text, contentType: 'application/json; charset=utf-8' });
+        if (!versionCheck(JSON.parse(text))) throw new Error('not a JSON object');
+        return plain(
+          good({ status: 200, body: text, contentType: 'application/json; charset=utf-8' }),
+          'miss',
+        );
       } catch (error) {
         log.error(
           { reason: error instanceof Error ? error.message : String(error) },
           'version file unreadable',
         );
-        return plain(errorAnswer(500, 'The version descriptor is unreadable'));
+        return orStale(errorAnswer(500, 'The version descriptor is unreadable'));
       }
     }
     if (!settings.versionUrl)
-      return plain(errorAnswer(404, 'No version descriptor is published here'));
+      return plain(errorAnswer(404, 'No version descriptor is published here'), 'miss');
     const now = Date.now();
-    if (version && now < version.entry.freshUntil) {
-      request.outcome = { cache: 'hit' };
-      return reply
-        .code(200)
-        .header('content-type', version.entry.answer.contentType)
-        .header('x-cache', 'hit')
-        .header('cache-control', 'no-store')
-        .send(version.entry.answer.body);
-    }
+    if (version && now < version.entry.freshUntil) return plain(version.entry.answer, 'hit');
     versionFlight ??= callUpstream(
-      { url: settings.versionUrl, path: new URL(settings.versionUrl).pathname },
+      {
+        url: settings.versionUrl,
+        path: new URL(settings.versionUrl).pathname,
+        check: versionCheck,
+      },
       { timeoutMs: settings.upstreamTimeoutMs, maxBytes: settings.upstreamMaxBytes },
     ).finally(() => (versionFlight = undefined));
     const answer = await versionFlight;
-    if (answer.status === 200) {
-      const at = Date.now();
-      version = {
-        entry: {
-          answer,
-          freshUntil: at + settings.quoteTtlMs,
-          staleUntil: at + settings.quoteTtlMs,
-        },
-        at,
-      };
+    if (answer.status !== 200) {
+      log.warn(
+        { path: new URL(settings.versionUrl).pathname, status: answer.status },
+        'version descriptor unavailable',
+      );
+      return orStale(answer);
     }
-    return plain(answer);
+    const at = Date.now();
+    version = {
+      entry: { answer, freshUntil: at + settings.quoteTtlMs, staleUntil: at + settings.quoteTtlMs },
+      at,
+    };
+    return plain(good(answer), 'miss');
   });
+
+  // The routes answer GET (HEAD and OPTIONS besides); any other method is told so, not "not found".
+  const ALLOW = 'GET, HEAD, OPTIONS';
+  for (const url of [
+    '/api/v1/quote',
+    '/api/v1/search',
+    '/v2/coins',
+    '/v2/coin/:uuid',
+    '/kivora/version.json',
+    '/health',
+  ]) {
+    app.route({
+      method: ['POST', 'PUT', 'DELETE', 'PATCH'],
+      url,
+      config: { unlimited: url === '/health' },
+      handler: async (_request, reply) =>
+        reply
+          .code(405)
+          .header('allow', ALLOW)
+          .header('cache-control', 'no-store')
+          .send({ error: 'Method not allowed' }),
+    });
+  }
 
   const upstreamState = () =>
     Object.fromEntries(
@@ -733,10 +959,65 @@ export async function createRelay(
     return { status, redis, upstream, budget, instances };
   });
 
-  app.get('/metrics', { config: { unlimited: true } }, async (_request, reply) => {
-    reply.header('content-type', metrics.registry.contentType).header('cache-control', 'no-store');
-    return metrics.registry.metrics();
+  // /metrics costs many times a cached answer: on a listener of its own (loopback by default),
+  // outside every client's reach, so that scraping or flooding it cannot slow the public one.
+  const metricsServer: Server = createServer((request, response) => {
+    const path = (request.url ?? '').split('?')[0];
+    if (path !== '/metrics' || (request.method !== 'GET' && request.method !== 'HEAD')) {
+      response.writeHead(path === '/metrics' ? 405 : 404, {
+        'content-type': 'application/json; charset=utf-8',
+        ...(path === '/metrics' ? { allow: 'GET, HEAD' } : {}),
+      });
+      response.end(
+        JSON.stringify({ error: path === '/metrics' ? 'Method not allowed' : 'Not found' }),
+      );
+      return;
+    }
+    // Scrapes are answered one per METRICS_SPACING_MS at most; one that would wait past a
+    // second is told to come back.
+    const now = Date.now();
+    const delay = Math.max(0, nextScrapeAt - now);
+    if (delay > 1000) {
+      response.writeHead(503, { 'retry-after': '1', connection: 'close' }).end();
+      return;
+    }
+    nextScrapeAt = Math.max(now, nextScrapeAt) + METRICS_SPACING_MS;
+    const answer = () =>
+      metricsText().then(
+        (text) => {
+          response.writeHead(200, {
+            'content-type': metrics.registry.contentType,
+            'cache-control': 'no-store',
+          });
+          response.end(request.method === 'HEAD' ? undefined : text);
+        },
+        (error: unknown) => {
+          log.error(
+            { reason: error instanceof Error ? error.message : String(error) },
+            'metrics failed',
+          );
+          response.writeHead(500).end();
+        },
+      );
+    if (delay > 0) setTimeout(() => void answer(), delay).unref();
+    else void answer();
   });
+  let nextScrapeAt = 0;
+  // A scrape's text serves every scrape within the next second, over a few connections at a
+  // time and spaced out: a flood of scrapes costs the public listener next to nothing.
+  let scraped: { at: number; text: Promise<string> } | undefined;
+  const metricsText = () => {
+    const now = Date.now();
+    if (!scraped || now - scraped.at >= METRICS_REUSE_MS) {
+      const text = metrics.text();
+      scraped = { at: now, text };
+      text.catch(() => (scraped = undefined));
+    }
+    return scraped.text;
+  };
+  metricsServer.maxConnections = METRICS_MAX_CONNECTIONS;
+  metricsServer.headersTimeout = settings.headersTimeoutMs;
+  metricsServer.requestTimeout = settings.requestTimeoutMs;
 
   await mountSync(app, options.sync);
 
@@ -745,9 +1026,28 @@ export async function createRelay(
   });
 
   let url = '';
+  let metricsUrl = '';
   return {
     async listen() {
-      url = await app.listen({ host: settings.host, port: settings.port });
+      await new Promise<void>((resolve, reject) => {
+        metricsServer.once('error', reject);
+        metricsServer.listen(settings.metricsPort, settings.metricsHost, () => {
+          metricsServer.off('error', reject);
+          resolve();
+        });
+      });
+      const address = metricsServer.address();
+      const port = typeof address === 'object' && address ? address.port : settings.metricsPort;
+      const host = settings.metricsHost.includes(':')
+        ? `[${settings.metricsHost}]`
+        : settings.metricsHost;
+      metricsUrl = `http://${host}:${port}`;
+      try {
+        url = await app.listen({ host: settings.host, port: settings.port });
+      } catch (error) {
+        metricsServer.close();
+        throw error;
+      }
       return url;
     },
     async drain(ms: number) {
@@ -757,16 +1057,24 @@ export async function createRelay(
     },
     async close() {
       closing = true;
-      await app.close();
+      metricsServer.closeAllConnections();
+      await Promise.all([
+        app.close(),
+        new Promise<void>((resolve) => metricsServer.close(() => resolve())),
+      ]);
       clearInterval(summary);
       clearInterval(recentSweep);
       summarise();
       clientRequests.close();
       clientMisses.close();
+      demand.close();
       await shared?.close();
     },
     get url() {
       return url;
+    },
+    get metricsUrl() {
+      return metricsUrl;
     },
   };
 }

@@ -1,9 +1,13 @@
+import { accessSync, constants } from 'node:fs';
 import { isIP } from 'node:net';
 
 /** The relay's settings, read from the environment (and `.env`, loaded by main.ts). */
 export type RelaySettings = {
   host: string;
   port: number;
+  /** /metrics listens here alone, never on the public address. */
+  metricsHost: string;
+  metricsPort: number;
   finnhubUrl: string;
   coinrankingUrl: string;
   finnhubToken: string;
@@ -22,6 +26,8 @@ export type RelaySettings = {
    * honour it too, and the web app's refresh would then show the previous answer once.
    */
   staleWhileRevalidateMs: number;
+  /** How long a client waits on a refresh before it is answered from the last good copy. */
+  staleAfterMs: number;
   /** How long this process trusts its own copy of a shared answer before asking Redis again. */
   localTtlMs: number;
   upstreamTimeoutMs: number;
@@ -32,6 +38,10 @@ export type RelaySettings = {
   finnhubPerMin: number;
   finnhubPerS: number;
   coinrankingPerMin: number;
+  /** Share of each upstream budget left unspent below the plan. */
+  budgetMargin: number;
+  /** Share of a minute's budget any 10 s may spend: the rest is spread over the minute. */
+  budgetBurst: number;
   /** How many instances share the budget when they cannot count it together in Redis. */
   instances: number;
   clientPerMin: number;
@@ -52,7 +62,11 @@ export type RelaySettings = {
   clientMaxConnections: number;
   /** After SIGTERM: how long /health fails while requests are still served. */
   drainMs: number;
+  /** How long the supervisor waits after SIGTERM before it kills (TimeoutStopSec, stop_grace_period). */
+  stopTimeoutMs: number;
   logLevel: string;
+  /** One hit in this many is logged (1: every one, 0: none). */
+  logHitSample: number;
 };
 
 export type Env = Record<string, string | undefined>;
@@ -66,14 +80,101 @@ export class SettingsError extends Error {
 
 const text = (env: Env, name: string, fallback = ''): string => env[name]?.trim() || fallback;
 
-function number(env: Env, name: string, fallback: number, { min = 0, integer = false } = {}) {
+function number(
+  env: Env,
+  name: string,
+  fallback: number,
+  { min = 0, integer = false, positive = false } = {},
+) {
   const raw = env[name]?.trim();
   if (!raw) return fallback;
   const value = Number(raw);
-  if (!Number.isFinite(value) || value < min || (integer && !Number.isInteger(value))) {
-    throw new SettingsError(`${name} must be a${integer ? 'n integer' : ' number'} >= ${min}`);
+  if (
+    !Number.isFinite(value) ||
+    value < min ||
+    (positive && value <= 0) ||
+    (integer && !Number.isInteger(value))
+  ) {
+    const bound = positive ? '> 0' : `>= ${min}`;
+    throw new SettingsError(`${name} must be a${integer ? 'n integer' : ' number'} ${bound}`);
   }
   return value;
+}
+
+/** A share: 0 < x < 1, with 0 or 1 allowed where they mean "none" or "all". */
+function share(env: Env, name: string, fallback: number, { zero = false, one = false } = {}) {
+  const value = number(env, name, fallback);
+  if ((!zero && value === 0) || value > 1 || (!one && value === 1)) {
+    throw new SettingsError(
+      `${name} must be a share ${zero ? '>= 0' : '> 0'} and ${one ? '<= 1' : '< 1'} (e.g. 0.1)`,
+    );
+  }
+  return value;
+}
+
+/** The app gives up on a request after this long: a later answer reaches no one. */
+export const APP_TIMEOUT_MS = 15_000;
+
+function redisUrl(env: Env): string {
+  const value = text(env, 'REDIS_URL');
+  if (!value) return '';
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'redis:' && url.protocol !== 'rediss:') || !url.hostname) {
+    throw new SettingsError(
+      'REDIS_URL must be a redis:// or rediss:// address (e.g. redis://127.0.0.1:6379)',
+    );
+  }
+  return value;
+}
+
+function versionFile(env: Env): string {
+  const file = text(env, 'VERSION_FILE');
+  if (!file) return '';
+  try {
+    accessSync(file, constants.R_OK);
+  } catch {
+    throw new SettingsError(`VERSION_FILE ${file} cannot be read`);
+  }
+  return file;
+}
+
+/** Settings each valid alone that together would hurt: refused at start, with the reason. */
+function checkTogether(settings: RelaySettings, env: Env): RelaySettings {
+  const s = (ms: number) => `${ms / 1000} s`;
+  if (settings.finnhubPerS > settings.finnhubPerMin) {
+    throw new SettingsError(
+      `FINNHUB_PER_S (${settings.finnhubPerS}) is above FINNHUB_PER_MIN (${settings.finnhubPerMin}): ` +
+        'one second could spend the whole minute',
+    );
+  }
+  if (settings.upstreamTimeoutMs + settings.queueWaitMs > APP_TIMEOUT_MS) {
+    const name = env.QUEUE_WAIT_MS?.trim()
+      ? 'UPSTREAM_TIMEOUT_MS + QUEUE_WAIT_MS'
+      : 'UPSTREAM_TIMEOUT_MS';
+    throw new SettingsError(
+      `${name} (${s(settings.upstreamTimeoutMs + settings.queueWaitMs)}) is past the app's own ` +
+        `${s(APP_TIMEOUT_MS)}: the app would have given up before the answer came`,
+    );
+  }
+  if (settings.metricsPort !== 0 && settings.metricsPort === settings.port) {
+    throw new SettingsError(
+      `METRICS_PORT (${settings.metricsPort}) must differ from RELAY_PORT: /metrics is never served on the public port`,
+    );
+  }
+  const longest = settings.drainMs + settings.queueWaitMs + settings.upstreamTimeoutMs;
+  if (longest >= settings.stopTimeoutMs) {
+    throw new SettingsError(
+      `DRAIN_S + QUEUE_WAIT_MS + UPSTREAM_TIMEOUT_MS (${s(longest)}) must stay below ` +
+        `STOP_TIMEOUT_S (${s(settings.stopTimeoutMs)}, the supervisor's stop timeout): ` +
+        'requests in flight would be killed',
+    );
+  }
+  return settings;
 }
 
 function baseUrl(env: Env, name: string, fallback: string): string {
@@ -129,50 +230,66 @@ function trustProxy(raw: string): string[] {
 }
 
 export function readSettings(env: Env): RelaySettings {
-  const versionFile = text(env, 'VERSION_FILE');
   const versionUrl = text(env, 'VERSION_URL');
-  if (versionFile && versionUrl)
+  if (text(env, 'VERSION_FILE') && versionUrl)
     throw new SettingsError('set VERSION_FILE or VERSION_URL, not both');
-  const quoteTtlMs = number(env, 'QUOTE_TTL_S', 30) * 1000;
-  return {
-    host: text(env, 'RELAY_HOST', '127.0.0.1'),
-    port: number(env, 'RELAY_PORT', 8788, { integer: true }),
-    finnhubUrl: baseUrl(env, 'FINNHUB_URL', 'https://finnhub.io'),
-    coinrankingUrl: baseUrl(env, 'COINRANKING_URL', 'https://api.coinranking.com'),
-    finnhubToken: text(env, 'FINNHUB_TOKEN'),
-    coinrankingToken: text(env, 'COINRANKING_TOKEN'),
-    versionFile,
-    versionUrl: versionUrl && baseUrl(env, 'VERSION_URL', versionUrl),
-    redisUrl: text(env, 'REDIS_URL'),
-    quoteTtlMs,
-    searchTtlMs: number(env, 'SEARCH_TTL_S', 3600) * 1000,
-    notFoundTtlMs: number(env, 'NOT_FOUND_TTL_S', 300) * 1000,
-    staleIfErrorMs: number(env, 'STALE_IF_ERROR_S', 600) * 1000,
-    staleWhileRevalidateMs: number(env, 'STALE_WHILE_REVALIDATE_S', 0) * 1000,
-    localTtlMs: number(env, 'LOCAL_TTL_S', 2) * 1000,
-    upstreamTimeoutMs: number(env, 'UPSTREAM_TIMEOUT_MS', 10000, { min: 1 }),
-    queueWaitMs: number(env, 'QUEUE_WAIT_MS', 4000),
-    upstreamMaxBytes: number(env, 'UPSTREAM_MAX_BYTES', 1_000_000, { min: 1, integer: true }),
-    finnhubPerMin: number(env, 'FINNHUB_PER_MIN', 60, { min: 1, integer: true }),
-    finnhubPerS: number(env, 'FINNHUB_PER_S', 30, { min: 1, integer: true }),
-    coinrankingPerMin: number(env, 'COINRANKING_PER_MIN', 60, { min: 1, integer: true }),
-    instances: number(env, 'RELAY_INSTANCES', 1, { min: 1, integer: true }),
-    clientPerMin: number(env, 'CLIENT_PER_MIN', 600, { min: 1, integer: true }),
-    clientMissesPerMin: number(env, 'CLIENT_MISSES_PER_MIN', 10, { min: 1, integer: true }),
-    cacheMaxBytes: number(env, 'CACHE_MAX_BYTES', 64 * 1024 * 1024, { min: 1, integer: true }),
-    cacheMaxEntries: number(env, 'CACHE_MAX_ENTRIES', 50000, { min: 1, integer: true }),
-    circuitFailures: number(env, 'CIRCUIT_FAILURES', 5, { min: 1, integer: true }),
-    circuitOpenMs: number(env, 'CIRCUIT_OPEN_S', 10) * 1000,
-    trustProxy: trustProxy(text(env, 'RELAY_TRUST_PROXY')),
-    headersTimeoutMs: number(env, 'HEADERS_TIMEOUT_MS', 10000, { min: 1, integer: true }),
-    requestTimeoutMs: number(env, 'REQUEST_TIMEOUT_MS', 15000, { min: 1, integer: true }),
-    keepAliveTimeoutMs: number(env, 'KEEP_ALIVE_TIMEOUT_MS', 10000, { min: 1, integer: true }),
-    idleTimeoutMs: number(env, 'IDLE_TIMEOUT_MS', 30000, { min: 1, integer: true }),
-    maxConnections: number(env, 'MAX_CONNECTIONS', 10000, { min: 1, integer: true }),
-    clientMaxConnections: number(env, 'CLIENT_MAX_CONNECTIONS', 256, { min: 1, integer: true }),
-    drainMs: number(env, 'DRAIN_S', 5) * 1000,
-    logLevel: text(env, 'LOG_LEVEL', 'info'),
-  };
+  // 0 would keep nothing: no cache, and no last good answer to stand in for a failure.
+  const quoteTtlMs = number(env, 'QUOTE_TTL_S', 30, { positive: true }) * 1000;
+  const finnhubPerMin = number(env, 'FINNHUB_PER_MIN', 60, { min: 1, integer: true });
+  const port = number(env, 'RELAY_PORT', 8788, { integer: true });
+  return checkTogether(
+    {
+      host: text(env, 'RELAY_HOST', '127.0.0.1'),
+      port,
+      metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
+      // A relay on a free port (tests, a second one at hand) takes a free one for /metrics too.
+      metricsPort: number(env, 'METRICS_PORT', port === 0 ? 0 : 9788, { integer: true }),
+      finnhubUrl: baseUrl(env, 'FINNHUB_URL', 'https://finnhub.io'),
+      coinrankingUrl: baseUrl(env, 'COINRANKING_URL', 'https://api.coinranking.com'),
+      finnhubToken: text(env, 'FINNHUB_TOKEN'),
+      coinrankingToken: text(env, 'COINRANKING_TOKEN'),
+      versionFile: versionFile(env),
+      versionUrl: versionUrl && baseUrl(env, 'VERSION_URL', versionUrl),
+      redisUrl: redisUrl(env),
+      quoteTtlMs,
+      searchTtlMs: number(env, 'SEARCH_TTL_S', 3600) * 1000,
+      notFoundTtlMs: number(env, 'NOT_FOUND_TTL_S', 300) * 1000,
+      staleIfErrorMs: number(env, 'STALE_IF_ERROR_S', 600) * 1000,
+      staleWhileRevalidateMs: number(env, 'STALE_WHILE_REVALIDATE_S', 0) * 1000,
+      staleAfterMs: number(env, 'STALE_AFTER_MS', 1000),
+      localTtlMs: number(env, 'LOCAL_TTL_S', 2) * 1000,
+      upstreamTimeoutMs: number(env, 'UPSTREAM_TIMEOUT_MS', 10000, { min: 1 }),
+      queueWaitMs: number(env, 'QUEUE_WAIT_MS', 4000),
+      upstreamMaxBytes: number(env, 'UPSTREAM_MAX_BYTES', 1_000_000, { min: 1, integer: true }),
+      finnhubPerMin,
+      finnhubPerS: number(env, 'FINNHUB_PER_S', Math.min(30, finnhubPerMin), {
+        min: 1,
+        integer: true,
+      }),
+      coinrankingPerMin: number(env, 'COINRANKING_PER_MIN', 60, { min: 1, integer: true }),
+      budgetMargin: share(env, 'BUDGET_MARGIN', 0.1, { zero: true }),
+      budgetBurst: share(env, 'BUDGET_BURST', 0.5, { one: true }),
+      instances: number(env, 'RELAY_INSTANCES', 1, { min: 1, integer: true }),
+      clientPerMin: number(env, 'CLIENT_PER_MIN', 600, { min: 1, integer: true }),
+      clientMissesPerMin: number(env, 'CLIENT_MISSES_PER_MIN', 10, { min: 1, integer: true }),
+      cacheMaxBytes: number(env, 'CACHE_MAX_BYTES', 64 * 1024 * 1024, { min: 1, integer: true }),
+      cacheMaxEntries: number(env, 'CACHE_MAX_ENTRIES', 50000, { min: 1, integer: true }),
+      circuitFailures: number(env, 'CIRCUIT_FAILURES', 5, { min: 1, integer: true }),
+      circuitOpenMs: number(env, 'CIRCUIT_OPEN_S', 10) * 1000,
+      trustProxy: trustProxy(text(env, 'RELAY_TRUST_PROXY')),
+      headersTimeoutMs: number(env, 'HEADERS_TIMEOUT_MS', 10000, { min: 1, integer: true }),
+      requestTimeoutMs: number(env, 'REQUEST_TIMEOUT_MS', 15000, { min: 1, integer: true }),
+      keepAliveTimeoutMs: number(env, 'KEEP_ALIVE_TIMEOUT_MS', 10000, { min: 1, integer: true }),
+      idleTimeoutMs: number(env, 'IDLE_TIMEOUT_MS', 30000, { min: 1, integer: true }),
+      maxConnections: number(env, 'MAX_CONNECTIONS', 10000, { min: 1, integer: true }),
+      clientMaxConnections: number(env, 'CLIENT_MAX_CONNECTIONS', 256, { min: 1, integer: true }),
+      drainMs: number(env, 'DRAIN_S', 5) * 1000,
+      stopTimeoutMs: number(env, 'STOP_TIMEOUT_S', 25, { positive: true }) * 1000,
+      logLevel: text(env, 'LOG_LEVEL', 'info'),
+      logHitSample: number(env, 'LOG_HIT_SAMPLE', 100, { integer: true }),
+    },
+    env,
+  );
 }
 
 /** The settings as printed at start: tokens only as set or not, the Redis address without login. */
@@ -191,6 +308,8 @@ export function describeSettings(settings: RelaySettings): Record<string, string
   return {
     RELAY_HOST: settings.host,
     RELAY_PORT: String(settings.port),
+    METRICS_HOST: settings.metricsHost,
+    METRICS_PORT: String(settings.metricsPort),
     FINNHUB_URL: settings.finnhubUrl,
     COINRANKING_URL: settings.coinrankingUrl,
     FINNHUB_TOKEN: secret(settings.finnhubToken),
@@ -204,6 +323,7 @@ export function describeSettings(settings: RelaySettings): Record<string, string
     NOT_FOUND_TTL_S: s(settings.notFoundTtlMs),
     STALE_IF_ERROR_S: s(settings.staleIfErrorMs),
     STALE_WHILE_REVALIDATE_S: s(settings.staleWhileRevalidateMs),
+    STALE_AFTER_MS: String(settings.staleAfterMs),
     LOCAL_TTL_S: s(settings.localTtlMs),
     UPSTREAM_TIMEOUT_MS: String(settings.upstreamTimeoutMs),
     QUEUE_WAIT_MS: String(settings.queueWaitMs),
@@ -211,6 +331,8 @@ export function describeSettings(settings: RelaySettings): Record<string, string
     FINNHUB_PER_MIN: String(settings.finnhubPerMin),
     FINNHUB_PER_S: String(settings.finnhubPerS),
     COINRANKING_PER_MIN: String(settings.coinrankingPerMin),
+    BUDGET_MARGIN: String(settings.budgetMargin),
+    BUDGET_BURST: String(settings.budgetBurst),
     CLIENT_PER_MIN: String(settings.clientPerMin),
     CLIENT_MISSES_PER_MIN: String(settings.clientMissesPerMin),
     CACHE_MAX_BYTES: String(settings.cacheMaxBytes),
@@ -225,6 +347,8 @@ export function describeSettings(settings: RelaySettings): Record<string, string
     MAX_CONNECTIONS: String(settings.maxConnections),
     CLIENT_MAX_CONNECTIONS: String(settings.clientMaxConnections),
     DRAIN_S: s(settings.drainMs),
+    STOP_TIMEOUT_S: s(settings.stopTimeoutMs),
     LOG_LEVEL: settings.logLevel,
+    LOG_HIT_SAMPLE: String(settings.logHitSample),
   };
 }

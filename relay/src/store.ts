@@ -7,10 +7,16 @@ import type { Entry } from './cache';
 export type StoreHealth = 'up' | 'down' | 'off';
 
 /** The right to make the one upstream call for a key, renewed while the call runs. */
-export type Lock = { release(): Promise<void> };
+export type Lock = {
+  release(): Promise<void>;
+  /** Stores `entry` (if any), publishes `event` and lets go of the lock, in one round trip. */
+  finish(entry: Entry | undefined, event: StoreEvent): Promise<void>;
+};
 
 export type Acquired =
   | { lock: Lock }
+  /** Redis holds a fresh answer (filled since we looked): no call, no lock. */
+  | { found: Entry }
   /** Another instance holds it. */
   | { held: true }
   /** No shared store to coordinate through: call the upstream alone. */
@@ -23,13 +29,18 @@ export type StoreEvent =
   /** A service asked not to be called until `until` (Retry-After), or its circuit opened. */
   | { type: 'block'; service: string; until: number; reason: 'limited' | 'failing' };
 
-/** One fixed window of a shared counter. */
-export type WindowSpec = { key: string; limit: number; durationMs: number };
+/**
+ * One rolling window of a budget's log: at most `limit` calls in any `durationMs`. `floor` is
+ * what this instance alone spent in it: Redis holding fewer lost the log (a flush, a restart).
+ */
+export type WindowSpec = { limit: number; durationMs: number; floor: number };
 
 export type Counted =
   | { ok: true; counts: number[] }
-  /** Window `index` is full at `count`. */
-  | { ok: false; index: number; count: number }
+  /** Window `index` is full at `count`: a call fits again in `waitMs`. */
+  | { ok: false; index: number; count: number; waitMs: number }
+  /** Redis holds fewer calls in window `index` than this instance made: its log was lost. */
+  | { ok: false; index: number; lost: true }
   /** The block key is set: nobody calls until it lapses. */
   | { ok: false; blockedMs: number; reason: string };
 
@@ -52,28 +63,49 @@ const INSTANCE_GONE_MS = 10_000;
 const RELEASE = `if redis.call('get', KEYS[1]) == ARGV[1] then return redis.call('del', KEYS[1]) end return 0`;
 const RENEW = `if redis.call('get', KEYS[1]) == ARGV[1] then return redis.call('pexpire', KEYS[1], ARGV[2]) end return 0`;
 
-// KEYS[1]: the block key; KEYS[2..]: the windows. ARGV: n, then limit and duration per window,
-// then how many points of the first window a low-priority call must leave, then the priority.
-// Nothing is counted unless every window has room, so a refusal needs no refund.
-const COUNT = `
+// A budget as a log of its calls (a sorted set scored by time), so that it holds over any
+// rolling window, not only the clock's. KEYS[1]: the block key; KEYS[2]: the log. ARGV: now,
+// the longest window, this call's member, whether it is low priority and the reserve it must
+// leave in the first window, n, then limit, duration and this instance's floor per window, then
+// this instance's last call still within the longest window ('' if none): gone, the log was lost.
+// Nothing is logged unless every window has room, so a refusal needs no refund. The log has no
+// lifetime (trimmed at each call): an LRU of keys with one never takes it.
+const TAKE = `
 local b = redis.call('pttl', KEYS[1])
 if b > 0 then return {-2, b, redis.call('get', KEYS[1])} end
-local n = tonumber(ARGV[1])
-local reserve = tonumber(ARGV[2 * n + 2])
-local low = ARGV[2 * n + 3] == '1'
-for i = 1, n do
-  local limit = tonumber(ARGV[2 * i])
-  if i == 1 and low then limit = limit - reserve end
-  local c = tonumber(redis.call('get', KEYS[i + 1]) or '0')
-  if c >= limit then return {-1, i - 1, c} end
-end
+local now = tonumber(ARGV[1])
+redis.call('zremrangebyscore', KEYS[2], '-inf', now - tonumber(ARGV[2]))
+local n = tonumber(ARGV[6])
+if ARGV[7 + 3 * n] ~= '' and not redis.call('zscore', KEYS[2], ARGV[7 + 3 * n]) then return {-3, 0} end
 local counts = {0}
 for i = 1, n do
-  local c = redis.call('incr', KEYS[i + 1])
-  if c == 1 then redis.call('pexpire', KEYS[i + 1], ARGV[2 * i + 1]) end
-  counts[i + 1] = c
+  local limit = tonumber(ARGV[4 + 3 * i])
+  local d = tonumber(ARGV[5 + 3 * i])
+  if i == 1 and ARGV[4] == '1' then limit = limit - tonumber(ARGV[5]) end
+  local c = redis.call('zcount', KEYS[2], '(' .. (now - d), '+inf')
+  if c < tonumber(ARGV[6 + 3 * i]) then return {-3, i - 1} end
+  if c >= limit then
+    local oldest = redis.call('zrangebyscore', KEYS[2], '(' .. (now - d), '+inf', 'WITHSCORES', 'LIMIT', c - math.max(limit, 0), 1)
+    local at = tonumber(oldest[2]) or now
+    return {-1, i - 1, c, math.max(1, at + d - now)}
+  end
+  counts[i + 1] = c + 1
 end
+redis.call('zadd', KEYS[2], now, ARGV[3])
 return counts`;
+
+// The look and the lock in one round trip: a fresh answer if Redis holds one (another instance
+// filled it since we looked), else the lock if it is free.
+const ACQUIRE = `
+local a = redis.call('get', KEYS[1])
+if a then
+  local ok, e = pcall(cjson.decode, a)
+  if ok and type(e) == 'table' and tonumber(e.freshUntil) and tonumber(e.freshUntil) > tonumber(ARGV[3]) then
+    return {2, a}
+  end
+end
+if redis.call('set', KEYS[2], ARGV[1], 'PX', ARGV[2], 'NX') then return {1} end
+return {0}`;
 
 const ADD = `local c = redis.call('incrby', KEYS[1], ARGV[1])
 if c == tonumber(ARGV[1]) then redis.call('pexpire', KEYS[1], ARGV[2]) end
@@ -109,6 +141,11 @@ export async function createRedisStore(url: string, log: Logger, prefix = 'kivor
     lazyConnect: true,
   };
   const client = new Redis(url, options);
+  // Sent by its SHA after the first time: the budget is asked at every upstream call.
+  client.defineCommand('takeBudget', { numberOfKeys: 2, lua: TAKE });
+  const budgetClient = client as Redis & {
+    takeBudget(...args: (string | number)[]): Promise<unknown>;
+  };
   // A connection of its own: one in subscriber mode can send nothing else.
   const subscriber = new Redis(url, { ...options, commandTimeout: undefined });
   const channel = `${prefix}events`;
@@ -229,19 +266,48 @@ export async function createRedisStore(url: string, log: Logger, prefix = 'kivor
       guarded<Acquired>({ alone: true }, async () => {
         const holder = randomUUID();
         const lockKey = `lock:${key}`;
-        const taken = await client.set(lockKey, holder, 'PX', LOCK_MS, 'NX');
-        if (taken !== 'OK') return { held: true };
+        const result = (await client.eval(
+          ACQUIRE,
+          2,
+          `answer:${key}`,
+          lockKey,
+          holder,
+          LOCK_MS,
+          Date.now(),
+        )) as [number, string?];
+        if (result[0] === 2) {
+          const found = parseEntry(result[1] ?? null);
+          if (found) return { found };
+        }
+        if (result[0] !== 1) return { held: true };
         const renew = setInterval(() => {
           void guarded(undefined, async () => {
             await client.eval(RENEW, 1, lockKey, holder, LOCK_MS);
           });
         }, RENEW_MS);
+        let released = false;
         return {
           lock: {
             release: async () => {
+              if (released) return;
+              released = true;
               clearInterval(renew);
               await guarded(undefined, async () => {
                 await client.eval(RELEASE, 1, lockKey, holder);
+              });
+            },
+            finish: async (entry: Entry | undefined, event: StoreEvent) => {
+              if (released) return;
+              released = true;
+              clearInterval(renew);
+              await guarded(undefined, async () => {
+                // Kept, told, let go: one round trip, in this order.
+                const batch = client.multi();
+                const ttl = entry ? Math.ceil(entry.staleUntil - Date.now()) : 0;
+                if (entry && ttl > 0) batch.set(`answer:${key}`, JSON.stringify(entry), 'PX', ttl);
+                batch.publish(channel, JSON.stringify(event));
+                batch.eval(RELEASE, 1, lockKey, holder);
+                await batch.exec();
               });
             },
           },
@@ -253,25 +319,45 @@ export async function createRedisStore(url: string, log: Logger, prefix = 'kivor
         undefined,
         async () => (await client.exists(`lock:${key}`)) === 1,
       ),
-    /** Counts one call in every window, or none when one is full or the block key is set. */
-    count: (block: string, windows: WindowSpec[], reserve: number, low: boolean) =>
+    /** Logs one call if every window has room and the block key is not set. */
+    take: (
+      block: string,
+      log: string,
+      call: { member: string; at: number; low: boolean; reserve: number; last: string },
+      windows: WindowSpec[],
+    ) =>
       guarded<Counted | undefined>(undefined, async () => {
-        const args = windows.flatMap((window) => [window.limit, window.durationMs]);
-        const result = (await client.eval(
-          COUNT,
-          1 + windows.length,
+        const longest = Math.max(...windows.map((window) => window.durationMs));
+        const result = (await budgetClient.takeBudget(
           block,
-          ...windows.map((window) => window.key),
+          log,
+          call.at,
+          longest,
+          call.member,
+          call.low ? 1 : 0,
+          call.reserve,
           windows.length,
-          ...args,
-          reserve,
-          low ? 1 : 0,
+          ...windows.flatMap((window) => [window.limit, window.durationMs, window.floor]),
+          call.last,
         )) as (number | string)[];
         if (result[0] === -2)
           return { ok: false, blockedMs: Number(result[1]), reason: String(result[2]) };
-        if (result[0] === -1)
-          return { ok: false, index: Number(result[1]), count: Number(result[2]) };
+        if (result[0] === -3) return { ok: false, index: Number(result[1]), lost: true };
+        if (result[0] === -1) {
+          return {
+            ok: false,
+            index: Number(result[1]),
+            count: Number(result[2]),
+            waitMs: Number(result[3]),
+          };
+        }
         return { ok: true, counts: result.slice(1).map(Number) };
+      }),
+    /** Puts this instance's own calls back into a lost log (members make it idempotent). */
+    restore: (log: string, calls: { member: string; at: number }[]) =>
+      guarded(undefined, async () => {
+        if (!calls.length) return;
+        await client.zadd(log, ...calls.flatMap((call) => [call.at, call.member]));
       }),
     /** Adds to counters in their windows (a window starts with its first count); the totals. */
     add: (counts: { key: string; by: number }[], durationMs: number) =>

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
-import { after, before, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 
 import { readSettings } from '../src/settings';
 import { freePort, get, launchRelay, sleep, startMarket, type Market } from './helpers';
@@ -101,3 +101,60 @@ it(
     }
   },
 );
+
+describe('the unit and the image', () => {
+  const unit = readFileSync(join(RELAY, 'kivora-relay.service'), 'utf8');
+  const compose = readFileSync(join(RELAY, 'compose.yaml'), 'utf8');
+
+  it('run the built JavaScript, with a heap limit inside their memory', () => {
+    const exec = /^ExecStart=(.+)$/m.exec(unit)?.[1] ?? '';
+    assert.match(
+      exec,
+      /^\/usr\/bin\/node --max-old-space-size=(\d+) --max-semi-space-size=4 dist\/src\/main\.js$/,
+    );
+    assert.match(
+      dockerfile,
+      /^CMD \["node", "--max-old-space-size=(\d+)", "--max-semi-space-size=4", "dist\/src\/main\.js"\]$/m,
+    );
+    const heapMb = Number(/--max-old-space-size=(\d+)/.exec(exec)?.[1]);
+    const memoryMb = Number(/^MemoryMax=(\d+)M$/m.exec(unit)?.[1]);
+    assert.ok(heapMb > 0 && heapMb <= memoryMb * 0.7, `${heapMb} of ${memoryMb} MB`);
+    assert.doesNotMatch(`${exec}\n${dockerfile}`, /tsx/);
+  });
+
+  it('publish only the public port, and Redis evicts only keys with a lifetime', () => {
+    const published = [...compose.matchAll(/ports: \[(.+)\]/g)].map((found) => found[1]);
+    assert.deepEqual(published, ["'8788:8788'", "'8789:8788'"]);
+    assert.deepEqual(/^EXPOSE (.+)$/m.exec(dockerfile)?.[1], '8788');
+    assert.match(compose, /'--maxmemory-policy',\s*'volatile-lru'/);
+  });
+
+  it("the build's JavaScript starts, answers and stops like the source", async () => {
+    // Beside the relay's packages, which the build leaves outside itself.
+    mkdirSync(join(RELAY, 'dist'), { recursive: true });
+    const out = mkdtempSync(join(RELAY, 'dist', 'test-'));
+    try {
+      const script = JSON.parse(readFileSync(join(RELAY, 'package.json'), 'utf8')).scripts
+        .build as string;
+      const args = script
+        .split(/\s+/)
+        .slice(1)
+        .map((arg) => (arg.startsWith('--outfile=') ? `--outfile=${join(out, 'main.js')}` : arg));
+      const built = spawnSync(join(RELAY, 'node_modules', '.bin', 'esbuild'), args, {
+        cwd: RELAY,
+        encoding: 'utf8',
+      });
+      assert.equal(built.status, 0, built.stderr);
+      const relay = launchRelay(
+        { RELAY_PORT: '0', FINNHUB_URL: market.url, COINRANKING_URL: market.url, DRAIN_S: '0' },
+        [join(out, 'main.js')],
+      );
+      const url = await relay.listening;
+      assert.equal((await get(`${url}/health`)).status, 200);
+      relay.child.kill('SIGTERM');
+      assert.equal(await relay.exited, 0);
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  });
+});

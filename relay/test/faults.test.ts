@@ -156,7 +156,7 @@ describe('sizes', () => {
   it('bounds the cache by bytes, dropping the least recently used', async () => {
     const relay = await relayWith({ CACHE_MAX_BYTES: '20000' });
     for (let i = 0; i < 100; i += 1) await get(`${relay.url}/api/v1/quote?symbol=C${i}`);
-    const metrics = (await get(`${relay.url}/metrics`)).text;
+    const metrics = (await get(`${relay.relay.metricsUrl}/metrics`)).text;
     const bytes = Number(/^relay_cache_bytes (\d+)$/m.exec(metrics)?.[1]);
     assert.ok(bytes > 10000 && bytes <= 20000, `${bytes} bytes`);
     assert.equal((await get(`${relay.url}/api/v1/quote?symbol=C99`)).cache, 'hit');
@@ -265,7 +265,7 @@ describe('for the operator', () => {
     await withinOneMinute();
     const relay = await relayWith({ CLIENT_PER_MIN: '3' });
     for (let i = 0; i < 4; i += 1) await get(`${relay.url}/api/v1/quote?symbol=AAPL`);
-    const answer = await get(`${relay.url}/metrics`);
+    const answer = await get(`${relay.relay.metricsUrl}/metrics`);
     assert.equal(answer.status, 200);
     assert.match(answer.headers.get('content-type') ?? '', /^text\/plain/);
     for (const line of [
@@ -296,8 +296,8 @@ describe('for the operator', () => {
     assert.deepEqual(
       requests.map(({ route, status, cache, ip }) => ({ route, status, cache, ip })),
       [
-        { route: '/api/v1/quote', status: 200, cache: 'miss', ip: '127.0.0.1' },
-        { route: '/api/v1/quote', status: 200, cache: 'hit', ip: '127.0.0.1' },
+        { route: '/api/v1/quote', status: 200, cache: 'miss', ip: '127.0.0.0/24' },
+        { route: '/api/v1/quote', status: 200, cache: 'hit', ip: '127.0.0.0/24' },
       ],
     );
     assert.equal(typeof requests[0].ms, 'number');

@@ -12,9 +12,9 @@ export { startMarket, type Market };
 
 const RELAY = dirname(dirname(fileURLToPath(import.meta.url)));
 
-/** `npm run relay`'s process with exactly these settings. */
-export function launchRelay(env: Env) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+/** `npm run relay`'s process with exactly these settings (or another entry, e.g. a build's). */
+export function launchRelay(env: Env, entry = ['--import', 'tsx', 'src/main.ts']) {
+  const child = spawn(process.execPath, entry, {
     cwd: RELAY,
     // Sync stays off unless a test asks: no test's relay opens the developer's relay/data.
     env: { PATH: process.env.PATH ?? '', RELAY_ENV_FILE: '/nonexistent', SYNC: 'off', ...env },
@@ -53,9 +53,15 @@ export type TestRelay = { relay: Relay; url: string; log: LogLines };
 /** Limits no test meets unless it sets them itself, on a free loopback port, with no drain. */
 const UNLIMITED: Env = {
   RELAY_PORT: '0',
+  METRICS_PORT: '0',
   FINNHUB_PER_MIN: '100000',
   FINNHUB_PER_S: '100000',
   COINRANKING_PER_MIN: '100000',
+  // Exact budgets: a test that counts calls against one sets the margin and burst it means.
+  BUDGET_MARGIN: '0',
+  BUDGET_BURST: '1',
+  // Every request's line: a test that counts them sets its own sample.
+  LOG_HIT_SAMPLE: '1',
   CLIENT_PER_MIN: '100000',
   CLIENT_MISSES_PER_MIN: '100000',
   CLIENT_MAX_CONNECTIONS: '100000',
@@ -67,7 +73,10 @@ async function listening(
   log: LogLines,
   options: { summaryMs?: number } = {},
 ): Promise<TestRelay> {
-  const relay = await createRelay(readSettings({ ...UNLIMITED, ...env }), {
+  const merged = { ...UNLIMITED, ...env };
+  // A test's own per-minute budget comes with a per-second one within it.
+  if (env.FINNHUB_PER_MIN && !env.FINNHUB_PER_S) delete merged.FINNHUB_PER_S;
+  const relay = await createRelay(readSettings(merged), {
     logStream: log,
     ...options,
   });

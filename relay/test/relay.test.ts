@@ -92,11 +92,11 @@ describe('cache', () => {
 describe('upstream failures with nothing to stand in are passed on and never cached', () => {
   const cases = [
     {
-      name: '500 with its body',
+      name: "500 with the relay's own error, never the upstream's body",
       fault: { status: 500 },
       status: 500,
       symbol: 'PEP',
-      body: '{"error":"Internal Server Error"}',
+      body: '{"error":"The market-data service is failing; try again shortly"}',
     },
     {
       name: 'a success that is not JSON, as a 502',
@@ -122,15 +122,14 @@ describe('upstream failures with nothing to stand in are passed on and never cac
     });
   }
 
-  it('passes on a 401 for a token the upstream refuses, with its body', async () => {
+  it("passes on a 401 for a token the upstream refuses, in the relay's own words", async () => {
     const badToken = await relayWith({ FINNHUB_TOKEN: 'wrong', COINRANKING_TOKEN: 'wrong' });
     try {
       const stock = await get(`${badToken.url}/api/v1/quote?symbol=AAPL`);
       const coin = await get(`${badToken.url}/v2/coin/${BTC}`);
       assert.equal(stock.status, 401);
-      assert.deepEqual(stock.json, { error: 'Invalid API key' });
-      assert.equal(coin.status, 401);
-      assert.equal((coin.json as { type: string }).type, 'UNAUTHORIZED');
+      assert.deepEqual(stock.json, { error: 'The market-data service refused the relay' });
+      assert.deepEqual([coin.status, coin.json], [401, stock.json]);
     } finally {
       await badToken.relay.close();
     }
@@ -316,8 +315,9 @@ describe('version and health', () => {
         [200, '2.0.0'],
       );
       await writeFile(file, '{"version": "2.');
+      // Broken since: the last good one stands in, and the log says why.
       const broken = await get(`${withFile.url}/kivora/version.json`);
-      assert.equal(broken.status, 500);
+      assert.deepEqual([broken.status, broken.cache, broken.text], [200, 'stale', answer.text]);
       assert.ok(withFile.log.messages().includes('version file unreadable'));
     } finally {
       await withFile.relay.close();

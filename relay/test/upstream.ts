@@ -12,6 +12,10 @@ export type Fault = {
   /** Never answers. */
   hang?: boolean;
   latencyMs?: number;
+  /** This body as it stands (with `status`, or 200). */
+  body?: string;
+  /** An error page quoting the request: its address and its token header. */
+  echo?: boolean;
 };
 
 export type UpstreamCall = { route: string; subject: string; at: number };
@@ -51,6 +55,7 @@ export async function startUpstream() {
     }
     if (call.route === 'coin')
       return { status: 'success', data: { coin: { uuid: call.subject, price: `${version}` } } };
+    if (call.route === 'coins') return { status: 'success', data: { coins: [] } };
     return { count: 0, result: [] };
   };
 
@@ -78,6 +83,15 @@ export async function startUpstream() {
     const chosen = fault(call);
     const reply = () => {
       if (chosen?.hang) return;
+      if (chosen?.echo) {
+        const quoted = `${req.url} ${req.headers['x-access-token'] ?? ''}`;
+        return answer(res, chosen.status ?? 500, `<h1>Error</h1><p>${quoted}</p>`, {
+          'content-type': 'text/html',
+          ...chosen.headers,
+        });
+      }
+      if (chosen?.body !== undefined)
+        return answer(res, chosen.status ?? 200, chosen.body, chosen.headers);
       if (chosen?.bytes && chosen.chunked) {
         res.writeHead(chosen.status ?? 200, { 'content-type': 'application/json' });
         const piece = 'x'.repeat(16 * 1024);
