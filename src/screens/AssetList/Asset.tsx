@@ -7,6 +7,7 @@ import { SpokenText } from '../../components/SpokenText';
 import { Palette } from '../../theme/Palette';
 import { NO_FIGURE, showFigure, showGainPercent, shownValue } from '../../format/figures';
 import { withoutFormatCharacters } from '../../format/plainText';
+import { FIGURE_COLUMN, wholeFigures } from '../../platform/wholeFigures';
 import type { ValuedAsset } from '../../selectors/valuation';
 import { DayChange } from '../DayChange';
 import { ProfitFigures } from '../ProfitFigures';
@@ -99,25 +100,27 @@ function AssetCard({ item, testKey = item.symbol, onOpen }: AssetProps) {
         </Pressable>
         {/* Each figure is named for screen readers, where the screen leaves the name to its place. */}
         <SpokenText>{`${t('asset:marketPrice')}:`}</SpokenText>
-        <Text style={styles.accent}>{known('price', currentPrice)}</Text>
+        <Text style={styles.accent}>{wholeFigures(known('price', currentPrice))}</Text>
         <Text style={styles.line}>
           {t('common:invested')}
           {': '}
-          <Text style={styles.accent}>{price('money', invested)}</Text>
+          <Text style={styles.accent}>{wholeFigures(price('money', invested))}</Text>
         </Text>
         <Text style={styles.line}>
           {t('common:marketValue')}
           {': '}
           <Text testID={`asset-value-${testKey}`} style={styles.accent}>
-            {known('marketValue', marketValue)}
+            {wholeFigures(known('marketValue', marketValue))}
           </Text>
         </Text>
         <SpokenText>{`${t('asset:countTitle')} / ${t('asset:averagePrice')}:`}</SpokenText>
         <Text style={styles.line}>
-          {t('common:count', { value: showFigure('count', count) })}
+          {wholeFigures(units)}
           {' / '}
           {/* Sales that brought back all that was paid leave no average to speak of. */}
-          {shownValue('money', invested) > 0 ? price('price', averagePrice) : NO_FIGURE}
+          {wholeFigures(
+            shownValue('money', invested) > 0 ? price('price', averagePrice) : NO_FIGURE,
+          )}
         </Text>
       </View>
       <View style={styles.right}>
@@ -141,7 +144,7 @@ function AssetCard({ item, testKey = item.symbol, onOpen }: AssetProps) {
           <PieChartIcon width={16} height={16} />
           <SpokenText>{`${t('asset:share')}:`}</SpokenText>
           <Text style={styles.shareText}>
-            {t('common:percents', { value: showFigure('percent', share) })}
+            {wholeFigures(t('common:percents', { value: showFigure('percent', share) }))}
           </Text>
         </View>
       </View>
@@ -155,6 +158,7 @@ export const Asset = memo(AssetCard, haveSameShownFields);
 const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'flex-start',
     borderWidth: 2,
     borderColor: Palette.neutral_medium,
@@ -162,9 +166,17 @@ const styles = StyleSheet.create({
     padding: 15,
   },
   pressed: { opacity: 0.2 },
-  // The figures on the right take the width they need, whole; the names on the left wrap.
-  left: { flex: 1, alignItems: 'flex-start', gap: 4, marginRight: 10 },
-  right: { flexShrink: 0, maxWidth: '60%', alignItems: 'flex-end', gap: 4 },
+  // The figures on the right take the width they need, whole; the names on the left wrap, and
+  // where the figures of both can't stand side by side whole, the right ones go below.
+  left: {
+    flexGrow: 1,
+    flexBasis: 0,
+    alignItems: 'flex-start',
+    gap: 4,
+    marginRight: 10,
+    ...FIGURE_COLUMN,
+  },
+  right: { flexShrink: 0, maxWidth: '100%', marginLeft: 'auto', alignItems: 'flex-end', gap: 4 },
   // A target of 44 high, however short the name.
   nameButton: { alignSelf: 'stretch', minHeight: 44, justifyContent: 'center' },
   name: { fontSize: 16 },

@@ -1,6 +1,13 @@
 import { useTranslation } from 'react-i18next';
 import { useCallback, useMemo } from 'react';
-import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 
 import { AnimatedRefreshButton } from '../../components/AnimatedRefreshButton';
 import { Button, ButtonTheme } from '../../components/Button';
@@ -12,6 +19,7 @@ import { showRelativeDate } from '../../format/dates';
 import { NO_FIGURE, showFigure, shownValue, type FigureKind } from '../../format/figures';
 import { withoutFormatCharacters } from '../../format/plainText';
 import { showAlert } from '../../platform/alert';
+import { FIGURE_COLUMN, wholeFigures } from '../../platform/wholeFigures';
 import type { AssetReturns } from '../../selectors/assetReturns';
 import type { PurchaseSection } from '../../selectors/purchaseSections';
 import type { ValuedAsset } from '../../selectors/valuation';
@@ -39,6 +47,8 @@ export type FullTaskProps = {
 };
 
 const FIRST_ROWS = 20;
+/** Narrower windows show the profit under the figures rather than beside them. */
+const STACKED_BELOW = 400;
 
 const historyKey = (item: HistoryItem) => item.key;
 
@@ -56,6 +66,7 @@ export function FullTask({
   openOperation,
 }: FullTaskProps) {
   const { t } = useTranslation(['asset', 'common', 'purchase', 'returns']);
+  const stacked = useWindowDimensions().width < STACKED_BELOW;
   const history = useMemo(() => historyLayout(sectionedPurchases), [sectionedPurchases]);
   // Every row's place is known, so a jump to the end draws only the rows there.
   const getItemLayout = useCallback(
@@ -220,15 +231,15 @@ export function FullTask({
         focusable
         persistentScrollbar
         style={styles.figures}
-        contentContainerStyle={styles.figuresContent}
+        contentContainerStyle={[styles.figuresContent, stacked ? styles.stacked : null]}
         hintTestID="asset-figures-more"
       >
-        <View style={styles.leftColumn}>
+        <View style={[styles.leftColumn, stacked ? styles.leftStacked : null]}>
           {rows.map(({ key, label, value, accent, hint }) => (
             <View key={key}>
               <Text testID={`asset-${key}`} style={styles.figureRow}>
                 <Text style={styles.bold}>{`${label}: `}</Text>
-                <Text style={accent ? styles.accent : undefined}>{value}</Text>
+                <Text style={accent ? styles.accent : undefined}>{wholeFigures(value)}</Text>
               </Text>
               {hint ? (
                 <Text testID={`asset-${key}-hint`} style={styles.hint}>
@@ -238,7 +249,7 @@ export function FullTask({
             </View>
           ))}
         </View>
-        <View style={styles.rightColumn}>
+        <View style={[styles.rightColumn, stacked ? styles.rightStacked : null]}>
           <Text style={[styles.figureRow, styles.bold]}>{t('common:profitability')}</Text>
           <ProfitFigures
             priced={asset.priced}
@@ -296,10 +307,26 @@ const styles = StyleSheet.create({
   // The figures take the height they need, up to half the room, beyond which they scroll with
   // their scroll bar and a chevron shown; the history takes the rest.
   figures: { flexGrow: 0, flexShrink: 1, maxHeight: '50%' },
-  figuresContent: { flexDirection: 'row', paddingHorizontal: 15, paddingVertical: 8 },
-  // The profit takes the width it needs, whole; the labelled figures on the left wrap.
-  leftColumn: { flex: 1, gap: 3, marginRight: 10 },
-  rightColumn: { flexShrink: 0, maxWidth: '55%', alignItems: 'flex-end', gap: 3 },
+  // The profit takes the width it needs, whole; the labelled figures on the left wrap before their
+  // figures, and where those can't stand beside the profit whole, the profit goes below.
+  figuresContent: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 12,
+    paddingHorizontal: 15,
+    paddingVertical: 8,
+  },
+  stacked: { flexDirection: 'column' },
+  leftColumn: { flexGrow: 1, flexBasis: 0, gap: 3, marginRight: 10, ...FIGURE_COLUMN },
+  rightColumn: {
+    flexShrink: 0,
+    maxWidth: '100%',
+    marginLeft: 'auto',
+    alignItems: 'flex-end',
+    gap: 3,
+  },
+  leftStacked: { flexBasis: 'auto', marginRight: 0 },
+  rightStacked: { marginLeft: 0, alignItems: 'flex-start' },
   figureRow: { fontSize: 18, color: Palette.neutral_light },
   bold: { fontWeight: 'bold' },
   accent: { color: Palette.primary_medium_light },

@@ -10,6 +10,7 @@ import { Spinner } from '../../components/Spinner';
 import { showRelativeDate } from '../../format/dates';
 import { NO_FIGURE, showFigure } from '../../format/figures';
 import { withoutFormatCharacters } from '../../format/plainText';
+import { FIGURE_COLUMN, wholeFigures } from '../../platform/wholeFigures';
 import type { PortfolioDayChange } from '../../selectors/valuation';
 import type { PortfolioRecord } from '../../state/portfolio';
 import { DayChange } from '../DayChange';
@@ -179,11 +180,11 @@ export function Home({
               <View style={styles.column}>
                 <Text style={styles.label}>{t('common:invested')}</Text>
                 <Text testID="portfolio-invested" style={styles.invested}>
-                  {t('common:price', { price: showFigure('money', portfolioCost) })}
+                  {wholeFigures(t('common:price', { price: showFigure('money', portfolioCost) }))}
                 </Text>
                 <Text style={[styles.label, styles.valueLabel]}>{t('common:marketValue')}</Text>
                 <Text testID="portfolio-value" style={styles.invested}>
-                  {money('marketValue', portfolioValue)}
+                  {wholeFigures(money('marketValue', portfolioValue))}
                 </Text>
                 {!unknown && unpricedHoldings > 0 ? (
                   <Text style={styles.refreshed}>
@@ -196,7 +197,9 @@ export function Home({
                       {t('portfolio:dividends12m')}
                     </Text>
                     <Text testID="portfolio-dividends-12m" style={styles.invested}>
-                      {t('common:price', { price: showFigure('money', dividends12m) })}
+                      {wholeFigures(
+                        t('common:price', { price: showFigure('money', dividends12m) }),
+                      )}
                     </Text>
                   </>
                 ) : null}
@@ -267,16 +270,19 @@ const styles = StyleSheet.create({
   spacer: { flexGrow: 1, minWidth: 10 },
   settings: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   created: { color: Palette.neutral_dim, fontSize: 14, marginTop: 4 },
+  // The columns share the width; when their figures can't stand side by side whole, the right one
+  // goes below.
   result: {
     flexDirection: 'row',
-    justifyContent: 'space-between',
+    flexWrap: 'wrap',
+    columnGap: 10,
     marginHorizontal: 15,
     marginBottom: 15,
     paddingBottom: 15,
     borderBottomWidth: 1,
     borderBottomColor: Palette.neutral_medium,
   },
-  column: { flexShrink: 1 },
+  column: { flexGrow: 1, flexBasis: 0, ...FIGURE_COLUMN },
   rightColumn: { alignItems: 'flex-end' },
   label: { color: Palette.neutral_dim, fontSize: 14, marginBottom: 4 },
   invested: { color: Palette.primary_medium_light, fontSize: 16 },

@@ -1,0 +1,218 @@
+// Journeys of how the screens lay out their figures at every window width from a small phone to a
+// desktop, in both languages: a figure and its unit always stand on one line and whole.
+import assert from 'node:assert/strict';
+
+import { journey, market, openApp } from './harness.mjs';
+import { EMPTY_ADD, holdingTenApple, seededAsset } from './records.mjs';
+
+const DAY = 24 * 60 * 60 * 1000;
+
+/** Every width from 360 to 1280 in steps of 16, and the common phones' widths between them. */
+export const WIDTHS = [
+  ...new Set([
+    ...Array.from({ length: 58 }, (_, n) => 360 + n * 16),
+    375,
+    390,
+    399,
+    400,
+    412,
+    430,
+    768,
+    899,
+    900,
+    1280,
+  ]),
+].sort((a, b) => a - b);
+
+/** A book whose figures run to the tens of billions, a micro-priced coin beside them. */
+export function bookOfLargeFigures(now = Date.now()) {
+  const created = now - 40 * DAY;
+  const assets = [];
+  const purchases = [];
+  for (const language of ['en', 'ru']) {
+    assets.push(
+      seededAsset({
+        id: `aapl-${language}`,
+        title: 'APPLE INC',
+        symbol: 'AAPL',
+        created_at: created,
+        refreshed_at: created,
+        language,
+      }),
+      seededAsset({
+        id: `shib-${language}`,
+        title: 'Shiba Inu',
+        symbol: 'SHIB',
+        type: 'cryptocurrency',
+        uuid: 'xz24e0BjL',
+        created_at: created,
+        refreshed_at: created,
+        language,
+      }),
+    );
+    const purchase = (id, assetId, count, price, at) => ({
+      id: `${id}-${language}`,
+      assetId,
+      portfolioId: 'default',
+      count,
+      price,
+      created_at: at,
+      language,
+    });
+    purchases.push(
+      purchase('p1', `aapl-${language}`, 123456789.12345, 12.5, created),
+      purchase('p2', `aapl-${language}`, -4567.12345, 187.25, created + DAY),
+      purchase('p3', `shib-${language}`, 987654321987, 0.00001234, created + 2 * DAY),
+    );
+  }
+  return {
+    portfolio: {
+      selectedPortfolioId: 'default',
+      data: [
+        {
+          id: 'default',
+          title: 'Мой портфель',
+          language: 'ru',
+          created_at: created,
+          refreshed_at: 0,
+        },
+        {
+          id: 'default',
+          title: 'My portfolio',
+          language: 'en',
+          created_at: created,
+          refreshed_at: 0,
+        },
+      ],
+    },
+    assets: { data: assets, add: EMPTY_ADD },
+    purchases: { data: purchases },
+  };
+}
+
+export const LARGE_PRICES = {
+  prices: { AAPL: 200.75, xz24e0BjL: 0.00002468 },
+  references: { AAPL: 190.5, xz24e0BjL: 0.00002 },
+  walk: false,
+};
+
+/**
+ * The figures on screen that are broken over two lines or cut: by the window's edge, by a box that
+ * clips what overflows it, or by an ellipsis. A figure is a number with its sign and its unit.
+ */
+export const brokenFigures = (page) =>
+  page.evaluate(() => {
+    const FIGURE = /[+\-−]?\d(?:[\d.,\u00a0\u202f]*\d)?(?:\u00a0(?:\$|%|pcs\.|шт\.))?/g;
+    const found = [];
+    const shown = (element) => {
+      for (let node = element; node; node = node.parentElement) {
+        const style = getComputedStyle(node);
+        if (style.display === 'none' || style.visibility === 'hidden' || style.opacity === '0') {
+          return false;
+        }
+      }
+      return true;
+    };
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let text = walker.nextNode(); text; text = walker.nextNode()) {
+      const element = text.parentElement;
+      if (!element || element.closest('[aria-hidden="true"]') || !shown(element)) continue;
+      for (const match of text.data.matchAll(FIGURE)) {
+        const range = document.createRange();
+        range.setStart(text, match.index);
+        range.setEnd(text, match.index + match[0].length);
+        const boxes = [...range.getClientRects()].filter((box) => box.width > 0);
+        if (boxes.length === 0) continue;
+        const where = `"${match[0]}" in "${element.textContent.slice(0, 60)}"`;
+        const lines = new Set(boxes.map((box) => Math.round(box.top)));
+        if (lines.size > 1) found.push(`split over ${lines.size} lines: ${where}`);
+        const box = range.getBoundingClientRect();
+        if (box.left < -0.5 || box.right > innerWidth + 0.5) {
+          found.push(
+            `beyond the window (${Math.round(box.left)}–${Math.round(box.right)}): ${where}`,
+          );
+          continue;
+        }
+        for (let node = element; node && node !== document.body; node = node.parentElement) {
+          const style = getComputedStyle(node);
+          const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
+          if (!clips) continue;
+          const frame = node.getBoundingClientRect();
+          if (box.left < frame.left - 0.5 || box.right > frame.right + 0.5) {
+            found.push(`cut by its box: ${where}`);
+            break;
+          }
+        }
+      }
+    }
+    return found;
+  });
+
+/** Resizes the window to each width and collects what `brokenFigures` finds there. */
+export async function figuresAtEveryWidth(page, height, where) {
+  const failures = [];
+  for (const width of WIDTHS) {
+    await page.setViewportSize({ width, height });
+    // Two frames: the window's new size reaches the layout, then the layout reaches the screen.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    for (const problem of await brokenFigures(page))
+      failures.push(`${where} at ${width}: ${problem}`);
+  }
+  return failures;
+}
+
+for (const language of ['en', 'ru']) {
+  journey(`no figure is split or cut at any width from 360 to 1280 (${language})`, async () => {
+    await market.reset();
+    await market.set(LARGE_PRICES);
+    const page = await openApp({
+      language,
+      state: bookOfLargeFigures(),
+      viewport: { width: 412, height: 900 },
+    });
+    await page.waitForFunction(
+      () =>
+        /\d/.test(document.querySelector('[data-testid="asset-value-SHIB"]')?.textContent ?? ''),
+      null,
+      { timeout: 15_000 },
+    );
+    // The figures of the example are as long as they get: tens of billions with their cents.
+    assert.match(
+      await page.getByTestId('portfolio-profit-value').textContent(),
+      /^\d{2}[,\u00a0\u202f]\d{3}/,
+    );
+    const failures = await figuresAtEveryWidth(page, 900, 'Home');
+
+    await page.setViewportSize({ width: 412, height: 900 });
+    await page.getByTestId('asset-card-AAPL').click();
+    await page.getByTestId('full-asset-screen').waitFor();
+    failures.push(...(await figuresAtEveryWidth(page, 900, 'the detail')));
+    assert.deepEqual(failures, []);
+  });
+}
+
+journey('below 400 px the detail shows its profit under its figures', async () => {
+  await market.reset();
+  await market.set({ prices: { AAPL: 200 }, walk: false });
+  const state = holdingTenApple({ boughtAt: Date.now() - 3 * DAY });
+  const page = await openApp({ state, viewport: { width: 412, height: 900 } });
+  await page.getByTestId('asset-card-AAPL').click();
+  const figures = page.getByTestId('asset-value');
+  const profit = page.getByTestId('asset-profit-percent');
+  await profit.waitFor();
+  for (const [width, stacked] of [
+    [360, true],
+    [399, true],
+    [400, false],
+    [412, false],
+  ]) {
+    await page.setViewportSize({ width, height: 900 });
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    const [left, right] = [await figures.boundingBox(), await profit.boundingBox()];
+    assert.equal(right.y > left.y + left.height, stacked, `at ${width}: stacked ${stacked}`);
+  }
+});
