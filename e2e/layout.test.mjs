@@ -190,6 +190,27 @@ for (const language of ['en', 'ru']) {
     await page.getByTestId('full-asset-screen').waitFor();
     failures.push(...(await figuresAtEveryWidth(page, 900, 'the detail')));
     assert.deepEqual(failures, []);
+
+    // Each history row names its kind in words, beside its figures and clear of them.
+    const kinds = { en: ['Purchase', 'Sale'], ru: ['Покупка', 'Продажа'] }[language];
+    for (const width of [360, 412, 768, 1280]) {
+      await page.setViewportSize({ width, height: 900 });
+      for (const [id, kind] of [
+        [`p1-${language}`, kinds[0]],
+        [`p2-${language}`, kinds[1]],
+      ]) {
+        const label = page.getByTestId(`purchase-kind-${id}`);
+        assert.equal(await label.textContent(), kind);
+        const row = await page.getByTestId(`purchase-row-${id}`).boundingBox();
+        const box = await label.boundingBox();
+        const count = await page
+          .getByTestId(`purchase-row-${id}`)
+          .getByText(/pcs\.|шт\./)
+          .boundingBox();
+        assert.ok(box.x >= row.x && box.y + box.height <= row.y + row.height, `${id} at ${width}`);
+        assert.ok(box.x + box.width <= count.x, `${id}'s kind clear of its count at ${width}`);
+      }
+    }
   });
 }
 

@@ -121,7 +121,6 @@ export const en = {
     unpricedLeftOut: 'Not in the value and profit, no price yet: {{count}}',
   },
   purchase: {
-    dividendRow: 'Dividend',
     splitRow: 'Split {{splitNew}} for {{splitOld}}',
     feeRow: 'fee {{fee}}',
     editOperation: 'Operation',

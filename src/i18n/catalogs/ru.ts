@@ -120,7 +120,6 @@ export const ru: Catalog = {
     unpricedLeftOut: 'Не учтено в стоимости и доходе, нет цены: {{count}}',
   },
   purchase: {
-    dividendRow: 'Дивиденд',
     splitRow: 'Сплит {{splitNew}} за {{splitOld}}',
     feeRow: 'комиссия {{fee}}',
     editOperation: 'Операция',
