@@ -189,6 +189,12 @@ export const en = {
     performanceEmpty:
       'The history starts with the first refresh of prices: the chart shows once they have been refreshed on two days.',
     pointFigures: '{{date}}: market value {{value}}, invested {{invested}}',
+    performanceOneDay:
+      'The history starts with the first refresh of prices: {{date}} is recorded, {{value}}. The chart shows once prices are refreshed on another day, from tomorrow on.',
+    chartSummary:
+      'Market value from {{first}} {{start}} to {{last}} {{end}}, high {{high}}, low {{low}}',
+    chartToday: 'today',
+    chartOnDay: 'on {{date}}',
     legendValue: 'Market value',
     legendInvested: 'Invested',
     sort: 'Sort',

@@ -186,6 +186,12 @@ export const ru: Catalog = {
     performanceEmpty:
       'История начинается с первого обновления цен: график появится, когда цены обновятся в два разных дня.',
     pointFigures: '{{date}}: рыночная стоимость {{value}}, вложено {{invested}}',
+    performanceOneDay:
+      'История начинается с первого обновления цен: записан день {{date}}, {{value}}. График появится, когда цены обновятся в другой день, начиная с завтрашнего.',
+    chartSummary:
+      'Рыночная стоимость: {{first}} {{start}}, {{last}} {{end}}, максимум {{high}}, минимум {{low}}',
+    chartToday: 'сегодня',
+    chartOnDay: 'на {{date}}',
     legendValue: 'Рыночная стоимость',
     legendInvested: 'Вложено',
     sort: 'Сортировка',

@@ -1,11 +1,13 @@
 import { useMemo, useState } from 'react';
+import type { TFunction } from 'i18next';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { LineChart } from '../../components/LineChart';
 import { ScreenFrame } from '../../components/ScreenFrame';
-import { showLocalDate } from '../../format/dates';
+import { showDayAndMonth, showLocalDate } from '../../format/dates';
 import { NO_FIGURE, showFigure } from '../../format/figures';
+import { getT } from '../../i18n';
 import type { AnnualReturn } from '../../selectors/returns';
 import {
   PERFORMANCE_RANGES,
@@ -47,6 +49,7 @@ export function Performance({ portfolioTitle, snapshots, annualReturn, goBack }:
     [snapshots, range, now],
   );
   const price = (value: number) => t('common:price', { price: showFigure('money', value) });
+  const summary = chartSummary(t, points, now);
   const shownIndex = pointed !== undefined && pointed < points.length ? pointed : points.length - 1;
   const shown = points[shownIndex];
   const annual =
@@ -75,7 +78,12 @@ export function Performance({ portfolioTitle, snapshots, annualReturn, goBack }:
         {annualHint ? <Text style={styles.hint}>{annualHint}</Text> : null}
         {snapshots.length < 2 ? (
           <Text testID="performance-empty" style={styles.message}>
-            {t('returns:performanceEmpty')}
+            {snapshots.length === 1
+              ? t('returns:performanceOneDay', {
+                  date: showLocalDate(snapshots[0].at),
+                  value: price(snapshots[0].value),
+                })
+              : t('returns:performanceEmpty')}
           </Text>
         ) : (
           <>
@@ -112,6 +120,21 @@ export function Performance({ portfolioTitle, snapshots, annualReturn, goBack }:
             </View>
             <LineChart
               testID="performance-chart"
+              dates={points.map((point) => point.at)}
+              formatValue={axisValue}
+              formatDate={(at) => showDayAndMonth(at, { withYear: spansYears(points) })}
+              summary={summary}
+              readout={
+                shown
+                  ? t('returns:pointFigures', {
+                      date: showLocalDate(shown.at),
+                      value: price(shown.value),
+                      invested: price(shown.invested),
+                    })
+                  : undefined
+              }
+              readoutTestID="performance-point"
+              markedSeries="value"
               series={[
                 {
                   key: 'invested',
@@ -132,21 +155,51 @@ export function Performance({ portfolioTitle, snapshots, annualReturn, goBack }:
                 {`— ${t('returns:legendInvested')}`}
               </Text>
             </View>
-            {shown ? (
-              <Text testID="performance-point" style={styles.point} aria-live="polite">
-                {t('returns:pointFigures', {
-                  date: showLocalDate(shown.at),
-                  value: price(shown.value),
-                  invested: price(shown.invested),
-                })}
-              </Text>
-            ) : null}
           </>
         )}
       </ScrollView>
     </ScreenFrame>
   );
 }
+
+/** A value axis label: a round figure, without its cents. */
+const axisValue = (value: number) => getT('common')('price', { price: showFigure('money', value) });
+
+const spansYears = (points: readonly { at: number }[]) =>
+  points.length > 0 &&
+  new Date(points[0].at).getFullYear() !== new Date(points[points.length - 1].at).getFullYear();
+
+/** "Market value from 12,000 $ on March 1 to 13,400 $ today, high 13,900 $, low 11,800 $". */
+function chartSummary(
+  t: TFunction<['returns', 'common']>,
+  points: readonly { at: number; value: number }[],
+  now: number,
+): string {
+  if (points.length === 0) return t('returns:legendValue');
+  const price = (value: number) => t('common:price', { price: showFigure('money', value) });
+  const first = points[0];
+  const last = points[points.length - 1];
+  let high = first.value;
+  let low = first.value;
+  for (const { value } of points) {
+    if (value > high) high = value;
+    if (value < low) low = value;
+  }
+  const withYear = spansYears(points);
+  const day = (at: number) => showDayAndMonth(at, { long: true, withYear });
+  const on = (at: number) =>
+    sameDay(at, now) ? t('returns:chartToday') : t('returns:chartOnDay', { date: day(at) });
+  return t('returns:chartSummary', {
+    first: price(first.value),
+    start: on(first.at),
+    last: price(last.value),
+    end: on(last.at),
+    high: price(high),
+    low: price(low),
+  });
+}
+
+const sameDay = (a: number, b: number) => new Date(a).toDateString() === new Date(b).toDateString();
 
 const styles = StyleSheet.create({
   body: { flex: 1 },
@@ -177,5 +230,4 @@ const styles = StyleSheet.create({
   changeValue: { fontSize: 17, fontWeight: 'bold' },
   legend: { flexDirection: 'row', gap: 16 },
   legendItem: { fontSize: 14 },
-  point: { color: Palette.neutral_light, fontSize: 15 },
 });
