@@ -69,7 +69,7 @@ describe('the performance screen', () => {
   ])('sums the chart up in one sentence (%s)', async (language, sentence) => {
     await initI18n({ language });
     try {
-      renderInApp(Performance, {
+      const { unmount } = renderInApp(Performance, {
         state: {
           portfolio: getDefaultPortfolioState(),
           snapshots: {
@@ -87,6 +87,7 @@ describe('the performance screen', () => {
       expect(text('performance-chart').props['aria-label'].replace(/\s/g, ' ')).toBe(
         sentence.replace('{start}', start.replace(/\s/g, ' ')),
       );
+      unmount();
     } finally {
       await initI18n({ language: EN });
     }
