@@ -2,13 +2,14 @@
 // desktop, in both languages: a figure and its unit always stand on one line and whole.
 import assert from 'node:assert/strict';
 
+import { brokenFigures } from './figureChecks.mjs';
 import { journey, market, openApp } from './harness.mjs';
 import { EMPTY_ADD, holdingTenApple, seededAsset } from './records.mjs';
 
 const DAY = 24 * 60 * 60 * 1000;
 
 /** Every width from 360 to 1280 in steps of 16, and the common phones' widths between them. */
-export const WIDTHS = [
+const WIDTHS = [
   ...new Set([
     ...Array.from({ length: 58 }, (_, n) => 360 + n * 16),
     375,
@@ -25,7 +26,7 @@ export const WIDTHS = [
 ].sort((a, b) => a - b);
 
 /** A book whose figures run to the tens of billions, a micro-priced coin beside them. */
-export function bookOfLargeFigures(now = Date.now()) {
+function bookOfLargeFigures(now = Date.now()) {
   const created = now - 40 * DAY;
   const assets = [];
   const purchases = [];
@@ -90,66 +91,14 @@ export function bookOfLargeFigures(now = Date.now()) {
   };
 }
 
-export const LARGE_PRICES = {
+const LARGE_PRICES = {
   prices: { AAPL: 200.75, xz24e0BjL: 0.00002468 },
   references: { AAPL: 190.5, xz24e0BjL: 0.00002 },
   walk: false,
 };
 
-/**
- * The figures on screen that are broken over two lines or cut: by the window's edge, by a box that
- * clips what overflows it, or by an ellipsis. A figure is a number with its sign and its unit.
- */
-export const brokenFigures = (page) =>
-  page.evaluate(() => {
-    const FIGURE = /[+\-−]?\d(?:[\d.,\u00a0\u202f]*\d)?(?:\u00a0(?:\$|%|pcs\.|шт\.))?/g;
-    const found = [];
-    const shown = (element) => {
-      for (let node = element; node; node = node.parentElement) {
-        const style = getComputedStyle(node);
-        if (style.display === 'none' || style.visibility === 'hidden' || style.opacity === '0') {
-          return false;
-        }
-      }
-      return true;
-    };
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let text = walker.nextNode(); text; text = walker.nextNode()) {
-      const element = text.parentElement;
-      if (!element || element.closest('[aria-hidden="true"]') || !shown(element)) continue;
-      for (const match of text.data.matchAll(FIGURE)) {
-        const range = document.createRange();
-        range.setStart(text, match.index);
-        range.setEnd(text, match.index + match[0].length);
-        const boxes = [...range.getClientRects()].filter((box) => box.width > 0);
-        if (boxes.length === 0) continue;
-        const where = `"${match[0]}" in "${element.textContent.slice(0, 60)}"`;
-        const lines = new Set(boxes.map((box) => Math.round(box.top)));
-        if (lines.size > 1) found.push(`split over ${lines.size} lines: ${where}`);
-        const box = range.getBoundingClientRect();
-        if (box.left < -0.5 || box.right > innerWidth + 0.5) {
-          found.push(
-            `beyond the window (${Math.round(box.left)}–${Math.round(box.right)}): ${where}`,
-          );
-          continue;
-        }
-        for (let node = element; node && node !== document.body; node = node.parentElement) {
-          const style = getComputedStyle(node);
-          const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
-          if (!clips) continue;
-          const frame = node.getBoundingClientRect();
-          if (box.left < frame.left - 0.5 || box.right > frame.right + 0.5) {
-            found.push(`cut by its box: ${where}`);
-            break;
-          }
-        }
-      }
-    }
-    return found;
-  });
-
 /** Resizes the window to each width and collects what `brokenFigures` finds there. */
-export async function figuresAtEveryWidth(page, height, where) {
+async function figuresAtEveryWidth(page, height, where) {
   const failures = [];
   for (const width of WIDTHS) {
     await page.setViewportSize({ width, height });

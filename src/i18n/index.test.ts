@@ -191,7 +191,7 @@ describe('catalogs', () => {
   });
 
   it('holds every namespace with its number of keys', () => {
-    expect(namespaces.map((ns) => Object.keys(en[ns]).length)).toEqual([41, 54, 16, 10, 29]);
+    expect(namespaces.map((ns) => Object.keys(en[ns]).length)).toEqual([41, 54, 19, 10, 29]);
   });
 
   it('holds the settings texts', () => {
