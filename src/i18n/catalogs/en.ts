@@ -188,6 +188,12 @@ export const en = {
     range3m: '3M',
     range1y: '1Y',
     rangeAll: 'All',
+    rangeGroup: 'Range',
+    range1wName: '1 week',
+    range1mName: '1 month',
+    range3mName: '3 months',
+    range1yName: '1 year',
+    rangeAllName: 'All time',
     changeOverRange: 'Change over the range',
     performanceEmpty:
       'The history starts with the first refresh of prices: the chart shows once they have been refreshed on two days.',

@@ -185,6 +185,12 @@ export const ru: Catalog = {
     range3m: '3 мес.',
     range1y: '1 год',
     rangeAll: 'Всё',
+    rangeGroup: 'Период',
+    range1wName: '1 неделя',
+    range1mName: '1 месяц',
+    range3mName: '3 месяца',
+    range1yName: '1 год',
+    rangeAllName: 'Всё время',
     changeOverRange: 'Изменение за период',
     performanceEmpty:
       'История начинается с первого обновления цен: график появится, когда цены обновятся в два разных дня.',

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 
 
 import { DonutChart } from '../../components/DonutChart';
 import { ScreenFrame } from '../../components/ScreenFrame';
+import { useRadioKeys } from '../../components/useRadioKeys';
 import { NO_FIGURE, showFigure } from '../../format/figures';
 import type { AssetSlice, TypeSlice } from '../../selectors/allocation';
 import { chartColor, OTHER_COLOR } from '../../theme/chartColors';
@@ -118,6 +119,11 @@ export function Allocation({
       .join(', '),
   });
   const pickedPart = parts.find((part) => part.key === picked);
+  const chooseMode = (option: Mode) => {
+    setMode(option);
+    setPicked(undefined);
+  };
+  const modeKeys = useRadioKeys(MODES, mode, chooseMode);
   const pick = (key: string) => setPicked((current) => (current === key ? undefined : key));
   const legendRow = (row: LegendRow, part: Part | undefined) => {
     const isPicked = part !== undefined && part.key === picked;
@@ -173,20 +179,23 @@ export function Allocation({
           style={styles.modes}
           accessibilityRole="radiogroup"
           aria-label={t('portfolio:allocationModes')}
+          {...modeKeys.groupProps}
         >
-          {MODES.map((option) => {
+          {MODES.map((option, index) => {
             const isSelected = option === mode;
             return (
               <TouchableOpacity
                 key={option}
+                {...modeKeys.radioProps(option)}
                 testID={`allocation-mode-${option}`}
                 accessibilityRole="radio"
                 aria-checked={isSelected}
-                onPress={() => {
-                  setMode(option);
-                  setPicked(undefined);
-                }}
-                style={[styles.mode, isSelected && styles.modeSelected]}
+                onPress={() => chooseMode(option)}
+                style={[
+                  styles.mode,
+                  index === 0 ? styles.modeFirst : styles.modeLast,
+                  isSelected && styles.modeSelected,
+                ]}
               >
                 <Text style={[styles.modeText, isSelected && styles.modeTextSelected]}>
                   {modeCaption[option]}
@@ -258,9 +267,10 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: Palette.neutral_medium,
     borderRadius: 5,
-    overflow: 'hidden',
   },
   mode: { flex: 1, height: 44, alignItems: 'center', justifyContent: 'center' },
+  modeFirst: { borderTopLeftRadius: 4, borderBottomLeftRadius: 4 },
+  modeLast: { borderTopRightRadius: 4, borderBottomRightRadius: 4 },
   modeSelected: { backgroundColor: Palette.primary_medium },
   modeText: { color: Palette.neutral_dim, fontSize: 16 },
   modeTextSelected: { color: Palette.neutral_white, fontWeight: 'bold' },

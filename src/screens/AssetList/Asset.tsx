@@ -83,6 +83,8 @@ function AssetCard({ item, testKey = item.symbol, onOpen }: AssetProps) {
       testID={`asset-card-${testKey}`}
       accessible={false}
       focusable={false}
+      // The web makes every pressable a Tab stop: the card's one stop is its name.
+      tabIndex={-1}
       style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
       onPress={open}
     >

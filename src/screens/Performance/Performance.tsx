@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-nati
 
 import { LineChart } from '../../components/LineChart';
 import { ScreenFrame } from '../../components/ScreenFrame';
+import { useRadioKeys } from '../../components/useRadioKeys';
 import { showDayAndMonth, showLocalDate } from '../../format/dates';
 import { NO_FIGURE, showFigure } from '../../format/figures';
 import { getT } from '../../i18n';
@@ -34,6 +35,15 @@ const RANGE_CAPTIONS = {
   all: 'returns:rangeAll',
 } as const satisfies Record<PerformanceRange, string>;
 
+/** What a screen reader hears for each range: its caption in full words. */
+const RANGE_NAMES = {
+  '1w': 'returns:range1wName',
+  '1m': 'returns:range1mName',
+  '3m': 'returns:range3mName',
+  '1y': 'returns:range1yName',
+  all: 'returns:rangeAllName',
+} as const satisfies Record<PerformanceRange, string>;
+
 const VALUE_COLOR = Palette.primary_medium_light;
 const INVESTED_COLOR = Palette.planned;
 
@@ -50,6 +60,11 @@ export function Performance({ portfolioTitle, snapshots, annualReturn, goBack }:
   );
   const price = (value: number) => t('common:price', { price: showFigure('money', value) });
   const summary = chartSummary(t, points, now);
+  const chooseRange = (option: PerformanceRange) => {
+    setRange(option);
+    setPointed(undefined);
+  };
+  const rangeKeys = useRadioKeys(PERFORMANCE_RANGES, range, chooseRange);
   const shownIndex = pointed !== undefined && pointed < points.length ? pointed : points.length - 1;
   const shown = points[shownIndex];
   const annual =
@@ -87,20 +102,29 @@ export function Performance({ portfolioTitle, snapshots, annualReturn, goBack }:
           </Text>
         ) : (
           <>
-            <View style={styles.ranges} accessibilityRole="radiogroup">
-              {PERFORMANCE_RANGES.map((option) => {
+            <View
+              style={styles.ranges}
+              accessibilityRole="radiogroup"
+              aria-label={t('returns:rangeGroup')}
+              {...rangeKeys.groupProps}
+            >
+              {PERFORMANCE_RANGES.map((option, index) => {
                 const isSelected = option === range;
                 return (
                   <TouchableOpacity
                     key={option}
+                    {...rangeKeys.radioProps(option)}
                     testID={`performance-range-${option}`}
                     accessibilityRole="radio"
                     aria-checked={isSelected}
-                    onPress={() => {
-                      setRange(option);
-                      setPointed(undefined);
-                    }}
-                    style={[styles.range, isSelected && styles.rangeSelected]}
+                    aria-label={t(RANGE_NAMES[option])}
+                    onPress={() => chooseRange(option)}
+                    style={[
+                      styles.range,
+                      index === 0 && styles.rangeFirst,
+                      index === PERFORMANCE_RANGES.length - 1 && styles.rangeLast,
+                      isSelected && styles.rangeSelected,
+                    ]}
                   >
                     <Text style={[styles.rangeText, isSelected && styles.rangeTextSelected]}>
                       {t(RANGE_CAPTIONS[option])}
@@ -214,14 +238,16 @@ const styles = StyleSheet.create({
     marginVertical: 40,
     paddingHorizontal: 10,
   },
+  // Rounded at its ends rather than clipped, so that a focused range's ring shows whole.
   ranges: {
     flexDirection: 'row',
     borderWidth: 1,
     borderColor: Palette.neutral_medium,
     borderRadius: 5,
-    overflow: 'hidden',
   },
   range: { flex: 1, height: 44, alignItems: 'center', justifyContent: 'center' },
+  rangeFirst: { borderTopLeftRadius: 4, borderBottomLeftRadius: 4 },
+  rangeLast: { borderTopRightRadius: 4, borderBottomRightRadius: 4 },
   rangeSelected: { backgroundColor: Palette.primary_medium },
   rangeText: { color: Palette.neutral_light, fontSize: 15 },
   rangeTextSelected: { color: Palette.neutral_white, fontWeight: 'bold' },
