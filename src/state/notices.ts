@@ -17,8 +17,8 @@ export type Notice = {
   values?: Record<string, string | number>;
   /** Shown for as long as its cause lasts: it has no close control. */
   lasting?: boolean;
-  /** A control beside the message: take over the writing from another tab. */
-  action?: 'takeOver';
+  /** A control beside the message: take over the writing from another tab, or try again. */
+  action?: 'takeOver' | 'retry';
   /** The portfolio and language it is about: shown only while they are; everywhere without. */
   scope?: { portfolioId: string; language: string };
 };

@@ -79,7 +79,7 @@ export const All = memo(function All({
           ))}
         </ScrollView>
       ) : (
-        <EmptyList />
+        <EmptyList onAdd={handleAddAsset} />
       )}
     </View>
   );

@@ -366,10 +366,27 @@ describe('Home', () => {
     expect(english(store.getState().portfolio)?.refreshed_at).toBe(0);
     expect(screen.queryByTestId('portfolio-refreshed')).toBeNull();
     expect(screen.getByTestId('home-notice')).toHaveTextContent(
-      'Prices could not be updated. Showing the last known ones.',
+      'Prices could not be updated. Showing the last known ones.Try again',
     );
     fireEvent.press(screen.getByTestId('home-notice-close'));
     expect(screen.queryByTestId('home-notice')).toBeNull();
+  });
+
+  it('tries the prices again from the notice, which goes once they came', async () => {
+    test.market.control.set({ faults: { quote: { status: 500 } } });
+    renderInApp(Home, {
+      state: stateOf({
+        assets: [apple],
+        purchases: [purchaseRecord({ assetId: 'apple', count: 1, price: 80 })],
+      }),
+    });
+    await settled();
+    const retry = screen.getByTestId('refresh-retry-button');
+    expect(retry).toHaveTextContent('Try again');
+    test.market.control.set({ faults: { quote: null }, prices: { AAPL: 180 } });
+    fireEvent.press(retry);
+    await waitFor(() => expect(screen.queryByTestId('home-notice')).toBeNull());
+    expect(screen.getByTestId('portfolio-profit-value')).toHaveTextContent('100 $');
   });
 
   it('says how many assets kept their old price when some quotes failed', async () => {
@@ -378,7 +395,7 @@ describe('Home', () => {
     await settled();
     expect(screen.getByTestId('portfolio-refreshed')).toHaveTextContent(/^Today at/);
     expect(screen.getByTestId('home-notice')).toHaveTextContent(
-      'Prices not updated for 1 of 2 assets: they keep their last price.',
+      'Prices not updated for 1 of 2 assets: they keep their last price.Try again',
     );
   });
 
