@@ -126,9 +126,9 @@ journey(
     await openSettings(page);
     await page.getByTestId('import-file-input').setInputFiles(backup.path);
     const preview = await textOf(page, 'import-preview');
-    assert.match(preview, /Portfolios: 3/);
-    assert.match(preview, /Assets: 3/);
-    assert.match(preview, /Operations: 4/);
+    assert.match(preview, /3 portfolios/);
+    assert.match(preview, /3 assets/);
+    assert.match(preview, /4 operations/);
     assert.doesNotMatch(preview, /refused/);
     await screenshot(page, 'settings-import-preview');
 
@@ -280,7 +280,7 @@ journey('backup: refused rows are listed with their lines in the preview', async
     .getByTestId('import-file-input')
     .setInputFiles({ name: 'ops.csv', mimeType: 'text/csv', buffer: Buffer.from(text) });
   const preview = await textOf(page, 'import-preview');
-  assert.match(preview, /Operations: 2/);
+  assert.match(preview, /2 operations/);
   assert.match(preview, /Rows refused: 2/);
   assert.match(preview, /Line 3, count: "two" is not a number/);
   assert.match(preview, /Line 6, price: "-5" is not above 0/);
@@ -300,7 +300,7 @@ journey('backup: a CSV of a Russian spreadsheet is imported in Russian', async (
     .getByTestId('import-file-input')
     .setInputFiles({ name: 'table.csv', mimeType: 'text/csv', buffer: Buffer.from(text) });
   const preview = await textOf(page, 'import-preview');
-  assert.match(preview, /Операций: 2/);
+  assert.match(preview, /2 операции/);
   assert.match(preview, /Строка 4, date: "3\/5\/2024" — неясно, что первым, день или месяц/);
   await page.getByTestId('import-confirm-button').click();
   await page.getByText('Файл импортирован').waitFor({ state: 'visible' });
@@ -471,7 +471,7 @@ const LARGE_MERGE = `New portfolios: 0, assets: 1, operations: ${LARGE}`;
 async function importWhole(page, path) {
   await page.getByTestId('import-file-input').setInputFiles(path);
   const preview = await textOf(page, 'import-preview', { timeout: 30_000 });
-  assert.ok(preview.includes(`Operations: ${LARGE}`), preview);
+  assert.ok(preview.includes(`${LARGE} operations`), preview);
   assert.doesNotMatch(preview, /refused/);
   assert.ok((await textOf(page, 'import-mode-merge')).includes(LARGE_MERGE));
   await page.getByTestId('import-confirm-button').click();

@@ -258,7 +258,7 @@ journey('a second tab stays read-only until it takes over, and nothing is lost',
     await textOf(second, 'import-not-saved'),
     'Nothing was imported: changes cannot be saved here now.',
   );
-  assert.match(await textOf(second, 'import-preview'), /Operations: 1/);
+  assert.match(await textOf(second, 'import-preview'), /1 operation/);
   assert.equal(await second.getByText('The file has been imported').count(), 0);
   await second.goto(new URL('/', second.url()).href);
   await waitForApp(second);

@@ -195,7 +195,7 @@ describe('catalogs', () => {
   });
 
   it('holds the settings texts', () => {
-    expect(Object.keys(en.settings)).toHaveLength(37);
+    expect(Object.keys(en.settings)).toHaveLength(48);
   });
 
   it.each(withSettings)('%s keeps the same placeholders in both languages', (ns) => {

@@ -108,8 +108,12 @@ export function FullTask({
     removeAsset(asset.id);
   };
 
+  // What goes with it, named under the fixed description.
+  let operationCount = 0;
+  for (const section of sectionedPurchases) operationCount += section.count;
+  const goes = t('purchase:operations', { count: operationCount });
   const createRemoveAssetAlert = () =>
-    showAlert(t('asset:removeAssetTitle'), t('asset:removeAssetDescription'), [
+    showAlert(t('asset:removeAssetTitle'), `${t('asset:removeAssetDescription')}\n${goes}`, [
       { text: t('common:cancel') },
       { text: t('common:remove'), onPress: onAssetRemove },
     ]);

@@ -55,6 +55,16 @@ type ImportStep =
   | { step: 'importing' }
   | { step: 'done' };
 
+/** A file that would add nothing, or replace the book by nothing: its confirm is disabled. */
+function nothingToImport(preview: Extract<ImportStep, { step: 'preview' }>, mode: string): boolean {
+  if (mode === IMPORT_MODE_MERGE) {
+    const { portfolios, assets, purchases } = preview.plans.merge.additions;
+    return portfolios.length + assets.length + purchases.length === 0;
+  }
+  const { portfolios, assets, purchases } = preview.plans.replace.book;
+  return portfolios.length + assets.length + purchases.length === 0;
+}
+
 /** How many refused rows the preview lists by name; the rest are counted. */
 const LISTED_REFUSALS = 20;
 
@@ -241,7 +251,13 @@ export function BackupSection({
 
   const confirmImport = (preview: Extract<ImportStep, { step: 'preview' }>) => {
     if (mode === IMPORT_MODE_MERGE) return runImport(preview);
-    showAlert(t('settings:replace'), t('settings:replaceHint'), [
+    // The book as it is goes whole: the confirmation says how much of it.
+    const { basis } = preview.plans;
+    const goes = t('settings:whatGoes', {
+      assets: t('settings:assetCount', { count: basis.assets.length }),
+      operations: t('settings:operationCount', { count: basis.purchases.length }),
+    });
+    showAlert(t('settings:replace'), `${t('settings:replaceHint')}\n${goes}`, [
       { text: t('common:cancel') },
       { text: t('settings:importConfirm'), onPress: () => runImport(preview) },
     ]);
@@ -367,6 +383,11 @@ export function BackupSection({
               onPress={() => setMode(IMPORT_MODE_REPLACE)}
             />
           </View>
+          {nothingToImport(importStep, mode) ? (
+            <Text testID="import-nothing" style={styles.line}>
+              {t('settings:nothingToImport')}
+            </Text>
+          ) : null}
           {importStep.notSaved ? (
             <Text testID="import-not-saved" accessibilityRole="alert" style={styles.error}>
               {t('settings:notImported')}
@@ -382,6 +403,7 @@ export function BackupSection({
             <Button
               testID="import-confirm-button"
               title={t('settings:importConfirm')}
+              disabled={nothingToImport(importStep, mode)}
               onPress={() => confirmImport(importStep)}
               style={styles.action}
             />
