@@ -79,9 +79,7 @@ journey(
     assert.match(await textOf(page, 'asset-card-AAPL'), /10\spcs\./);
     assert.match(await textOf(page, 'asset-card-MSFT'), /4\spcs\./);
     assert.equal(await textOf(page, 'portfolio-invested'), '1,600\u00a0$');
-    assert.deepEqual(await notices(page), [
-      'Saved records that could not be read were set aside: 1',
-    ]);
+    assert.deepEqual(await notices(page), ['1 saved record could not be read and was set aside']);
 
     // Kept aside in the book, and announced only once.
     const book = await readBook(page);

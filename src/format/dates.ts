@@ -92,6 +92,22 @@ export function showRelativeDate(instant: number | Date, withTime = false): stri
   return `${day} ${at} ${time}`.trim();
 }
 
+/**
+ * `showRelativeDate` for a place after a label and its colon, where Russian writes "сегодня" and
+ * "вчера" in lower case: "Создан: сегодня".
+ */
+export function showRelativeDateAfterColon(instant: number | Date, withTime = false): string {
+  const text = showRelativeDate(instant, withTime);
+  const t = getT('common');
+  for (const [word, inLine] of [
+    [t('today'), t('todayAfterColon')],
+    [t('yesterday'), t('yesterdayAfterColon')],
+  ] as const) {
+    if (text.startsWith(word)) return inLine + text.slice(word.length);
+  }
+  return text;
+}
+
 const pad = (part: number, width = 2) => String(part).padStart(width, '0');
 
 /**

@@ -5,8 +5,12 @@ import { pureFor } from './pure';
 
 /** A catalog key with its namespace, e.g. "errors:saveFailed". */
 export type MessageKey = {
-  [Ns in Namespace]: `${Ns}:${Extract<keyof Catalog[Ns], string>}`;
+  [Ns in Namespace]: `${Ns}:${WithoutPluralForm<Extract<keyof Catalog[Ns], string>>}`;
 }[Namespace];
+
+/** A text in plural forms is asked for by its key without the form: "errors:recordsSetAside". */
+type WithoutPluralForm<Key extends string> =
+  Key extends `${infer Base}_${'one' | 'few' | 'many' | 'other'}` ? Base : Key;
 
 /** A line shown on Home until it is dismissed or its cause goes away. Never saved. */
 export type Notice = {

@@ -19,6 +19,9 @@ export const en = {
     inPortfolio: 'in {{title}}',
     today: 'Today',
     yesterday: 'Yesterday',
+    // The same words after a label and its colon, in the case each language writes them there.
+    todayAfterColon: 'Today',
+    yesterdayAfterColon: 'Yesterday',
     createdAt: 'Created at',
     refreshedAt: 'Refreshed at',
     // A no-break space keeps a figure and its unit on one line.
@@ -121,7 +124,14 @@ export const en = {
     choosePortfolio: 'Choose portfolio',
     createdAt: 'Created at: {{created_at}}',
     portfolios: 'Portfolios',
-    unpricedLeftOut: 'Not in the value and profit, no price yet: {{count}}',
+    unpricedLeftOut_one:
+      '{{count}} holding without a price yet is left out of the value and profit',
+    unpricedLeftOut_few:
+      '{{count}} holdings without a price yet are left out of the value and profit',
+    unpricedLeftOut_many:
+      '{{count}} holdings without a price yet are left out of the value and profit',
+    unpricedLeftOut_other:
+      '{{count}} holdings without a price yet are left out of the value and profit',
   },
   purchase: {
     splitRow: 'Split {{splitNew}} for {{splitOld}}',
@@ -168,7 +178,10 @@ export const en = {
       'Prices not updated for {{failed}} of {{asked}} assets: {{kept}} keep their last price, {{unpriced}} have none yet.',
     loadFailed: 'Saved data could not be read. Changes made now will not be saved.',
     otherTab: 'Kivora is open in another tab. Changes made here will not be saved.',
-    recordsSetAside: 'Saved records that could not be read were set aside: {{count}}',
+    recordsSetAside_one: '{{count}} saved record could not be read and was set aside',
+    recordsSetAside_few: '{{count}} saved records could not be read and were set aside',
+    recordsSetAside_many: '{{count}} saved records could not be read and were set aside',
+    recordsSetAside_other: '{{count}} saved records could not be read and were set aside',
     bookSetAside:
       'Saved data could not be read. It was set aside, not deleted; the app starts empty.',
     screenFailed: 'Something went wrong on this screen.',
@@ -176,7 +189,10 @@ export const en = {
   returns: {
     dayChange: 'Today',
     dayChangeFigures: '{{value}} ({{percent}})',
-    dayChangeLeftOut: 'Not counted, no quote for the day: {{count}}',
+    dayChangeLeftOut_one: '{{count}} asset without a quote for the day is not counted',
+    dayChangeLeftOut_few: '{{count}} assets without a quote for the day are not counted',
+    dayChangeLeftOut_many: '{{count}} assets without a quote for the day are not counted',
+    dayChangeLeftOut_other: '{{count}} assets without a quote for the day are not counted',
     realised: 'Realised profit',
     unrealised: 'Unrealised profit',
     returnAnnual: 'Return per year',
@@ -219,7 +235,10 @@ export const en = {
     close: 'Close',
     newerBook:
       'This book was saved by a newer version of Kivora: update the app to change it. Until then nothing here is saved; an export holds what this version can read.',
-    pagesMissing: 'Saved records are missing from the storage: {{count}}',
+    pagesMissing_one: '{{count}} saved record is missing from the storage',
+    pagesMissing_few: '{{count}} saved records are missing from the storage',
+    pagesMissing_many: '{{count}} saved records are missing from the storage',
+    pagesMissing_other: '{{count}} saved records are missing from the storage',
     writtenBack:
       'The browser had deleted the saved data. The whole book has been saved again from this tab.',
     exportFailed: 'The records set aside could not be exported',
@@ -229,9 +248,9 @@ export const en = {
       'The browser may delete the saved data when the disk runs low: export a backup now and then.',
     keptUnknown:
       'The browser has not promised to keep the saved data: export a backup now and then.',
-    asideNone: 'No saved records were set aside.',
+    asideNone: 'Every saved record could be read: nothing had to be set aside.',
     asideTitle: 'Records set aside (unreadable, kept, never deleted)',
-    asideRow: '{{kind}}: {{count}}, {{date}}',
+    asideRow: '{{kind}} ({{count}}), {{date}}',
     exportAside: 'Export the records set aside',
     kindPortfolio: 'Portfolios',
     kindAssets: 'Assets',
@@ -249,7 +268,7 @@ export const en = {
     russian: 'Русский',
     backup: 'Backup',
     backupHint:
-      'A JSON backup holds every portfolio of both languages and restores them on any phone. A CSV lists the operations for a spreadsheet.',
+      'A JSON backup holds every portfolio of both languages and restores them on any device. A CSV lists the operations for a spreadsheet.',
     exportJson: 'Export everything (JSON)',
     exportCsv: 'Export operations (CSV)',
     importFile: 'Import a file',
@@ -273,16 +292,27 @@ export const en = {
     // What a removal or a replace takes away: "16 assets, 63 operations".
     whatGoes: '{{assets}}, {{operations}}',
     nothingToImport: 'Nothing here to import this way: the book stays as it is.',
-    refusedCount: 'Rows refused: {{count}}',
+    refusedCount_one: '{{count}} row refused',
+    refusedCount_few: '{{count}} rows refused',
+    refusedCount_many: '{{count}} rows refused',
+    refusedCount_other: '{{count}} rows refused',
     exportTooLarge:
       'This backup is larger than the {{maxSize}} MB an import reads: also export the operations (CSV), which an import reads too',
     moreRefused: 'and {{count}} more',
     replace: 'Replace everything',
-    replaceHint: 'The records on this phone are deleted and the file takes their place',
-    merge: 'Add to the records',
+    replaceHint: 'The records {{here}} are deleted and the file takes their place',
+    herePhone: 'on this phone',
+    hereBrowser: 'in this browser',
+    merge: 'Merge',
     mergeHint: 'New portfolios: {{portfolios}}, assets: {{assets}}, operations: {{operations}}',
-    mergeSkipped: 'Operations already held, left out: {{count}}',
-    mergeLeftOut: 'Assets without room or holding, left out: {{count}}',
+    mergeSkipped_one: '{{count}} operation is already held and left out',
+    mergeSkipped_few: '{{count}} operations are already held and left out',
+    mergeSkipped_many: '{{count}} operations are already held and left out',
+    mergeSkipped_other: '{{count}} operations are already held and left out',
+    mergeLeftOut_one: '{{count}} asset without room or holding is left out',
+    mergeLeftOut_few: '{{count}} assets without room or holding are left out',
+    mergeLeftOut_many: '{{count}} assets without room or holding are left out',
+    mergeLeftOut_other: '{{count}} assets without room or holding are left out',
     importConfirm: 'Import',
     imported: 'The file has been imported',
     notImported: 'Nothing was imported: changes cannot be saved here now.',

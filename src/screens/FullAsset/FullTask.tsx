@@ -15,7 +15,7 @@ import { footerButtonStyle } from '../../components/Footer';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { ScrollWithMoreHint } from '../../components/ScrollWithMoreHint';
 import { Palette } from '../../theme/Palette';
-import { showRelativeDate } from '../../format/dates';
+import { showRelativeDateAfterColon } from '../../format/dates';
 import { NO_FIGURE, showFigure, shownValue, type FigureKind } from '../../format/figures';
 import { withoutFormatCharacters } from '../../format/plainText';
 import { showAlert } from '../../platform/alert';
@@ -203,12 +203,12 @@ export function FullTask({
       key: 'refreshed',
       label: t('common:refreshedAt'),
       // A price never quoted was never refreshed, whatever time its record was made at.
-      value: asset.priced ? showRelativeDate(asset.refreshed_at, true) : NO_FIGURE,
+      value: asset.priced ? showRelativeDateAfterColon(asset.refreshed_at, true) : NO_FIGURE,
     },
     {
       key: 'created',
       label: t('common:createdAt'),
-      value: showRelativeDate(asset.created_at, true),
+      value: showRelativeDateAfterColon(asset.created_at, true),
     },
   ];
 

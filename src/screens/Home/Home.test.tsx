@@ -179,9 +179,10 @@ describe('Home', () => {
     expect(screen.getByTestId('portfolio-profit-value')).toHaveStyle({ color: colour });
     expect(screen.getByTestId('asset-value-MSFT')).toHaveTextContent('—');
     // A partial total says so: the unpriced holding is left out of the value and profit.
-    expect(screen.queryByText('Not in the value and profit, no price yet: 1') !== null).toBe(
-      priced,
-    );
+    expect(
+      screen.queryByText('1 holding without a price yet is left out of the value and profit') !==
+        null,
+    ).toBe(priced);
   });
 
   it.each([

@@ -7,7 +7,7 @@ import { AnimatedRefreshButton } from '../../components/AnimatedRefreshButton';
 import { SettingsIcon } from '../../components/icons';
 import { Palette } from '../../theme/Palette';
 import { Spinner } from '../../components/Spinner';
-import { showRelativeDate } from '../../format/dates';
+import { showRelativeDate, showRelativeDateAfterColon } from '../../format/dates';
 import { NO_FIGURE, showFigure } from '../../format/figures';
 import { withoutFormatCharacters } from '../../format/plainText';
 import { FIGURE_COLUMN, wholeFigures } from '../../platform/wholeFigures';
@@ -169,7 +169,7 @@ export function Home({
             {selectedPortfolio ? (
               <Text testID="portfolio-created" style={styles.created}>
                 {t('portfolio:createdAt', {
-                  created_at: showRelativeDate(selectedPortfolio.created_at),
+                  created_at: showRelativeDateAfterColon(selectedPortfolio.created_at),
                 })}
               </Text>
             ) : null}

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Button, ButtonTheme } from '../../components/Button';
 import { showAlert } from '../../platform/alert';
+import { DEVICE } from '../../platform/deviceName';
 import { logError } from '../../platform/log';
 import { useFilePicker, type PickedFile } from '../../platform/filePicker';
 import {
@@ -249,6 +250,11 @@ export function BackupSection({
       });
   };
 
+  // Each platform names the place it keeps the records: this phone, this browser.
+  const replaceHint = t('settings:replaceHint', {
+    here: t(DEVICE === 'browser' ? 'settings:hereBrowser' : 'settings:herePhone'),
+  });
+
   const confirmImport = (preview: Extract<ImportStep, { step: 'preview' }>) => {
     if (mode === IMPORT_MODE_MERGE) return runImport(preview);
     // The book as it is goes whole: the confirmation says how much of it.
@@ -257,7 +263,7 @@ export function BackupSection({
       assets: t('settings:assetCount', { count: basis.assets.length }),
       operations: t('settings:operationCount', { count: basis.purchases.length }),
     });
-    showAlert(t('settings:replace'), `${t('settings:replaceHint')}\n${goes}`, [
+    showAlert(t('settings:replace'), `${replaceHint}\n${goes}`, [
       { text: t('common:cancel') },
       { text: t('settings:importConfirm'), onPress: () => runImport(preview) },
     ]);
@@ -378,7 +384,7 @@ export function BackupSection({
             <ChoiceRow
               testID="import-mode-replace"
               title={t('settings:replace')}
-              hint={t('settings:replaceHint')}
+              hint={replaceHint}
               isSelected={mode === IMPORT_MODE_REPLACE}
               onPress={() => setMode(IMPORT_MODE_REPLACE)}
             />
