@@ -144,6 +144,9 @@ for (const language of ['en', 'ru']) {
     const kinds = { en: ['Purchase', 'Sale'], ru: ['Покупка', 'Продажа'] }[language];
     for (const width of [360, 412, 768, 1280]) {
       await page.setViewportSize({ width, height: 900 });
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
       for (const [id, kind] of [
         [`p1-${language}`, kinds[0]],
         [`p2-${language}`, kinds[1]],

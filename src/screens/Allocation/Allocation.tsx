@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 
 import { DonutChart } from '../../components/DonutChart';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { useRadioKeys } from '../../components/useRadioKeys';
+import { useWideLayout } from '../../components/useWideLayout';
 import { NO_FIGURE, showFigure } from '../../format/figures';
 import type { AssetSlice, TypeSlice } from '../../selectors/allocation';
 import { chartColor, OTHER_COLOR } from '../../theme/chartColors';
@@ -81,6 +82,8 @@ export function Allocation({
 }: AllocationProps) {
   const { t } = useTranslation(['portfolio', 'asset', 'common']);
   const [mode, setMode] = useState<Mode>('asset');
+  // A wide window has the ring beside its legend.
+  const wide = useWideLayout();
   // The part picked by a tap or a key on its slice or row, drawn out in both.
   const [picked, setPicked] = useState<string | undefined>(undefined);
 
@@ -170,6 +173,7 @@ export function Allocation({
   return (
     <ScreenFrame
       testID="allocation"
+      wide
       title={t('portfolio:allocation')}
       subtitle={t('common:inPortfolio', { title: portfolioTitle })}
       onBack={goBack}
@@ -208,9 +212,13 @@ export function Allocation({
         {rows.length === 0 ? (
           <Text style={styles.message}>{t('portfolio:allocationEmpty')}</Text>
         ) : (
-          <>
+          <View style={wide ? styles.wideBody : null}>
             {hasValue ? (
-              <View style={styles.chart} role="img" aria-label={summary}>
+              <View
+                style={[styles.chart, wide && styles.wideChart]}
+                role="img"
+                aria-label={summary}
+              >
                 <DonutChart
                   segments={parts}
                   size={220}
@@ -240,7 +248,7 @@ export function Allocation({
             ) : (
               <Text style={styles.message}>{t('portfolio:allocationNoPrices')}</Text>
             )}
-            <View style={styles.legend}>
+            <View style={[styles.legend, wide && styles.wideLegend]}>
               {parts.map((part) => (
                 <View key={part.key} style={styles.legendPart}>
                   {legendRow(part, part)}
@@ -252,7 +260,7 @@ export function Allocation({
                 </View>
               ))}
             </View>
-          </>
+          </View>
         )}
       </ScrollView>
     </ScreenFrame>
@@ -298,6 +306,9 @@ const styles = StyleSheet.create({
   // Drawn out by a frame in its slice's colour, as wide as the row's own frame and its padding.
   pickedRow: { borderWidth: 2, paddingHorizontal: 9 },
   legendPart: { gap: 4 },
+  wideBody: { flexDirection: 'row', alignItems: 'flex-start', gap: 40, marginTop: 20 },
+  wideChart: { marginVertical: 0, paddingHorizontal: 20 },
+  wideLegend: { flex: 1 },
   swatch: { width: 14, height: 14, borderRadius: 7 },
   names: { flex: 1, paddingVertical: 6 },
   symbol: { color: Palette.primary_medium_light, fontSize: 16 },

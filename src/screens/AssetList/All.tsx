@@ -1,6 +1,7 @@
 import { Fragment, memo, useCallback, useState, useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { useWideLayout } from '../../components/useWideLayout';
 import { Palette } from '../../theme/Palette';
 import type { ValuedAsset } from '../../selectors/valuation';
 import { pullToRefresh } from '../../platform/refreshControl';
@@ -9,6 +10,7 @@ import type { HomeSort } from '../../state/preferences';
 import { ADD_ASSET_BUTTON_ROOM, AddAssetButton } from './AddAssetButton';
 import { assetTestKeys } from '../assetTestKeys';
 import { Asset } from './Asset';
+import { AssetTable } from './AssetTable';
 import { EmptyList } from './EmptyList';
 import { SortControl } from './SortControl';
 
@@ -45,6 +47,8 @@ export const All = memo(function All({
     onRefresh().finally(() => setPulled(false));
   }, [onRefresh]);
   const testKeys = useMemo(() => assetTestKeys(assetData), [assetData]);
+  // A wide window lists the assets as a table of aligned columns.
+  const wide = useWideLayout();
   const handleAddAsset = useCallback(() => {
     clearSelectedAsset();
     openAddAsset();
@@ -71,12 +75,22 @@ export const All = memo(function All({
           }
         >
           {sort && onSort ? <SortControl sort={sort} onSort={onSort} /> : null}
-          {assetData.map((item, index) => (
-            <Fragment key={item.id}>
-              {index > 0 ? <View style={styles.separator} /> : null}
-              <Asset item={item} testKey={testKeys.get(item.id)} onOpen={openAsset} />
-            </Fragment>
-          ))}
+          {wide ? (
+            <AssetTable
+              assetData={assetData}
+              testKeys={testKeys}
+              openAsset={openAsset}
+              sort={sort}
+              onSort={onSort}
+            />
+          ) : (
+            assetData.map((item, index) => (
+              <Fragment key={item.id}>
+                {index > 0 ? <View style={styles.separator} /> : null}
+                <Asset item={item} testKey={testKeys.get(item.id)} onOpen={openAsset} />
+              </Fragment>
+            ))
+          )}
         </ScrollView>
       ) : (
         <EmptyList onAdd={handleAddAsset} />

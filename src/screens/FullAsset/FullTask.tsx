@@ -14,6 +14,7 @@ import { Button, ButtonTheme } from '../../components/Button';
 import { footerButtonStyle } from '../../components/Footer';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { ScrollWithMoreHint } from '../../components/ScrollWithMoreHint';
+import { WIDE_LAYOUT } from '../../components/useWideLayout';
 import { Palette } from '../../theme/Palette';
 import { showRelativeDateAfterColon } from '../../format/dates';
 import { NO_FIGURE, showFigure, shownValue, type FigureKind } from '../../format/figures';
@@ -66,7 +67,10 @@ export function FullTask({
   openOperation,
 }: FullTaskProps) {
   const { t } = useTranslation(['asset', 'common', 'purchase', 'returns']);
-  const stacked = useWindowDimensions().width < STACKED_BELOW;
+  const { width } = useWindowDimensions();
+  const stacked = width < STACKED_BELOW;
+  // A wide window shows the figures beside the history rather than above it.
+  const wide = width >= WIDE_LAYOUT;
   const history = useMemo(() => historyLayout(sectionedPurchases), [sectionedPurchases]);
   // Every row's place is known, so a jump to the end draws only the rows there.
   const getItemLayout = useCallback(
@@ -217,6 +221,7 @@ export function FullTask({
   return (
     <ScreenFrame
       testID="full-asset-screen"
+      wide
       title={withoutFormatCharacters(asset.title)}
       headerAccessory={<AnimatedRefreshButton action={handleRefreshAsset} />}
       onBack={goBack}
@@ -230,79 +235,81 @@ export function FullTask({
         />
       }
     >
-      {/* Focusable, so that the keyboard can scroll what overflows a small window. */}
-      <ScrollWithMoreHint
-        focusable
-        persistentScrollbar
-        style={styles.figures}
-        contentContainerStyle={[styles.figuresContent, stacked ? styles.stacked : null]}
-        hintTestID="asset-figures-more"
-      >
-        <View style={[styles.leftColumn, stacked ? styles.leftStacked : null]}>
-          {rows.map(({ key, label, value, accent, hint }) => (
-            <View key={key}>
-              <Text testID={`asset-${key}`} style={styles.figureRow}>
-                <Text style={styles.bold}>{`${label}: `}</Text>
-                <Text style={accent ? styles.accent : undefined}>{wholeFigures(value)}</Text>
-              </Text>
-              {hint ? (
-                <Text testID={`asset-${key}-hint`} style={styles.hint}>
-                  {hint}
+      <View style={wide ? styles.wideBody : styles.body}>
+        {/* Focusable, so that the keyboard can scroll what overflows a small window. */}
+        <ScrollWithMoreHint
+          focusable
+          persistentScrollbar
+          style={wide ? styles.wideFigures : styles.figures}
+          contentContainerStyle={[styles.figuresContent, stacked ? styles.stacked : null]}
+          hintTestID="asset-figures-more"
+        >
+          <View style={[styles.leftColumn, stacked ? styles.leftStacked : null]}>
+            {rows.map(({ key, label, value, accent, hint }) => (
+              <View key={key}>
+                <Text testID={`asset-${key}`} style={styles.figureRow}>
+                  <Text style={styles.bold}>{`${label}: `}</Text>
+                  <Text style={accent ? styles.accent : undefined}>{wholeFigures(value)}</Text>
                 </Text>
-              ) : null}
-            </View>
-          ))}
-        </View>
-        <View style={[styles.rightColumn, stacked ? styles.rightStacked : null]}>
-          <Text style={[styles.figureRow, styles.bold]}>{t('common:profitability')}</Text>
-          <ProfitFigures
-            priced={asset.priced}
-            percent={{ kind: 'profitPercent', figure: asset.diffInPercent }}
-            netCost={asset.invested}
-            profit={asset.diffInValue}
-            percentStyle={styles.profitPercent}
-            valueStyle={styles.profitValue}
-            percentTestID="asset-profit-percent"
-            valueTestID="asset-profit-value"
-          />
-          <Text style={[styles.figureRow, styles.bold, styles.dayLabel]}>
-            {t('returns:dayChange')}
-          </Text>
-          <DayChange
-            testID="asset-day-change"
-            value={asset.dayChange}
-            percent={asset.dayChangePercent}
-            style={styles.dayChange}
-          />
-        </View>
-      </ScrollWithMoreHint>
-
-      {hasPurchases ? (
-        <View style={styles.purchases}>
-          <View style={styles.purchasesHeader}>
-            <Text style={styles.purchasesTitle}>{t('purchase:purchasesSales')}</Text>
-            <Button
-              testID="add-button"
-              title={t('common:add')}
-              onPress={handleAddPurchase}
-              style={styles.addButton}
-              titleStyle={styles.smallCaption}
+                {hint ? (
+                  <Text testID={`asset-${key}-hint`} style={styles.hint}>
+                    {hint}
+                  </Text>
+                ) : null}
+              </View>
+            ))}
+          </View>
+          <View style={[styles.rightColumn, stacked ? styles.rightStacked : null]}>
+            <Text style={[styles.figureRow, styles.bold]}>{t('common:profitability')}</Text>
+            <ProfitFigures
+              priced={asset.priced}
+              percent={{ kind: 'profitPercent', figure: asset.diffInPercent }}
+              netCost={asset.invested}
+              profit={asset.diffInValue}
+              percentStyle={styles.profitPercent}
+              valueStyle={styles.profitValue}
+              percentTestID="asset-profit-percent"
+              valueTestID="asset-profit-value"
+            />
+            <Text style={[styles.figureRow, styles.bold, styles.dayLabel]}>
+              {t('returns:dayChange')}
+            </Text>
+            <DayChange
+              testID="asset-day-change"
+              value={asset.dayChange}
+              percent={asset.dayChangePercent}
+              style={styles.dayChange}
             />
           </View>
-          <FlatList
-            focusable
-            data={history.items}
-            keyExtractor={historyKey}
-            getItemLayout={getItemLayout}
-            stickyHeaderIndices={history.dayIndices}
-            initialNumToRender={FIRST_ROWS}
-            maxToRenderPerBatch={FIRST_ROWS}
-            windowSize={7}
-            renderItem={renderItem}
-            style={styles.history}
-          />
-        </View>
-      ) : null}
+        </ScrollWithMoreHint>
+
+        {hasPurchases ? (
+          <View style={[styles.purchases, wide && styles.widePurchases]}>
+            <View style={styles.purchasesHeader}>
+              <Text style={styles.purchasesTitle}>{t('purchase:purchasesSales')}</Text>
+              <Button
+                testID="add-button"
+                title={t('common:add')}
+                onPress={handleAddPurchase}
+                style={styles.addButton}
+                titleStyle={styles.smallCaption}
+              />
+            </View>
+            <FlatList
+              focusable
+              data={history.items}
+              keyExtractor={historyKey}
+              getItemLayout={getItemLayout}
+              stickyHeaderIndices={history.dayIndices}
+              initialNumToRender={FIRST_ROWS}
+              maxToRenderPerBatch={FIRST_ROWS}
+              windowSize={7}
+              renderItem={renderItem}
+              style={styles.history}
+            />
+          </View>
+        ) : null}
+      </View>
     </ScreenFrame>
   );
 }
@@ -311,6 +318,15 @@ const styles = StyleSheet.create({
   // The figures take the height they need, up to half the room, beyond which they scroll with
   // their scroll bar and a chevron shown; the history takes the rest.
   figures: { flexGrow: 0, flexShrink: 1, maxHeight: '50%' },
+  body: { flex: 1 },
+  wideBody: { flex: 1, flexDirection: 'row' },
+  wideFigures: { flex: 2 },
+  widePurchases: {
+    flex: 3,
+    borderTopWidth: 0,
+    borderLeftWidth: 1,
+    borderLeftColor: Palette.neutral_medium,
+  },
   // The profit takes the width it needs, whole; the labelled figures on the left wrap before their
   // figures, and where those can't stand beside the profit whole, the profit goes below.
   figuresContent: {

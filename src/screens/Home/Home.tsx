@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AnimatedRefreshButton } from '../../components/AnimatedRefreshButton';
 import { SettingsIcon } from '../../components/icons';
+import { useWideLayout, WIDE_COLUMN } from '../../components/useWideLayout';
 import { Palette } from '../../theme/Palette';
 import { Spinner } from '../../components/Spinner';
 import { showRelativeDate, showRelativeDateAfterColon } from '../../format/dates';
@@ -76,6 +77,7 @@ export function Home({
   children,
 }: HomeProps) {
   const { t, i18n } = useTranslation(['portfolio', 'common', 'settings', 'returns']);
+  const wide = useWideLayout();
   const portfolioId = selectedPortfolio?.id;
   const shouldRefresh = assetCount > 0 || Boolean(portfolioId);
   // What a refresh is for: it runs again only when the number of assets, the portfolio or the
@@ -128,7 +130,7 @@ export function Home({
       ) : null}
       {loading && !drawnBeneath ? null : (
         <SafeAreaView
-          style={[styles.screen, loading ? styles.hidden : null]}
+          style={[styles.screen, wide && styles.wideScreen, loading ? styles.hidden : null]}
           edges={['top', 'bottom', 'left', 'right']}
         >
           <View style={styles.header}>
@@ -254,6 +256,7 @@ const styles = StyleSheet.create({
   },
   // Out of sight and of the screen reader's reach until the cover lifts.
   hidden: { display: 'none' },
+  wideScreen: { maxWidth: WIDE_COLUMN },
   header: { paddingHorizontal: 15, paddingTop: 15, paddingBottom: 10 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   // Wide enough to tap even for a saved title that draws nothing.

@@ -81,6 +81,7 @@ export function Performance({ portfolioTitle, snapshots, annualReturn, goBack }:
   return (
     <ScreenFrame
       testID="performance"
+      wide
       title={t('returns:performance')}
       subtitle={t('common:inPortfolio', { title: portfolioTitle })}
       onBack={goBack}
