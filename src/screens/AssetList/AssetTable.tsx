@@ -85,14 +85,13 @@ const TableRow = memo(function TableRow({ item, testKey, onOpen }: RowProps) {
     >
       {cell(
         'name',
-        <Pressable
-          role="button"
-          aria-label={`${title} ${symbol}`}
-          onPress={open}
-          style={styles.nameButton}
-        >
-          <Text style={styles.title}>{title}</Text>
-          <Text style={styles.symbol}>{symbol}</Text>
+        // Named by what it shows: the name, and the symbol on a line of its own.
+        <Pressable role="button" onPress={open} style={styles.nameButton}>
+          <Text style={styles.title}>
+            {title}
+            {'\n'}
+            <Text style={styles.symbol}>{symbol}</Text>
+          </Text>
         </Pressable>,
       )}
       {cell(
@@ -221,12 +220,12 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.4 },
   cell: { flexShrink: 0, justifyContent: 'center', paddingHorizontal: 6 },
   figure: { alignItems: 'flex-end' },
-  sortButton: { minHeight: 44, justifyContent: 'center' },
+  sortButton: { minHeight: 44, minWidth: 44, justifyContent: 'center', alignItems: 'flex-end' },
   headerText: { color: Palette.neutral_dim, fontSize: 13, paddingVertical: 13 },
   activeHeader: { color: Palette.neutral_light, fontWeight: 'bold' },
   nameButton: { minHeight: 44, justifyContent: 'center' },
   title: { color: Palette.neutral_light, fontSize: 15, fontWeight: 'bold' },
-  symbol: { color: Palette.primary_medium_light, fontSize: 13 },
+  symbol: { color: Palette.primary_medium_light, fontSize: 13, fontWeight: 'normal' },
   text: { color: Palette.neutral_light, fontSize: 13, textAlign: 'right' },
   accent: { color: Palette.primary_medium_light, fontSize: 13, textAlign: 'right' },
   day: { fontSize: 13, textAlign: 'right' },
