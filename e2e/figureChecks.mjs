@@ -2,11 +2,14 @@
 
 /**
  * The figures on screen that are broken over two lines or cut: by the window's edge, by a box that
- * clips what overflows it, or by an ellipsis. A figure is a number with its sign and its unit.
+ * clips what overflows it, or by an ellipsis. A figure is a number with its sign and its unit, or a
+ * time of day.
  */
 export const brokenFigures = (page) =>
   page.evaluate(() => {
-    const FIGURE = /[+\-−]?\d(?:[\d.,\u00a0\u202f]*\d)?(?:\u00a0(?:\$|%|pcs\.|шт\.))?/g;
+    // A time with its half of the day, or a number with its sign and unit.
+    const FIGURE =
+      /\d{1,2}:\d{2}(?::\d{2})?(?: [AP]M)?|[+\-−]?\d(?:[\d.,\u00a0\u202f]*\d)?(?:\u00a0(?:\$|%|pcs\.|шт\.))?/g;
     const found = [];
     const shown = (element) => {
       for (let node = element; node; node = node.parentElement) {
