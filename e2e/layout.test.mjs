@@ -88,6 +88,24 @@ function bookOfLargeFigures(now = Date.now()) {
     },
     assets: { data: assets, add: EMPTY_ADD },
     purchases: { data: purchases },
+    // A month of the portfolio's value, in the tens of billions, for the performance chart.
+    snapshots: {
+      data: ['en', 'ru'].flatMap((language) =>
+        Array.from({ length: 30 }, (_, n) => {
+          const at = now - (29 - n) * DAY;
+          const date = new Date(at);
+          const two = (part) => String(part).padStart(2, '0');
+          return {
+            portfolioId: 'default',
+            language,
+            day: `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`,
+            value: 24_000_000_000 + n * 37_000_000.37,
+            invested: 1_554_542_324.51,
+            at,
+          };
+        }),
+      ),
+    },
   };
 }
 
@@ -139,6 +157,22 @@ for (const language of ['en', 'ru']) {
     await page.getByTestId('full-asset-screen').waitFor();
     failures.push(...(await figuresAtEveryWidth(page, 900, 'the detail')));
     assert.deepEqual(failures, []);
+    await page.setViewportSize({ width: 412, height: 900 });
+    await page.getByTestId('back-button').click();
+    await page.getByTestId('performance-button').click();
+    await page.getByTestId('performance-chart').locator('svg path').last().waitFor();
+    failures.push(...(await figuresAtEveryWidth(page, 900, 'the performance screen')));
+    await page.setViewportSize({ width: 412, height: 900 });
+    await page.getByTestId('back-button').click();
+    await page.getByTestId('allocation-button').click();
+    await page.getByTestId('allocation-row-AAPL').waitFor();
+    failures.push(...(await figuresAtEveryWidth(page, 900, 'the allocation')));
+    assert.deepEqual(failures, []);
+
+    await page.setViewportSize({ width: 412, height: 900 });
+    await page.getByTestId('back-button').click();
+    await page.getByTestId('asset-card-AAPL').click();
+    await page.getByTestId('full-asset-screen').waitFor();
 
     // Each history row names its kind in words, beside its figures and clear of them.
     const kinds = { en: ['Purchase', 'Sale'], ru: ['Покупка', 'Продажа'] }[language];

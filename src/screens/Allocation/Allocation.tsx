@@ -39,6 +39,12 @@ type LegendRow = {
 /** A part of the ring with its legend row; "Other" holds the smaller rows it sums. */
 type Part = LegendRow & { color: string; rest?: LegendRow[] };
 
+/** The ring's hole is about 130 wide: a long total is set smaller to stand in it whole. */
+const HOLE_WIDTH = 130;
+const holeFit = (text: string) => ({
+  fontSize: Math.max(11, Math.min(18, Math.floor(HOLE_WIDTH / (0.6 * text.length)))),
+});
+
 /** Beyond this many slices a ring's colours and thin slivers no longer tell apart. */
 const MAX_SLICES = 7;
 const OTHER_KEY = 'other';
@@ -231,15 +237,15 @@ export function Allocation({
                       <Text style={styles.holeLabel} numberOfLines={2}>
                         {spokenName(pickedPart)}
                       </Text>
-                      <Text style={styles.holeValue} numberOfLines={1}>
-                        {percents(pickedPart.percent)}
+                      <Text style={[styles.holeValue, holeFit(percents(pickedPart.percent))]}>
+                        {wholeFigures(percents(pickedPart.percent))}
                       </Text>
                     </>
                   ) : (
                     <>
                       <Text style={styles.holeLabel}>{t('common:marketValue')}</Text>
-                      <Text style={styles.holeValue} numberOfLines={1}>
-                        {price(totalValue)}
+                      <Text style={[styles.holeValue, holeFit(price(totalValue))]}>
+                        {wholeFigures(price(totalValue))}
                       </Text>
                     </>
                   )}
@@ -284,7 +290,7 @@ const styles = StyleSheet.create({
   modeTextSelected: { color: Palette.neutral_white, fontWeight: 'bold' },
   chart: { alignItems: 'center', marginVertical: 20 },
   holeLabel: { color: Palette.neutral_dim, fontSize: 13 },
-  holeValue: { color: Palette.neutral_light, fontSize: 18, fontWeight: 'bold', maxWidth: 130 },
+  holeValue: { color: Palette.neutral_light, fontWeight: 'bold', textAlign: 'center' },
   message: {
     color: Palette.neutral_dim,
     fontSize: 18,
