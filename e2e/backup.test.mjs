@@ -126,10 +126,13 @@ journey(
     await openSettings(page);
     await page.getByTestId('import-file-input').setInputFiles(backup.path);
     const preview = await textOf(page, 'import-preview');
-    assert.match(preview, /Portfolios: 3/);
-    assert.match(preview, /Assets: 3/);
-    assert.match(preview, /Operations: 4/);
+    assert.match(preview, /3 portfolios/);
+    assert.match(preview, /3 assets/);
+    assert.match(preview, /4 operations/);
     assert.doesNotMatch(preview, /refused/);
+    // The web names itself: the records are in this browser, not on a phone.
+    assert.match(preview, /The records in this browser are deleted/);
+    assert.doesNotMatch(preview, /phone/);
     await screenshot(page, 'settings-import-preview');
 
     await page.getByTestId('import-mode-replace').click();
@@ -160,11 +163,12 @@ journey(
     await page.getByTestId('import-preview').waitFor({ state: 'visible' });
     assert.match(
       await textOf(page, 'import-mode-merge'),
-      /New portfolios: 0, assets: 0, operations: 0[\s\S]*Operations already held, left out: 4/,
+      /New portfolios: 0, assets: 0, operations: 0[\s\S]*4 operations are already held and left out/,
     );
+    // With nothing to add, the merge can't be confirmed, and the preview says so.
     await page.getByTestId('import-mode-merge').click();
-    await page.getByTestId('import-confirm-button').click();
-    await page.getByText('The file has been imported').waitFor({ state: 'visible' });
+    assert.equal(await page.getByTestId('import-confirm-button').isDisabled(), true);
+    assert.match(await textOf(page, 'import-nothing'), /^Nothing here to import this way/);
     const merged = await readSavedState(page);
     assert.equal(merged.purchases.data.length, 4);
     assert.equal(merged.assets.data.length, 3);
@@ -280,8 +284,8 @@ journey('backup: refused rows are listed with their lines in the preview', async
     .getByTestId('import-file-input')
     .setInputFiles({ name: 'ops.csv', mimeType: 'text/csv', buffer: Buffer.from(text) });
   const preview = await textOf(page, 'import-preview');
-  assert.match(preview, /Operations: 2/);
-  assert.match(preview, /Rows refused: 2/);
+  assert.match(preview, /2 operations/);
+  assert.match(preview, /2 rows refused/);
   assert.match(preview, /Line 3, count: "two" is not a number/);
   assert.match(preview, /Line 6, price: "-5" is not above 0/);
   await screenshot(page, 'settings-import-refused-rows');
@@ -300,7 +304,7 @@ journey('backup: a CSV of a Russian spreadsheet is imported in Russian', async (
     .getByTestId('import-file-input')
     .setInputFiles({ name: 'table.csv', mimeType: 'text/csv', buffer: Buffer.from(text) });
   const preview = await textOf(page, 'import-preview');
-  assert.match(preview, /Операций: 2/);
+  assert.match(preview, /2 операции/);
   assert.match(preview, /Строка 4, date: "3\/5\/2024" — неясно, что первым, день или месяц/);
   await page.getByTestId('import-confirm-button').click();
   await page.getByText('Файл импортирован').waitFor({ state: 'visible' });
@@ -341,7 +345,7 @@ journey('backup: a merge of a file with two identical rows adds both, and only o
   await page.getByTestId('import-file-input').setInputFiles(file);
   assert.match(
     await textOf(page, 'import-mode-merge'),
-    /New portfolios: 0, assets: 0, operations: 0[\s\S]*Operations already held, left out: 2/,
+    /New portfolios: 0, assets: 0, operations: 0[\s\S]*2 operations are already held and left out/,
   );
 });
 
@@ -471,7 +475,7 @@ const LARGE_MERGE = `New portfolios: 0, assets: 1, operations: ${LARGE}`;
 async function importWhole(page, path) {
   await page.getByTestId('import-file-input').setInputFiles(path);
   const preview = await textOf(page, 'import-preview', { timeout: 30_000 });
-  assert.ok(preview.includes(`Operations: ${LARGE}`), preview);
+  assert.ok(preview.includes(`${LARGE} operations`), preview);
   assert.doesNotMatch(preview, /refused/);
   assert.ok((await textOf(page, 'import-mode-merge')).includes(LARGE_MERGE));
   await page.getByTestId('import-confirm-button').click();

@@ -45,8 +45,16 @@ function book(language) {
 }
 
 for (const [language, locale, texts] of [
-  ['en', 'en-US', { portfolio: `+160${NBSP}$ (+4${NBSP}%)`, leftOut: 'Not counted' }],
-  ['ru', 'ru-RU', { portfolio: `+160${NBSP}$ (+4${NBSP}%)`, leftOut: 'Не учтено' }],
+  [
+    'en',
+    'en-US',
+    { portfolio: `+160${NBSP}$ (+4${NBSP}%)`, leftOut: '1 asset without a quote for the day' },
+  ],
+  [
+    'ru',
+    'ru-RU',
+    { portfolio: `+160${NBSP}$ (+4${NBSP}%)`, leftOut: '1 актив без котировки за день' },
+  ],
 ]) {
   journey(
     `the day's change on the cards and Home, from the previous closes (${language})`,
@@ -83,7 +91,7 @@ for (const [language, locale, texts] of [
       });
       assert.match(
         await textOf(page, 'portfolio-day-change-left-out'),
-        new RegExp(`${texts.leftOut}.*1$`),
+        new RegExp(`^${texts.leftOut}`),
       );
 
       await page.getByTestId('asset-card-AAPL').click();

@@ -79,9 +79,7 @@ journey(
     assert.match(await textOf(page, 'asset-card-AAPL'), /10\spcs\./);
     assert.match(await textOf(page, 'asset-card-MSFT'), /4\spcs\./);
     assert.equal(await textOf(page, 'portfolio-invested'), '1,600\u00a0$');
-    assert.deepEqual(await notices(page), [
-      'Saved records that could not be read were set aside: 1',
-    ]);
+    assert.deepEqual(await notices(page), ['1 saved record could not be read and was set aside']);
 
     // Kept aside in the book, and announced only once.
     const book = await readBook(page);
@@ -258,7 +256,7 @@ journey('a second tab stays read-only until it takes over, and nothing is lost',
     await textOf(second, 'import-not-saved'),
     'Nothing was imported: changes cannot be saved here now.',
   );
-  assert.match(await textOf(second, 'import-preview'), /Operations: 1/);
+  assert.match(await textOf(second, 'import-preview'), /1 operation/);
   assert.equal(await second.getByText('The file has been imported').count(), 0);
   await second.goto(new URL('/', second.url()).href);
   await waitForApp(second);

@@ -54,7 +54,7 @@ journey('portfolios: create, switch, remove, and close the chooser three ways', 
   await market.reset();
   const page = await openApp();
   assert.equal(await textOf(page, 'portfolio-title'), 'My portfolio');
-  assert.equal(await textOf(page, 'empty-list'), 'The portfolio is empty. Add an asset.');
+  assert.match(await textOf(page, 'empty-list'), /^The portfolio is empty\. Add an asset\.\s*Add$/);
 
   await openChooser(page);
   assert.match(await sheet(page).innerText(), /Choose portfolio/);

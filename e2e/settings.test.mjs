@@ -37,7 +37,7 @@ journey(
     await eventually(async () =>
       assert.equal(await textOf(page, 'portfolio-title'), 'Мой портфель'),
     );
-    assert.equal(await textOf(page, 'portfolio-created'), 'Создан: Сегодня');
+    assert.equal(await textOf(page, 'portfolio-created'), 'Создан: сегодня');
 
     await page.reload();
     await waitForApp(page);

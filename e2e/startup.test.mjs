@@ -40,8 +40,8 @@ journey('a first start shows the built-in portfolio, created today, and saves it
 });
 
 for (const [situation, options, title, created] of [
-  ['the override "ru"', { language: 'ru' }, 'Мой портфель', 'Создан: Сегодня'],
-  ['a Russian browser locale', { locale: 'ru-RU' }, 'Мой портфель', 'Создан: Сегодня'],
+  ['the override "ru"', { language: 'ru' }, 'Мой портфель', 'Создан: сегодня'],
+  ['a Russian browser locale', { locale: 'ru-RU' }, 'Мой портфель', 'Создан: сегодня'],
   [
     'the override "en" on a Russian locale',
     { locale: 'ru-RU', language: 'en' },
@@ -52,7 +52,7 @@ for (const [situation, options, title, created] of [
     'an override that names no language',
     { locale: 'ru-RU', language: 'de' },
     'Мой портфель',
-    'Создан: Сегодня',
+    'Создан: сегодня',
   ],
 ]) {
   journey(`${situation} picks the language of the portfolios shown`, async () => {

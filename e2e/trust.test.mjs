@@ -145,7 +145,7 @@ journey('a refresh in which every quote fails keeps its time and says so', async
   });
   assert.equal(
     await textOf(page, 'home-notice'),
-    'Prices could not be updated. Showing the last known ones.',
+    'Prices could not be updated. Showing the last known ones.\nTry again',
   );
   assert.match(await textOf(page, 'portfolio-refreshed'), /^1\/2\/2024 at /);
   await screenshot(page, 'trust-refresh-failed');

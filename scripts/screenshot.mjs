@@ -1,6 +1,8 @@
 // `npm run screenshot`: docs/home.png, the README's picture of Home with a book of a few stocks, a
-// fund and two coins, taken in headless Chromium from the web export against the stand-in market
-// (e2e/run.mjs builds and serves both, then runs this file again with their addresses).
+// fund and two coins, and docs/screens/: Home, an asset's detail, the performance screen and the
+// allocation at a phone's 412 and a desktop's 1280 px in both languages. Taken in headless
+// Chromium from the web export against the stand-in market (e2e/run.mjs builds and serves both,
+// then runs this file again with their addresses).
 import { spawn } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
@@ -12,6 +14,9 @@ import { builtInPortfolios, seededAsset } from '../e2e/records.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const OUTPUT = path.join(root, 'docs', 'home.png');
+const SCREENS_DIR = path.join(root, 'docs', 'screens');
+const WIDTHS = [412, 1280];
+const LANGUAGES = ['en', 'ru'];
 const DAY = 24 * 60 * 60 * 1000;
 /**
  * The page's clock and time zone, held still with the prices: the refresh time, the creation line
@@ -41,7 +46,7 @@ const REFERENCES = {
 };
 
 /** A year of buying and selling, in the single entry the app moves into its book at a start. */
-function book(now) {
+function book(now, language = 'en') {
   const created = now - 400 * DAY;
   const assets = [
     ['aapl', 'AAPL', 'APPLE INC'],
@@ -58,6 +63,7 @@ function book(now) {
       ...(uuid && { type: 'cryptocurrency', uuid }),
       created_at: created,
       refreshed_at: created,
+      language,
     }),
   );
   const operations = [
@@ -77,17 +83,100 @@ function book(now) {
     count,
     price,
     created_at: now - daysAgo * DAY,
-    language: 'en',
+    language,
   }));
+  // Ninety days of the portfolio's value for the performance chart, rising with a wave.
+  const snapshots = Array.from({ length: 90 }, (_, n) => {
+    const at = now - (89 - n) * DAY;
+    const date = new Date(at);
+    const two = (part) => String(part).padStart(2, '0');
+    return {
+      portfolioId: 'default',
+      language,
+      day: `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`,
+      value: Math.round(31_000 + n * 45 + 900 * Math.sin(n / 8)),
+      invested: 27_900,
+      at,
+    };
+  });
   const slices = {
     portfolio: builtInPortfolios({ createdAt: created }),
     assets: { data: assets },
     purchases: { data: operations },
+    snapshots: { data: snapshots },
     _persist: { version: -1, rehydrated: true },
   };
   return JSON.stringify(
     Object.fromEntries(Object.entries(slices).map(([key, value]) => [key, JSON.stringify(value)])),
   );
+}
+
+/** Home in `language` at `viewport`, once every card is valued by the refresh after the start. */
+async function openHome(browser, { language, viewport, deviceScaleFactor }) {
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor,
+    locale: language === 'ru' ? 'ru-RU' : 'en-US',
+    timezoneId: SHOT_TIME_ZONE,
+    serviceWorkers: 'block',
+  });
+  await context.clock.setFixedTime(SHOT_TIME);
+  await context.addInitScript(
+    ({ entry, language }) => {
+      if (localStorage.getItem('kivora:screenshot') !== null) return;
+      localStorage.setItem('persist:root', entry);
+      localStorage.setItem('lumeto_language', language);
+      localStorage.setItem('kivora:screenshot', '1');
+    },
+    { entry: book(SHOT_TIME, language), language },
+  );
+  const page = await context.newPage();
+  await page.goto(process.env.KIVORA_APP_URL);
+  for (const symbol of ['AAPL', 'MSFT', 'NVDA', 'VOO']) {
+    await page.waitForFunction(
+      (testId) => {
+        const text = document.querySelector(`[data-testid="${testId}"]`)?.textContent ?? '';
+        return /\d/.test(text);
+      },
+      `asset-value-${symbol}`,
+      { timeout: 30_000 },
+    );
+  }
+  await page.getByTestId('refresh-button').first().waitFor({ state: 'visible' });
+  await page.waitForTimeout(1000);
+  return { context, page };
+}
+
+/** Home, the detail, the performance screen and the allocation, each a picture in docs/screens. */
+async function screensOf(browser, language, width) {
+  const viewport = { width, height: width < 900 ? 915 : 800 };
+  const { context, page } = await openHome(browser, { language, viewport, deviceScaleFactor: 1 });
+  const shot = async (name) => {
+    await page.mouse.move(0, 0);
+    await page.evaluate(() => document.activeElement?.blur());
+    await page.waitForTimeout(400);
+    const file = path.join(SCREENS_DIR, `${name}-${language}-${width}.png`);
+    await page.screenshot({ path: file });
+    process.stdout.write(`screenshot: ${path.relative(root, file)}\n`);
+  };
+  try {
+    await shot('home');
+    await page.getByTestId('asset-card-AAPL').click();
+    await page.getByTestId('full-asset-screen').waitFor();
+    await shot('detail');
+    await page.getByTestId('back-button').click();
+    await page.getByTestId('performance-button').click();
+    const chart = page.getByTestId('performance-chart');
+    await chart.locator('svg path').last().waitFor();
+    await page.getByTestId('performance-range-3m').click();
+    await shot('performance');
+    await page.getByTestId('back-button').click();
+    await page.getByTestId('allocation-button').click();
+    await page.getByTestId('allocation-row-AAPL').waitFor();
+    await shot('allocation');
+  } finally {
+    await context.close();
+  }
 }
 
 async function takeScreenshot() {
@@ -101,37 +190,19 @@ async function takeScreenshot() {
 
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
-    const context = await browser.newContext({
+    const { page } = await openHome(browser, {
+      language: 'en',
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
-      locale: 'en-US',
-      timezoneId: SHOT_TIME_ZONE,
-      serviceWorkers: 'block',
     });
-    await context.clock.setFixedTime(SHOT_TIME);
-    await context.addInitScript((entry) => {
-      if (localStorage.getItem('kivora:screenshot') !== null) return;
-      localStorage.setItem('persist:root', entry);
-      localStorage.setItem('kivora:screenshot', '1');
-    }, book(SHOT_TIME));
-    const page = await context.newPage();
-    await page.goto(process.env.KIVORA_APP_URL);
-    // Home once every card is valued by the refresh that follows the start.
-    for (const symbol of ['AAPL', 'MSFT', 'NVDA', 'VOO']) {
-      await page.waitForFunction(
-        (testId) => {
-          const text = document.querySelector(`[data-testid="${testId}"]`)?.textContent ?? '';
-          return /\d/.test(text);
-        },
-        `asset-value-${symbol}`,
-        { timeout: 30_000 },
-      );
-    }
-    await page.getByTestId('refresh-button').waitFor({ state: 'visible' });
-    await page.waitForTimeout(1000);
     await mkdir(path.dirname(OUTPUT), { recursive: true });
+    await page.evaluate(() => document.activeElement?.blur());
     await page.screenshot({ path: OUTPUT });
     process.stdout.write(`screenshot: ${path.relative(root, OUTPUT)}\n`);
+    await mkdir(SCREENS_DIR, { recursive: true });
+    for (const language of LANGUAGES) {
+      for (const width of WIDTHS) await screensOf(browser, language, width);
+    }
   } finally {
     await browser.close();
   }

@@ -9,8 +9,10 @@ import { i18n } from '../i18n';
 import { getCurrentLanguage } from '../i18n/language';
 import { AlertHost } from '../platform/alert';
 import { setDocumentLanguage } from '../platform/documentLanguage';
+import { showFocusRing } from '../platform/focusRing';
 import { logError } from '../platform/log';
 import { dialogColors } from '../theme/dialogColors';
+import { Palette } from '../theme/Palette';
 import { Main } from './Main';
 import { persistor, store } from './store';
 
@@ -45,6 +47,7 @@ function LanguageGate({ children }: { children: ReactNode }) {
 }
 
 export function App() {
+  useEffect(() => showFocusRing(Palette.primary_medium_light), []);
   return (
     <I18nextProvider i18n={i18n}>
       <Provider store={store}>

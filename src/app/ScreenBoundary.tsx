@@ -74,13 +74,20 @@ function useHeadingFocus() {
   const screen = useRef<View>(null);
   useEffect(() => {
     let frame: number | undefined;
+    let stopWaiting = () => {};
     const unsubscribe = navigation.addListener('focus', () => {
       // After the frame that draws it: a sheet closing meanwhile gives its focus back first.
       if (frame !== undefined) cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(() => focusScreenHeading(screen.current));
+      stopWaiting();
+      frame = requestAnimationFrame(() => {
+        stopWaiting = focusScreenHeading(screen.current);
+      });
     });
+    const unsubscribeBlur = navigation.addListener('blur', () => stopWaiting());
     return () => {
       unsubscribe();
+      unsubscribeBlur();
+      stopWaiting();
       if (frame !== undefined) cancelAnimationFrame(frame);
     };
   }, [navigation]);

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { AnimatedRefreshButton } from './AnimatedRefreshButton';
 
@@ -133,5 +133,27 @@ describe('AnimatedRefreshButton', () => {
     expect(angle()).toBeGreaterThan(0);
     await settle(() => calls[0].resolve());
     expect(angle()).toBe(0);
+  });
+});
+
+describe('AnimatedRefreshButton with less motion asked for', () => {
+  beforeEach(() => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('stands still and dimmed while busy, and says it is busy', async () => {
+    const { action, calls } = work();
+    render(<AnimatedRefreshButton action={action} />);
+    await act(async () => {});
+    press();
+    turnFor(500);
+    const button = screen.getByTestId('refresh-button');
+    expect(button).toBeBusy();
+    const [still] = button.findAll((node: HostNode) => node.type === 'View' && !node.props.testID);
+    expect(StyleSheet.flatten(still.props.style)).toEqual({ opacity: 0.45 });
+    await settle(() => calls[0].resolve());
+    expect(button).not.toBeBusy();
+    expect(StyleSheet.flatten(still.props.style) ?? {}).toEqual({});
   });
 });

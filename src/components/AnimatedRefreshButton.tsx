@@ -13,6 +13,7 @@ import { logError } from '../platform/log';
 import { NATIVE_DRIVER } from '../platform/nativeDriver';
 import { RefreshIcon } from './icons';
 import { Palette } from '../theme/Palette';
+import { useReducedMotion } from './useReducedMotion';
 
 export type AnimatedRefreshButtonProps = {
   /** The work to run on a press; the icon turns until it settles. */
@@ -38,6 +39,9 @@ export function AnimatedRefreshButton({
   const isMountedRef = useRef(true);
   const spinningRef = useRef(spinning);
   const pressesRunningRef = useRef(0);
+  // Turning, or with less motion asked for, standing still and dimmed while busy.
+  const [busy, setBusy] = useState(false);
+  const reducedMotion = useReducedMotion();
 
   useEffect(() => {
     isMountedRef.current = true;
@@ -55,6 +59,7 @@ export function AnimatedRefreshButton({
 
   const startRefreshAnimation = useCallback(() => {
     if (loopRef.current) return; // a press while turning keeps the turn going
+    if (isMountedRef.current) setBusy(true);
     const loop = Animated.loop(
       Animated.timing(rotationRef.current, {
         toValue: 1,
@@ -64,14 +69,15 @@ export function AnimatedRefreshButton({
       }),
     );
     loopRef.current = loop;
-    loop.start();
-  }, []);
+    if (!reducedMotion) loop.start();
+  }, [reducedMotion]);
 
   // A fresh value puts the icon upright at once, whatever the driver still holds of the old one.
   const stopRefreshAnimation = useCallback(() => {
     if (!loopRef.current) return;
     loopRef.current.stop();
     loopRef.current = null;
+    if (isMountedRef.current) setBusy(false);
     const upright = new Animated.Value(0);
     rotationRef.current = upright;
     if (isMountedRef.current) setRotation(upright);
@@ -101,10 +107,15 @@ export function AnimatedRefreshButton({
       testID="refresh-button"
       accessibilityRole="button"
       accessibilityLabel={t('common:refresh')}
+      aria-busy={busy}
       onPress={() => void handleRefreshAsset()}
       style={[styles.button, style]}
     >
-      <Animated.View style={{ transform: [{ rotate: angle }] }}>
+      <Animated.View
+        style={
+          reducedMotion ? (busy ? styles.stillBusy : null) : { transform: [{ rotate: angle }] }
+        }
+      >
         <RefreshIcon width={24} height={24} stroke={Palette.neutral_light} />
       </Animated.View>
     </TouchableOpacity>
@@ -114,4 +125,5 @@ export function AnimatedRefreshButton({
 // 44 square: a touch target on the web too, where hitSlop widens nothing.
 const styles = StyleSheet.create({
   button: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  stillBusy: { opacity: 0.45 },
 });

@@ -14,7 +14,14 @@ export type DonutChartProps = {
   thickness?: number;
   /** Drawn in the hole, centred. */
   children?: ReactNode;
+  /** The segment drawn out, the others dimmed. */
+  picked?: string;
+  /** A tap on a segment; takes its key. */
+  onPick?: (key: string) => void;
 };
+
+/** How far a picked segment stands out of the ring. */
+const PICKED_OUT = 6;
 
 const round = (value: number) => Math.round(value * 1000) / 1000;
 
@@ -29,10 +36,16 @@ function pointAt(center: number, radius: number, fraction: number): string {
  * from the top). Its arcs span half the ring at most, since an arc cannot run from a point back to
  * itself; they make one closed outline, so that the stroke between segments never crosses one.
  */
-export function ringSegmentPath(from: number, to: number, size: number, thickness: number): string {
+export function ringSegmentPath(
+  from: number,
+  to: number,
+  size: number,
+  thickness: number,
+  inset = 0,
+): string {
   const center = size / 2;
-  const outer = center;
-  const inner = center - thickness;
+  const outer = center - inset;
+  const inner = outer - thickness;
   const stops = [from];
   for (let start = from + 0.5; start < to - 1e-9; start += 0.5) stops.push(start);
   stops.push(to);
@@ -51,6 +64,8 @@ export function ringSegments(
   segments: readonly DonutSegment[],
   size: number,
   thickness: number,
+  /** For a ring whose segments can be picked: the one picked, if any. */
+  pick?: { key?: string },
 ): (DonutSegment & { d: string })[] {
   const shown = segments.filter((segment) => Number.isFinite(segment.value) && segment.value > 0);
   let total = 0;
@@ -59,15 +74,29 @@ export function ringSegments(
   let start = 0;
   for (const segment of shown) {
     const end = start + segment.value / total;
-    drawn.push({ ...segment, d: ringSegmentPath(start, end, size, thickness) });
+    // A picked segment reaches the edge and is thicker; the others keep room for it to do so.
+    const d = !pick
+      ? ringSegmentPath(start, end, size, thickness)
+      : segment.key === pick.key
+        ? ringSegmentPath(start, end, size, thickness + PICKED_OUT, 0)
+        : ringSegmentPath(start, end, size, thickness, PICKED_OUT);
+    drawn.push({ ...segment, d });
     start = end;
   }
   return drawn;
 }
 
 /** A ring divided by value: each segment's share of the whole, clockwise from the top. */
-export function DonutChart({ segments, size = 200, thickness = 36, children }: DonutChartProps) {
-  const drawn = ringSegments(segments, size, thickness);
+export function DonutChart({
+  segments,
+  size = 200,
+  thickness = 36,
+  children,
+  picked,
+  onPick,
+}: DonutChartProps) {
+  const drawn = ringSegments(segments, size, thickness, onPick ? { key: picked } : undefined);
+  const somePicked = drawn.some(({ key }) => key === picked);
   const separated = drawn.length > 1;
 
   return (
@@ -80,10 +109,16 @@ export function DonutChart({ segments, size = 200, thickness = 36, children }: D
             fill={color}
             stroke={separated ? Palette.primary_dark : undefined}
             strokeWidth={separated ? 1.5 : 0}
+            opacity={somePicked && key !== picked ? 0.45 : 1}
+            onPress={onPick ? () => onPick(key) : undefined}
           />
         ))}
       </Svg>
-      {children ? <View style={styles.hole}>{children}</View> : null}
+      {children ? (
+        <View style={styles.hole} pointerEvents="box-none">
+          {children}
+        </View>
+      ) : null}
     </View>
   );
 }

@@ -188,9 +188,6 @@ const styles = StyleSheet.create({
     textAlign: 'left',
     paddingLeft: 15,
     paddingRight: 15,
-    // The border shows the focus; no second ring from the browser.
-    outlineStyle: 'solid',
-    outlineWidth: 0,
   },
   multiline: { textAlignVertical: 'top', paddingTop: 12, paddingBottom: 12 },
   clearReserve: { paddingRight: 50 },

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Palette } from '../theme/Palette';
 import { Button, ButtonTheme } from './Button';
 import { Footer, footerButtonStyle } from './Footer';
+import { useWideLayout, WIDE_COLUMN } from './useWideLayout';
 
 export type ScreenFrameProps = {
   testID?: string;
@@ -23,6 +24,8 @@ export type ScreenFrameProps = {
   footer?: ReactNode;
   /** Dialogs drawn over the whole screen rather than inside its column. */
   overlays?: ReactNode;
+  /** A screen whose body uses a wide window's breadth (a chart, a table) rather than a phone's. */
+  wide?: boolean;
   children: ReactNode;
 };
 
@@ -36,12 +39,14 @@ export function ScreenFrame({
   backDisabled,
   footer,
   overlays,
+  wide = false,
   children,
 }: ScreenFrameProps) {
   const { t } = useTranslation(['common']);
+  const isWide = useWideLayout() && wide;
   return (
     <SafeAreaView testID={testID} style={styles.screen} edges={['top', 'bottom', 'left', 'right']}>
-      <View style={styles.column}>
+      <View style={[styles.column, isWide && styles.wideColumn]}>
         {title !== undefined ? (
           <View style={styles.header}>
             <Text role="heading" aria-level={1} style={styles.title} numberOfLines={1}>
@@ -82,6 +87,7 @@ export function ScreenFrame({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.primary_dark },
   column: { flex: 1, width: '100%', maxWidth: 600, alignSelf: 'center' },
+  wideColumn: { maxWidth: WIDE_COLUMN },
   header: {
     height: 56,
     flexDirection: 'row',

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, Animated, DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 
 import { SlideMenu, sheetHeightFor, type SlideMenuProps } from './SlideMenu';
 
@@ -220,5 +220,26 @@ describe('SlideMenu', () => {
     [300, 400, 336, 0],
   ])('window %d with keyboard %d and menu %d gives %d', (window, keyboard, menu, expected) => {
     expect(sheetHeightFor(window, keyboard, menu)).toBe(expected);
+  });
+});
+
+describe('SlideMenu with less motion asked for', () => {
+  beforeEach(() => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('is there at once when shown and gone at once when closed, without a spring', async () => {
+    const spring = jest.spyOn(Animated, 'spring');
+    const sheet = (isVisible: boolean) => (
+      <SlideMenu title="Portfolios" isVisible={isVisible} onClose={jest.fn()} />
+    );
+    const view = render(sheet(false));
+    await act(async () => {});
+    view.rerender(sheet(true));
+    expect(styleOf('slide-menu').transform).toEqual([{ translateY: 0 }]);
+    view.rerender(sheet(false));
+    expect(screen.queryByTestId('slide-menu', { includeHiddenElements: true })).toBeNull();
+    expect(spring).not.toHaveBeenCalled();
   });
 });

@@ -10,6 +10,7 @@ import { Button, ButtonTheme } from './Button';
 import { CLOSE_ICON, CloseIcon } from './icons';
 import { Palette } from '../theme/Palette';
 import { useKeyboardHeight } from './useKeyboardHeight';
+import { useReducedMotion } from './useReducedMotion';
 
 export type SlideMenuProps = {
   /** The owner wants the sheet shown; the sheet slides in and out as this changes. */
@@ -73,23 +74,31 @@ export function SlideMenu({
   const offset = useMemo(() => new Animated.Value(menuHeight), [menuHeight]);
 
   // Read by the slide-out's end and the back key, which outlive a render.
-  const latest = useRef({ isVisible, onClose, sheetHeight, lift });
+  const reducedMotion = useReducedMotion();
+  const latest = useRef({ isVisible, onClose, sheetHeight, lift, reducedMotion });
   useEffect(() => {
-    latest.current = { isVisible, onClose, sheetHeight, lift };
+    latest.current = { isVisible, onClose, sheetHeight, lift, reducedMotion };
   });
 
   const [previousVisible, setPreviousVisible] = useState(isVisible);
   if (isVisible !== previousVisible) {
     setPreviousVisible(isVisible);
     if (isVisible) setDrawn(true);
+    else if (reducedMotion) setDrawn(false);
   }
 
   // Each change of `isVisible` starts a spring that cuts the running one short: a showing in the
   // middle of a slide-out turns the sheet round, and only a slide-out that ends hidden undraws.
+  // With less motion asked for, the sheet is simply there, and gone.
   const hasShown = useRef(isVisible);
   useEffect(() => {
     if (isVisible) hasShown.current = true;
     if (!hasShown.current) return;
+    if (latest.current.reducedMotion) {
+      offset.stopAnimation();
+      offset.setValue(isVisible ? 0 : latest.current.sheetHeight + latest.current.lift);
+      return;
+    }
     if (isVisible) {
       Animated.spring(offset, { toValue: 0, useNativeDriver: NATIVE_DRIVER, ...SPRING }).start();
       return;

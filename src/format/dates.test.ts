@@ -1,6 +1,11 @@
 import { initI18n } from '../i18n';
 import { EN, RU, type LanguageCode } from '../i18n/language';
-import { showLocalDate, showRelativeDate, showTimeOfDay } from './dates';
+import {
+  showLocalDate,
+  showRelativeDate,
+  showRelativeDateAfterColon,
+  showTimeOfDay,
+} from './dates';
 
 // Instants are built from local components, so every case holds in any time zone.
 const NOW = new Date(2024, 0, 10, 12, 0, 0);
@@ -52,6 +57,25 @@ describe.each<[LanguageCode, string, string, string, string, RegExp]>([
   ])('knows yesterday %s', (_, now, instant) => {
     at(now);
     expect(showRelativeDate(instant)).toBe(yesterday);
+  });
+});
+
+// After a label's colon Russian writes the day's word in lower case: "Создан: сегодня".
+describe.each<[LanguageCode, string, string]>([
+  [EN, 'Today', 'Yesterday at'],
+  [RU, 'сегодня', 'вчера в'],
+])('after a colon in %s', (language, today, yesterdayAt) => {
+  beforeAll(() => initI18n({ language }));
+
+  it('names the day as the language writes it there, and leaves a date as it is', () => {
+    at(NOW);
+    expect(showRelativeDateAfterColon(new Date(2024, 0, 10, 9))).toBe(today);
+    expect(showRelativeDateAfterColon(new Date(2024, 0, 9, 9), true)).toMatch(
+      new RegExp(`^${yesterdayAt} `),
+    );
+    expect(showRelativeDateAfterColon(new Date(2024, 0, 5, 9))).toBe(
+      showLocalDate(new Date(2024, 0, 5)),
+    );
   });
 });
 

@@ -9,17 +9,21 @@ function dateLocaleTag(): string {
 // thousands of dates): one per language and kind, made on first use.
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
-function formatterFor(kind: 'date' | 'time'): Intl.DateTimeFormat {
+const FORMATS = {
+  date: { year: 'numeric', month: 'numeric', day: 'numeric' },
+  time: { hour: 'numeric', minute: '2-digit', second: '2-digit' },
+  dayMonth: { month: 'short', day: 'numeric' },
+  dayMonthYear: { year: 'numeric', month: 'short', day: 'numeric' },
+  longDayMonth: { month: 'long', day: 'numeric' },
+  longDayMonthYear: { year: 'numeric', month: 'long', day: 'numeric' },
+} as const satisfies Record<string, Intl.DateTimeFormatOptions>;
+
+function formatterFor(kind: keyof typeof FORMATS): Intl.DateTimeFormat {
   const tag = dateLocaleTag();
   const key = `${kind}/${tag}`;
   let formatter = formatters.get(key);
   if (!formatter) {
-    formatter = new Intl.DateTimeFormat(
-      tag,
-      kind === 'date'
-        ? { year: 'numeric', month: 'numeric', day: 'numeric' }
-        : { hour: 'numeric', minute: '2-digit', second: '2-digit' },
-    );
+    formatter = new Intl.DateTimeFormat(tag, FORMATS[kind]);
     formatters.set(key, formatter);
   }
   return formatter;
@@ -45,6 +49,26 @@ export function showLocalDate(instant: number | Date): string {
   return date ? formatterFor('date').format(date) : '';
 }
 
+/**
+ * The day and month in the current language's words, with the year only when asked: "Mar 1" or
+ * "1 мар." short, "March 1" or "1 марта" long.
+ */
+export function showDayAndMonth(
+  instant: number | Date,
+  { long = false, withYear = false }: { long?: boolean; withYear?: boolean } = {},
+): string {
+  const date = toValidDate(instant);
+  if (!date) return '';
+  const kind = long
+    ? withYear
+      ? 'longDayMonthYear'
+      : 'longDayMonth'
+    : withYear
+      ? 'dayMonthYear'
+      : 'dayMonth';
+  return formatterFor(kind).format(date);
+}
+
 /** The time of day with hours, minutes and seconds in the current language's form. */
 export function showTimeOfDay(instant: number | Date): string {
   const date = toValidDate(instant);
@@ -66,6 +90,22 @@ export function showRelativeDate(instant: number | Date, withTime = false): stri
   const at = withTime ? t('at') : '';
   const time = withTime ? showTimeOfDay(date) : '';
   return `${day} ${at} ${time}`.trim();
+}
+
+/**
+ * `showRelativeDate` for a place after a label and its colon, where Russian writes "сегодня" and
+ * "вчера" in lower case: "Создан: сегодня".
+ */
+export function showRelativeDateAfterColon(instant: number | Date, withTime = false): string {
+  const text = showRelativeDate(instant, withTime);
+  const t = getT('common');
+  for (const [word, inLine] of [
+    [t('today'), t('todayAfterColon')],
+    [t('yesterday'), t('yesterdayAfterColon')],
+  ] as const) {
+    if (text.startsWith(word)) return inLine + text.slice(word.length);
+  }
+  return text;
 }
 
 const pad = (part: number, width = 2) => String(part).padStart(width, '0');

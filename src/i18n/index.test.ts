@@ -190,12 +190,23 @@ describe('catalogs', () => {
     expect(Object.keys(ru[ns]).sort()).toEqual(Object.keys(en[ns]).sort());
   });
 
+  // "Rows refused: 3" reads as a form to fill in; a count reads best in the sentence, in its form.
+  it.each(['en', 'ru'] as const)('words every count of ours in plural forms (%s)', (language) => {
+    const catalog = { en, ru }[language];
+    const countAfterColon = Object.entries(catalog).flatMap(([ns, texts]) =>
+      Object.entries(texts as Record<string, string>)
+        .filter(([, text]) => /:\s*\{\{count\}\}/.test(text))
+        .map(([key]) => `${ns}:${key}`),
+    );
+    expect(countAfterColon).toEqual([]);
+  });
+
   it('holds every namespace with its number of keys', () => {
-    expect(namespaces.map((ns) => Object.keys(en[ns]).length)).toEqual([41, 59, 20, 11, 35]);
+    expect(namespaces.map((ns) => Object.keys(en[ns]).length)).toEqual([43, 59, 26, 10, 38]);
   });
 
   it('holds the settings texts', () => {
-    expect(Object.keys(en.settings)).toHaveLength(46);
+    expect(Object.keys(en.settings)).toHaveLength(71);
   });
 
   it.each(withSettings)('%s keeps the same placeholders in both languages', (ns) => {

@@ -1,6 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import type { TextWithSpokenPrefixProps } from './TextWithSpokenPrefix.types';
+import { wholeFigures } from './wholeFigures.web';
 
 /**
  * The web's twin: a label on plain text is not allowed there, so the prefix is a text of its own,
@@ -15,14 +16,14 @@ export function TextWithSpokenPrefix({
   if (!prefix) {
     return (
       <Text testID={testID} style={style}>
-        {children}
+        {wholeFigures(children)}
       </Text>
     );
   }
   return (
     <Text style={style}>
       <Text style={styles.unseen}>{prefix}</Text>
-      <Text testID={testID}>{children}</Text>
+      <Text testID={testID}>{wholeFigures(children)}</Text>
     </Text>
   );
 }

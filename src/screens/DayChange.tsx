@@ -2,6 +2,7 @@ import { useTranslation } from 'react-i18next';
 import { Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { NO_FIGURE, showFigure, shownValue } from '../format/figures';
+import { wholeFigures } from '../platform/wholeFigures';
 import { Palette, signColor } from '../theme/Palette';
 
 export type DayChangeProps = {
@@ -37,7 +38,7 @@ export function DayChange({ testID, value, percent, style }: DayChangeProps) {
     : money;
   return (
     <Text testID={testID} style={[style, { color: signColor(shownMoney) }]}>
-      {text}
+      {wholeFigures(text)}
     </Text>
   );
 }

@@ -130,6 +130,7 @@ describe('loadAssets', () => {
         id: 'refresh',
         message: 'errors:somePricesNotUpdated',
         values: { failed: 1, asked: 2, kept: 1, unpriced: 0 },
+        action: 'retry',
         scope: SCOPE,
       },
     ]);
@@ -164,6 +165,7 @@ describe('loadAssets', () => {
         id: 'refresh',
         message: 'errors:pricesNotUpdated',
         values: { failed: 2, asked: 2, kept: 2, unpriced: 0 },
+        action: 'retry',
         scope: SCOPE,
       },
     ]);

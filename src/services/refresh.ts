@@ -181,6 +181,7 @@ function tellOutcome(
       id: REFRESH_NOTICE_ID,
       message,
       values: { failed, asked, kept, unpriced },
+      action: 'retry',
       scope,
     }),
   );

@@ -5,8 +5,12 @@ import { pureFor } from './pure';
 
 /** A catalog key with its namespace, e.g. "errors:saveFailed". */
 export type MessageKey = {
-  [Ns in Namespace]: `${Ns}:${Extract<keyof AllTexts[Ns], string>}`;
+  [Ns in Namespace]: `${Ns}:${WithoutPluralForm<Extract<keyof AllTexts[Ns], string>>}`;
 }[Namespace];
+
+/** A text in plural forms is asked for by its key without the form: "errors:recordsSetAside". */
+type WithoutPluralForm<Key extends string> =
+  Key extends `${infer Base}_${'one' | 'few' | 'many' | 'other'}` ? Base : Key;
 
 /** A line shown on Home until it is dismissed or its cause goes away. Never saved. */
 export type Notice = {
@@ -17,8 +21,8 @@ export type Notice = {
   values?: Record<string, string | number>;
   /** Shown for as long as its cause lasts: it has no close control. */
   lasting?: boolean;
-  /** A control beside the message: take over the writing from another tab. */
-  action?: 'takeOver';
+  /** A control beside the message: take over the writing from another tab, or try again. */
+  action?: 'takeOver' | 'retry';
   /** The portfolio and language it is about: shown only while they are; everywhere without. */
   scope?: { portfolioId: string; language: string };
 };

@@ -11,9 +11,12 @@ export const CHART_COLORS: readonly PaletteColor[] = [
   Palette.neutral_light,
   Palette.chart_yellow,
   Palette.primary_medium,
-  Palette.disabled,
   Palette.neutral_white,
+  Palette.disabled,
 ];
+
+/** The part that sums the smaller ones: a quiet grey, apart from the seven slices before it. */
+export const OTHER_COLOR: PaletteColor = Palette.disabled;
 
 /**
  * The colour of part `index` of `count` going round a ring: the colours in turn, except that the

@@ -2,6 +2,7 @@ export { ChevronDownIcon } from './ChevronDownIcon';
 export { CloseIcon } from './CloseIcon';
 export { CHECKBOX_ICON, CLOSE_ICON, RADIO_BUTTON_ICON, type IconSize } from './iconSizes';
 export { LineChartIcon } from './LineChartIcon';
+export { OperationKindIcon } from './OperationKindIcon';
 export { PieChartIcon } from './PieChartIcon';
 export { PlusIcon } from './PlusIcon';
 export { RadioOffIcon } from './RadioOffIcon';

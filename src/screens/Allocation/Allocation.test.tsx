@@ -9,6 +9,7 @@ import { assetRecord, purchaseRecord } from '../../test/records';
 import { deriveShownAssets } from '../../selectors/shownFigures';
 import { renderInApp } from '../../test/renderInApp';
 import { chartColor } from '../../theme/chartColors';
+import { Palette } from '../../theme/Palette';
 import { ALLOCATION_ROUTE } from '../routes';
 import { Allocation } from '.';
 
@@ -85,6 +86,56 @@ describe('allocation view', () => {
       expect(swatch).toHaveStyle({ backgroundColor: colours[index] });
     });
     expect(screen.UNSAFE_getAllByType(Path).map((path) => path.props.fill)).toEqual(colours);
+  });
+
+  /** Ten stocks worth 1,000 down to 100 (5,500 in all): seven slices and three summed in "Other". */
+  const tenStocks = () => {
+    const symbols = ['S1', 'S2', 'S3', 'S4', 'S5', 'S6', 'S7', 'S8', 'S9', 'S10'];
+    return stateWith(
+      symbols.map((symbol, n) =>
+        assetRecord({ id: symbol, title: `Stock ${n + 1}`, symbol, currentPrice: 1000 - n * 100 }),
+      ),
+      symbols.map((symbol) => purchaseRecord({ assetId: symbol, count: 1, price: 1 })),
+    );
+  };
+
+  it('shows seven slices and sums the rest as "Other", listed under it', () => {
+    renderInApp(Allocation, { route: ALLOCATION_ROUTE, state: tenStocks() });
+    const fills = screen.UNSAFE_getAllByType(Path).map((path) => path.props.fill);
+    expect(fills).toHaveLength(8);
+    // Every part its own colour, none a gain's or a loss's.
+    expect(new Set(fills).size).toBe(8);
+    expect(fills).not.toContain(Palette.success);
+    expect(fills).not.toContain(Palette.error);
+    // 300 + 200 + 100 of 5,500.
+    expect(rowText('other')).toHaveTextContent('Other600 $10.91 %');
+    expect(rowText('S10')).toHaveTextContent('S10Stock 10100 $1.82 %');
+    expect(
+      screen.getByLabelText(/^Allocation by market value: Stock 1 18.18 %, Stock 2 16.36 %/),
+    ).toBeTruthy();
+    expect(screen.getByLabelText(/, Stock 7 7.27 %, Other 10.91 %$/)).toBeTruthy();
+  });
+
+  it('picks a part by its legend row or its slice, and lets it go again', () => {
+    renderInApp(Allocation, { route: ALLOCATION_ROUTE, state: tenStocks() });
+    const opacities = () => screen.UNSAFE_getAllByType(Path).map((path) => path.props.opacity);
+    fireEvent.press(rowText('S2'));
+    expect(rowText('S2')).toBeSelected();
+    expect(opacities().filter((opacity) => opacity === 1)).toHaveLength(1);
+    expect(opacities()[1]).toBe(1);
+    // The hole names the picked part.
+    expect(screen.getAllByText('16.36 %')).toHaveLength(2);
+    expect(screen.getAllByText('Stock 2')).toHaveLength(2);
+    fireEvent.press(screen.UNSAFE_getAllByType(Path)[7]);
+    expect(rowText('other')).toBeSelected();
+    expect(rowText('S2')).not.toBeSelected();
+    fireEvent.press(rowText('other'));
+    expect(opacities().every((opacity) => opacity === 1)).toBe(true);
+  });
+
+  it('names the choice of breakdown', () => {
+    renderInApp(Allocation, { route: ALLOCATION_ROUTE, state: holdings() });
+    expect(screen.getByLabelText('Breakdown')).toHaveProp('accessibilityRole', 'radiogroup');
   });
 
   it('shows a short text instead of a ring for an empty portfolio', () => {

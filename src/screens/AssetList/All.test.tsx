@@ -250,9 +250,19 @@ describe('asset list', () => {
   it('shows the empty message and the add button for a portfolio without assets', () => {
     renderList([]);
     expect(screen.getByTestId('empty-list')).toHaveTextContent(
-      'The portfolio is empty. Add an asset.',
+      'The portfolio is empty. Add an asset.Add',
     );
     expect(screen.getByTestId('add-asset-button')).toBeTruthy();
+  });
+
+  it('opens the add screen from its empty state, with nothing picked', () => {
+    const { store } = renderList([], {
+      ...getDefaultAddAssetState(),
+      selectedAsset: { symbol: 'OLD', description: 'Old', type: STOCK },
+    });
+    fireEvent.press(within(screen.getByTestId('empty-list')).getByRole('button', { name: 'Add' }));
+    expect(screen.getByTestId('route-probe')).toHaveTextContent('AddAsset {}');
+    expect(store.getState().assets.add.selectedAsset.symbol).toBe('');
   });
 
   it("lists only the current language's assets of the built-in portfolio", () => {

@@ -2,6 +2,7 @@ import { Fragment, memo, useCallback, useState, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useWideLayout } from '../../components/useWideLayout';
 import { Palette } from '../../theme/Palette';
 import type { ShownAsset } from '../../selectors/shownFigures';
 import { pullToRefresh } from '../../platform/refreshControl';
@@ -10,6 +11,7 @@ import type { HomeSort } from '../../state/preferences';
 import { ADD_ASSET_BUTTON_ROOM, AddAssetButton } from './AddAssetButton';
 import { assetTestKeys } from '../assetTestKeys';
 import { Asset } from './Asset';
+import { AssetTable } from './AssetTable';
 import { EmptyList } from './EmptyList';
 import { SortControl } from './SortControl';
 
@@ -52,6 +54,8 @@ export const All = memo(function All({
     () => [assetData.filter((item) => !item.closed), assetData.filter((item) => item.closed)],
     [assetData],
   );
+  // A wide window lists the assets as a table of aligned columns.
+  const wide = useWideLayout();
   const handleAddAsset = useCallback(() => {
     clearSelectedAsset();
     openAddAsset();
@@ -78,12 +82,22 @@ export const All = memo(function All({
           }
         >
           {sort && onSort ? <SortControl sort={sort} onSort={onSort} /> : null}
-          {held.map((item, index) => (
-            <Fragment key={item.id}>
-              {index > 0 ? <View style={styles.separator} /> : null}
-              <Asset item={item} testKey={testKeys.get(item.id)} onOpen={openAsset} />
-            </Fragment>
-          ))}
+          {wide ? (
+            <AssetTable
+              assetData={held}
+              testKeys={testKeys}
+              openAsset={openAsset}
+              sort={sort}
+              onSort={onSort}
+            />
+          ) : (
+            held.map((item, index) => (
+              <Fragment key={item.id}>
+                {index > 0 ? <View style={styles.separator} /> : null}
+                <Asset item={item} testKey={testKeys.get(item.id)} onOpen={openAsset} />
+              </Fragment>
+            ))
+          )}
           {closed.length > 0 ? (
             <View testID="closed-assets" style={held.length > 0 ? styles.closed : null}>
               <Text role="heading" aria-level={2} style={styles.closedTitle}>
@@ -99,7 +113,7 @@ export const All = memo(function All({
           ) : null}
         </ScrollView>
       ) : (
-        <EmptyList />
+        <EmptyList onAdd={handleAddAsset} />
       )}
     </View>
   );

@@ -10,6 +10,7 @@ import { withoutFormatCharacters } from '../../format/plainText';
 import type { ShownAsset } from '../../selectors/shownFigures';
 import { TextWithSpokenPrefix } from '../../platform/TextWithSpokenPrefix';
 import { AVERAGE_COST } from '../../state/preferences';
+import { FIGURE_COLUMN, wholeFigures } from '../../platform/wholeFigures';
 import { DayChange } from '../DayChange';
 import { ProfitFigures } from '../ProfitFigures';
 
@@ -125,6 +126,8 @@ function AssetCard({ item, testKey = item.symbol, onOpen }: AssetProps) {
       testID={`asset-card-${testKey}`}
       accessible={false}
       focusable={false}
+      // The web makes every pressable a Tab stop: the card's one stop is its name.
+      tabIndex={-1}
       style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
       onPress={open}
     >
@@ -142,25 +145,27 @@ function AssetCard({ item, testKey = item.symbol, onOpen }: AssetProps) {
         </Pressable>
         {/* Each figure is named for screen readers, where the screen leaves the name to its place. */}
         <SpokenText>{`${t('asset:marketPrice')}:`}</SpokenText>
-        <Text style={styles.accent}>{known('price', currentPrice)}</Text>
+        <Text style={styles.accent}>{wholeFigures(known('price', currentPrice))}</Text>
         <Text style={styles.line}>
           {t('common:invested')}
           {': '}
-          <Text style={styles.accent}>{price('money', invested)}</Text>
+          <Text style={styles.accent}>{wholeFigures(price('money', invested))}</Text>
         </Text>
         <Text style={styles.line}>
           {t('common:marketValue')}
           {': '}
           <Text testID={`asset-value-${testKey}`} style={styles.accent}>
-            {known('marketValue', marketValue)}
+            {wholeFigures(known('marketValue', marketValue))}
           </Text>
         </Text>
         <SpokenText>{`${t('asset:countTitle')} / ${t('asset:averagePrice')}:`}</SpokenText>
         <Text style={styles.line}>
-          {t('common:count', { value: showFigure('count', count) })}
+          {wholeFigures(units)}
           {' / '}
           {/* Sales that brought back all that was paid leave no average to speak of. */}
-          {shownValue('money', invested) > 0 ? price('price', averagePrice) : NO_FIGURE}
+          {wholeFigures(
+            shownValue('money', invested) > 0 ? price('price', averagePrice) : NO_FIGURE,
+          )}
         </Text>
         {item.costMethod === AVERAGE_COST ? (
           <Text style={styles.line}>
@@ -194,9 +199,11 @@ function AssetCard({ item, testKey = item.symbol, onOpen }: AssetProps) {
           <SpokenText>{`${t(shareLabel)}:`}</SpokenText>
           {/* A share of a net cost at or below 0 is a share of nothing. */}
           <Text style={styles.shareText}>
-            {Number.isFinite(share)
-              ? t('common:percents', { value: showFigure('percent', share) })
-              : NO_FIGURE}
+            {wholeFigures(
+              Number.isFinite(share)
+                ? t('common:percents', { value: showFigure('percent', share) })
+                : NO_FIGURE,
+            )}
           </Text>
         </View>
       </View>
@@ -225,6 +232,7 @@ export const Asset = memo(AssetCard, haveSameShownFields);
 const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'flex-start',
     borderWidth: 2,
     borderColor: Palette.neutral_medium,
@@ -232,9 +240,17 @@ const styles = StyleSheet.create({
     padding: 15,
   },
   pressed: { opacity: 0.2 },
-  // The figures on the right take the width they need, whole; the names on the left wrap.
-  left: { flex: 1, alignItems: 'flex-start', gap: 4, marginRight: 10 },
-  right: { flexShrink: 0, maxWidth: '60%', alignItems: 'flex-end', gap: 4 },
+  // The figures on the right take the width they need, whole; the names on the left wrap, and
+  // where the figures of both can't stand side by side whole, the right ones go below.
+  left: {
+    flexGrow: 1,
+    flexBasis: 0,
+    alignItems: 'flex-start',
+    gap: 4,
+    marginRight: 10,
+    ...FIGURE_COLUMN,
+  },
+  right: { flexShrink: 0, maxWidth: '100%', marginLeft: 'auto', alignItems: 'flex-end', gap: 4 },
   // A target of 44 high, however short the name.
   nameButton: { alignSelf: 'stretch', minHeight: 44, justifyContent: 'center' },
   name: { fontSize: 16 },

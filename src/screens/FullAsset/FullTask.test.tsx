@@ -324,7 +324,7 @@ describe('remove', () => {
     fireEvent.press(detail().getByTestId('remove-button'));
     expect(alert).toHaveBeenCalledWith(
       'Remove asset',
-      'The asset and its purchases will be deleted',
+      'The asset and its purchases will be deleted\n1 operation',
       [expect.objectContaining({ text: 'Cancel' }), expect.objectContaining({ text: 'Remove' })],
     );
     act(() => pressAlertButton('Cancel'));

@@ -1,17 +1,26 @@
 import { useTranslation } from 'react-i18next';
 import { useCallback, useMemo } from 'react';
-import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 
 import { AnimatedRefreshButton } from '../../components/AnimatedRefreshButton';
 import { Button, ButtonTheme } from '../../components/Button';
 import { footerButtonStyle } from '../../components/Footer';
 import { ScreenFrame } from '../../components/ScreenFrame';
 import { ScrollWithMoreHint } from '../../components/ScrollWithMoreHint';
+import { WIDE_LAYOUT } from '../../components/useWideLayout';
 import { Palette } from '../../theme/Palette';
-import { showRelativeDate } from '../../format/dates';
+import { showRelativeDateAfterColon } from '../../format/dates';
 import { NO_FIGURE, showFigure, shownValue, type FigureKind } from '../../format/figures';
 import { withoutFormatCharacters } from '../../format/plainText';
 import { showAlert } from '../../platform/alert';
+import { FIGURE_COLUMN, wholeFigures } from '../../platform/wholeFigures';
 import type { AssetReturns } from '../../selectors/assetReturns';
 import type { PurchaseSection } from '../../selectors/purchaseSections';
 import type { ShownAsset } from '../../selectors/shownFigures';
@@ -41,6 +50,8 @@ export type FullTaskProps = {
 };
 
 const FIRST_ROWS = 20;
+/** Narrower windows show the profit under the figures rather than beside them. */
+const STACKED_BELOW = 400;
 
 const historyKey = (item: HistoryItem) => item.key;
 
@@ -58,6 +69,10 @@ export function FullTask({
   openOperation,
 }: FullTaskProps) {
   const { t } = useTranslation(['asset', 'common', 'purchase', 'returns']);
+  const { width } = useWindowDimensions();
+  const stacked = width < STACKED_BELOW;
+  // A wide window shows the figures beside the history rather than above it.
+  const wide = width >= WIDE_LAYOUT;
   const history = useMemo(() => historyLayout(sectionedPurchases), [sectionedPurchases]);
   // Every row's place is known, so a jump to the end draws only the rows there.
   const getItemLayout = useCallback(
@@ -99,8 +114,12 @@ export function FullTask({
     removeAsset(asset.id);
   };
 
+  // What goes with it, named under the fixed description.
+  let operationCount = 0;
+  for (const section of sectionedPurchases) operationCount += section.count;
+  const goes = t('purchase:operations', { count: operationCount });
   const createRemoveAssetAlert = () =>
-    showAlert(t('asset:removeAssetTitle'), t('asset:removeAssetDescription'), [
+    showAlert(t('asset:removeAssetTitle'), `${t('asset:removeAssetDescription')}\n${goes}`, [
       { text: t('common:cancel') },
       { text: t('common:remove'), onPress: onAssetRemove },
     ]);
@@ -202,12 +221,12 @@ export function FullTask({
       key: 'refreshed',
       label: t('common:refreshedAt'),
       // A price never quoted was never refreshed, whatever time its record was made at.
-      value: asset.priced ? showRelativeDate(asset.refreshed_at, true) : NO_FIGURE,
+      value: asset.priced ? showRelativeDateAfterColon(asset.refreshed_at, true) : NO_FIGURE,
     },
     {
       key: 'created',
       label: t('common:createdAt'),
-      value: showRelativeDate(asset.created_at, true),
+      value: showRelativeDateAfterColon(asset.created_at, true),
     },
   ];
 
@@ -216,6 +235,7 @@ export function FullTask({
   return (
     <ScreenFrame
       testID="full-asset-screen"
+      wide
       title={withoutFormatCharacters(asset.title)}
       headerAccessory={<AnimatedRefreshButton action={handleRefreshAsset} />}
       onBack={goBack}
@@ -229,83 +249,85 @@ export function FullTask({
         />
       }
     >
-      {/* Focusable, so that the keyboard can scroll what overflows a small window. */}
-      <ScrollWithMoreHint
-        focusable
-        persistentScrollbar
-        style={styles.figures}
-        contentContainerStyle={styles.figuresContent}
-        hintTestID="asset-figures-more"
-      >
-        <View style={styles.leftColumn}>
-          {rows.map(({ key, label, value, accent, hint }) => (
-            <View key={key}>
-              <Text testID={`asset-${key}`} style={styles.figureRow}>
-                <Text style={styles.bold}>{`${label}: `}</Text>
-                <Text style={accent ? styles.accent : undefined}>{value}</Text>
-              </Text>
-              {hint ? (
-                <Text testID={`asset-${key}-hint`} style={styles.hint}>
-                  {hint}
+      <View style={wide ? styles.wideBody : styles.body}>
+        {/* Focusable, so that the keyboard can scroll what overflows a small window. */}
+        <ScrollWithMoreHint
+          focusable
+          persistentScrollbar
+          style={wide ? styles.wideFigures : styles.figures}
+          contentContainerStyle={[styles.figuresContent, stacked ? styles.stacked : null]}
+          hintTestID="asset-figures-more"
+        >
+          <View style={[styles.leftColumn, stacked ? styles.leftStacked : null]}>
+            {rows.map(({ key, label, value, accent, hint }) => (
+              <View key={key}>
+                <Text testID={`asset-${key}`} style={styles.figureRow}>
+                  <Text style={styles.bold}>{`${label}: `}</Text>
+                  <Text style={accent ? styles.accent : undefined}>{wholeFigures(value)}</Text>
                 </Text>
-              ) : null}
-            </View>
-          ))}
-          {/* Names the method, so that no figure stands beside one of another unexplained. */}
-          <Text testID="asset-cost-method" style={styles.hint}>
-            {byAverageCost ? t('returns:methodAverage') : t('returns:methodNet')}
-          </Text>
-        </View>
-        <View style={styles.rightColumn}>
-          <Text style={[styles.figureRow, styles.bold]}>{t('common:profitability')}</Text>
-          <ProfitFigures
-            priced={asset.priced}
-            percent={{ kind: 'profitPercent', figure: asset.diffInPercent }}
-            netCost={asset.invested}
-            profit={asset.diffInValue}
-            percentStyle={styles.profitPercent}
-            valueStyle={styles.profitValue}
-            percentTestID="asset-profit-percent"
-            valueTestID="asset-profit-value"
-          />
-          <Text style={[styles.figureRow, styles.bold, styles.dayLabel]}>
-            {t('returns:dayChange')}
-          </Text>
-          <DayChange
-            testID="asset-day-change"
-            value={asset.dayChange}
-            percent={asset.dayChangePercent}
-            style={styles.dayChange}
-          />
-        </View>
-      </ScrollWithMoreHint>
-
-      {hasPurchases ? (
-        <View style={styles.purchases}>
-          <View style={styles.purchasesHeader}>
-            <Text style={styles.purchasesTitle}>{t('purchase:purchasesSales')}</Text>
-            <Button
-              testID="add-button"
-              title={t('common:add')}
-              onPress={handleAddPurchase}
-              style={styles.addButton}
-              titleStyle={styles.smallCaption}
+                {hint ? (
+                  <Text testID={`asset-${key}-hint`} style={styles.hint}>
+                    {hint}
+                  </Text>
+                ) : null}
+              </View>
+            ))}
+            {/* Names the method, so that no figure stands beside one of another unexplained. */}
+            <Text testID="asset-cost-method" style={styles.hint}>
+              {byAverageCost ? t('returns:methodAverage') : t('returns:methodNet')}
+            </Text>
+          </View>
+          <View style={[styles.rightColumn, stacked ? styles.rightStacked : null]}>
+            <Text style={[styles.figureRow, styles.bold]}>{t('common:profitability')}</Text>
+            <ProfitFigures
+              priced={asset.priced}
+              percent={{ kind: 'profitPercent', figure: asset.diffInPercent }}
+              netCost={asset.invested}
+              profit={asset.diffInValue}
+              percentStyle={styles.profitPercent}
+              valueStyle={styles.profitValue}
+              percentTestID="asset-profit-percent"
+              valueTestID="asset-profit-value"
+            />
+            <Text style={[styles.figureRow, styles.bold, styles.dayLabel]}>
+              {t('returns:dayChange')}
+            </Text>
+            <DayChange
+              testID="asset-day-change"
+              value={asset.dayChange}
+              percent={asset.dayChangePercent}
+              style={styles.dayChange}
             />
           </View>
-          <FlatList
-            focusable
-            data={history.items}
-            keyExtractor={historyKey}
-            getItemLayout={getItemLayout}
-            stickyHeaderIndices={history.dayIndices}
-            initialNumToRender={FIRST_ROWS}
-            maxToRenderPerBatch={FIRST_ROWS}
-            windowSize={7}
-            renderItem={renderItem}
-            style={styles.history}
-          />
-        </View>
-      ) : null}
+        </ScrollWithMoreHint>
+
+        {hasPurchases ? (
+          <View style={[styles.purchases, wide && styles.widePurchases]}>
+            <View style={styles.purchasesHeader}>
+              <Text style={styles.purchasesTitle}>{t('purchase:purchasesSales')}</Text>
+              <Button
+                testID="add-button"
+                title={t('common:add')}
+                onPress={handleAddPurchase}
+                style={styles.addButton}
+                titleStyle={styles.smallCaption}
+              />
+            </View>
+            <FlatList
+              focusable
+              data={history.items}
+              keyExtractor={historyKey}
+              getItemLayout={getItemLayout}
+              stickyHeaderIndices={history.dayIndices}
+              initialNumToRender={FIRST_ROWS}
+              maxToRenderPerBatch={FIRST_ROWS}
+              windowSize={7}
+              renderItem={renderItem}
+              style={styles.history}
+            />
+          </View>
+        ) : null}
+      </View>
     </ScreenFrame>
   );
 }
@@ -314,10 +336,35 @@ const styles = StyleSheet.create({
   // The figures take the height they need, up to half the room, beyond which they scroll with
   // their scroll bar and a chevron shown; the history takes the rest.
   figures: { flexGrow: 0, flexShrink: 1, maxHeight: '50%' },
-  figuresContent: { flexDirection: 'row', paddingHorizontal: 15, paddingVertical: 8 },
-  // The profit takes the width it needs, whole; the labelled figures on the left wrap.
-  leftColumn: { flex: 1, gap: 3, marginRight: 10 },
-  rightColumn: { flexShrink: 0, maxWidth: '55%', alignItems: 'flex-end', gap: 3 },
+  body: { flex: 1 },
+  wideBody: { flex: 1, flexDirection: 'row' },
+  wideFigures: { flex: 2 },
+  widePurchases: {
+    flex: 3,
+    borderTopWidth: 0,
+    borderLeftWidth: 1,
+    borderLeftColor: Palette.neutral_medium,
+  },
+  // The profit takes the width it needs, whole; the labelled figures on the left wrap before their
+  // figures, and where those can't stand beside the profit whole, the profit goes below.
+  figuresContent: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 12,
+    paddingHorizontal: 15,
+    paddingVertical: 8,
+  },
+  stacked: { flexDirection: 'column' },
+  leftColumn: { flexGrow: 1, flexBasis: 0, gap: 3, marginRight: 10, ...FIGURE_COLUMN },
+  rightColumn: {
+    flexShrink: 0,
+    maxWidth: '100%',
+    marginLeft: 'auto',
+    alignItems: 'flex-end',
+    gap: 3,
+  },
+  leftStacked: { flexBasis: 'auto', marginRight: 0 },
+  rightStacked: { marginLeft: 0, alignItems: 'flex-start' },
   figureRow: { fontSize: 18, color: Palette.neutral_light },
   bold: { fontWeight: 'bold' },
   accent: { color: Palette.primary_medium_light },

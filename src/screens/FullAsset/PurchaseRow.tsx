@@ -2,7 +2,8 @@ import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import { DIVIDEND_TYPE, SPLIT_TYPE } from '../../domain/holding';
+import { OperationKindIcon } from '../../components/icons';
+import { DIVIDEND_TYPE, operationKindOf, SPLIT_TYPE } from '../../domain/holding';
 import { Palette } from '../../theme/Palette';
 import { showTimeOfDay } from '../../format/dates';
 import { showFigure } from '../../format/figures';
@@ -16,25 +17,22 @@ export type PurchaseRowProps = {
 };
 
 /**
- * One operation of the history: its time, and a trade's count over its unit price (and fee), a
- * dividend's money received or a split's ratio, each kind in its own look. Always as high as
+ * One operation of the history: its time over its kind in words and a mark, and a trade's count
+ * over its unit price (and fee), a dividend's money received or a split's ratio; a colour alone
+ * never tells a purchase from a sale. Always as high as
  * `operationRowHeight` says, however long its figures, so the list can place it unmeasured.
  */
 export const PurchaseRow = memo(function PurchaseRow({ entry, onPress }: PurchaseRowProps) {
-  const { t } = useTranslation(['common', 'purchase']);
+  const { t } = useTranslation(['common', 'purchase', 'asset']);
+  const kind = operationKindOf(entry);
   const money = (figure: number | undefined) =>
     t('common:price', { price: showFigure('price', figure) });
   let lines;
   if (entry.kind === DIVIDEND_TYPE) {
     lines = (
-      <>
-        <Text style={[styles.figure, styles.dividend]} numberOfLines={1}>
-          {t('purchase:dividendRow')}
-        </Text>
-        <Text style={[styles.figure, styles.dividend]} numberOfLines={1}>
-          {`+${money(entry.amount)}`}
-        </Text>
-      </>
+      <Text style={[styles.figure, styles.dividend]} numberOfLines={1}>
+        {`+${money(entry.amount)}`}
+      </Text>
     );
   } else if (entry.kind === SPLIT_TYPE) {
     lines = (
@@ -78,14 +76,26 @@ export const PurchaseRow = memo(function PurchaseRow({ entry, onPress }: Purchas
         onPress={() => onPress(entry.id)}
         style={[styles.row, look]}
       >
-        <Text style={styles.time} numberOfLines={1}>
-          {showTimeOfDay(entry.created_at)}
-        </Text>
+        <View style={styles.when}>
+          <Text style={styles.time} numberOfLines={1}>
+            {showTimeOfDay(entry.created_at)}
+          </Text>
+          <View style={styles.kind}>
+            <View aria-hidden>
+              <OperationKindIcon kind={kind} size={KIND_ICON_SIZE} />
+            </View>
+            <Text testID={`purchase-kind-${entry.id}`} style={styles.kindText} numberOfLines={1}>
+              {t(`asset:${kind}`)}
+            </Text>
+          </View>
+        </View>
         <View style={styles.figures}>{lines}</View>
       </TouchableOpacity>
     </View>
   );
 });
+
+const KIND_ICON_SIZE = 16;
 
 const styles = StyleSheet.create({
   cell: { paddingTop: ROW_GAP },
@@ -99,7 +109,10 @@ const styles = StyleSheet.create({
     borderColor: Palette.neutral_medium,
     borderRadius: 5,
   },
-  time: { flexShrink: 0, fontSize: 16, color: Palette.neutral_light },
+  when: { flexShrink: 0, gap: 2 },
+  time: { fontSize: 16, lineHeight: 22, color: Palette.neutral_light },
+  kind: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  kindText: { fontSize: 14, lineHeight: 20, color: Palette.neutral_light },
   // Right-aligned lines of their own: a micro-priced coin's figures never wrap.
   figures: { flex: 1, alignItems: 'flex-end' },
   figure: { fontSize: 16, lineHeight: 22, fontWeight: 'bold' },

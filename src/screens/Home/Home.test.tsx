@@ -179,9 +179,10 @@ describe('Home', () => {
     expect(screen.getByTestId('portfolio-profit-value')).toHaveStyle({ color: colour });
     expect(screen.getByTestId('asset-value-MSFT')).toHaveTextContent('—');
     // A partial total says so: the unpriced holding is left out of the value and profit.
-    expect(screen.queryByText('Not in the value and profit, no price yet: 1') !== null).toBe(
-      priced,
-    );
+    expect(
+      screen.queryByText('1 holding without a price yet is left out of the value and profit') !==
+        null,
+    ).toBe(priced);
   });
 
   it.each([
@@ -366,10 +367,27 @@ describe('Home', () => {
     expect(english(store.getState().portfolio)?.refreshed_at).toBe(0);
     expect(screen.queryByTestId('portfolio-refreshed')).toBeNull();
     expect(screen.getByTestId('home-notice')).toHaveTextContent(
-      'Prices could not be updated. Showing the last known ones.',
+      'Prices could not be updated. Showing the last known ones.Try again',
     );
     fireEvent.press(screen.getByTestId('home-notice-close'));
     expect(screen.queryByTestId('home-notice')).toBeNull();
+  });
+
+  it('tries the prices again from the notice, which goes once they came', async () => {
+    test.market.control.set({ faults: { quote: { status: 500 } } });
+    renderInApp(Home, {
+      state: stateOf({
+        assets: [apple],
+        purchases: [purchaseRecord({ assetId: 'apple', count: 1, price: 80 })],
+      }),
+    });
+    await settled();
+    const retry = screen.getByTestId('refresh-retry-button');
+    expect(retry).toHaveTextContent('Try again');
+    test.market.control.set({ faults: { quote: null }, prices: { AAPL: 180 } });
+    fireEvent.press(retry);
+    await waitFor(() => expect(screen.queryByTestId('home-notice')).toBeNull());
+    expect(screen.getByTestId('portfolio-profit-value')).toHaveTextContent('100 $');
   });
 
   it('says how many assets kept their old price when some quotes failed', async () => {
@@ -378,7 +396,7 @@ describe('Home', () => {
     await settled();
     expect(screen.getByTestId('portfolio-refreshed')).toHaveTextContent(/^Today at/);
     expect(screen.getByTestId('home-notice')).toHaveTextContent(
-      'Prices not updated for 1 of 2 assets: they keep their last price.',
+      'Prices not updated for 1 of 2 assets: they keep their last price.Try again',
     );
   });
 

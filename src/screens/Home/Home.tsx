@@ -5,11 +5,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AnimatedRefreshButton } from '../../components/AnimatedRefreshButton';
 import { SettingsIcon } from '../../components/icons';
+import { useWideLayout, WIDE_COLUMN } from '../../components/useWideLayout';
 import { Palette, signColor } from '../../theme/Palette';
 import { Spinner } from '../../components/Spinner';
-import { showRelativeDate } from '../../format/dates';
+import { showRelativeDate, showRelativeDateAfterColon } from '../../format/dates';
 import { NO_FIGURE, showFigure, shownValue } from '../../format/figures';
 import { withoutFormatCharacters } from '../../format/plainText';
+import { FIGURE_COLUMN, wholeFigures } from '../../platform/wholeFigures';
 import type { PortfolioDayChange } from '../../selectors/valuation';
 import type { PortfolioRecord } from '../../state/portfolio';
 import { TextWithSpokenPrefix } from '../../platform/TextWithSpokenPrefix';
@@ -89,6 +91,7 @@ export function Home({
   children,
 }: HomeProps) {
   const { t, i18n } = useTranslation(['portfolio', 'common', 'settings', 'returns']);
+  const wide = useWideLayout();
   const portfolioId = selectedPortfolio?.id;
   const shouldRefresh = assetCount > 0 || Boolean(portfolioId);
   // What a refresh is for: it runs again only when the number of assets, the portfolio or the
@@ -156,7 +159,7 @@ export function Home({
       ) : null}
       {loading && !drawnBeneath ? null : (
         <SafeAreaView
-          style={[styles.screen, loading ? styles.hidden : null]}
+          style={[styles.screen, wide && styles.wideScreen, loading ? styles.hidden : null]}
           edges={['top', 'bottom', 'left', 'right']}
         >
           <View style={styles.header}>
@@ -197,7 +200,7 @@ export function Home({
             {selectedPortfolio ? (
               <Text testID="portfolio-created" style={styles.created}>
                 {t('portfolio:createdAt', {
-                  created_at: showRelativeDate(selectedPortfolio.created_at),
+                  created_at: showRelativeDateAfterColon(selectedPortfolio.created_at),
                 })}
               </Text>
             ) : null}
@@ -208,11 +211,11 @@ export function Home({
               <View style={styles.column}>
                 <Text style={styles.label}>{t('common:invested')}</Text>
                 <Text testID="portfolio-invested" style={styles.invested}>
-                  {t('common:price', { price: showFigure('money', portfolioCost) })}
+                  {wholeFigures(t('common:price', { price: showFigure('money', portfolioCost) }))}
                 </Text>
                 <Text style={[styles.label, styles.valueLabel]}>{t('common:marketValue')}</Text>
                 <Text testID="portfolio-value" style={styles.invested}>
-                  {money('marketValue', portfolioValue)}
+                  {wholeFigures(money('marketValue', portfolioValue))}
                 </Text>
                 {!unknown && unpricedHoldings > 0 ? (
                   <Text style={styles.refreshed}>
@@ -225,7 +228,9 @@ export function Home({
                       {t('portfolio:dividends12m')}
                     </Text>
                     <Text testID="portfolio-dividends-12m" style={styles.invested}>
-                      {t('common:price', { price: showFigure('money', dividends12m) })}
+                      {wholeFigures(
+                        t('common:price', { price: showFigure('money', dividends12m) }),
+                      )}
                     </Text>
                   </>
                 ) : null}
@@ -294,6 +299,7 @@ const styles = StyleSheet.create({
   },
   // Out of sight and of the screen reader's reach until the cover lifts.
   hidden: { display: 'none' },
+  wideScreen: { maxWidth: WIDE_COLUMN },
   header: { paddingHorizontal: 15, paddingTop: 15, paddingBottom: 10 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   // Wide enough to tap even for a saved title that draws nothing.
@@ -310,16 +316,19 @@ const styles = StyleSheet.create({
   spacer: { flexGrow: 1, minWidth: 10 },
   settings: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   created: { color: Palette.neutral_dim, fontSize: 14, marginTop: 4 },
+  // The columns share the width; when their figures can't stand side by side whole, the right one
+  // goes below.
   result: {
     flexDirection: 'row',
-    justifyContent: 'space-between',
+    flexWrap: 'wrap',
+    columnGap: 10,
     marginHorizontal: 15,
     marginBottom: 15,
     paddingBottom: 15,
     borderBottomWidth: 1,
     borderBottomColor: Palette.neutral_medium,
   },
-  column: { flexShrink: 1 },
+  column: { flexGrow: 1, flexBasis: 0, ...FIGURE_COLUMN },
   rightColumn: { alignItems: 'flex-end' },
   label: { color: Palette.neutral_dim, fontSize: 14, marginBottom: 4 },
   invested: { color: Palette.primary_medium_light, fontSize: 16 },

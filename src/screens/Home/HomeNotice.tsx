@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -9,9 +10,17 @@ type NoticeProps = {
   notice: Notice;
   onDismiss: (id: string) => void;
   onTakeOver: () => void;
+  /** Asks for the prices again; settles when the refresh has completed. */
+  onRetry?: () => Promise<void>;
 };
 
-function NoticeLine({ notice, onDismiss, onTakeOver }: NoticeProps) {
+function NoticeLine({ notice, onDismiss, onTakeOver, onRetry }: NoticeProps) {
+  const [retrying, setRetrying] = useState(false);
+  const retry = () => {
+    if (!onRetry || retrying) return;
+    setRetrying(true);
+    void onRetry().finally(() => setRetrying(false));
+  };
   const { t } = useTranslation([
     'common',
     'asset',
@@ -37,6 +46,18 @@ function NoticeLine({ notice, onDismiss, onTakeOver }: NoticeProps) {
           <Text style={styles.actionText}>{t('storage:takeOver')}</Text>
         </Pressable>
       )}
+      {notice.action === 'retry' && onRetry && (
+        <Pressable
+          testID="refresh-retry-button"
+          accessibilityRole="button"
+          aria-busy={retrying}
+          disabled={retrying}
+          onPress={retry}
+          style={[styles.action, retrying && styles.busy]}
+        >
+          <Text style={styles.actionText}>{t('common:retry')}</Text>
+        </Pressable>
+      )}
       {!notice.lasting && (
         <Pressable
           testID="home-notice-close"
@@ -60,16 +81,24 @@ export function HomeNotice({
   notices,
   onDismiss,
   onTakeOver,
+  onRetry,
 }: {
   notices: readonly Notice[];
   onDismiss: (id: string) => void;
   onTakeOver: () => void;
+  onRetry?: () => Promise<void>;
 }) {
   if (notices.length === 0) return null;
   return (
     <View style={styles.list}>
       {notices.map((notice) => (
-        <NoticeLine key={notice.id} notice={notice} onDismiss={onDismiss} onTakeOver={onTakeOver} />
+        <NoticeLine
+          key={notice.id}
+          notice={notice}
+          onDismiss={onDismiss}
+          onTakeOver={onTakeOver}
+          onRetry={onRetry}
+        />
       ))}
     </View>
   );
@@ -99,6 +128,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: Palette.neutral_light,
   },
+  busy: { opacity: 0.5 },
   actionText: { color: Palette.neutral_light, fontSize: 14, fontWeight: '600' },
   close: { width: 44, height: 44, marginLeft: 4, alignItems: 'center', justifyContent: 'center' },
 });

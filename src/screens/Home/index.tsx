@@ -65,7 +65,14 @@ export function Home() {
       openAllocation={openAllocation}
       openPerformance={openPerformance}
       loadAssets={loadAssets}
-      notices={<HomeNotice notices={notices} onDismiss={dismiss} onTakeOver={takeOver} />}
+      notices={
+        <HomeNotice
+          notices={notices}
+          onDismiss={dismiss}
+          onTakeOver={takeOver}
+          onRetry={loadAssets}
+        />
+      }
     >
       <All />
     </HomeView>

@@ -1,5 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import { showDayAndMonth, showLocalDate } from '../../format/dates';
 import { initI18n } from '../../i18n';
 import { EN, RU, type LanguageCode } from '../../i18n/language';
 import { getDefaultAddAssetState } from '../../state/assets';
@@ -93,6 +94,49 @@ describe('the performance screen', () => {
     });
     expect(text('portfolio-return-annual')).toHaveTextContent(/^Return per year: \d+(\.\d+)? %$/);
     expect(screen.getByText(/^Several rates fit these operations/)).toBeTruthy();
+  });
+
+  it('says which day is recorded and when the chart will show', () => {
+    renderWith([daysAgo(0, 1234.5, 1000, 1000)]);
+    expect(text('performance-empty')).toHaveTextContent(
+      `${showLocalDate(Date.now())} is recorded, 1,234.5\u00a0$. The chart shows once prices are refreshed on another day, from tomorrow on.`,
+      { exact: false },
+    );
+  });
+
+  it.each<[LanguageCode, string]>([
+    [EN, 'Market value from 1,000 $ on {start} to 1,200 $ today, high 1,200 $, low 950 $'],
+    [
+      RU,
+      'Рыночная стоимость: 1 000 $ на {start}, 1 200 $ сегодня, максимум 1 200 $, минимум 950 $',
+    ],
+  ])('sums the chart up in one sentence (%s)', async (language, sentence) => {
+    await initI18n({ language });
+    try {
+      const { unmount } = renderInApp(Performance, {
+        state: {
+          portfolio: getDefaultPortfolioState(),
+          snapshots: {
+            data: [
+              daysAgo(200, 1000, 1000, 1000),
+              daysAgo(20, 950, 1000, 0),
+              daysAgo(0, 1200, 1000, 0),
+            ].map((snapshot) => ({ ...snapshot, language })),
+          },
+        },
+      });
+      fireEvent.press(text('performance-range-all'));
+      const start = showDayAndMonth(Date.now() - 200 * DAY_MS, {
+        long: true,
+        withYear: new Date(Date.now() - 200 * DAY_MS).getFullYear() !== new Date().getFullYear(),
+      });
+      expect(text('performance-chart').props['aria-label'].replace(/\s/g, ' ')).toBe(
+        sentence.replace('{start}', start.replace(/\s/g, ' ')),
+      );
+      unmount();
+    } finally {
+      await initI18n({ language: EN });
+    }
   });
 
   it.each<[LanguageCode, string]>([

@@ -1,11 +1,14 @@
 import { useMemo, useState } from 'react';
+import type { TFunction } from 'i18next';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { LineChart } from '../../components/LineChart';
 import { ScreenFrame } from '../../components/ScreenFrame';
-import { showLocalDate } from '../../format/dates';
+import { useRadioKeys } from '../../components/useRadioKeys';
+import { showDayAndMonth, showLocalDate } from '../../format/dates';
 import { NO_FIGURE, showFigure, shownValue } from '../../format/figures';
+import { getT } from '../../i18n';
 import type { AnnualReturn } from '../../selectors/returns';
 import {
   PERFORMANCE_RANGES,
@@ -33,6 +36,15 @@ const RANGE_CAPTIONS = {
   '3m': 'returns:range3m',
   '1y': 'returns:range1y',
   all: 'returns:rangeAll',
+} as const satisfies Record<PerformanceRange, string>;
+
+/** What a screen reader hears for each range: its caption in full words. */
+const RANGE_NAMES = {
+  '1w': 'returns:range1wName',
+  '1m': 'returns:range1mName',
+  '3m': 'returns:range3mName',
+  '1y': 'returns:range1yName',
+  all: 'returns:rangeAllName',
 } as const satisfies Record<PerformanceRange, string>;
 
 const VALUE_COLOR = Palette.primary_medium_light;
@@ -67,6 +79,12 @@ export function Performance({
       ? signColor(shownValue('percent', percent))
       : Palette.neutral_light,
   });
+  const summary = chartSummary(t, points, now);
+  const chooseRange = (option: PerformanceRange) => {
+    setRange(option);
+    setPointed(undefined);
+  };
+  const rangeKeys = useRadioKeys(PERFORMANCE_RANGES, range, chooseRange);
   const shownIndex = pointed !== undefined && pointed < points.length ? pointed : points.length - 1;
   const shown = points[shownIndex];
   const annual =
@@ -85,6 +103,7 @@ export function Performance({
   return (
     <ScreenFrame
       testID="performance"
+      wide
       title={t('returns:performance')}
       subtitle={t('common:inPortfolio', { title: portfolioTitle })}
       onBack={goBack}
@@ -97,24 +116,38 @@ export function Performance({
         {annualHint ? <Text style={styles.hint}>{annualHint}</Text> : null}
         {snapshots.length < 2 ? (
           <Text testID="performance-empty" style={styles.message}>
-            {t('returns:performanceEmpty')}
+            {snapshots.length === 1
+              ? t('returns:performanceOneDay', {
+                  date: showLocalDate(snapshots[0].at),
+                  value: price(snapshots[0].value),
+                })
+              : t('returns:performanceEmpty')}
           </Text>
         ) : (
           <>
-            <View style={styles.ranges} accessibilityRole="radiogroup">
-              {PERFORMANCE_RANGES.map((option) => {
+            <View
+              style={styles.ranges}
+              accessibilityRole="radiogroup"
+              aria-label={t('returns:rangeGroup')}
+              {...rangeKeys.groupProps}
+            >
+              {PERFORMANCE_RANGES.map((option, index) => {
                 const isSelected = option === range;
                 return (
                   <TouchableOpacity
                     key={option}
+                    {...rangeKeys.radioProps(option)}
                     testID={`performance-range-${option}`}
                     accessibilityRole="radio"
                     aria-checked={isSelected}
-                    onPress={() => {
-                      setRange(option);
-                      setPointed(undefined);
-                    }}
-                    style={[styles.range, isSelected && styles.rangeSelected]}
+                    aria-label={t(RANGE_NAMES[option])}
+                    onPress={() => chooseRange(option)}
+                    style={[
+                      styles.range,
+                      index === 0 && styles.rangeFirst,
+                      index === PERFORMANCE_RANGES.length - 1 && styles.rangeLast,
+                      isSelected && styles.rangeSelected,
+                    ]}
                   >
                     <Text style={[styles.rangeText, isSelected && styles.rangeTextSelected]}>
                       {t(RANGE_CAPTIONS[option])}
@@ -158,6 +191,21 @@ export function Performance({
                 </View>
                 <LineChart
                   testID="performance-chart"
+                  dates={points.map((point) => point.at)}
+                  formatValue={axisValue}
+                  formatDate={(at) => showDayAndMonth(at, { withYear: spansYears(points) })}
+                  summary={summary}
+                  readout={
+                    shown
+                      ? t('returns:pointFigures', {
+                          date: showLocalDate(shown.at),
+                          value: price(shown.value),
+                          invested: price(shown.invested),
+                        })
+                      : undefined
+                  }
+                  readoutTestID="performance-point"
+                  markedSeries="value"
                   series={[
                     {
                       key: 'invested',
@@ -182,15 +230,6 @@ export function Performance({
                     {`— ${t(costMethod === NET_COST ? 'returns:legendInvested' : 'returns:legendInvestedNet')}`}
                   </Text>
                 </View>
-                {shown ? (
-                  <Text testID="performance-point" style={styles.point} aria-live="polite">
-                    {t('returns:pointFigures', {
-                      date: showLocalDate(shown.at),
-                      value: price(shown.value),
-                      invested: price(shown.invested),
-                    })}
-                  </Text>
-                ) : null}
               </>
             )}
           </>
@@ -199,6 +238,45 @@ export function Performance({
     </ScreenFrame>
   );
 }
+
+/** A value axis label: a round figure, without its cents. */
+const axisValue = (value: number) => getT('common')('price', { price: showFigure('money', value) });
+
+const spansYears = (points: readonly { at: number }[]) =>
+  points.length > 0 &&
+  new Date(points[0].at).getFullYear() !== new Date(points[points.length - 1].at).getFullYear();
+
+/** "Market value from 12,000 $ on March 1 to 13,400 $ today, high 13,900 $, low 11,800 $". */
+function chartSummary(
+  t: TFunction<['returns', 'common']>,
+  points: readonly { at: number; value: number }[],
+  now: number,
+): string {
+  if (points.length === 0) return t('returns:legendValue');
+  const price = (value: number) => t('common:price', { price: showFigure('money', value) });
+  const first = points[0];
+  const last = points[points.length - 1];
+  let high = first.value;
+  let low = first.value;
+  for (const { value } of points) {
+    if (value > high) high = value;
+    if (value < low) low = value;
+  }
+  const withYear = spansYears(points);
+  const day = (at: number) => showDayAndMonth(at, { long: true, withYear });
+  const on = (at: number) =>
+    sameDay(at, now) ? t('returns:chartToday') : t('returns:chartOnDay', { date: day(at) });
+  return t('returns:chartSummary', {
+    first: price(first.value),
+    start: on(first.at),
+    last: price(last.value),
+    end: on(last.at),
+    high: price(high),
+    low: price(low),
+  });
+}
+
+const sameDay = (a: number, b: number) => new Date(a).toDateString() === new Date(b).toDateString();
 
 const styles = StyleSheet.create({
   body: { flex: 1 },
@@ -213,14 +291,16 @@ const styles = StyleSheet.create({
     marginVertical: 40,
     paddingHorizontal: 10,
   },
+  // Rounded at its ends rather than clipped, so that a focused range's ring shows whole.
   ranges: {
     flexDirection: 'row',
     borderWidth: 1,
     borderColor: Palette.neutral_medium,
     borderRadius: 5,
-    overflow: 'hidden',
   },
   range: { flex: 1, height: 44, alignItems: 'center', justifyContent: 'center' },
+  rangeFirst: { borderTopLeftRadius: 4, borderBottomLeftRadius: 4 },
+  rangeLast: { borderTopRightRadius: 4, borderBottomRightRadius: 4 },
   rangeSelected: { backgroundColor: Palette.primary_medium },
   rangeText: { color: Palette.neutral_light, fontSize: 15 },
   rangeTextSelected: { color: Palette.neutral_white, fontWeight: 'bold' },
@@ -230,5 +310,4 @@ const styles = StyleSheet.create({
   rate: { color: Palette.neutral_light, fontSize: 17 },
   legend: { flexDirection: 'row', gap: 16 },
   legendItem: { fontSize: 14 },
-  point: { color: Palette.neutral_light, fontSize: 15 },
 });

@@ -6,6 +6,7 @@ import { Palette } from '../../theme/Palette';
 import { RadioRow } from '../../components/RadioRow';
 import { showAlert } from '../../platform/alert';
 import { NO_FIGURE, showFigure } from '../../format/figures';
+import type { PortfolioCounts } from '../../selectors/portfolioCounts';
 import { DEFAULT_PORTFOLIO_ID } from '../../state/portfolio';
 
 export type PortfolioItemProps = {
@@ -18,6 +19,8 @@ export type PortfolioItemProps = {
   action: () => void;
   /** Removes the portfolio with everything in it; runs only once the user has confirmed. */
   onRemove: () => void;
+  /** What it holds, named in the removal's confirmation. */
+  contents?: PortfolioCounts;
 };
 
 /** One portfolio in the chooser; the built-in portfolio can't be removed, so it has no bin. */
@@ -28,14 +31,20 @@ export function PortfolioItem({
   isSelected,
   action,
   onRemove,
+  contents = { assets: 0, operations: 0 },
 }: PortfolioItemProps) {
-  const { t } = useTranslation(['portfolio', 'common']);
+  const { t } = useTranslation(['portfolio', 'common', 'settings']);
+  const goes = t('settings:whatGoes', {
+    assets: t('settings:assetCount', { count: contents.assets }),
+    operations: t('settings:operationCount', { count: contents.operations }),
+  });
 
   const createAlert = () =>
-    showAlert(t('portfolio:removePortfolioTitle'), t('portfolio:removePortfolioDescription'), [
-      { text: t('common:cancel') },
-      { text: t('common:remove'), onPress: onRemove },
-    ]);
+    showAlert(
+      t('portfolio:removePortfolioTitle'),
+      `${t('portfolio:removePortfolioDescription')}\n${goes}`,
+      [{ text: t('common:cancel') }, { text: t('common:remove'), onPress: onRemove }],
+    );
 
   return (
     <RadioRow

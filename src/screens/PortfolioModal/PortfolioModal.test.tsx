@@ -139,7 +139,7 @@ describe('removing a portfolio', () => {
     fireEvent.press(screen.getByTestId('portfolio-remove-growth'));
     expect(shown).toEqual({
       title: 'Remove portfolio',
-      message: 'The portfolio and its contents will be deleted',
+      message: 'The portfolio and its contents will be deleted\n2 assets, 1 operation',
       buttons: ['Cancel', 'Remove'],
     });
     expect(store.getState()).toBe(before);

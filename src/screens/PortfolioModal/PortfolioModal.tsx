@@ -5,6 +5,7 @@ import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button } from '../../components/Button';
 import { SlideMenu } from '../../components/SlideMenu';
 import { useOnShow } from '../../components/useOnShow';
+import type { PortfolioCounts } from '../../selectors/portfolioCounts';
 import { DEFAULT_PORTFOLIO_ID, type PortfolioRecord } from '../../state/portfolio';
 import { PortfolioItem } from './PortfolioItem';
 
@@ -15,6 +16,8 @@ export type PortfolioModalProps = {
   selectedPortfolio: PortfolioRecord | undefined;
   /** Each portfolio's market value by id. */
   values?: ReadonlyMap<string, number>;
+  /** What each portfolio holds, by id, for its removal's confirmation. */
+  contents?: ReadonlyMap<string, PortfolioCounts>;
   hideModal: () => void;
   selectPortfolioId: (id: string) => void;
   removePortfolio: (id: string) => void;
@@ -26,6 +29,7 @@ type Row = {
   id: string;
   title: string;
   value?: number;
+  contents?: PortfolioCounts;
   isSelected: boolean;
   action: () => void;
 };
@@ -39,6 +43,7 @@ export function PortfolioModal({
   portfolios,
   selectedPortfolio,
   values,
+  contents,
   hideModal,
   selectPortfolioId,
   removePortfolio,
@@ -70,6 +75,7 @@ export function PortfolioModal({
     id,
     title,
     value: values ? (values.get(id) ?? 0) : undefined,
+    contents: contents?.get(id),
     isSelected: pending === id,
     action: () => setPendingId(id),
   }));

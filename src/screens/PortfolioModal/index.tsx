@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 
+import { derivePortfolioCounts } from '../../selectors/portfolioCounts';
 import { derivePortfolioValues } from '../../selectors/portfolioValues';
 import { derivePortfolioData, deriveSelectedPortfolio } from '../../selectors/selections';
 import { removePortfolioWithRecords } from '../../services/portfolios';
@@ -24,6 +25,7 @@ export function PortfolioModal() {
   const selectedPortfolio = useSelector(deriveSelectedPortfolio);
   // Worked out only while the sheet shows: it stays mounted through every refresh.
   const values = useSelector(isVisible ? derivePortfolioValues : noValues);
+  const contents = useSelector(isVisible ? derivePortfolioCounts : noValues);
 
   const hideModal = useCallback(() => dispatch(hideModalAction()), [dispatch]);
   const selectPortfolioId = useCallback(
@@ -45,6 +47,7 @@ export function PortfolioModal() {
       portfolios={portfolios}
       selectedPortfolio={selectedPortfolio}
       values={values}
+      contents={contents}
       hideModal={hideModal}
       selectPortfolioId={selectPortfolioId}
       removePortfolio={removePortfolio}

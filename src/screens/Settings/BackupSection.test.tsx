@@ -109,15 +109,27 @@ describe('Settings backup on the phone', () => {
     store.dispatch({ type: 'PORTFOLIO/SELECT_PORTFOLIO_ID', payload: 'default' });
     pick('backup.json', text);
     await act(async () => fireEvent.press(screen.getByTestId('import-button')));
-    expect(await screen.findByTestId('import-preview')).toHaveTextContent(/Portfolios: 3/);
+    expect(await screen.findByTestId('import-preview')).toHaveTextContent(/3 portfolios/);
     expect(screen.getByTestId('import-mode-merge')).toHaveTextContent(
       /New portfolios: 0, assets: 0, operations: 0/,
+    );
+    // A merge would add nothing: its confirm can't be pressed, and the preview says why.
+    expect(screen.getByTestId('import-confirm-button')).toBeDisabled();
+    expect(screen.getByTestId('import-nothing')).toHaveTextContent(
+      'Nothing here to import this way: the book stays as it is.',
     );
 
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     fireEvent.press(screen.getByTestId('import-mode-replace'));
+    expect(screen.getByTestId('import-confirm-button')).toBeEnabled();
+    expect(screen.queryByTestId('import-nothing')).toBeNull();
     fireEvent.press(screen.getByTestId('import-confirm-button'));
-    expect(alert).toHaveBeenCalledWith('Replace everything', expect.any(String), expect.any(Array));
+    // What the replace takes away is named under the fixed hint.
+    expect(alert).toHaveBeenCalledWith(
+      'Replace everything',
+      expect.stringMatching(/\n1 asset, 1 operation$/),
+      expect.any(Array),
+    );
     // Nothing changes before the confirmation.
     expect(store.getState().portfolio.selectedPortfolioId).toBe('default');
     const buttons = alert.mock.calls[0][2] ?? [];

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Button, ButtonTheme } from '../../components/Button';
 import { showAlert } from '../../platform/alert';
+import { DEVICE } from '../../platform/deviceName';
 import { logError } from '../../platform/log';
 import { useFilePicker, type PickedFile } from '../../platform/filePicker';
 import {
@@ -55,6 +56,16 @@ type ImportStep =
   | { step: 'importing' }
   /** `saved`: the storage holds it; else Home's notice says why it does not yet. */
   | { step: 'done'; saved: boolean };
+
+/** A file that would add nothing, or replace the book by nothing: its confirm is disabled. */
+function nothingToImport(preview: Extract<ImportStep, { step: 'preview' }>, mode: string): boolean {
+  if (mode === IMPORT_MODE_MERGE) {
+    const { portfolios, assets, purchases } = preview.plans.merge.additions;
+    return portfolios.length + assets.length + purchases.length === 0;
+  }
+  const { portfolios, assets, purchases } = preview.plans.replace.book;
+  return portfolios.length + assets.length + purchases.length === 0;
+}
 
 /** How many refused rows the preview lists by name; the rest are counted. */
 const LISTED_REFUSALS = 20;
@@ -244,9 +255,20 @@ export function BackupSection({
       });
   };
 
+  // Each platform names the place it keeps the records: this phone, this browser.
+  const replaceHint = t('settings:replaceHint', {
+    here: t(DEVICE === 'browser' ? 'settings:hereBrowser' : 'settings:herePhone'),
+  });
+
   const confirmImport = (preview: Extract<ImportStep, { step: 'preview' }>) => {
     if (mode === IMPORT_MODE_MERGE) return runImport(preview);
-    showAlert(t('settings:replace'), t('settings:replaceHint'), [
+    // The book as it is goes whole: the confirmation says how much of it.
+    const { basis } = preview.plans;
+    const goes = t('settings:whatGoes', {
+      assets: t('settings:assetCount', { count: basis.assets.length }),
+      operations: t('settings:operationCount', { count: basis.purchases.length }),
+    });
+    showAlert(t('settings:replace'), `${replaceHint}\n${goes}`, [
       { text: t('common:cancel') },
       { text: t('settings:importConfirm'), onPress: () => runImport(preview) },
     ]);
@@ -372,11 +394,16 @@ export function BackupSection({
             <ChoiceRow
               testID="import-mode-replace"
               title={t('settings:replace')}
-              hint={t('settings:replaceHint')}
+              hint={replaceHint}
               isSelected={mode === IMPORT_MODE_REPLACE}
               onPress={() => setMode(IMPORT_MODE_REPLACE)}
             />
           </View>
+          {nothingToImport(importStep, mode) ? (
+            <Text testID="import-nothing" style={styles.line}>
+              {t('settings:nothingToImport')}
+            </Text>
+          ) : null}
           {importStep.notSaved ? (
             <Text testID="import-not-saved" accessibilityRole="alert" style={styles.error}>
               {t('settings:notImported')}
@@ -392,6 +419,7 @@ export function BackupSection({
             <Button
               testID="import-confirm-button"
               title={t('settings:importConfirm')}
+              disabled={nothingToImport(importStep, mode)}
               onPress={() => confirmImport(importStep)}
               style={styles.action}
             />

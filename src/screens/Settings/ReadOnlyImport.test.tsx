@@ -65,7 +65,7 @@ describe('an import in a tab that may not write', () => {
       const saved = new Map(tab.device.book.items);
       pick('operations.csv', CSV);
       await act(async () => fireEvent.press(screen.getByTestId('import-button')));
-      expect(await screen.findByTestId('import-preview')).toHaveTextContent(/Operations: 1/);
+      expect(await screen.findByTestId('import-preview')).toHaveTextContent(/1 operation/);
 
       fireEvent.press(screen.getByTestId(`import-mode-${mode}`));
       await act(async () => fireEvent.press(screen.getByTestId('import-confirm-button')));
@@ -81,7 +81,7 @@ describe('an import in a tab that may not write', () => {
         'Nothing was imported: changes cannot be saved here now.',
       );
       expect(screen.queryByText('The file has been imported')).toBeNull();
-      expect(screen.getByTestId('import-preview')).toHaveTextContent(/Operations: 1/);
+      expect(screen.getByTestId('import-preview')).toHaveTextContent(/1 operation/);
       expect(screen.getByTestId(`import-mode-${mode}`)).toBeChecked();
       const after = store.getState();
       expect([after.portfolio, after.assets.data, after.purchases]).toEqual([

@@ -27,8 +27,10 @@ describe('the saved data section', () => {
         exportAside={exportAside}
       />,
     );
-    expect(screen.getByTestId('aside-row-purchases')).toHaveTextContent(/^Operations: 3, /);
-    expect(screen.getByTestId('aside-row-assets-page')).toHaveTextContent(/^Unreadable page: 40, /);
+    expect(screen.getByTestId('aside-row-purchases')).toHaveTextContent(/^Operations \(3\), /);
+    expect(screen.getByTestId('aside-row-assets-page')).toHaveTextContent(
+      /^Unreadable page \(40\), /,
+    );
     fireEvent.press(screen.getByTestId('export-aside-button'));
     expect(exportAside).toHaveBeenCalledTimes(1);
   });
@@ -48,7 +50,7 @@ describe('the saved data section', () => {
       />,
     );
     expect(screen.getByTestId('aside-row-missing-pages')).toHaveTextContent(
-      /^Missing from the storage: 100, /,
+      /^Missing from the storage \(100\), /,
     );
     expect(screen.queryByTestId('aside-dismiss-purchases')).toBeNull();
     fireEvent.press(screen.getByTestId('aside-dismiss-missing-pages'));

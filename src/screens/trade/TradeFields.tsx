@@ -5,6 +5,7 @@ import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { Button } from '../../components/Button';
 import { Input } from '../../components/Input';
 import { RadioButton } from '../../components/RadioButton';
+import { useRadioKeys } from '../../components/useRadioKeys';
 import { endOfLocalDay } from '../../domain/days';
 import { showLocalDate } from '../../format/dates';
 import { showFigure, shownHolding } from '../../format/figures';
@@ -142,13 +143,20 @@ export function TradeFields({
   );
 
   const isTrade = operation === PURCHASE_TYPE || operation === SELLING_TYPE;
+  const kindKeys = useRadioKeys(kinds, operation, onOperationChange);
 
   return (
     <>
-      <View style={styles.operations} role="radiogroup" aria-label={t('asset:operationType')}>
+      <View
+        style={styles.operations}
+        role="radiogroup"
+        aria-label={t('asset:operationType')}
+        {...kindKeys.groupProps}
+      >
         {kinds.map((kind) => (
           <TouchableOpacity
             key={kind}
+            {...kindKeys.radioProps(kind)}
             testID={`operation-${kind}`}
             accessibilityRole="radio"
             aria-checked={operation === kind}

@@ -2,10 +2,11 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { showLocalDate } from '../../format/dates';
 import { initI18n } from '../../i18n';
-import { EN, RU } from '../../i18n/language';
+import { EN, RU, type LanguageCode } from '../../i18n/language';
 import { assetRecord, purchaseRecord } from '../../test/records';
 import { renderTradingScreens } from '../../test/renderTradingScreens';
 import { withTestMarket } from '../../test/withTestMarket';
+import { Palette } from '../../theme/Palette';
 import { FULL_ASSET_ROUTE, OPERATION_EDITOR_ROUTE } from '../routes';
 
 withTestMarket();
@@ -211,6 +212,29 @@ describe('the detail screen and the editor', () => {
     expect(screen.getByTestId('purchase-row-dividend')).toHaveTextContent(/Dividend\+25\s\$$/);
     expect(screen.getByTestId('purchase-row-split')).toHaveTextContent(/Split 10 for 1$/);
     expect(screen.getByTestId('purchase-row-sell')).toHaveTextContent(/fee 2\s\$$/);
+  });
+
+  // Green and red mean gain and loss elsewhere: each row also says its kind in words.
+  it.each<[LanguageCode, Record<string, string>]>([
+    [EN, { buy: 'Purchase', sell: 'Sale', dividend: 'Dividend', split: 'Split' }],
+    [RU, { buy: 'Покупка', sell: 'Продажа', dividend: 'Дивиденд', split: 'Сплит' }],
+  ])('names the kind of each row in words (%s)', async (language, kinds) => {
+    await initI18n({ language });
+    renderTradingScreens({
+      assets: [{ ...held, language }],
+      purchases: book.map((record) => ({ ...record, language })),
+      stack: [{ name: FULL_ASSET_ROUTE, params: { assetId: 'aapl' } }],
+    });
+    for (const [id, kind] of Object.entries(kinds)) {
+      const label = screen.getByTestId(`purchase-kind-${id}`);
+      expect(label).toHaveTextContent(kind, { exact: true });
+      expect(label).toHaveStyle({ color: Palette.neutral_light });
+    }
+    // The trades keep the gain and loss colours on their figures.
+    const count = (id: string) =>
+      within(screen.getByTestId(`purchase-row-${id}`)).getByText(/pcs|шт/);
+    expect(count('buy')).toHaveStyle({ color: Palette.success });
+    expect(count('sell')).toHaveStyle({ color: Palette.error });
   });
 
   const openEditor = (purchaseId: string) =>

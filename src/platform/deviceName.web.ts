@@ -1,0 +1,3 @@
+import type { DEVICE as contract } from './deviceName';
+
+export const DEVICE: typeof contract = 'browser';

@@ -1,0 +1,75 @@
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import type { ValuedAsset } from '../../selectors/valuation';
+import { AssetTable } from './AssetTable';
+
+const asset = (id: string, symbol: string, fields: Partial<ValuedAsset> = {}) =>
+  ({
+    id,
+    symbol,
+    title: `${symbol} INC`,
+    count: 2,
+    currentPrice: 50,
+    marketValue: 100,
+    invested: 80,
+    diffInPercent: 25,
+    diffInValue: 20,
+    share: 50,
+    dayChange: 4,
+    dayChangePercent: 4.17,
+    priced: true,
+    ...fields,
+  }) as ValuedAsset;
+
+const rows = [asset('a', 'AAPL'), asset('b', 'MSFT', { priced: false })];
+
+function renderTable(sort: 'added' | 'name' | 'value' = 'value') {
+  const onSort = jest.fn();
+  const openAsset = jest.fn();
+  render(
+    <AssetTable
+      assetData={rows}
+      testKeys={new Map([['a', 'AAPL']])}
+      openAsset={openAsset}
+      sort={sort}
+      onSort={onSort}
+    />,
+  );
+  return { onSort, openAsset };
+}
+
+describe('AssetTable', () => {
+  it('gives each asset a row of its card ids with its figures in column order', () => {
+    const { openAsset } = renderTable();
+    const row = screen.getByTestId('asset-card-AAPL');
+    expect(row).toHaveTextContent(
+      /^AAPL INC\sAAPL2\spcs\.50\s\$100\s\$\+4\s\$ \(\+4\.17\s%\)25\s%20\s\$50\s%$/,
+    );
+    expect(within(row).getByTestId('asset-value-AAPL')).toHaveTextContent('100\u00a0$');
+    // A row without a test key of its own takes its symbol; an unpriced one shows no value.
+    expect(
+      within(screen.getByTestId('asset-card-MSFT')).getByTestId('asset-value-MSFT'),
+    ).toHaveTextContent('—');
+    fireEvent.press(within(row).getByRole('button'));
+    expect(openAsset).toHaveBeenCalledWith('a');
+  });
+
+  it.each([
+    ['asset-table-sort-name', 'name'],
+    ['asset-table-sort-value', 'value'],
+    ['asset-table-sort-day', 'day'],
+    ['asset-table-sort-profit', 'profit'],
+  ])('sorts by a press on %s', (testID, order) => {
+    const { onSort } = renderTable('added');
+    fireEvent.press(screen.getByTestId(testID));
+    expect(onSort).toHaveBeenCalledWith(order);
+  });
+
+  it('marks the header of the order in use with its direction', () => {
+    renderTable('name');
+    expect(screen.getByTestId('asset-table-sort-name')).toHaveTextContent('Asset ▲');
+    expect(screen.getByTestId('asset-table-sort-value')).toHaveTextContent('Market value', {
+      exact: true,
+    });
+  });
+});
