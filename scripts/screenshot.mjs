@@ -85,7 +85,8 @@ function book(now, language = 'en') {
     created_at: now - daysAgo * DAY,
     language,
   }));
-  // Ninety days of the portfolio's value for the performance chart, rising with a wave.
+  // Ninety days of the portfolio's value for the performance chart, rising with a wave to the
+  // value the book holds at its prices today; the sale of MSFT 60 days ago takes its money out.
   const snapshots = Array.from({ length: 90 }, (_, n) => {
     const at = now - (89 - n) * DAY;
     const date = new Date(at);
@@ -94,8 +95,8 @@ function book(now, language = 'en') {
       portfolioId: 'default',
       language,
       day: `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`,
-      value: Math.round(31_000 + n * 45 + 900 * Math.sin(n / 8)),
-      invested: 27_900,
+      value: Math.round((30_222.47 - (89 - n) * 30 + 600 * Math.sin((n - 89) / 8)) * 100) / 100,
+      invested: n < 29 ? 28_827.7 : 27_518.2,
       at,
     };
   });
