@@ -1,7 +1,8 @@
 // Sync's own figures: what a first push of a 10,000-operation book sends beside its JSON backup,
 // what one purchase sends after that, and how long a joining device takes to show the whole book
-// beside an import of the same backup. Real HTTP to an in-process stand-in of the relay's protocol.
-import { randomUUID } from 'node:crypto';
+// beside an import of the same backup, and how much of that opening the sealed records alone
+// takes. Real HTTP to an in-process stand-in of the relay's protocol.
+import { randomBytes, randomUUID } from 'node:crypto';
 
 import { EN, RU } from '../src/i18n/language';
 import { backupText } from '../src/services/backup/format';
@@ -14,6 +15,9 @@ import { createMemoryStore } from '../src/state/createMemoryStore';
 import { addPurchase, type PurchaseRecord } from '../src/state/purchases';
 import { getDefaultPortfolioState } from '../src/state/portfolio';
 import { createSyncEngine } from '../src/sync/engine';
+import { open, seal } from '../src/sync/envelope';
+import { vaultKeys } from '../src/sync/keys';
+import { SYNCED_LISTS } from '../src/sync/syncedLists';
 import { startFakeSyncRelay } from '../src/test/fakeSyncRelay';
 import { memoryBook } from '../src/test/memoryStorage';
 import { assetRecord } from '../src/test/records';
@@ -128,12 +132,27 @@ it('pushes and joins a book of 10,000 operations', async () => {
     }
     a.engine.stop();
 
+    // Opening the sealed records alone, without the relay or the merge: what any join must spend.
+    const keys = vaultKeys(randomBytes(32));
+    const purchaseList = SYNCED_LISTS.findIndex(({ list }) => list.name === 'purchases');
+    const sealed = whole.purchases.map((record) =>
+      seal(keys, { list: purchaseList, key: record.id, stamp: { t: 1, d: 1 }, record }),
+    );
+    const opens: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      const openStart = performance.now();
+      const opened = sealed.filter((one) => open(keys, one, () => undefined) !== null).length;
+      opens.push(performance.now() - openStart);
+      expect(opened).toBe(OPERATIONS);
+    }
+
     report('sync-10k-backup-bytes', backupBytes);
     report('sync-10k-first-push-bytes', firstPush);
     report('sync-first-push-bytes-ratio', `${(firstPush / backupBytes).toFixed(2)} (goal <= 1.6)`);
     report('sync-one-purchase-bytes', `${onePurchase} (goal <= 4096)`);
     report('sync-join-10k-ms', runs(joins));
     report('sync-import-10k-ms', runs(imports));
+    report('sync-open-10k-ms', runs(opens));
     report('sync-join-10k-ratio', `${(median(joins) / median(imports)).toFixed(2)} (goal <= 2)`);
   } finally {
     restore();

@@ -1,3 +1,6 @@
+import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
+import { utf8ToBytes } from '@noble/hashes/utils.js';
+
 import { codeOf, CODE_LETTERS, readCode, SECRET_BYTES } from './code';
 import { isLater, open, recordName, seal, type Entry } from './envelope';
 import { vaultKeys } from './keys';
@@ -92,6 +95,8 @@ describe('packing', () => {
 
   it.each([
     ['cut short', Uint8Array.of(8, 5, 65)],
+    ['an id cut short', Uint8Array.of(7, 1, 2, 3)],
+    ['a decimal cut short', Uint8Array.of(5)],
     ['an unknown tag', Uint8Array.of(42)],
     ['bytes left over', Uint8Array.of(0, 0)],
     ['a list longer than its bytes', Uint8Array.of(9, 0xff, 0xff, 0x7f)],
@@ -114,6 +119,22 @@ describe('sealed records', () => {
     expect(sealed.body).not.toContain(operation.id.slice(0, 8));
     expect(open(keys, sealed, none)).toEqual(entry);
     expect(seal(keys, entry).body).not.toBe(sealed.body);
+  });
+
+  it.each([
+    ['a name of the relay', recordName(keys, PURCHASE_LIST, operation.id)],
+    ['any other text', 'имя·записи'],
+  ])('bind %s as the UTF-8 of vault and name, as vaults already hold them', (_case, name) => {
+    const sealed = seal(keys, entry, name);
+    const bytes = Buffer.from(sealed.body, 'base64url');
+    const plain = xchacha20poly1305(
+      keys.sealKey,
+      bytes.subarray(1, 25),
+      utf8ToBytes(`${keys.vaultId}.${name}`),
+    ).decrypt(bytes.subarray(25));
+    expect(unpack(plain)).toEqual([PURCHASE_LIST, 5, 9, expect.arrayContaining([operation.id])]);
+    expect(open(keys, sealed, none)).toEqual(entry);
+    expect(open(keys, { ...sealed, name: `${name.slice(0, -1)}x` }, none)).toBeNull();
   });
 
   it('carries a removal', () => {

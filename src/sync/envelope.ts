@@ -41,7 +41,25 @@ export function recordName(keys: VaultKeys, list: number, key: string): string {
   return base64urlnopad.encode(hmac(sha256, keys.nameKey, utf8ToBytes(`${list}\n${key}`)));
 }
 
-const boundTo = (keys: VaultKeys, name: string) => utf8ToBytes(`${keys.vaultId}.${name}`);
+const prefixes = new WeakMap<VaultKeys, Uint8Array>();
+
+/** `vaultId.name` as bytes; a pull binds thousands of names to one vault, so its part is kept. */
+function boundTo(keys: VaultKeys, name: string): Uint8Array {
+  let prefix = prefixes.get(keys);
+  if (!prefix) {
+    prefix = utf8ToBytes(`${keys.vaultId}.`);
+    prefixes.set(keys, prefix);
+  }
+  const bound = new Uint8Array(prefix.length + name.length);
+  bound.set(prefix);
+  for (let at = 0; at < name.length; at += 1) {
+    const code = name.charCodeAt(at);
+    // Names are base64url; anything else is encoded in full, as it always was.
+    if (code >= 0x80) return utf8ToBytes(`${keys.vaultId}.${name}`);
+    bound[prefix.length + at] = code;
+  }
+  return bound;
+}
 
 export function seal(
   keys: VaultKeys,
@@ -99,7 +117,10 @@ export function open(
     const probe = recordOf(synced, body, undefined);
     if (!synced.list.check(probe)) return null;
     const key = synced.list.identify(probe);
-    const record = recordOf(synced, body, local(list, key));
+    const mine = local(list, key);
+    // Without a record here the probe is already the record, checked above.
+    if (mine === undefined) return { list, key, stamp, record: probe };
+    const record = recordOf(synced, body, mine);
     return synced.list.check(record) ? { list, key, stamp, record } : null;
   } catch {
     return null;

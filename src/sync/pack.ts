@@ -121,27 +121,43 @@ function textOf(bytes: Uint8Array): string {
 
 const HEX = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
 
-/** Reads what `pack` wrote; throws a PackError on anything else, never reads past the end. */
-export function unpack(bytes: Uint8Array): Packed {
-  let at = 0;
-  const take = (count: number) => {
-    if (at + count > bytes.length) throw new PackError('cut short');
-    const part = bytes.subarray(at, at + count);
-    at += count;
-    return part;
-  };
-  const varint = () => {
+class Reader {
+  at = 0;
+  constructor(private readonly bytes: Uint8Array) {}
+  private byte(): number {
+    if (this.at >= this.bytes.length) throw new PackError('cut short');
+    return this.bytes[this.at++];
+  }
+  private varint(): number {
     let value = 0;
     for (let scale = 1; ; scale *= 0x80) {
-      const byte = take(1)[0];
+      const byte = this.byte();
       value += (byte & 0x7f) * scale;
       if (!Number.isSafeInteger(value)) throw new PackError('number too large');
       if (byte < 0x80) return value;
     }
-  };
-  const read = (depth: number): Packed => {
+  }
+  private take(count: number): Uint8Array {
+    if (this.at + count > this.bytes.length) throw new PackError('cut short');
+    const part = this.bytes.subarray(this.at, this.at + count);
+    this.at += count;
+    return part;
+  }
+  private uuid(): string {
+    const { bytes } = this;
+    const from = this.at;
+    if (from + 16 > bytes.length) throw new PackError('cut short');
+    this.at += 16;
+    let text = '';
+    for (let index = 0; index < 16; index += 1) {
+      if (index === 4 || index === 6 || index === 8 || index === 10) text += '-';
+      text += HEX[bytes[from + index]];
+    }
+    return text;
+  }
+  read(depth: number): Packed {
     if (depth > 8) throw new PackError('nested too deep');
-    const tag = take(1)[0];
+    const tag = this.byte();
     switch (tag) {
       case NULL:
         return null;
@@ -150,36 +166,42 @@ export function unpack(bytes: Uint8Array): Packed {
       case TRUE:
         return true;
       case UINT:
-        return varint();
+        return this.varint();
       case NEGATIVE:
-        return -varint();
+        return -this.varint();
       case DECIMAL: {
-        const sign = take(1)[0];
+        const sign = this.byte();
         const places = sign >> 1;
         if (places < 1 || places > MAX_DECIMALS) throw new PackError('bad decimal');
-        const value = varint() / 10 ** places;
+        const value = this.varint() / 10 ** places;
         return sign & 1 ? -value : value;
       }
       case FLOAT:
-        return new DataView(take(8).slice().buffer).getFloat64(0);
-      case UUID: {
-        const hex = Array.from(take(16), (byte) => HEX[byte]).join('');
-        return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-      }
+        return new DataView(this.take(8).slice().buffer).getFloat64(0);
+      case UUID:
+        return this.uuid();
       case TEXT:
-        return textOf(take(varint()));
+        return textOf(this.take(this.varint()));
       case LIST: {
-        const count = varint();
-        if (count > bytes.length - at) throw new PackError('cut short');
+        const count = this.varint();
+        if (count > this.bytes.length - this.at) throw new PackError('cut short');
         const items: Packed[] = [];
-        for (let index = 0; index < count; index += 1) items.push(read(depth + 1));
+        for (let index = 0; index < count; index += 1) items.push(this.read(depth + 1));
         return items;
       }
       default:
         throw new PackError(`unknown tag ${tag}`);
     }
-  };
-  const value = read(0);
-  if (at !== bytes.length) throw new PackError('bytes left over');
+  }
+}
+
+/**
+ * Reads what `pack` wrote; throws a PackError on anything else, never reads past the end.
+ * A join reads every record of the vault: one reader a call, no slice or closure per value.
+ */
+export function unpack(bytes: Uint8Array): Packed {
+  const reader = new Reader(bytes);
+  const value = reader.read(0);
+  if (reader.at !== bytes.length) throw new PackError('bytes left over');
   return value;
 }

@@ -100,11 +100,12 @@ export function fieldsOf(synced: SyncedList, record: unknown): Packed[] {
 /** A record from its synced fields and the device's own ones; null fields stay absent. */
 export function recordOf(synced: SyncedList, values: readonly Packed[], local: unknown): Fields {
   const record: Fields = {};
-  synced.fields.forEach((field, index) => {
+  const { fields } = synced;
+  for (let index = 0; index < fields.length; index += 1) {
     const value = values[index];
-    if (value !== null && value !== undefined) record[field] = value;
-  });
-  return { ...record, ...synced.deviceFields(local as Fields | undefined) };
+    if (value !== null && value !== undefined) record[fields[index]] = value;
+  }
+  return Object.assign(record, synced.deviceFields(local as Fields | undefined));
 }
 
 /** Whether two records of a list agree on everything that travels. */
