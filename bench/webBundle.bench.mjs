@@ -8,7 +8,8 @@ import { gzipSync } from 'node:zlib';
 import { report } from './figures.js';
 
 const BUILD_DIR = process.env.KIVORA_BUILD_DIR;
-const GOAL_KB = 340;
+const GOAL_KB = 300;
+const START_GOAL_KB = 270;
 
 // Kilobytes of 1,000 bytes, as the goal is counted.
 const kb = (bytes) => (bytes / 1000).toFixed(1);
@@ -27,6 +28,6 @@ for (const file of files) {
     atStart += gzipped;
 }
 report('web-bundle-files', files.length);
-report('web-bundle-start-gzip-kb', kb(atStart));
+report('web-bundle-start-gzip-kb', `${kb(atStart)} (goal <= ${START_GOAL_KB})`);
 report('web-bundle-on-demand-gzip-kb', kb(total - atStart));
 report('web-bundle-gzip-kb', `${kb(total)} (goal <= ${GOAL_KB})`);
