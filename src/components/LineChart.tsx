@@ -34,6 +34,11 @@ export type LineChartProps = {
   readoutTestID?: string;
   /** The series the marker sits on; the last one by default. */
   markedSeries?: string;
+  /**
+   * The width the chart will most likely have, drawn at until its layout says otherwise: without
+   * it the first frame is empty and the lines wait for the layout's answer.
+   */
+  estimatedWidth?: number;
 };
 
 /** The round figures a value axis is labelled with, and the scale they span. */
@@ -148,8 +153,9 @@ export function LineChart({
   readout,
   readoutTestID,
   markedSeries,
+  estimatedWidth = 0,
 }: LineChartProps) {
-  const [width, setWidth] = useState(0);
+  const [width, setWidth] = useState(estimatedWidth);
   const [readoutSize, setReadoutSize] = useState({ width: 0, height: 0 });
   const count = series[0]?.values.length ?? 0;
   let lowest = Infinity;

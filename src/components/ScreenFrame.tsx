@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Palette } from '../theme/Palette';
 import { Button, ButtonTheme } from './Button';
 import { Footer, footerButtonStyle } from './Footer';
-import { useWideLayout, WIDE_COLUMN } from './useWideLayout';
+import { PHONE_COLUMN, useWideLayout, WIDE_COLUMN } from './useWideLayout';
 
 export type ScreenFrameProps = {
   testID?: string;
@@ -86,7 +86,7 @@ export function ScreenFrame({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.primary_dark },
-  column: { flex: 1, width: '100%', maxWidth: 600, alignSelf: 'center' },
+  column: { flex: 1, width: '100%', maxWidth: PHONE_COLUMN, alignSelf: 'center' },
   wideColumn: { maxWidth: WIDE_COLUMN },
   header: {
     height: 56,

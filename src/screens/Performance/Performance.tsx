@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-nati
 
 import { LineChart } from '../../components/LineChart';
 import { ScreenFrame } from '../../components/ScreenFrame';
+import { useColumnWidth } from '../../components/useWideLayout';
 import { useRadioKeys } from '../../components/useRadioKeys';
 import { showDayAndMonth, showLocalDate } from '../../format/dates';
 import { NO_FIGURE, showFigure, shownValue } from '../../format/figures';
@@ -51,6 +52,8 @@ const VALUE_COLOR = Palette.primary_medium_light;
 const INVESTED_COLOR = Palette.planned;
 
 /** The portfolio's market value and invested sum over time, by range, with the day under the pointer. */
+const CONTENT_PADDING = 15;
+
 export function Performance({
   portfolioTitle,
   snapshots,
@@ -63,6 +66,7 @@ export function Performance({
   const [pointed, setPointed] = useState<number | undefined>(undefined);
   // The day the screen opened: the ranges end there for as long as it is shown.
   const [now] = useState(() => Date.now());
+  const chartWidth = useColumnWidth(true) - 2 * CONTENT_PADDING;
   const { points, change } = useMemo(
     () => performanceSeries(snapshots, range, now),
     [snapshots, range, now],
@@ -191,6 +195,7 @@ export function Performance({
                 </View>
                 <LineChart
                   testID="performance-chart"
+                  estimatedWidth={chartWidth}
                   dates={points.map((point) => point.at)}
                   formatValue={axisValue}
                   formatDate={(at) => showDayAndMonth(at, { withYear: spansYears(points) })}
@@ -280,7 +285,7 @@ const sameDay = (a: number, b: number) => new Date(a).toDateString() === new Dat
 
 const styles = StyleSheet.create({
   body: { flex: 1 },
-  content: { padding: 15, paddingBottom: 25, gap: 12 },
+  content: { padding: CONTENT_PADDING, paddingBottom: 25, gap: 12 },
   figure: { color: Palette.neutral_light, fontSize: 18 },
   bold: { fontWeight: 'bold' },
   hint: { color: Palette.neutral_light, fontSize: 14 },
