@@ -19,7 +19,7 @@ journey(
     await page
       .getByTestId('import-file-input')
       .setInputFiles({ name: 'other.csv', mimeType: 'text/csv', buffer: Buffer.from(text) });
-    assert.equal(await textOf(page, 'import-same-id-other'), 'the same id, other figures: 1');
+    assert.equal(await textOf(page, 'import-same-id-other'), '1 with the same id, other figures');
     assert.doesNotMatch(await textOf(page, 'import-mode-merge'), /already held/);
     await page.getByTestId('import-mode-merge').click();
     await page.getByTestId('import-confirm-button').click();
@@ -36,7 +36,10 @@ journey(
     await page
       .getByTestId('import-file-input')
       .setInputFiles({ name: 'other.csv', mimeType: 'text/csv', buffer: Buffer.from(text) });
-    assert.match(await textOf(page, 'import-mode-merge'), /Operations already held, left out: 1/);
+    assert.match(
+      await textOf(page, 'import-mode-merge'),
+      /1 operation is already held and left out/,
+    );
     assert.equal(await page.getByTestId('import-same-id-other').count(), 0);
   },
 );
