@@ -9,6 +9,8 @@ import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../e2e/findChromium.mjs';
 
+import { backupText, observeLongTasks } from './largeBackup.mjs';
+
 const APP_URL = process.env.KIVORA_APP_URL;
 const MARKET_URL = process.env.KIVORA_MARKET_URL;
 const RUNS = 3;
@@ -20,49 +22,6 @@ const SETTLE_MS = 2_000;
 
 const report = (name, value) => process.stdout.write(`${name}: ${value}\n`);
 const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
-const uuid = (prefix, n) => `${prefix}-4b5c-4d6e-8f70-${String(n).padStart(12, '0')}`;
-
-/** A backup as the app writes it: 20 assets of the English built-in portfolio, a field per line. */
-function backupText() {
-  const assets = Array.from({ length: 20 }, (_, n) => ({
-    id: uuid('0b6a3f8e', n),
-    title: `Company ${n} Inc.`,
-    symbol: `S${n}`,
-    type: 'stock',
-    uuid: '',
-    currentPrice: 100,
-    created_at: 1_700_000_000_000,
-    refreshed_at: 1_700_000_000_000,
-    portfolioId: 'default',
-    language: 'en',
-  }));
-  const purchases = Array.from({ length: OPERATIONS }, (_, n) => ({
-    id: uuid('7d1e2f3a', n),
-    assetId: assets[n % 20].id,
-    portfolioId: 'default',
-    count: Math.floor(n / 20) % 5 === 4 ? -1.25 : 12.5,
-    price: Math.round(10000 + ((n % 997) * 100) / 7) / 100,
-    created_at: 1_700_000_000_000 + n * 60_000,
-    language: 'en',
-  }));
-  const portfolios = [
-    { id: 'default', title: 'My portfolio', language: 'en', created_at: 1, refreshed_at: 0 },
-  ];
-  const list = (records) => `[\n${records.map((r) => `    ${JSON.stringify(r)}`).join(',\n')}\n  ]`;
-  return [
-    '{',
-    '  "format": "kivora-backup",',
-    '  "version": 3,',
-    `  "exportedAt": "${new Date().toISOString()}",`,
-    '  "selectedPortfolioId": "default",',
-    `  "portfolios": ${list(portfolios)},`,
-    `  "assets": ${list(assets)},`,
-    `  "purchases": ${list(purchases)},`,
-    '  "snapshots": []',
-    '}',
-    '',
-  ].join('\n');
-}
 
 async function control(path, body) {
   const response = await fetch(`${MARKET_URL}${path}`, {
@@ -71,16 +30,6 @@ async function control(path, body) {
     body: JSON.stringify(body),
   });
   if (!response.ok) throw new Error(`market ${path}: HTTP ${response.status}`);
-}
-
-/** In the page, before the app: every long task from here on is kept. */
-function observeLongTasks() {
-  window.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
-    }
-  }).observe({ type: 'longtask', buffered: true });
 }
 
 const pageNow = (page) => page.evaluate(() => performance.now());
@@ -97,7 +46,7 @@ const longestBetween = (page, from, to) =>
 const dir = join(process.cwd(), 'tmp');
 await mkdir(dir, { recursive: true });
 const file = join(dir, 'bench-backup-100k.json');
-await writeFile(file, backupText());
+await writeFile(file, backupText({ operations: OPERATIONS }));
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 try {

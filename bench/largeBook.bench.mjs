@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { addScreen, pickInSheet } from '../e2e/harness.mjs';
 
 import { APP_URL, marketControl, withChromium } from './browser.mjs';
+import { backupText, observeLongTasks } from './largeBackup.mjs';
 import { median, report } from './figures.js';
 
 const RUNS = 3;
@@ -17,59 +18,6 @@ const SIZES = [1_000, 100_000];
 const ASSETS = 19;
 const RATIO_GOAL = 1.3;
 const TASK_GOAL_MS = 100;
-
-const uuid = (prefix, n) => `${prefix}-4b5c-4d6e-8f70-${String(n).padStart(12, '0')}`;
-
-/** A backup as the app writes it: 19 assets (room for one more) and `operations` trades. */
-function backupText(operations) {
-  const assets = Array.from({ length: ASSETS }, (_, n) => ({
-    id: uuid('0b6a3f8e', n),
-    title: `Company ${n} Inc.`,
-    symbol: `S${n}`,
-    type: 'stock',
-    uuid: '',
-    currentPrice: 100,
-    created_at: 1_700_000_000_000,
-    refreshed_at: 1_700_000_000_000,
-    portfolioId: 'default',
-    language: 'en',
-  }));
-  const purchases = Array.from({ length: operations }, (_, n) => ({
-    id: uuid('7d1e2f3a', n),
-    assetId: assets[n % ASSETS].id,
-    portfolioId: 'default',
-    count: Math.floor(n / ASSETS) % 5 === 4 ? -1.25 : 12.5,
-    price: Math.round(10000 + ((n % 997) * 100) / 7) / 100,
-    created_at: 1_700_000_000_000 + n * 60_000,
-    language: 'en',
-  }));
-  const portfolios = [
-    { id: 'default', title: 'My portfolio', language: 'en', created_at: 1, refreshed_at: 0 },
-  ];
-  const list = (records) => `[\n${records.map((r) => `    ${JSON.stringify(r)}`).join(',\n')}\n  ]`;
-  return [
-    '{',
-    '  "format": "kivora-backup",',
-    '  "version": 3,',
-    `  "exportedAt": "${new Date().toISOString()}",`,
-    '  "selectedPortfolioId": "default",',
-    `  "portfolios": ${list(portfolios)},`,
-    `  "assets": ${list(assets)},`,
-    `  "purchases": ${list(purchases)},`,
-    '  "snapshots": []',
-    '}',
-    '',
-  ].join('\n');
-}
-
-function observeLongTasks() {
-  window.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
-    }
-  }).observe({ type: 'longtask', buffered: true });
-}
 
 const pageNow = (page) => page.evaluate(() => performance.now());
 const longestSince = (page, from) =>
@@ -131,7 +79,7 @@ await withChromium(async (browser) => {
   const figures = {};
   for (const size of SIZES) {
     const file = join(dir, `bench-large-book-${size}.json`);
-    await writeFile(file, backupText(size));
+    await writeFile(file, backupText({ operations: size, assets: ASSETS }));
     const runs = [];
     for (let run = 0; run < RUNS; run += 1) runs.push(await measure(browser, file));
     figures[size] = Object.fromEntries(
