@@ -6,7 +6,6 @@ import {
   type LinkingOptions,
   type Theme,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { memo, useCallback, useEffect, useRef } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -36,9 +35,10 @@ import { hideModal } from '../state/modals';
 import { lazyScreen } from './lazyScreen';
 import { Modals } from './Modals';
 import { SheetBoundary, withScreenBoundary } from './ScreenBoundary';
+import { createStackNavigator } from './stackNavigator';
 import { UpdateAppAlert } from './UpdateAppAlert';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 const HomeScreen = withScreenBoundary(Home, HOME_ROUTE);
 const AddPortfolioScreen = withScreenBoundary(AddPortfolio, ADD_PORTFOLIO_ROUTE);
