@@ -13,7 +13,7 @@ const importCatalog = (language: string): Promise<Catalog> =>
     ? import('./catalogs/ru').then((module) => module.ru)
     : import('./catalogs/en').then((module) => module.en);
 
-export async function loadCatalog(language: string): Promise<Catalog> {
+async function loadCatalog(language: string): Promise<Catalog> {
   for (let attempt = 1; ; attempt += 1) {
     try {
       return await importCatalog(language);
