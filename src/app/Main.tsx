@@ -61,7 +61,7 @@ const PerformanceScreen = withScreenBoundary(LazyPerformance, PERFORMANCE_ROUTE)
 
 const PRELOADED = [LazySettings, LazyPerformance] as const;
 
-/** Fetches the screens loaded apart in idle time; returns those whose code arrived, once all settled. */
+/** Fetches the screens loaded apart, in idle time; once all have settled, those that arrived. */
 function usePreloadedScreens(): readonly ComponentType[] {
   const [loaded, setLoaded] = useState<readonly ComponentType[]>([]);
   useEffect(() => {

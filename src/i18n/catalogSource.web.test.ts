@@ -52,4 +52,14 @@ describe('catalogs loaded on demand', () => {
     await expect(storage.getItem(service.LANGUAGE_OVERRIDE_KEY)).resolves.toBe('ru');
     expect(log.mock.calls.some(([line]) => String(line).includes('ru'))).toBe(true);
   });
+
+  it('says in the error log when the catalog of the start cannot load', async () => {
+    const { service } = browserService();
+    jest.doMock('./catalogs/ru', () => {
+      throw new Error('chunk failed');
+    });
+    const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+    await service.initI18n({ language: 'ru' });
+    expect(log.mock.calls.some(([line]) => String(line).includes('language ru'))).toBe(true);
+  });
 });

@@ -147,7 +147,11 @@ export function initI18n(options: { language?: LanguageCode } = {}): Promise<voi
         returnNull: false,
       }),
     )
-    .then(() => undefined);
+    .then(() => {
+      // Texts fetched apart (the browser's catalog chunks) may fail to arrive: say so in the log.
+      if (!i18next.hasResourceBundle(i18next.language, 'common'))
+        logError(`the texts of language ${i18next.language} could not be loaded`);
+    });
   return initialisation;
 }
 
