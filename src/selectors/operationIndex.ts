@@ -28,9 +28,7 @@ export function groupByAsset(purchases: readonly PurchaseRecord[]): OperationsBy
  * `after` grouped, from `grouped`, the grouping of `before`: the two lists are walked side by
  * side by identity (the reducers keep untouched records as the same objects), and only the lists
  * of the assets whose operations were taken out, replaced or appended are made anew. Whatever
- * the change, the answer is what `groupByAsset(after)` gives; a change this walk cannot place
- * cheaply (an operation moved to another asset, an asset's first operation taken out while
- * others stay, most of the book replaced) is grouped afresh.
+ * the change, the answer is what `groupByAsset(after)` gives.
  */
 export function regroupByAsset(
   before: readonly PurchaseRecord[],
@@ -39,6 +37,9 @@ export function regroupByAsset(
 ): OperationsByAsset {
   const removed = new Set<PurchaseRecord>();
   const replaced = new Map<PurchaseRecord, PurchaseRecord>();
+  const touched = new Set<string>();
+  // An operation moved to another asset has its place among that asset's found by a pass.
+  let moved = false;
   // Beyond this many changes the walk costs more than a fresh grouping.
   const limit = (after.length >> 1) + 64;
   let at = 0;
@@ -52,36 +53,22 @@ export function regroupByAsset(
       continue;
     }
     if (removed.size + replaced.size > limit) return groupByAsset(after);
+    touched.add(was.assetId);
     // A shorter rest means records were taken out here (a removal keeps the others' order).
     if (before.length - at > after.length - to) {
       removed.add(was);
       at += 1;
     } else {
-      if (was.assetId !== is.assetId) return groupByAsset(after);
+      touched.add(is.assetId);
+      moved ||= was.assetId !== is.assetId;
       replaced.set(was, is);
       at += 1;
       to += 1;
     }
   }
-  for (; at < before.length; at += 1) removed.add(before[at]);
-  if (removed.size === 0 && replaced.size === 0 && to === after.length) return grouped;
-
-  const next = new Map(grouped);
-  const touched = new Set<string>();
-  for (const record of removed) touched.add(record.assetId);
-  for (const record of replaced.keys()) touched.add(record.assetId);
-  for (const assetId of touched) {
-    const list = grouped.get(assetId);
-    if (!list) return groupByAsset(after);
-    const kept: PurchaseRecord[] = [];
-    for (const record of list) {
-      if (removed.has(record)) continue;
-      kept.push(replaced.get(record) ?? record);
-    }
-    // Without its first operation the asset may come later among the others.
-    if (kept.length > 0 && removed.has(list[0])) return groupByAsset(after);
-    if (kept.length === 0) next.delete(assetId);
-    else next.set(assetId, kept);
+  for (; at < before.length; at += 1) {
+    removed.add(before[at]);
+    touched.add(before[at].assetId);
   }
   const appended = new Map<string, PurchaseRecord[]>();
   for (; to < after.length; to += 1) {
@@ -90,9 +77,55 @@ export function regroupByAsset(
     if (list) list.push(record);
     else appended.set(record.assetId, [record]);
   }
+  if (touched.size === 0 && appended.size === 0) return grouped;
+  if (moved) return regroupTouched(after, grouped, new Set([...touched, ...appended.keys()]));
+
+  const next = new Map(grouped);
+  for (const assetId of touched) {
+    const list = grouped.get(assetId) ?? [];
+    const kept: PurchaseRecord[] = [];
+    for (const record of list) {
+      if (removed.has(record)) continue;
+      kept.push(replaced.get(record) ?? record);
+    }
+    // Without its first operation the asset may come later among the others.
+    if (kept.length > 0 && removed.has(list[0])) {
+      return regroupTouched(after, grouped, new Set([...touched, ...appended.keys()]));
+    }
+    if (kept.length === 0) next.delete(assetId);
+    else next.set(assetId, kept);
+  }
   for (const [assetId, records] of appended) {
     const list = next.get(assetId);
     next.set(assetId, list ? [...list, ...records] : records);
+  }
+  return next;
+}
+
+/**
+ * `after` grouped by one pass, which makes the lists of the `touched` assets anew and keeps the
+ * others' lists from `grouped`, in the order of the assets' first operations.
+ */
+function regroupTouched(
+  after: readonly PurchaseRecord[],
+  grouped: OperationsByAsset,
+  touched: ReadonlySet<string>,
+): OperationsByAsset {
+  const next = new Map<string, readonly PurchaseRecord[]>();
+  const made = new Map<string, PurchaseRecord[]>();
+  for (const record of after) {
+    const { assetId } = record;
+    if (!touched.has(assetId)) {
+      if (!next.has(assetId)) next.set(assetId, grouped.get(assetId) ?? []);
+      continue;
+    }
+    const list = made.get(assetId);
+    if (list) list.push(record);
+    else {
+      const first = [record];
+      made.set(assetId, first);
+      next.set(assetId, first);
+    }
   }
   return next;
 }
