@@ -94,6 +94,9 @@ it('pushes and joins a book of 10,000 operations', async () => {
     const before = relay.sentBytes();
     const started = await a.engine.startSyncing();
     if (!('code' in started)) throw new Error(`not started: ${JSON.stringify(started)}`);
+    // The sealed copy of the book that joining devices open is written just after: it is part
+    // of what a first push sends.
+    await a.engine.syncNow();
     const firstPush = relay.sentBytes() - before;
 
     const asset = whole.assets[3];
