@@ -144,9 +144,9 @@ class WorkingBook {
   put(list: number, key: string, record: unknown, stamp?: object) {
     this.changed = true;
     if (list === PURCHASE_LIST) {
-      for (const operation of [this.get(list, key), record] as (PurchaseRecord | null)[]) {
-        if (operation) this.touched.add(operation.assetId);
-      }
+      const before = this.get(list, key) as PurchaseRecord | undefined;
+      if (before) this.touched.add(before.assetId);
+      if (record) this.touched.add((record as PurchaseRecord).assetId);
     }
     if (record === null) this.map(list).delete(key);
     else this.map(list).set(key, record);
@@ -160,11 +160,10 @@ class WorkingBook {
   listsOver(current: RootState, superseded: (list: number, key: string, stamp: object) => boolean) {
     return SYNCED_LISTS.map(({ list }, index) => {
       const records = list.select(current) as unknown[];
-      const pending = new Map(
-        [...this.changes[index]].filter(
-          ([key, { stamp }]) => !stamp || !superseded(index, key, stamp),
-        ),
-      );
+      const pending = new Map<string, { record: unknown; stamp?: object }>();
+      for (const [key, change] of this.changes[index]) {
+        if (!change.stamp || !superseded(index, key, change.stamp)) pending.set(key, change);
+      }
       if (pending.size === 0) return records;
       const next: unknown[] = [];
       for (const record of records) {
@@ -583,16 +582,16 @@ export function createSyncEngine(options: SyncOptions) {
     if (!snapshot || snapshot.lists.length > SYNCED_LISTS.length) return null;
     const local = (list: number, key: string) => book.get(list, key);
     const entries: Entry[] = [];
-    const keys = SYNCED_LISTS.map(() => new Set<string>());
     for (let list = 0; list < snapshot.lists.length; list += 1) {
       for (const [t, d, body] of snapshot.lists[list]) {
         const entry = entryOf(list, t, d, body, local);
         if (!entry) return null;
         entries.push(entry);
-        keys[list].add(entry.key);
       }
     }
     if (!snapshot.complete) {
+      const keys = SYNCED_LISTS.map(() => new Set<string>());
+      for (const entry of entries) keys[entry.list].add(entry.key);
       // A removal the writer forgot could be of a record this book holds: only the records tell.
       for (let list = 0; list < SYNCED_LISTS.length; list += 1) {
         for (const key of book.map(list).keys()) if (!keys[list].has(key)) return null;
@@ -667,6 +666,39 @@ export function createSyncEngine(options: SyncOptions) {
     await flushBatch();
   }
 
+  /**
+   * Every record of the book with its stamp, in the book's own order (a joining device then
+   * lists them alike), then the removals and the records set aside; null when a stamp and the
+   * book disagree, which a copy must never carry.
+   */
+  function snapshotLists(current: SyncState): SnapshotEntry[][] | null {
+    const lists = SYNCED_LISTS.map(() => [] as SnapshotEntry[]);
+    const listed = SYNCED_LISTS.map(() => new Set<string>());
+    const book = store.getState();
+    for (let list = 0; list < SYNCED_LISTS.length; list += 1) {
+      const synced = SYNCED_LISTS[list];
+      for (const record of synced.list.select(book)) {
+        const key = synced.list.identify(record);
+        const stamp = current.stamps.get(localKey(list, key));
+        if (!stamp || stamp.del) return null;
+        lists[list].push([stamp.t, stamp.d, fieldsOf(synced, record)]);
+        listed[list].add(key);
+      }
+    }
+    for (const [local, stamp] of current.stamps) {
+      const [list, key] = splitKey(local);
+      if (!lists[list] || listed[list].has(key)) continue;
+      if (stamp.del) {
+        lists[list].push([stamp.t, stamp.d, key]);
+        continue;
+      }
+      const aside = current.aside.find((item) => item.list === list && item.key === key);
+      if (!aside) return null;
+      lists[list].push([stamp.t, stamp.d, fieldsOf(SYNCED_LISTS[list], aside.record)]);
+    }
+    return lists;
+  }
+
   /** The cursor at which the last copy could not be written: not tried again until it moves. */
   let snapshotFailedAt = -1;
 
@@ -687,20 +719,11 @@ export function createSyncEngine(options: SyncOptions) {
     if (!snapshotDue()) return;
     const current = state!;
     const covered = current.since;
-    const recordAt = recordFinder();
-    const lists = SYNCED_LISTS.map(() => [] as SnapshotEntry[]);
-    for (const [local, stamp] of current.stamps) {
-      const [list, key] = splitKey(local);
-      if (stamp.del) {
-        lists[list].push([stamp.t, stamp.d, key]);
-        continue;
-      }
-      const record = recordAt(list, key);
-      if (record === undefined) {
-        snapshotFailedAt = covered;
-        return;
-      }
-      lists[list].push([stamp.t, stamp.d, fieldsOf(SYNCED_LISTS[list], record)]);
+    const lists = snapshotLists(current);
+    if (!lists) {
+      snapshotFailedAt = covered;
+      logError('sync: the book and its stamps disagree; no sealed copy of it is written');
+      return;
     }
     const chunks = sealSnapshot(with_, {
       seq: covered,
@@ -725,7 +748,8 @@ export function createSyncEngine(options: SyncOptions) {
         bytes += chunk.body.length + 64;
       }
       await pushBatch(with_, batch);
-      if (state === current) current.snapshotSeq = covered;
+      // The chunks themselves are no change to the book: past them when they came right after.
+      if (state === current) current.snapshotSeq = Math.max(covered, current.since);
     } catch (error) {
       snapshotFailedAt = covered;
       if (!(error instanceof SyncFailure && error.kind === 'offline'))

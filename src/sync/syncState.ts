@@ -144,6 +144,7 @@ export function createSyncState(storage: KeyValueStore) {
         aside = [...aside.filter((one) => one.list !== item.list || one.key !== item.key), item];
       },
       unaside(local) {
+        if (aside.length === 0) return;
         const next = aside.filter((one) => `${one.list}\n${one.key}` !== local);
         if (next.length !== aside.length) aside = next;
       },
