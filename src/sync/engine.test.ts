@@ -470,6 +470,28 @@ describe('offline and restarts', () => {
   });
 });
 
+describe('a vault restored from a backup', () => {
+  it('is read whole again by a device that had read past it, which sends again what it lost', async () => {
+    const [a, b] = await startAndJoin();
+    const vault = [...relay.vaults.values()].at(-1)!;
+    const backup = { seq: vault.seq, records: new Map(vault.records) };
+    const lost = purchaseRecord({ id: 'b0000000-0000-4000-8000-0000000000e1', assetId: APPLE.id });
+    b.store.dispatch(addPurchase(lost));
+    await b.engine.syncNow();
+    vault.seq = backup.seq;
+    vault.records.clear();
+    backup.records.forEach((row, name) => vault.records.set(name, row));
+
+    await b.engine.syncNow();
+    expect(b.engine.getStatus()).toMatchObject({ waiting: 0, problem: null });
+    expect(operations(b)).toEqual([bought, lost]);
+    await a.engine.syncNow();
+    const c = device();
+    await c.engine.join((await a.engine.showCode())!);
+    for (const one of [a, c]) expect(operations(one)).toEqual([bought, lost]);
+  });
+});
+
 describe('leaving and deleting', () => {
   it('leaves with the book kept and the secret gone', async () => {
     const [, b] = await startAndJoin();

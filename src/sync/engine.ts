@@ -320,9 +320,13 @@ export function createSyncEngine(options: SyncOptions) {
     if (remote) seen = selectAll();
   }
 
+  /** While the vault is read whole again: every record it holds, by local key. */
+  let inVault: Set<string> | null = null;
+
   /** Takes a record of the vault unless this device has a later change of it. */
   function consider(entry: Entry, book: WorkingBook) {
     const local = localKey(entry.list, entry.key);
+    inVault?.add(local);
     const mine = state!.stamps.get(local);
     if (mine && !isLater(entry.stamp, mine)) return;
     const stamp: LocalStamp = { ...entry.stamp, ...(entry.record === null && { del: true }) };
@@ -474,19 +478,41 @@ export function createSyncEngine(options: SyncOptions) {
     const unreadableBefore = state!.unreadable.size;
     const asideBefore = state!.aside.length;
     const book = new WorkingBook(store.getState());
-    if (state!.since === 0) await pullFirst(with_, book, onPage);
-    else await pullSince(with_, book, onPage);
+    if (state!.since === 0) {
+      await pullFirst(with_, book, onPage);
+    } else if (!(await pullSince(with_, book, onPage))) {
+      // The vault's numbers went back (its records restored from a backup): it is read whole
+      // again, and what this device holds that it no longer has is sent again.
+      logError('sync: the vault is behind this device; reading it whole again');
+      state!.since = 0;
+      state!.snapshotSeq = 0;
+      inVault = new Set();
+      try {
+        await pullFirst(with_, book, onPage);
+        for (const local of state!.stamps.keys()) if (!inVault.has(local)) state!.queue.add(local);
+      } finally {
+        inVault = null;
+      }
+    }
     enforceRules(book);
     tellAfterPull(unreadableBefore, asideBefore);
     return book;
   }
 
-  /** What was written since this device last pulled; a chunk of a sealed copy is no record. */
-  async function pullSince(with_: VaultKeys, book: WorkingBook, onPage?: (done: number) => void) {
+  /**
+   * What was written since this device last pulled; a chunk of a sealed copy is no record.
+   * False when the vault's head is below what this device has read.
+   */
+  async function pullSince(
+    with_: VaultKeys,
+    book: WorkingBook,
+    onPage?: (done: number) => void,
+  ): Promise<boolean> {
     const chunks = chunkNames(with_);
     let since = state!.since;
     for (let pages = 1; ; pages += 1) {
       const page = await pullRecords(with_, since);
+      if (page.head < since) return false;
       for (const sealed of page.records) {
         const index = chunks.get(sealed.name);
         if (index === undefined) {
@@ -504,6 +530,7 @@ export function createSyncEngine(options: SyncOptions) {
       if (!page.more || page.records.length === 0) break;
     }
     state!.since = since;
+    return true;
   }
 
   /**
