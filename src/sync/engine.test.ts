@@ -727,7 +727,7 @@ describe('a sealed copy of the whole book', () => {
 
     const { keys } = vaultOf(code);
     const first = openChunk(keys, chunkRow(code, 0)!)!;
-    const copy = openSnapshot(keys, first, (index) => chunkRow(code, index));
+    const copy = await openSnapshot(keys, first, (index) => chunkRow(code, index));
     expect(copy).not.toBeNull();
     const text = JSON.stringify(copy);
     for (const local of ['190.55', '987654321', 'currentPrice', 'refreshed_at']) {

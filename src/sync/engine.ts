@@ -580,7 +580,7 @@ export function createSyncEngine(options: SyncOptions) {
       }
       if (from > first.seq) continue;
       tried = true;
-      copy = copyFor(with_, first, chunks, book);
+      copy = await copyFor(with_, first, chunks, book);
     }
     if (copy) {
       for (const name of copy.unreadable) state!.unreadable.add(name);
@@ -599,13 +599,13 @@ export function createSyncEngine(options: SyncOptions) {
    * tampered with, a record of it does not read back, or it lacks removals that may concern a
    * record of this book.
    */
-  function copyFor(
+  async function copyFor(
     with_: VaultKeys,
     first: ChunkHead,
     chunks: ReadonlyMap<number, Sealed>,
     book: WorkingBook,
   ) {
-    const snapshot = openSnapshot(with_, first, (index) => chunks.get(index));
+    const snapshot = await openSnapshot(with_, first, (index) => chunks.get(index));
     if (!snapshot || snapshot.lists.length > SYNCED_LISTS.length) return null;
     const local = (list: number, key: string) => book.get(list, key);
     const entries: Entry[] = [];
@@ -752,7 +752,7 @@ export function createSyncEngine(options: SyncOptions) {
       logError('sync: the book and its stamps disagree; no sealed copy of it is written');
       return;
     }
-    const chunks = sealSnapshot(with_, {
+    const chunks = await sealSnapshot(with_, {
       seq: covered,
       lists,
       unreadable: [...current.unreadable],

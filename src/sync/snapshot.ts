@@ -8,12 +8,12 @@
  * out, sealed like any record. Every chunk carries the copy's generation, its place and the count
  * of chunks, so a copy cut short or mixed with another generation is seen and left unused.
  */
-import { deflateSync, inflateSync, strToU8 } from 'fflate';
 import { base64urlnopad } from '@scure/base';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 
+import { deflate, inflateJson } from '../platform/compression';
 import { randomBytes } from '../platform/randomBytes';
 import { openBytes, sealBytes, type Sealed } from './envelope';
 import type { VaultKeys } from './keys';
@@ -103,18 +103,15 @@ const asciiJson = (value: unknown) =>
  * The copy sealed in chunks, chunk 0 last so that a copy whose first chunk is there was written
  * whole unless a batch failed midway; null when it would take more chunks than a copy may.
  */
-export function sealSnapshot(keys: VaultKeys, snapshot: Snapshot): Sealed[] | null {
-  const data = deflateSync(
-    strToU8(
-      asciiJson({
-        lists: snapshot.lists,
-        unreadable: snapshot.unreadable,
-        complete: snapshot.complete,
-      }),
-      true,
-    ),
-    { level: 6 },
-  );
+export async function sealSnapshot(keys: VaultKeys, snapshot: Snapshot): Promise<Sealed[] | null> {
+  const text = asciiJson({
+    lists: snapshot.lists,
+    unreadable: snapshot.unreadable,
+    complete: snapshot.complete,
+  });
+  const ascii = new Uint8Array(text.length);
+  for (let at = 0; at < text.length; at += 1) ascii[at] = text.charCodeAt(at);
+  const data = await deflate(ascii);
   const count = Math.max(1, Math.ceil(data.length / CHUNK_BYTES));
   if (count > MAX_CHUNKS) return null;
   const generation = randomBytes(16);
@@ -135,17 +132,6 @@ export function sealSnapshot(keys: VaultKeys, snapshot: Snapshot): Sealed[] | nu
   return chunks;
 }
 
-/** Bytes of ASCII as text, a slice at a time: far faster than a text decoder on the phone. */
-function asciiText(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  for (let at = 0; at < bytes.length; at += 8192) {
-    parts.push(
-      String.fromCharCode.apply(null, bytes.subarray(at, at + 8192) as unknown as number[]),
-    );
-  }
-  return parts.join('');
-}
-
 const isEntry = (value: unknown): value is SnapshotEntry =>
   Array.isArray(value) &&
   value.length === 3 &&
@@ -157,11 +143,11 @@ const isEntry = (value: unknown): value is SnapshotEntry =>
  * The copy from its chunks, given chunk 0 and a way to find the others by place; null when a
  * chunk is missing, does not open, is of another generation, or the whole does not read back.
  */
-export function openSnapshot(
+export async function openSnapshot(
   keys: VaultKeys,
   first: ChunkHead,
   chunkAt: (index: number) => Sealed | undefined,
-): Snapshot | null {
+): Promise<Snapshot | null> {
   if (first.index !== 0) return null;
   const parts: Uint8Array[] = [first.data];
   for (let index = 1; index < first.count; index += 1) {
@@ -183,7 +169,7 @@ export function openSnapshot(
     at += part.length;
   }
   try {
-    const content = JSON.parse(asciiText(inflateSync(joined))) as Partial<Snapshot> | null;
+    const content = (await inflateJson(joined)) as Partial<Snapshot> | null;
     if (
       !content ||
       !Array.isArray(content.lists) ||

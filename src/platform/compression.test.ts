@@ -1,0 +1,44 @@
+import { deflate, inflateJson } from './compression';
+
+const text = JSON.stringify({
+  lists: [[[1, 2, ['\\u0421\\u0431\\u0435\\u0440', 12.5]]]],
+  more: 'x'.repeat(5000),
+});
+const bytes = Uint8Array.from(text, (character) => character.charCodeAt(0));
+
+/** Runs `action` as on a platform without compression streams (Hermes). */
+async function withoutStreams<T>(action: () => Promise<T>): Promise<T> {
+  const saved = globalThis.CompressionStream;
+  // @ts-expect-error: taken away for the call only
+  delete globalThis.CompressionStream;
+  try {
+    return await action();
+  } finally {
+    globalThis.CompressionStream = saved;
+  }
+}
+
+describe('compression', () => {
+  const streams = <T>(action: () => Promise<T>) => action();
+  it.each([
+    ['streams', 'streams', streams, streams],
+    ['streams', 'fflate', streams, withoutStreams],
+    ['fflate', 'streams', withoutStreams, streams],
+    ['fflate', 'fflate', withoutStreams, withoutStreams],
+  ])('reads back what %s wrote with %s', async (_writer, _reader, writing, reading) => {
+    const packed = await writing(() => deflate(bytes));
+    expect(packed.length).toBeLessThan(bytes.length / 4);
+    expect(await reading(() => inflateJson(packed))).toEqual(JSON.parse(text));
+  });
+
+  it.each([
+    ['streams', streams],
+    ['fflate', withoutStreams],
+  ])('refuses what is not its data (%s)', async (_case, reading) => {
+    const packed = await deflate(bytes);
+    await expect(
+      reading(() => inflateJson(packed.subarray(0, packed.length / 2))),
+    ).rejects.toThrow();
+    await expect(reading(() => inflateJson(bytes))).rejects.toThrow();
+  });
+});
