@@ -6,7 +6,7 @@ const text = JSON.stringify({
 });
 const bytes = Uint8Array.from(text, (character) => character.charCodeAt(0));
 
-/** Runs `action` as on a platform without compression streams (Hermes). */
+/** Runs `action` as on a runtime without compression streams (Hermes). */
 async function withoutStreams<T>(action: () => Promise<T>): Promise<T> {
   const saved = globalThis.CompressionStream;
   // @ts-expect-error: taken away for the call only
@@ -18,23 +18,24 @@ async function withoutStreams<T>(action: () => Promise<T>): Promise<T> {
   }
 }
 
+const withStreams = <T>(action: () => Promise<T>) => action();
+const RUNTIMES = [
+  ['Node', withStreams],
+  ['the phone', withoutStreams],
+] as const;
+
 describe('compression', () => {
-  const streams = <T>(action: () => Promise<T>) => action();
-  it.each([
-    ['streams', 'streams', streams, streams],
-    ['streams', 'fflate', streams, withoutStreams],
-    ['fflate', 'streams', withoutStreams, streams],
-    ['fflate', 'fflate', withoutStreams, withoutStreams],
-  ])('reads back what %s wrote with %s', async (_writer, _reader, writing, reading) => {
+  it.each(
+    RUNTIMES.flatMap(([writer, writing]) =>
+      RUNTIMES.map(([reader, reading]) => [writer, reader, writing, reading] as const),
+    ),
+  )('reads back what %s wrote on %s', async (_writer, _reader, writing, reading) => {
     const packed = await writing(() => deflate(bytes));
     expect(packed.length).toBeLessThan(bytes.length / 4);
     expect(await reading(() => inflateJson(packed))).toEqual(JSON.parse(text));
   });
 
-  it.each([
-    ['streams', streams],
-    ['fflate', withoutStreams],
-  ])('refuses what is not its data (%s)', async (_case, reading) => {
+  it.each(RUNTIMES)('refuses on %s what is not its data', async (_case, reading) => {
     const packed = await deflate(bytes);
     await expect(
       reading(() => inflateJson(packed.subarray(0, packed.length / 2))),

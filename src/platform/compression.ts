@@ -1,6 +1,6 @@
 /**
- * zlib deflate and inflate: the platform's own streams where it has them (browsers, Node), fflate
- * where it has none (Hermes). Either reads what the other wrote.
+ * zlib deflate and inflate: the runtime's own streams where it has them (Node, under the tests),
+ * fflate where it has none (Hermes). Either reads what the other wrote, and so does the web twin.
  */
 import { unzlibSync, zlibSync } from 'fflate';
 

@@ -1,0 +1,17 @@
+import { unzlibSync, zlibSync } from 'fflate';
+
+import { deflate, inflateJson } from './compression.web';
+
+const text = JSON.stringify({ lists: [[[1, 2, ['\\u0421', 12.5]]]], more: 'y'.repeat(5000) });
+const bytes = Uint8Array.from(text, (character) => character.charCodeAt(0));
+
+describe("the browser's compression", () => {
+  it("reads the phone's (fflate's) zlib data, and the phone reads its", async () => {
+    expect(await inflateJson(zlibSync(bytes))).toEqual(JSON.parse(text));
+    expect(unzlibSync(await deflate(bytes))).toEqual(bytes);
+  });
+
+  it('refuses what is not zlib data', async () => {
+    await expect(inflateJson(bytes)).rejects.toThrow();
+  });
+});
