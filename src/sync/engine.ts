@@ -569,7 +569,8 @@ export function createSyncEngine(options: SyncOptions) {
         else chunks.set(index, sealed);
       }
       above = from;
-      onPage?.((head - from) / head);
+      // A pull of more than one page shows how far it is.
+      if (size > FIRST_PAGE) onPage?.((head - from) / head);
       if (tried) continue;
       const zero = chunks.get(0);
       if (!zero) continue;
@@ -746,23 +747,16 @@ export function createSyncEngine(options: SyncOptions) {
     if (!snapshotDue()) return;
     const current = state!;
     const covered = current.since;
-    const lists = snapshotLists(current);
-    if (!lists) {
-      snapshotFailedAt = covered;
-      logError('sync: the book and its stamps disagree; no sealed copy of it is written');
-      return;
-    }
-    const chunks = await sealSnapshot(with_, {
-      seq: covered,
-      lists,
-      unreadable: [...current.unreadable],
-      complete: !current.forgotRemovals,
-    });
-    if (!chunks) {
-      snapshotFailedAt = covered;
-      return;
-    }
     try {
+      const lists = snapshotLists(current);
+      if (!lists) throw new Error('the book and its stamps disagree');
+      const chunks = await sealSnapshot(with_, {
+        seq: covered,
+        lists,
+        unreadable: [...current.unreadable],
+        complete: !current.forgotRemovals,
+      });
+      if (!chunks) throw new Error('the book is too large for a copy');
       let batch: Sealed[] = [];
       let bytes = 0;
       for (const chunk of chunks) {
@@ -780,7 +774,7 @@ export function createSyncEngine(options: SyncOptions) {
     } catch (error) {
       snapshotFailedAt = covered;
       if (!(error instanceof SyncFailure && error.kind === 'offline'))
-        logError('sync: the sealed copy of the book was not written', error);
+        logError('sync: no sealed copy of the book was written', error);
     }
     await current.save();
   }
@@ -997,6 +991,7 @@ export function createSyncEngine(options: SyncOptions) {
       await running;
       keys = null;
       state = null;
+      snapshotFailedAt = -1;
       await secrets.remove();
       await saved.clear();
       publish({ mode: 'off', problem: null, waiting: 0, aside: [], unreadable: 0, syncedAt: null });
