@@ -329,7 +329,9 @@ export function createSyncEngine(options: SyncOptions) {
     inVault?.add(local);
     const mine = state!.stamps.get(local);
     if (mine && !isLater(entry.stamp, mine)) return;
-    const stamp: LocalStamp = { ...entry.stamp, ...(entry.record === null && { del: true }) };
+    // An entry's stamp is its own, fresh from the record it was read from: kept as it is.
+    const stamp: LocalStamp =
+      entry.record === null ? { t: entry.stamp.t, d: entry.stamp.d, del: true } : entry.stamp;
     state!.setStamp(local, stamp);
     state!.queue.delete(local);
     state!.unaside(local);
