@@ -523,18 +523,14 @@ describe('a sealed copy of the whole book', () => {
     language: RU,
   });
 
-  type Vault = { rows: Map<string, { name: string; body: string; seq: number }> };
   const vaultOf = (code: string) => {
     const read = readCode(code);
     if (!('secret' in read)) throw new Error('not a code');
     const keys = vaultKeys(read.secret);
-    return {
-      keys,
-      vault: relay.vaults.get(keys.vaultId)! as unknown as Vault & { records: Vault['rows'] },
-    };
+    return { keys, vault: relay.vaults.get(keys.vaultId)! };
   };
   /** The vault's rows put back in the order of their numbers, as the relay keeps them. */
-  const reorder = (records: Vault['rows']) => {
+  const reorder = <Row extends { name: string; seq: number }>(records: Map<string, Row>) => {
     const rows = [...records.values()].sort((one, other) => one.seq - other.seq);
     records.clear();
     for (const row of rows) records.set(row.name, row);
@@ -681,6 +677,14 @@ describe('a sealed copy of the whole book', () => {
           },
         ] as const,
     ),
+    [
+      'with its chunks swapped',
+      false,
+      (code: string) => {
+        const [zero, one] = [chunkRow(code, 0)!, chunkRow(code, 1)!];
+        [zero.body, one.body] = [one.body, zero.body];
+      },
+    ],
   ] as const)(
     'a copy %s gives a joining device the same book and sync state as every record would',
     async (_case, used, spoil) => {
@@ -710,6 +714,22 @@ describe('a sealed copy of the whole book', () => {
       if (used) expect(operations(joined)).toEqual(kept);
     },
   );
+
+  it('is written anew by a device that joined without a usable one, and its own pushes are not pulled back', async () => {
+    const { code } = await vaultWithCopy();
+    const row = chunkRow(code, 0)!;
+    row.body = chunkRow(code, 1)!.body;
+    const healer = device({}, 5_000_000, { snapshotAfter: 100 });
+    await healer.engine.join(code);
+    await healer.engine.syncNow();
+    const { vault } = vaultOf(code);
+    // Its cursor moved past its own copy: it has nothing left to read.
+    expect((await savedState(healer, code)).since).toBe(vault.seq);
+    const next = device({}, 6_000_000);
+    await next.engine.join(code);
+    expect((await savedState(next, code)).snapshotSeq).toBeGreaterThan(0);
+    expect(await outcome(next, code)).toEqual(await outcome(healer, code));
+  });
 
   it('is written in chunks the other devices pass over, and holds nothing of one device', async () => {
     const { a, writer, code } = await vaultWithCopy();
