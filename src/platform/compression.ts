@@ -2,7 +2,7 @@
  * zlib deflate and inflate: the runtime's own streams where it has them (Node, under the tests),
  * fflate where it has none (Hermes). Either reads what the other wrote, and so does the web twin.
  */
-import { unzlibSync, zlibSync } from 'fflate';
+import { Unzlib, Zlib, type FlateStreamHandler } from 'fflate';
 
 const hasStreams = () =>
   typeof CompressionStream === 'function' &&
@@ -13,8 +13,34 @@ const hasStreams = () =>
 const streamOf = (bytes: Uint8Array, through: CompressionStream | DecompressionStream) =>
   new Response(new Blob([bytes as Uint8Array<ArrayBuffer>]).stream().pipeThrough(through));
 
+/**
+ * Input taken between two turns of the event loop: Hermes runs this without a JIT, and
+ * compressing a whole book at once would hold the screen still.
+ */
+const SLICE_BYTES = 64 * 1024;
+
+async function inSlices(
+  bytes: Uint8Array,
+  make: (ondata: FlateStreamHandler) => { push(chunk: Uint8Array, final?: boolean): void },
+): Promise<Uint8Array> {
+  const parts: Uint8Array[] = [];
+  const stream = make((part) => parts.push(part));
+  for (let at = 0; at < bytes.length || at === 0; at += SLICE_BYTES) {
+    if (at > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    const end = Math.min(bytes.length, at + SLICE_BYTES);
+    stream.push(bytes.subarray(at, end), end === bytes.length);
+  }
+  const whole = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    whole.set(part, offset);
+    offset += part.length;
+  }
+  return whole;
+}
+
 export async function deflate(bytes: Uint8Array): Promise<Uint8Array> {
-  if (!hasStreams()) return zlibSync(bytes);
+  if (!hasStreams()) return inSlices(bytes, (ondata) => new Zlib({ level: 6 }, ondata));
   return new Uint8Array(await streamOf(bytes, new CompressionStream('deflate')).arrayBuffer());
 }
 
@@ -31,6 +57,8 @@ function asciiText(bytes: Uint8Array): string {
 
 /** The JSON text (in ASCII) that `deflate` compressed, parsed; rejects anything else. */
 export async function inflateJson(bytes: Uint8Array): Promise<unknown> {
-  if (!hasStreams()) return JSON.parse(asciiText(unzlibSync(bytes)));
+  if (!hasStreams()) {
+    return JSON.parse(asciiText(await inSlices(bytes, (ondata) => new Unzlib(ondata))));
+  }
   return streamOf(bytes, new DecompressionStream('deflate')).json();
 }
