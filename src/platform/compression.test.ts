@@ -32,14 +32,18 @@ describe('compression', () => {
   )('reads back what %s wrote on %s', async (_writer, _reader, writing, reading) => {
     const packed = await writing(() => deflate(bytes));
     expect(packed.length).toBeLessThan(bytes.length / 4);
-    expect(await reading(() => inflateJson(packed))).toEqual(JSON.parse(text));
+    expect(await reading(() => inflateJson(packed, 1 << 20))).toEqual(JSON.parse(text));
   });
 
   it.each(RUNTIMES)('refuses on %s what is not its data', async (_case, reading) => {
     const packed = await deflate(bytes);
-    await expect(
-      reading(() => inflateJson(packed.subarray(0, packed.length / 2))),
-    ).rejects.toThrow();
-    await expect(reading(() => inflateJson(bytes))).rejects.toThrow();
+    for (const [input, bound] of [
+      [packed.subarray(0, packed.length / 2), 1 << 20],
+      [bytes, 1 << 20],
+      // A small input that would grow past what the caller can hold.
+      [packed, bytes.length - 1],
+    ] as const) {
+      await expect(reading(() => inflateJson(input, bound))).rejects.toThrow();
+    }
   });
 });

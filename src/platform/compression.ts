@@ -11,7 +11,23 @@ const hasStreams = () =>
   typeof Response === 'function';
 
 const streamOf = (bytes: Uint8Array, through: CompressionStream | DecompressionStream) =>
-  new Response(new Blob([bytes as Uint8Array<ArrayBuffer>]).stream().pipeThrough(through));
+  new Blob([bytes as Uint8Array<ArrayBuffer>]).stream().pipeThrough(through);
+
+/** The stream's bytes as one blob; rejects once they pass `maxBytes`. */
+async function bounded(stream: ReadableStream<Uint8Array>, maxBytes: number): Promise<Blob> {
+  const reader = stream.getReader();
+  const parts: Uint8Array<ArrayBuffer>[] = [];
+  for (let size = 0; ;) {
+    const { done, value } = await reader.read();
+    if (done) return new Blob(parts);
+    size += value.length;
+    if (size > maxBytes) {
+      await reader.cancel();
+      throw new RangeError('inflates past its bound');
+    }
+    parts.push(value as Uint8Array<ArrayBuffer>);
+  }
+}
 
 /**
  * Input taken between two turns of the event loop: Hermes runs this without a JIT, and
@@ -22,9 +38,15 @@ const SLICE_BYTES = 64 * 1024;
 async function inSlices(
   bytes: Uint8Array,
   make: (ondata: FlateStreamHandler) => { push(chunk: Uint8Array, final?: boolean): void },
+  maxBytes = Infinity,
 ): Promise<Uint8Array> {
   const parts: Uint8Array[] = [];
-  const stream = make((part) => parts.push(part));
+  let size = 0;
+  const stream = make((part) => {
+    size += part.length;
+    if (size > maxBytes) throw new RangeError('inflates past its bound');
+    parts.push(part);
+  });
   for (let at = 0; at < bytes.length || at === 0; at += SLICE_BYTES) {
     if (at > 0) await new Promise((resolve) => setTimeout(resolve, 0));
     const end = Math.min(bytes.length, at + SLICE_BYTES);
@@ -41,7 +63,9 @@ async function inSlices(
 
 export async function deflate(bytes: Uint8Array): Promise<Uint8Array> {
   if (!hasStreams()) return inSlices(bytes, (ondata) => new Zlib({ level: 6 }, ondata));
-  return new Uint8Array(await streamOf(bytes, new CompressionStream('deflate')).arrayBuffer());
+  return new Uint8Array(
+    await new Response(streamOf(bytes, new CompressionStream('deflate'))).arrayBuffer(),
+  );
 }
 
 /** ASCII bytes as text, a slice at a time: far faster than a JavaScript text decoder. */
@@ -55,10 +79,16 @@ function asciiText(bytes: Uint8Array): string {
   return parts.join('');
 }
 
-/** The JSON text (in ASCII) that `deflate` compressed, parsed; rejects anything else. */
-export async function inflateJson(bytes: Uint8Array): Promise<unknown> {
+/**
+ * The JSON text (in ASCII) that `deflate` compressed, parsed; rejects anything else, and what
+ * would grow past `maxBytes` once inflated.
+ */
+export async function inflateJson(bytes: Uint8Array, maxBytes: number): Promise<unknown> {
   if (!hasStreams()) {
-    return JSON.parse(asciiText(await inSlices(bytes, (ondata) => new Unzlib(ondata))));
+    const text = await inSlices(bytes, (ondata) => new Unzlib(ondata), maxBytes);
+    return JSON.parse(asciiText(text));
   }
-  return streamOf(bytes, new DecompressionStream('deflate')).json();
+  return new Response(
+    await bounded(streamOf(bytes, new DecompressionStream('deflate')), maxBytes),
+  ).json();
 }

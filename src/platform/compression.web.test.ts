@@ -7,11 +7,12 @@ const bytes = Uint8Array.from(text, (character) => character.charCodeAt(0));
 
 describe("the browser's compression", () => {
   it("reads the phone's (fflate's) zlib data, and the phone reads its", async () => {
-    expect(await inflateJson(zlibSync(bytes))).toEqual(JSON.parse(text));
+    expect(await inflateJson(zlibSync(bytes), 1 << 20)).toEqual(JSON.parse(text));
     expect(unzlibSync(await deflate(bytes))).toEqual(bytes);
   });
 
-  it('refuses what is not zlib data', async () => {
-    await expect(inflateJson(bytes)).rejects.toThrow();
+  it('refuses what is not zlib data, and what would inflate past its bound', async () => {
+    await expect(inflateJson(bytes, 1 << 20)).rejects.toThrow();
+    await expect(inflateJson(zlibSync(bytes), bytes.length - 1)).rejects.toThrow();
   });
 });

@@ -40,6 +40,8 @@ const HEAD_BYTES = 1 + 16 + 4 + 4 + 8;
 const CHUNK_BYTES = 47_000;
 /** Some 6 MB compressed, far beyond a vault's 100,000 records. */
 export const MAX_CHUNKS = 128;
+/** A copy's text is far smaller (a 100,000-record book takes some 15 MB): more is no copy. */
+const MAX_TEXT_BYTES = 128 * 1024 * 1024;
 
 const chunkNameCache = new WeakMap<VaultKeys, Map<string, number>>();
 
@@ -169,7 +171,7 @@ export async function openSnapshot(
     at += part.length;
   }
   try {
-    const content = (await inflateJson(joined)) as Partial<Snapshot> | null;
+    const content = (await inflateJson(joined, MAX_TEXT_BYTES)) as Partial<Snapshot> | null;
     if (
       !content ||
       !Array.isArray(content.lists) ||
