@@ -731,6 +731,34 @@ describe('a sealed copy of the whole book', () => {
     expect(await outcome(next, code)).toEqual(await outcome(healer, code));
   });
 
+  it('is found and read the same through a relay whose pages are smaller than asked', async () => {
+    const small = await startFakeSyncRelay({ pageMax: 40 });
+    const back = configureServices({ SYNC_URL: small.url, REQUEST_TIMEOUT_MS: 2000 });
+    try {
+      const a = device({}, 1_000_000, { snapshotAfter: 100 });
+      a.store.dispatch(addAsset(APPLE));
+      for (let index = 0; index < 300; index += 1) a.store.dispatch(addPurchase(op(APPLE.id)));
+      const { code } = (await a.engine.startSyncing()) as { code: string };
+      await a.engine.syncNow();
+      for (let index = 0; index < 90; index += 1) a.store.dispatch(addPurchase(op(APPLE.id)));
+      await a.engine.syncNow();
+      const joined = device({}, 2_000_000);
+      await joined.engine.join(code);
+      const keys = vaultKeys((readCode(code) as { secret: Uint8Array }).secret);
+      const vault = small.vaults.get(keys.vaultId)!;
+      const hidden = [...vault.records.values()].filter((row) => chunkNames(keys).has(row.name));
+      hidden.forEach((row) => vault.records.delete(row.name));
+      const reference = device({}, 2_000_000);
+      await reference.engine.join(code);
+      expect((await savedState(joined, code)).snapshotSeq).toBeGreaterThan(0);
+      expect(operations(joined)).toHaveLength(390);
+      expect(await outcome(joined, code)).toEqual(await outcome(reference, code));
+    } finally {
+      back();
+      await small.close();
+    }
+  });
+
   it('is written in chunks the other devices pass over, and holds nothing of one device', async () => {
     const { a, writer, code } = await vaultWithCopy();
     expect(chunkRow(code, 1)).toBeDefined();

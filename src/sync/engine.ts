@@ -561,14 +561,19 @@ export function createSyncEngine(options: SyncOptions) {
       size = Math.min(PULL_LIMIT, size * 4)
     ) {
       const from = Math.max(0, above - size);
-      const page = await pullRecords(with_, from, size);
-      if (page.malformed > 0) logError(`sync: ${page.malformed} ill-formed records left out`);
-      // The page holds every record from `from` up to `above`; past that it repeats what is in hand.
-      for (const sealed of page.records) {
-        if (sealed.seq > above) continue;
-        const index = names.get(sealed.name);
-        if (index === undefined) records.push(sealed);
-        else chunks.set(index, sealed);
+      // Every record from `from` up to `above`, in one page unless the relay's pages are smaller;
+      // past `above` a page repeats what is in hand.
+      for (let since = from; ;) {
+        const page = await pullRecords(with_, since, size);
+        if (page.malformed > 0) logError(`sync: ${page.malformed} ill-formed records left out`);
+        for (const sealed of page.records) {
+          if (sealed.seq > above) continue;
+          const index = names.get(sealed.name);
+          if (index === undefined) records.push(sealed);
+          else chunks.set(index, sealed);
+        }
+        if (!page.more || page.records.length === 0 || page.seq >= above) break;
+        since = page.seq;
       }
       above = from;
       // A pull of more than one page shows how far it is.
