@@ -731,6 +731,24 @@ describe('a sealed copy of the whole book', () => {
     expect(await outcome(next, code)).toEqual(await outcome(healer, code));
   });
 
+  it('is not counted among the records that did not open, as an earlier version counted it', async () => {
+    const [a] = await startAndJoin();
+    const code = (await a.engine.showCode())!;
+    const [chunk] = chunkNames(vaultOf(code).keys).keys();
+    const state = await savedState(a, code);
+    state.unreadable.add(chunk);
+    await state.save();
+    a.engine.stop();
+    const again = device({
+      store: a.store,
+      storage: a.storage,
+      secrets: a.secrets,
+      clock: a.clock,
+    });
+    await again.engine.start();
+    expect(again.engine.getStatus().unreadable).toBe(0);
+  });
+
   it('is found and read the same through a relay whose pages are smaller than asked', async () => {
     const small = await startFakeSyncRelay({ pageMax: 40 });
     const back = configureServices({ SYNC_URL: small.url, REQUEST_TIMEOUT_MS: 2000 });

@@ -883,6 +883,8 @@ export function createSyncEngine(options: SyncOptions) {
     if (loaded) {
       state = loaded;
       seen = selectAll();
+      // An earlier version took the chunks of a copy of the book for records that did not open.
+      for (const name of chunkNames(with_).keys()) state.unreadable.delete(name);
     } else {
       // The secret without what went with it (the storage was emptied): start as a device that joins.
       state = saved.fresh(with_.vaultId, await newDevice());
