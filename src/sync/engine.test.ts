@@ -7,6 +7,7 @@ import { addAsset, updateAsset } from '../state/assets';
 import { createMemoryStore, type MemoryStore } from '../state/createMemoryStore';
 import { addPortfolio } from '../state/portfolio';
 import { addPurchase, removePurchase, updatePurchase } from '../state/purchases';
+import { recordSnapshot, snapshotKey } from '../state/snapshots';
 import { bookAccessChanged } from '../state/storage';
 import { startFakeSyncRelay, type FakeSyncRelay } from '../test/fakeSyncRelay';
 import { memoryBook, type MemoryBook } from '../test/memoryStorage';
@@ -555,11 +556,12 @@ describe('a sealed copy of the whole book', () => {
   /** What a device ends with: its book by identity and its sync state. */
   async function outcome(one: Device, code: string) {
     const state = await savedState(one, code);
-    const { portfolio, assets, purchases } = one.store.getState();
+    const { portfolio, assets, purchases, snapshots } = one.store.getState();
     return {
       portfolios: byKey(portfolio.data, (record) => `${record.language}:${record.id}`),
       assets: byKey(assets.data, (record) => record.id),
       purchases: byKey(purchases.data, (record) => record.id),
+      days: byKey(snapshots.data, snapshotKey),
       since: state.since,
       stamps: [...state.stamps].sort(([one], [other]) => (one < other ? -1 : 1)),
       queue: [...state.queue],
@@ -619,6 +621,21 @@ describe('a sealed copy of the whole book', () => {
           }),
     );
     book.forEach((one) => a.store.dispatch(addPurchase(one)));
+    for (const [language, day] of [
+      [EN, '2024-05-17'],
+      [RU, '2024-05-18'],
+    ] as const) {
+      a.store.dispatch(
+        recordSnapshot({
+          portfolioId: 'default',
+          language,
+          day,
+          value: 1234.5,
+          invested: 1000,
+          at: 9,
+        }),
+      );
+    }
     const started = await a.engine.startSyncing();
     if (!('code' in started)) throw new Error('not started');
     const { code } = started;
@@ -703,6 +720,7 @@ describe('a sealed copy of the whole book', () => {
       expect(operations(joined).find((one) => one.id === book[5].id)?.count).toBe(40);
       expect(operations(joined).find((one) => one.id === book[1].id)?.price).toBe(999.5);
       expect(joined.engine.getStatus()).toMatchObject({ unreadable: 0, problem: null });
+      expect(joined.store.getState().snapshots.data).toHaveLength(2);
       expect(joined.engine.getStatus().aside).toHaveLength(1);
       expect(joined.store.getState().assets.data.find((one) => one.id === RU_ASSET.id)?.title).toBe(
         RU_ASSET.title,
