@@ -299,7 +299,8 @@ export function* planMergeSteps(
   );
   let alreadyHeld = heldById.length;
   const newPurchases: PurchaseRecord[] = [];
-  const placeOfNewOperation = new Map<string, RowPlace>();
+  // The file's id of each operation taken under another; the others keep theirs.
+  const fileIdOf = new Map<string, string>();
   for (let at = 0; at < file.purchases.length; at += 1) {
     if (isYieldPoint(at)) yield 0.2 + (at / file.purchases.length) * 0.4;
     const purchase = file.purchases[at];
@@ -310,12 +311,20 @@ export function* planMergeSteps(
       continue;
     }
     const portfolioId = portfolioOfAsset.get(assetId) ?? purchase.portfolioId;
-    const added = { ...purchase, id: freeId(purchase.id), assetId, portfolioId };
+    const id = freeId(purchase.id);
+    if (id !== purchase.id) fileIdOf.set(id, purchase.id);
     if (sameIdOther.has(purchase.id)) keptUnderNewId += 1;
-    newPurchases.push(added);
-    const place = imported.placeOfOperation.get(purchase.id);
-    if (place) placeOfNewOperation.set(added.id, place);
+    // The file's record itself where nothing of it changes: a large file is not copied whole.
+    const unchanged =
+      id === purchase.id && assetId === purchase.assetId && portfolioId === purchase.portfolioId;
+    newPurchases.push(unchanged ? purchase : { ...purchase, id, assetId, portfolioId });
   }
+  // An operation of the file taken under its own id is never one of the book's: a held id is
+  // either the same operation (not taken) or another one (taken under a new id).
+  const placeOfNewOperation = (operation: PurchaseRecord) =>
+    bookById.get(operation.id) === operation
+      ? undefined
+      : imported.placeOfOperation.get(fileIdOf.get(operation.id) ?? operation.id);
 
   const operations = yield* scaled(byAsset([...book.purchases, ...newPurchases]), 0.6, 0.7);
   const operationsOf = (id: string) => operations.get(id) ?? [];
@@ -327,7 +336,7 @@ export function* planMergeSteps(
       assets: newAssets,
       purchases: newPurchases,
       operationsOf,
-      placeOfOperation: (operation) => placeOfNewOperation.get(operation.id),
+      placeOfOperation: placeOfNewOperation,
       placeOfAsset: (id) => placeOfNewAsset.get(id),
     }),
     0.7,
