@@ -3,6 +3,7 @@ import { getDocumentAsync } from 'expo-document-picker';
 import { shareAsync } from 'expo-sharing';
 import { Alert } from 'react-native';
 
+import { RU } from '../../i18n/language';
 import { getDefaultAssetsState } from '../../state/assets';
 import { getDefaultPortfolioState } from '../../state/portfolio';
 import { assetRecord, portfolioRecord, purchaseRecord } from '../../test/records';
@@ -12,15 +13,18 @@ import { SETTINGS_ROUTE } from '../routes';
 import { Settings } from '.';
 
 // The phone's file services: mockFiles are texts kept by their uri; a mockSlowFiles' text is read
-// only when the test says so.
+// only when the test says so; a mockStreams' file is read through its byte stream.
 const mockFiles = new Map<string, string>();
 const mockSlowFiles = new Map<string, Promise<string>>();
+const mockStreams = new Map<string, () => ReadableStream<Uint8Array>>();
 jest.mock('expo-file-system', () => ({
   Paths: { cache: { uri: 'file:///cache/' } },
   File: jest.fn().mockImplementation((...parts: ({ uri: string } | string)[]) => {
     const uri = parts.map((part) => (typeof part === 'string' ? part : part.uri)).join('');
+    const stream = mockStreams.get(uri);
     return {
       uri,
+      ...(stream ? { readableStream: stream } : {}),
       create: () => mockFiles.set(uri, ''),
       write: (text: string) => mockFiles.set(uri, text),
       text: () => {
@@ -68,6 +72,7 @@ async function exported(testID: string) {
 beforeEach(() => {
   mockFiles.clear();
   mockSlowFiles.clear();
+  mockStreams.clear();
   jest.mocked(shareAsync).mockClear();
 });
 
@@ -189,6 +194,83 @@ describe('Settings backup on the phone', () => {
     expect(screen.queryByTestId('import-error')).toBeNull();
     expect(screen.getByTestId('import-button')).toBeEnabled();
     expect(store.getState()).toBe(before);
+  });
+
+  describe('a picked file read through its byte stream', () => {
+    const russian = {
+      ...held,
+      portfolio: {
+        ...held.portfolio,
+        data: [
+          ...held.portfolio.data,
+          portfolioRecord({ id: 'ru', title: 'Дивиденды', language: RU }),
+        ],
+      },
+    };
+    /** The file's bytes in pieces of `size`, each served when `serve` lets it (by default at once). */
+    function streamed(text: string, size: number, serve = () => Promise.resolve()) {
+      const bytes = new TextEncoder().encode(text);
+      const cancelled = jest.fn();
+      let at = 0;
+      pick('backup.json', '');
+      mockStreams.set(
+        'file:///picked/backup.json',
+        () =>
+          new ReadableStream<Uint8Array>({
+            pull: async (controller) => {
+              await serve();
+              if (at >= bytes.length) return controller.close();
+              controller.enqueue(bytes.slice(at, (at += size)));
+            },
+            cancel: cancelled,
+          }),
+      );
+      return { cancelled };
+    }
+
+    it('previews a backup whose letters are split between reads, as its text would read', async () => {
+      const { store } = renderInApp(Settings, { route: SETTINGS_ROUTE, state: russian });
+      const { text } = await exported('export-json-button');
+      const before = store.getState();
+      // Three bytes a read: every Cyrillic letter of the title is split somewhere.
+      streamed(text, 3);
+      await act(async () => fireEvent.press(screen.getByTestId('import-button')));
+      expect(await screen.findByTestId('import-preview')).toHaveTextContent(/4 portfolios/);
+      expect(screen.getByTestId('import-mode-merge')).toHaveTextContent(
+        /New portfolios: 0, assets: 0, operations: 0/,
+      );
+      expect(store.getState()).toBe(before);
+      // Replaced by the file, the book holds the titles whole.
+      const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+      fireEvent.press(screen.getByTestId('import-mode-replace'));
+      fireEvent.press(screen.getByTestId('import-confirm-button'));
+      await act(async () => alert.mock.calls[0][2]?.[1].onPress?.());
+      expect(await screen.findByText('The file has been imported')).toBeTruthy();
+      expect(store.getState().portfolio.data.map(({ title }) => title)).toContain('Дивиденды');
+      alert.mockRestore();
+    });
+
+    it('stops reading at Cancel, lets the file go and leaves the book as it was', async () => {
+      const { store } = renderInApp(Settings, { route: SETTINGS_ROUTE, state: held });
+      const { text } = await exported('export-json-button');
+      const before = store.getState();
+      let release: () => void = () => {};
+      let reads = 0;
+      const { cancelled } = streamed(text, 16, () => {
+        reads += 1;
+        return reads <= 2 ? Promise.resolve() : new Promise((resolve) => (release = resolve));
+      });
+      await act(async () => fireEvent.press(screen.getByTestId('import-button')));
+      await screen.findByTestId('import-progress');
+      fireEvent.press(screen.getByTestId('progress-cancel'));
+      await act(async () => release());
+      await waitFor(() => expect(screen.queryByTestId('import-progress')).toBeNull());
+      expect(cancelled).toHaveBeenCalledTimes(1);
+      expect(reads).toBeLessThan(6);
+      expect(screen.queryByTestId('import-preview')).toBeNull();
+      expect(screen.queryByTestId('import-error')).toBeNull();
+      expect(store.getState()).toBe(before);
+    });
   });
 
   it('shows the progress of an export, and is ready again once it is shared', async () => {

@@ -262,11 +262,13 @@ export function* planMergeSteps(
   // Each of the book's operations stands for one of the file's, by id first, then by content.
   const bookById = new Map(book.purchases.map((purchase) => [purchase.id, purchase]));
   const unmatched = new Map<string, number>();
+  const heldAssetIds = new Set<string>();
   for (let at = 0; at < book.purchases.length; at += 1) {
     if (isYieldPoint(at)) yield (at / book.purchases.length) * 0.2;
     const purchase = book.purchases[at];
     const key = operationKey(purchase.assetId, purchase);
     unmatched.set(key, (unmatched.get(key) ?? 0) + 1);
+    heldAssetIds.add(purchase.assetId);
   }
   const take = (key: string) => {
     const left = unmatched.get(key) ?? 0;
@@ -306,7 +308,9 @@ export function* planMergeSteps(
     const purchase = file.purchases[at];
     const assetId = assetIds.get(purchase.assetId);
     if (assetId === undefined || isHeldById.has(purchase.id)) continue;
-    if (take(operationKey(assetId, purchase))) {
+    // Only an asset the book has operations of can hold this one already: no key is made for
+    // the others (a large file into a new asset or an empty book makes none).
+    if (heldAssetIds.has(assetId) && take(operationKey(assetId, purchase))) {
       alreadyHeld += 1;
       continue;
     }
