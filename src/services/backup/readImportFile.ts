@@ -115,6 +115,8 @@ async function readStreamed(
     read += piece.length;
     await pacer.run(reader.push(text), (part) => progressOf(from + part * piece.length));
     if (reader.otherLayout) break;
+    // Pieces already read arrive without a turn of the event loop: a run of small ones is a slice.
+    await pacer.pause(progressOf(read));
   }
   const latest = endOfLocalDay(now);
   if (kind === 'layout') {

@@ -180,6 +180,38 @@ describe('a picked file read a piece at a time', () => {
     expect(served).toBeLessThan(2 + MAX_IMPORT_BYTES / piece.length + 2);
   });
 
+  it('gives the screen back by the device clock while small pieces arrive at once, its progress rising to the end', async () => {
+    // A slow device: every look at the clock finds 3 ms gone.
+    let clock = 0;
+    const now = jest.spyOn(performance, 'now').mockImplementation(() => (clock += 3));
+    const progress: number[] = [];
+    let turns = 0;
+    let waiting = true;
+    const countTurns = () => {
+      turns += 1;
+      if (waiting) setTimeout(countTurns, 0);
+    };
+    setTimeout(countTurns, 0);
+    try {
+      const reading = await readImportFile(
+        pickedFile(piecesOf(appBackup, 7), appBackup.length),
+        newId,
+        NOW,
+        {
+          onProgress: (part) => progress.push(part),
+        },
+      );
+      expect(reading).toMatchObject({ ok: true });
+    } finally {
+      waiting = false;
+      now.mockRestore();
+    }
+    expect(turns).toBeGreaterThan(3);
+    expect(progress.length).toBeGreaterThan(3);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    expect(progress.at(-1)).toBe(1);
+  });
+
   it('stops reading once cancelled, and lets the file go', async () => {
     const controller = new AbortController();
     let served = 0;
