@@ -211,8 +211,20 @@ export function* planMergeSteps(
   const takenIds = new Set<string>([
     ...book.portfolios.map(({ id }) => id),
     ...book.assets.map(({ id }) => id),
-    ...book.purchases.map(({ id }) => id),
   ]);
+  // Each of the book's operations stands for one of the file's, by id first, then by content.
+  const bookById = new Map<string, PurchaseRecord>();
+  const unmatched = new Map<string, number>();
+  const heldAssetIds = new Set<string>();
+  for (let at = 0; at < book.purchases.length; at += 1) {
+    if (isYieldPoint(at)) yield (at / book.purchases.length) * 0.15;
+    const purchase = book.purchases[at];
+    takenIds.add(purchase.id);
+    bookById.set(purchase.id, purchase);
+    const key = operationKey(purchase.assetId, purchase);
+    unmatched.set(key, (unmatched.get(key) ?? 0) + 1);
+    heldAssetIds.add(purchase.assetId);
+  }
   const freeId = (id: string) => {
     const free = takenIds.has(id) ? newId() : id;
     takenIds.add(free);
@@ -259,17 +271,6 @@ export function* planMergeSteps(
     if (place) placeOfNewAsset.set(id, place);
   }
 
-  // Each of the book's operations stands for one of the file's, by id first, then by content.
-  const bookById = new Map(book.purchases.map((purchase) => [purchase.id, purchase]));
-  const unmatched = new Map<string, number>();
-  const heldAssetIds = new Set<string>();
-  for (let at = 0; at < book.purchases.length; at += 1) {
-    if (isYieldPoint(at)) yield (at / book.purchases.length) * 0.2;
-    const purchase = book.purchases[at];
-    const key = operationKey(purchase.assetId, purchase);
-    unmatched.set(key, (unmatched.get(key) ?? 0) + 1);
-    heldAssetIds.add(purchase.assetId);
-  }
   const take = (key: string) => {
     const left = unmatched.get(key) ?? 0;
     if (left > 0) unmatched.set(key, left - 1);
@@ -279,7 +280,9 @@ export function* planMergeSteps(
   // or portfolio under a held id is another operation, kept under a new id.
   const heldById: PurchaseRecord[] = [];
   const sameIdOther = new Set<string>();
-  for (const purchase of file.purchases) {
+  for (let at = 0; at < file.purchases.length; at += 1) {
+    if (isYieldPoint(at)) yield 0.15 + (at / file.purchases.length) * 0.05;
+    const purchase = file.purchases[at];
     const held = bookById.get(purchase.id);
     if (!held) continue;
     const assetId = assetIds.get(purchase.assetId);
