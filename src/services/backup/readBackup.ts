@@ -420,6 +420,12 @@ export class AppLayoutReader {
         this.list = null;
         return;
       }
+      // A record opened alone on its line is spread over the lines that follow: the file has
+      // been laid out anew (indented by an editor or a tool), and each of its lines is no row.
+      if (line === '{' || line === '[') {
+        this.other = true;
+        return;
+      }
       let value: unknown;
       try {
         value = JSON.parse(line.endsWith(',') ? line.slice(0, -1) : line);
@@ -484,14 +490,17 @@ export function* readWholeBackup(text: string, latest: number): Sliced<ImportRea
     raw[key] = list;
   }
   const lines = elementLines(text, LISTS);
+  const total = LISTS.reduce((sum, key) => sum + raw[key].length, 0);
+  let done = 0;
   for (const key of LISTS) {
     const own = lines.get(key);
     const byLine = hasOwnLines(own, raw[key].length);
     const records = raw[key];
     for (let at = 0; at < records.length; at += 1) {
-      if (isYieldPoint(at)) yield 0;
+      if (isYieldPoint(at)) yield (done + at) / total;
       checker.take(key, records[at], byLine ? own![at] : -(at + 1));
     }
+    done += records.length;
     checker.close(key);
   }
   return checker.finish();

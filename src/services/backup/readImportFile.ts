@@ -71,12 +71,12 @@ async function* piecesOf(file: PickedFile): AsyncGenerator<string | null> {
 }
 
 /** A picked file's whole text, gathered a piece at a time; null when it is too long. */
-async function wholeText(file: PickedFile, pacer: Pacer): Promise<string | null> {
+async function wholeText(file: PickedFile, pacer: Pacer, progress: number): Promise<string | null> {
   const pieces: string[] = [];
   for await (const piece of piecesOf(file)) {
     if (piece === null) return null;
     pieces.push(piece);
-    await pacer.pause(0);
+    await pacer.pause(progress);
   }
   return pieces.join('');
 }
@@ -125,12 +125,14 @@ async function readStreamed(
     if (verdict.kind === 'cutShort') return { ok: false, failure: 'damaged' };
   }
   if (kind === 'unknown') return pacer.run(readImportSteps(lead, newId, now));
-  // Out of the app's layout, or a CSV: read again, whole.
-  const text = await wholeText(file, pacer);
+  // Out of the app's layout, or a CSV: read again, whole, the progress going on from where it is.
+  const base = progressOf(read);
+  const text = await wholeText(file, pacer, base);
   if (text === null) return TOO_LARGE;
   const unmarked = text.replace(/^\uFEFF/, '');
   return pacer.run(
     kind === 'layout' ? readWholeBackup(unmarked, latest) : readImportSteps(unmarked, newId, now),
+    (part) => base + (1 - base) * part,
   );
 }
 

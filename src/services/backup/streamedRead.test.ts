@@ -128,6 +128,19 @@ describe('a picked file read a piece at a time', () => {
     expect(streamed).toEqual(whole);
   });
 
+  it('reads a backup an editor has indented as the app reads its own, each record named by its line', async () => {
+    const indented = JSON.stringify(JSON.parse(appBackup), null, 2);
+    const reading = await readImportFile(pickedFile(piecesOf(indented, 64)), newId, NOW);
+    const own = readImportText(appBackup, newId, NOW);
+    expect(reading.ok && own.ok).toBe(true);
+    if (!reading.ok || !own.ok) return;
+    expect(reading.imported.book).toEqual(own.imported.book);
+    expect(reading.imported.refused).toEqual([]);
+    const firstOperation = indented.split('\n').findIndex((line) => line.includes('"id": "a1"'));
+    // The record's "{" stands on the line before its id.
+    expect(reading.imported.placeOfOperation.get('a1')).toEqual({ line: firstOperation });
+  });
+
   it('checks the lists in the order their records need, whatever order the file has them in', async () => {
     const purchases = lines.findIndex((line) => line.includes('"purchases"'));
     const assets = lines.findIndex((line) => line.includes('"assets"'));
@@ -180,37 +193,61 @@ describe('a picked file read a piece at a time', () => {
     expect(served).toBeLessThan(2 + MAX_IMPORT_BYTES / piece.length + 2);
   });
 
-  it('gives the screen back by the device clock while small pieces arrive at once, its progress rising to the end', async () => {
-    // A slow device: every look at the clock finds 3 ms gone.
-    let clock = 0;
-    const now = jest.spyOn(performance, 'now').mockImplementation(() => (clock += 3));
-    const progress: number[] = [];
-    let turns = 0;
-    let waiting = true;
-    const countTurns = () => {
-      turns += 1;
-      if (waiting) setTimeout(countTurns, 0);
-    };
-    setTimeout(countTurns, 0);
-    try {
-      const reading = await readImportFile(
-        pickedFile(piecesOf(appBackup, 7), appBackup.length),
-        newId,
-        NOW,
-        {
-          onProgress: (part) => progress.push(part),
-        },
-      );
-      expect(reading).toMatchObject({ ok: true });
-    } finally {
-      waiting = false;
-      now.mockRestore();
-    }
-    expect(turns).toBeGreaterThan(3);
-    expect(progress.length).toBeGreaterThan(3);
-    expect(progress).toEqual([...progress].sort((a, b) => a - b));
-    expect(progress.at(-1)).toBe(1);
-  });
+  // Long enough for the checks of a file read whole to give the screen back too.
+  const longBook: Book = {
+    ...book,
+    purchases: Array.from({ length: 600 }, (_, n) =>
+      purchaseRecord({
+        id: `l${n}`,
+        assetId: 'aapl',
+        count: 1,
+        price: 100,
+        created_at: day(n + 1),
+      }),
+    ),
+  };
+  const longBackup = backupText(longBook, new Date(NOW));
+  // The app's layout up to its middle, where a record is opened on a line of its own.
+  const reshaped = longBackup.replace(/(\n *)\{("id":"l300")/, '$1{$1  $2');
+
+  it.each([
+    ['the app backup', longBackup],
+    ['a backup laid out anew from its middle', reshaped],
+    ['the operations as CSV', operationsCsv(longBook)],
+  ])(
+    '%s: gives the screen back by the device clock while small pieces arrive at once, its progress rising to the end',
+    async (_name, text) => {
+      // A slow device: every look at the clock finds a slice gone.
+      let clock = 0;
+      const now = jest.spyOn(performance, 'now').mockImplementation(() => (clock += 11));
+      const progress: number[] = [];
+      let turns = 0;
+      let waiting = true;
+      const countTurns = () => {
+        turns += 1;
+        if (waiting) setTimeout(countTurns, 0);
+      };
+      setTimeout(countTurns, 0);
+      try {
+        const reading = await readImportFile(
+          pickedFile(piecesOf(text, 256), text.length),
+          newId,
+          NOW,
+          {
+            onProgress: (part) => progress.push(part),
+          },
+        );
+        expect(reading).toMatchObject({ ok: true });
+      } finally {
+        waiting = false;
+        now.mockRestore();
+      }
+      expect(turns).toBeGreaterThan(3);
+      expect(progress.length).toBeGreaterThan(3);
+      expect(progress).toEqual([...progress].sort((a, b) => a - b));
+      expect(progress.at(-1)).toBe(1);
+    },
+  );
 
   it('stops reading once cancelled, and lets the file go', async () => {
     const controller = new AbortController();
