@@ -44,12 +44,6 @@ export type ImportReading =
 
 const LISTS = ['portfolios', 'assets', 'purchases', 'snapshots'] as const;
 type ListKey = (typeof LISTS)[number];
-const KIND_OF = {
-  portfolios: 'portfolio',
-  assets: 'asset',
-  purchases: 'operation',
-  snapshots: 'snapshot',
-} as const;
 /** Version 1 has no snapshots; a version 2 file without them holds none. */
 const OPTIONAL_LISTS: readonly ListKey[] = ['snapshots'];
 
@@ -184,11 +178,16 @@ export class BackupChecker {
     const head = headState(this.head);
     // A file whose top fields refuse it keeps nothing of its records.
     if (head) return;
-    if (head === null && NEEDS[list].every((needed) => this.closed.has(needed))) {
+    if (head === null && this.hasRead(NEEDS[list])) {
       this.check(list, value, place);
     } else {
       this.waiting[list].push({ value, place });
     }
+  }
+
+  private hasRead(lists: readonly ListKey[]): boolean {
+    for (const list of lists) if (!this.closed.has(list)) return false;
+    return true;
   }
 
   /** Every record of `list` has been read. */
@@ -229,17 +228,27 @@ export class BackupChecker {
   }
 
   private check(list: ListKey, value: unknown, place: Place): void {
-    const at = rowPlace(place, KIND_OF[list]);
-    if (list === 'portfolios') this.checkPortfolio(value, at);
-    else if (list === 'assets') this.checkAsset(value, at, place);
-    else if (list === 'purchases') this.checkOperation(value, at, place);
-    else this.checkSnapshot(value, at);
+    if (list === 'portfolios') this.checkPortfolio(value, place);
+    else if (list === 'assets') this.checkAsset(value, place);
+    else if (list === 'purchases') this.checkOperation(value, place);
+    else this.checkSnapshot(value, place);
   }
 
-  private checkPortfolio(value: unknown, place: RowPlace): void {
+  /** A record refused at `place` of its list, its place made only now: most records pass. */
+  private refuse(
+    list: ListName,
+    place: Place,
+    raw: unknown,
+    field: string,
+    reason: Refusal['reason'],
+  ): void {
+    this.refused.push(refusalAt(rowPlace(place, list), raw, field, reason));
+  }
+
+  private checkPortfolio(value: unknown, place: Place): void {
     const read = readImportedRecord('portfolio', value);
     if (!read.ok) {
-      this.refused.push(refusalAt(place, value, read.refusal.field, read.refusal.reason));
+      this.refuse('portfolio', place, value, read.refusal.field, read.refusal.reason);
       return;
     }
     const portfolio = read.record;
@@ -247,12 +256,12 @@ export class BackupChecker {
     // Only the built-in portfolio's id stands in both languages.
     const idTaken = this.portfolioIds.has(portfolio.id) && portfolio.id !== DEFAULT_PORTFOLIO_ID;
     if (this.portfolioKeys.has(key) || idTaken) {
-      this.refused.push(refusalAt(place, value, 'id', 'duplicate'));
+      this.refuse('portfolio', place, value, 'id', 'duplicate');
       return;
     }
     const titleKey = portfolioKey(portfolio.title.toLowerCase(), portfolio.language);
     if (this.titles.has(titleKey)) {
-      this.refused.push(refusalAt(place, value, 'title', 'duplicate'));
+      this.refuse('portfolio', place, value, 'title', 'duplicate');
       return;
     }
     this.portfolioKeys.add(key);
@@ -263,66 +272,66 @@ export class BackupChecker {
     this.portfolios.push(portfolio);
   }
 
-  private checkAsset(value: unknown, at: RowPlace, place: Place): void {
+  private checkAsset(value: unknown, place: Place): void {
     const read = readImportedRecord('asset', value);
     if (!read.ok) {
-      this.refused.push(refusalAt(at, value, read.refusal.field, read.refusal.reason));
+      this.refuse('asset', place, value, read.refusal.field, read.refusal.reason);
       return;
     }
     const { currentPrice, ...identity } = read.record;
     if (this.assets.has(identity.id) || this.placeOfAsset.has(identity.id)) {
-      this.refused.push(refusalAt(at, value, 'id', 'duplicate'));
+      this.refuse('asset', place, value, 'id', 'duplicate');
       return;
     }
     this.placeOfAsset.set(identity.id, place);
     if (!this.portfolioKeys.has(portfolioKey(identity.portfolioId, identity.language))) {
-      this.refused.push(refusalAt(at, value, 'portfolioId', 'unknownPortfolio'));
+      this.refuse('asset', place, value, 'portfolioId', 'unknownPortfolio');
       return;
     }
     this.assets.set(identity.id, { ...newAssetRecord(identity), currentPrice });
     this.know(identity.id);
   }
 
-  private checkOperation(value: unknown, at: RowPlace, place: Place): void {
+  private checkOperation(value: unknown, place: Place): void {
     this.shareTexts(value);
     const read = readImportedRecord('operation', value, this.latest);
     if (!read.ok) {
-      this.refused.push(refusalAt(at, value, read.refusal.field, read.refusal.reason));
+      this.refuse('operation', place, value, read.refusal.field, read.refusal.reason);
       return;
     }
     const purchase = read.record;
     if (this.placeOfOperation.has(purchase.id)) {
-      this.refused.push(refusalAt(at, value, 'id', 'duplicate'));
+      this.refuse('operation', place, value, 'id', 'duplicate');
       return;
     }
     this.placeOfOperation.set(purchase.id, place);
     const asset = this.assets.get(purchase.assetId);
     if (!asset) {
-      this.refused.push(refusalAt(at, value, 'assetId', 'unknownAsset'));
+      this.refuse('operation', place, value, 'assetId', 'unknownAsset');
       return;
     }
     // An operation belongs where its asset is; one that says otherwise is not to be trusted.
     if (asset.portfolioId !== purchase.portfolioId || asset.language !== purchase.language) {
-      this.refused.push(refusalAt(at, value, 'portfolioId', 'otherPortfolio'));
+      this.refuse('operation', place, value, 'portfolioId', 'otherPortfolio');
       return;
     }
     this.purchases.push(purchase);
   }
 
-  private checkSnapshot(value: unknown, place: RowPlace): void {
+  private checkSnapshot(value: unknown, place: Place): void {
     if (!isSavedSnapshot(value)) {
-      this.refused.push({ place, reason: 'notARecord' });
+      this.refused.push({ place: rowPlace(place, 'snapshot'), reason: 'notARecord' });
       return;
     }
     const { portfolioId, language, day, value: worth, invested, at, flow } = value;
     const key = `${portfolioKey(portfolioId, language)}\u0000${day}`;
     if (this.snapshotDays.has(key)) {
-      this.refused.push(refusalAt(place, value, 'day', 'duplicate'));
+      this.refuse('snapshot', place, value, 'day', 'duplicate');
       return;
     }
     this.snapshotDays.add(key);
     if (!this.portfolioKeys.has(portfolioKey(portfolioId, language))) {
-      this.refused.push(refusalAt(place, value, 'portfolioId', 'unknownPortfolio'));
+      this.refuse('snapshot', place, value, 'portfolioId', 'unknownPortfolio');
       return;
     }
     this.snapshots.push({
@@ -374,16 +383,28 @@ export class AppLayoutReader {
 
   /** The next piece of the text; yields after every few hundred lines. */
   *push(piece: string): Sliced<void> {
-    const text = this.rest + piece;
     let start = 0;
-    for (let count = 1; !this.other; count += 1) {
-      const end = text.indexOf('\n', start);
-      if (end < 0) break;
-      this.line(text.slice(start, end));
+    // Only the line begun in the last piece is joined to this one: the piece itself is read
+    // where it stands, never copied whole.
+    if (this.rest !== '') {
+      const end = piece.indexOf('\n');
+      if (end < 0) {
+        this.rest += piece;
+        if (this.rest.length > MAX_LINE) this.other = true;
+        return;
+      }
+      this.line(this.rest + piece.slice(0, end));
+      this.rest = '';
       start = end + 1;
-      if (count % RECORDS_PER_YIELD === 0) yield start / text.length;
     }
-    this.rest = this.other ? '' : text.slice(start);
+    for (let count = 1; !this.other; count += 1) {
+      const end = piece.indexOf('\n', start);
+      if (end < 0) break;
+      this.line(piece.slice(start, end));
+      start = end + 1;
+      if (count % RECORDS_PER_YIELD === 0) yield start / piece.length;
+    }
+    this.rest = this.other ? '' : piece.slice(start);
     if (this.rest.length > MAX_LINE) this.other = true;
   }
 
