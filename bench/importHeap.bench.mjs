@@ -12,7 +12,7 @@ import { APP_URL, marketControl, withChromium } from './browser.mjs';
 import { medianOf, report } from './figures.js';
 import { writeBackupFile } from './largeBackup.mjs';
 
-const RUNS = 3;
+const RUNS = 5;
 const OPERATIONS = 100_000;
 const RATIO_GOAL = 3;
 /** The size an import promises to read, as the app's limit says (a MiB each). */
