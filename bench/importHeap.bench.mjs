@@ -117,8 +117,14 @@ await withChromium(async (browser) => {
   const operations = await writeBackupFile(largest, { bytes: LARGEST_MB * MB - 64 * 1024 });
   const { size: largestSize } = await stat(largest);
   const measured = await measure(browser, largest, 30 * 60_000);
+  const what = [
+    `${operations} operations in ${mb(largestSize).toFixed(0)} MB`,
+    `peak ${mb(measured.growth).toFixed(0)} MB`,
+    `kept ${mb(measured.kept).toFixed(0)} MB`,
+    `imported in ${(measured.total / 1000).toFixed(1)} s`,
+  ];
   report(
     `import-${LARGEST_MB}mb-heap-ratio`,
-    `${(measured.growth / largestSize).toFixed(2)} (${operations} operations, ${mb(largestSize).toFixed(0)} MB; peak ${mb(measured.growth).toFixed(0)} MB, kept ${mb(measured.kept).toFixed(0)} MB, ${(measured.total / 1000).toFixed(1)} s)`,
+    `${(measured.growth / largestSize).toFixed(2)} (${what.join(', ')})`,
   );
 });

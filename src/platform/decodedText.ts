@@ -1,4 +1,7 @@
-/** The UTF-8 bytes of a stream as text, a piece at a time; a character split between two reads is kept whole. */
+/**
+ * The UTF-8 bytes of a stream as text, a piece at a time; a character split between two reads is
+ * kept whole.
+ */
 export async function* decodedText(stream: ReadableStream<Uint8Array>): AsyncGenerator<string> {
   const reader = stream.getReader();
   const decoder = new TextDecoder('utf-8');

@@ -12,7 +12,7 @@ export type Sliced<Result> = Generator<number, Result, void>;
  * How long a slice may hold the screen, measured on the device: a slow phone makes more, smaller
  * slices, and each leaves room in its frame for drawing and a pause of the collector.
  */
-export const SLICE_MS = 10;
+const SLICE_MS = 10;
 
 const now: () => number =
   typeof performance !== 'undefined' && typeof performance.now === 'function'
