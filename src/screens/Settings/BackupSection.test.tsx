@@ -13,18 +13,20 @@ import { SETTINGS_ROUTE } from '../routes';
 import { Settings } from '.';
 
 // The phone's file services: mockFiles are texts kept by their uri; a mockSlowFiles' text is read
-// only when the test says so; a mockStreams' file is read through its byte stream.
+// only when the test says so; a mockHandles' file is read through a handle, so many bytes a read.
 const mockFiles = new Map<string, string>();
 const mockSlowFiles = new Map<string, Promise<string>>();
-const mockStreams = new Map<string, () => ReadableStream<Uint8Array>>();
+type MockHandle = { readBytes: (length: number) => Uint8Array; close: () => void };
+const mockHandles = new Map<string, () => MockHandle>();
 jest.mock('expo-file-system', () => ({
   Paths: { cache: { uri: 'file:///cache/' } },
+  FileMode: { ReadOnly: 'r' },
   File: jest.fn().mockImplementation((...parts: ({ uri: string } | string)[]) => {
     const uri = parts.map((part) => (typeof part === 'string' ? part : part.uri)).join('');
-    const stream = mockStreams.get(uri);
+    const open = mockHandles.get(uri);
     return {
       uri,
-      ...(stream ? { readableStream: stream } : {}),
+      ...(open ? { open } : {}),
       create: () => mockFiles.set(uri, ''),
       write: (text: string) => mockFiles.set(uri, text),
       text: () => {
@@ -72,7 +74,7 @@ async function exported(testID: string) {
 beforeEach(() => {
   mockFiles.clear();
   mockSlowFiles.clear();
-  mockStreams.clear();
+  mockHandles.clear();
   jest.mocked(shareAsync).mockClear();
 });
 
@@ -196,7 +198,7 @@ describe('Settings backup on the phone', () => {
     expect(store.getState()).toBe(before);
   });
 
-  describe('a picked file read through its byte stream', () => {
+  describe('a picked file read a piece at a time', () => {
     const russian = {
       ...held,
       portfolio: {
@@ -207,25 +209,23 @@ describe('Settings backup on the phone', () => {
         ],
       },
     };
-    /** The file's bytes in pieces of `size`, each served when `serve` lets it (by default at once). */
-    function streamed(text: string, size: number, serve = () => Promise.resolve()) {
+    /** The file's bytes in reads of `size`, each taking `busyMs` of the phone's time. */
+    function throughHandle(text: string, size: number, busyMs = 0) {
       const bytes = new TextEncoder().encode(text);
-      const cancelled = jest.fn();
+      const closed = jest.fn();
+      const read = { count: 0 };
       let at = 0;
       pick('backup.json', '');
-      mockStreams.set(
-        'file:///picked/backup.json',
-        () =>
-          new ReadableStream<Uint8Array>({
-            pull: async (controller) => {
-              await serve();
-              if (at >= bytes.length) return controller.close();
-              controller.enqueue(bytes.slice(at, (at += size)));
-            },
-            cancel: cancelled,
-          }),
-      );
-      return { cancelled };
+      mockHandles.set('file:///picked/backup.json', () => ({
+        readBytes: () => {
+          read.count += 1;
+          const until = Date.now() + busyMs;
+          while (Date.now() < until);
+          return bytes.slice(at, (at += size));
+        },
+        close: closed,
+      }));
+      return { closed, read, reads: Math.ceil(bytes.length / size) };
     }
 
     it('previews a backup whose letters are split between reads, as its text would read', async () => {
@@ -233,7 +233,7 @@ describe('Settings backup on the phone', () => {
       const { text } = await exported('export-json-button');
       const before = store.getState();
       // Three bytes a read: every Cyrillic letter of the title is split somewhere.
-      streamed(text, 3);
+      const { closed } = throughHandle(text, 3);
       await act(async () => fireEvent.press(screen.getByTestId('import-button')));
       expect(await screen.findByTestId('import-preview')).toHaveTextContent(/4 portfolios/);
       expect(screen.getByTestId('import-mode-merge')).toHaveTextContent(
@@ -247,6 +247,7 @@ describe('Settings backup on the phone', () => {
       await act(async () => alert.mock.calls[0][2]?.[1].onPress?.());
       expect(await screen.findByText('The file has been imported')).toBeTruthy();
       expect(store.getState().portfolio.data.map(({ title }) => title)).toContain('Дивиденды');
+      expect(closed).toHaveBeenCalledTimes(1);
       alert.mockRestore();
     });
 
@@ -254,19 +255,14 @@ describe('Settings backup on the phone', () => {
       const { store } = renderInApp(Settings, { route: SETTINGS_ROUTE, state: held });
       const { text } = await exported('export-json-button');
       const before = store.getState();
-      let release: () => void = () => {};
-      let reads = 0;
-      const { cancelled } = streamed(text, 16, () => {
-        reads += 1;
-        return reads <= 2 ? Promise.resolve() : new Promise((resolve) => (release = resolve));
-      });
+      // Each read takes longer than a slice may hold the screen: the Cancel is seen between two.
+      const { closed, read, reads } = throughHandle(text, 16, 12);
       await act(async () => fireEvent.press(screen.getByTestId('import-button')));
       await screen.findByTestId('import-progress');
-      fireEvent.press(screen.getByTestId('progress-cancel'));
-      await act(async () => release());
+      await act(async () => fireEvent.press(screen.getByTestId('progress-cancel')));
       await waitFor(() => expect(screen.queryByTestId('import-progress')).toBeNull());
-      expect(cancelled).toHaveBeenCalledTimes(1);
-      expect(reads).toBeLessThan(6);
+      expect(closed).toHaveBeenCalledTimes(1);
+      expect(read.count).toBeLessThan(reads);
       expect(screen.queryByTestId('import-preview')).toBeNull();
       expect(screen.queryByTestId('import-error')).toBeNull();
       expect(store.getState()).toBe(before);
