@@ -122,7 +122,7 @@ const refusalAt = (place: RowPlace, raw: unknown, field: string, reason: Refusal
  * what they need wait. Whether the holdings stay above zero is asked when the import is planned,
  * against the book they join.
  */
-export class BackupChecker {
+class BackupChecker {
   /** The file's top fields, as read so far. */
   readonly head: Record<string, unknown> = {};
   private readonly refused: Refusal[] = [];
