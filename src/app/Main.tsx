@@ -60,6 +60,7 @@ const OperationEditorScreen = withScreenBoundary(OperationEditor, OPERATION_EDIT
 const PerformanceScreen = withScreenBoundary(LazyPerformance, PERFORMANCE_ROUTE);
 
 const PRELOADED = [LazySettings, LazyPerformance] as const;
+const NO_SCREENS: readonly ComponentType[] = [];
 
 /** Fetches the screens loaded apart, in idle time; once all have settled, those that arrived. */
 function usePreloadedScreens(): readonly ComponentType[] {
@@ -141,10 +142,14 @@ export const Main = memo(function Main() {
   // A sheet belongs to the screen it was opened over: any move to another screen, whether by the
   // app's Back, the browser's Back or Forward, an address or a button, closes it.
   const shownRoute = useRef<string | undefined>(undefined);
+  // Screens are drawn hidden only while Home is shown: a hidden copy beside the real screen
+  // would be work thrown away, and would double every control of that screen in the page.
+  const [atHome, setAtHome] = useState(true);
   const closeSheets = useCallback(() => {
-    const key = navigation.getCurrentRoute()?.key;
-    if (key === shownRoute.current) return;
-    shownRoute.current = key;
+    const route = navigation.getCurrentRoute();
+    setAtHome(route === undefined || route.name === HOME_ROUTE);
+    if (route?.key === shownRoute.current) return;
+    shownRoute.current = route?.key;
     dispatch(hideModal());
   }, [dispatch, navigation]);
   const preloaded = usePreloadedScreens();
@@ -209,7 +214,7 @@ export const Main = memo(function Main() {
           <Modals />
         </SheetBoundary>
         <UpdateAppAlert />
-        {Platform.OS === 'web' ? <WarmScreens screens={preloaded} /> : null}
+        {Platform.OS === 'web' ? <WarmScreens screens={atHome ? preloaded : NO_SCREENS} /> : null}
       </NavigationContainer>
     </SafeAreaProvider>
   );
