@@ -37,13 +37,15 @@ import { lazyScreen } from './lazyScreen';
 import { Modals } from './Modals';
 import { SheetBoundary, withScreenBoundary } from './ScreenBoundary';
 import { UpdateAppAlert } from './UpdateAppAlert';
+import { afterWholeBook } from './wholeBook';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const HomeScreen = withScreenBoundary(Home, HOME_ROUTE);
-const AddPortfolioScreen = withScreenBoundary(AddPortfolio, ADD_PORTFOLIO_ROUTE);
-const AddAssetScreen = withScreenBoundary(AddAsset, ADD_ASSET_ROUTE);
-const FullAssetScreen = withScreenBoundary(FullTask, FULL_ASSET_ROUTE);
+// Home may draw from the saved summary while the operations are read; the others wait for them.
+const AddPortfolioScreen = withScreenBoundary(afterWholeBook(AddPortfolio), ADD_PORTFOLIO_ROUTE);
+const AddAssetScreen = withScreenBoundary(afterWholeBook(AddAsset), ADD_ASSET_ROUTE);
+const FullAssetScreen = withScreenBoundary(afterWholeBook(FullTask), FULL_ASSET_ROUTE);
 // The settings (with the backup's code) and the chart load apart from the start, and are fetched
 // once the start has settled, so that no first opening waits for them.
 const LazySettings = lazyScreen(() =>
@@ -52,10 +54,13 @@ const LazySettings = lazyScreen(() =>
 const LazyPerformance = lazyScreen(() =>
   import('../screens/Performance').then((module) => module.Performance),
 );
-const SettingsScreen = withScreenBoundary(LazySettings, SETTINGS_ROUTE);
+const SettingsScreen = withScreenBoundary(afterWholeBook(LazySettings), SETTINGS_ROUTE);
 const AllocationScreen = withScreenBoundary(Allocation, ALLOCATION_ROUTE);
-const OperationEditorScreen = withScreenBoundary(OperationEditor, OPERATION_EDITOR_ROUTE);
-const PerformanceScreen = withScreenBoundary(LazyPerformance, PERFORMANCE_ROUTE);
+const OperationEditorScreen = withScreenBoundary(
+  afterWholeBook(OperationEditor),
+  OPERATION_EDITOR_ROUTE,
+);
+const PerformanceScreen = withScreenBoundary(afterWholeBook(LazyPerformance), PERFORMANCE_ROUTE);
 
 /** Idle time after the start's work, or at the latest this long after it. */
 const PRELOAD_LATEST_MS = 3000;

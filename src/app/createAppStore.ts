@@ -1,5 +1,6 @@
 import { configureStore, type Middleware } from '@reduxjs/toolkit';
 
+import { figuresOf } from '../selectors/savedFigures';
 import { rootReducer } from '../state';
 import { lowPriorityBatching } from '../state/lowPriority';
 import type { StorageRequests, ThunkExtra as StorageExtra } from '../state/storage';
@@ -47,6 +48,7 @@ export function createAppStore(options: AppStoreOptions) {
   // Storage reports a refused change and what the user should know; the app says them.
   const persistence = createPersistence(store, {
     onRefused: refusalAlert(),
+    figuresOf,
     ...options,
     reducer,
     report: storageNotices(store.dispatch),

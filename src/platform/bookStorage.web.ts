@@ -1,6 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { KeyMissingError, type KeyValueStore, type TextStore } from './KeyValueStore';
+import {
+  KeyMissingError,
+  type KeyValueStore,
+  type SplitRead,
+  type TextStore,
+} from './KeyValueStore';
 
 // IndexedDB, not localStorage: localStorage stops at about 5 million characters per site,
 // which a book of some 25,000 operations reaches.
@@ -111,6 +116,37 @@ export const bookStorage: KeyValueStore = {
       });
       return entries;
     }),
+  readSplit(prefix, first) {
+    // One transaction, so both halves are of the same book: the keys, then the values `first`
+    // picks, then the others. Each value arrives on its own, so the first half is handed over
+    // while the rest is still being read, and no single task carries the whole book.
+    let handFirst: (texts: Map<string, string>) => void = () => {};
+    const firstHalf = new Promise<Map<string, string>>((resolve) => (handFirst = resolve));
+    const all = transaction('readonly', async (objects) => {
+      const keys = (await done(objects.getAllKeys())).filter(
+        (key): key is string => typeof key === 'string' && key.startsWith(prefix),
+      );
+      const wanted = keys.filter(first);
+      const rest = keys.filter((key) => !first(key));
+      const read = (key: string) =>
+        done(objects.get(key)).then((value: unknown) => [key, value] as const);
+      // Every request is made now, while the transaction is active; they are answered in order.
+      const firstRead = Promise.all(wanted.map(read));
+      const restRead = Promise.all(rest.map(read));
+      const texts = new Map<string, string>();
+      for (const [key, value] of await firstRead)
+        if (typeof value === 'string') texts.set(key, value);
+      handFirst(new Map(texts));
+      for (const [key, value] of await restRead)
+        if (typeof value === 'string') texts.set(key, value);
+      return texts;
+    });
+    const split: SplitRead = {
+      first: Promise.race([firstHalf, all.then(() => firstHalf)]),
+      all,
+    };
+    return split;
+  },
   write: (set, remove, options) =>
     transaction('readwrite', async (objects) => {
       const complete = finished(objects);

@@ -2,6 +2,7 @@ import { localDayNumber } from '../domain/days';
 import type { PurchaseRecord } from '../state/purchases';
 import { createView } from './createView';
 import { annualReturnOf, ledgerOf, type AnnualReturn, type CashFlow, type Ledger } from './returns';
+import { deriveSavedScope, savedLedgers } from './savedScope';
 import { derivePurchases } from './selections';
 import { deriveAssetData, type ValuedAsset } from './valuation';
 
@@ -15,17 +16,21 @@ export type AssetReturns = {
 };
 
 /** Each asset's ledger of the selected portfolio; a price change leaves them as they are. */
-export const deriveLedgers = createView([derivePurchases], (purchases): Map<string, Ledger> => {
-  const byAsset = new Map<string, PurchaseRecord[]>();
-  for (const purchase of purchases) {
-    const operations = byAsset.get(purchase.assetId);
-    if (operations) operations.push(purchase);
-    else byAsset.set(purchase.assetId, [purchase]);
-  }
-  const ledgers = new Map<string, Ledger>();
-  for (const [assetId, operations] of byAsset) ledgers.set(assetId, ledgerOf(operations));
-  return ledgers;
-});
+export const deriveLedgers = createView(
+  [derivePurchases, deriveSavedScope],
+  (purchases, saved): Map<string, Ledger> => {
+    if (saved) return savedLedgers(saved);
+    const byAsset = new Map<string, PurchaseRecord[]>();
+    for (const purchase of purchases) {
+      const operations = byAsset.get(purchase.assetId);
+      if (operations) operations.push(purchase);
+      else byAsset.set(purchase.assetId, [purchase]);
+    }
+    const ledgers = new Map<string, Ledger>();
+    for (const [assetId, operations] of byAsset) ledgers.set(assetId, ledgerOf(operations));
+    return ledgers;
+  },
+);
 
 /** The day the valuation stands on: the price's, or a later operation's. */
 const asOfDayOf = (asset: ValuedAsset, ledger: Ledger) =>

@@ -12,6 +12,7 @@ import type { RootState } from '../state';
 import type { AssetRecord } from '../state/assets';
 import type { PurchaseRecord } from '../state/purchases';
 import { createView } from './createView';
+import { deriveSavedScope } from './savedScope';
 import { deriveAssets, derivePurchases, getSelectedSuggestedAsset } from './selections';
 
 /**
@@ -44,7 +45,7 @@ export type ValuedAsset = AssetRecord & {
   splits: readonly SplitPoint[];
 };
 
-type OperationSums = {
+export type OperationSums = {
   count: number;
   cost: number;
   /** Units held at the quote's reference moment. */
@@ -85,7 +86,7 @@ function splitsByAsset(purchases: readonly PurchaseRecord[]): Map<string, SplitP
  * cost, added in stored order, and the same split at the asset's quote reference moment
  * (`referenceAt` by asset id). The day's change is the market's: fees and dividends stay out.
  */
-function sumOperationsByAsset(
+export function sumOperationsByAsset(
   purchases: readonly PurchaseRecord[],
   referenceAt: ReadonlyMap<string, number>,
 ): Map<string, OperationSums> {
@@ -175,10 +176,14 @@ const deriveReferenceTimes = createView([deriveAssets], referenceTimesOf, {
   memoizeOptions: { resultEqualityCheck: sameTimes },
 });
 
-/** The operations' sums by asset: the one pass over the book, which a price change does not redo. */
+/**
+ * The operations' sums by asset: the one pass over the book, which a price change does not redo;
+ * the saved ones while the operations are still being read.
+ */
 const deriveOperationSums = createView(
-  [derivePurchases, deriveReferenceTimes],
-  (purchases, referenceAt) => sumOperationsByAsset(purchases, referenceAt),
+  [derivePurchases, deriveReferenceTimes, deriveSavedScope],
+  (purchases, referenceAt, saved): ReadonlyMap<string, OperationSums> =>
+    saved ? new Map(Object.entries(saved.assets)) : sumOperationsByAsset(purchases, referenceAt),
 );
 
 /** The valuation of the assets from their operations' sums and their prices. */
@@ -332,12 +337,16 @@ const YEAR_BACK = 1;
  * caller's, so that the sum moves on with the day rather than stay as first computed.
  */
 export const derivePortfolioDividends12m = createView(
-  [derivePurchases, (_state: RootState, now: number) => now],
-  (purchases, now): number => {
+  [derivePurchases, deriveSavedScope, (_state: RootState, now: number) => now],
+  (purchases, saved, now): number => {
     const since = new Date(now);
     since.setFullYear(since.getFullYear() - YEAR_BACK);
     const from = since.getTime();
     let total = 0;
+    if (saved) {
+      for (const [at, money] of saved.dividends) if (at > from) total += money;
+      return total;
+    }
     for (const purchase of purchases) {
       if (purchase.created_at > from) total += dividendOf(purchase);
     }

@@ -9,6 +9,8 @@ import { isAutomaticAction } from '../state/origin';
 import type { SavedList } from './lists';
 
 export const RESTORE_BOOK = 'APP/RESTORE_BOOK';
+/** The saved figures, portfolios and assets put in the store while the operations are read. */
+export const PREVIEW_BOOK = 'APP/PREVIEW_BOOK';
 
 /** Why a change was not saved: another tab writes the book, or a newer version wrote it. */
 export type RefusedBecause = 'otherTab' | 'newer';
@@ -21,7 +23,7 @@ export type RefusalReport = (why: RefusedBecause, takeOver: () => void) => void;
  * afresh later).
  */
 export const isAutomatic = (action: UnknownAction) =>
-  action.type === RESTORE_BOOK || isAutomaticAction(action);
+  action.type === RESTORE_BOOK || action.type === PREVIEW_BOOK || isAutomaticAction(action);
 
 /**
  * Whether `action` would change a saved list, tried on the state as it is (reducers are pure, so
