@@ -4,7 +4,7 @@
  * the batch of the pages it sums up and carries the generation the book entry names; one that is
  * stale, torn or malformed is ignored, and the figures computed from the operations always win.
  */
-import { dividendOf } from '../domain/holding';
+import { DIVIDEND_TYPE, dividendOf } from '../domain/holding';
 import { isRecord } from '../format/isRecord';
 import { logError } from '../platform/log';
 import type { AssetRecord } from '../state/assets';
@@ -37,12 +37,11 @@ export type FiguresOf = (
 
 type Groups = Map<string, { assets: Map<string, PurchaseRecord[]>; dividends: [number, number][] }>;
 
-/** The operations of the scopes `wanted` picks, by scope and asset, and their dividends. */
-function groupsOf(purchases: readonly PurchaseRecord[], wanted?: ReadonlySet<string>): Groups {
+/** The operations by portfolio and asset, and each portfolio's dividends. */
+function groupsOf(purchases: readonly PurchaseRecord[]): Groups {
   const groups: Groups = new Map();
   for (const purchase of purchases) {
     const scope = scopeOf(purchase);
-    if (wanted && !wanted.has(scope)) continue;
     let group = groups.get(scope);
     if (!group) {
       group = { assets: new Map(), dividends: [] };
@@ -132,15 +131,19 @@ export class SummaryKeeper {
       this.kept = true;
       return true;
     }
+    // Asset id → the portfolios in which its operations changed.
     const touched = new Map<string, Set<string>>();
     const touch = (scope: string, assetId: string) => {
-      const ids = touched.get(scope);
-      if (ids) ids.add(assetId);
-      else touched.set(scope, new Set([assetId]));
+      const scopes = touched.get(assetId);
+      if (scopes) scopes.add(scope);
+      else touched.set(assetId, new Set([scope]));
     };
+    /** The portfolios whose dividends changed. */
+    const paid = new Set<string>();
     if (purchases !== this.purchases) {
       for (const record of changedRecords(this.purchases, purchases)) {
         touch(scopeOf(record), record.assetId);
+        if (record.kind === DIVIDEND_TYPE) paid.add(scopeOf(record));
       }
     }
     const moved = new Set<string>();
@@ -154,21 +157,38 @@ export class SummaryKeeper {
     this.purchases = purchases;
     this.references = references;
     if (touched.size === 0) return false;
-    const groups = groupsOf(purchases, new Set(touched.keys()));
-    for (const [scope, ids] of touched) {
-      const group = groups.get(scope);
-      if (!group) {
-        delete this.scopes[scope];
-        continue;
-      }
-      const kept = this.scopes[scope] ?? { assets: {}, dividends: [] };
-      const figures = { ...kept.assets };
-      for (const id of ids) {
-        const operations = group.assets.get(id);
-        if (operations) figures[id] = this.figuresOf(id, operations, references);
+    // One pass over the book, which gathers only the touched assets' operations: the others'
+    // figures stand as they were.
+    const operations = new Map<string, PurchaseRecord[]>();
+    const dividends = new Map<string, [number, number][]>([...paid].map((scope) => [scope, []]));
+    for (const purchase of purchases) {
+      const scopes = touched.get(purchase.assetId);
+      const paidIn = purchase.kind === DIVIDEND_TYPE && paid.size > 0;
+      if (!scopes && !paidIn) continue;
+      const scope = scopeOf(purchase);
+      if (paidIn) dividends.get(scope)?.push([purchase.created_at, dividendOf(purchase)]);
+      if (!scopes?.has(scope)) continue;
+      const key = `${scope}\n${purchase.assetId}`;
+      const list = operations.get(key);
+      if (list) list.push(purchase);
+      else operations.set(key, [purchase]);
+    }
+    for (const [id, scopes] of touched) {
+      for (const scope of scopes) {
+        const kept = this.scopes[scope] ?? { assets: {}, dividends: [] };
+        const figures = { ...kept.assets };
+        const list = operations.get(`${scope}\n${id}`);
+        if (list) figures[id] = this.figuresOf(id, list, references);
         else delete figures[id];
+        this.scopes[scope] = { assets: figures, dividends: dividends.get(scope) ?? kept.dividends };
       }
-      this.scopes[scope] = { assets: figures, dividends: group.dividends };
+    }
+    for (const scope of new Set([...paid, ...[...touched.values()].flatMap((s) => [...s])])) {
+      const figures = this.scopes[scope];
+      // No asset of the portfolio has an operation left.
+      if (figures && Object.keys(figures.assets).length === 0) {
+        delete this.scopes[scope];
+      }
     }
     return true;
   }
