@@ -14,6 +14,7 @@ import { memoryBook, memoryText, type MemoryBook } from '../test/memoryStorage';
 import { mixedBook } from '../test/mixedBook';
 import { assetRecord, portfolioRecord, purchaseRecord } from '../test/records';
 import { createAppStore } from './createAppStore';
+import { LOAD_NOTICE } from './storageNotices';
 
 const NOW = Date.UTC(2026, 5, 1);
 const DAY = 86_400_000;
@@ -78,7 +79,7 @@ const started: { stop(): void }[] = [];
  * A start whose operations and days stay unread until `release` is called: what is read first
  * comes at once, as the browser's storage hands it over.
  */
-function startHeld(items: Record<string, string>) {
+function startHeld(items: Record<string, string>, { failing = false } = {}) {
   const book: MemoryBook = memoryBook(items);
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -86,7 +87,7 @@ function startHeld(items: Record<string, string>) {
     const all = book.readAll(prefix);
     return {
       first: all.then((texts) => new Map([...texts].filter(([key]) => first(key)))),
-      all: held.then(() => all),
+      all: held.then(() => (failing ? Promise.reject(new Error('disk error')) : all)),
     };
   };
   const app = createAppStore({ book, legacy: memoryText(), retryMs: 20 });
@@ -198,6 +199,25 @@ describe('a start from the saved summary', () => {
     await next.persistor.whenRestored();
     expect(errorLog).not.toHaveBeenCalled();
   }, 10_000);
+});
+
+describe('a start whose operations cannot be read after Home was drawn', () => {
+  it('falls back to the defaults in memory, says so and leaves the storage as it was', async () => {
+    const items = await writtenBook();
+    const start = startHeld(items, { failing: true });
+    await until(() => start.persistor.isShown());
+    start.store.dispatch(addPurchase(purchaseRecord({ id: 'late', assetId: 'c' })));
+    start.release();
+    await start.persistor.whenRestored();
+    const state = start.store.getState();
+    // No assets without their operations: the book is not shown in part.
+    expect(state.assets.data).toEqual([]);
+    expect(state.storage.preview).toBeNull();
+    expect(state.storage.access).toBe('memory');
+    expect(getNotices(state).map(({ id }) => id)).toContain(LOAD_NOTICE);
+    await start.persistor.flush();
+    expect(Object.fromEntries(start.book.items)).toEqual(items);
+  });
 });
 
 type Spoil = (items: Record<string, string>) => void;

@@ -1,11 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import {
-  KeyMissingError,
-  type KeyValueStore,
-  type SplitRead,
-  type TextStore,
-} from './KeyValueStore';
+import { KeyMissingError, type KeyValueStore, type TextStore } from './KeyValueStore';
 
 // IndexedDB, not localStorage: localStorage stops at about 5 million characters per site,
 // which a book of some 25,000 operations reaches.
@@ -14,6 +9,8 @@ const STORE_NAME = 'book';
 
 let opening: Promise<IDBDatabase> | null = null;
 const lostListeners = new Set<() => void>();
+/** Values asked for at once by a split read: a short task to ask, a short one per answer. */
+const READ_TURN = 64;
 
 const done = <T>(request: IDBRequest<T>) =>
   new Promise<T>((resolve, reject) => {
@@ -118,34 +115,30 @@ export const bookStorage: KeyValueStore = {
     }),
   readSplit(prefix, first) {
     // One transaction, so both halves are of the same book: the keys, then the values `first`
-    // picks, then the others. Each value arrives on its own, so the first half is handed over
-    // while the rest is still being read, and no single task carries the whole book.
+    // picks, then the others, asked for a few at a time from the answers to the last ones (the
+    // transaction stays open meanwhile), so that asking for a large book is no long task either.
     let handFirst: (texts: Map<string, string>) => void = () => {};
     const firstHalf = new Promise<Map<string, string>>((resolve) => (handFirst = resolve));
     const all = transaction('readonly', async (objects) => {
       const keys = (await done(objects.getAllKeys())).filter(
         (key): key is string => typeof key === 'string' && key.startsWith(prefix),
       );
-      const wanted = keys.filter(first);
-      const rest = keys.filter((key) => !first(key));
-      const read = (key: string) =>
-        done(objects.get(key)).then((value: unknown) => [key, value] as const);
-      // Every request is made now, while the transaction is active; they are answered in order.
-      const firstRead = Promise.all(wanted.map(read));
-      const restRead = Promise.all(rest.map(read));
       const texts = new Map<string, string>();
-      for (const [key, value] of await firstRead)
-        if (typeof value === 'string') texts.set(key, value);
+      const readInTurns = async (wanted: readonly string[]) => {
+        for (let at = 0; at < wanted.length; at += READ_TURN) {
+          const turn = wanted.slice(at, at + READ_TURN);
+          const values = await Promise.all(turn.map((key) => done<unknown>(objects.get(key))));
+          values.forEach((value, n) => {
+            if (typeof value === 'string') texts.set(turn[n], value);
+          });
+        }
+      };
+      await readInTurns(keys.filter(first));
       handFirst(new Map(texts));
-      for (const [key, value] of await restRead)
-        if (typeof value === 'string') texts.set(key, value);
+      await readInTurns(keys.filter((key) => !first(key)));
       return texts;
     });
-    const split: SplitRead = {
-      first: Promise.race([firstHalf, all.then(() => firstHalf)]),
-      all,
-    };
-    return split;
+    return { first: Promise.race([firstHalf, all.then(() => firstHalf)]), all };
   },
   write: (set, remove, options) =>
     transaction('readwrite', async (objects) => {

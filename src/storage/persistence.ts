@@ -206,6 +206,8 @@ export function createPersistence(
   /** The summary read with the book, when it is the book's; kept by the writer once restored. */
   let summaryRead: BookPreview | null = null;
   let shown = false;
+  /** The store holds a preview: part of a book, which a failed read must not keep. */
+  let previewed = false;
 
   const summaryIn = (texts: ReadonlyMap<string, string>, assets: readonly AssetRecord[]) =>
     options.figuresOf ? readSummary(texts.get(SUMMARY_KEY), texts.get(META_KEY), assets) : null;
@@ -235,6 +237,7 @@ export function createPersistence(
       if (!preview || stopped) return;
       access.previewing();
       store.dispatch(preview);
+      previewed = true;
       shown = true;
       listeners.forEach((listener) => listener());
     } catch (error) {
@@ -266,7 +269,8 @@ export function createPersistence(
   function apply(saved: ReadBook | null) {
     // After a preview the store's own lists are part of a book: without one, the defaults.
     const base =
-      shown && !saved ? reducer(undefined, { type: '@@kivora/defaults' }) : store.getState();
+      previewed && !saved ? reducer(undefined, { type: '@@kivora/defaults' }) : store.getState();
+    previewed = false;
     store.dispatch(restoreAction(saved, base, lists));
     reportFaults(saved, report);
     writer.keepSummary(saved ? summaryRead : null);
