@@ -252,3 +252,38 @@ describe('dividends and splits', () => {
     ).toBeUndefined();
   });
 });
+
+describe('a change of one asset, with the operations grouped by asset', () => {
+  // The book's list itself is never read: only the asset's own operations.
+  const unread = new Proxy([] as CommandOperation[], {
+    get: () => {
+      throw new Error('the whole book was read');
+    },
+  });
+  const held = [trade(10, day(1)), trade(-4, day(5)), trade(5, day(7))];
+  const other = { ...trade(99, day(2)), assetId: 'b' };
+
+  it.each<[string, CommandOperation, BrokenRule['rule'] | undefined]>([
+    ['a sale within the holding', trade(-6, day(8)), undefined],
+    ['a sale beyond it', trade(-12, day(8)), 'mustBeLessThan'],
+    ['a sale of all of it', trade(-11, day(8)), 'leavesNothing'],
+    ['a sale before the later sale', trade(-7, day(3)), 'mustBeLessThanOn'],
+    ['a purchase', trade(1, day(6)), undefined],
+  ])('%s: answered from that asset’s operations alone', (_case, operation, rule) => {
+    const command: BookCommand = { type: 'recordOperation', operation };
+    const grouped = checkCommand(
+      {
+        assets: [ASSET],
+        purchases: unread,
+        operationsByAsset: new Map([
+          [ASSET.id, held],
+          ['b', [other]],
+        ]),
+      },
+      command,
+      NOW,
+    );
+    expect(grouped).toEqual(checkCommand(bookOf([...held, other]), command, NOW));
+    expect(grouped.ok ? undefined : grouped.broken[0].rule).toBe(rule);
+  });
+});

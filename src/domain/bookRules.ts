@@ -77,6 +77,11 @@ export type BookRecords = {
   portfolios?: readonly PortfolioRecord[];
   assets?: readonly CommandAsset[];
   purchases: readonly CommandOperation[];
+  /**
+   * The same operations by asset id, each asset's in stored order, when the caller keeps them
+   * so: a change of one asset then reads that asset's operations alone.
+   */
+  operationsByAsset?: ReadonlyMap<string, readonly CommandOperation[]>;
 };
 
 /** The rules; each but `leavesNothing` (a form asks instead) names a message of the errors catalog. */
@@ -237,8 +242,12 @@ function removalRules(all: readonly CommandOperation[], stored: CommandOperation
     : [];
 }
 
-const operationsOf = (book: BookRecords, assetId: string) =>
-  book.purchases.filter((operation) => operation.assetId === assetId);
+const NONE: readonly CommandOperation[] = [];
+
+const operationsOf = (book: BookRecords, assetId: string): readonly CommandOperation[] =>
+  book.operationsByAsset
+    ? (book.operationsByAsset.get(assetId) ?? NONE)
+    : book.purchases.filter((operation) => operation.assetId === assetId);
 
 const assetsIn = (book: BookRecords, asset: CommandAsset) =>
   (book.assets ?? []).filter(

@@ -2,8 +2,8 @@ import { localDayNumber } from '../domain/days';
 import type { PurchaseRecord } from '../state/purchases';
 import { createView } from './createView';
 import { annualReturnOf, ledgerOf, type AnnualReturn, type CashFlow, type Ledger } from './returns';
+import { deriveShownOperationsByAsset } from './operationIndex';
 import { deriveSavedScope, savedLedgers } from './savedScope';
-import { derivePurchases } from './selections';
 import { deriveAssetData, type ValuedAsset } from './valuation';
 
 /** One asset's profit split by the average-cost method, and its return per year. */
@@ -15,19 +15,27 @@ export type AssetReturns = {
   annual: AnnualReturn;
 };
 
+// Each asset's ledger, remembered on its list of operations: an add redoes that asset's alone,
+// and the ledger kept keeps its solved return too.
+const ledgersOfLists = new WeakMap<readonly PurchaseRecord[], Ledger>();
+
+function ledgerOfList(operations: readonly PurchaseRecord[]): Ledger {
+  let ledger = ledgersOfLists.get(operations);
+  if (!ledger) {
+    ledger = ledgerOf(operations);
+    ledgersOfLists.set(operations, ledger);
+  }
+  return ledger;
+}
+
 /** Each asset's ledger of the selected portfolio; a price change leaves them as they are. */
 export const deriveLedgers = createView(
-  [derivePurchases, deriveSavedScope],
-  (purchases, saved): Map<string, Ledger> => {
+  [deriveShownOperationsByAsset, deriveSavedScope],
+  (byAsset, saved): Map<string, Ledger> => {
+    // The saved totals while the operations are still being read.
     if (saved) return savedLedgers(saved);
-    const byAsset = new Map<string, PurchaseRecord[]>();
-    for (const purchase of purchases) {
-      const operations = byAsset.get(purchase.assetId);
-      if (operations) operations.push(purchase);
-      else byAsset.set(purchase.assetId, [purchase]);
-    }
     const ledgers = new Map<string, Ledger>();
-    for (const [assetId, operations] of byAsset) ledgers.set(assetId, ledgerOf(operations));
+    for (const [assetId, operations] of byAsset) ledgers.set(assetId, ledgerOfList(operations));
     return ledgers;
   },
 );

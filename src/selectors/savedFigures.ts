@@ -1,7 +1,8 @@
+import { DIVIDEND_TYPE, dividendOf } from '../domain/holding';
 import type { PurchaseRecord } from '../state/purchases';
 import type { SavedAssetFigures } from '../state/storage';
 import { ledgerOf } from './returns';
-import { sumOperationsByAsset } from './valuation';
+import { assetSums } from './valuation';
 
 /**
  * One asset's figures from its operations (all of one portfolio, in stored order), as the book's
@@ -12,8 +13,12 @@ export function figuresOf(
   operations: readonly PurchaseRecord[],
   references: ReadonlyMap<string, number>,
 ): SavedAssetFigures {
-  const sums = sumOperationsByAsset(operations, references).get(assetId);
+  const sums = operations.length > 0 ? assetSums(operations, references.get(assetId)) : undefined;
   const { units, basis, realised, firstDay } = ledgerOf(operations);
+  const paid: [number, number][] = [];
+  for (const operation of operations) {
+    if (operation.kind === DIVIDEND_TYPE) paid.push([operation.created_at, dividendOf(operation)]);
+  }
   return {
     count: sums?.count ?? 0,
     cost: sums?.cost ?? 0,
@@ -29,5 +34,6 @@ export function figuresOf(
     realised,
     firstDay,
     referenceAt: references.get(assetId) ?? null,
+    paid,
   };
 }

@@ -6,7 +6,7 @@ import type { Ledger } from './returns';
 import { deriveScopePortfolioId } from './selections';
 
 const getLanguage = (_state: RootState) => getCurrentLanguage();
-const NO_FIGURES: SavedScope = { assets: {}, dividends: [] };
+const NO_FIGURES: SavedScope = { assets: {} };
 
 /**
  * The shown portfolio's saved figures while the book's operations are still being read; null

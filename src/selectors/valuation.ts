@@ -12,8 +12,13 @@ import type { RootState } from '../state';
 import type { AssetRecord } from '../state/assets';
 import type { PurchaseRecord } from '../state/purchases';
 import { createView } from './createView';
+import {
+  deriveShownOperationsByAsset,
+  groupByAsset,
+  type OperationsByAsset,
+} from './operationIndex';
 import { deriveSavedScope } from './savedScope';
-import { deriveAssets, derivePurchases, getSelectedSuggestedAsset } from './selections';
+import { deriveAssets, getSelectedSuggestedAsset } from './selections';
 
 /**
  * An asset with its figures computed from its operations: `count`, `averagePrice`, `invested`,
@@ -45,7 +50,8 @@ export type ValuedAsset = AssetRecord & {
   splits: readonly SplitPoint[];
 };
 
-export type OperationSums = {
+/** What one asset's operations add up to, the figures of its card come from. */
+export type AssetSums = {
   count: number;
   cost: number;
   /** Units held at the quote's reference moment. */
@@ -67,65 +73,78 @@ export function getPercentageChange(from: number, to: number): number {
   return (to / from) * 100 - 100;
 }
 
-/** Each asset's splits; the few assets that have any. */
-function splitsByAsset(purchases: readonly PurchaseRecord[]): Map<string, SplitPoint[]> {
-  const byAsset = new Map<string, PurchaseRecord[]>();
-  for (const purchase of purchases) {
-    if (purchase.kind !== SPLIT_TYPE) continue;
-    const splits = byAsset.get(purchase.assetId);
-    if (splits) splits.push(purchase);
-    else byAsset.set(purchase.assetId, [purchase]);
-  }
-  const splits = new Map<string, SplitPoint[]>();
-  for (const [assetId, operations] of byAsset) splits.set(assetId, splitsOf(operations));
-  return splits;
-}
-
 /**
- * One pass over the operations: each asset's count (in today's units, after its splits) and net
+ * One pass over one asset's operations: its count (in today's units, after its splits) and net
  * cost, added in stored order, and the same split at the asset's quote reference moment
- * (`referenceAt` by asset id). The day's change is the market's: fees and dividends stay out.
+ * `referenceAt`. The day's change is the market's: fees and dividends stay out.
  */
-export function sumOperationsByAsset(
-  purchases: readonly PurchaseRecord[],
-  referenceAt: ReadonlyMap<string, number>,
-): Map<string, OperationSums> {
-  const splits = splitsByAsset(purchases);
-  const sums = new Map<string, OperationSums>();
-  for (const purchase of purchases) {
-    let running = sums.get(purchase.assetId);
-    if (!running) {
-      running = {
-        count: 0,
-        cost: 0,
-        heldAtReference: 0,
-        countSince: 0,
-        costSince: 0,
-        boughtSince: 0,
-        dividends: 0,
-        fees: 0,
-        splits: splits.get(purchase.assetId) ?? NO_SPLITS,
-      };
-      sums.set(purchase.assetId, running);
-    }
+function sumOperations(
+  operations: readonly PurchaseRecord[],
+  referenceAt: number | undefined,
+): AssetSums {
+  const splits = operations.some((operation) => operation.kind === SPLIT_TYPE)
+    ? splitsOf(operations)
+    : NO_SPLITS;
+  const sums: AssetSums = {
+    count: 0,
+    cost: 0,
+    heldAtReference: 0,
+    countSince: 0,
+    costSince: 0,
+    boughtSince: 0,
+    dividends: 0,
+    fees: 0,
+    splits,
+  };
+  for (const purchase of operations) {
     const units =
-      running.splits.length > 0
-        ? purchase.count * splitFactorAfter(running.splits, purchase.created_at)
+      splits.length > 0
+        ? purchase.count * splitFactorAfter(splits, purchase.created_at)
         : purchase.count;
     const dividend = dividendOf(purchase);
-    running.count += units;
-    running.cost += tradeCostOf(purchase) - dividend;
-    running.dividends += dividend;
-    running.fees += feeOf(purchase);
-    const since = referenceAt.get(purchase.assetId);
-    if (since === undefined || purchase.created_at <= since) {
-      running.heldAtReference += units;
+    sums.count += units;
+    sums.cost += tradeCostOf(purchase) - dividend;
+    sums.dividends += dividend;
+    sums.fees += feeOf(purchase);
+    if (referenceAt === undefined || purchase.created_at <= referenceAt) {
+      sums.heldAtReference += units;
     } else {
       const cost = purchase.price * purchase.count;
-      running.countSince += units;
-      running.costSince += cost;
-      if (purchase.count > 0) running.boughtSince += cost;
+      sums.countSince += units;
+      sums.costSince += cost;
+      if (purchase.count > 0) sums.boughtSince += cost;
     }
+  }
+  return sums;
+}
+
+// Each asset's last sums, remembered on its list of operations: a change of one asset's
+// operations adds up that asset's alone.
+const lastSums = new WeakMap<
+  readonly PurchaseRecord[],
+  { referenceAt: number | undefined; sums: AssetSums }
+>();
+
+/** The sums of one asset's operations (in stored order) at its quote reference moment. */
+export function assetSums(
+  operations: readonly PurchaseRecord[],
+  referenceAt: number | undefined,
+): AssetSums {
+  const known = lastSums.get(operations);
+  if (known && known.referenceAt === referenceAt) return known.sums;
+  const sums = sumOperations(operations, referenceAt);
+  lastSums.set(operations, { referenceAt, sums });
+  return sums;
+}
+
+/** Each asset's sums, by asset id. */
+function sumsByAsset(
+  byAsset: OperationsByAsset,
+  referenceAt: ReadonlyMap<string, number>,
+): Map<string, AssetSums> {
+  const sums = new Map<string, AssetSums>();
+  for (const [assetId, operations] of byAsset) {
+    sums.set(assetId, assetSums(operations, referenceAt.get(assetId)));
   }
   return sums;
 }
@@ -133,7 +152,7 @@ export function sumOperationsByAsset(
 const NO_DAY_CHANGE = { dayChange: NaN, dayChangeBase: NaN, dayChangePercent: NaN };
 
 /** The day's change of one asset from its sums; unknown without a price or a reference. */
-function dayChangeOf(asset: AssetRecord, price: number, operations: OperationSums | undefined) {
+function dayChangeOf(asset: AssetRecord, price: number, operations: AssetSums | undefined) {
   const reference = asset.referencePrice;
   if (reference === undefined || asset.referenceAt === undefined || !(price > 0)) {
     return NO_DAY_CHANGE;
@@ -177,17 +196,24 @@ const deriveReferenceTimes = createView([deriveAssets], referenceTimesOf, {
 });
 
 /**
- * The operations' sums by asset: the one pass over the book, which a price change does not redo;
- * the saved ones while the operations are still being read.
+ * The operations' sums by asset: a price change redoes none, a change of one asset's operations
+ * that asset's alone.
  */
 const deriveOperationSums = createView(
-  [derivePurchases, deriveReferenceTimes, deriveSavedScope],
-  (purchases, referenceAt, saved): ReadonlyMap<string, OperationSums> =>
-    saved ? new Map(Object.entries(saved.assets)) : sumOperationsByAsset(purchases, referenceAt),
+  [deriveShownOperationsByAsset, deriveReferenceTimes, deriveSavedScope],
+  // The saved sums while the operations are still being read.
+  (byAsset, referenceAt, saved): ReadonlyMap<string, AssetSums> =>
+    saved ? new Map(Object.entries(saved.assets)) : sumsByAsset(byAsset, referenceAt),
 );
 
-/** The valuation of the assets from their operations' sums and their prices. */
-function valuedFrom(sums: ReadonlyMap<string, OperationSums>, assets: readonly AssetRecord[]) {
+/**
+ * The valuation of `assets` from their operations' sums (by asset id) and their prices, each
+ * with its share of what is invested.
+ */
+export function valueFromSums(
+  sums: ReadonlyMap<string, AssetSums>,
+  assets: readonly AssetRecord[],
+): ValuedAsset[] {
   const valued = assets.map((asset): ValuedAsset => {
     const operations = sums.get(asset.id);
     const count = operations?.count ?? 0;
@@ -254,12 +280,16 @@ function valuedFrom(sums: ReadonlyMap<string, OperationSums>, assets: readonly A
 export const valueAssets = (
   purchases: readonly PurchaseRecord[],
   assets: readonly AssetRecord[],
-): ValuedAsset[] => valuedFrom(sumOperationsByAsset(purchases, referenceTimesOf(assets)), assets);
+): ValuedAsset[] => {
+  const referenceAt = referenceTimesOf(assets);
+  const sums = new Map<string, AssetSums>();
+  for (const [assetId, operations] of groupByAsset(purchases)) {
+    sums.set(assetId, sumOperations(operations, referenceAt.get(assetId)));
+  }
+  return valueFromSums(sums, assets);
+};
 
-export const deriveAssetData = createView(
-  [deriveOperationSums, deriveAssets],
-  (sums, assets): ValuedAsset[] => valuedFrom(sums, assets),
-);
+export const deriveAssetData = createView([deriveOperationSums, deriveAssets], valueFromSums);
 
 /** The priced holdings at their last quoted prices; an asset without a price adds nothing. */
 export const derivePortfolioMarketValue = createView([deriveAssetData], (assets): number => {
@@ -337,22 +367,41 @@ const YEAR_BACK = 1;
  * caller's, so that the sum moves on with the day rather than stay as first computed.
  */
 export const derivePortfolioDividends12m = createView(
-  [derivePurchases, deriveSavedScope, (_state: RootState, now: number) => now],
-  (purchases, saved, now): number => {
+  [deriveShownOperationsByAsset, deriveSavedScope, (_state: RootState, now: number) => now],
+  (byAsset, saved, now): number => {
     const since = new Date(now);
     since.setFullYear(since.getFullYear() - YEAR_BACK);
     const from = since.getTime();
     let total = 0;
     if (saved) {
-      for (const [at, money] of saved.dividends) if (at > from) total += money;
+      for (const { paid } of Object.values(saved.assets)) total += paidAfter(paid, from);
       return total;
     }
-    for (const purchase of purchases) {
-      if (purchase.created_at > from) total += dividendOf(purchase);
-    }
+    for (const operations of byAsset.values()) total += dividendsAfter(operations, from);
     return total;
   },
 );
+
+/** One asset's saved dividends ([time, money]) since a moment, added as its operations are. */
+function paidAfter(paid: readonly (readonly [number, number])[], from: number): number {
+  let total = 0;
+  for (const [at, money] of paid) if (at > from) total += money;
+  return total;
+}
+
+// Each asset's dividends since a moment, remembered on its list of operations.
+const lastDividends = new WeakMap<readonly PurchaseRecord[], { from: number; total: number }>();
+
+function dividendsAfter(operations: readonly PurchaseRecord[], from: number): number {
+  const known = lastDividends.get(operations);
+  if (known?.from === from) return known.total;
+  let total = 0;
+  for (const operation of operations) {
+    if (operation.created_at > from) total += dividendOf(operation);
+  }
+  lastDividends.set(operations, { from, total });
+  return total;
+}
 
 export const deriveAsset = (id: string) =>
   createView([deriveAssetData], (assets): ValuedAsset | undefined =>

@@ -6,6 +6,7 @@ import {
   type BrokenRule,
   type RuleCheck,
 } from '../domain/bookRules';
+import { deriveOperationsByAsset } from '../selectors/operationIndex';
 import type { RootState } from '../state';
 import { storageOf } from '../state/storage';
 
@@ -22,11 +23,12 @@ export type CommandAnswer =
 
 export const DONE: CommandAnswer = { ok: true };
 
-/** The book's records the rules read. */
+/** The book's records the rules read; a change of one asset reads that asset's operations. */
 export const rulesBookOf = (state: RootState) => ({
   portfolios: state.portfolio.data,
   assets: state.assets.data,
   purchases: state.purchases.data,
+  operationsByAsset: deriveOperationsByAsset(state),
 });
 
 /**

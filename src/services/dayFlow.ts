@@ -1,6 +1,7 @@
 import type { ThunkAction, UnknownAction } from '@reduxjs/toolkit';
 
 import { getCurrentLanguage } from '../i18n/language';
+import { deriveOperationsByAsset } from '../selectors/operationIndex';
 import { moneyInOf } from '../selectors/returns';
 import { deriveScopePortfolioId } from '../selectors/selections';
 import {
@@ -73,7 +74,13 @@ export function moneyInOfShown(
 export function moneyInOfNewlyPriced(before: RootState, after: RootState): number {
   const wasPriced = pricedAssetIds(before);
   const newly = new Set([...pricedAssetIds(after)].filter((id) => !wasPriced.has(id)));
-  return newly.size === 0 ? 0 : moneyInOfShown(after, after.purchases.data, newly);
+  if (newly.size === 0) return 0;
+  const byAsset = deriveOperationsByAsset(after);
+  return moneyInOfShown(
+    after,
+    [...newly].flatMap((id) => byAsset.get(id) ?? []),
+    newly,
+  );
 }
 
 /**

@@ -3,6 +3,7 @@ import type { ThunkAction, UnknownAction } from '@reduxjs/toolkit';
 import { DIVIDEND_TYPE, firstOperationAt, sameAsset, SPLIT_TYPE } from '../domain/holding';
 import { getCurrentLanguage } from '../i18n/language';
 import { newId } from '../platform/uuid';
+import { deriveOperationsByAsset } from '../selectors/operationIndex';
 import { deriveAssets, deriveSelectedPortfolio, getPurchasesData } from '../selectors/selections';
 import type { RootState } from '../state';
 import {
@@ -31,11 +32,9 @@ type Thunk<Result> = ThunkAction<Result, RootState, unknown, UnknownAction>;
 /** Dates the asset by its earliest remaining operation, as after every change of its history. */
 function redateAsset(assetId: string): Thunk<void> {
   return (dispatch, getState) => {
-    const { assets, purchases } = getState();
-    const asset = assets.data.find((record) => record.id === assetId);
-    const first = firstOperationAt(
-      purchases.data.filter((purchase) => purchase.assetId === assetId),
-    );
+    const state = getState();
+    const asset = state.assets.data.find((record) => record.id === assetId);
+    const first = firstOperationAt(deriveOperationsByAsset(state).get(assetId) ?? []);
     if (asset && first !== undefined && first !== asset.created_at) {
       dispatch(redateAssets([{ id: assetId, created_at: first }]));
     }

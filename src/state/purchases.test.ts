@@ -89,3 +89,29 @@ describe('purchases', () => {
     after.forEach((purchase, index) => index !== 2 && expect(purchase).toBe(before[index]));
   });
 });
+
+describe('the list a change hands back', () => {
+  it.each([
+    ['an add', addPurchase(purchaseRecord({ id: 'new', assetId: 'aapl' })), 'new'],
+    [
+      'a correction',
+      updatePurchase(purchaseRecord({ id: 'msft-buy', assetId: 'msft', count: 7 })),
+      'msft-buy',
+    ],
+    ['a removal', removePurchase('aapl-sell'), undefined],
+  ] as const)(
+    '%s: frozen, with every other record the very same object',
+    (_change, action, changedId) => {
+      const store = storeWithPurchases();
+      const before = store.getState().purchases.data;
+      store.dispatch(action);
+      const { purchases } = store.getState();
+      expect(Object.isFrozen(purchases)).toBe(true);
+      expect(Object.isFrozen(purchases.data)).toBe(true);
+      for (const record of purchases.data) {
+        expect(Object.isFrozen(record)).toBe(true);
+        if (record.id !== changedId) expect(before).toContain(record);
+      }
+    },
+  );
+});

@@ -30,9 +30,19 @@ export const removeAllPurchasesFromTheAsset = createAction<string>(
   'PURACHAES/REMOVE_ALL_PURCHASES_FROM_THE_ASSET',
 );
 
+/**
+ * The state with a new list, frozen here: its other records are frozen already, and a state
+ * handed back unfrozen would have Immer walk every record of the book to freeze the one new.
+ */
+const withData = (state: PurchasesState, data: PurchaseRecord[]): PurchasesState =>
+  Object.freeze({ ...state, data: Object.freeze(data) as PurchaseRecord[] });
+
 const dropWhere = (state: PurchasesState, drop: (purchase: PurchaseRecord) => boolean) =>
   state.data.some(drop)
-    ? { ...state, data: state.data.filter((purchase) => !drop(purchase)) }
+    ? withData(
+        state,
+        state.data.filter((purchase) => !drop(purchase)),
+      )
     : state;
 
 const pure = pureFor<PurchasesState>();
@@ -41,16 +51,18 @@ export const purchasesReducer = createReducer(getDefaultPurchasesState, (builder
   builder
     .addCase(
       addPurchase,
-      pure((state, { payload }) => ({ ...state, data: [...state.data, payload] })),
+      pure((state, { payload }) => withData(state, [...state.data, Object.freeze(payload)])),
     )
     .addCase(
       updatePurchase,
       pure((state, { payload }) =>
         state.data.some((purchase) => purchase.id === payload.id)
-          ? {
-              ...state,
-              data: state.data.map((purchase) => (purchase.id === payload.id ? payload : purchase)),
-            }
+          ? withData(
+              state,
+              state.data.map((purchase) =>
+                purchase.id === payload.id ? Object.freeze(payload) : purchase,
+              ),
+            )
           : state,
       ),
     )

@@ -42,13 +42,12 @@ export type SavedAssetFigures = {
   realised: number;
   firstDay: number;
   referenceAt: number | null;
+  /** Its dividends received, as [time, money], in stored order. */
+  paid: [number, number][];
 };
 
-/** One portfolio's saved figures: by asset id, and its dividends as [time, money]. */
-export type SavedScope = {
-  assets: Record<string, SavedAssetFigures>;
-  dividends: [number, number][];
-};
+/** One portfolio's saved figures, by asset id. */
+export type SavedScope = { assets: Record<string, SavedAssetFigures> };
 
 /** Saved figures by `<language>:<portfolioId>`, drawn from while the operations are read. */
 export type BookPreview = Record<string, SavedScope>;

@@ -4,7 +4,6 @@
  * the batch of the pages it sums up and carries the generation the book entry names; one that is
  * stale, torn or malformed is ignored, and the figures computed from the operations always win.
  */
-import { DIVIDEND_TYPE, dividendOf } from '../domain/holding';
 import { isRecord } from '../format/isRecord';
 import { logError } from '../platform/log';
 import type { AssetRecord } from '../state/assets';
@@ -35,23 +34,21 @@ export type FiguresOf = (
   references: ReadonlyMap<string, number>,
 ) => SavedAssetFigures;
 
-type Groups = Map<string, { assets: Map<string, PurchaseRecord[]>; dividends: [number, number][] }>;
+type Groups = Map<string, Map<string, PurchaseRecord[]>>;
 
-/** The operations by portfolio and asset, and each portfolio's dividends. */
+/** The operations by portfolio and asset. */
 function groupsOf(purchases: readonly PurchaseRecord[]): Groups {
   const groups: Groups = new Map();
   for (const purchase of purchases) {
     const scope = scopeOf(purchase);
     let group = groups.get(scope);
     if (!group) {
-      group = { assets: new Map(), dividends: [] };
+      group = new Map();
       groups.set(scope, group);
     }
-    const operations = group.assets.get(purchase.assetId);
+    const operations = group.get(purchase.assetId);
     if (operations) operations.push(purchase);
-    else group.assets.set(purchase.assetId, [purchase]);
-    const money = dividendOf(purchase);
-    if (money !== 0) group.dividends.push([purchase.created_at, money]);
+    else group.set(purchase.assetId, [purchase]);
   }
   return groups;
 }
@@ -80,10 +77,7 @@ function changedRecords<R>(old: readonly R[], next: readonly R[]): R[] {
 /** A copy of `scopes` with each scope's assets copied too: the keeper changes its own. */
 const copyOf = (scopes: BookPreview): BookPreview =>
   Object.fromEntries(
-    Object.entries(scopes).map(([scope, figures]) => [
-      scope,
-      { assets: { ...figures.assets }, dividends: figures.dividends },
-    ]),
+    Object.entries(scopes).map(([scope, figures]) => [scope, { assets: { ...figures.assets } }]),
   );
 
 /**
@@ -138,12 +132,9 @@ export class SummaryKeeper {
       if (scopes) scopes.add(scope);
       else touched.set(assetId, new Set([scope]));
     };
-    /** The portfolios whose dividends changed. */
-    const paid = new Set<string>();
     if (purchases !== this.purchases) {
       for (const record of changedRecords(this.purchases, purchases)) {
         touch(scopeOf(record), record.assetId);
-        if (record.kind === DIVIDEND_TYPE) paid.add(scopeOf(record));
       }
     }
     const moved = new Set<string>();
@@ -160,14 +151,11 @@ export class SummaryKeeper {
     // One pass over the book, which gathers only the touched assets' operations: the others'
     // figures stand as they were.
     const operations = new Map<string, PurchaseRecord[]>();
-    const dividends = new Map<string, [number, number][]>([...paid].map((scope) => [scope, []]));
     for (const purchase of purchases) {
       const scopes = touched.get(purchase.assetId);
-      const paidIn = purchase.kind === DIVIDEND_TYPE && paid.size > 0;
-      if (!scopes && !paidIn) continue;
+      if (!scopes) continue;
       const scope = scopeOf(purchase);
-      if (paidIn) dividends.get(scope)?.push([purchase.created_at, dividendOf(purchase)]);
-      if (!scopes?.has(scope)) continue;
+      if (!scopes.has(scope)) continue;
       const key = `${scope}\n${purchase.assetId}`;
       const list = operations.get(key);
       if (list) list.push(purchase);
@@ -175,19 +163,13 @@ export class SummaryKeeper {
     }
     for (const [id, scopes] of touched) {
       for (const scope of scopes) {
-        const kept = this.scopes[scope] ?? { assets: {}, dividends: [] };
-        const figures = { ...kept.assets };
+        const figures = { ...this.scopes[scope]?.assets };
         const list = operations.get(`${scope}\n${id}`);
         if (list) figures[id] = this.figuresOf(id, list, references);
         else delete figures[id];
-        this.scopes[scope] = { assets: figures, dividends: dividends.get(scope) ?? kept.dividends };
-      }
-    }
-    for (const scope of new Set([...paid, ...[...touched.values()].flatMap((s) => [...s])])) {
-      const figures = this.scopes[scope];
-      // No asset of the portfolio has an operation left.
-      if (figures && Object.keys(figures.assets).length === 0) {
-        delete this.scopes[scope];
+        // A portfolio none of whose assets has an operation left needs no figures.
+        if (Object.keys(figures).length > 0) this.scopes[scope] = { assets: figures };
+        else delete this.scopes[scope];
       }
     }
     return true;
@@ -203,8 +185,8 @@ function summaryOf(
   const scopes: BookPreview = {};
   for (const [scope, group] of groupsOf(purchases)) {
     const assets: Record<string, SavedAssetFigures> = {};
-    for (const [id, operations] of group.assets) assets[id] = figuresOf(id, operations, references);
-    scopes[scope] = { assets, dividends: group.dividends };
+    for (const [id, operations] of group) assets[id] = figuresOf(id, operations, references);
+    scopes[scope] = { assets };
   }
   return scopes;
 }
@@ -225,11 +207,11 @@ export function* checkSummary(
   const computed: BookPreview = {};
   for (const [scope, group] of groups) {
     const figures: Record<string, SavedAssetFigures> = {};
-    for (const [id, operations] of group.assets) {
+    for (const [id, operations] of group) {
       figures[id] = figuresOf(id, operations, references);
       yield;
     }
-    computed[scope] = { assets: figures, dividends: group.dividends };
+    computed[scope] = { assets: figures };
   }
   return { computed, matched: sameSummary(computed, saved) };
 }
@@ -241,8 +223,7 @@ function sameSummary(a: BookPreview, b: BookPreview): boolean {
   return scopes.every((scope) => {
     const mine = a[scope];
     const theirs = b[scope];
-    if (!theirs || JSON.stringify(mine.dividends) !== JSON.stringify(theirs.dividends))
-      return false;
+    if (!theirs) return false;
     const ids = Object.keys(mine.assets);
     if (ids.length !== Object.keys(theirs.assets).length) return false;
     return ids.every((id) => {
@@ -282,17 +263,9 @@ function isFigures(value: unknown): value is SavedAssetFigures {
     value.splits.every(
       (split: unknown) =>
         isRecord(split) && isFiniteNumber(split.from) && isFiniteNumber(split.ratio),
-    )
-  );
-}
-
-function isScope(value: unknown): value is SavedScope {
-  return (
-    isRecord(value) &&
-    isRecord(value.assets) &&
-    Object.values(value.assets).every(isFigures) &&
-    Array.isArray(value.dividends) &&
-    value.dividends.every(
+    ) &&
+    Array.isArray(value.paid) &&
+    value.paid.every(
       (pair: unknown) =>
         Array.isArray(pair) &&
         pair.length === 2 &&
@@ -300,6 +273,10 @@ function isScope(value: unknown): value is SavedScope {
         isFiniteNumber(pair[1]),
     )
   );
+}
+
+function isScope(value: unknown): value is SavedScope {
+  return isRecord(value) && isRecord(value.assets) && Object.values(value.assets).every(isFigures);
 }
 
 /** The generation the book entry names, or null when it names none (or is not one). */

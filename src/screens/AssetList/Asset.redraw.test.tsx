@@ -1,6 +1,7 @@
 import { act, screen, within } from '@testing-library/react-native';
 
-import { getDefaultAssetsState, updateAsset } from '../../state/assets';
+import { addAsset, getDefaultAssetsState, updateAsset } from '../../state/assets';
+import { addPurchase } from '../../state/purchases';
 import { getDefaultPortfolioState } from '../../state/portfolio';
 import { assetRecord, purchaseRecord } from '../../test/records';
 import { nextFrame } from '../../test/nextFrame';
@@ -61,5 +62,21 @@ describe('card redraws with 20 cards on screen', () => {
     await nextFrame();
     expect(store.getState().assets.data.every((asset) => asset.refreshed_at === 99)).toBe(true);
     expect(mockCardDrawings).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    // Every other share moves by less than is shown: only the new card is drawn.
+    ['a small one', 0.001, 1],
+    // Every share is shown anew: 4.76 % instead of 5 %.
+    ['one as large as the others', 2, CARDS + 1],
+  ])('an add of %s draws the cards whose figures it changes', async (_case, count, drawn) => {
+    const { store } = renderTwentyCards();
+    act(() => {
+      store.dispatch(addAsset(assetRecord({ id: 'new', currentPrice: 10, refreshed_at: 1 })));
+      store.dispatch(addPurchase(purchaseRecord({ assetId: 'new', count, price: 10 })));
+    });
+    await nextFrame();
+    expect(screen.getAllByTestId(/^asset-card-/)).toHaveLength(CARDS + 1);
+    expect(mockCardDrawings).toHaveBeenCalledTimes(drawn);
   });
 });

@@ -13,6 +13,7 @@ import { AVERAGE_COST } from '../../state/preferences';
 import { FIGURE_COLUMN, wholeFigures } from '../../platform/wholeFigures';
 import { DayChange } from '../DayChange';
 import { ProfitFigures } from '../ProfitFigures';
+import { isDrawnTheSame } from './shownFields';
 
 export type AssetProps = {
   item: ShownAsset;
@@ -22,32 +23,11 @@ export type AssetProps = {
   onOpen: (assetId: string) => void;
 };
 
-/** The fields a card shows; a change of any other field, such as `refreshed_at`, keeps it drawn. */
-const SHOWN_FIELDS = [
-  'id',
-  'title',
-  'symbol',
-  'currentPrice',
-  'invested',
-  'count',
-  'averagePrice',
-  'diffInPercent',
-  'diffInValue',
-  'share',
-  'marketValue',
-  'priced',
-  'dayChange',
-  'dayChangePercent',
-  'realised',
-  'closed',
-  'costMethod',
-] as const satisfies readonly (keyof ShownAsset)[];
-
 function haveSameShownFields(previous: AssetProps, next: AssetProps): boolean {
   return (
     previous.onOpen === next.onOpen &&
     previous.testKey === next.testKey &&
-    SHOWN_FIELDS.every((field) => Object.is(previous.item[field], next.item[field]))
+    isDrawnTheSame(previous.item, next.item)
   );
 }
 

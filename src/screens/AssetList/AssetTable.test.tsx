@@ -3,6 +3,19 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import type { ValuedAsset } from '../../selectors/valuation';
 import { AssetTable } from './AssetTable';
 
+// Every drawing of a row sets each of its figures whole, so those calls count the row drawings.
+const mockWholeFigures = jest.fn();
+jest.mock('../../platform/wholeFigures', () => {
+  const actual = jest.requireActual('../../platform/wholeFigures');
+  return {
+    ...actual,
+    wholeFigures: (text: string) => {
+      mockWholeFigures();
+      return actual.wholeFigures(text);
+    },
+  };
+});
+
 const asset = (id: string, symbol: string, fields: Partial<ValuedAsset> = {}) =>
   ({
     id,
@@ -71,5 +84,29 @@ describe('AssetTable', () => {
     expect(screen.getByTestId('asset-table-sort-value')).toHaveTextContent('Market value', {
       exact: true,
     });
+  });
+});
+
+describe('AssetTable redraws', () => {
+  const openAsset = jest.fn();
+  const keys = new Map<string, string>();
+  const table = (assetData: ValuedAsset[]) => (
+    <AssetTable assetData={assetData} testKeys={keys} openAsset={openAsset} />
+  );
+
+  it.each<[string, number, Partial<ValuedAsset>]>([
+    ['the same figures in new objects', 0, {}],
+    ['a share moved by less than is shown', 0, { share: 50.0001 }],
+    ['a share moved visibly', 1, { share: 51 }],
+    ['a new price', 1, { currentPrice: 51, marketValue: 102 }],
+    ['a refresh time alone', 0, { refreshed_at: 99 }],
+  ])('%s: %i rows drawn again', (_case, drawn, change) => {
+    const first = [asset('a', 'AAPL'), asset('b', 'MSFT')];
+    mockWholeFigures.mockClear();
+    const { rerender } = render(table(first));
+    const perRow = mockWholeFigures.mock.calls.length / first.length;
+    mockWholeFigures.mockClear();
+    rerender(table([asset('a', 'AAPL', change), asset('b', 'MSFT')]));
+    expect(mockWholeFigures).toHaveBeenCalledTimes(drawn * perRow);
   });
 });

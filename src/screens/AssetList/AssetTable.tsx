@@ -10,6 +10,7 @@ import type { HomeSort } from '../../state/preferences';
 import { Palette } from '../../theme/Palette';
 import { DayChange } from '../DayChange';
 import { ProfitFigures } from '../ProfitFigures';
+import { isDrawnTheSame } from './shownFields';
 
 export type AssetTableProps = {
   assetData: readonly ValuedAsset[];
@@ -56,6 +57,11 @@ const DIRECTIONS: Record<HomeSort, 'ascending' | 'descending'> = {
 };
 
 type RowProps = { item: ValuedAsset; testKey: string; onOpen: (assetId: string) => void };
+
+const isRowDrawnTheSame = (previous: RowProps, next: RowProps): boolean =>
+  previous.onOpen === next.onOpen &&
+  previous.testKey === next.testKey &&
+  isDrawnTheSame(previous.item, next.item);
 
 const TableRow = memo(function TableRow({ item, testKey, onOpen }: RowProps) {
   const { t } = useTranslation(['common', 'asset']);
@@ -140,7 +146,7 @@ const TableRow = memo(function TableRow({ item, testKey, onOpen }: RowProps) {
       )}
     </Pressable>
   );
-});
+}, isRowDrawnTheSame);
 
 /**
  * A wide window's list of assets: one row each, in columns that line up (name and symbol, count,
