@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -107,23 +107,27 @@ export function Home({
   // The screen is drawn beneath the cover once the refresh has sent its quotes, while their
   // answers travel: lifting the cover then only has to show it.
   const [drawnBeneath, setDrawnBeneath] = useState(false);
+  // The refresh starts once the drawing of the change that calls for it is done, in a task of its
+  // own: the tap that added an asset is answered before the quotes are sent. The cover is up from
+  // that drawing on, as `refreshing` follows the key itself.
+  const startedKey = useDeferredValue(refreshKey);
 
   useEffect(() => {
     if (!shouldRefresh) return;
     // A refresh overtaken by a newer one, or outliving the screen, lifts no cover.
     let isLatest = true;
-    const coverTimer = setTimeout(() => setUncoveredKey(refreshKey), COVER_MAX_MS);
+    const coverTimer = setTimeout(() => setUncoveredKey(startedKey), COVER_MAX_MS);
     loadAssets()
       .catch(() => {})
       .finally(() => {
         clearTimeout(coverTimer);
-        if (isLatest) setRefreshedKey(refreshKey);
+        if (isLatest) setRefreshedKey(startedKey);
       });
     return () => {
       isLatest = false;
       clearTimeout(coverTimer);
     };
-  }, [refreshKey, shouldRefresh, loadAssets]);
+  }, [startedKey, shouldRefresh, loadAssets]);
   // After the effect above, so that the quotes are on their way first; the second drawing is
   // the point, not a cascade to avoid.
   // eslint-disable-next-line react-hooks/set-state-in-effect

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useDeferredValue } from 'react';
+import { useCallback } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 
 import {
@@ -28,9 +28,7 @@ export function Home() {
   const navigation = useNavigation<AppNavigation>();
   const selectedPortfolio = useSelector(deriveSelectedPortfolio);
   const figures = useSelector(derivePortfolioFigures);
-  // The refresh that a new or removed asset starts follows the drawing of the change, in a task
-  // of its own: the tap that added the asset is answered before twenty quotes are sent.
-  const assetCount = useDeferredValue(useSelector(getAssetCount));
+  const assetCount = useSelector(getAssetCount);
   const dayChange = useSelector(derivePortfolioDayChange);
   const today = useToday();
   const dividends12m = useSelector((state: RootState) => derivePortfolioDividends12m(state, today));
