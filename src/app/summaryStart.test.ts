@@ -1,4 +1,5 @@
 import { DIVIDEND_TYPE } from '../domain/holding';
+import { selectPortfolioId } from '../state/portfolio';
 import { derivePortfolioValues } from '../selectors/portfolioValues';
 import { figuresOf } from '../selectors/savedFigures';
 import { derivePortfolioFigures, deriveShownAssets } from '../selectors/shownFigures';
@@ -148,11 +149,13 @@ describe('a start from the saved summary', () => {
     start.store.dispatch(updateAsset({ assetId: 'b', currentPrice: 51, refreshed_at: NOW }));
     start.store.dispatch(removePurchasesFromAsset('a'));
     start.store.dispatch(costMethodChosen(AVERAGE_COST));
+    start.store.dispatch(selectPortfolioId('p2'));
     const partial = start.store.getState();
     // Nothing reached the partial book; what is no part of the book did.
     expect(partial.purchases.data).toEqual([]);
     expect(partial.assets.data).toEqual(assets);
     expect(partial.preferences.costMethod).toBe(AVERAGE_COST);
+    expect(partial.portfolio.selectedPortfolioId).toBe('default');
 
     start.release();
     await start.persistor.whenRestored();
@@ -164,6 +167,8 @@ describe('a start from the saved summary', () => {
     ];
     expect(state.purchases.data).toEqual(expected);
     expect(state.assets.data.find((asset) => asset.id === 'b')?.currentPrice).toBe(51);
+    // The portfolio chosen meanwhile is not undone by the restore.
+    expect(state.portfolio.selectedPortfolioId).toBe('p2');
 
     // Saved, and the next start draws from a summary of the changed book.
     const next = startHeld(Object.fromEntries(start.book.items));

@@ -91,14 +91,15 @@ export function createAccess({
   const gate: ActionGate = (action, next) => {
     const change = action as UnknownAction;
     if (waiting && change.type !== RESTORE_BOOK && change.type !== PREVIEW_BOOK) {
-      // Never made on a partial book, where its operations are missing: what changes only what
-      // is no part of the book goes through; anything else (even what changes nothing here, as
-      // a removal of operations not yet read) waits for the whole book.
+      // Never made on a partial book, where its operations are missing, nor undone by its
+      // restore: what changes only what is no part of the book goes through; anything else
+      // (even what changes nothing here, as a removal of operations not yet read) waits.
       const state = store.getState();
       const after = reducer(state, change);
-      if (after !== state && !lists.some((list) => list.select(after) !== list.select(state))) {
-        return next(action);
-      }
+      const touchesBook =
+        after.portfolio.selectedPortfolioId !== state.portfolio.selectedPortfolioId ||
+        lists.some((list) => list.select(after) !== list.select(state));
+      if (after !== state && !touchesBook) return next(action);
       waiting.push(change);
       return action;
     }
