@@ -1,6 +1,6 @@
 import { configureStore, type Middleware } from '@reduxjs/toolkit';
 
-import { figuresOf } from '../selectors/savedFigures';
+import { figureShownAssets, figuresOf } from '../selectors/savedFigures';
 import { rootReducer } from '../state';
 import { lowPriorityBatching } from '../state/lowPriority';
 import type { StorageRequests, ThunkExtra as StorageExtra } from '../state/storage';
@@ -49,6 +49,7 @@ export function createAppStore(options: AppStoreOptions) {
   const persistence = createPersistence(store, {
     onRefused: refusalAlert(),
     figuresOf,
+    figureShown: figureShownAssets,
     ...options,
     reducer,
     report: storageNotices(store.dispatch),

@@ -10,6 +10,7 @@ import { AVERAGE_COST, costMethodChosen, NET_COST } from '../state/preferences';
 import { addPurchase, removePurchasesFromAsset, type PurchaseRecord } from '../state/purchases';
 import { getNotices } from '../state/notices';
 import { META_KEY, SUMMARY_KEY } from '../storage/layout';
+import { PREVIEW_BOOK, RESTORE_BOOK } from '../storage/readOnly';
 import { SummaryKeeper } from '../storage/summary';
 import { memoryBook, memoryText, type MemoryBook } from '../test/memoryStorage';
 import { mixedBook } from '../test/mixedBook';
@@ -101,6 +102,12 @@ async function until(done: () => boolean) {
   for (const deadline = Date.now() + 5000; !done() && Date.now() < deadline;) await pause(5);
 }
 
+/** Until the start's book is in and the views draw from it, no longer from the summary. */
+async function wholeIn(app: ReturnType<typeof startHeld>) {
+  await app.persistor.whenRestored();
+  await until(() => app.store.getState().storage.preview === null);
+}
+
 let errorLog: jest.SpyInstance;
 beforeEach(() => {
   errorLog = jest.spyOn(console, 'error').mockImplementation(() => {});
@@ -127,7 +134,7 @@ describe('a start from the saved summary', () => {
     const fromSummary = [shown(early), shown(inSecond(early))];
 
     start.release();
-    await start.persistor.whenRestored();
+    await wholeIn(start);
     const whole = start.store.getState();
     expect(whole.storage.preview).toBeNull();
     expect(whole.purchases.data).toEqual(purchases);
@@ -158,7 +165,7 @@ describe('a start from the saved summary', () => {
     expect(partial.portfolio.selectedPortfolioId).toBe('default');
 
     start.release();
-    await start.persistor.whenRestored();
+    await wholeIn(start);
     await start.persistor.flush();
     const state = start.store.getState();
     const expected = [
@@ -175,7 +182,7 @@ describe('a start from the saved summary', () => {
     await until(() => next.persistor.isShown());
     const early = shown(next.store.getState());
     next.release();
-    await next.persistor.whenRestored();
+    await wholeIn(next);
     expect(next.store.getState().purchases.data).toEqual(expected);
     expect(early).toEqual(shown(next.store.getState()));
     expect(errorLog).not.toHaveBeenCalled();
@@ -191,7 +198,7 @@ describe('a start from the saved summary', () => {
     await pause(20);
     expect(start.persistor.isShown()).toBe(false);
     start.release();
-    await start.persistor.whenRestored();
+    await wholeIn(start);
     expect(start.persistor.isShown()).toBe(true);
     expect(start.store.getState().purchases.data).toEqual(purchases);
     await start.persistor.flush();
@@ -201,9 +208,32 @@ describe('a start from the saved summary', () => {
     await until(() => next.persistor.isShown());
     expect(next.persistor.isRestored()).toBe(false);
     next.release();
-    await next.persistor.whenRestored();
+    await wholeIn(next);
     expect(errorLog).not.toHaveBeenCalled();
   }, 10_000);
+});
+
+describe('the summary standing in once the operations are in', () => {
+  it('gives way at the first change of the operations, which the views then figure from it', async () => {
+    const { store, persistor } = createAppStore({ book: memoryBook(), legacy: memoryText() });
+    started.push(persistor);
+    await persistor.whenRestored();
+    const lists = { portfolio: [...builtIns, second], assets, purchases, snapshots: [] };
+    const book = { selectedPortfolioId: 'default', lists };
+    const summary = new SummaryKeeper(figuresOf);
+    summary.update(purchases, assets);
+    store.dispatch({ type: PREVIEW_BOOK, payload: { ...book, preview: summary.current() } });
+    store.dispatch({ type: RESTORE_BOOK, payload: { ...book, keepPreview: true } });
+    expect(store.getState().storage.preview).toEqual(summary.current());
+    // A new price is drawn with the saved sums, as the views would draw it.
+    store.dispatch(updateAsset({ assetId: 'c', currentPrice: 13, refreshed_at: NOW }));
+    expect(store.getState().storage.preview).toEqual(summary.current());
+    expect(shown(store.getState()).net.cards.find(({ id }) => id === 'c')?.marketValue).toBe(78);
+    const before = shown(store.getState());
+    store.dispatch(addPurchase(purchaseRecord({ id: 'more', assetId: 'c', count: 100, price: 1 })));
+    expect(store.getState().storage.preview).toBeNull();
+    expect(shown(store.getState()).net.home.invested).toBe(before.net.home.invested + 100);
+  });
 });
 
 describe('a start whose operations cannot be read after Home was drawn', () => {
@@ -213,7 +243,7 @@ describe('a start whose operations cannot be read after Home was drawn', () => {
     await until(() => start.persistor.isShown());
     start.store.dispatch(addPurchase(purchaseRecord({ id: 'late', assetId: 'c' })));
     start.release();
-    await start.persistor.whenRestored();
+    await wholeIn(start);
     const state = start.store.getState();
     // No assets without their operations: the book is not shown in part.
     expect(state.assets.data).toEqual([]);
@@ -270,7 +300,7 @@ describe('a summary that is not the book’s', () => {
     expect(start.persistor.isShown()).toBe(false);
     expect(start.store.getState().storage.preview).toBeNull();
     start.release();
-    await start.persistor.whenRestored();
+    await wholeIn(start);
     await start.persistor.flush();
     const state = start.store.getState();
     expect(state.purchases.data).toEqual(purchases);
@@ -282,7 +312,7 @@ describe('a summary that is not the book’s', () => {
     await until(() => again.persistor.isShown());
     const early = shown(again.store.getState());
     again.release();
-    await again.persistor.whenRestored();
+    await wholeIn(again);
     expect(early).toEqual(shown(again.store.getState()));
   });
 
@@ -293,12 +323,12 @@ describe('a summary that is not the book’s', () => {
     items[SUMMARY_KEY] = JSON.stringify(summary);
     const honest = startHeld(await writtenBook());
     honest.release();
-    await honest.persistor.whenRestored();
+    await wholeIn(honest);
     const truth = shown(honest.store.getState());
     const start = startHeld(items);
     await until(() => start.persistor.isShown());
     start.release();
-    await start.persistor.whenRestored();
+    await wholeIn(start);
     // The computed figures win, the mismatch is logged and the summary written anew.
     expect(shown(start.store.getState())).toEqual(truth);
     await until(() => errorLog.mock.calls.length > 0);

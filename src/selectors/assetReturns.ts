@@ -19,7 +19,7 @@ export type AssetReturns = {
 // and the ledger kept keeps its solved return too.
 const ledgersOfLists = new WeakMap<readonly PurchaseRecord[], Ledger>();
 
-function ledgerOfList(operations: readonly PurchaseRecord[]): Ledger {
+export function ledgerOfList(operations: readonly PurchaseRecord[]): Ledger {
   let ledger = ledgersOfLists.get(operations);
   if (!ledger) {
     ledger = ledgerOf(operations);

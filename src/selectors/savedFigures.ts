@@ -1,7 +1,9 @@
 import { DIVIDEND_TYPE, dividendOf } from '../domain/holding';
+import type { RootState } from '../state';
 import type { PurchaseRecord } from '../state/purchases';
 import type { SavedAssetFigures } from '../state/storage';
-import { ledgerOf } from './returns';
+import { ledgerOfList } from './assetReturns';
+import { deriveShownOperationsByAsset } from './operationIndex';
 import { assetSums } from './valuation';
 
 /**
@@ -14,7 +16,7 @@ export function figuresOf(
   references: ReadonlyMap<string, number>,
 ): SavedAssetFigures {
   const sums = operations.length > 0 ? assetSums(operations, references.get(assetId)) : undefined;
-  const { units, basis, realised, firstDay } = ledgerOf(operations);
+  const { units, basis, realised, firstDay } = ledgerOfList(operations);
   const paid: [number, number][] = [];
   for (const operation of operations) {
     if (operation.kind === DIVIDEND_TYPE) paid.push([operation.created_at, dividendOf(operation)]);
@@ -36,4 +38,20 @@ export function figuresOf(
     referenceAt: references.get(assetId) ?? null,
     paid,
   };
+}
+
+/**
+ * The shown portfolio's assets, each a step that computes its figures from the very lists the
+ * views will use: the views, remembering them on those lists, then draw from the whole book at
+ * once.
+ */
+export function* figureShownAssets(state: RootState): Generator<void, void> {
+  const references = new Map<string, number>();
+  for (const asset of state.assets.data) {
+    if (asset.referenceAt !== undefined) references.set(asset.id, asset.referenceAt);
+  }
+  for (const [assetId, operations] of deriveShownOperationsByAsset(state)) {
+    figuresOf(assetId, operations, references);
+    yield;
+  }
 }

@@ -8,6 +8,7 @@ import type { Reducer, UnknownAction } from '@reduxjs/toolkit';
 import type { ExportedFile } from '../platform/exportFile';
 import { readSplit, type KeyValueStore, type TextStore } from '../platform/KeyValueStore';
 import { logError } from '../platform/log';
+import { yieldToScreen } from '../platform/yieldToScreen';
 import { soleInstance, type WriteLock } from '../platform/WriteLock';
 import type { RootState } from '../state';
 import type { AssetRecord } from '../state/assets';
@@ -29,8 +30,8 @@ import {
   SUMMARY_KEY,
 } from './layout';
 import { readFirst, SAVED_LISTS, type SavedList } from './lists';
-import type { ReadBook } from './readBook';
-import type { RefusalReport } from './readOnly';
+import type { KnownPages, ReadBook } from './readBook';
+import { BOOK_FIGURED, type RefusalReport } from './readOnly';
 import type { Report } from './report';
 import {
   inSlices,
@@ -74,6 +75,11 @@ export type PersistenceOptions = {
    * draws Home from it before the operations are read.
    */
   figuresOf?: FiguresOf;
+  /**
+   * The steps that have the views figure the shown portfolio's assets, one by one, before they
+   * draw from the whole book instead of the summary.
+   */
+  figureShown?: (state: RootState) => Generator<void, void>;
 };
 
 type Store = {
@@ -216,7 +222,10 @@ export function createPersistence(
    * Reads the whole book afresh (`texts`, or the storage's); a newer version's book makes this
    * run read-only for good.
    */
-  async function readAfresh(texts?: Promise<Map<string, string>>): Promise<ReadBook | null> {
+  async function readAfresh(
+    texts?: Promise<Map<string, string>>,
+    known?: KnownPages,
+  ): Promise<ReadBook | null> {
     const read = await (texts ?? book.readAll(BOOK_PREFIX));
     const { saved, newer } = await readSaved(read, {
       lists,
@@ -224,6 +233,7 @@ export function createPersistence(
       writer,
       report,
       sliced: true,
+      known,
     });
     if (newer) access.set('newer');
     summaryRead = saved && !newer ? summaryIn(read, saved.lists.assets as AssetRecord[]) : null;
@@ -231,18 +241,20 @@ export function createPersistence(
   }
 
   /** Draws Home from the portfolios, assets and summary read first, when they can be trusted. */
-  function showPreview(first: ReadonlyMap<string, string>) {
+  function showPreview(first: ReadonlyMap<string, string>): KnownPages | undefined {
     try {
       const preview = previewOf(first, lists, summaryIn);
-      if (!preview || stopped) return;
+      if (!preview || stopped) return undefined;
       access.previewing();
-      store.dispatch(preview);
+      store.dispatch(preview.action);
       previewed = true;
       shown = true;
       listeners.forEach((listener) => listener());
+      return preview.known;
     } catch (error) {
       // Only a head start lost: the whole read follows.
       logError('the saved summary could not be shown; the book is read whole', error);
+      return undefined;
     }
   }
 
@@ -251,6 +263,7 @@ export function createPersistence(
    * when they differ the computed ones stand (the store shows them already) and are written.
    */
   async function checkShown(summary: BookPreview, state: RootState, figuresOf: FiguresOf) {
+    await yieldToScreen();
     const { matched } = await inSlices(
       checkSummary(
         figuresOf,
@@ -265,14 +278,31 @@ export function createPersistence(
     void flush();
   }
 
+  /**
+   * The views figure the shown portfolio's assets a slice at a time, then draw from the whole
+   * book: one long task of all its sums and ledgers at once is never needed.
+   */
+  async function figureShown() {
+    try {
+      await yieldToScreen();
+      if (store.getState().storage.preview) await inSlices(options.figureShown!(store.getState()));
+    } catch (error) {
+      logError('the book could not be figured ahead; the views figure it at once', error);
+    }
+    if (store.getState().storage.preview) store.dispatch({ type: BOOK_FIGURED });
+  }
+
   /** Puts `saved` (or, with none, the store's own lists) in the store and reports its faults. */
   function apply(saved: ReadBook | null) {
     // After a preview the store's own lists are part of a book: without one, the defaults.
     const base =
       previewed && !saved ? reducer(undefined, { type: '@@kivora/defaults' }) : store.getState();
+    // Home goes on drawing from the summary until the views have figured the book in slices.
+    const figuring = previewed && !!saved && !!options.figureShown;
     previewed = false;
-    store.dispatch(restoreAction(saved, base, lists));
+    store.dispatch(restoreAction(saved, base, lists, figuring));
     reportFaults(saved, report);
+    if (figuring) void figureShown();
     writer.keepSummary(saved ? summaryRead : null);
     if (saved && summaryRead && options.figuresOf) {
       // Checked against the book as restored, before any change that waited for it is made.
@@ -322,9 +352,9 @@ export function createPersistence(
       // write is asked meanwhile.
       const reading = readSplit(book, BOOK_PREFIX, readFirst);
       reading.all.catch(() => {});
-      showPreview(await reading.first);
+      const known = showPreview(await reading.first);
       const [read, holds] = await Promise.all([
-        readAfresh(reading.all),
+        readAfresh(reading.all, known),
         lock.acquired.catch(() => false),
       ]);
       saved = read;

@@ -158,17 +158,22 @@ export function readPages(
   lists: readonly SavedList[],
   texts: ReadonlyMap<string, string>,
   aside: AsideKey,
-  options: { newer?: boolean } = {},
+  options: PageOptions = {},
 ): ReadBook {
   return drain(readPageSteps(lists, texts, aside, options));
 }
+
+/** Pages already read from the very same texts: their values are taken as they are. */
+export type KnownPages = ReadonlyMap<string, { text: string; values: unknown[] }>;
+
+type PageOptions = { newer?: boolean; known?: KnownPages };
 
 /** readPages a step per page. */
 export function* readPageSteps(
   lists: readonly SavedList[],
   texts: ReadonlyMap<string, string>,
   aside: AsideKey,
-  { newer = false } = {},
+  { newer = false, known }: PageOptions = {},
 ): Generator<void, ReadBook> {
   let meta: Meta | null = null;
   const metaText = texts.get(META_KEY);
@@ -203,7 +208,10 @@ export function* readPageSteps(
       }
       for (const key of found) {
         const text = texts.get(key) ?? '';
-        const values = parseOrUndefined(text);
+        const page = known?.get(key);
+        // The same records as before, where the page is the same text: what was drawn from them
+        // stays as it was.
+        const values = page && page.text === text ? page.values : parseOrUndefined(text);
         // A page that is not a list is set aside as the text it was.
         yield [key, Array.isArray(values) ? (values as unknown[]) : text] as [
           string,

@@ -21,14 +21,22 @@ import {
   readLegacy,
   readPageSteps,
   readPages,
+  type KnownPages,
   type ReadBook,
 } from './readBook';
-import { PREVIEW_BOOK, RESTORE_BOOK } from './readOnly';
+import { BOOK_FIGURED, PREVIEW_BOOK, RESTORE_BOOK } from './readOnly';
 import type { Report } from './report';
 import type { BookWriter } from './writer';
 
-/** What the restore puts in the store in place of the defaults: each saved list by name. */
-export type RestoredBook = { selectedPortfolioId: string; lists: ListRecords };
+/**
+ * What the restore puts in the store in place of the defaults: each saved list by name, and
+ * whether Home goes on drawing from the summary until the views have figured the whole book.
+ */
+export type RestoredBook = {
+  selectedPortfolioId: string;
+  lists: ListRecords;
+  keepPreview?: boolean;
+};
 export type RestoreAction = { type: typeof RESTORE_BOOK; payload: RestoredBook };
 /** The portfolios and assets, and the saved figures Home draws from until the operations are in. */
 export type PreviewAction = {
@@ -39,6 +47,16 @@ export type PreviewAction = {
 const isRestore = (action: UnknownAction): action is RestoreAction => action.type === RESTORE_BOOK;
 const isPreview = (action: UnknownAction): action is PreviewAction => action.type === PREVIEW_BOOK;
 
+/** Whether an asset's quote reference, where the day's sums are split, is not what it was. */
+function movedReference(before: readonly AssetRecord[], after: readonly AssetRecord[]): boolean {
+  if (before === after) return false;
+  const at = new Map(before.map((asset) => [asset.id, asset.referenceAt]));
+  return after.some((asset) => at.has(asset.id) && at.get(asset.id) !== asset.referenceAt);
+}
+
+const sameRecords = (a: readonly unknown[], b: readonly unknown[]) =>
+  a.length === b.length && a.every((record, at) => record === b[at]);
+
 /** `reducer`, and in place of the defaults the saved book once it has been read. */
 export function withRestore(
   reducer: Reducer<RootState, UnknownAction>,
@@ -46,15 +64,31 @@ export function withRestore(
 ): Reducer<RootState, UnknownAction> {
   return (state, action) => {
     const next = reducer(state, action);
-    if (!isRestore(action) && !isPreview(action)) return next;
+    if (!isRestore(action) && !isPreview(action)) {
+      const preview = next.storage.preview;
+      if (!preview) return next;
+      // The views done with the book, or a change the summary does not sum up: it no longer
+      // stands in. New prices, portfolios or a choice of another leave its sums as they are.
+      const changed =
+        action.type === BOOK_FIGURED ||
+        (state !== undefined &&
+          (next.purchases.data !== state.purchases.data ||
+            movedReference(state.assets.data, next.assets.data)));
+      return changed ? { ...next, storage: { ...next.storage, preview: null } } : next;
+    }
     const { selectedPortfolioId, lists: records } = action.payload;
     let restored: RootState = { ...next, portfolio: { ...next.portfolio, selectedPortfolioId } };
     for (const list of lists) {
       const saved = records[list.name];
-      if (saved) restored = list.put(restored, saved);
+      // The very same records (those the preview drew from) keep their list: nothing redraws.
+      if (saved && !sameRecords(list.select(restored), saved)) restored = list.put(restored, saved);
     }
     // The operations in (or none to come): the views compute from them, no longer from the summary.
-    const preview = isPreview(action) ? action.payload.preview : null;
+    const preview = isPreview(action)
+      ? action.payload.preview
+      : action.payload.keepPreview
+        ? next.storage.preview
+        : null;
     return { ...restored, storage: { ...restored.storage, preview } };
   };
 }
@@ -71,7 +105,7 @@ export function previewOf(
     texts: ReadonlyMap<string, string>,
     assets: readonly AssetRecord[],
   ) => BookPreview | null,
-): PreviewAction | null {
+): { action: PreviewAction; known: KnownPages } | null {
   if (!texts.has(META_KEY)) return null;
   const first = lists.filter((list) => list === PORTFOLIOS || list === ASSETS);
   if (first.length < 2) return null;
@@ -88,13 +122,20 @@ export function previewOf(
   const selected = read.selectedPortfolioId;
   const records: ListRecords = {};
   for (const list of first) records[list.name] = list.complete(read.lists[list.name] ?? []);
+  const known = new Map<string, { text: string; values: unknown[] }>();
+  for (const pages of Object.values(read.pages)) {
+    for (const [key, values] of pages) known.set(key, { text: texts.get(key)!, values });
+  }
   return {
-    type: PREVIEW_BOOK,
-    payload: {
-      selectedPortfolioId: typeof selected === 'string' ? selected : DEFAULT_PORTFOLIO_ID,
-      lists: records,
-      preview,
+    action: {
+      type: PREVIEW_BOOK,
+      payload: {
+        selectedPortfolioId: typeof selected === 'string' ? selected : DEFAULT_PORTFOLIO_ID,
+        lists: records,
+        preview,
+      },
     },
+    known,
   };
 }
 
@@ -125,6 +166,8 @@ type Reading = {
   report: Report;
   /** Read in slices that give the screen back between them: Home is drawn meanwhile. */
   sliced?: boolean;
+  /** Pages the preview read from the same texts. */
+  known?: KnownPages;
 };
 
 /**
@@ -143,12 +186,12 @@ export async function readSaved(
 
 async function readFrom(
   texts: ReadonlyMap<string, string>,
-  { lists, legacy, writer, report, sliced = false }: Reading,
+  { lists, legacy, writer, report, sliced = false, known }: Reading,
 ): Promise<SavedBook> {
-  const pagesOf = (options: { newer?: boolean } = {}) =>
+  const pagesOf = ({ newer = false } = {}) =>
     sliced
-      ? inSlices(readPageSteps(lists, texts, aside, options))
-      : Promise.resolve(readPages(lists, texts, aside, options));
+      ? inSlices(readPageSteps(lists, texts, aside, { newer, known }))
+      : Promise.resolve(readPages(lists, texts, aside, { newer, known }));
   const keys = [...texts.keys()];
   const aside = asideKeys(keys);
   const hasPages = lists.some((list) => pageKeysOf(list.prefix, keys).length > 0);
@@ -213,6 +256,7 @@ export function restoreAction(
   saved: ReadBook | null,
   state: RootState,
   lists: readonly SavedList[],
+  keepPreview = false,
 ): RestoreAction {
   const selected = saved ? saved.selectedPortfolioId : state.portfolio.selectedPortfolioId;
   const records: ListRecords = {};
@@ -224,6 +268,7 @@ export function restoreAction(
     payload: {
       selectedPortfolioId: typeof selected === 'string' ? selected : DEFAULT_PORTFOLIO_ID,
       lists: records,
+      ...(keepPreview && { keepPreview }),
     },
   };
 }

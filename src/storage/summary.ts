@@ -12,6 +12,8 @@ import type { BookPreview, SavedAssetFigures, SavedScope } from '../state/storag
 import { LAYOUT_VERSION } from './layout';
 
 const SUMMARY_VERSION = 1;
+/** Operations grouped in one step of a check. */
+const GROUP_STEP = 5000;
 
 const scopeOf = (record: { language: string; portfolioId: string }) =>
   `${record.language}:${record.portfolioId}`;
@@ -202,8 +204,23 @@ export function* checkSummary(
   assets: readonly AssetRecord[],
 ): Generator<void, { computed: BookPreview; matched: boolean }> {
   const references = referencesOf(assets);
-  const groups = groupsOf(purchases);
-  yield;
+  // Grouped a few thousand operations a step.
+  const groups: Groups = new Map();
+  for (let at = 0; at < purchases.length; at += GROUP_STEP) {
+    for (const [scope, group] of groupsOf(purchases.slice(at, at + GROUP_STEP))) {
+      const all = groups.get(scope);
+      if (!all) {
+        groups.set(scope, group);
+        continue;
+      }
+      for (const [id, operations] of group) {
+        const list = all.get(id);
+        if (list) for (const operation of operations) list.push(operation);
+        else all.set(id, operations);
+      }
+    }
+    yield;
+  }
   const computed: BookPreview = {};
   for (const [scope, group] of groups) {
     const figures: Record<string, SavedAssetFigures> = {};
