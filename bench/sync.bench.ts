@@ -1,7 +1,8 @@
-// Sync's own figures: what a first push of a 10,000-operation book sends beside its JSON backup,
-// what one purchase sends after that, and how long a joining device takes to show the whole book
-// beside an import of the same backup, and how much of that opening the sealed records alone
-// takes. Real HTTP to an in-process stand-in of the relay's protocol.
+// Sync's own figures: what a first push of a 10,000-operation book sends beside its JSON backup
+// (its records and the sealed copy of the whole book written after them), what one purchase
+// sends after that, and how long a joining device takes to show the whole book (through that
+// copy) beside an import of the same backup, and how long opening every sealed record alone
+// would take. Real HTTP to an in-process stand-in of the relay's protocol.
 import { randomBytes, randomUUID } from 'node:crypto';
 
 import { EN, RU } from '../src/i18n/language';
@@ -25,7 +26,7 @@ import { assetRecord } from '../src/test/records';
 import { median, report, runs } from './figures';
 
 const OPERATIONS = 10_000;
-const RUNS = 3;
+const RUNS = 5;
 
 function book(operations: number) {
   const assets: AssetRecord[] = ([EN, RU] as const).flatMap((language) =>
@@ -94,6 +95,9 @@ it('pushes and joins a book of 10,000 operations', async () => {
     const before = relay.sentBytes();
     const started = await a.engine.startSyncing();
     if (!('code' in started)) throw new Error(`not started: ${JSON.stringify(started)}`);
+    // The sealed copy of the book that joining devices open is written just after: it is part
+    // of what a first push sends.
+    await a.engine.syncNow();
     const firstPush = relay.sentBytes() - before;
 
     const asset = whole.assets[3];

@@ -211,7 +211,9 @@ function trackProblems(page) {
     }
   });
   page.on('requestfailed', (request) => {
-    // Requests to the app's own origin never fail unless the build is broken.
+    // Requests to the app's own origin never fail unless the build is broken; one the page
+    // dropped by moving on (a reload while a chunk loads) is no fault of the build.
+    if (request.failure()?.errorText === 'net::ERR_ABORTED') return;
     if (request.url().startsWith(APP_URL)) found.push(`failed request: ${request.url()}`);
   });
 }

@@ -9,6 +9,7 @@ import {
   openApp,
   openSettings,
   pickInSheet,
+  readBook,
   readSavedState,
   recordOnAddScreen,
   textOf,
@@ -264,3 +265,33 @@ journey(
     assert.deepEqual(await countsOf(a), [10]);
   },
 );
+
+journey('sync: a device that joins a larger book reads it through its sealed copy', async () => {
+  const state = holdingTenApple({ boughtAt: BOUGHT_AT });
+  const [first] = state.purchases.data;
+  for (let index = 0; index < 300; index += 1) {
+    state.purchases.data.push({
+      ...first,
+      id: `9e000000-0000-4000-8000-${String(index).padStart(12, '0')}`,
+      count: 1 + (index % 3),
+      price: 150 + index / 4,
+      created_at: BOUGHT_AT + (index + 1) * 60_000,
+    });
+  }
+  const a = await openApp({ state });
+  const b = await openApp();
+  const code = await startSyncing(a);
+  const syncHead = async (page) => JSON.parse((await readBook(page))['kivora-sync:state']);
+  // The copy goes just after the start, compressed by the browser's own streams.
+  await eventually(async () => assert.ok((await syncHead(a)).snapshotSeq > 0), LONG);
+
+  await join(b, code);
+  await b.getByTestId('asset-card-AAPL').waitFor(LONG);
+  assert.ok((await syncHead(b)).snapshotSeq > 0, 'B read the copy');
+  const operations = async (page) =>
+    ((await readSavedState(page))?.purchases.data ?? [])
+      .map(({ id, count, price, created_at: at }) => `${id} ${count} ${price} ${at}`)
+      .sort();
+  await eventually(async () => assert.deepEqual(await operations(b), await operations(a)), LONG);
+  assert.equal((await operations(b)).length, 301);
+});

@@ -3,7 +3,7 @@
 // its sync figures on a throw-away PostgreSQL among them),
 // then the web export's cold start, a long history's scroll and a large import and export in
 // Chromium (bench/coldStart.bench.mjs, bench/history.bench.mjs, bench/backupBlocks.bench.mjs,
-// bench/takeOver.bench.mjs, through e2e/run.mjs).
+// bench/importHeap.bench.mjs, bench/takeOver.bench.mjs, through e2e/run.mjs).
 // Extra arguments go to Jest, e.g. `npm run bench -- valuation`; `npm run bench -- relay` runs
 // the relay's alone (`-- sync` its sync figures alone), `npm run bench -- cold-start` the cold
 // start alone.
@@ -99,6 +99,7 @@ if (withColdStart) {
       join('bench', 'largeBook.bench.mjs'),
       join('bench', 'history.bench.mjs'),
       join('bench', 'backupBlocks.bench.mjs'),
+      join('bench', 'importHeap.bench.mjs'),
       join('bench', 'takeOver.bench.mjs'),
     ],
     ROOT,

@@ -6,9 +6,9 @@ import {
   type LinkingOptions,
   type Theme,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { memo, useCallback, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useDispatch } from 'react-redux';
 
@@ -36,10 +36,12 @@ import { hideModal } from '../state/modals';
 import { lazyScreen } from './lazyScreen';
 import { Modals } from './Modals';
 import { SheetBoundary, withScreenBoundary } from './ScreenBoundary';
+import { createStackNavigator } from './stackNavigator';
 import { UpdateAppAlert } from './UpdateAppAlert';
+import { WarmScreens, whenIdle } from './warmScreens';
 import { afterWholeBook } from './wholeBook';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 const HomeScreen = withScreenBoundary(Home, HOME_ROUTE);
 // Home may draw from the saved summary while the operations are read; the others wait for them.
@@ -62,22 +64,34 @@ const OperationEditorScreen = withScreenBoundary(
 );
 const PerformanceScreen = withScreenBoundary(afterWholeBook(LazyPerformance), PERFORMANCE_ROUTE);
 
-/** Idle time after the start's work, or at the latest this long after it. */
-const PRELOAD_LATEST_MS = 3000;
+const PRELOADED = [LazySettings, LazyPerformance] as const;
 
-function preloadScreens(): () => void {
-  const preload = () => {
-    for (const screen of [LazySettings, LazyPerformance]) {
-      // A failure here is only a missed head start: the screen fetches its code when opened.
-      screen.preload().catch((error: unknown) => logError('screen preload failed', error));
-    }
-  };
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(preload, { timeout: PRELOAD_LATEST_MS });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(preload, PRELOAD_LATEST_MS);
-  return () => clearTimeout(timer);
+/** Fetches the screens loaded apart, in idle time; once all have settled, those that arrived. */
+function usePreloadedScreens(): readonly ComponentType[] {
+  const [loaded, setLoaded] = useState<readonly ComponentType[]>([]);
+  useEffect(() => {
+    let mounted = true;
+    const cancel = whenIdle(() => {
+      const fetched = PRELOADED.map((screen) =>
+        screen.preload().then(
+          () => screen,
+          (error: unknown) => {
+            // Only a missed head start: the screen fetches its code when opened.
+            logError('screen preload failed', error);
+            return null;
+          },
+        ),
+      );
+      void Promise.all(fetched).then((screens) => {
+        if (mounted) setLoaded(screens.filter((screen) => screen !== null));
+      });
+    });
+    return () => {
+      mounted = false;
+      cancel();
+    };
+  }, []);
+  return loaded;
 }
 
 // A modal presented within the navigator's own view: a full-window iOS modal would cover the
@@ -138,7 +152,7 @@ export const Main = memo(function Main() {
     shownRoute.current = key;
     dispatch(hideModal());
   }, [dispatch, navigation]);
-  useEffect(preloadScreens, []);
+  const preloaded = usePreloadedScreens();
   // Subscribed after the sheets, so an open sheet, alert or dialog takes the key first.
   useEffect(
     () =>
@@ -200,6 +214,7 @@ export const Main = memo(function Main() {
           <Modals />
         </SheetBoundary>
         <UpdateAppAlert />
+        {Platform.OS === 'web' ? <WarmScreens screens={preloaded} /> : null}
       </NavigationContainer>
     </SafeAreaProvider>
   );

@@ -3,6 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import i18next, {
   changeLanguage,
   getFixedT,
+  loadLanguages,
   use as addPlugin,
   type LanguageDetectorAsyncModule,
   type TFunction,
@@ -11,13 +12,14 @@ import { initReactI18next } from 'react-i18next';
 
 import { getDeviceLocale } from '../platform/locale';
 import { logError } from '../platform/log';
-import { en, type Namespace } from './catalogs/en';
-import { ru } from './catalogs/ru';
+import { withCatalogs } from './catalogSource';
+import type { Namespace } from './catalogs/en';
 import {
   EN,
   FALLBACK_LANGUAGE,
   RU,
   SUPPORTED_LANGUAGES,
+  getCurrentLanguage,
   isLanguageCode,
   type LanguageCode,
 } from './language';
@@ -79,14 +81,22 @@ export function deviceLanguage(): LanguageCode {
 /**
  * Stores the choice (a language, or none for the device's) and switches the app to it at once.
  * A failed write still switches this run; the error log tells that the next start won't follow.
+ * The choice is stored before the language's texts arrive, so a reload at once keeps it; texts
+ * that can't be loaded leave this run in the current language rather than show bare keys.
  */
 export async function chooseLanguage(choice: LanguageChoice): Promise<LanguageCode> {
   const language = choice === DEVICE_LANGUAGE ? deviceLanguage() : choice;
+  const texts = loadLanguages(language);
   try {
     if (choice === DEVICE_LANGUAGE) await AsyncStorage.removeItem(LANGUAGE_OVERRIDE_KEY);
     else await AsyncStorage.setItem(LANGUAGE_OVERRIDE_KEY, choice);
   } catch (error) {
     logError('language choice could not be stored', error);
+  }
+  await texts;
+  if (!i18next.hasResourceBundle(language, 'common')) {
+    logError(`the texts of language ${language} could not be loaded`);
+    return getCurrentLanguage();
   }
   await changeLanguage(language);
   return language;
@@ -123,20 +133,25 @@ export function initI18n(options: { language?: LanguageCode } = {}): Promise<voi
   }
   if (language === undefined) addPlugin(languageDetector);
   initialisation = addPlugin(initReactI18next)
-    .init({
-      resources: { en, ru },
-      lng: language,
-      supportedLngs: [...SUPPORTED_LANGUAGES],
-      fallbackLng: FALLBACK_LANGUAGE,
-      ns: [...NAMESPACES],
-      defaultNS: 'common',
-      nsSeparator: ':',
-      keySeparator: false,
-      interpolation: { escapeValue: false },
-      initAsync: false,
-      returnNull: false,
-    })
-    .then(() => undefined);
+    .init(
+      withCatalogs({
+        lng: language,
+        supportedLngs: [...SUPPORTED_LANGUAGES],
+        fallbackLng: FALLBACK_LANGUAGE,
+        ns: [...NAMESPACES],
+        defaultNS: 'common',
+        nsSeparator: ':',
+        keySeparator: false,
+        interpolation: { escapeValue: false },
+        initAsync: false,
+        returnNull: false,
+      }),
+    )
+    .then(() => {
+      // Texts fetched apart (the browser's catalog chunks) may fail to arrive: say so in the log.
+      if (!i18next.hasResourceBundle(i18next.language, 'common'))
+        logError(`the texts of language ${i18next.language} could not be loaded`);
+    });
   return initialisation;
 }
 

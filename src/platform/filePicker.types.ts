@@ -5,7 +5,11 @@ export type PickedFile = {
   name: string;
   /** In bytes; null when the picker doesn't say. */
   size: number | null;
-  text: () => Promise<string>;
+  /**
+   * The file's text from its start, a piece at a time, so that a large file is never held whole;
+   * a piece may end anywhere, even inside a line. Each call reads the file afresh.
+   */
+  read: () => AsyncIterable<string>;
 };
 
 export type FilePicker = {

@@ -1,10 +1,18 @@
 import { useCallback, useRef, type ChangeEvent } from 'react';
 
+import { decodedText } from './decodedText';
 import type { PickedFile, FilePicker } from './filePicker.types';
 
 export type { PickedFile, FilePicker };
 
 const ACCEPTED = '.json,.csv,application/json,text/csv';
+
+/** A browser's file, read through its byte stream. */
+export const pickedFile = (file: File): PickedFile => ({
+  name: file.name,
+  size: file.size,
+  read: () => decodedText(file.stream()),
+});
 
 /** The browser's file input, hidden; `open` clicks it. */
 export function useFilePicker(onPicked: (file: PickedFile) => void, testID?: string): FilePicker {
@@ -14,7 +22,7 @@ export function useFilePicker(onPicked: (file: PickedFile) => void, testID?: str
     const file = event.target.files?.[0];
     // Cleared, so that picking the same file again is seen as a change.
     event.target.value = '';
-    if (file) onPicked({ name: file.name, size: file.size, text: () => file.text() });
+    if (file) onPicked(pickedFile(file));
   };
   const input = (
     <input

@@ -17,7 +17,7 @@ import type { RootState } from '../state';
 import { replaceBook } from '../state/book';
 import { showNotice } from '../state/notices';
 import { codeOf, readCode, SECRET_BYTES, type CodeFault } from './code';
-import { isLater, open, seal, type Entry, type Sealed, type Stamp } from './envelope';
+import { entryOf, isLater, open, seal, type Entry, type Sealed, type Stamp } from './envelope';
 import { vaultKeys, type VaultKeys } from './keys';
 import {
   createVault,
@@ -26,8 +26,17 @@ import {
   pullRecords,
   pushRecords,
   SyncFailure,
+  type PulledRecord,
 } from './relayClient';
-import { sameSynced, SYNCED_LISTS } from './syncedLists';
+import {
+  chunkNames,
+  openChunk,
+  openSnapshot,
+  sealSnapshot,
+  type ChunkHead,
+  type SnapshotEntry,
+} from './snapshot';
+import { fieldsOf, sameSynced, SYNCED_LISTS } from './syncedLists';
 import { createSyncState, type AsideRecord, type LocalStamp, type SyncState } from './syncState';
 
 export type { AsideRecord } from './syncState';
@@ -71,6 +80,11 @@ export type SyncOptions = {
   pullEveryMs?: number;
   /** Tells the listener when the app comes back to the front. */
   onShown?: (listener: () => void) => () => void;
+  /**
+   * How many records written since the newest sealed copy of the book make a new one due;
+   * by default fewer the smaller the book, at most 1,000.
+   */
+  snapshotAfter?: number;
 };
 
 /** Stamps of records that were in a book before it synced: any record of the vault wins. */
@@ -78,6 +92,11 @@ const JOINER_TIME = 0;
 const FOUNDER_TIME = 1;
 /** Well under the relay's 1 MiB a batch. */
 const BATCH_BYTES = 900_000;
+/** A small book joins fast record by record: no sealed copy of it is kept below this. */
+const SNAPSHOT_MIN = 200;
+const SNAPSHOT_MAX = 1000;
+/** The first page of a first pull, from the newest record back. */
+const FIRST_PAGE = 64;
 
 const localKey = (list: number, key: string) => `${list}\n${key}`;
 const splitKey = (local: string): [number, string] => {
@@ -125,9 +144,9 @@ class WorkingBook {
   put(list: number, key: string, record: unknown, stamp?: object) {
     this.changed = true;
     if (list === PURCHASE_LIST) {
-      for (const operation of [this.get(list, key), record] as (PurchaseRecord | null)[]) {
-        if (operation) this.touched.add(operation.assetId);
-      }
+      const before = this.get(list, key) as PurchaseRecord | undefined;
+      if (before) this.touched.add(before.assetId);
+      if (record) this.touched.add((record as PurchaseRecord).assetId);
     }
     if (record === null) this.map(list).delete(key);
     else this.map(list).set(key, record);
@@ -141,11 +160,10 @@ class WorkingBook {
   listsOver(current: RootState, superseded: (list: number, key: string, stamp: object) => boolean) {
     return SYNCED_LISTS.map(({ list }, index) => {
       const records = list.select(current) as unknown[];
-      const pending = new Map(
-        [...this.changes[index]].filter(
-          ([key, { stamp }]) => !stamp || !superseded(index, key, stamp),
-        ),
-      );
+      const pending = new Map<string, { record: unknown; stamp?: object }>();
+      for (const [key, change] of this.changes[index]) {
+        if (!change.stamp || !superseded(index, key, change.stamp)) pending.set(key, change);
+      }
       if (pending.size === 0) return records;
       const next: unknown[] = [];
       for (const record of records) {
@@ -302,12 +320,18 @@ export function createSyncEngine(options: SyncOptions) {
     if (remote) seen = selectAll();
   }
 
+  /** While the vault is read whole again: every record it holds, by local key. */
+  let inVault: Set<string> | null = null;
+
   /** Takes a record of the vault unless this device has a later change of it. */
   function consider(entry: Entry, book: WorkingBook) {
     const local = localKey(entry.list, entry.key);
+    inVault?.add(local);
     const mine = state!.stamps.get(local);
     if (mine && !isLater(entry.stamp, mine)) return;
-    const stamp: LocalStamp = { ...entry.stamp, ...(entry.record === null && { del: true }) };
+    // An entry's stamp is its own, fresh from the record it was read from: kept as it is.
+    const stamp: LocalStamp =
+      entry.record === null ? { t: entry.stamp.t, d: entry.stamp.d, del: true } : entry.stamp;
     state!.setStamp(local, stamp);
     state!.queue.delete(local);
     state!.unaside(local);
@@ -441,20 +465,64 @@ export function createSyncEngine(options: SyncOptions) {
     }
   }
 
+  /** Opens a pulled record and takes it, or counts it among those that do not open. */
+  function take(with_: VaultKeys, sealed: Sealed, book: WorkingBook) {
+    const entry = open(with_, sealed, (list, key) => book.get(list, key));
+    if (entry) {
+      state!.unreadable.delete(sealed.name);
+      consider(entry, book);
+    } else {
+      state!.unreadable.add(sealed.name);
+    }
+  }
+
   async function pullAll(with_: VaultKeys, onPage?: (done: number) => void): Promise<WorkingBook> {
     const unreadableBefore = state!.unreadable.size;
     const asideBefore = state!.aside.length;
     const book = new WorkingBook(store.getState());
+    if (state!.since === 0) {
+      await pullFirst(with_, book, onPage);
+    } else if (!(await pullSince(with_, book, onPage))) {
+      // The vault's numbers went back (its records restored from a backup): it is read whole
+      // again, and what this device holds that it no longer has is sent again.
+      logError('sync: the vault is behind this device; reading it whole again');
+      state!.since = 0;
+      state!.snapshotSeq = 0;
+      inVault = new Set();
+      try {
+        await pullFirst(with_, book, onPage);
+        for (const local of state!.stamps.keys()) if (!inVault.has(local)) state!.queue.add(local);
+      } finally {
+        inVault = null;
+      }
+    }
+    enforceRules(book);
+    tellAfterPull(unreadableBefore, asideBefore);
+    return book;
+  }
+
+  /**
+   * What was written since this device last pulled; a chunk of a sealed copy is no record.
+   * False when the vault's head is below what this device has read.
+   */
+  async function pullSince(
+    with_: VaultKeys,
+    book: WorkingBook,
+    onPage?: (done: number) => void,
+  ): Promise<boolean> {
+    const chunks = chunkNames(with_);
     let since = state!.since;
     for (let pages = 1; ; pages += 1) {
       const page = await pullRecords(with_, since);
+      if (page.head < since) return false;
       for (const sealed of page.records) {
-        const entry = open(with_, sealed, (list, key) => book.get(list, key));
-        if (entry) {
-          state!.unreadable.delete(sealed.name);
-          consider(entry, book);
-        } else {
-          state!.unreadable.add(sealed.name);
+        const index = chunks.get(sealed.name);
+        if (index === undefined) {
+          take(with_, sealed, book);
+        } else if (index === 0) {
+          // Another device wrote a copy: how far it reaches tells when the next is due.
+          const head = openChunk(with_, sealed);
+          if (head) state!.snapshotSeq = Math.max(state!.snapshotSeq, head.seq);
         }
       }
       if (page.malformed > 0) logError(`sync: ${page.malformed} ill-formed records left out`);
@@ -464,17 +532,125 @@ export function createSyncEngine(options: SyncOptions) {
       if (!page.more || page.records.length === 0) break;
     }
     state!.since = since;
-    enforceRules(book);
-    tellAfterPull(unreadableBefore, asideBefore);
-    return book;
+    return true;
   }
 
-  /** Pushes the queue in batches; what changed again while a batch was under way stays queued. */
-  async function pushQueue(with_: VaultKeys, onBatch?: (done: number) => void) {
-    const queued = [...state!.queue];
+  /**
+   * A device's first pull of the vault: pages from the newest back, until the newest sealed copy
+   * of the book is in hand with every record written after it. The copy then stands for every
+   * record before it, and only the later ones are opened. Without a copy that opens whole and
+   * fits this book, every record is opened one by one.
+   */
+  async function pullFirst(with_: VaultKeys, book: WorkingBook, onPage?: (done: number) => void) {
+    const head = (await pullRecords(with_, 0, 1)).head;
+    const names = chunkNames(with_);
+    const records: PulledRecord[] = [];
+    const chunks = new Map<number, PulledRecord>();
+    let first: ChunkHead | null = null;
+    let tried = false;
+    let copy: {
+      seq: number;
+      entries: Entry[];
+      unreadable: readonly string[];
+      complete: boolean;
+    } | null = null;
+    // The copy is most often among the last few records: the first pages are small.
+    for (
+      let above = head, size = FIRST_PAGE;
+      above > 0 && !copy;
+      size = Math.min(PULL_LIMIT, size * 4)
+    ) {
+      const from = Math.max(0, above - size);
+      // Every record from `from` up to `above`, in one page unless the relay's pages are smaller;
+      // past `above` a page repeats what is in hand.
+      for (let since = from; ;) {
+        const page = await pullRecords(with_, since, size);
+        if (page.malformed > 0) logError(`sync: ${page.malformed} ill-formed records left out`);
+        for (const sealed of page.records) {
+          if (sealed.seq > above) continue;
+          const index = names.get(sealed.name);
+          if (index === undefined) records.push(sealed);
+          else chunks.set(index, sealed);
+        }
+        if (!page.more || page.records.length === 0 || page.seq >= above) break;
+        since = page.seq;
+      }
+      above = from;
+      // A pull of more than one page shows how far it is.
+      if (size > FIRST_PAGE) onPage?.((head - from) / head);
+      if (tried) continue;
+      const zero = chunks.get(0);
+      if (!zero) continue;
+      first ??= openChunk(with_, zero);
+      if (!first) {
+        tried = true;
+        continue;
+      }
+      if (from > first.seq) continue;
+      tried = true;
+      copy = await copyFor(with_, first, chunks, book);
+    }
+    if (copy) {
+      for (const name of copy.unreadable) state!.unreadable.add(name);
+      for (const entry of copy.entries) consider(entry, book);
+      state!.snapshotSeq = copy.seq;
+      if (!copy.complete) state!.forgotRemovals = true;
+    }
+    const after = copy?.seq ?? 0;
+    records.sort((one, other) => one.seq - other.seq);
+    for (const sealed of records) if (sealed.seq > after) take(with_, sealed, book);
+    state!.since = head;
+  }
+
+  /**
+   * The sealed copy's records as entries for `book`; null when a chunk is missing, torn or
+   * tampered with, a record of it does not read back, or it lacks removals that may concern a
+   * record of this book.
+   */
+  async function copyFor(
+    with_: VaultKeys,
+    first: ChunkHead,
+    chunks: ReadonlyMap<number, Sealed>,
+    book: WorkingBook,
+  ) {
+    const snapshot = await openSnapshot(with_, first, (index) => chunks.get(index));
+    if (!snapshot || snapshot.lists.length > SYNCED_LISTS.length) return null;
+    const local = (list: number, key: string) => book.get(list, key);
+    const entries: Entry[] = [];
+    for (let list = 0; list < snapshot.lists.length; list += 1) {
+      for (const [t, d, body] of snapshot.lists[list]) {
+        const entry = entryOf(list, t, d, body, local);
+        if (!entry) return null;
+        entries.push(entry);
+      }
+    }
+    if (!snapshot.complete) {
+      const keys = SYNCED_LISTS.map(() => new Set<string>());
+      for (const entry of entries) keys[entry.list].add(entry.key);
+      // A removal the writer forgot could be of a record this book holds: only the records tell.
+      for (let list = 0; list < SYNCED_LISTS.length; list += 1) {
+        for (const key of book.map(list).keys()) if (!keys[list].has(key)) return null;
+      }
+    }
+    return {
+      seq: snapshot.seq,
+      entries,
+      unreadable: snapshot.unreadable,
+      complete: snapshot.complete,
+    };
+  }
+
+  /** Stores one batch; a batch right after what this device has seen moves its cursor past it. */
+  async function pushBatch(with_: VaultKeys, batch: readonly Sealed[]) {
+    const seq = await pushRecords(with_, batch);
+    // The vault numbers a batch's records one after another: these were the next ones.
+    if (seq === state!.since + batch.length) state!.since = seq;
+  }
+
+  /** A record of the book as it travels, or one set aside here (it travels too). */
+  function recordFinder() {
     const current = SYNCED_LISTS.map(() => null as Map<string, unknown> | null);
-    // A record set aside here still travels: every device sets it aside alike, and any may keep it.
-    const recordAt = (list: number, key: string) => {
+    return (list: number, key: string) => {
       const synced = SYNCED_LISTS[list].list;
       current[list] ??= new Map(
         synced.select(store.getState()).map((record) => [synced.identify(record), record]),
@@ -484,13 +660,20 @@ export function createSyncEngine(options: SyncOptions) {
         state!.aside.find((item) => item.list === list && item.key === key)?.record
       );
     };
+  }
+
+  /** Pushes the queue in batches; what changed again while a batch was under way stays queued. */
+  async function pushQueue(with_: VaultKeys, onBatch?: (done: number) => void) {
+    const queued = [...state!.queue];
+    // A record set aside here still travels: every device sets it aside alike, and any may keep it.
+    const recordAt = recordFinder();
     let batch: Sealed[] = [];
     let sent: [string, LocalStamp][] = [];
     let bytes = 0;
     let done = 0;
     const flushBatch = async () => {
       if (batch.length === 0) return;
-      await pushRecords(with_, batch);
+      await pushBatch(with_, batch);
       for (const [local, stamp] of sent)
         if (state!.stamps.get(local) === stamp) state!.queue.delete(local);
       done += sent.length;
@@ -518,6 +701,91 @@ export function createSyncEngine(options: SyncOptions) {
     await flushBatch();
   }
 
+  /**
+   * Every record of the book with its stamp, in the book's own order (a joining device then
+   * lists them alike), then the removals and the records set aside; null when a stamp and the
+   * book disagree, which a copy must never carry.
+   */
+  function snapshotLists(current: SyncState): SnapshotEntry[][] | null {
+    const lists = SYNCED_LISTS.map(() => [] as SnapshotEntry[]);
+    const listed = SYNCED_LISTS.map(() => new Set<string>());
+    const book = store.getState();
+    for (let list = 0; list < SYNCED_LISTS.length; list += 1) {
+      const synced = SYNCED_LISTS[list];
+      for (const record of synced.list.select(book)) {
+        const key = synced.list.identify(record);
+        const stamp = current.stamps.get(localKey(list, key));
+        if (!stamp || stamp.del) return null;
+        lists[list].push([stamp.t, stamp.d, fieldsOf(synced, record)]);
+        listed[list].add(key);
+      }
+    }
+    for (const [local, stamp] of current.stamps) {
+      const [list, key] = splitKey(local);
+      if (!lists[list] || listed[list].has(key)) continue;
+      if (stamp.del) {
+        lists[list].push([stamp.t, stamp.d, key]);
+        continue;
+      }
+      const aside = current.aside.find((item) => item.list === list && item.key === key);
+      if (!aside) return null;
+      lists[list].push([stamp.t, stamp.d, fieldsOf(SYNCED_LISTS[list], aside.record)]);
+    }
+    return lists;
+  }
+
+  /** The cursor at which the last copy could not be written: not tried again until it moves. */
+  let snapshotFailedAt = -1;
+
+  function snapshotDue(): boolean {
+    if (!state || state.queue.size > 0 || state.since === snapshotFailedAt) return false;
+    const due =
+      options.snapshotAfter ??
+      Math.min(SNAPSHOT_MAX, Math.max(SNAPSHOT_MIN, state.stamps.size / 4));
+    return state.since - state.snapshotSeq >= due;
+  }
+
+  /**
+   * Writes a sealed copy of the whole book once enough was written since the newest one, when
+   * everything here is in the vault (nothing queued): the copy is then what the vault holds up
+   * to this device's cursor. A copy that cannot be written costs nothing but a slower join.
+   */
+  async function writeSnapshot(with_: VaultKeys) {
+    if (!snapshotDue()) return;
+    const current = state!;
+    const covered = current.since;
+    try {
+      const lists = snapshotLists(current);
+      if (!lists) throw new Error('the book and its stamps disagree');
+      const chunks = await sealSnapshot(with_, {
+        seq: covered,
+        lists,
+        unreadable: [...current.unreadable],
+        complete: !current.forgotRemovals,
+      });
+      if (!chunks) throw new Error('the book is too large for a copy');
+      let batch: Sealed[] = [];
+      let bytes = 0;
+      for (const chunk of chunks) {
+        if (bytes + chunk.body.length > BATCH_BYTES) {
+          await pushBatch(with_, batch);
+          batch = [];
+          bytes = 0;
+        }
+        batch.push(chunk);
+        bytes += chunk.body.length + 64;
+      }
+      await pushBatch(with_, batch);
+      // The chunks themselves are no change to the book: past them when they came right after.
+      if (state === current) current.snapshotSeq = Math.max(covered, current.since);
+    } catch (error) {
+      snapshotFailedAt = covered;
+      if (!(error instanceof SyncFailure && error.kind === 'offline'))
+        logError('sync: no sealed copy of the book was written', error);
+    }
+    await current.save();
+  }
+
   /** Runs one exchange with the vault at a time; a request during one runs after it. */
   function syncNow({ pull = true }: { pull?: boolean } = {}): Promise<void> {
     if (!keys || !state) return Promise.resolve();
@@ -539,6 +807,7 @@ export function createSyncEngine(options: SyncOptions) {
         state!.syncedAt = now();
         await state!.save();
         publish({ problem: null });
+        await writeSnapshot(with_);
       } catch (error) {
         await state!.save();
         publish({ problem: problemOf(error) });
@@ -614,6 +883,8 @@ export function createSyncEngine(options: SyncOptions) {
     if (loaded) {
       state = loaded;
       seen = selectAll();
+      // An earlier version took the chunks of a copy of the book for records that did not open.
+      for (const name of chunkNames(with_).keys()) state.unreadable.delete(name);
     } else {
       // The secret without what went with it (the storage was emptied): start as a device that joins.
       state = saved.fresh(with_.vaultId, await newDevice());
@@ -658,6 +929,8 @@ export function createSyncEngine(options: SyncOptions) {
         await state.save();
         watch();
         publish({ busy: null, progress: null });
+        // The sealed copy for the devices that join is written after, not waited for.
+        if (snapshotDue()) void syncNow({ pull: false });
         return { code: codeOf(secret) };
       } catch (error) {
         const problem = problemOf(error);
@@ -693,6 +966,8 @@ export function createSyncEngine(options: SyncOptions) {
         await state.save();
         watch();
         publish({ busy: null, progress: null });
+        // A vault without a usable copy of the book gets one from the device that had to do without.
+        if (snapshotDue()) void syncNow({ pull: false });
         return { joined: true };
       } catch (error) {
         state = previous;
@@ -725,6 +1000,7 @@ export function createSyncEngine(options: SyncOptions) {
       await running;
       keys = null;
       state = null;
+      snapshotFailedAt = -1;
       await secrets.remove();
       await saved.clear();
       publish({ mode: 'off', problem: null, waiting: 0, aside: [], unreadable: 0, syncedAt: null });

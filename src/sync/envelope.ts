@@ -73,13 +73,33 @@ export function seal(
     entry.stamp.d,
     entry.record === null ? entry.key : fieldsOf(synced, entry.record),
   ];
+  return sealBytes(keys, name, pack(content));
+}
+
+/** Any bytes sealed under a name of the vault, in the envelope every record travels in. */
+export function sealBytes(keys: VaultKeys, name: string, plain: Uint8Array): Sealed {
   const nonce = randomBytes(NONCE_BYTES);
-  const sealed = xchacha20poly1305(keys.sealKey, nonce, boundTo(keys, name)).encrypt(pack(content));
+  const sealed = xchacha20poly1305(keys.sealKey, nonce, boundTo(keys, name)).encrypt(plain);
   const body = new Uint8Array(1 + NONCE_BYTES + sealed.length);
   body[0] = VERSION;
   body.set(nonce, 1);
   body.set(sealed, 1 + NONCE_BYTES);
   return { name, body: base64urlnopad.encode(body) };
+}
+
+/** The bytes `sealBytes` sealed; null when they do not open under this vault and name. */
+export function openBytes(keys: VaultKeys, sealed: Sealed): Uint8Array | null {
+  try {
+    const bytes = base64urlnopad.decode(sealed.body);
+    if (bytes.length < 1 + NONCE_BYTES + 16 || bytes[0] !== VERSION) return null;
+    return xchacha20poly1305(
+      keys.sealKey,
+      bytes.subarray(1, 1 + NONCE_BYTES),
+      boundTo(keys, sealed.name),
+    ).decrypt(bytes.subarray(1 + NONCE_BYTES));
+  } catch {
+    return null;
+  }
 }
 
 const isStampPart = (value: unknown): value is number =>
@@ -95,34 +115,43 @@ export function open(
   sealed: Sealed,
   local: (list: number, key: string) => unknown,
 ): Entry | null {
+  const plain = openBytes(keys, sealed);
+  if (!plain) return null;
   try {
-    const bytes = base64urlnopad.decode(sealed.body);
-    if (bytes.length < 1 + NONCE_BYTES + 16 || bytes[0] !== VERSION) return null;
-    const plain = xchacha20poly1305(
-      keys.sealKey,
-      bytes.subarray(1, 1 + NONCE_BYTES),
-      boundTo(keys, sealed.name),
-    ).decrypt(bytes.subarray(1 + NONCE_BYTES));
     const content = unpack(plain);
     if (!Array.isArray(content) || content.length !== 4) return null;
     const [list, t, d, body] = content as Packed[];
-    if (typeof list !== 'number' || !SYNCED_LISTS[list] || !isStampPart(t) || !isStampPart(d))
-      return null;
-    const synced = SYNCED_LISTS[list];
-    const stamp = { t, d };
     // The name is bound as associated data: only a device of the vault could have sealed this
     // under it, so the name is not worked out again from the record (that would double the cost).
-    if (typeof body === 'string') return { list, key: body, stamp, record: null };
-    if (!Array.isArray(body)) return null;
-    const probe = recordOf(synced, body, undefined);
-    if (!synced.list.check(probe)) return null;
-    const key = synced.list.identify(probe);
-    const mine = local(list, key);
-    // Without a record here the probe is already the record, checked above.
-    if (mine === undefined) return { list, key, stamp, record: probe };
-    const record = recordOf(synced, body, mine);
-    return synced.list.check(record) ? { list, key, stamp, record } : null;
+    return entryOf(list, t, d, body, local);
   } catch {
     return null;
   }
+}
+
+/**
+ * A record's travelling parts read back into an entry: the list, the stamp and either the
+ * synced fields or, for a removal, the key. Null when they are not what that list's records hold.
+ */
+export function entryOf(
+  list: unknown,
+  t: unknown,
+  d: unknown,
+  body: unknown,
+  local: (list: number, key: string) => unknown,
+): Entry | null {
+  if (typeof list !== 'number' || !SYNCED_LISTS[list] || !isStampPart(t) || !isStampPart(d))
+    return null;
+  const synced = SYNCED_LISTS[list];
+  const stamp = { t, d };
+  if (typeof body === 'string') return { list, key: body, stamp, record: null };
+  if (!Array.isArray(body)) return null;
+  const probe = recordOf(synced, body as Packed[], undefined);
+  if (!synced.list.check(probe)) return null;
+  const key = synced.list.identify(probe);
+  const mine = local(list, key);
+  // Without a record here the probe is already the record, checked above.
+  if (mine === undefined) return { list, key, stamp, record: probe };
+  const record = recordOf(synced, body as Packed[], mine);
+  return synced.list.check(record) ? { list, key, stamp, record } : null;
 }

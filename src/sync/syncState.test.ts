@@ -9,6 +9,7 @@ async function savedState() {
   const saved = createSyncState(storage);
   const state = saved.fresh(VAULT, 42);
   state.since = 17;
+  state.snapshotSeq = 11;
   state.setStamp('2\nlive-0001', { t: NOW - 5, d: 42 });
   state.setStamp('2\nold-removal-1', { t: NOW - TOMBSTONE_MS - 1, d: 7, del: true });
   state.setStamp('2\nnew-removal-2', { t: NOW - 1000, d: 7, del: true });
@@ -29,7 +30,14 @@ describe('what sync keeps on the device', () => {
   it('reads back what it saved, without removals older than 180 days', async () => {
     const { saved } = await savedState();
     const loaded = (await saved.load(VAULT, NOW))!;
-    expect(loaded).toMatchObject({ vaultId: VAULT, deviceId: 42, since: 17 });
+    // It forgot a removal: a copy of the book it writes says so.
+    expect(loaded).toMatchObject({
+      vaultId: VAULT,
+      deviceId: 42,
+      since: 17,
+      snapshotSeq: 11,
+      forgotRemovals: true,
+    });
     expect([...loaded.stamps]).toEqual([
       ['2\nlive-0001', { t: NOW - 5, d: 42 }],
       ['2\nnew-removal-2', { t: NOW - 1000, d: 7, del: true }],
@@ -39,6 +47,17 @@ describe('what sync keeps on the device', () => {
       expect.objectContaining({ key: 'sale-0003', reason: 'shortfall' }),
     ]);
     expect(loaded.unreadable.size).toBe(1);
+  });
+
+  it.each([true, false])('keeps whether it has forgotten removals (%s)', async (forgot) => {
+    const storage = memoryBook();
+    const state = createSyncState(storage).fresh(VAULT, 1);
+    state.forgotRemovals = forgot;
+    await state.save();
+    expect(await createSyncState(storage).load(VAULT, NOW)).toMatchObject({
+      snapshotSeq: 0,
+      forgotRemovals: forgot,
+    });
   });
 
   it('answers nothing for another vault, so the device starts that one afresh', async () => {

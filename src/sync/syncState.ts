@@ -34,6 +34,10 @@ export type SyncState = {
   readonly deviceId: number;
   since: number;
   syncedAt: number | null;
+  /** The sequence number the newest sealed copy of the whole book known here covers. */
+  snapshotSeq: number;
+  /** Removals older than a tombstone is kept were forgotten here: its stamps lack them. */
+  forgotRemovals: boolean;
   readonly stamps: ReadonlyMap<string, LocalStamp>;
   setStamp(local: string, stamp: LocalStamp): void;
   /** Records to push, by local key, in the order they changed. */
@@ -88,6 +92,8 @@ type Loaded = {
   deviceId: number;
   since: number;
   syncedAt: number | null;
+  snapshotSeq: number;
+  forgotRemovals: boolean;
   stamps: Map<string, LocalStamp>;
   queue: string[];
   aside: AsideRecord[];
@@ -120,6 +126,8 @@ export function createSyncState(storage: KeyValueStore) {
       deviceId: loaded.deviceId,
       since: loaded.since,
       syncedAt: loaded.syncedAt,
+      snapshotSeq: loaded.snapshotSeq,
+      forgotRemovals: loaded.forgotRemovals,
       stamps,
       setStamp(local, stamp) {
         const known = stamps.has(local);
@@ -136,6 +144,7 @@ export function createSyncState(storage: KeyValueStore) {
         aside = [...aside.filter((one) => one.list !== item.list || one.key !== item.key), item];
       },
       unaside(local) {
+        if (aside.length === 0) return;
         const next = aside.filter((one) => `${one.list}\n${one.key}` !== local);
         if (next.length !== aside.length) aside = next;
       },
@@ -159,6 +168,8 @@ export function createSyncState(storage: KeyValueStore) {
             deviceId: state.deviceId,
             since: state.since,
             syncedAt: state.syncedAt,
+            snapshotSeq: state.snapshotSeq,
+            forgotRemovals: state.forgotRemovals,
           });
           const queueText = JSON.stringify([...queue]);
           const asideText = JSON.stringify(aside);
@@ -194,6 +205,8 @@ export function createSyncState(storage: KeyValueStore) {
           deviceId,
           since: 0,
           syncedAt: null,
+          snapshotSeq: 0,
+          forgotRemovals: false,
           stamps: new Map(),
           queue: [],
           aside: [],
@@ -212,6 +225,7 @@ export function createSyncState(storage: KeyValueStore) {
       if (!head || head.vaultId !== vaultId || !Number.isSafeInteger(head.deviceId)) return null;
       const stamps = new Map<string, LocalStamp>();
       const misplaced = new Set<number>();
+      let forgotRemovals = head.forgotRemovals === true;
       for (const [key, text] of entries) {
         if (!key.startsWith(STAMPS_PREFIX)) continue;
         const page = parse(text);
@@ -222,7 +236,10 @@ export function createSyncState(storage: KeyValueStore) {
           if (pageOf(local) !== number) misplaced.add(number).add(pageOf(local));
           const [t, d, del] = value;
           // A removal older than that has reached every device it will ever reach.
-          if (del && t < now - TOMBSTONE_MS) continue;
+          if (del && t < now - TOMBSTONE_MS) {
+            forgotRemovals = true;
+            continue;
+          }
           stamps.set(local, del ? { t, d, del: true } : { t, d });
         }
       }
@@ -236,6 +253,11 @@ export function createSyncState(storage: KeyValueStore) {
           deviceId: head.deviceId!,
           since: Number.isSafeInteger(head.since) && head.since! >= 0 ? head.since! : 0,
           syncedAt: typeof head.syncedAt === 'number' ? head.syncedAt : null,
+          snapshotSeq:
+            Number.isSafeInteger(head.snapshotSeq) && head.snapshotSeq! >= 0
+              ? head.snapshotSeq!
+              : 0,
+          forgotRemovals,
           stamps,
           queue: list(QUEUE_KEY).filter((local): local is string => typeof local === 'string'),
           aside: list(ASIDE_KEY).filter(isAside),

@@ -17,8 +17,11 @@ export type FakeSyncRelay = {
   close: () => Promise<void>;
 };
 
-/** The relay's /sync/v1 protocol in memory, on a loopback port: for the app's tests. */
-export async function startFakeSyncRelay(): Promise<FakeSyncRelay> {
+/**
+ * The relay's /sync/v1 protocol in memory, on a loopback port: for the app's tests. `pageMax`:
+ * the most records a page holds, whatever was asked (the relay's is 1,000).
+ */
+export async function startFakeSyncRelay({ pageMax = 1000 } = {}): Promise<FakeSyncRelay> {
   const vaults = new Map<string, Vault>();
   let bytes = 0;
   let down = false;
@@ -69,7 +72,7 @@ export async function startFakeSyncRelay(): Promise<FakeSyncRelay> {
     }
     if (request.method === 'GET' && match[2]) {
       const since = Number(url.searchParams.get('since') ?? 0);
-      const limit = Math.min(Number(url.searchParams.get('limit') ?? 500), 1000);
+      const limit = Math.min(Number(url.searchParams.get('limit') ?? 500), pageMax);
       const after = [...vault.records.values()].filter((row) => row.seq > since);
       const records = after.slice(0, limit);
       return send(response, 200, {

@@ -3,6 +3,7 @@ import { getDocumentAsync } from 'expo-document-picker';
 import { shareAsync } from 'expo-sharing';
 import { Alert } from 'react-native';
 
+import { RU } from '../../i18n/language';
 import { getDefaultAssetsState } from '../../state/assets';
 import { getDefaultPortfolioState } from '../../state/portfolio';
 import { assetRecord, portfolioRecord, purchaseRecord } from '../../test/records';
@@ -12,15 +13,20 @@ import { SETTINGS_ROUTE } from '../routes';
 import { Settings } from '.';
 
 // The phone's file services: mockFiles are texts kept by their uri; a mockSlowFiles' text is read
-// only when the test says so.
+// only when the test says so; a mockHandles' file is read through a handle, so many bytes a read.
 const mockFiles = new Map<string, string>();
 const mockSlowFiles = new Map<string, Promise<string>>();
+type MockHandle = { readBytes: (length: number) => Uint8Array; close: () => void };
+const mockHandles = new Map<string, () => MockHandle>();
 jest.mock('expo-file-system', () => ({
   Paths: { cache: { uri: 'file:///cache/' } },
+  FileMode: { ReadOnly: 'r' },
   File: jest.fn().mockImplementation((...parts: ({ uri: string } | string)[]) => {
     const uri = parts.map((part) => (typeof part === 'string' ? part : part.uri)).join('');
+    const open = mockHandles.get(uri);
     return {
       uri,
+      ...(open ? { open } : {}),
       create: () => mockFiles.set(uri, ''),
       write: (text: string) => mockFiles.set(uri, text),
       text: () => {
@@ -68,6 +74,7 @@ async function exported(testID: string) {
 beforeEach(() => {
   mockFiles.clear();
   mockSlowFiles.clear();
+  mockHandles.clear();
   jest.mocked(shareAsync).mockClear();
 });
 
@@ -189,6 +196,77 @@ describe('Settings backup on the phone', () => {
     expect(screen.queryByTestId('import-error')).toBeNull();
     expect(screen.getByTestId('import-button')).toBeEnabled();
     expect(store.getState()).toBe(before);
+  });
+
+  describe('a picked file read a piece at a time', () => {
+    const russian = {
+      ...held,
+      portfolio: {
+        ...held.portfolio,
+        data: [
+          ...held.portfolio.data,
+          portfolioRecord({ id: 'ru', title: 'Дивиденды', language: RU }),
+        ],
+      },
+    };
+    /** The file's bytes in reads of `size`, each taking `busyMs` of the phone's time. */
+    function throughHandle(text: string, size: number, busyMs = 0) {
+      const bytes = new TextEncoder().encode(text);
+      const closed = jest.fn();
+      const read = { count: 0 };
+      let at = 0;
+      pick('backup.json', '');
+      mockHandles.set('file:///picked/backup.json', () => ({
+        readBytes: () => {
+          read.count += 1;
+          const until = Date.now() + busyMs;
+          while (Date.now() < until);
+          return bytes.slice(at, (at += size));
+        },
+        close: closed,
+      }));
+      return { closed, read, reads: Math.ceil(bytes.length / size) };
+    }
+
+    it('previews a backup whose letters are split between reads, as its text would read', async () => {
+      const { store } = renderInApp(Settings, { route: SETTINGS_ROUTE, state: russian });
+      const { text } = await exported('export-json-button');
+      const before = store.getState();
+      // Three bytes a read: every Cyrillic letter of the title is split somewhere.
+      const { closed } = throughHandle(text, 3);
+      await act(async () => fireEvent.press(screen.getByTestId('import-button')));
+      expect(await screen.findByTestId('import-preview')).toHaveTextContent(/4 portfolios/);
+      expect(screen.getByTestId('import-mode-merge')).toHaveTextContent(
+        /New portfolios: 0, assets: 0, operations: 0/,
+      );
+      expect(store.getState()).toBe(before);
+      // Replaced by the file, the book holds the titles whole.
+      const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+      fireEvent.press(screen.getByTestId('import-mode-replace'));
+      fireEvent.press(screen.getByTestId('import-confirm-button'));
+      await act(async () => alert.mock.calls[0][2]?.[1].onPress?.());
+      expect(await screen.findByText('The file has been imported')).toBeTruthy();
+      expect(store.getState().portfolio.data.map(({ title }) => title)).toContain('Дивиденды');
+      expect(closed).toHaveBeenCalledTimes(1);
+      alert.mockRestore();
+    });
+
+    it('stops reading at Cancel, lets the file go and leaves the book as it was', async () => {
+      const { store } = renderInApp(Settings, { route: SETTINGS_ROUTE, state: held });
+      const { text } = await exported('export-json-button');
+      const before = store.getState();
+      // Each read takes longer than a slice may hold the screen: the Cancel is seen between two.
+      const { closed, read, reads } = throughHandle(text, 16, 12);
+      await act(async () => fireEvent.press(screen.getByTestId('import-button')));
+      await screen.findByTestId('import-progress');
+      await act(async () => fireEvent.press(screen.getByTestId('progress-cancel')));
+      await waitFor(() => expect(screen.queryByTestId('import-progress')).toBeNull());
+      expect(closed).toHaveBeenCalledTimes(1);
+      expect(read.count).toBeLessThan(reads);
+      expect(screen.queryByTestId('import-preview')).toBeNull();
+      expect(screen.queryByTestId('import-error')).toBeNull();
+      expect(store.getState()).toBe(before);
+    });
   });
 
   it('shows the progress of an export, and is ready again once it is shared', async () => {

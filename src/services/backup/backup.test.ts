@@ -412,16 +412,24 @@ describe('refused files', () => {
   });
 
   it('refuses a file over 20 MB by its size, without reading it', async () => {
-    const text = jest.fn(() => Promise.resolve(''));
+    const read = jest.fn(async function* () {
+      yield '';
+    });
     await expect(
-      readImportFile({ name: 'big.json', size: MAX_IMPORT_BYTES + 1, text }, newId, NOW),
+      readImportFile({ name: 'big.json', size: MAX_IMPORT_BYTES + 1, read }, newId, NOW),
     ).resolves.toEqual({ ok: false, failure: 'tooLarge' });
-    expect(text).not.toHaveBeenCalled();
+    expect(read).not.toHaveBeenCalled();
   });
 
   it('reports a file that cannot be read, with one log entry', async () => {
     const reading = await readImportFile(
-      { name: 'gone.json', size: null, text: () => Promise.reject(new Error('revoked')) },
+      {
+        name: 'gone.json',
+        size: null,
+        read: async function* () {
+          throw new Error('revoked');
+        },
+      },
       newId,
       NOW,
     );

@@ -3,6 +3,7 @@ import type { ThunkAction, UnknownAction } from '@reduxjs/toolkit';
 import { exportFile, type ExportedFile } from '../../platform/exportFile';
 import type { PickedFile } from '../../platform/filePicker.types';
 import { newId } from '../../platform/uuid';
+import { yieldToScreen } from '../../platform/yieldToScreen';
 import type { RootState } from '../../state';
 import { redateAssets } from '../../state/assets';
 import { mergeBook, replaceBook } from '../../state/book';
@@ -154,6 +155,8 @@ export function importBook(
   plans?: ImportPlans,
 ): Thunk<Promise<ImportOutcome>> {
   return async (dispatch, getState, extra) => {
+    // The screen first draws that the import runs; the write is a task of its own.
+    await yieldToScreen();
     if (mode === IMPORT_MODE_REPLACE) {
       const { book } = plans?.replace ?? planReplace(imported);
       const answer = dispatch(applyAdmitted((apply) => apply(replaceBook(book))));
@@ -181,7 +184,9 @@ export function importBook(
       if (!answer.ok) return { imported: false };
     }
     // "Imported" is said once the book is in the storage: a browser killed right after it must
-    // come back with the imported book.
+    // come back with the imported book. The screen draws the new book before the pages are
+    // written.
+    await yieldToScreen();
     const saved = await whenDurable(extra);
     await dispatch(loadAssets());
     return { imported: true, saved };

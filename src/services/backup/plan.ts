@@ -211,8 +211,20 @@ export function* planMergeSteps(
   const takenIds = new Set<string>([
     ...book.portfolios.map(({ id }) => id),
     ...book.assets.map(({ id }) => id),
-    ...book.purchases.map(({ id }) => id),
   ]);
+  // Each of the book's operations stands for one of the file's, by id first, then by content.
+  const bookById = new Map<string, PurchaseRecord>();
+  const unmatched = new Map<string, number>();
+  const heldAssetIds = new Set<string>();
+  for (let at = 0; at < book.purchases.length; at += 1) {
+    if (isYieldPoint(at)) yield (at / book.purchases.length) * 0.15;
+    const purchase = book.purchases[at];
+    takenIds.add(purchase.id);
+    bookById.set(purchase.id, purchase);
+    const key = operationKey(purchase.assetId, purchase);
+    unmatched.set(key, (unmatched.get(key) ?? 0) + 1);
+    heldAssetIds.add(purchase.assetId);
+  }
   const freeId = (id: string) => {
     const free = takenIds.has(id) ? newId() : id;
     takenIds.add(free);
@@ -259,15 +271,6 @@ export function* planMergeSteps(
     if (place) placeOfNewAsset.set(id, place);
   }
 
-  // Each of the book's operations stands for one of the file's, by id first, then by content.
-  const bookById = new Map(book.purchases.map((purchase) => [purchase.id, purchase]));
-  const unmatched = new Map<string, number>();
-  for (let at = 0; at < book.purchases.length; at += 1) {
-    if (isYieldPoint(at)) yield (at / book.purchases.length) * 0.2;
-    const purchase = book.purchases[at];
-    const key = operationKey(purchase.assetId, purchase);
-    unmatched.set(key, (unmatched.get(key) ?? 0) + 1);
-  }
   const take = (key: string) => {
     const left = unmatched.get(key) ?? 0;
     if (left > 0) unmatched.set(key, left - 1);
@@ -277,7 +280,9 @@ export function* planMergeSteps(
   // or portfolio under a held id is another operation, kept under a new id.
   const heldById: PurchaseRecord[] = [];
   const sameIdOther = new Set<string>();
-  for (const purchase of file.purchases) {
+  for (let at = 0; at < file.purchases.length; at += 1) {
+    if (isYieldPoint(at)) yield 0.15 + (at / file.purchases.length) * 0.05;
+    const purchase = file.purchases[at];
     const held = bookById.get(purchase.id);
     if (!held) continue;
     const assetId = assetIds.get(purchase.assetId);
@@ -299,23 +304,34 @@ export function* planMergeSteps(
   );
   let alreadyHeld = heldById.length;
   const newPurchases: PurchaseRecord[] = [];
-  const placeOfNewOperation = new Map<string, RowPlace>();
+  // The file's id of each operation taken under another; the others keep theirs.
+  const fileIdOf = new Map<string, string>();
   for (let at = 0; at < file.purchases.length; at += 1) {
     if (isYieldPoint(at)) yield 0.2 + (at / file.purchases.length) * 0.4;
     const purchase = file.purchases[at];
     const assetId = assetIds.get(purchase.assetId);
     if (assetId === undefined || isHeldById.has(purchase.id)) continue;
-    if (take(operationKey(assetId, purchase))) {
+    // Only an asset the book has operations of can hold this one already: no key is made for
+    // the others (a large file into a new asset or an empty book makes none).
+    if (heldAssetIds.has(assetId) && take(operationKey(assetId, purchase))) {
       alreadyHeld += 1;
       continue;
     }
     const portfolioId = portfolioOfAsset.get(assetId) ?? purchase.portfolioId;
-    const added = { ...purchase, id: freeId(purchase.id), assetId, portfolioId };
+    const id = freeId(purchase.id);
+    if (id !== purchase.id) fileIdOf.set(id, purchase.id);
     if (sameIdOther.has(purchase.id)) keptUnderNewId += 1;
-    newPurchases.push(added);
-    const place = imported.placeOfOperation.get(purchase.id);
-    if (place) placeOfNewOperation.set(added.id, place);
+    // The file's record itself where nothing of it changes: a large file is not copied whole.
+    const unchanged =
+      id === purchase.id && assetId === purchase.assetId && portfolioId === purchase.portfolioId;
+    newPurchases.push(unchanged ? purchase : { ...purchase, id, assetId, portfolioId });
   }
+  // An operation of the file taken under its own id is never one of the book's: a held id is
+  // either the same operation (not taken) or another one (taken under a new id).
+  const placeOfNewOperation = (operation: PurchaseRecord) =>
+    bookById.get(operation.id) === operation
+      ? undefined
+      : imported.placeOfOperation.get(fileIdOf.get(operation.id) ?? operation.id);
 
   const operations = yield* scaled(byAsset([...book.purchases, ...newPurchases]), 0.6, 0.7);
   const operationsOf = (id: string) => operations.get(id) ?? [];
@@ -327,7 +343,7 @@ export function* planMergeSteps(
       assets: newAssets,
       purchases: newPurchases,
       operationsOf,
-      placeOfOperation: (operation) => placeOfNewOperation.get(operation.id),
+      placeOfOperation: placeOfNewOperation,
       placeOfAsset: (id) => placeOfNewAsset.get(id),
     }),
     0.7,

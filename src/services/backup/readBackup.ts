@@ -11,7 +11,7 @@ import { isRecord } from '../../format/isRecord';
 import { newAssetRecord } from '../../state/assets';
 import { BACKUP_FORMAT, BACKUP_VERSION } from './format';
 import { elementLines, hasOwnLines } from './jsonLines';
-import { isYieldPoint, type Sliced } from './slices';
+import { isYieldPoint, RECORDS_PER_YIELD, type Sliced } from './slices';
 import {
   byPlace,
   portfolioKey,
@@ -44,131 +44,68 @@ export type ImportReading =
 
 const LISTS = ['portfolios', 'assets', 'purchases', 'snapshots'] as const;
 type ListKey = (typeof LISTS)[number];
-const KIND_OF = {
-  portfolios: 'portfolio',
-  assets: 'asset',
-  purchases: 'operation',
-  snapshots: 'snapshot',
-} as const;
 /** Version 1 has no snapshots; a version 2 file without them holds none. */
 const OPTIONAL_LISTS: readonly ListKey[] = ['snapshots'];
 
-type RawRecord = { value: unknown; place: RowPlace };
-/** A backup's top fields, and its lists' records with the places they stand at (null: no lists). */
-type RawBackup = { head: Record<string, unknown>; lists: Record<ListKey, RawRecord[]> | null };
+/** A line, or minus a record's number in its list. */
+type Place = number;
+type ListName = Extract<RowPlace, { list: unknown }>['list'];
 
-type LayoutReading =
-  | { kind: 'read'; backup: RawBackup; broken: Refusal[] }
-  | { kind: 'cutShort' }
-  | { kind: 'otherLayout' };
-
-const FIELD_LINE = /^("(?:[^"\\]|\\.)*")\s*:\s*(.*?),?$/;
+const rowPlace = (place: Place, list: ListName): RowPlace =>
+  place > 0 ? { line: place } : { list, index: -place };
 
 /**
- * Reads the layout the app writes, a field per line and a record per line, line by line: no
- * parse of the whole text, whatever the book's size. A record line that is not JSON is refused
- * alone; anything else out of that layout is left to a parse of the whole.
+ * Where each record of a list stands, kept as numbers (a line, or minus the record's number in
+ * its list) so that a file of a million records does not keep a million small objects for them.
  */
-function* readAppLayout(text: string): Sliced<LayoutReading> {
-  const lines = text.split('\n');
-  const head: Record<string, unknown> = {};
-  const lists: Record<ListKey, RawRecord[]> = {
-    portfolios: [],
-    assets: [],
-    purchases: [],
-    snapshots: [],
-  };
-  const broken: Refusal[] = [];
-  const seen = new Set<ListKey>();
-  let list: ListKey | null = null;
-  let opened = false;
-  for (let at = 0; at < lines.length; at += 1) {
-    if (isYieldPoint(at)) yield at / lines.length;
-    const line = lines[at].trim();
-    if (line === '') continue;
-    if (!opened) {
-      if (line !== '{') return { kind: 'otherLayout' };
-      opened = true;
-      continue;
-    }
-    if (list) {
-      if (line === ']' || line === '],') {
-        list = null;
-        continue;
-      }
-      const place = { line: at + 1 };
-      try {
-        lists[list].push({ value: JSON.parse(line.replace(/,$/, '')), place });
-      } catch {
-        broken.push({ place, reason: 'brokenRow', value: shownValue(line) });
-      }
-      continue;
-    }
-    if (line === '}') {
-      const whole =
-        lines
-          .slice(at + 1)
-          .join('')
-          .trim() === '' && seen.size === LISTS.length;
-      return whole ? { kind: 'read', backup: { head, lists }, broken } : { kind: 'otherLayout' };
-    }
-    const field = FIELD_LINE.exec(line);
-    if (!field) return { kind: 'otherLayout' };
-    const name: unknown = JSON.parse(field[1]);
-    const value = field[2];
-    if ((LISTS as readonly unknown[]).includes(name)) {
-      seen.add(name as ListKey);
-      if (value === '[') list = name as ListKey;
-      else if (value !== '[]') return { kind: 'otherLayout' };
-      continue;
-    }
-    try {
-      head[name as string] = JSON.parse(value);
-    } catch {
-      return { kind: 'otherLayout' };
-    }
+class PlaceIndex {
+  private readonly places = new Map<string, Place>();
+
+  constructor(private readonly list: ListName) {}
+
+  has(id: string): boolean {
+    return this.places.has(id);
   }
-  // The text ended inside the object: a file cut short.
-  return opened && Object.keys(head).length > 0 ? { kind: 'cutShort' } : { kind: 'otherLayout' };
+
+  set(id: string, place: Place): void {
+    this.places.set(id, place);
+  }
+
+  get(id: string): RowPlace | undefined {
+    const place = this.places.get(id);
+    return place === undefined ? undefined : rowPlace(place, this.list);
+  }
 }
 
-/** A whole JSON value read as a backup's parts; its records are named by the lines they start on. */
-function fromParsed(value: unknown, text: string): RawBackup | null {
-  if (!isRecord(value)) return null;
-  const lines = elementLines(text, LISTS);
-  const lists = {} as Record<ListKey, RawRecord[]>;
-  for (const key of LISTS) {
-    const raw = value[key] ?? (OPTIONAL_LISTS.includes(key) ? [] : undefined);
-    if (!Array.isArray(raw)) return { head: value, lists: null };
-    const own = lines.get(key);
-    const byLine = hasOwnLines(own, raw.length);
-    lists[key] = raw.map((record: unknown, index) => ({
-      value: record,
-      place: byLine ? { line: own![index] } : { list: KIND_OF[key], index: index + 1 },
-    }));
+/** The lists whose records a list's records may name: all of them are read before it is checked. */
+const NEEDS: Record<ListKey, readonly ListKey[]> = {
+  portfolios: [],
+  assets: ['portfolios'],
+  purchases: ['portfolios', 'assets'],
+  snapshots: ['portfolios'],
+};
+
+/** The fields of an operation that name other records. */
+const SHARED_FIELDS = ['assetId', 'portfolioId', 'language'] as const;
+
+/** Why a backup's top fields refuse it; null once they take it, undefined while one is missing. */
+function headState(head: Record<string, unknown>): ImportFailure | null | undefined {
+  if (!('format' in head) || !('version' in head)) {
+    return 'format' in head && head.format !== BACKUP_FORMAT ? 'notABackup' : undefined;
   }
-  return { head: value, lists };
+  if (head.format !== BACKUP_FORMAT) return 'notABackup';
+  const { version } = head;
+  if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) {
+    return 'notABackup';
+  }
+  return version > BACKUP_VERSION ? 'newerVersion' : null;
 }
 
-/** A backup's text read into its parts; a failure when it is none, or cut short. */
-export function* readBackupText(
-  text: string,
-): Sliced<
-  { ok: true; backup: RawBackup; broken: Refusal[] } | { ok: false; failure: ImportFailure }
-> {
-  const layout = yield* readAppLayout(text);
-  if (layout.kind === 'read') return { ok: true, backup: layout.backup, broken: layout.broken };
-  const looksLikeBackup = text.includes(`"${BACKUP_FORMAT}"`);
-  if (layout.kind === 'cutShort') return { ok: false, failure: 'damaged' };
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return { ok: false, failure: looksLikeBackup ? 'damaged' : 'notABackup' };
-  }
-  const backup = fromParsed(value, text);
-  return backup ? { ok: true, backup, broken: [] } : { ok: false, failure: 'notABackup' };
-}
+/** Why a backup's top fields, all read, refuse it; null when they take it. */
+const headFailure = (head: Record<string, unknown>): ImportFailure | null => {
+  const state = headState(head);
+  return state === undefined ? 'notABackup' : state;
+};
 
 const refusalAt = (place: RowPlace, raw: unknown, field: string, reason: Refusal['reason']) => ({
   place,
@@ -178,125 +115,226 @@ const refusalAt = (place: RowPlace, raw: unknown, field: string, reason: Refusal
 });
 
 /**
- * A backup's records checked one by one: each that fails its schema, repeats an id (or a title
- * in its language) or names a portfolio or asset the file lacks is refused with its place and
- * field. Whether the holdings stay above zero is asked when the import is planned, against the
- * book they join.
+ * A backup's records checked one by one as they are read: each that fails its schema, repeats an
+ * id (or a title in its language) or names a portfolio or asset the file lacks is refused with
+ * its place and field. A record is checked as soon as the lists it may name are read (at once in
+ * the order the app writes them) and kept only as its checked record; records that come before
+ * what they need wait. Whether the holdings stay above zero is asked when the import is planned,
+ * against the book they join.
  */
-export function* checkBackup(
-  backup: RawBackup,
-  broken: Refusal[],
-  latest: number,
-): Sliced<ImportReading> {
-  const { head, lists } = backup;
-  if (head.format !== BACKUP_FORMAT) return { ok: false, failure: 'notABackup' };
-  const { version } = head;
-  if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) {
-    return { ok: false, failure: 'notABackup' };
-  }
-  if (version > BACKUP_VERSION) return { ok: false, failure: 'newerVersion' };
-  if (!lists) return { ok: false, failure: 'notABackup' };
-  const refused: Refusal[] = [...broken];
+class BackupChecker {
+  /** The file's top fields, as read so far. */
+  readonly head: Record<string, unknown> = {};
+  private readonly refused: Refusal[] = [];
+  private readonly closed = new Set<ListKey>();
+  private readonly waiting: Record<ListKey, { value: unknown; place: Place }[]> = {
+    portfolios: [],
+    assets: [],
+    purchases: [],
+    snapshots: [],
+  };
 
-  const portfolios: PortfolioRecord[] = [];
-  const portfolioKeys = new Set<string>();
-  const portfolioIds = new Set<string>();
-  const titles = new Set<string>();
-  for (const { value, place } of lists.portfolios) {
+  private readonly portfolios: PortfolioRecord[] = [];
+  private readonly portfolioKeys = new Set<string>();
+  private readonly portfolioIds = new Set<string>();
+  private readonly titles = new Set<string>();
+  private readonly assets = new Map<string, AssetRecord>();
+  private readonly placeOfAsset = new PlaceIndex('asset');
+  private readonly purchases: PurchaseRecord[] = [];
+  private readonly placeOfOperation = new PlaceIndex('operation');
+  private readonly snapshots: SnapshotRecord[] = [];
+  private readonly snapshotDays = new Set<string>();
+
+  /** The ids and languages of the records taken so far, each as one text. */
+  private readonly known = new Map<string, string>();
+
+  constructor(private readonly latest: number) {}
+
+  private know(text: string): void {
+    if (!this.known.has(text)) this.known.set(text, text);
+  }
+
+  /**
+   * An operation's references made the very texts of the records they name: each parsed line
+   * has its own copy of them, and a hundred thousand copies of an asset's id cost megabytes.
+   * The value is the parser's own, not yet a record.
+   */
+  private shareTexts(value: unknown): void {
+    if (!isRecord(value)) return;
+    for (const field of SHARED_FIELDS) {
+      const text = value[field];
+      const known = typeof text === 'string' ? this.known.get(text) : undefined;
+      if (known !== undefined) value[field] = known;
+    }
+  }
+
+  /** A record line that is no JSON, refused alone. */
+  broken(line: number, text: string): void {
+    this.refused.push({ place: { line }, reason: 'brokenRow', value: shownValue(text) });
+  }
+
+  /** A record of `list` at `place` (a line, or minus its number in the list). */
+  take(list: ListKey, value: unknown, place: Place): void {
+    const head = headState(this.head);
+    // A file whose top fields refuse it keeps nothing of its records.
+    if (head) return;
+    if (head === null && this.hasRead(NEEDS[list])) {
+      this.check(list, value, place);
+    } else {
+      this.waiting[list].push({ value, place });
+    }
+  }
+
+  private hasRead(lists: readonly ListKey[]): boolean {
+    for (const list of lists) if (!this.closed.has(list)) return false;
+    return true;
+  }
+
+  /** Every record of `list` has been read. */
+  close(list: ListKey): void {
+    this.closed.add(list);
+  }
+
+  /** The reading of the whole file. */
+  finish(): ImportReading {
+    const failure = headFailure(this.head);
+    if (failure) return { ok: false, failure };
+    for (const list of LISTS) {
+      const waiting = this.waiting[list];
+      this.waiting[list] = [];
+      for (const { value, place } of waiting) this.check(list, value, place);
+    }
+    const refused = this.refused.sort(byPlace);
+    if (this.portfolios.length === 0 && this.assets.size === 0 && this.purchases.length === 0) {
+      return { ok: false, failure: 'noValidRows', refused };
+    }
+    const selected = this.head.selectedPortfolioId;
+    const version = this.head.version as number;
+    return {
+      ok: true,
+      imported: {
+        book: {
+          selectedPortfolioId: typeof selected === 'string' ? selected : DEFAULT_PORTFOLIO_ID,
+          portfolios: this.portfolios,
+          assets: [...this.assets.values()],
+          purchases: this.purchases,
+          ...(version >= 2 ? { snapshots: this.snapshots } : {}),
+        },
+        refused,
+        placeOfAsset: this.placeOfAsset,
+        placeOfOperation: this.placeOfOperation,
+      },
+    };
+  }
+
+  private check(list: ListKey, value: unknown, place: Place): void {
+    if (list === 'portfolios') this.checkPortfolio(value, place);
+    else if (list === 'assets') this.checkAsset(value, place);
+    else if (list === 'purchases') this.checkOperation(value, place);
+    else this.checkSnapshot(value, place);
+  }
+
+  /** A record refused at `place` of its list, its place made only now: most records pass. */
+  private refuse(
+    list: ListName,
+    place: Place,
+    raw: unknown,
+    field: string,
+    reason: Refusal['reason'],
+  ): void {
+    this.refused.push(refusalAt(rowPlace(place, list), raw, field, reason));
+  }
+
+  private checkPortfolio(value: unknown, place: Place): void {
     const read = readImportedRecord('portfolio', value);
     if (!read.ok) {
-      refused.push(refusalAt(place, value, read.refusal.field, read.refusal.reason));
-      continue;
+      this.refuse('portfolio', place, value, read.refusal.field, read.refusal.reason);
+      return;
     }
     const portfolio = read.record;
     const key = portfolioKey(portfolio.id, portfolio.language);
     // Only the built-in portfolio's id stands in both languages.
-    const idTaken = portfolioIds.has(portfolio.id) && portfolio.id !== DEFAULT_PORTFOLIO_ID;
-    if (portfolioKeys.has(key) || idTaken) {
-      refused.push(refusalAt(place, value, 'id', 'duplicate'));
-      continue;
+    const idTaken = this.portfolioIds.has(portfolio.id) && portfolio.id !== DEFAULT_PORTFOLIO_ID;
+    if (this.portfolioKeys.has(key) || idTaken) {
+      this.refuse('portfolio', place, value, 'id', 'duplicate');
+      return;
     }
     const titleKey = portfolioKey(portfolio.title.toLowerCase(), portfolio.language);
-    if (titles.has(titleKey)) {
-      refused.push(refusalAt(place, value, 'title', 'duplicate'));
-      continue;
+    if (this.titles.has(titleKey)) {
+      this.refuse('portfolio', place, value, 'title', 'duplicate');
+      return;
     }
-    portfolioKeys.add(key);
-    titles.add(titleKey);
-    portfolioIds.add(portfolio.id);
-    portfolios.push(portfolio);
+    this.portfolioKeys.add(key);
+    this.titles.add(titleKey);
+    this.portfolioIds.add(portfolio.id);
+    this.know(portfolio.id);
+    this.know(portfolio.language);
+    this.portfolios.push(portfolio);
   }
 
-  const assets = new Map<string, AssetRecord>();
-  const placeOfAsset = new Map<string, RowPlace>();
-  for (const { value, place } of lists.assets) {
+  private checkAsset(value: unknown, place: Place): void {
     const read = readImportedRecord('asset', value);
     if (!read.ok) {
-      refused.push(refusalAt(place, value, read.refusal.field, read.refusal.reason));
-      continue;
+      this.refuse('asset', place, value, read.refusal.field, read.refusal.reason);
+      return;
     }
     const { currentPrice, ...identity } = read.record;
-    if (assets.has(identity.id) || placeOfAsset.has(identity.id)) {
-      refused.push(refusalAt(place, value, 'id', 'duplicate'));
-      continue;
+    if (this.assets.has(identity.id) || this.placeOfAsset.has(identity.id)) {
+      this.refuse('asset', place, value, 'id', 'duplicate');
+      return;
     }
-    placeOfAsset.set(identity.id, place);
-    if (!portfolioKeys.has(portfolioKey(identity.portfolioId, identity.language))) {
-      refused.push(refusalAt(place, value, 'portfolioId', 'unknownPortfolio'));
-      continue;
+    this.placeOfAsset.set(identity.id, place);
+    if (!this.portfolioKeys.has(portfolioKey(identity.portfolioId, identity.language))) {
+      this.refuse('asset', place, value, 'portfolioId', 'unknownPortfolio');
+      return;
     }
-    assets.set(identity.id, { ...newAssetRecord(identity), currentPrice });
+    this.assets.set(identity.id, { ...newAssetRecord(identity), currentPrice });
+    this.know(identity.id);
   }
 
-  const purchases: PurchaseRecord[] = [];
-  const placeOfOperation = new Map<string, RowPlace>();
-  const operationCount = lists.purchases.length;
-  for (let at = 0; at < operationCount; at += 1) {
-    if (isYieldPoint(at)) yield at / operationCount;
-    const { value, place } = lists.purchases[at];
-    const read = readImportedRecord('operation', value, latest);
+  private checkOperation(value: unknown, place: Place): void {
+    this.shareTexts(value);
+    const read = readImportedRecord('operation', value, this.latest);
     if (!read.ok) {
-      refused.push(refusalAt(place, value, read.refusal.field, read.refusal.reason));
-      continue;
+      this.refuse('operation', place, value, read.refusal.field, read.refusal.reason);
+      return;
     }
     const purchase = read.record;
-    if (placeOfOperation.has(purchase.id)) {
-      refused.push(refusalAt(place, value, 'id', 'duplicate'));
-      continue;
+    if (this.placeOfOperation.has(purchase.id)) {
+      this.refuse('operation', place, value, 'id', 'duplicate');
+      return;
     }
-    placeOfOperation.set(purchase.id, place);
-    const asset = assets.get(purchase.assetId);
+    this.placeOfOperation.set(purchase.id, place);
+    const asset = this.assets.get(purchase.assetId);
     if (!asset) {
-      refused.push(refusalAt(place, value, 'assetId', 'unknownAsset'));
-      continue;
+      this.refuse('operation', place, value, 'assetId', 'unknownAsset');
+      return;
     }
     // An operation belongs where its asset is; one that says otherwise is not to be trusted.
     if (asset.portfolioId !== purchase.portfolioId || asset.language !== purchase.language) {
-      refused.push(refusalAt(place, value, 'portfolioId', 'otherPortfolio'));
-      continue;
+      this.refuse('operation', place, value, 'portfolioId', 'otherPortfolio');
+      return;
     }
-    purchases.push(purchase);
+    this.purchases.push(purchase);
   }
 
-  const snapshots: SnapshotRecord[] = [];
-  const snapshotDays = new Set<string>();
-  for (const { value, place } of lists.snapshots) {
+  private checkSnapshot(value: unknown, place: Place): void {
     if (!isSavedSnapshot(value)) {
-      refused.push({ place, reason: 'notARecord' });
-      continue;
+      this.refused.push({ place: rowPlace(place, 'snapshot'), reason: 'notARecord' });
+      return;
     }
     const { portfolioId, language, day, value: worth, invested, at, flow } = value;
     const key = `${portfolioKey(portfolioId, language)}\u0000${day}`;
-    if (snapshotDays.has(key)) {
-      refused.push(refusalAt(place, value, 'day', 'duplicate'));
-      continue;
+    if (this.snapshotDays.has(key)) {
+      this.refuse('snapshot', place, value, 'day', 'duplicate');
+      return;
     }
-    snapshotDays.add(key);
-    if (!portfolioKeys.has(portfolioKey(portfolioId, language))) {
-      refused.push(refusalAt(place, value, 'portfolioId', 'unknownPortfolio'));
-      continue;
+    this.snapshotDays.add(key);
+    if (!this.portfolioKeys.has(portfolioKey(portfolioId, language))) {
+      this.refuse('snapshot', place, value, 'portfolioId', 'unknownPortfolio');
+      return;
     }
-    snapshots.push({
+    this.snapshots.push({
       portfolioId,
       language,
       day,
@@ -306,25 +344,198 @@ export function* checkBackup(
       ...(flow === undefined ? {} : { flow }),
     });
   }
+}
 
-  refused.sort(byPlace);
-  if (portfolios.length === 0 && assets.size === 0 && purchases.length === 0) {
-    return { ok: false, failure: 'noValidRows', refused };
+const FIELD_LINE = /^("(?:[^"\\]|\\.)*")\s*:\s*(.*?),?$/;
+
+/** No line of the app's layout comes near this; a longer one is of another layout. */
+const MAX_LINE = 1 << 20;
+
+/** What a reading of the app's layout came to. */
+export type LayoutVerdict =
+  { kind: 'read'; reading: ImportReading } | { kind: 'cutShort' } | { kind: 'otherLayout' };
+
+/**
+ * Reads the layout the app writes, a field per line and a record per line, a piece of text at a
+ * time: the text read is dropped as its lines are checked, so no more than a piece and the
+ * checked records are held, whatever the file's size. A record line that is not JSON is refused
+ * alone; anything else out of that layout is left to a parse of the whole (`otherLayout`).
+ */
+export class AppLayoutReader {
+  private readonly checker: BackupChecker;
+  private rest = '';
+  private lineNumber = 0;
+  private opened = false;
+  private ended = false;
+  private other = false;
+  private list: ListKey | null = null;
+  private readonly seen = new Set<ListKey>();
+  private headFields = 0;
+
+  constructor(latest: number) {
+    this.checker = new BackupChecker(latest);
   }
-  const selected = head.selectedPortfolioId;
-  return {
-    ok: true,
-    imported: {
-      book: {
-        selectedPortfolioId: typeof selected === 'string' ? selected : DEFAULT_PORTFOLIO_ID,
-        portfolios,
-        assets: [...assets.values()],
-        purchases,
-        ...(version >= 2 ? { snapshots } : {}),
-      },
-      refused,
-      placeOfAsset,
-      placeOfOperation,
-    },
-  };
+
+  /** Whether the text has turned out to be of another layout: nothing more need be pushed. */
+  get otherLayout(): boolean {
+    return this.other;
+  }
+
+  /** The next piece of the text; yields after every few hundred lines. */
+  *push(piece: string): Sliced<void> {
+    let start = 0;
+    // Only the line begun in the last piece is joined to this one: the piece itself is read
+    // where it stands, never copied whole.
+    if (this.rest !== '') {
+      const end = piece.indexOf('\n');
+      if (end < 0) {
+        this.rest += piece;
+        if (this.rest.length > MAX_LINE) this.other = true;
+        return;
+      }
+      this.line(this.rest + piece.slice(0, end));
+      this.rest = '';
+      start = end + 1;
+    }
+    for (let count = 1; !this.other; count += 1) {
+      const end = piece.indexOf('\n', start);
+      if (end < 0) break;
+      this.line(piece.slice(start, end));
+      start = end + 1;
+      if (count % RECORDS_PER_YIELD === 0) yield start / piece.length;
+    }
+    this.rest = this.other ? '' : piece.slice(start);
+    if (this.rest.length > MAX_LINE) this.other = true;
+  }
+
+  /** The text has ended. */
+  finish(): LayoutVerdict {
+    if (!this.other && this.rest !== '') this.line(this.rest);
+    this.rest = '';
+    if (this.other) return { kind: 'otherLayout' };
+    if (this.ended) {
+      return this.seen.size === LISTS.length
+        ? { kind: 'read', reading: this.checker.finish() }
+        : { kind: 'otherLayout' };
+    }
+    // The text ended inside the object: a file cut short.
+    return this.opened && this.headFields > 0 ? { kind: 'cutShort' } : { kind: 'otherLayout' };
+  }
+
+  private line(raw: string): void {
+    this.lineNumber += 1;
+    const line = raw.trim();
+    if (line === '') return;
+    if (this.ended || (!this.opened && line !== '{')) {
+      this.other = true;
+      return;
+    }
+    if (!this.opened) {
+      this.opened = true;
+      return;
+    }
+    const { list } = this;
+    if (list) {
+      if (line === ']' || line === '],') {
+        this.checker.close(list);
+        this.list = null;
+        return;
+      }
+      // A record opened alone on its line is spread over the lines that follow: the file has
+      // been laid out anew (indented by an editor or a tool), and each of its lines is no row.
+      if (line === '{' || line === '[') {
+        this.other = true;
+        return;
+      }
+      let value: unknown;
+      try {
+        value = JSON.parse(line.endsWith(',') ? line.slice(0, -1) : line);
+      } catch {
+        this.checker.broken(this.lineNumber, line);
+        return;
+      }
+      this.checker.take(list, value, this.lineNumber);
+      return;
+    }
+    if (line === '}') {
+      this.ended = true;
+      return;
+    }
+    const field = FIELD_LINE.exec(line);
+    if (!field) {
+      this.other = true;
+      return;
+    }
+    const name: unknown = JSON.parse(field[1]);
+    const value = field[2];
+    if ((LISTS as readonly unknown[]).includes(name)) {
+      const key = name as ListKey;
+      this.seen.add(key);
+      if (value === '[') this.list = key;
+      else if (value === '[]') this.checker.close(key);
+      else this.other = true;
+      return;
+    }
+    try {
+      this.checker.head[name as string] = JSON.parse(value);
+      this.headFields += 1;
+    } catch {
+      this.other = true;
+    }
+  }
+}
+
+/**
+ * A whole JSON text read as a backup, for a file out of the app's layout; its records are named
+ * by the lines they start on when each has its own, else by their number in their list.
+ */
+export function* readWholeBackup(text: string, latest: number): Sliced<ImportReading> {
+  const looksLikeBackup = text.includes(`"${BACKUP_FORMAT}"`);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { ok: false, failure: looksLikeBackup ? 'damaged' : 'notABackup' };
+  }
+  if (!isRecord(value)) return { ok: false, failure: 'notABackup' };
+  const checker = new BackupChecker(latest);
+  for (const [name, field] of Object.entries(value)) {
+    if (!(LISTS as readonly string[]).includes(name)) checker.head[name] = field;
+  }
+  const failure = headFailure(checker.head);
+  if (failure) return { ok: false, failure };
+  const raw = {} as Record<ListKey, unknown[]>;
+  for (const key of LISTS) {
+    const list = value[key] ?? (OPTIONAL_LISTS.includes(key) ? [] : undefined);
+    if (!Array.isArray(list)) return { ok: false, failure: 'notABackup' };
+    raw[key] = list;
+  }
+  const lines = elementLines(text, LISTS);
+  const total = LISTS.reduce((sum, key) => sum + raw[key].length, 0);
+  let done = 0;
+  for (const key of LISTS) {
+    const own = lines.get(key);
+    const byLine = hasOwnLines(own, raw[key].length);
+    const records = raw[key];
+    for (let at = 0; at < records.length; at += 1) {
+      if (isYieldPoint(at)) yield (done + at) / total;
+      checker.take(key, records[at], byLine ? own![at] : -(at + 1));
+    }
+    done += records.length;
+    checker.close(key);
+  }
+  return checker.finish();
+}
+
+/**
+ * A backup's text read: in the app's layout line by line, else parsed whole; a failure when it
+ * is none, or cut short.
+ */
+export function* readBackupText(text: string, latest: number): Sliced<ImportReading> {
+  const reader = new AppLayoutReader(latest);
+  yield* reader.push(text);
+  const verdict = reader.finish();
+  if (verdict.kind === 'read') return verdict.reading;
+  if (verdict.kind === 'cutShort') return { ok: false, failure: 'damaged' };
+  return yield* readWholeBackup(text, latest);
 }

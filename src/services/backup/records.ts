@@ -44,9 +44,12 @@ export type Refusal = {
 export type ImportedBook = {
   book: Book;
   refused: Refusal[];
-  placeOfAsset: ReadonlyMap<string, RowPlace>;
-  placeOfOperation: ReadonlyMap<string, RowPlace>;
+  placeOfAsset: PlaceLookup;
+  placeOfOperation: PlaceLookup;
 };
+
+/** Where a record of a file stands, by its id in the file. */
+export type PlaceLookup = Pick<ReadonlyMap<string, RowPlace>, 'get'>;
 
 export const portfolioKey = (id: string, language: string) => `${language}\u0000${id}`;
 

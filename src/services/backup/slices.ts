@@ -8,8 +8,16 @@ import { yieldToScreen } from '../../platform/yieldToScreen';
  */
 export type Sliced<Result> = Generator<number, Result, void>;
 
-/** How long a slice may hold the screen: well inside a 100 ms response, with room for a pause of the collector. */
-const SLICE_MS = 25;
+/**
+ * How long a slice may hold the screen, measured on the device: a slow phone makes more, smaller
+ * slices, and each leaves room in its frame for drawing and a pause of the collector.
+ */
+const SLICE_MS = 10;
+
+const now: () => number =
+  typeof performance !== 'undefined' && typeof performance.now === 'function'
+    ? () => performance.now()
+    : () => Date.now();
 
 /** How many records a step takes between two chances to yield. */
 export const RECORDS_PER_YIELD = 256;
@@ -40,25 +48,66 @@ export const within = (pace: Pace, from: number, to: number): Pace => ({
   onProgress: (progress) => pace.onProgress?.(from + (to - from) * progress),
 });
 
+/**
+ * Gives the screen back once a slice has run SLICE_MS, and stops the work once `pace` is
+ * cancelled. One pacer serves every step of a run, so that a slice spans the steps, whatever
+ * their size (the pieces of a file being read, and the checks between them).
+ */
+export class Pacer {
+  private deadline = now() + SLICE_MS;
+
+  constructor(private readonly pace: Pace = {}) {}
+
+  /** Throws `Cancelled` once the run is cancelled. */
+  check(): void {
+    if (this.pace.signal?.aborted) throw new Cancelled();
+  }
+
+  /** Whether the slice has used its time: the caller should `pause` soon. */
+  get due(): boolean {
+    return now() >= this.deadline;
+  }
+
+  /** Reports `progress` and gives the screen back when the slice is due; throws once cancelled. */
+  async pause(progress: number): Promise<void> {
+    if (!this.due) return;
+    this.pace.onProgress?.(progress);
+    await yieldToScreen();
+    this.check();
+    this.deadline = now() + SLICE_MS;
+  }
+
+  /** Runs `work` to its end, its progress mapped by `map`, yielding the screen when due. */
+  async run<Result>(
+    work: Sliced<Result>,
+    map: (progress: number) => number = (p) => p,
+  ): Promise<Result> {
+    this.check();
+    for (;;) {
+      const step = work.next();
+      if (step.done) return step.value;
+      if (!this.due) continue;
+      try {
+        await this.pause(map(step.value));
+      } catch (error) {
+        work.return(undefined as never);
+        throw error;
+      }
+    }
+  }
+
+  /** Reports the end of the work. */
+  done(): void {
+    this.pace.onProgress?.(1);
+  }
+}
+
 /** Runs a step in slices of about SLICE_MS, yielding the screen between them. */
 export async function runSliced<Result>(work: Sliced<Result>, pace: Pace = {}): Promise<Result> {
-  if (pace.signal?.aborted) throw new Cancelled();
-  let sliceStart = Date.now();
-  for (;;) {
-    const step = work.next();
-    if (step.done) {
-      pace.onProgress?.(1);
-      return step.value;
-    }
-    if (Date.now() - sliceStart < SLICE_MS) continue;
-    pace.onProgress?.(step.value);
-    await yieldToScreen();
-    if (pace.signal?.aborted) {
-      work.return(undefined as never);
-      throw new Cancelled();
-    }
-    sliceStart = Date.now();
-  }
+  const pacer = new Pacer(pace);
+  const result = await pacer.run(work);
+  pacer.done();
+  return result;
 }
 
 /** Yields after every RECORDS_PER_YIELD-th of `total` records; `at` counts from 0. */

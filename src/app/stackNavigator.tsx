@@ -1,0 +1,2 @@
+/** The phone's navigator: each screen a native one, with the platform's own transitions. */
+export { createNativeStackNavigator as createStackNavigator } from '@react-navigation/native-stack';
