@@ -51,8 +51,11 @@ async function measure(browser, file) {
   await page.goto(APP_URL);
   await valueShown(page, 'S0');
   const start = performance.now() - began;
+  const shownAt = await pageNow(page);
   const startTask = await longestSince(page, 0);
   await page.waitForTimeout(2_000);
+  // What reading the rest of the book behind Home costs the screen: its longest task.
+  const behindTask = await longestSince(page, shownAt);
 
   // An add: a new asset, so that Home draws a card it did not have.
   await page.getByTestId('add-asset-button').click();
@@ -67,7 +70,7 @@ async function measure(browser, file) {
   const add = (await pageNow(page)) - tapped;
   const addTask = await longestSince(page, tapped);
   await context.close();
-  return { start, startTask, add, addTask };
+  return { start, startTask, behindTask, add, addTask };
 }
 
 await withChromium(async (browser) => {
@@ -83,13 +86,16 @@ await withChromium(async (browser) => {
     const runs = [];
     for (let run = 0; run < RUNS; run += 1) runs.push(await measure(browser, file));
     figures[size] = Object.fromEntries(
-      ['start', 'startTask', 'add', 'addTask'].map((key) => [key, median(runs.map((r) => r[key]))]),
+      ['start', 'startTask', 'behindTask', 'add', 'addTask'].map((key) => [
+        key,
+        median(runs.map((r) => r[key])),
+      ]),
     );
     const f = figures[size];
     const k = `${size / 1000}k`;
     report(
       `cold-start-${k}-4x-ms`,
-      `${f.start.toFixed(0)} (longest task ${f.startTask.toFixed(0)})`,
+      `${f.start.toFixed(0)} (longest task ${f.startTask.toFixed(0)}, behind Home ${f.behindTask.toFixed(0)})`,
     );
     report(`add-${k}-4x-ms`, `${f.add.toFixed(0)} (longest task ${f.addTask.toFixed(0)})`);
   }

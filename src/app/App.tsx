@@ -16,10 +16,10 @@ import { Palette } from '../theme/Palette';
 import { Main } from './Main';
 import { persistor, store } from './store';
 
-/** Holds the screens back until the saved book is in the store. */
+/** Holds the screens back until the saved book (or what Home draws from first) is in the store. */
 function RestoreGate({ children }: { children: ReactNode }) {
-  const restored = useSyncExternalStore(persistor.subscribe, persistor.isRestored);
-  return restored ? children : <Spinner />;
+  const shown = useSyncExternalStore(persistor.subscribe, persistor.isShown);
+  return shown ? children : <Spinner />;
 }
 
 /** The page speaks the app's language, from the first one known to any later change. */

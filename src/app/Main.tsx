@@ -39,13 +39,15 @@ import { SheetBoundary, withScreenBoundary } from './ScreenBoundary';
 import { createStackNavigator } from './stackNavigator';
 import { UpdateAppAlert } from './UpdateAppAlert';
 import { WarmScreens, whenIdle } from './warmScreens';
+import { afterWholeBook } from './wholeBook';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
 const HomeScreen = withScreenBoundary(Home, HOME_ROUTE);
-const AddPortfolioScreen = withScreenBoundary(AddPortfolio, ADD_PORTFOLIO_ROUTE);
-const AddAssetScreen = withScreenBoundary(AddAsset, ADD_ASSET_ROUTE);
-const FullAssetScreen = withScreenBoundary(FullTask, FULL_ASSET_ROUTE);
+// Home may draw from the saved summary while the operations are read; the others wait for them.
+const AddPortfolioScreen = withScreenBoundary(afterWholeBook(AddPortfolio), ADD_PORTFOLIO_ROUTE);
+const AddAssetScreen = withScreenBoundary(afterWholeBook(AddAsset), ADD_ASSET_ROUTE);
+const FullAssetScreen = withScreenBoundary(afterWholeBook(FullTask), FULL_ASSET_ROUTE);
 // The settings (with the backup's code) and the chart load apart from the start, and are fetched
 // once the start has settled, so that no first opening waits for them.
 const LazySettings = lazyScreen(() =>
@@ -54,10 +56,13 @@ const LazySettings = lazyScreen(() =>
 const LazyPerformance = lazyScreen(() =>
   import('../screens/Performance').then((module) => module.Performance),
 );
-const SettingsScreen = withScreenBoundary(LazySettings, SETTINGS_ROUTE);
+const SettingsScreen = withScreenBoundary(afterWholeBook(LazySettings), SETTINGS_ROUTE);
 const AllocationScreen = withScreenBoundary(Allocation, ALLOCATION_ROUTE);
-const OperationEditorScreen = withScreenBoundary(OperationEditor, OPERATION_EDITOR_ROUTE);
-const PerformanceScreen = withScreenBoundary(LazyPerformance, PERFORMANCE_ROUTE);
+const OperationEditorScreen = withScreenBoundary(
+  afterWholeBook(OperationEditor),
+  OPERATION_EDITOR_ROUTE,
+);
+const PerformanceScreen = withScreenBoundary(afterWholeBook(LazyPerformance), PERFORMANCE_ROUTE);
 
 const PRELOADED = [LazySettings, LazyPerformance] as const;
 const NO_SCREENS: readonly ComponentType[] = [];

@@ -20,7 +20,13 @@ import { lockRoom } from '../test/memoryLock';
 import { memoryBook, memoryText, type MemoryBook, type MemoryText } from '../test/memoryStorage';
 import { assetRecord, portfolioRecord, purchaseRecord } from '../test/records';
 import { createAppStore, type AppStoreOptions } from './createAppStore';
-import { ASIDE_PREFIX, LEGACY_KEY, LEGACY_UNREADABLE_KEY, META_KEY } from '../storage/layout';
+import {
+  ASIDE_PREFIX,
+  LEGACY_KEY,
+  LEGACY_UNREADABLE_KEY,
+  META_KEY,
+  SUMMARY_KEY,
+} from '../storage/layout';
 import { ASSETS, PORTFOLIOS, PURCHASES } from '../storage/lists';
 import { pageKeysOf } from '../storage/pagedList';
 
@@ -171,14 +177,15 @@ describe('saved book', () => {
 
     store.dispatch(addPurchase(purchaseRecord({ assetId: 'btc' })));
     await persistor.flush();
-    // The page, and the book entry that counts each page's records.
-    expect(written()).toEqual([`${LISTS.purchases.prefix}2`, META_KEY]);
+    // The page, the summary of the asset it changed, and the book entry that counts each page's
+    // records and names the summary's generation.
+    expect(written()).toEqual([`${LISTS.purchases.prefix}2`, SUMMARY_KEY, META_KEY]);
 
     // Removing the first page's records empties it; the others stay as they are.
     store.dispatch(removePurchasesFromAsset('apple'));
     await persistor.flush();
     expect(written().sort()).toEqual(
-      [META_KEY, ...[0, 1, 2].map((n) => `${LISTS.purchases.prefix}${n}`)].sort(),
+      [META_KEY, SUMMARY_KEY, ...[0, 1, 2].map((n) => `${LISTS.purchases.prefix}${n}`)].sort(),
     );
     expect(saved(device.book, 'purchases')).toHaveLength(1);
 

@@ -1,5 +1,6 @@
 import { configureStore, type Middleware } from '@reduxjs/toolkit';
 
+import { figureShownAssets, figuresOf } from '../selectors/savedFigures';
 import { rootReducer } from '../state';
 import { lowPriorityBatching } from '../state/lowPriority';
 import type { StorageRequests, ThunkExtra as StorageExtra } from '../state/storage';
@@ -47,6 +48,8 @@ export function createAppStore(options: AppStoreOptions) {
   // Storage reports a refused change and what the user should know; the app says them.
   const persistence = createPersistence(store, {
     onRefused: refusalAlert(),
+    figuresOf,
+    figureShown: figureShownAssets,
     ...options,
     reducer,
     report: storageNotices(store.dispatch),

@@ -3,6 +3,11 @@ export type KeyValueStore = {
   getAllKeys(): Promise<readonly string[]>;
   /** Every entry whose key starts with `prefix`, read at once. */
   readAll(prefix: string): Promise<Map<string, string>>;
+  /**
+   * readAll as one reading that hands over the entries `first` picks (`first`) before the
+   * whole (`all`, those included), so that what is needed first need not wait for the rest.
+   */
+  readSplit?(prefix: string, first: (key: string) => boolean): SplitRead;
   /** The texts at `keys`, null where nothing is stored. */
   multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
   /**
@@ -18,6 +23,22 @@ export type KeyValueStore = {
   /** Tells `listener` when the storage closed under the app (the browser cleared it). */
   onLost?(listener: () => void): () => void;
 };
+
+export type SplitRead = { first: Promise<Map<string, string>>; all: Promise<Map<string, string>> };
+
+/** `store`'s split reading, or its readAll for both halves where it has none. */
+export function readSplit(
+  store: KeyValueStore,
+  prefix: string,
+  first: (key: string) => boolean,
+): SplitRead {
+  if (store.readSplit) return store.readSplit(prefix, first);
+  const all = store.readAll(prefix);
+  return {
+    first: all.then((texts) => new Map([...texts].filter(([key]) => first(key)))),
+    all,
+  };
+}
 
 /** A write found the key it was given as `ifPresent` missing. */
 export class KeyMissingError extends Error {

@@ -12,6 +12,23 @@ export const bookStorage: KeyValueStore = {
     const read = await AsyncStorage.multiGet(keys);
     return new Map(read.flatMap(([key, text]) => (text === null ? [] : [[key, text] as const])));
   },
+  readSplit(prefix, first) {
+    const keys = AsyncStorage.getAllKeys().then((all) =>
+      all.filter((key) => key.startsWith(prefix)),
+    );
+    const read = async (wanted: readonly string[]) =>
+      new Map(
+        (await AsyncStorage.multiGet(wanted)).flatMap(([key, text]) =>
+          text === null ? [] : [[key, text] as const],
+        ),
+      );
+    const firstHalf = keys.then((all) => read(all.filter(first)));
+    const all = Promise.all([keys, firstHalf]).then(async ([all, texts]) => {
+      const rest = await read(all.filter((key) => !first(key)));
+      return new Map([...texts, ...rest]);
+    });
+    return { first: firstHalf, all };
+  },
   async write(set, remove, options) {
     const expected = options?.ifPresent;
     if (expected && (await AsyncStorage.multiGet([expected]))[0]?.[1] == null) {

@@ -39,6 +39,30 @@ describe('the book in IndexedDB', () => {
     );
   });
 
+  it('hands over the entries picked first, then the whole, from one reading', async () => {
+    await bookStorage.write(
+      new Map([
+        ['split:head', 'h'],
+        ['split:ops:0', 'o0'],
+        ['split:ops:1', 'o1'],
+        ['elsewhere', 'no'],
+      ]),
+      new Set(),
+    );
+    const read = bookStorage.readSplit!('split:', (key) => !key.startsWith('split:ops:'));
+    // A write begun meanwhile lands after the reading: neither half sees it.
+    const write = bookStorage.write(new Map([['split:ops:0', 'changed']]), new Set(['split:head']));
+    expect(await read.first).toEqual(new Map([['split:head', 'h']]));
+    expect(await read.all).toEqual(
+      new Map([
+        ['split:head', 'h'],
+        ['split:ops:0', 'o0'],
+        ['split:ops:1', 'o1'],
+      ]),
+    );
+    await write;
+  });
+
   it('holds more than localStorage could: 16 million characters', async () => {
     const page = 'x'.repeat(160_000);
     const set = new Map(

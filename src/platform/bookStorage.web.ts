@@ -9,6 +9,8 @@ const STORE_NAME = 'book';
 
 let opening: Promise<IDBDatabase> | null = null;
 const lostListeners = new Set<() => void>();
+/** Values asked for at once by a split read: a short task to ask, a short one per answer. */
+const READ_TURN = 64;
 
 const done = <T>(request: IDBRequest<T>) =>
   new Promise<T>((resolve, reject) => {
@@ -111,6 +113,33 @@ export const bookStorage: KeyValueStore = {
       });
       return entries;
     }),
+  readSplit(prefix, first) {
+    // One transaction, so both halves are of the same book: the keys, then the values `first`
+    // picks, then the others, asked for a few at a time from the answers to the last ones (the
+    // transaction stays open meanwhile), so that asking for a large book is no long task either.
+    let handFirst: (texts: Map<string, string>) => void = () => {};
+    const firstHalf = new Promise<Map<string, string>>((resolve) => (handFirst = resolve));
+    const all = transaction('readonly', async (objects) => {
+      const keys = (await done(objects.getAllKeys())).filter(
+        (key): key is string => typeof key === 'string' && key.startsWith(prefix),
+      );
+      const texts = new Map<string, string>();
+      const readInTurns = async (wanted: readonly string[]) => {
+        for (let at = 0; at < wanted.length; at += READ_TURN) {
+          const turn = wanted.slice(at, at + READ_TURN);
+          const values = await Promise.all(turn.map((key) => done<unknown>(objects.get(key))));
+          values.forEach((value, n) => {
+            if (typeof value === 'string') texts.set(turn[n], value);
+          });
+        }
+      };
+      await readInTurns(keys.filter(first));
+      handFirst(new Map(texts));
+      await readInTurns(keys.filter((key) => !first(key)));
+      return texts;
+    });
+    return { first: Promise.race([firstHalf, all.then(() => firstHalf)]), all };
+  },
   write: (set, remove, options) =>
     transaction('readwrite', async (objects) => {
       const complete = finished(objects);

@@ -3,6 +3,7 @@ import type { PurchaseRecord } from '../state/purchases';
 import { createView } from './createView';
 import { annualReturnOf, ledgerOf, type AnnualReturn, type CashFlow, type Ledger } from './returns';
 import { deriveShownOperationsByAsset } from './operationIndex';
+import { deriveSavedScope, savedLedgers } from './savedScope';
 import { deriveAssetData, type ValuedAsset } from './valuation';
 
 /** One asset's profit split by the average-cost method, and its return per year. */
@@ -18,7 +19,7 @@ export type AssetReturns = {
 // and the ledger kept keeps its solved return too.
 const ledgersOfLists = new WeakMap<readonly PurchaseRecord[], Ledger>();
 
-function ledgerOfList(operations: readonly PurchaseRecord[]): Ledger {
+export function ledgerOfList(operations: readonly PurchaseRecord[]): Ledger {
   let ledger = ledgersOfLists.get(operations);
   if (!ledger) {
     ledger = ledgerOf(operations);
@@ -29,8 +30,10 @@ function ledgerOfList(operations: readonly PurchaseRecord[]): Ledger {
 
 /** Each asset's ledger of the selected portfolio; a price change leaves them as they are. */
 export const deriveLedgers = createView(
-  [deriveShownOperationsByAsset],
-  (byAsset): Map<string, Ledger> => {
+  [deriveShownOperationsByAsset, deriveSavedScope],
+  (byAsset, saved): Map<string, Ledger> => {
+    // The saved totals while the operations are still being read.
+    if (saved) return savedLedgers(saved);
     const ledgers = new Map<string, Ledger>();
     for (const [assetId, operations] of byAsset) ledgers.set(assetId, ledgerOfList(operations));
     return ledgers;

@@ -1,7 +1,9 @@
 import { unitsByAsset } from '../domain/holding';
 import { getCurrentLanguage } from '../i18n/language';
 import type { RootState } from '../state';
+import { getPreview } from '../state/storage';
 import { createView } from './createView';
+import { savedUnits } from './savedScope';
 import { getAssetsData, getPurchasesData } from './selections';
 import { isPriced } from './valuation';
 
@@ -12,9 +14,11 @@ const getLanguage = (_state: RootState) => getCurrentLanguage();
  * prices. Not-a-number for a portfolio whose holdings have no price yet; 0 for an empty one.
  */
 export const derivePortfolioValues = createView(
-  [getAssetsData, getPurchasesData, getLanguage],
-  (assets, purchases, language): Map<string, number> => {
-    const counts = unitsByAsset(purchases, (purchase) => purchase.language === language);
+  [getAssetsData, getPurchasesData, getLanguage, getPreview],
+  (assets, purchases, language, preview): Map<string, number> => {
+    const counts = preview
+      ? savedUnits(preview, language)
+      : unitsByAsset(purchases, (purchase) => purchase.language === language);
     const sums = new Map<string, { value: number; held: number; priced: number }>();
     for (const asset of assets) {
       if (asset.language !== language) continue;

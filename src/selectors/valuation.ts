@@ -17,6 +17,7 @@ import {
   groupByAsset,
   type OperationsByAsset,
 } from './operationIndex';
+import { deriveSavedScope } from './savedScope';
 import { deriveAssets, getSelectedSuggestedAsset } from './selections';
 
 /**
@@ -199,8 +200,10 @@ const deriveReferenceTimes = createView([deriveAssets], referenceTimesOf, {
  * that asset's alone.
  */
 const deriveOperationSums = createView(
-  [deriveShownOperationsByAsset, deriveReferenceTimes],
-  sumsByAsset,
+  [deriveShownOperationsByAsset, deriveReferenceTimes, deriveSavedScope],
+  // The saved sums while the operations are still being read.
+  (byAsset, referenceAt, saved): ReadonlyMap<string, AssetSums> =>
+    saved ? new Map(Object.entries(saved.assets)) : sumsByAsset(byAsset, referenceAt),
 );
 
 /**
@@ -364,16 +367,27 @@ const YEAR_BACK = 1;
  * caller's, so that the sum moves on with the day rather than stay as first computed.
  */
 export const derivePortfolioDividends12m = createView(
-  [deriveShownOperationsByAsset, (_state: RootState, now: number) => now],
-  (byAsset, now): number => {
+  [deriveShownOperationsByAsset, deriveSavedScope, (_state: RootState, now: number) => now],
+  (byAsset, saved, now): number => {
     const since = new Date(now);
     since.setFullYear(since.getFullYear() - YEAR_BACK);
     const from = since.getTime();
     let total = 0;
+    if (saved) {
+      for (const { paid } of Object.values(saved.assets)) total += paidAfter(paid, from);
+      return total;
+    }
     for (const operations of byAsset.values()) total += dividendsAfter(operations, from);
     return total;
   },
 );
+
+/** One asset's saved dividends ([time, money]) since a moment, added as its operations are. */
+function paidAfter(paid: readonly (readonly [number, number])[], from: number): number {
+  let total = 0;
+  for (const [at, money] of paid) if (at > from) total += money;
+  return total;
+}
 
 // Each asset's dividends since a moment, remembered on its list of operations.
 const lastDividends = new WeakMap<readonly PurchaseRecord[], { from: number; total: number }>();

@@ -23,14 +23,45 @@ export type AsideEntry = {
 /** Whether the browser promised to keep the storage under disk pressure. */
 export type StorageKept = 'granted' | 'denied' | 'unknown';
 
+/**
+ * An asset's figures from its operations as the book last saved them: the valuation's sums (at
+ * the quote reference `referenceAt`) and the average-cost ledger's totals.
+ */
+export type SavedAssetFigures = {
+  count: number;
+  cost: number;
+  heldAtReference: number;
+  countSince: number;
+  costSince: number;
+  boughtSince: number;
+  dividends: number;
+  fees: number;
+  splits: { from: number; ratio: number }[];
+  units: number;
+  basis: number;
+  realised: number;
+  firstDay: number;
+  referenceAt: number | null;
+  /** Its dividends received, as [time, money], in stored order. */
+  paid: [number, number][];
+};
+
+/** One portfolio's saved figures, by asset id. */
+export type SavedScope = { assets: Record<string, SavedAssetFigures> };
+
+/** Saved figures by `<language>:<portfolioId>`, drawn from while the operations are read. */
+export type BookPreview = Record<string, SavedScope>;
+
 export type StorageState = {
   access: BookAccess;
   aside: AsideEntry[];
   kept: StorageKept;
+  /** Set while only the saved figures are in: the operations are still being read. */
+  preview: BookPreview | null;
 };
 
 export function getDefaultStorageState(): StorageState {
-  return { access: 'writing', aside: [], kept: 'unknown' };
+  return { access: 'writing', aside: [], kept: 'unknown', preview: null };
 }
 
 export const bookAccessChanged = createAction<BookAccess>('STORAGE/ACCESS_CHANGED');
@@ -60,6 +91,9 @@ export const storageReducer = createReducer(getDefaultStorageState, (builder) =>
 export const getBookAccess = (state: { storage: StorageState }) => state.storage.access;
 export const getAside = (state: { storage: StorageState }) => state.storage.aside;
 export const getStorageKept = (state: { storage: StorageState }) => state.storage.kept;
+export const getPreview = (state: { storage: StorageState }) => state.storage.preview;
+/** Whether every operation of the book is in the store (not only its saved figures). */
+export const isBookWhole = (state: { storage: StorageState }) => state.storage.preview === null;
 /** Whether a change made now would be refused: another tab or a newer version writes the book. */
 export const isReadOnly = (state: { storage: StorageState }) =>
   state.storage.access === 'readOnly' || state.storage.access === 'newer';

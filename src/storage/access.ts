@@ -9,7 +9,13 @@ import type { WriteLock } from '../platform/WriteLock';
 import type { RootState } from '../state';
 import { bookAccessChanged, type BookAccess } from '../state/storage';
 import type { SavedList } from './lists';
-import { isAutomatic, wouldChangeBook, type RefusalReport } from './readOnly';
+import {
+  isAutomatic,
+  PREVIEW_BOOK,
+  RESTORE_BOOK,
+  wouldChangeBook,
+  type RefusalReport,
+} from './readOnly';
 import type { Report } from './report';
 
 /** What the store's middleware asks of the saved book before an action reaches the reducers. */
@@ -33,7 +39,15 @@ export type Access = {
   isWriting(): boolean;
   /** Whether it may write this very moment: it also holds the lock. */
   mayWrite(): boolean;
-  /** The book is in the store: from now on changes are refused while this run may not write. */
+  /**
+   * Home draws from the saved summary while the operations are read: until the book is whole,
+   * each change of it waits, in order, and is made on the whole book.
+   */
+  previewing(): void;
+  /**
+   * The book is in the store: from now on changes are refused while this run may not write, and
+   * those that waited for it are made.
+   */
   restored(): void;
   isRestored(): boolean;
   /** Another tab writes now: changes are refused, and the user told so. */
@@ -61,6 +75,8 @@ export function createAccess({
   let access: BookAccess = 'memory';
   let restored = false;
   let handingOver = false;
+  /** Changes made while only the summary was in, waiting for the whole book; null when none may. */
+  let waiting: UnknownAction[] | null = null;
   const refuse = onRefused ?? (() => {});
   const refusing = () => restored && (access === 'readOnly' || access === 'newer' || handingOver);
   const reportRefusal = () =>
@@ -74,6 +90,19 @@ export function createAccess({
   // Commands ask `admitsChange` first; this catches any other change a user's action would make.
   const gate: ActionGate = (action, next) => {
     const change = action as UnknownAction;
+    if (waiting && change.type !== RESTORE_BOOK && change.type !== PREVIEW_BOOK) {
+      // Never made on a partial book, where its operations are missing, nor undone by its
+      // restore: what changes only what is no part of the book goes through; anything else
+      // (even what changes nothing here, as a removal of operations not yet read) waits.
+      const state = store.getState();
+      const after = reducer(state, change);
+      const touchesBook =
+        after.portfolio.selectedPortfolioId !== state.portfolio.selectedPortfolioId ||
+        lists.some((list) => list.select(after) !== list.select(state));
+      if (after !== state && !touchesBook) return next(action);
+      waiting.push(change);
+      return action;
+    }
     if (!refusing() || isAutomatic(change)) return next(action);
     if (!wouldChangeBook(reducer, lists, store.getState(), change)) return next(action);
     reportRefusal();
@@ -85,8 +114,14 @@ export function createAccess({
     set,
     isWriting: () => restored && access === 'writing',
     mayWrite: () => access === 'writing' && lock.holds(),
+    previewing() {
+      waiting ??= [];
+    },
     restored() {
       restored = true;
+      const waited = waiting ?? [];
+      waiting = null;
+      for (const change of waited) store.dispatch(change);
     },
     isRestored: () => restored,
     becomeReadOnly() {

@@ -11,6 +11,11 @@ export const LEGACY_UNREADABLE_KEY = `${LEGACY_KEY}.unreadable`;
 export const BOOK_PREFIX = 'kivora:';
 /** The selection and the layout's version; its presence puts the pages in charge. */
 export const META_KEY = `${BOOK_PREFIX}book`;
+/**
+ * The figures Home draws from before the operations are read, written in the batch of the pages
+ * they sum up; they count only while their generation is the book entry's.
+ */
+export const SUMMARY_KEY = `${BOOK_PREFIX}summary`;
 /** Records that could not be read, kept under `<prefix><kind>:<time>`, never read back. */
 export const ASIDE_PREFIX = `${BOOK_PREFIX}aside:`;
 /** The kind under which an earlier single entry is kept aside whole. */
@@ -69,6 +74,14 @@ export function decodeRuns(text: unknown): Map<number, number> | null {
   return counts;
 }
 
-/** The text of the book entry: the selection, and the pages when they are known. */
-export const metaText = (selectedPortfolioId: string, pages?: PageIndex) =>
-  JSON.stringify({ version: LAYOUT_VERSION, selectedPortfolioId, ...(pages && { pages }) });
+/**
+ * The text of the book entry: the selection, the pages when they are known, and the generation
+ * of the summary written with them.
+ */
+export const metaText = (selectedPortfolioId: string, pages?: PageIndex, generation?: number) =>
+  JSON.stringify({
+    version: LAYOUT_VERSION,
+    selectedPortfolioId,
+    ...(pages && { pages }),
+    ...(generation !== undefined && { generation }),
+  });

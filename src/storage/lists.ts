@@ -98,6 +98,13 @@ export const SNAPSHOTS = savedList<SnapshotRecord>({
   put: (state, data) => ({ ...state, snapshots: { data } }),
 });
 
+/**
+ * Whether an entry is read before the operations and the days: all but their pages, so that
+ * Home draws from the portfolios, the assets and the saved summary while those are read.
+ */
+export const readFirst = (key: string) =>
+  !key.startsWith(PURCHASES.prefix) && !key.startsWith(SNAPSHOTS.prefix);
+
 /** Every saved list, in the order they are read. */
 export const SAVED_LISTS: readonly SavedList[] = [PORTFOLIOS, ASSETS, PURCHASES, SNAPSHOTS];
 

@@ -6,24 +6,43 @@
 import type { Reducer, UnknownAction } from '@reduxjs/toolkit';
 
 import type { ExportedFile } from '../platform/exportFile';
-import type { KeyValueStore, TextStore } from '../platform/KeyValueStore';
+import { readSplit, type KeyValueStore, type TextStore } from '../platform/KeyValueStore';
 import { logError } from '../platform/log';
+import { yieldToScreen } from '../platform/yieldToScreen';
 import { soleInstance, type WriteLock } from '../platform/WriteLock';
 import type { RootState } from '../state';
+import type { AssetRecord } from '../state/assets';
+import type { PurchaseRecord } from '../state/purchases';
 import {
   asideListed,
   storageKeptAnswered,
+  type BookPreview,
   type StorageKept,
   type StorageRequests,
 } from '../state/storage';
 import { createAccess, type ActionGate } from './access';
-import { ASIDE_PREFIX, BOOK_PREFIX, emptyChanges, MISSING_PAGES } from './layout';
-import { SAVED_LISTS, type SavedList } from './lists';
-import type { ReadBook } from './readBook';
-import type { RefusalReport } from './readOnly';
+import {
+  ASIDE_PREFIX,
+  BOOK_PREFIX,
+  emptyChanges,
+  META_KEY,
+  MISSING_PAGES,
+  SUMMARY_KEY,
+} from './layout';
+import { readFirst, SAVED_LISTS, type SavedList } from './lists';
+import type { KnownPages, ReadBook } from './readBook';
+import { BOOK_FIGURED, type RefusalReport } from './readOnly';
 import type { Report } from './report';
-import { readSaved, reportFaults, restoreAction, withRestore as restoring } from './restore';
+import {
+  inSlices,
+  previewOf,
+  readSaved,
+  reportFaults,
+  restoreAction,
+  withRestore as restoring,
+} from './restore';
 import { asideFile, readAside } from './setAside';
+import { checkSummary, readSummary, type FiguresOf } from './summary';
 import { createBookWriter } from './writer';
 
 export type { ActionGate } from './access';
@@ -51,6 +70,16 @@ export type PersistenceOptions = {
   report?: Report;
   /** Told of each change refused while this tab may not write; the app shows it. */
   onRefused?: RefusalReport;
+  /**
+   * How an asset's figures are summed: with it, a summary is saved with the pages and a start
+   * draws Home from it before the operations are read.
+   */
+  figuresOf?: FiguresOf;
+  /**
+   * The steps that have the views figure the shown portfolio's assets, one by one, before they
+   * draw from the whole book instead of the summary.
+   */
+  figureShown?: (state: RootState) => Generator<void, void>;
 };
 
 type Store = {
@@ -61,6 +90,11 @@ type Store = {
 
 export type Persistor = StorageRequests & {
   isRestored(): boolean;
+  /**
+   * Whether Home may be drawn: the book is in the store, or its portfolios, assets and saved
+   * figures are while the operations are read (screens that need them wait for the whole book).
+   */
+  isShown(): boolean;
   /** Settles when the saved book is in the store (or the run goes on without it). */
   whenRestored(): Promise<void>;
   subscribe(listener: () => void): () => void;
@@ -142,6 +176,7 @@ export function createPersistence(
       report({ kind: 'writtenBack' });
       void listAside();
     },
+    figuresOf: options.figuresOf,
   });
   const flush = writer.flush;
 
@@ -174,22 +209,107 @@ export function createPersistence(
     return true;
   }
 
-  /** Reads the whole book afresh; a newer version's book makes this run read-only for good. */
-  async function readAfresh(): Promise<ReadBook | null> {
-    const { saved, newer } = await readSaved(await book.readAll(BOOK_PREFIX), {
+  /** The summary read with the book, when it is the book's; kept by the writer once restored. */
+  let summaryRead: BookPreview | null = null;
+  let shown = false;
+  /** The store holds a preview: part of a book, which a failed read must not keep. */
+  let previewed = false;
+
+  const summaryIn = (texts: ReadonlyMap<string, string>, assets: readonly AssetRecord[]) =>
+    options.figuresOf ? readSummary(texts.get(SUMMARY_KEY), texts.get(META_KEY), assets) : null;
+
+  /**
+   * Reads the whole book afresh (`texts`, or the storage's); a newer version's book makes this
+   * run read-only for good.
+   */
+  async function readAfresh(
+    texts?: Promise<Map<string, string>>,
+    known?: KnownPages,
+  ): Promise<ReadBook | null> {
+    const read = await (texts ?? book.readAll(BOOK_PREFIX));
+    const { saved, newer } = await readSaved(read, {
       lists,
       legacy,
       writer,
       report,
+      sliced: true,
+      known,
     });
     if (newer) access.set('newer');
+    summaryRead = saved && !newer ? summaryIn(read, saved.lists.assets as AssetRecord[]) : null;
     return saved;
+  }
+
+  /** Draws Home from the portfolios, assets and summary read first, when they can be trusted. */
+  function showPreview(first: ReadonlyMap<string, string>): KnownPages | undefined {
+    try {
+      const preview = previewOf(first, lists, summaryIn);
+      if (!preview || stopped) return undefined;
+      access.previewing();
+      store.dispatch(preview.action);
+      previewed = true;
+      shown = true;
+      listeners.forEach((listener) => listener());
+      return preview.known;
+    } catch (error) {
+      // Only a head start lost: the whole read follows.
+      logError('the saved summary could not be shown; the book is read whole', error);
+      return undefined;
+    }
+  }
+
+  /**
+   * Checks the summary the start drew from against the figures of the whole book, in slices;
+   * when they differ the computed ones stand (the store shows them already) and are written.
+   */
+  async function checkShown(summary: BookPreview, state: RootState, figuresOf: FiguresOf) {
+    await yieldToScreen();
+    const { matched } = await inSlices(
+      checkSummary(
+        figuresOf,
+        summary,
+        state.purchases.data as readonly PurchaseRecord[],
+        state.assets.data as readonly AssetRecord[],
+      ),
+    );
+    if (matched || stopped) return;
+    logError('the saved summary did not match the book; its figures are computed afresh');
+    writer.resummarise();
+    void flush();
+  }
+
+  /**
+   * The views figure the shown portfolio's assets a slice at a time, then draw from the whole
+   * book: one long task of all its sums and ledgers at once is never needed.
+   */
+  async function figureShown() {
+    try {
+      await yieldToScreen();
+      if (store.getState().storage.preview) await inSlices(options.figureShown!(store.getState()));
+    } catch (error) {
+      logError('the book could not be figured ahead; the views figure it at once', error);
+    }
+    if (store.getState().storage.preview) store.dispatch({ type: BOOK_FIGURED });
   }
 
   /** Puts `saved` (or, with none, the store's own lists) in the store and reports its faults. */
   function apply(saved: ReadBook | null) {
-    store.dispatch(restoreAction(saved, store.getState(), lists));
+    // After a preview the store's own lists are part of a book: without one, the defaults.
+    const base =
+      previewed && !saved ? reducer(undefined, { type: '@@kivora/defaults' }) : store.getState();
+    // Home goes on drawing from the summary until the views have figured the book in slices.
+    const figuring = previewed && !!saved && !!options.figureShown;
+    previewed = false;
+    store.dispatch(restoreAction(saved, base, lists, figuring));
     reportFaults(saved, report);
+    if (figuring) void figureShown();
+    writer.keepSummary(saved ? summaryRead : null);
+    if (saved && summaryRead && options.figuresOf) {
+      // Checked against the book as restored, before any change that waited for it is made.
+      void checkShown(summaryRead, store.getState(), options.figuresOf).catch((error: unknown) =>
+        logError('the saved summary could not be checked', error),
+      );
+    }
   }
 
   /** This tab now holds the right to write: it reads the book afresh, then writes it. */
@@ -228,8 +348,15 @@ export function createPersistence(
   async function restore() {
     let saved: ReadBook | null = null;
     try {
-      // Whether this run may write is asked while the book is read.
-      const [read, holds] = await Promise.all([readAfresh(), lock.acquired.catch(() => false)]);
+      // Home is drawn from what is read first while the rest is read; whether this run may
+      // write is asked meanwhile.
+      const reading = readSplit(book, BOOK_PREFIX, readFirst);
+      reading.all.catch(() => {});
+      const known = showPreview(await reading.first);
+      const [read, holds] = await Promise.all([
+        readAfresh(reading.all, known),
+        lock.acquired.catch(() => false),
+      ]);
       saved = read;
       if (access.now() !== 'newer') access.set(holds ? 'writing' : 'readOnly');
     } catch (error) {
@@ -243,6 +370,7 @@ export function createPersistence(
     if (access.now() === 'newer') report({ kind: 'newerBook' });
     apply(saved);
     access.restored();
+    shown = true;
     listeners.forEach((listener) => listener());
     if (access.now() === 'writing' && options.askToKeep) {
       void options.askToKeep().then(
@@ -268,6 +396,7 @@ export function createPersistence(
       logError('saved state could not be restored', error);
       report({ kind: 'loadFailed' });
       access.restored();
+      shown = true;
       listeners.forEach((listener) => listener());
     },
   );
@@ -278,6 +407,7 @@ export function createPersistence(
     takeOver: access.takeOver,
     exportAside: () => void exportAside(),
     isRestored: access.isRestored,
+    isShown: () => shown,
     whenRestored: () => (access.isRestored() ? Promise.resolve() : restoring),
     subscribe(listener) {
       listeners.add(listener);

@@ -35,4 +35,25 @@ describe('readingAhead', () => {
     await expect(book.readAll(PREFIX)).rejects.toThrow('disk error');
     expect(await book.readAll(PREFIX)).toEqual(new Map([['kivora:a', '1']]));
   });
+
+  it('hands what it reads first before the whole, once, and splits afresh after', async () => {
+    const storage = memoryBook({ 'kivora:a': '1', 'kivora:ops:0': 'x' });
+    const first = (key: string) => !key.startsWith('kivora:ops:');
+    const book = readingAhead(storage, PREFIX, first);
+    storage.items.set('kivora:b', '2');
+    const ahead = book.readSplit!(PREFIX, first);
+    expect(await ahead.first).toEqual(new Map([['kivora:a', '1']]));
+    expect(await ahead.all).toEqual(
+      new Map([
+        ['kivora:a', '1'],
+        ['kivora:ops:0', 'x'],
+      ]),
+    );
+    expect(await book.readSplit!(PREFIX, first).first).toEqual(
+      new Map([
+        ['kivora:a', '1'],
+        ['kivora:b', '2'],
+      ]),
+    );
+  });
 });

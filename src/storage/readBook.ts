@@ -73,18 +73,29 @@ function sortOut(list: SavedList, values: readonly unknown[], referred: Set<stri
   return { passed, failed };
 }
 
-/** Reads lists in the registry's order, so a list that refers to another finds its records. */
-function readLists(
+/** Runs the steps of a read to their end at once. */
+export function drain<T>(steps: Generator<void, T>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * Reads lists in the registry's order, so a list that refers to another finds its records; a
+ * step per page, so that a large book can be read in slices.
+ */
+function* readLists(
   lists: readonly SavedList[],
   /**
    * Each page's key and what it held: a list of values, or the text that is not one. The
    * earlier entry's lists come without a key: they are no page to write again.
    */
-  pagesOf: (list: SavedList) => [string | null, unknown[] | string][],
+  pagesOf: (list: SavedList) => Iterable<[string | null, unknown[] | string]>,
   aside: AsideKey,
   /** How many records a page held when last written, where that is known. */
   countOf: (key: string) => number | undefined = () => undefined,
-): Omit<ReadBook, 'selectedPortfolioId' | 'missing' | 'rebuilt'> {
+): Generator<void, Omit<ReadBook, 'selectedPortfolioId' | 'missing' | 'rebuilt'>> {
   const changes = emptyChanges();
   const read: ListRecords = {};
   const pages: ReadBook['pages'] = {};
@@ -97,6 +108,7 @@ function readLists(
     const passedRecords: unknown[] = [];
     pages[list.name] = [];
     for (const [key, values] of pagesOf(list)) {
+      yield;
       if (typeof values === 'string') {
         const count = (key !== null && countOf(key)) || 1;
         if (key !== null) changes.remove.add(key);
@@ -146,8 +158,23 @@ export function readPages(
   lists: readonly SavedList[],
   texts: ReadonlyMap<string, string>,
   aside: AsideKey,
-  { newer = false } = {},
+  options: PageOptions = {},
 ): ReadBook {
+  return drain(readPageSteps(lists, texts, aside, options));
+}
+
+/** Pages already read from the very same texts: their values are taken as they are. */
+export type KnownPages = ReadonlyMap<string, { text: string; values: unknown[] }>;
+
+type PageOptions = { newer?: boolean; known?: KnownPages };
+
+/** readPages a step per page. */
+export function* readPageSteps(
+  lists: readonly SavedList[],
+  texts: ReadonlyMap<string, string>,
+  aside: AsideKey,
+  { newer = false, known }: PageOptions = {},
+): Generator<void, ReadBook> {
   let meta: Meta | null = null;
   const metaText = texts.get(META_KEY);
   if (metaText !== undefined) {
@@ -166,9 +193,9 @@ export function readPages(
   }
   let missing = 0;
   const missingPages: string[] = [];
-  const book = readLists(
+  const book = yield* readLists(
     lists,
-    (list) => {
+    function* (list) {
       const found = pageKeysOf(list.prefix, keys);
       const expected = index.get(list.name);
       if (expected) {
@@ -179,12 +206,18 @@ export function readPages(
           missingPages.push(`${list.prefix}${page}`);
         }
       }
-      return found.map((key) => {
+      for (const key of found) {
         const text = texts.get(key) ?? '';
-        const values = parseOrUndefined(text);
+        const page = known?.get(key);
+        // The same records as before, where the page is the same text: what was drawn from them
+        // stays as it was.
+        const values = page && page.text === text ? page.values : parseOrUndefined(text);
         // A page that is not a list is set aside as the text it was.
-        return [key, Array.isArray(values) ? (values as unknown[]) : text];
-      });
+        yield [key, Array.isArray(values) ? (values as unknown[]) : text] as [
+          string,
+          unknown[] | string,
+        ];
+      }
     },
     aside,
     (key) => {
@@ -274,7 +307,7 @@ export async function readLegacy(
     return { kind: 'unreadable', text };
   }
   // No pages: the writer's lists start empty and write every record anew.
-  const book = readLists(lists, (list) => [[null, parsed.lists[list.name] ?? []]], aside);
+  const book = drain(readLists(lists, (list) => [[null, parsed.lists[list.name] ?? []]], aside));
   return {
     kind: 'read',
     book: { ...book, selectedPortfolioId: parsed.selectedPortfolioId, missing: 0, rebuilt: false },

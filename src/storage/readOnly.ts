@@ -9,6 +9,10 @@ import { isAutomaticAction } from '../state/origin';
 import type { SavedList } from './lists';
 
 export const RESTORE_BOOK = 'APP/RESTORE_BOOK';
+/** The saved figures, portfolios and assets put in the store while the operations are read. */
+export const PREVIEW_BOOK = 'APP/PREVIEW_BOOK';
+/** The views have what they need of the whole book: they compute from it, no longer the summary. */
+export const BOOK_FIGURED = 'APP/BOOK_FIGURED';
 
 /** Why a change was not saved: another tab writes the book, or a newer version wrote it. */
 export type RefusedBecause = 'otherTab' | 'newer';
@@ -21,7 +25,10 @@ export type RefusalReport = (why: RefusedBecause, takeOver: () => void) => void;
  * afresh later).
  */
 export const isAutomatic = (action: UnknownAction) =>
-  action.type === RESTORE_BOOK || isAutomaticAction(action);
+  action.type === RESTORE_BOOK ||
+  action.type === PREVIEW_BOOK ||
+  action.type === BOOK_FIGURED ||
+  isAutomaticAction(action);
 
 /**
  * Whether `action` would change a saved list, tried on the state as it is (reducers are pure, so

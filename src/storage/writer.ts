@@ -7,6 +7,9 @@ import { KeyMissingError, type KeyValueStore, type TextStore } from '../platform
 import { logError } from '../platform/log';
 import { yieldToScreen } from '../platform/yieldToScreen';
 import type { RootState } from '../state';
+import type { AssetRecord } from '../state/assets';
+import type { PurchaseRecord } from '../state/purchases';
+import type { BookPreview } from '../state/storage';
 import {
   emptyChanges,
   encodeRuns,
@@ -14,11 +17,13 @@ import {
   LEGACY_KEY,
   META_KEY,
   metaText,
+  SUMMARY_KEY,
   type PageChanges,
   type PageIndex,
 } from './layout';
-import type { SavedList } from './lists';
+import { ASSETS, PURCHASES, type SavedList } from './lists';
 import { PagedList } from './pagedList';
+import { generationOf, SummaryKeeper, summaryText, type FiguresOf } from './summary';
 
 export type WriterOptions = {
   book: KeyValueStore;
@@ -228,6 +233,8 @@ export type BookWriterOptions = {
   onRecovered: () => void;
   /** The whole book has been written back after the storage was emptied. */
   onRestoredAll: () => void;
+  /** How an asset's figures are summed, for the summary written with the pages; none without. */
+  figuresOf?: FiguresOf;
 };
 
 /** The store's saved lists kept as pages, written as the store changes. */
@@ -238,6 +245,13 @@ export type BookWriter = Omit<Writer, 'flush' | 'stop'> & {
   loadPages(name: string, pages: [string, unknown[]][]): void;
   /** The book entry as it is stored: written again only once it differs. */
   keepMeta(text: string | null): void;
+  /**
+   * The summary as it is stored, read with the book: kept as it is until a change touches it.
+   * Without one, the next write sums the whole book.
+   */
+  keepSummary(summary: BookPreview | null): void;
+  /** The summary the book now holds was found wrong: the next write puts it right. */
+  resummarise(): void;
   /** Writes what has changed now; says whether the storage has it (see Writer's flush). */
   flush(): Promise<boolean>;
   /** Stops listening to the store and retrying. */
@@ -248,6 +262,11 @@ export function createBookWriter(options: BookWriterOptions): BookWriter {
   const { store, lists } = options;
   let pages = new Map<string, PagedList<unknown>>();
   let savedMeta: string | null = null;
+  // The summary is kept where the book has both the assets and their operations.
+  const figuresOf = options.figuresOf;
+  const summarising = !!figuresOf && lists.includes(ASSETS) && lists.includes(PURCHASES);
+  const keeper = new SummaryKeeper(figuresOf ?? (() => ({}) as never));
+  let generation = 0;
   /** The lists and the selection as last collected. */
   let seen: { lists: readonly (readonly unknown[])[]; selected: string } | null = null;
   let scheduled = false;
@@ -265,12 +284,30 @@ export function createBookWriter(options: BookWriterOptions): BookWriter {
         ),
       ]),
     );
-  const metaNow = () => metaText(store.getState().portfolio.selectedPortfolioId, pageIndex());
+  const metaNow = () =>
+    metaText(
+      store.getState().portfolio.selectedPortfolioId,
+      pageIndex(),
+      summarising && generation > 0 ? generation : undefined,
+    );
 
   /** Brings the pages in line with the store's state and notes what needs writing. */
   function collect(changes: PageChanges) {
     const state = store.getState();
     for (const list of lists) pages.get(list.name)!.update(list.select(state), changes);
+    if (
+      summarising &&
+      keeper.update(
+        PURCHASES.select(state) as readonly PurchaseRecord[],
+        ASSETS.select(state) as readonly AssetRecord[],
+      )
+    ) {
+      // A new generation, named by the book entry in the same batch: a summary left by a batch
+      // that never landed no longer matches the entry.
+      generation += 1;
+      changes.set.set(SUMMARY_KEY, summaryText(generation, keeper.current()));
+      changes.remove.delete(SUMMARY_KEY);
+    }
     const meta = metaNow();
     if (meta !== savedMeta) {
       changes.set.set(META_KEY, meta);
@@ -297,6 +334,7 @@ export function createBookWriter(options: BookWriterOptions): BookWriter {
       restoreAll(changes) {
         for (const list of pages.values()) list.writeAll(changes);
         savedMeta = null;
+        keeper.reset();
       },
       onRestoredAll: options.onRestoredAll,
     });
@@ -333,12 +371,27 @@ export function createBookWriter(options: BookWriterOptions): BookWriter {
       writer = newWriter();
       pages = new Map(lists.map((list) => [list.name, new PagedList<unknown>(list)]));
       savedMeta = null;
+      keeper.reset(true);
+      generation = 0;
     },
     loadPages(name, read) {
       pages.get(name)!.load(read);
     },
     keepMeta(text) {
       savedMeta = text;
+      generation = Math.max(generation, generationOf(text) ?? 0);
+    },
+    keepSummary(summary) {
+      if (!summary || !summarising) return;
+      const state = store.getState();
+      keeper.adopt(
+        summary,
+        PURCHASES.select(state) as readonly PurchaseRecord[],
+        ASSETS.select(state) as readonly AssetRecord[],
+      );
+    },
+    resummarise() {
+      keeper.reset();
     },
     add: (changes) => writer.add(changes),
     takeOver: () => writer.takeOver(),
