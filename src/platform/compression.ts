@@ -4,30 +4,13 @@
  */
 import { Unzlib, Zlib, type FlateStreamHandler } from 'fflate';
 
+import * as streams from './streamCompression';
+
 const hasStreams = () =>
   typeof CompressionStream === 'function' &&
   typeof DecompressionStream === 'function' &&
   typeof Blob === 'function' &&
   typeof Response === 'function';
-
-const streamOf = (bytes: Uint8Array, through: CompressionStream | DecompressionStream) =>
-  new Blob([bytes as Uint8Array<ArrayBuffer>]).stream().pipeThrough(through);
-
-/** The stream's bytes as one blob; rejects once they pass `maxBytes`. */
-async function bounded(stream: ReadableStream<Uint8Array>, maxBytes: number): Promise<Blob> {
-  const reader = stream.getReader();
-  const parts: Uint8Array<ArrayBuffer>[] = [];
-  for (let size = 0; ;) {
-    const { done, value } = await reader.read();
-    if (done) return new Blob(parts);
-    size += value.length;
-    if (size > maxBytes) {
-      await reader.cancel();
-      throw new RangeError('inflates past its bound');
-    }
-    parts.push(value as Uint8Array<ArrayBuffer>);
-  }
-}
 
 /**
  * Input taken between two turns of the event loop: Hermes runs this without a JIT, and
@@ -63,9 +46,7 @@ async function inSlices(
 
 export async function deflate(bytes: Uint8Array): Promise<Uint8Array> {
   if (!hasStreams()) return inSlices(bytes, (ondata) => new Zlib({ level: 6 }, ondata));
-  return new Uint8Array(
-    await new Response(streamOf(bytes, new CompressionStream('deflate'))).arrayBuffer(),
-  );
+  return streams.deflate(bytes);
 }
 
 /** ASCII bytes as text, a slice at a time: far faster than a JavaScript text decoder. */
@@ -88,7 +69,5 @@ export async function inflateJson(bytes: Uint8Array, maxBytes: number): Promise<
     const text = await inSlices(bytes, (ondata) => new Unzlib(ondata), maxBytes);
     return JSON.parse(asciiText(text));
   }
-  return new Response(
-    await bounded(streamOf(bytes, new DecompressionStream('deflate')), maxBytes),
-  ).json();
+  return streams.inflateJson(bytes, maxBytes);
 }
