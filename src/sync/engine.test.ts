@@ -7,7 +7,7 @@ import { addAsset, updateAsset } from '../state/assets';
 import { createMemoryStore, type MemoryStore } from '../state/createMemoryStore';
 import { addPortfolio } from '../state/portfolio';
 import { addPurchase, removePurchase, updatePurchase } from '../state/purchases';
-import { recordSnapshot, snapshotKey } from '../state/snapshots';
+import { recordDayFlow, recordSnapshot, snapshotKey } from '../state/snapshots';
 import { bookAccessChanged } from '../state/storage';
 import { startFakeSyncRelay, type FakeSyncRelay } from '../test/fakeSyncRelay';
 import { memoryBook, type MemoryBook } from '../test/memoryStorage';
@@ -275,6 +275,24 @@ describe('changes, removals and conflicts', () => {
     await a.engine.syncNow();
     expect(a.store.getState().assets.data[0]).toMatchObject({ currentPrice: 190, refreshed_at: 9 });
     expect(operations(a)[0].count).toBe(12);
+  });
+
+  it("carries a day's money with its figures, so a range's returns agree on every device", async () => {
+    const [a, b] = await startAndJoin();
+    const day = {
+      portfolioId: 'default',
+      language: EN,
+      day: '2024-05-17',
+      invested: 1872.5,
+      at: 9,
+    } as const;
+    a.store.dispatch(recordDayFlow({ ...day, value: 1900, amount: 1872.5 }));
+    a.store.dispatch(recordDayFlow({ ...day, value: 2400, invested: 2372.5, amount: 500 }));
+    await a.engine.syncNow();
+    await b.engine.syncNow();
+    expect(b.store.getState().snapshots.data).toEqual([
+      { ...day, value: 2400, invested: 2372.5, flow: 2372.5 },
+    ]);
   });
 
   it('sets the later of two sales of the last shares aside on both, to be dropped by the user', async () => {

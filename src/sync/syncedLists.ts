@@ -58,6 +58,9 @@ const SNAPSHOT_FIELDS = [
   'value',
   'invested',
   'at',
+  // The day's money: without it a device that took the day would count its returns from how the
+  // invested sum moved, and its ranges would disagree with the device that booked it.
+  'flow',
 ] as const satisfies readonly (keyof SnapshotRecord)[];
 
 /** The list number is part of every sealed record: the order here never changes. */
