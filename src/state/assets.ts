@@ -3,7 +3,7 @@ import { createAction, createReducer } from '@reduxjs/toolkit';
 import { CRYPTOCURRENCY, type AssetType } from '../domain/holding';
 import type { AssetRecord } from '../domain/records';
 import { automaticLowPriority } from './origin';
-import { pureFor } from './pure';
+import { frozenList, frozenState, pureFor } from './pure';
 import { mergeBook, replaceBook, type AssetDate } from './book';
 
 export {
@@ -299,14 +299,14 @@ export const assetsReducer = createReducer(getDefaultAssetsState, (builder) => {
     )
     .addCase(
       replaceBook,
-      pure((state, { payload }) => ({ ...state, data: payload.assets })),
+      pure((state, { payload }) => frozenState({ ...state, data: frozenList(payload.assets) })),
     )
     .addCase(
       mergeBook,
       pure((state, { payload }) =>
         payload.assets.length === 0
           ? state
-          : { ...state, data: [...state.data, ...payload.assets] },
+          : frozenState({ ...state, data: frozenList([...state.data, ...payload.assets]) }),
       ),
     );
 });

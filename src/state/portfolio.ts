@@ -1,7 +1,7 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 
 import { automatic } from './origin';
-import { pureFor } from './pure';
+import { frozenList, frozenState, pureFor } from './pure';
 import { mergeBook, replaceBook } from './book';
 import { getCurrentLanguage, type LanguageCode } from '../i18n/language';
 import { builtInPortfolios, DEFAULT_PORTFOLIO_ID, type PortfolioRecord } from '../domain/records';
@@ -101,17 +101,19 @@ export const portfolioReducer = createReducer(getDefaultPortfolioState, (builder
     )
     .addCase(
       replaceBook,
-      pure((_state, { payload }) => ({
-        selectedPortfolioId: payload.selectedPortfolioId,
-        data: payload.portfolios,
-      })),
+      pure((_state, { payload }) =>
+        frozenState({
+          selectedPortfolioId: payload.selectedPortfolioId,
+          data: frozenList(payload.portfolios),
+        }),
+      ),
     )
     .addCase(
       mergeBook,
       pure((state, { payload }) =>
         payload.portfolios.length === 0
           ? state
-          : { ...state, data: [...state.data, ...payload.portfolios] },
+          : frozenState({ ...state, data: frozenList([...state.data, ...payload.portfolios]) }),
       ),
     );
 });

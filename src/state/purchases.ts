@@ -1,7 +1,7 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 
 import type { PurchaseRecord } from '../domain/records';
-import { pureFor } from './pure';
+import { frozenList, frozenState, pureFor } from './pure';
 import { mergeBook, replaceBook } from './book';
 
 export type { PurchaseRecord } from '../domain/records';
@@ -86,14 +86,14 @@ export const purchasesReducer = createReducer(getDefaultPurchasesState, (builder
     )
     .addCase(
       replaceBook,
-      pure((_state, { payload }) => ({ data: payload.purchases })),
+      pure((_state, { payload }) => frozenState({ data: frozenList(payload.purchases) })),
     )
     .addCase(
       mergeBook,
       pure((state, { payload }) =>
         payload.purchases.length === 0
           ? state
-          : { ...state, data: [...state.data, ...payload.purchases] },
+          : withData(state, [...state.data, ...frozenList(payload.purchases)]),
       ),
     );
 });

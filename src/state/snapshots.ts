@@ -4,7 +4,7 @@ import type { SnapshotRecord } from '../domain/records';
 import { mergeBook, replaceBook } from './book';
 import { removePortfolio } from './portfolio';
 import { automatic } from './origin';
-import { pureFor } from './pure';
+import { frozenList, frozenState, pureFor } from './pure';
 
 export type { SnapshotRecord };
 
@@ -103,7 +103,7 @@ export const snapshotsReducer = createReducer(getDefaultSnapshotsState, (builder
         );
         return data.length === state.data.length && payload.snapshots === undefined
           ? state
-          : { data };
+          : frozenState({ data: frozenList(data) });
       }),
     )
     .addCase(
@@ -111,7 +111,7 @@ export const snapshotsReducer = createReducer(getDefaultSnapshotsState, (builder
       pure((state, { payload }) =>
         // The merge's plan adds only days the book lacks.
         payload.snapshots && payload.snapshots.length > 0
-          ? { data: [...state.data, ...payload.snapshots] }
+          ? frozenState({ data: frozenList([...state.data, ...payload.snapshots]) })
           : state,
       ),
     );

@@ -54,7 +54,10 @@ function stateOf({
 }
 
 const quotes = () => test.market.control.stats().requests.filter((r) => r.route === 'quote');
-const settled = () => waitFor(() => expect(screen.queryByTestId('spinner')).toBeNull());
+// Compared as a flag: a failed check that prints the element walks the whole rendered tree, for
+// seconds, and starves the in-process market of the answers the screen waits for.
+const isGone = (testID: string) => expect(screen.queryByTestId(testID) === null).toBe(true);
+const settled = () => waitFor(() => isGone('spinner'));
 const english = (portfolio: RootState['portfolio']) =>
   portfolio.data.find((record) => record.language === 'en' && record.id === 'default');
 
@@ -386,7 +389,7 @@ describe('Home', () => {
     expect(retry).toHaveTextContent('Try again');
     test.market.control.set({ faults: { quote: null }, prices: { AAPL: 180 } });
     fireEvent.press(retry);
-    await waitFor(() => expect(screen.queryByTestId('home-notice')).toBeNull());
+    await waitFor(() => isGone('home-notice'));
     expect(screen.getByTestId('portfolio-profit-value')).toHaveTextContent('100 $');
   });
 
@@ -425,7 +428,7 @@ describe('Home', () => {
         }),
       });
       expect(screen.getByTestId('spinner')).toBeTruthy();
-      await waitFor(() => expect(screen.queryByTestId('spinner')).toBeNull(), {
+      await waitFor(() => isGone('spinner'), {
         timeout: COVER_MAX_MS + 1500,
       });
       // The last known figures, while the hanging quote is still out.

@@ -123,8 +123,9 @@ export function* scaled<Result>(work: Sliced<Result>, from: number, to: number):
 }
 
 /**
- * Freezes records about to enter the store, a slice at a time: the store freezes what it is
- * given, and walking 100,000 new records at once would hold the screen for the whole write.
+ * Freezes records about to enter the store, and their lists, a slice at a time: the store freezes
+ * what it is given, and walking 100,000 new records at once would hold the screen for the whole
+ * write.
  */
 export function* frozen(lists: readonly (readonly object[])[]): Sliced<void> {
   const total = lists.reduce((sum, list) => sum + list.length, 0);
@@ -134,6 +135,7 @@ export function* frozen(lists: readonly (readonly object[])[]): Sliced<void> {
       if (isYieldPoint(done + at)) yield (done + at) / total;
       Object.freeze(list[at]);
     }
+    Object.freeze(list);
     done += list.length;
   }
 }
