@@ -1,6 +1,7 @@
 import {
   DarkTheme,
   NavigationContainer,
+  type NavigationContainerRefWithCurrent,
   useNavigationContainerRef,
   type DocumentTitleOptions,
   type LinkingOptions,
@@ -140,6 +141,35 @@ export const documentTitle: DocumentTitleOptions = {
   formatter: (options) => (options?.title ? `${options.title} – ${APP_NAME}` : APP_NAME),
 };
 
+/**
+ * Screens are drawn hidden only while Home is shown: a hidden copy beside the real screen would
+ * be work thrown away, and would double every control of that screen in the page. Listens on
+ * its own, so that a move between screens draws only this and not the navigator.
+ */
+function WarmAtHome({
+  navigation,
+  screens,
+}: {
+  navigation: NavigationContainerRefWithCurrent<RootStackParamList>;
+  screens: readonly ComponentType[];
+}) {
+  const [atHome, setAtHome] = useState(true);
+  useEffect(() => {
+    const update = () => {
+      const route = navigation.isReady() ? navigation.getCurrentRoute() : undefined;
+      setAtHome(route === undefined || route.name === HOME_ROUTE);
+    };
+    update();
+    const stopState = navigation.addListener('state', update);
+    const stopReady = navigation.addListener('ready', update);
+    return () => {
+      stopState();
+      stopReady();
+    };
+  }, [navigation]);
+  return <WarmScreens screens={atHome ? screens : NO_SCREENS} />;
+}
+
 /** The navigator with its routes, the sheets above them and the update check. Reads no state. */
 export const Main = memo(function Main() {
   const navigation = useNavigationContainerRef<RootStackParamList>();
@@ -147,14 +177,10 @@ export const Main = memo(function Main() {
   // A sheet belongs to the screen it was opened over: any move to another screen, whether by the
   // app's Back, the browser's Back or Forward, an address or a button, closes it.
   const shownRoute = useRef<string | undefined>(undefined);
-  // Screens are drawn hidden only while Home is shown: a hidden copy beside the real screen
-  // would be work thrown away, and would double every control of that screen in the page.
-  const [atHome, setAtHome] = useState(true);
   const closeSheets = useCallback(() => {
-    const route = navigation.getCurrentRoute();
-    setAtHome(route === undefined || route.name === HOME_ROUTE);
-    if (route?.key === shownRoute.current) return;
-    shownRoute.current = route?.key;
+    const key = navigation.getCurrentRoute()?.key;
+    if (key === shownRoute.current) return;
+    shownRoute.current = key;
     dispatch(hideModal());
   }, [dispatch, navigation]);
   const preloaded = usePreloadedScreens();
@@ -219,7 +245,7 @@ export const Main = memo(function Main() {
           <Modals />
         </SheetBoundary>
         <UpdateAppAlert />
-        {Platform.OS === 'web' ? <WarmScreens screens={atHome ? preloaded : NO_SCREENS} /> : null}
+        {Platform.OS === 'web' ? <WarmAtHome navigation={navigation} screens={preloaded} /> : null}
       </NavigationContainer>
     </SafeAreaProvider>
   );

@@ -380,6 +380,10 @@ describe('the summary kept in step with the book', () => {
       'the last operation of a portfolio removed',
       (book) => (book.purchases = book.purchases.filter(({ portfolioId }) => portfolioId !== 'p2')),
     ],
+    [
+      'a book replaced whole',
+      (book) => (book.purchases = book.purchases.slice(1).map((record) => ({ ...record }))),
+    ],
     ['a quote reference moved', (book) => (book.assets = [a2, ...book.assets.slice(1)])],
     ['a quote reference dropped', (book) => (book.assets = book.assets.slice(1))],
   ])('sums again only what %s touched, to the figures of the whole book', (_case, change) => {

@@ -136,6 +136,9 @@ let last: { purchases: readonly PurchaseRecord[]; byAsset: OperationsByAsset } |
  * Every operation of the book by asset, of both languages and every portfolio, regrouped from
  * the previous answer: a change of one asset's operations makes one list anew.
  */
+/** The last grouping made, if any: lists the views may have remembered figures on. */
+export const lastOperationsByAsset = (): OperationsByAsset | undefined => last?.byAsset;
+
 export function deriveOperationsByAsset(state: RootState): OperationsByAsset {
   const purchases = getPurchasesData(state);
   if (last?.purchases === purchases) return last.byAsset;

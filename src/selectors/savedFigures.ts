@@ -3,7 +3,7 @@ import type { RootState } from '../state';
 import type { PurchaseRecord } from '../state/purchases';
 import type { SavedAssetFigures } from '../state/storage';
 import { ledgerOfList } from './assetReturns';
-import { deriveShownOperationsByAsset } from './operationIndex';
+import { deriveShownOperationsByAsset, lastOperationsByAsset } from './operationIndex';
 import { assetSums } from './valuation';
 
 /**
@@ -12,9 +12,10 @@ import { assetSums } from './valuation';
  */
 export function figuresOf(
   assetId: string,
-  operations: readonly PurchaseRecord[],
+  given: readonly PurchaseRecord[],
   references: ReadonlyMap<string, number>,
 ): SavedAssetFigures {
+  const operations = rememberedList(assetId, given);
   const sums = operations.length > 0 ? assetSums(operations, references.get(assetId)) : undefined;
   const { units, basis, realised, firstDay } = ledgerOfList(operations);
   const paid: [number, number][] = [];
@@ -38,6 +39,22 @@ export function figuresOf(
     referenceAt: references.get(assetId) ?? null,
     paid,
   };
+}
+
+/**
+ * The views' own list of the asset where it holds the very same records: the figures the views
+ * remembered on it are taken, not summed again (after an import, the whole book's).
+ */
+function rememberedList(
+  assetId: string,
+  operations: readonly PurchaseRecord[],
+): readonly PurchaseRecord[] {
+  const list = lastOperationsByAsset()?.get(assetId);
+  if (list === undefined || list === operations || list.length !== operations.length) {
+    return operations;
+  }
+  for (let at = 0; at < list.length; at += 1) if (list[at] !== operations[at]) return operations;
+  return list;
 }
 
 /**

@@ -118,7 +118,16 @@ export class SummaryKeeper {
   /** Brings the summary in line with the book; says whether it changed. */
   update(purchases: readonly PurchaseRecord[], assets: readonly AssetRecord[]): boolean {
     const references = referencesOf(assets);
-    if (this.purchases === null) {
+    // A book replaced whole (an import, a restore, a first import) shares no record at either end
+    // with the last one: summed afresh, without sets of both books to tell what changed.
+    const before = this.purchases;
+    const replaced =
+      before !== null &&
+      purchases.length > 0 &&
+      (before.length === 0 ||
+        (before[0] !== purchases[0] &&
+          before[before.length - 1] !== purchases[purchases.length - 1]));
+    if (this.purchases === null || replaced) {
       this.scopes = summaryOf(purchases, references, this.figuresOf);
       this.purchases = purchases;
       this.references = references;
