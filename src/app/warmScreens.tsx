@@ -1,4 +1,5 @@
 import { Activity, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 /** Idle time after the start's work, or at the latest this long after it. */
 const PRELOAD_LATEST_MS = 3000;
@@ -36,13 +37,46 @@ export function WarmScreens({ screens }: { screens: readonly ComponentType[] }) 
     cancel.current = whenIdle(() => setRounds((done) => done + 1));
   }, []);
   useEffect(() => () => cancel.current?.(), []);
+  const holder = useUnnamed();
   if (screens.length === 0 || rounds >= WARM_ROUNDS) return null;
   return (
-    <Activity key={rounds} mode="hidden">
-      {screens.map((Screen, index) => (
-        <Screen key={index} />
-      ))}
-      <Drawn onDrawn={drawn} />
-    </Activity>
+    <View ref={holder} style={styles.holder}>
+      <Activity key={rounds} mode="hidden">
+        {screens.map((Screen, index) => (
+          <Screen key={index} />
+        ))}
+        <Drawn onDrawn={drawn} />
+      </Activity>
+    </View>
   );
 }
+
+/**
+ * A ref for the holder of the hidden copies, whose elements are stripped of their test ids as
+ * they appear: the page's controls are found by those ids, and a copy's would stand beside the
+ * shown screen's.
+ */
+function useUnnamed() {
+  const [node, setNode] = useState<View | null>(null);
+  useEffect(() => {
+    const element = node as unknown as Partial<HTMLElement> | null;
+    if (typeof element?.querySelectorAll !== 'function' || typeof MutationObserver !== 'function')
+      return;
+    const strip = () => {
+      for (const named of element.querySelectorAll!('[data-testid]')) {
+        named.removeAttribute('data-testid');
+      }
+    };
+    strip();
+    const observer = new MutationObserver(strip);
+    observer.observe(element as HTMLElement, {
+      subtree: true,
+      childList: true,
+      attributeFilter: ['data-testid'],
+    });
+    return () => observer.disconnect();
+  }, [node]);
+  return setNode;
+}
+
+const styles = StyleSheet.create({ holder: { display: 'none' } });
