@@ -35,7 +35,13 @@ export function builtInPortfolios({ createdAt = 1, refreshedAt = 0 } = {}) {
   return {
     selectedPortfolioId: 'default',
     data: [
-      { id: 'default', title: 'Мой портфель', language: 'ru', created_at: 1, refreshed_at: 0 },
+      {
+        id: 'default',
+        title: 'Мой портфель',
+        language: 'ru',
+        created_at: createdAt,
+        refreshed_at: 0,
+      },
       {
         id: 'default',
         title: 'My portfolio',
