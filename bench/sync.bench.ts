@@ -5,61 +5,25 @@
 // would take. Real HTTP to an in-process stand-in of the relay's protocol.
 import { randomBytes, randomUUID } from 'node:crypto';
 
-import { EN, RU } from '../src/i18n/language';
 import { backupText } from '../src/services/backup/format';
 import { planReplace } from '../src/services/backup/plan';
 import { readImportText } from '../src/services/backup/readImportFile';
 import { configureServices } from '../src/services/config';
-import { CRYPTOCURRENCY, type AssetRecord } from '../src/state/assets';
 import { replaceBook } from '../src/state/book';
 import { createMemoryStore } from '../src/state/createMemoryStore';
-import { addPurchase, type PurchaseRecord } from '../src/state/purchases';
-import { getDefaultPortfolioState } from '../src/state/portfolio';
+import { addPurchase } from '../src/state/purchases';
 import { createSyncEngine } from '../src/sync/engine';
 import { open, seal } from '../src/sync/envelope';
 import { vaultKeys } from '../src/sync/keys';
 import { SYNCED_LISTS } from '../src/sync/syncedLists';
 import { startFakeSyncRelay } from '../src/test/fakeSyncRelay';
 import { memoryBook } from '../src/test/memoryStorage';
-import { assetRecord } from '../src/test/records';
 
 import { median, report, runs } from './figures';
+import { largeBook } from './largeBookRecords';
 
 const OPERATIONS = 10_000;
 const RUNS = 5;
-
-function book(operations: number) {
-  const assets: AssetRecord[] = ([EN, RU] as const).flatMap((language) =>
-    Array.from({ length: 20 }, (_, index) =>
-      assetRecord({
-        id: randomUUID(),
-        language,
-        symbol: `SYM${index}`,
-        title: `Company ${index}, "Inc."`,
-        ...(index === 0 ? { type: CRYPTOCURRENCY, uuid: 'Qwsogvtv82FCd' } : {}),
-      }),
-    ),
-  );
-  const purchases: PurchaseRecord[] = Array.from({ length: operations }, (_, index) => {
-    const asset = assets[index % assets.length];
-    return {
-      id: randomUUID(),
-      assetId: asset.id,
-      portfolioId: 'default',
-      count: Math.floor(index / assets.length) % 5 === 4 ? -1.25 : 12.5,
-      price: Math.round(10000 + ((index % 997) * 100) / 7) / 100,
-      created_at: 1_700_000_000_000 + index * 60_000,
-      language: asset.language,
-    };
-  });
-  return {
-    selectedPortfolioId: 'default',
-    portfolios: getDefaultPortfolioState().data,
-    assets,
-    purchases,
-    snapshots: [],
-  };
-}
 
 function device() {
   const store = createMemoryStore();
@@ -86,7 +50,7 @@ it('pushes and joins a book of 10,000 operations', async () => {
   const relay = await startFakeSyncRelay();
   const restore = configureServices({ SYNC_URL: relay.url, REQUEST_TIMEOUT_MS: 60_000 });
   try {
-    const whole = book(OPERATIONS);
+    const whole = { ...largeBook(OPERATIONS), snapshots: [] };
     const backup = backupText(whole, new Date());
     const backupBytes = Buffer.byteLength(backup);
 
